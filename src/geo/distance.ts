@@ -1,0 +1,78 @@
+// Great-circle distances on the sphere of mean Earth radius 6,371,008.8 m; every distance the
+// planner measures, terrain following included, uses this one model.
+
+import type { LatLng, Position } from './position.js';
+
+export const EARTH_RADIUS_M = 6371008.8;
+export const EARTH_DIAMETER_M = 2 * EARTH_RADIUS_M;
+
+const RAD = Math.PI / 180;
+
+/** Haversine distance in metres between two latitude/longitude pairs in degrees. */
+export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const sdp = Math.sin((p2 - p1) / 2);
+  const sdl = Math.sin(((lng2 - lng1) * RAD) / 2);
+  const a = sdp * sdp + Math.cos(p1) * Math.cos(p2) * sdl * sdl;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Distance in metres between two [lng, lat] positions. */
+export function distance(a: Position, b: Position): number {
+  return haversine(a[1], a[0], b[1], b[0]);
+}
+
+/** Distance in metres between two route points. */
+export function pointDistance(a: LatLng, b: LatLng): number {
+  return haversine(a.lat, a.lng, b.lat, b.lng);
+}
+
+/** Initial great-circle bearing from `a` to `b`, degrees clockwise from north in (-180, 180]. */
+export function bearing(a: Position, b: Position): number {
+  const p1 = a[1] * RAD;
+  const p2 = b[1] * RAD;
+  const dl = (b[0] - a[0]) * RAD;
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  return Math.atan2(y, x) / RAD;
+}
+
+/** Position reached from `origin` after `meters` along the great circle at `bearingDeg`. */
+export function destination(origin: Position, meters: number, bearingDeg: number): [number, number] {
+  const d = meters / EARTH_RADIUS_M;
+  const t = bearingDeg * RAD;
+  const p1 = origin[1] * RAD;
+  const l1 = origin[0] * RAD;
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
+  const l2 = l1 + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return [l2 / RAD, p2 / RAD];
+}
+
+/** Length in metres of a line: the sum of its leg distances. */
+export function lineLength(coords: readonly Position[]): number {
+  let total = 0;
+  for (let i = 1; i < coords.length; i++) total += distance(coords[i - 1], coords[i]);
+  return total;
+}
+
+/**
+ * Position `meters` along a line. Before the start gives the start, past the end gives the end;
+ * inside a leg the point lies on the great circle of that leg.
+ */
+export function along(coords: readonly Position[], meters: number): [number, number] {
+  if (coords.length === 0) throw new Error('A line needs at least one position.');
+  if (meters <= 0) return [coords[0][0], coords[0][1]];
+  let travelled = 0;
+  for (let i = 1; i < coords.length; i++) {
+    const leg = distance(coords[i - 1], coords[i]);
+    if (travelled + leg >= meters && leg > 0) {
+      const rest = meters - travelled;
+      if (rest === 0) return [coords[i - 1][0], coords[i - 1][1]];
+      return destination(coords[i - 1], rest, bearing(coords[i - 1], coords[i]));
+    }
+    travelled += leg;
+  }
+  const last = coords[coords.length - 1];
+  return [last[0], last[1]];
+}

@@ -1,0 +1,2 @@
+export * from './position.js';
+export * from './distance.js';

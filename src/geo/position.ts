@@ -1,0 +1,8 @@
+/** A position as [longitude, latitude] in degrees (GeoJSON order). */
+export type Position = [number, number] | readonly [number, number] | number[];
+
+/** A route point with named fields. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}

@@ -1,0 +1,3 @@
+export * from './settings.js';
+export * from './drones.js';
+export * from './cameraGeometry.js';
