@@ -1,0 +1,118 @@
+// Draft files and their reader. A draft is one snapshot of the working state in compact JSON; the
+// reader checks everything, since the file may be damaged, old or written by hand.
+
+import { acceptsSetting, type MissionSettings, type SettingKey } from '../planning/settings.js';
+import { hasOwnField, isFiniteNumber, isLngLat, isRecord, ownField } from './json.js';
+import { orderedSettings, type LngLat, type MissionSnapshot, type VertexHeight } from './snapshot.js';
+
+export const DRAFT_FILE_NAMES: readonly [string, string] = Object.freeze(['orvik-draft-0.json', 'orvik-draft-1.json']) as readonly [
+  string,
+  string,
+];
+
+/** The draft file the next write goes to: slot (counter mod 2). */
+export function draftFileName(writeCounter: number): string {
+  return DRAFT_FILE_NAMES[((writeCounter % 2) + 2) % 2];
+}
+
+export const MAX_COORDINATES = 10_000;
+export const MIN_HEIGHT = -500;
+export const MAX_HEIGHT = 10_000;
+
+/**
+ * The order in which a read snapshot's settings are rebuilt; stored projects keep it. Each key's
+ * test is the settings table's own (`acceptsSetting`).
+ */
+export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
+  'waypointHeightReference',
+  'cameraAngle',
+  'captureInterval',
+  'altitude',
+  'frontOverlap',
+  'sideOverlap',
+  'pathAngle',
+  'intervalIdx',
+  'speed',
+  'headingAngle',
+  'importMargin',
+  'drawMode',
+  'photoAspect',
+  'lockMode',
+  'terrainMethod',
+  'flightMode',
+  'finishAction',
+  'lostAction',
+  'headingMode',
+  'turnMode',
+  'crosshatch',
+  'waypointCapture',
+  'lockAircraftHeading',
+  'strictMapping',
+  'useStraightLine',
+  'bypassWaypointLimit',
+  'terrainFollowing',
+  'drone',
+] satisfies SettingKey[]);
+
+/** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */
+export interface ReadSnapshot extends MissionSnapshot {
+  readonly savedAt: number;
+}
+
+export function isWaypointHeight(value: unknown): value is VertexHeight {
+  return value === null || (isFiniteNumber(value) && value >= MIN_HEIGHT && value <= MAX_HEIGHT);
+}
+
+/** The stored settings that pass their own checks; every failing or unknown key is left out. */
+export function readSettings(stored: unknown): Partial<MissionSettings> {
+  const out: Record<string, unknown> = {};
+  if (!isRecord(stored)) return out as Partial<MissionSettings>;
+  for (const key of CLEAN_SETTINGS_ORDER) {
+    const value = ownField(stored, key);
+    if (acceptsSetting(key, value)) out[key] = value;
+  }
+  return out as Partial<MissionSettings>;
+}
+
+/** Checks a parsed draft; null when it must be refused. */
+export function checkSnapshotValue(parsed: unknown): ReadSnapshot | null {
+  if (!isRecord(parsed)) return null;
+  const version = ownField(parsed, 'version');
+  const savedAt = ownField(parsed, 'savedAt');
+  const coordinates = ownField(parsed, 'coordinates');
+  if (version !== 1 || !isFiniteNumber(savedAt) || !Array.isArray(coordinates) || coordinates.length > MAX_COORDINATES) {
+    return null;
+  }
+  if (!coordinates.every(isLngLat)) return null;
+  const settings = readSettings(ownField(parsed, 'settings'));
+  const base = { version: 1 as const, savedAt, coordinates: coordinates as LngLat[], settings };
+  if (!hasOwnField(parsed, 'waypointHeights')) return base;
+  const heights = ownField(parsed, 'waypointHeights');
+  if (!Array.isArray(heights) || heights.length !== coordinates.length || !heights.every(isWaypointHeight)) return null;
+  return { ...base, waypointHeights: heights as VertexHeight[] };
+}
+
+/** The checked snapshot in a draft's text, or null for anything that cannot be trusted. Never throws. */
+export function readDraft(text: unknown): ReadSnapshot | null {
+  if (typeof text !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return checkSnapshotValue(parsed);
+}
+
+/**
+ * The text of a draft file: compact JSON, keys in the order version, coordinates, waypointHeights
+ * (only when present), settings, importedArea, savedAt.
+ */
+export function draftText(snapshot: MissionSnapshot, savedAt: number): string {
+  const out: Record<string, unknown> = { version: 1, coordinates: snapshot.coordinates };
+  if (snapshot.waypointHeights) out.waypointHeights = snapshot.waypointHeights;
+  out.settings = orderedSettings(snapshot.settings);
+  out.importedArea = snapshot.importedArea ?? null;
+  out.savedAt = savedAt;
+  return JSON.stringify(out);
+}

@@ -1,0 +1,79 @@
+// The planner's working state in the two forms other parts rely on: the present value of the edit
+// history (`EditableGeometry`) and the stored form of geometry plus settings (`MissionSnapshot`),
+// shared by drafts and projects. The edit signature is what replanning and the autosaves watch.
+
+import type { Feature, Polygon } from 'geojson';
+import { SETTINGS_KEYS, type MissionSettings } from '../planning/settings.js';
+
+/** [longitude, latitude] in degrees. */
+export type LngLat = readonly [number, number];
+
+/** Per-vertex height in metres above the takeoff point; null flies at the altitude setting. */
+export type VertexHeight = number | null;
+
+export interface EditableGeometry {
+  /** Vertices in drawing order; for an area an open ring (first vertex not repeated). */
+  readonly coordinates: readonly LngLat[];
+  /** One vertex id per coordinate; vertices are addressed by id, never by index. */
+  readonly ids: readonly string[];
+  /** One entry per coordinate when present; only waypoint missions use them. */
+  readonly heights?: readonly VertexHeight[];
+}
+
+/** The imported boundary as read from the file, before any margin. */
+export type ImportedArea = Feature<Polygon>;
+
+export interface MissionSnapshot<S = Partial<MissionSettings>> {
+  readonly version: 1;
+  readonly coordinates: readonly LngLat[];
+  readonly waypointHeights?: readonly VertexHeight[];
+  readonly settings: S;
+  /** Kept by projects; drafts write it but never read it back. */
+  readonly importedArea?: ImportedArea | null;
+  /** Added by each writer; the live snapshot of the planner has none. */
+  readonly savedAt?: number;
+}
+
+/** The snapshot the planner rebuilds on every change: full settings, no time stamp. */
+export type CurrentSnapshot = MissionSnapshot<MissionSettings> & { readonly importedArea: ImportedArea | null };
+
+/** A fresh settings record holding the given record's keys in their stored order. */
+export function orderedSettings<S extends Partial<MissionSettings>>(settings: S): S {
+  const out: Record<string, unknown> = {};
+  for (const key of SETTINGS_KEYS) {
+    if (Object.prototype.hasOwnProperty.call(settings, key)) out[key] = settings[key];
+  }
+  return out as S;
+}
+
+export interface PlannerSnapshotInput {
+  readonly geometry: EditableGeometry;
+  readonly settings: MissionSettings;
+  /** The attached imported boundary, or null when none is attached. */
+  readonly importedArea?: ImportedArea | null;
+}
+
+export function currentSnapshot({ geometry, settings, importedArea }: PlannerSnapshotInput): CurrentSnapshot {
+  const area = importedArea ?? null;
+  return geometry.heights
+    ? {
+        version: 1,
+        coordinates: geometry.coordinates,
+        waypointHeights: geometry.heights,
+        settings: orderedSettings(settings),
+        importedArea: area,
+      }
+    : { version: 1, coordinates: geometry.coordinates, settings: orderedSettings(settings), importedArea: area };
+}
+
+/**
+ * JSON text of geometry, heights and settings. The imported area is left out on purpose: attaching
+ * or detaching it alone must not replan or autosave.
+ */
+export function editSignature(geometry: EditableGeometry, settings: MissionSettings): string {
+  const signed: { coordinates: readonly LngLat[]; waypointHeights?: readonly VertexHeight[]; settings: MissionSettings } =
+    geometry.heights
+      ? { coordinates: geometry.coordinates, waypointHeights: geometry.heights, settings: orderedSettings(settings) }
+      : { coordinates: geometry.coordinates, settings: orderedSettings(settings) };
+  return JSON.stringify(signed);
+}
