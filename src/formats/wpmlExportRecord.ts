@@ -1,0 +1,81 @@
+// The planner's export record: the writer's input derived from the settings and the current route.
+// Only these fields reach the mission file; interval, overlaps, path angle, crosshatch, drone
+// profile and terrain following shape the route but are not written themselves.
+
+import type { MissionSettings } from '../planning/settings.js';
+import type { Waypoint } from '../planning/route.js';
+import { firstLegHeading, type WpmlMissionInput } from './wpml.js';
+
+export interface ExportWaypoint {
+  lat: number;
+  lng: number;
+  altitude?: number;
+}
+
+export interface ExportRecord extends WpmlMissionInput {
+  author: string;
+  altitude: number;
+  speed: number;
+  cameraAngle: number;
+  droneModel: string;
+  flightMode: MissionSettings['flightMode'];
+  finishAction: MissionSettings['finishAction'];
+  lostAction: MissionSettings['lostAction'];
+  strictMapping: boolean;
+  lockHeading: boolean;
+  headingMode: MissionSettings['headingMode'];
+  headingAngle: number;
+  turnMode: MissionSettings['turnMode'];
+  useStraightLine: boolean;
+  takePhoto: boolean;
+  executeHeightMode: 'relativeToStartPoint';
+  waypoints: ExportWaypoint[];
+}
+
+type ExportSettings = Pick<
+  MissionSettings,
+  | 'altitude'
+  | 'speed'
+  | 'cameraAngle'
+  | 'flightMode'
+  | 'finishAction'
+  | 'lostAction'
+  | 'strictMapping'
+  | 'headingMode'
+  | 'turnMode'
+  | 'useStraightLine'
+  | 'lockAircraftHeading'
+  | 'headingAngle'
+  | 'waypointCapture'
+>;
+
+/**
+ * The export record for `settings` and the route's waypoints. Route points keep only their
+ * position and, where they have one, their own height (terrain or loaded DJI heights); the rest
+ * fly at the settings' altitude.
+ */
+export function buildExportRecord(settings: ExportSettings, waypoints: readonly Waypoint[] | null | undefined): ExportRecord {
+  const route = waypoints ?? [];
+  return {
+    author: 'Orvik',
+    altitude: settings.altitude,
+    speed: settings.speed,
+    cameraAngle: settings.cameraAngle,
+    // Every mission names the Air 3, whatever profile plans it.
+    droneModel: 'air3',
+    flightMode: settings.flightMode,
+    finishAction: settings.finishAction,
+    lostAction: settings.lostAction,
+    strictMapping: settings.strictMapping,
+    lockHeading: settings.lockAircraftHeading,
+    headingMode: settings.headingMode,
+    headingAngle: settings.lockAircraftHeading ? firstLegHeading(route, settings.headingAngle) : settings.headingAngle,
+    turnMode: settings.turnMode,
+    useStraightLine: settings.useStraightLine,
+    takePhoto: settings.waypointCapture,
+    executeHeightMode: 'relativeToStartPoint',
+    waypoints: route.map((wp) =>
+      wp.altitude === undefined || wp.altitude === null ? { lat: wp.lat, lng: wp.lng } : { lat: wp.lat, lng: wp.lng, altitude: wp.altitude },
+    ),
+  };
+}
