@@ -1,0 +1,23 @@
+// Corridor plans: a route through the drawn path's own vertices, in drawing order.
+
+import { appendDistinct, planningSpeed } from './survey.js';
+import { calculateRouteDistance } from './route.js';
+import type { PlannedRoute, Waypoint } from './route.js';
+import type { Position } from '../geo/position.js';
+
+export interface PathOptions {
+  /** Longitude/latitude pairs in flight order. */
+  coords?: readonly Position[] | null;
+  speed?: unknown;
+}
+
+export const PATH_TOO_SHORT = 'Path needs at least 2 distinct points.';
+
+/** Plans a corridor; a point within 5 cm of the one taken before it is skipped. */
+export function planPath({ coords, speed }: PathOptions = {}): PlannedRoute {
+  const waypoints: Waypoint[] = [];
+  for (const p of coords ?? []) appendDistinct(waypoints, p[0], p[1]);
+  if (waypoints.length < 2) throw new Error(PATH_TOO_SHORT);
+  const distanceMeters = calculateRouteDistance(waypoints);
+  return { waypoints, distanceMeters, timeSeconds: distanceMeters / planningSpeed(speed) };
+}
