@@ -3,6 +3,15 @@
 
 export * from './planning/index.js';
 export * from './geo/index.js';
-export * from './planning/route.js';
 export { bytesToBase64, base64ToBytes } from './formats/base64.js';
 export * from './formats/wpmlConstants.js';
+export * from './formats/wpml.js';
+export * from './formats/kmz.js';
+export * from './formats/wpmlExportRecord.js';
+export * from './storage/snapshot.js';
+export * from './storage/history.js';
+export * from './storage/vertexIds.js';
+export * from './storage/draft.js';
+export * from './storage/project.js';
+export * from './storage/libraryFile.js';
+export * from './storage/projectFile.js';
