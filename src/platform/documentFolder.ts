@@ -12,7 +12,7 @@ export interface DocumentFolder {
   delete(name: string): Promise<void>;
 }
 
-const PLAIN_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,199}$/;
+const PLAIN_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 
 /**
  * File names come from the app's own constants and from project names reduced to safe characters;

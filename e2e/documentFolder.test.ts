@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { bundle, launchChromium, serveScript, type TestServer } from './browser.js';
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  const script = await bundle(new URL('./pages/documentFolder.page.ts', import.meta.url).pathname);
+  server = await serveScript(script, 'document folder');
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.pageReady);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+/** Runs one folder call in the page; a rejection comes back as `{ error: message }`. */
+function call(
+  method: 'read' | 'write' | 'exists' | 'delete',
+  name: string,
+  text?: string,
+): Promise<{ value?: string | boolean | null; error?: string }> {
+  return page.evaluate(
+    async ([method, name, text]) => {
+      const folder = new window.WebDocumentFolder({ databaseName: 'orvik-e2e' });
+      try {
+        const value =
+          method === 'write'
+            ? await folder.write(name, text as string)
+            : await folder[method as 'read' | 'exists' | 'delete'](name);
+        return { value: value ?? null };
+      } catch (error) {
+        return { error: (error as Error).message };
+      } finally {
+        await folder.close();
+      }
+    },
+    [method, name, text] as const,
+  );
+}
+
+describe('WebDocumentFolder in Chromium', () => {
+  it('writes, reads, replaces and deletes whole files, and keeps them across a reload', async () => {
+    expect(await call('read', 'orvik-draft-0.json')).toEqual({ value: null });
+    expect(await call('exists', 'orvik-draft-0.json')).toEqual({ value: false });
+
+    await call('write', 'orvik-draft-0.json', 'first — 🚁');
+    await call('write', 'orvik-draft-1.json', 'other');
+    await call('write', 'orvik-draft-0.json', 'second');
+    await page.reload();
+    await page.waitForFunction(() => window.pageReady);
+
+    expect(await call('read', 'orvik-draft-0.json')).toEqual({ value: 'second' });
+    expect(await call('exists', 'orvik-draft-0.json')).toEqual({ value: true });
+    expect(await call('read', 'orvik-draft-1.json')).toEqual({ value: 'other' });
+
+    expect(await call('delete', 'orvik-draft-0.json')).toEqual({ value: null });
+    expect(await call('delete', 'orvik-draft-0.json')).toEqual({ value: null });
+    expect(await call('exists', 'orvik-draft-0.json')).toEqual({ value: false });
+    expect(await call('read', 'orvik-draft-1.json')).toEqual({ value: 'other' });
+  });
+
+  it('refuses names that are not plain file names', async () => {
+    expect(await call('write', '../x.json', 'x')).toEqual({ error: '"../x.json" is not a valid file name.' });
+    expect(await call('read', 'a/b')).toEqual({ error: '"a/b" is not a valid file name.' });
+  });
+
+  it('reports an exhausted quota as a readable failure and keeps the old text whole', async () => {
+    // Chromium takes a quota override only for storage the origin has not opened yet.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 200_000 });
+    expect(await call('write', 'orvik-projects-0.json', 'small library')).toEqual({ value: null });
+
+    // Random text: Chromium compresses stored values, so a repeated letter would still fit.
+    const big = randomBytes(1_500_000).toString('base64');
+    expect(await call('write', 'orvik-projects-0.json', big)).toEqual({
+      error: "Could not save orvik-projects-0.json: the browser's storage for this site is full.",
+    });
+    expect(await call('read', 'orvik-projects-0.json')).toEqual({ value: 'small library' });
+
+    expect(await call('exists', 'orvik-projects-0.json')).toEqual({ value: true });
+  });
+
+  it('recovers when the site data is cleared while the folder is open', async () => {
+    const result = await page.evaluate(async () => {
+      const folder = new window.WebDocumentFolder({ databaseName: 'orvik-e2e' });
+      await folder.write('a.json', '1');
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('orvik-e2e');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      });
+      const afterClear = await folder.read('a.json');
+      await folder.write('a.json', '2');
+      return { afterClear, afterWrite: await folder.read('a.json') };
+    });
+    expect(result).toEqual({ afterClear: null, afterWrite: '2' });
+  });
+});

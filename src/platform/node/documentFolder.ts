@@ -1,0 +1,133 @@
+// The document folder on a real directory, for the command-line tool and tests. A write goes to a
+// temporary file in the same directory, is flushed to disk, then renamed over the old file: rename
+// within one file system is atomic, so a crash mid-write leaves either the old or the new file whole.
+
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { assertPlainFileName, type DocumentFolder } from '../documentFolder.js';
+
+const REASONS: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EACCES: 'permission was denied',
+  EPERM: 'the operation is not permitted',
+  EROFS: 'the folder is read-only',
+  EISDIR: 'a folder of that name is in the way',
+  ENOTDIR: 'the folder path is not a folder',
+  ENOENT: 'the folder does not exist',
+  EIO: 'the disk reported an input/output error',
+  EMFILE: 'too many files are open',
+};
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** A sentence the screen can show as it stands, keeping the system's code for diagnosis. */
+function failure(action: string, name: string, error: unknown): Error {
+  const code = codeOf(error);
+  const reason = (code && REASONS[code]) ?? (error instanceof Error ? error.message : String(error));
+  return new Error(`Could not ${action} ${name}: ${reason}${code && REASONS[code] ? ` (${code})` : ''}.`, {
+    cause: error,
+  });
+}
+
+export interface NodeDocumentFolderOptions {
+  /** Create the directory (and its parents) on first use when it is missing. Default true. */
+  create?: boolean;
+}
+
+export class NodeDocumentFolder implements DocumentFolder {
+  readonly directory: string;
+  private readonly create: boolean;
+  private ready: Promise<void> | null = null;
+
+  constructor(directory: string, options: NodeDocumentFolderOptions = {}) {
+    this.directory = directory;
+    this.create = options.create ?? true;
+  }
+
+  private pathOf(name: string): string {
+    assertPlainFileName(name);
+    return join(this.directory, name);
+  }
+
+  private ensureDirectory(): Promise<void> {
+    if (!this.create) return Promise.resolve();
+    this.ready ??= mkdir(this.directory, { recursive: true }).then(
+      () => undefined,
+      (error: unknown) => {
+        this.ready = null;
+        throw error;
+      },
+    );
+    return this.ready;
+  }
+
+  async read(name: string): Promise<string | null> {
+    const path = this.pathOf(name);
+    try {
+      return await readFile(path, 'utf8');
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return null;
+      throw failure('read', name, error);
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    const path = this.pathOf(name);
+    try {
+      return (await stat(path)).isFile();
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return false;
+      throw failure('look for', name, error);
+    }
+  }
+
+  async write(name: string, text: string): Promise<void> {
+    const path = this.pathOf(name);
+    // Plain names never start with a dot, so a temporary file cannot collide with a real one.
+    const temporary = join(this.directory, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await this.ensureDirectory();
+      const handle = await open(temporary, 'wx', 0o600);
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temporary, path);
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw failure('save', name, error);
+    }
+    await this.syncDirectory();
+  }
+
+  /** Makes the rename itself durable; some file systems refuse to sync a directory, which is harmless. */
+  private async syncDirectory(): Promise<void> {
+    try {
+      const dir = await open(this.directory, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    } catch {
+      // The file is already in place; only durability across a power cut is weaker.
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    const path = this.pathOf(name);
+    try {
+      await unlink(path);
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return;
+      throw failure('delete', name, error);
+    }
+  }
+}
