@@ -1,10 +1,10 @@
 // The web source in a real headless Chromium: the page and the tiles come from two local servers,
 // so the tiles are fetched cross-origin as the public ones are.
-import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../../e2e/browser.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerrainDemPoint, TerrainDemResult } from '../terrainDem.js';
 import { worldPixel } from '../terrarium.js';
@@ -16,8 +16,6 @@ import {
   worldPixelToLatLng,
   type TerrariumTileServer,
 } from '../terrariumTileServer.js';
-
-const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 const Z = 14;
 const origin = worldPixel(TEST_GROUND_ORIGIN.latitude, TEST_GROUND_ORIGIN.longitude, Z);
@@ -32,9 +30,6 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) {
-    throw new Error(`No Chromium at ${CHROMIUM}: install Debian's chromium package or set CHROME_PATH.`);
-  }
   const bundle = await build({
     stdin: {
       contents: `import { createWebTerrainDem } from './terrainDem.js';
@@ -52,7 +47,7 @@ beforeAll(async () => {
     '/': { type: 'text/html', body: '<!doctype html><script type="module" src="/dem.js"></script>' },
     '/dem.js': { type: 'text/javascript', body: bundle.outputFiles[0].contents },
   });
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(`${site.origin}/`);
   await page.waitForFunction(() => 'createWebTerrainDem' in globalThis);
