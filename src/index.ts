@@ -15,3 +15,6 @@ export * from './storage/draft.js';
 export * from './storage/project.js';
 export * from './storage/libraryFile.js';
 export * from './storage/projectFile.js';
+export * from './formats/kml.js';
+export * from './formats/kmlWaypoints.js';
+export * from './formats/djiMission.js';

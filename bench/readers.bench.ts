@@ -1,0 +1,87 @@
+// The readers of outside files: DJI missions read back with readDjiMission, and KML boundaries read
+// with parseKmlOrKmz.
+//
+// A 10,000-waypoint mission in the layout buildKmz writes is about 18.8 MB of route text, far over
+// the reader's 8,000,000-byte cap, so it is refused at once. The 10,000-waypoint figure therefore
+// uses a compact hand-built route (only the elements the reader looks at, plus the waypoint speed),
+// and the writer's own layout is measured at 4,000 waypoints, the last round thousand under the cap.
+import { strToU8, zipSync } from 'fflate';
+import { bytesToBase64 } from '../src/formats/base64.js';
+import { readDjiMission } from '../src/formats/djiMission.js';
+import { parseKmlOrKmz } from '../src/formats/kml.js';
+import { buildKmz } from '../src/formats/kmz.js';
+import { KML_NS, KMZ_WAYLINES_PATH, WPML_NS } from '../src/formats/wpmlConstants.js';
+import { medianMs, report } from './timing.js';
+
+const position = (i: number) => ({
+  lat: 46.5 + Math.floor(i / 100) * 0.00015,
+  lng: 7.25 + (i % 100) * 0.0002 * (Math.floor(i / 100) % 2 ? -1 : 1),
+  altitude: Math.round((60 + 15 * Math.sin(i / 37)) * 10) / 10,
+});
+
+function compactRoute(n: number): string {
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<kml xmlns="${KML_NS}" xmlns:wpml="${WPML_NS}">`,
+    '  <Document>',
+    '    <Folder>',
+    '      <wpml:executeHeightMode>relativeToStartPoint</wpml:executeHeightMode>',
+    '      <wpml:autoFlightSpeed>6.3</wpml:autoFlightSpeed>',
+  ];
+  for (let i = 0; i < n; i++) {
+    const p = position(i);
+    lines.push(
+      '      <Placemark>',
+      `        <Point><coordinates>${p.lng},${p.lat}</coordinates></Point>`,
+      `        <wpml:index>${i}</wpml:index>`,
+      `        <wpml:executeHeight>${p.altitude}</wpml:executeHeight>`,
+      '        <wpml:waypointSpeed>6.3</wpml:waypointSpeed>',
+      '      </Placemark>',
+    );
+  }
+  lines.push('    </Folder>', '  </Document>', '</kml>', '');
+  return lines.join('\n');
+}
+
+/** About 5 MB of KML: 2,000 placemarks, each a polygon of 77 vertices with a name and a style. */
+function bigKml(placemarks: number): string {
+  const parts = [`<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="${KML_NS}">\n<Document>\n`];
+  for (let k = 0; k < placemarks; k++) {
+    const cx = -120 + (k % 50) * 0.01;
+    const cy = 35 + Math.floor(k / 50) * 0.01;
+    const r = 0.001 + (k % 7) * 0.0002;
+    const ring: string[] = [];
+    for (let v = 0; v <= 77; v++) {
+      const a = ((v % 77) / 77) * 2 * Math.PI;
+      ring.push(`${(cx + r * Math.cos(a)).toFixed(9)},${(cy + r * Math.sin(a)).toFixed(9)},0`);
+    }
+    parts.push(
+      `<Placemark><name>Field ${k}</name><styleUrl>#field</styleUrl><Polygon><outerBoundaryIs><LinearRing><coordinates>\n` +
+        `${ring.join(' ')}\n</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>\n`,
+    );
+  }
+  parts.push('</Document>\n</kml>\n');
+  return parts.join('');
+}
+
+export async function run(): Promise<void> {
+  const compact = compactRoute(10_000);
+  const compactArchive = bytesToBase64(zipSync({ [KMZ_WAYLINES_PATH]: strToU8(compact) }, { level: 6 }));
+  const check = await readDjiMission(compactArchive);
+  if (check.points.length !== 10_000) throw new Error('the compact route did not read back whole');
+  console.log(`compact route: ${(compact.length / 1e6).toFixed(2)} MB of text, ${(compactArchive.length / 1e3).toFixed(0)} kB of base64`);
+  report('readDjiMission, 10,000 waypoints (compact route)', await medianMs(() => readDjiMission(compactArchive), { runs: 9 }), '< 500 ms');
+
+  const written = await buildKmz({ waypoints: Array.from({ length: 4_000 }, (_, i) => position(i)), speed: 6.3 }, { zipType: 'base64' });
+  if ((await readDjiMission(written.data)).points.length !== 4_000) throw new Error('the written mission did not read back whole');
+  console.log(`buildKmz route: ${(written.waylinesWpml.length / 1e6).toFixed(2)} MB of text, ${(written.data.length / 1e3).toFixed(0)} kB of base64`);
+  report('readDjiMission, 4,000 waypoints as buildKmz writes them', await medianMs(() => readDjiMission(written.data), { runs: 9 }));
+
+  const kml = bigKml(2_000);
+  const result = await parseKmlOrKmz(kml);
+  if (result.featureCollection.features.length !== 2_000 || !result.surveyPolygon) throw new Error('the KML did not convert whole');
+  console.log(`KML: ${(kml.length / 1e6).toFixed(2)} MB, 2,000 placemarks`);
+  report('parseKmlOrKmz, 5 MB KML text', await medianMs(() => parseKmlOrKmz(kml), { runs: 5, warmup: 1 }));
+  const kmz = zipSync({ 'doc.kml': strToU8(kml) }, { level: 6 });
+  report('parseKmlOrKmz, the same as a KMZ', await medianMs(() => parseKmlOrKmz(kmz), { runs: 5, warmup: 1 }));
+}

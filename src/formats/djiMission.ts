@@ -1,0 +1,230 @@
+// Reads a waypoint mission stored by DJI Fly (a WPML KMZ archive as base64 text) back into
+// waypoints with their own heights, and plans the route of such waypoints as edited on the map.
+//
+// The reader is deliberately narrow: one route, heights relative to take-off, no DTD, and every
+// size bounded before the step that would pay for it.
+
+import { base64ToBytes } from './base64.js';
+import { KMZ_WAYLINES_PATH } from './wpmlConstants.js';
+import { decodeUtf8, inflateZipEntry, readZipDirectory } from './zip.js';
+import { elementText, hasXmlDeclarations, localNameOf, parseXmlTree, walkElements, type XmlElement, type XmlNode } from './xml.js';
+import { calculateRouteDistance, type PlannedRoute, type Waypoint } from '../planning/route.js';
+
+export interface LoadedWaypoint {
+  /** The waypoint's `wpml:index` in the file. */
+  index: number;
+  lng: number;
+  lat: number;
+  /** Execute height relative to the take-off point, metres. */
+  altitude: number;
+}
+
+export interface LoadedDjiMission {
+  /** Sorted by index, indices distinct. */
+  points: LoadedWaypoint[];
+  speed: number;
+  cameraAngle: number;
+}
+
+export const DJI_MISSION_MAX_BASE64_LENGTH = 2_000_000;
+export const DJI_WAYLINES_MAX_BYTES = 8_000_000;
+export const DJI_MISSION_MAX_WAYPOINTS = 10_000;
+const MIN_HEIGHT = -500;
+const MAX_HEIGHT = 10000;
+
+// A number, index or mode text in a mission is a few dozen characters. Reading at most this much
+// of an element's text keeps the reader linear even when the elements it reads are nested inside
+// each other (nested placemarks would otherwise make every text read cover the rest of the file).
+const MAX_VALUE_TEXT = 1000;
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A whole text read as a decimal number; undefined for empty or other text. */
+function readNumber(text: string | null): number | undefined {
+  if (text === null || !DECIMAL.test(text)) return undefined;
+  return Number(text);
+}
+
+function valueText(element: XmlElement | undefined): string | null {
+  return element ? elementText(element, MAX_VALUE_TEXT) : null;
+}
+
+function numberOf(element: XmlElement | undefined): number | undefined {
+  return readNumber(valueText(element));
+}
+
+/** Each comma-separated part as a number; a blank part counts as 0. */
+function coordinateValues(text: string | null): (number | undefined)[] {
+  if (text === null) return [undefined];
+  return text.split(',').map((part) => {
+    const trimmed = part.trim();
+    return trimmed === '' ? 0 : readNumber(trimmed);
+  });
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+interface PlacemarkFields {
+  index?: XmlElement;
+  coordinates?: XmlElement;
+  executeHeight?: XmlElement;
+}
+
+type FieldName = keyof PlacemarkFields;
+
+const isField = (name: string): name is FieldName => name === 'index' || name === 'coordinates' || name === 'executeHeight';
+
+/**
+ * One walk below the folder that finds, for every placemark (at any depth), the first `index`,
+ * `coordinates` and `executeHeight` below it. The placemarks still waiting for a field are always
+ * the innermost open ones, so each element is handed out once per placemark and the walk stays
+ * linear even for placemarks nested in placemarks.
+ */
+function collectPlacemarks(folder: XmlNode): { placemarks: PlacemarkFields[]; autoFlightSpeed?: XmlElement } {
+  const placemarks: PlacemarkFields[] = [];
+  const open: PlacemarkFields[] = [];
+  const filled: Record<FieldName, number> = { index: 0, coordinates: 0, executeHeight: 0 };
+  let autoFlightSpeed: XmlElement | undefined;
+  walkElements(
+    folder,
+    (element) => {
+      const name = localNameOf(element);
+      if (name === 'Placemark') {
+        const fields: PlacemarkFields = {};
+        placemarks.push(fields);
+        open.push(fields);
+      } else if (isField(name)) {
+        for (let k = filled[name]; k < open.length; k++) open[k][name] = element;
+        filled[name] = open.length;
+      } else if (name === 'autoFlightSpeed' && autoFlightSpeed === undefined) {
+        autoFlightSpeed = element;
+      }
+    },
+    (element) => {
+      if (localNameOf(element) !== 'Placemark') return;
+      open.pop();
+      for (const key of ['index', 'coordinates', 'executeHeight'] as const) filled[key] = Math.min(filled[key], open.length);
+    },
+  );
+  return { placemarks, autoFlightSpeed };
+}
+
+function readWaypoint(fields: PlacemarkFields, n: number): LoadedWaypoint {
+  const index = numberOf(fields.index);
+  if (index === undefined || !Number.isInteger(index) || index < 0) throw new Error(`Waypoint ${n} has no valid index.`);
+
+  const values = fields.coordinates ? coordinateValues(valueText(fields.coordinates)) : [0];
+  const [lng, lat] = values;
+  let height = numberOf(fields.executeHeight);
+  if (height === undefined || !Number.isFinite(height)) height = values[2];
+  if (
+    values.length < 2 ||
+    lng === undefined ||
+    lat === undefined ||
+    !Number.isFinite(lng) ||
+    !Number.isFinite(lat) ||
+    Math.abs(lng) > 180 ||
+    Math.abs(lat) > 90 ||
+    height === undefined ||
+    !Number.isFinite(height) ||
+    height < MIN_HEIGHT ||
+    height > MAX_HEIGHT
+  ) {
+    throw new Error(`Waypoint ${n} has invalid coordinates or height.`);
+  }
+  // + 0 turns an index of "-0" into 0, so that it counts as a repeat of index 0.
+  return { index: index + 0, lng, lat, altitude: height };
+}
+
+/** The usable speed of a speed element: a number other than 0. */
+function speedOf(element: XmlElement | undefined): number | undefined {
+  const value = numberOf(element);
+  return value === undefined || value === 0 ? undefined : value;
+}
+
+/**
+ * Checks and reads a DJI WPML mission archive given as base64 text. Fails with a sentence for the
+ * user; nothing of a failed reading is kept.
+ */
+export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission> {
+  if (typeof base64 !== 'string' || base64.length > DJI_MISSION_MAX_BASE64_LENGTH) {
+    throw new Error('DJI mission file is too large.');
+  }
+  const bytes = base64ToBytes(base64);
+  if (bytes === null) throw new Error('DJI mission file is not valid base64 text.');
+
+  const entry = readZipDirectory(bytes).find((e) => e.name === KMZ_WAYLINES_PATH);
+  if (!entry) throw new Error('This mission has no DJI waypoint route.');
+  const data = inflateZipEntry(bytes, entry, {
+    maxBytes: DJI_WAYLINES_MAX_BYTES,
+    tooLargeMessage: 'DJI waypoint route is too large.',
+  });
+
+  const text = decodeUtf8(data);
+  if (text.length > DJI_WAYLINES_MAX_BYTES || hasXmlDeclarations(text)) throw new Error('Unsupported DJI waypoint XML.');
+  const doc = parseXmlTree(text);
+
+  let heightMode: XmlElement | undefined;
+  let waypointSpeed: XmlElement | undefined;
+  let gimbalPitch: XmlElement | undefined;
+  const folders: XmlElement[] = [];
+  walkElements(doc, (element) => {
+    switch (localNameOf(element)) {
+      case 'executeHeightMode':
+        heightMode ??= element;
+        break;
+      case 'Folder':
+        folders.push(element);
+        break;
+      case 'waypointSpeed':
+        waypointSpeed ??= element;
+        break;
+      case 'gimbalPitchRotateAngle':
+        gimbalPitch ??= element;
+        break;
+    }
+  });
+
+  if (valueText(heightMode) !== 'relativeToStartPoint') {
+    throw new Error('Only missions with heights relative to takeoff can be edited here.');
+  }
+  if (folders.length !== 1) throw new Error('Only single-route DJI missions are supported.');
+
+  const { placemarks, autoFlightSpeed } = collectPlacemarks(folders[0]);
+  const points = placemarks.map((fields, i) => readWaypoint(fields, i + 1));
+  points.sort((a, b) => a.index - b.index);
+  const repeated = points.some((p, i) => i > 0 && points[i - 1].index === p.index);
+  if (points.length < 2 || points.length > DJI_MISSION_MAX_WAYPOINTS || repeated) {
+    throw new Error('DJI mission must contain 2\u201310,000 uniquely indexed waypoints.');
+  }
+
+  const speed = clamp(speedOf(autoFlightSpeed) ?? speedOf(waypointSpeed) ?? 5, 0.1, 30);
+  const pitch = numberOf(gimbalPitch);
+  const cameraAngle = pitch !== undefined && Number.isFinite(pitch) ? clamp(pitch, -90, 30) : -90;
+  return { points, speed, cameraAngle };
+}
+
+/**
+ * The route of loaded waypoints as edited on the map: each vertex flies at its own height shifted
+ * by (target - reference); a vertex without a height flies at the target height.
+ */
+export function planLoadedWaypoints(
+  coordinates: readonly (readonly number[])[],
+  heights: readonly (number | null | undefined)[] | null | undefined,
+  referenceHeight: number,
+  targetHeight: number,
+  speed: number,
+): PlannedRoute {
+  const waypoints: Waypoint[] = coordinates.map((position, i) => {
+    const own = heights ? heights[i] : undefined;
+    const base = own === null || own === undefined ? referenceHeight : own;
+    const altitude = base + targetHeight - referenceHeight;
+    if (!Number.isFinite(altitude) || altitude < MIN_HEIGHT || altitude > MAX_HEIGHT) {
+      throw new Error('A waypoint height is outside the supported range.');
+    }
+    return { lng: position[0], lat: position[1], altitude };
+  });
+  const distanceMeters = calculateRouteDistance(waypoints);
+  const timeSeconds = distanceMeters / Math.max(0.1, Number.isFinite(speed) ? speed : 0.1);
+  return { waypoints, distanceMeters, timeSeconds };
+}

@@ -1,0 +1,212 @@
+// Reading boundary files drawn in other tools: KML text, KML bytes or a KMZ archive, converted to
+// GeoJSON by togeojson, with the one shape the planner can use picked out (the largest polygon,
+// the paths in order).
+
+import { kml as kmlToFeatures } from '@tmcw/togeojson';
+import { area as geodesicArea } from '@turf/area';
+import type { Feature, FeatureCollection, Geometry, Polygon, Position } from 'geojson';
+import { decodeUtf8, hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
+import { localNameOf, parseXml, walkElements, type XmlNode } from './xml.js';
+
+export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
+export type KmlBBox = [west: number, south: number, east: number, north: number];
+
+export interface KmlImportResult {
+  /** The whole document as the converter returns it. */
+  featureCollection: KmlFeatureCollection;
+  /** The polygon with the largest geodesic area (the first among equals), or null. */
+  surveyPolygon: Feature<Polygon> | null;
+  /** Every line string's positions, in feature order. */
+  paths: Position[][];
+  /** Every point's position, in feature order. */
+  points: Position[];
+  /** Of the survey polygon, else of the whole collection; null when there is nothing to bound. */
+  bbox: KmlBBox | null;
+}
+
+/** The largest KML text, or inflated `.kml` entry of a KMZ, that is read: 64 MiB. */
+export const KML_MAX_BYTES = 64 * 1024 * 1024;
+
+const TOO_LARGE = 'The KML file is too large to import.';
+const UNSUPPORTED_INPUT = 'Unsupported input: pass a KML string or KML/KMZ bytes';
+
+function asBytes(input: unknown): Uint8Array | null {
+  if (input instanceof Uint8Array) return input;
+  // A buffer from another realm (a browser frame, a worker) fails `instanceof`.
+  if (Object.prototype.toString.call(input) === '[object ArrayBuffer]') return new Uint8Array(input as ArrayBuffer);
+  if (ArrayBuffer.isView(input) && (input as { [Symbol.toStringTag]?: string })[Symbol.toStringTag] === 'Uint8Array') {
+    return input as Uint8Array;
+  }
+  return null;
+}
+
+function segmentCount(path: string): number {
+  return path.split('/').length;
+}
+
+/** The entry a KMZ's document is read from: a top-level doc.kml, else the shallowest `.kml`. */
+function chooseKmlEntry(entries: readonly ZipEntry[]): ZipEntry | undefined {
+  const kmls = entries.filter((e) => e.name.toLowerCase().endsWith('.kml'));
+  const doc = kmls.find((e) => e.name.toLowerCase() === 'doc.kml');
+  if (doc) return doc;
+  let best: ZipEntry | undefined;
+  for (const entry of kmls) {
+    if (!best || segmentCount(entry.name) < segmentCount(best.name)) best = entry;
+  }
+  return best;
+}
+
+/** The text of the KML document inside a KMZ archive. */
+export async function kmzToKmlString(bytes: Uint8Array | ArrayBuffer): Promise<string> {
+  const data = asBytes(bytes);
+  if (!data) throw new Error(UNSUPPORTED_INPUT);
+  const entry = chooseKmlEntry(readZipDirectory(data));
+  if (!entry) throw new Error('No .kml entry found inside the KMZ');
+  return decodeUtf8(inflateZipEntry(data, entry, { maxBytes: KML_MAX_BYTES, tooLargeMessage: TOO_LARGE }));
+}
+
+/**
+ * togeojson splits a track's `gx:coord` text at single spaces, so a pretty-printed one (line breaks,
+ * tabs, runs of blanks) turns into NaN values; each is rewritten as its numbers, one space apart.
+ */
+function tidyTrackCoordinates(doc: Document): void {
+  const coords: Element[] = [];
+  walkElements(doc as unknown as XmlNode, (element) => {
+    if (localNameOf(element) === 'coord') coords.push(element as unknown as Element);
+  });
+  for (const element of coords) {
+    const text = element.textContent ?? '';
+    const tidy = text.trim().split(/\s+/).join(' ');
+    if (tidy !== text) element.textContent = tidy;
+  }
+}
+
+/** Parses KML text and converts it to a GeoJSON feature collection. */
+export function kmlStringToGeoJSON(text: string): KmlFeatureCollection {
+  if (text.length > KML_MAX_BYTES) throw new Error(TOO_LARGE);
+  const doc = parseXml(text);
+  tidyTrackCoordinates(doc);
+  return kmlToFeatures(doc);
+}
+
+function polygonFeature(coordinates: Position[][], properties: Feature['properties']): Feature<Polygon> {
+  return { type: 'Feature', properties, geometry: { type: 'Polygon', coordinates } };
+}
+
+/** Grows `box` by every finite position below `coords`, however deeply nested. */
+function extend(box: number[], coords: unknown): void {
+  if (!Array.isArray(coords)) return;
+  if (typeof coords[0] === 'number') {
+    const [x, y] = coords as number[];
+    if (Number.isFinite(x) && Number.isFinite(y)) {
+      if (x < box[0]) box[0] = x;
+      if (y < box[1]) box[1] = y;
+      if (x > box[2]) box[2] = x;
+      if (y > box[3]) box[3] = y;
+    }
+    return;
+  }
+  for (const inner of coords) extend(box, inner);
+}
+
+function extendByGeometry(box: number[], geometry: Geometry | null | undefined): void {
+  if (!geometry) return;
+  if (geometry.type === 'GeometryCollection') {
+    for (const member of geometry.geometries ?? []) extendByGeometry(box, member);
+  } else {
+    extend(box, geometry.coordinates);
+  }
+}
+
+function boundingBox(geometries: Iterable<Geometry | null | undefined>): KmlBBox | null {
+  const box = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const geometry of geometries) extendByGeometry(box, geometry);
+  return box[0] <= box[2] && box[1] <= box[3] ? (box as KmlBBox) : null;
+}
+
+function safeArea(feature: Feature<Polygon>): number {
+  const value = geodesicArea(feature);
+  return Number.isFinite(value) ? value : -Infinity;
+}
+
+/** Picks the planner's shapes out of a converted document. */
+function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResult {
+  let surveyPolygon: Feature<Polygon> | null = null;
+  let largest = -Infinity;
+  const consider = (candidate: Feature<Polygon>) => {
+    const value = safeArea(candidate);
+    if (surveyPolygon === null || value > largest) {
+      surveyPolygon = candidate;
+      largest = value;
+    }
+  };
+  const paths: Position[][] = [];
+  const points: Position[] = [];
+
+  for (const feature of featureCollection.features ?? []) {
+    const geometry = feature?.geometry;
+    if (!geometry) continue;
+    switch (geometry.type) {
+      case 'Polygon':
+        consider(polygonFeature(geometry.coordinates, feature.properties));
+        break;
+      case 'MultiPolygon':
+        for (const member of geometry.coordinates) consider(polygonFeature(member, feature.properties));
+        break;
+      case 'LineString':
+        paths.push(geometry.coordinates);
+        break;
+      case 'MultiLineString':
+        paths.push(...geometry.coordinates);
+        break;
+      case 'Point':
+        points.push(geometry.coordinates);
+        break;
+      case 'MultiPoint':
+        points.push(...geometry.coordinates);
+        break;
+    }
+  }
+
+  const chosen = surveyPolygon as Feature<Polygon> | null;
+  const bbox = chosen ? boundingBox([chosen.geometry]) : boundingBox(featureCollection.features.map((f) => f?.geometry));
+  return { featureCollection, surveyPolygon: chosen, paths, points, bbox };
+}
+
+/**
+ * Reads a KML or KMZ file: text is KML; bytes starting with the ZIP signature are a KMZ, other bytes
+ * are KML in UTF-8.
+ */
+export async function parseKmlOrKmz(input: unknown): Promise<KmlImportResult> {
+  let text: string;
+  if (typeof input === 'string') {
+    text = input;
+  } else {
+    const bytes = asBytes(input);
+    if (!bytes) throw new Error(UNSUPPORTED_INPUT);
+    if (hasZipSignature(bytes)) {
+      text = await kmzToKmlString(bytes);
+    } else {
+      if (bytes.length > KML_MAX_BYTES) throw new Error(TOO_LARGE);
+      text = decodeUtf8(bytes);
+    }
+  }
+  return selectKmlShapes(kmlStringToGeoJSON(text));
+}
+
+/**
+ * The outer ring of a polygon as editable vertices: (longitude, latitude) pairs without the closing
+ * repeat of the first position. Holes are dropped.
+ */
+export function openPolygonRing(polygon: Feature<Polygon> | Polygon | null | undefined): [number, number][] {
+  const geometry = polygon && polygon.type === 'Feature' ? polygon.geometry : polygon;
+  const ring = geometry && geometry.type === 'Polygon' ? geometry.coordinates?.[0] : undefined;
+  if (!Array.isArray(ring)) return [];
+  const pairs = ring.map((p): [number, number] => [p[0], p[1]]);
+  if (pairs.length > 1) {
+    const first = pairs[0];
+    const last = pairs[pairs.length - 1];
+    if (first[0] === last[0] && first[1] === last[1]) pairs.pop();
+  }
+  return pairs;
+}
