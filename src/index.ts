@@ -18,3 +18,8 @@ export * from './storage/projectFile.js';
 export * from './formats/kml.js';
 export * from './formats/kmlWaypoints.js';
 export * from './formats/djiMission.js';
+// Pure map and overlay helpers of the planner screen (they import only geometry and storage types).
+export {
+  asLngLat, asPixelPoint, pointToSegmentDistance, missionCenter, moveMission,
+} from './app/mapGeometry.js';
+export { formatDistance, formatDuration, mapToolbarLayout } from './app/overlay.js';

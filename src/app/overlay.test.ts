@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatDistance,
+  formatDuration,
+  frameButtonEnabled,
+  mapHint,
+  mapToolbarButtons,
+  mapToolbarLayout,
+  overlayPlacement,
+  statisticsPill,
+  type MapHintInput,
+  type SafeAreaInsets,
+  type ToolbarInput,
+} from './overlay.js';
+
+describe('statistic formats', () => {
+  it.each([
+    [0, '0 m'],
+    [12.4, '12 m'],
+    [999.4, '999 m'],
+    [999.6, '1000 m'],
+    [1000, '1.00 km'],
+    [1234.5, '1.23 km'],
+    [25_000, '25.00 km'],
+  ])('formatDistance(%d) is %s', (meters, text) => {
+    expect(formatDistance(meters)).toBe(text);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [59.4, '0:59'],
+    [59.5, '1:00'],
+    [119.7, '2:00'],
+    [125.4, '2:05'],
+    [3599.6, '60:00'],
+    [3725, '62:05'],
+  ])('formatDuration(%d) is %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('mapToolbarLayout', () => {
+  it.each([
+    ['a tall window', 800, { top: 24, bottom: 16 }, false, { top: 293, maxHeight: 648 }],
+    ['a tall window with a selected vertex', 800, { top: 24, bottom: 16 }, true, { top: 269, maxHeight: 648 }],
+    ['a tiny window without insets', 150, undefined, false, { top: 62, maxHeight: 44 }],
+    ['insets given as null', 150, null, true, { top: 62, maxHeight: 44 }],
+    ['only a top inset', 400, { top: 20 }, false, { top: 82 + (268 - 234) / 2, maxHeight: 268 }],
+    ['a band lower than the buttons', 300, {}, false, { top: 62, maxHeight: 188 }],
+  ] as [string, number, SafeAreaInsets | null | undefined, boolean, object][])('%s', (_, height, insets, selected, expected) => {
+    expect(mapToolbarLayout(height, insets, selected)).toEqual(expected);
+  });
+
+  it('counts a vertex as not selected when not told', () => {
+    expect(mapToolbarLayout(800, { top: 24, bottom: 16 })).toEqual(mapToolbarLayout(800, { top: 24, bottom: 16 }, false));
+  });
+});
+
+describe('overlayPlacement', () => {
+  it('offsets every group by its insets', () => {
+    expect(overlayPlacement(400, { top: 24, bottom: 16, left: 3, right: 5 })).toEqual({
+      column: { top: 34, left: 15, gap: 10 },
+      hintStrip: { top: 34, left: 80, right: 82 },
+      statisticsPill: { bottom: 30, maxWidth: 275 },
+      toolbar: { right: 17, width: 54 },
+    });
+  });
+});
+
+describe('mapHint', () => {
+  const base: MapHintInput = { drawingEnabled: true, movingMission: false, selectedVertexIndex: -1, drawMode: 'area', vertexCount: 0 };
+  it.each([
+    ['view mode', { drawingEnabled: false, selectedVertexIndex: 2 }, null],
+    ['the third vertex selected', { selectedVertexIndex: 2, vertexCount: 5 }, { kind: 'point', text: 'Point 3 — drag to move' }],
+    ['move mode', { movingMission: true, vertexCount: 5 }, { kind: 'hint', text: 'Drag the move handle to shift the whole mission' }],
+    ['a corridor', { drawMode: 'corridor', vertexCount: 1 }, { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' }],
+    ['a corridor of many points', { drawMode: 'corridor', vertexCount: 7 }, { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' }],
+    ['an area of two corners', { vertexCount: 2 }, { kind: 'hint', text: 'Tap map to drop corners' }],
+    ['an area of three corners', { vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
+    ['waypoints, two of them', { drawMode: 'waypoints', vertexCount: 2 }, { kind: 'hint', text: 'Tap map to drop corners' }],
+    ['waypoints, three of them', { drawMode: 'waypoints', vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
+  ] as [string, Partial<MapHintInput>, unknown][])('with %s', (_, over, expected) => {
+    expect(mapHint({ ...base, ...over })).toEqual(expected);
+  });
+});
+
+describe('statistics pill', () => {
+  const stats = { distanceMeters: 1234.5, timeSeconds: 125.4, photos: 79 };
+  it('is hidden without statistics', () => {
+    expect(statisticsPill(null, false, 0)).toBeNull();
+  });
+  it.each([
+    [false, '79'],
+    [true, '12'],
+  ])('with waypoint capture %s shows %s photos', (capture, photos) => {
+    expect(statisticsPill(stats, capture, 12)).toEqual([
+      { label: 'DIST', value: '1.23 km' },
+      { label: 'TIME', value: '2:05' },
+      { label: 'PHOTOS', value: photos },
+    ]);
+  });
+});
+
+describe('toolbar buttons', () => {
+  const base: ToolbarInput = {
+    drawingEnabled: true,
+    movingMission: false,
+    selectedVertexIndex: -1,
+    vertexCount: 3,
+    busy: false,
+    canUndo: false,
+    canRedo: true,
+  };
+  const summary = (input: Partial<ToolbarInput>) =>
+    mapToolbarButtons({ ...base, ...input }).map((b) => [b.id, b.label, b.enabled, b.active]);
+
+  it('lists the buttons top to bottom with their labels and states', () => {
+    expect(summary({})).toEqual([
+      ['draw', 'Switch to view mode', true, true],
+      ['move', 'Move entire mission', true, false],
+      ['undo', 'Undo last geometry edit', false, false],
+      ['redo', 'Redo geometry edit', true, false],
+      ['clear', 'Clear drawing', true, false],
+    ]);
+  });
+
+  it('gains the delete button while a vertex is selected', () => {
+    expect(summary({ selectedVertexIndex: 0 }).map((b) => b[0])).toEqual(['draw', 'move', 'undo', 'redo', 'delete', 'clear']);
+  });
+
+  it.each([
+    ['in view mode', { drawingEnabled: false }, ['draw', 'Enable drawing', true, false]],
+    ['while moving', { movingMission: true }, ['move', 'Finish moving mission', true, true]],
+    ['without vertices', { vertexCount: 0 }, ['move', 'Move entire mission', false, false]],
+    ['while busy', { busy: true }, ['move', 'Move entire mission', false, false]],
+    ['without vertices, clear stays enabled', { vertexCount: 0, canRedo: false }, ['clear', 'Clear drawing', true, false]],
+  ] as [string, Partial<ToolbarInput>, unknown[]][])('%s', (_, input, row) => {
+    expect(summary(input)).toContainEqual(row);
+  });
+
+  it.each([
+    [0, 0, false],
+    [1, 0, true],
+    [0, 2, true],
+  ])('the frame button with %i vertices and %i route points is enabled: %s', (vertices, route, enabled) => {
+    expect(frameButtonEnabled(vertices, route)).toBe(enabled);
+  });
+});

@@ -1,0 +1,180 @@
+// The controls over the map as functions of the planner's state: statistic texts, the hint strip,
+// the toolbar's placement and its buttons. The views render these and hold no state of their own.
+
+import type { DrawMode } from '../planning/settings.js';
+import { moveMissionEnabled } from './mapGestures.js';
+
+/** Metres as "1.23 km" from 1000 m up, else whole metres, "999 m". */
+export function formatDistance(meters: number): string {
+  return meters >= 1000 ? `${(meters / 1000).toFixed(2)} km` : `${Math.round(meters)} m`;
+}
+
+/** Seconds as minutes and two-digit seconds, "2:05"; minutes run on past an hour ("62:05"). */
+export function formatDuration(seconds: number): string {
+  const total = Math.round(seconds);
+  const minutes = Math.floor(total / 60);
+  const rest = total - minutes * 60;
+  return `${minutes}:${String(rest).padStart(2, '0')}`;
+}
+
+export interface SafeAreaInsets {
+  readonly top?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+  readonly right?: number;
+}
+
+function inset(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export interface MapToolbarLayout {
+  readonly top: number;
+  readonly maxHeight: number;
+}
+
+const TOOLBAR_TOP_OFFSET = 62;
+const TOOLBAR_BOTTOM_RESERVE = 50;
+const TOOLBAR_MIN_HEIGHT = 44;
+const TOOLBAR_CONTENT = 234;
+/** The delete button adds one 48 px row. */
+const TOOLBAR_CONTENT_WITH_DELETE = 282;
+
+/** The drawing toolbar centred in the band below the top controls and above the statistics pill. */
+export function mapToolbarLayout(
+  windowHeight: number,
+  insets?: SafeAreaInsets | null,
+  vertexSelected = false,
+): MapToolbarLayout {
+  const top0 = inset(insets?.top) + TOOLBAR_TOP_OFFSET;
+  const reserve = inset(insets?.bottom) + TOOLBAR_BOTTOM_RESERVE;
+  const maxHeight = Math.max(TOOLBAR_MIN_HEIGHT, windowHeight - top0 - reserve);
+  const content = vertexSelected ? TOOLBAR_CONTENT_WITH_DELETE : TOOLBAR_CONTENT;
+  return { top: top0 + (maxHeight - Math.min(content, maxHeight)) / 2, maxHeight };
+}
+
+/** Screen places of the overlay groups, in px from the window edges. */
+export interface OverlayPlacement {
+  readonly column: { readonly top: number; readonly left: number; readonly gap: number };
+  readonly hintStrip: { readonly top: number; readonly left: number; readonly right: number };
+  readonly statisticsPill: { readonly bottom: number; readonly maxWidth: number };
+  readonly toolbar: { readonly right: number; readonly width: number };
+}
+
+export function overlayPlacement(windowWidth: number, insets?: SafeAreaInsets | null): OverlayPlacement {
+  const top = inset(insets?.top) + 10;
+  return {
+    column: { top, left: inset(insets?.left) + 12, gap: 10 },
+    hintStrip: { top, left: 80, right: 82 },
+    statisticsPill: { bottom: inset(insets?.bottom) + 14, maxWidth: windowWidth - 125 },
+    toolbar: { right: inset(insets?.right) + 12, width: 54 },
+  };
+}
+
+export interface MapHintInput {
+  readonly drawingEnabled: boolean;
+  readonly movingMission: boolean;
+  readonly selectedVertexIndex: number;
+  readonly drawMode: DrawMode;
+  readonly vertexCount: number;
+}
+
+/** The hint strip: the selected point with its delete button, or one hint; null in view mode. */
+export type MapHint = { readonly kind: 'point'; readonly text: string } | { readonly kind: 'hint'; readonly text: string };
+
+export function mapHint({ drawingEnabled, movingMission, selectedVertexIndex, drawMode, vertexCount }: MapHintInput): MapHint | null {
+  if (!drawingEnabled) return null;
+  if (selectedVertexIndex >= 0) return { kind: 'point', text: `Point ${selectedVertexIndex + 1} — drag to move` };
+  if (movingMission) return { kind: 'hint', text: 'Drag the move handle to shift the whole mission' };
+  if (drawMode === 'corridor') return { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' };
+  if (vertexCount < 3) return { kind: 'hint', text: 'Tap map to drop corners' };
+  return { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' };
+}
+
+export const POINT_DELETE_LABEL = 'Delete';
+
+export interface RouteStatistics {
+  readonly distanceMeters: number;
+  readonly timeSeconds: number;
+  readonly photos: number;
+}
+
+export interface Statistic {
+  readonly label: 'DIST' | 'TIME' | 'PHOTOS';
+  readonly value: string;
+}
+
+/**
+ * The statistics pill, null while there are no statistics. With waypoint capture the photo count
+ * is the route's present waypoint count: terrain following may have replaced the planned route.
+ */
+export function statisticsPill(
+  stats: RouteStatistics | null | undefined,
+  waypointCapture: boolean,
+  routeWaypointCount: number,
+): Statistic[] | null {
+  if (!stats) return null;
+  return [
+    { label: 'DIST', value: formatDistance(stats.distanceMeters) },
+    { label: 'TIME', value: formatDuration(stats.timeSeconds) },
+    { label: 'PHOTOS', value: String(waypointCapture ? routeWaypointCount : stats.photos) },
+  ];
+}
+
+/** The frame button needs something to frame. */
+export function frameButtonEnabled(vertexCount: number, routeWaypointCount: number): boolean {
+  return vertexCount > 0 || routeWaypointCount > 0;
+}
+
+export interface ToolbarInput {
+  readonly drawingEnabled: boolean;
+  readonly movingMission: boolean;
+  readonly selectedVertexIndex: number;
+  readonly vertexCount: number;
+  /** A busy message is showing. */
+  readonly busy: boolean;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+}
+
+export type ToolbarButtonId = 'draw' | 'move' | 'undo' | 'redo' | 'delete' | 'clear';
+
+export interface ToolbarButton {
+  readonly id: ToolbarButtonId;
+  /** Accessibility label; the delete button has none. */
+  readonly label: string | null;
+  readonly enabled: boolean;
+  /** Filled (draw toggle while drawing) or highlighted (move button while moving). */
+  readonly active: boolean;
+}
+
+/** The toolbar's buttons top to bottom; the delete button is there only while a vertex is selected. */
+export function mapToolbarButtons(input: ToolbarInput): ToolbarButton[] {
+  const buttons: ToolbarButton[] = [
+    {
+      id: 'draw',
+      label: input.drawingEnabled ? 'Switch to view mode' : 'Enable drawing',
+      enabled: true,
+      active: input.drawingEnabled,
+    },
+    {
+      id: 'move',
+      label: input.movingMission ? 'Finish moving mission' : 'Move entire mission',
+      enabled: moveMissionEnabled(input.vertexCount, input.busy),
+      active: input.movingMission,
+    },
+    { id: 'undo', label: 'Undo last geometry edit', enabled: input.canUndo, active: false },
+    { id: 'redo', label: 'Redo geometry edit', enabled: input.canRedo, active: false },
+  ];
+  if (input.selectedVertexIndex >= 0) buttons.push({ id: 'delete', label: null, enabled: true, active: false });
+  buttons.push({ id: 'clear', label: 'Clear drawing', enabled: true, active: false });
+  return buttons;
+}
+
+/** The question the clear button asks before clearing. */
+export const CLEAR_DRAWING_CONFIRMATION = Object.freeze({
+  title: 'Clear drawing?',
+  message: 'You can undo this change.',
+  cancel: 'Cancel',
+  confirm: 'Clear',
+});
