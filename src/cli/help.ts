@@ -1,0 +1,94 @@
+// Help texts in the manner of common Unix tools: a usage line, a sentence or two, then the options
+// in two columns. The settings options are listed from the settings table.
+
+import { TERRARIUM_TILE_URL } from '../platform/terrarium.js';
+import { SETTING_FLAGS, settingFlagHelp, type SettingFlag } from './settingsFlags.js';
+
+const WIDTH = 100;
+const COLUMN = 30;
+
+/** Wraps `text` to the width, every line after the first indented to the help column. */
+function wrap(text: string, indent: number): string[] {
+  const out: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && indent + line.length + 1 + word.length > WIDTH) {
+      out.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') out.push(line);
+  return out;
+}
+
+function option(left: string, text: string): string {
+  const [first, ...rest] = wrap(text, COLUMN);
+  const head = `  ${left}`;
+  const pad = head.length < COLUMN ? head.padEnd(COLUMN) : `${head}\n${' '.repeat(COLUMN)}`;
+  return [pad + first, ...rest.map((l) => ' '.repeat(COLUMN) + l)].join('\n');
+}
+
+function settingLeft(flag: SettingFlag): string {
+  return flag.kind === 'switch' ? `--[no-]${flag.name}` : `--${flag.name} ${flag.valueName}`;
+}
+
+export function mainHelp(): string {
+  return `Usage: orvik <command> [options]
+
+Plans camera missions for DJI drones from KML/KMZ boundaries and writes them as DJI WPML mission
+archives (KMZ) that DJI Fly flies, with the same planner and settings as the Orvik Planner app.
+
+Commands:
+${option('plan <area> -o <mission.kmz>', 'plan a survey or corridor from a KML or KMZ file and write the mission')}
+${option('inspect <mission.kmz>', 'read a mission archive and summarise its route')}
+${option('help [command]', 'show the help of orvik or of a command')}
+
+Options:
+${option('-h, --help', 'show this help and exit')}
+${option('-V, --version', 'print the version and exit')}
+
+Run 'orvik <command> --help' for the options of a command.
+`;
+}
+
+export function planHelp(): string {
+  const settings = SETTING_FLAGS.map((f) => option(settingLeft(f), settingFlagHelp(f))).join('\n');
+  return `Usage: orvik plan <area.kml|area.kmz> -o <mission.kmz> [options]
+
+Reads the file as the app's KML import does: the largest polygon, widened by --margin, becomes an
+area survey; a file without a polygon gives a corridor along its first path. Plans the route with
+the app's settings, optionally follows the terrain, writes the mission archive as the app's export
+does and prints a summary. The archive is written whole or not at all.
+
+Output:
+${option('-o, --output <file>', 'mission archive to write (required); an existing file is replaced')}
+${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain instead of the default ones below: an http or https address with {z}, {x} and {y}')}
+${option('-h, --help', 'show this help and exit')}
+
+Mission settings:
+${settings}
+
+With --terrain, ground elevations come from Terrarium tiles, by default from
+  ${TERRARIUM_TILE_URL}
+
+Exit status: 0 when the mission was written, 1 when the input cannot be planned or written, 2 for a
+mistake in the command.
+`;
+}
+
+export function inspectHelp(): string {
+  return `Usage: orvik inspect <mission.kmz> [options]
+
+Reads a DJI WPML mission archive through the app's mission reader (one route, heights relative to
+takeoff) and prints its waypoint count, distance, flight time, heights and camera pitch.
+
+Options:
+${option('--waypoints', 'also list every waypoint: index, latitude, longitude and height')}
+${option('--json', 'print the summary and all waypoints as JSON, for scripts')}
+${option('-h, --help', 'show this help and exit')}
+
+Exit status: 0 when the mission was read, 1 when it cannot be read, 2 for a mistake in the command.
+`;
+}

@@ -1,0 +1,47 @@
+// `orvik inspect`: any mission archive read through the app's DJI mission reader, so the command
+// accepts exactly what "Load from DJI Fly" would, and reports what the reader takes from it.
+
+import { bytesToBase64 } from '../formats/base64.js';
+import { DJI_MISSION_MAX_BASE64_LENGTH, readDjiMission, type LoadedWaypoint } from '../formats/djiMission.js';
+import { calculateRouteDistance } from '../planning/route.js';
+import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
+import type { ReadLimit } from './io.js';
+import type { Range } from './plan.js';
+import { formatCount } from './summary.js';
+
+/** The largest archive whose base64 text the mission reader takes, refused before it is read. */
+export const MISSION_READ_LIMIT: ReadLimit = {
+  maxBytes: Math.floor((DJI_MISSION_MAX_BASE64_LENGTH / 4) * 3),
+  tooLargeMessage: 'DJI mission file is too large.',
+};
+
+export interface InspectSummary {
+  waypointCount: number;
+  speed: number;
+  cameraAngle: number;
+  distanceMeters: number;
+  timeSeconds: number;
+  heights: Range;
+  points: LoadedWaypoint[];
+  warnings: string[];
+}
+
+export async function inspectMission(bytes: Uint8Array): Promise<InspectSummary> {
+  const mission = await readDjiMission(bytesToBase64(bytes));
+  const distanceMeters = calculateRouteDistance(mission.points);
+  const altitudes = mission.points.map((p) => p.altitude);
+  const warnings: string[] = [];
+  if (mission.points.length > TERRAIN_WAYPOINT_LIMIT) {
+    warnings.push(`${formatCount(mission.points.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`);
+  }
+  return {
+    waypointCount: mission.points.length,
+    speed: mission.speed,
+    cameraAngle: mission.cameraAngle,
+    distanceMeters,
+    timeSeconds: distanceMeters / mission.speed,
+    heights: { min: Math.min(...altitudes), max: Math.max(...altitudes) },
+    points: mission.points,
+    warnings,
+  };
+}

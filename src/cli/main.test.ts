@@ -1,0 +1,182 @@
+// The command in-process, on a real temporary folder, with its output streams captured.
+
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KML_MAX_BYTES } from '../formats/kml.js';
+import { nodeIo } from './io.js';
+import { run } from './main.js';
+import { SETTING_FLAGS } from './settingsFlags.js';
+
+let dir: string;
+let area: string;
+let out: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvik-cli-'));
+  area = join(dir, 'area.kml');
+  out = join(dir, 'm.kmz');
+  writeFileSync(
+    area,
+    '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>' +
+      '7.9,46.5 7.902,46.5 7.902,46.501 7.9,46.501 7.9,46.5</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>',
+  );
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function orvik(...argv: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const status = await run(argv, { ...nodeIo(), stdout: (t) => void (stdout += t), stderr: (t) => void (stderr += t) });
+  return { status, stdout, stderr };
+}
+
+/** Files in a folder, so that a leftover temporary file shows up. */
+const listing = (folder: string) => readdirSync(folder).sort();
+
+describe('usage', () => {
+  it.each([
+    [[], 'missing command', 'orvik --help'],
+    [['fly'], "unknown command 'fly'", 'orvik --help'],
+    [['--bogus'], "unknown option '--bogus'", 'orvik --help'],
+    [['help', 'fly'], "unknown command 'fly'", 'orvik --help'],
+    [['plan', '@area'], "missing output file: give it with '-o <mission.kmz>'", 'orvik plan --help'],
+    [['plan', '-o', '@out'], 'missing area file (KML or KMZ)', 'orvik plan --help'],
+    [['plan', '@area', 'more.kml', '-o', '@out'], "unexpected argument 'more.kml'", 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--bogus'], "unknown option '--bogus'", 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--altitude', '600'], "--altitude must be a number from 5 to 500, not '600'", 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--speed', '5', '--front-overlap', '70'], '--speed and --front-overlap cannot be used together: one follows from the other', 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'file:///tiles/{z}/{x}/{y}.png'], "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'file:///tiles/{z}/{x}/{y}.png'", 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}.png'], "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'http://127.0.0.1/{z}/{x}.png'", 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}/{y}.png'], '--terrain-tiles needs --terrain', 'orvik plan --help'],
+    [['inspect'], 'missing mission file (KMZ)', 'orvik inspect --help'],
+    [['inspect', '@out', '--verbose'], "unknown option '--verbose'", 'orvik inspect --help'],
+  ])('%j exits with 2', async (words, message, help) => {
+    const argv = words.map((w) => (w === '@area' ? area : w === '@out' ? out : w));
+    expect(await orvik(...argv)).toEqual({ status: 2, stdout: '', stderr: `orvik: ${message}\nTry '${help}' for more information.\n` });
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it('refuses to write the mission over the area file', async () => {
+    const before = readFileSync(area, 'utf8');
+    const { status, stderr } = await orvik('plan', area, '-o', join(dir, '.', 'area.kml'));
+    expect(status).toBe(2);
+    expect(stderr).toMatch(/^orvik: the output file must not be the input file\n/);
+    expect(readFileSync(area, 'utf8')).toBe(before);
+  });
+
+  it('shows help for the command and each subcommand, even among other mistakes', async () => {
+    const main = await orvik('--help');
+    expect(main).toMatchObject({ status: 0, stderr: '' });
+    expect(main.stdout).toMatch(/^Usage: orvik <command> \[options\]\n/);
+    expect((await orvik('help')).stdout).toBe(main.stdout);
+
+    const plan = await orvik('plan', '--bogus', '-h');
+    expect(plan).toMatchObject({ status: 0, stderr: '' });
+    expect(plan.stdout).toMatch(/^Usage: orvik plan <area\.kml\|area\.kmz> -o <mission\.kmz>/);
+    for (const flag of SETTING_FLAGS) expect(plan.stdout).toMatch(new RegExp(`^  --(\\[no-\\])?${flag.name}\\b`, 'm'));
+    expect((await orvik('help', 'plan')).stdout).toBe(plan.stdout);
+    // Every help line fits a 100-column terminal.
+    for (const line of plan.stdout.split('\n')) expect(line.length, line).toBeLessThanOrEqual(100);
+
+    expect((await orvik('inspect', '--help')).stdout).toMatch(/^Usage: orvik inspect <mission\.kmz> \[options\]\n/);
+  });
+
+  it('prints the version of the package', async () => {
+    const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    expect(await orvik('--version')).toEqual({ status: 0, stdout: `orvik ${version}\n`, stderr: '' });
+    expect((await orvik('-V')).stdout).toBe(`orvik ${version}\n`);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['a missing file', () => join(dir, 'missing.kml'), 'No such file or directory.'],
+    ['a folder', () => dir, 'Is a directory.'],
+    [
+      'a KML above 64 MiB, refused before it is read',
+      () => {
+        const big = join(dir, 'big.kml');
+        writeFileSync(big, '');
+        truncateSync(big, KML_MAX_BYTES + 1);
+        return big;
+      },
+      'The KML file is too large to import.',
+    ],
+    [
+      'a file that is no KML',
+      () => {
+        const text = join(dir, 'notes.kml');
+        writeFileSync(text, 'Field north of the barn,\nabout 2 ha.\n');
+        return text;
+      },
+      'The XML is not well formed: missing root element.',
+    ],
+  ])('plan of %s exits with 1 and writes nothing', async (_, make, message) => {
+    const input = make();
+    const before = listing(dir);
+    expect(await orvik('plan', input, '-o', out)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${input}: ${message}\n` });
+    expect(listing(dir)).toEqual(before);
+  });
+
+  it('leaves nothing behind when the output cannot be written', async () => {
+    const missing = join(dir, 'no-such-folder', 'm.kmz');
+    expect(await orvik('plan', area, '-o', missing)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${missing}: No such file or directory.\n` });
+
+    const folder = join(dir, 'taken');
+    mkdirSync(folder);
+    const before = listing(dir);
+    expect(await orvik('plan', area, '-o', folder)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${folder}: Is a directory.\n` });
+    expect(listing(dir)).toEqual(before);
+    expect(listing(folder)).toEqual([]);
+  });
+
+  it.each([
+    ['a KML file', () => area, 'The file is not a ZIP archive.'],
+    [
+      'an archive too large for the mission reader',
+      () => {
+        const big = join(dir, 'big.kmz');
+        writeFileSync(big, '');
+        truncateSync(big, 1_500_001);
+        return big;
+      },
+      'DJI mission file is too large.',
+    ],
+  ])('inspect of %s exits with 1', async (_, make, message) => {
+    const input = make();
+    expect(await orvik('inspect', input)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${input}: ${message}\n` });
+  });
+});
+
+describe('plan and inspect', () => {
+  it('replaces an existing mission and reads it back', async () => {
+    writeFileSync(out, 'old mission');
+    const planned = await orvik('plan', area, '-o', out, '--altitude', '80', '--angle', '-45', '--finish-action', 'autoLand');
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    expect(planned.stdout).toContain('Rows         ');
+    expect(planned.stdout).toContain('at -45°\n');
+    expect(planned.stdout).toContain(`Written      ${out}\n`);
+    const waypoints = Number(/^Waypoints +(\d+)$/m.exec(planned.stdout)?.[1]);
+    expect(waypoints).toBeGreaterThan(2);
+    expect(listing(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(readFileSync(out).subarray(0, 2).toString()).toBe('PK');
+
+    const summary = await orvik('inspect', out);
+    expect(summary).toMatchObject({ status: 0, stderr: '' });
+    expect(summary.stdout).toContain(`Waypoints    ${waypoints} (indices 0 to ${waypoints - 1})\n`);
+    expect(summary.stdout).toContain('Heights      80 m above takeoff\n');
+
+    const table = await orvik('inspect', out, '--waypoints');
+    const rows = table.stdout.split('\n\n')[1].trimEnd().split('\n');
+    expect(rows[0].trim().split(/\s+/)).toEqual(['index', 'latitude', 'longitude', 'height']);
+    expect(rows).toHaveLength(waypoints + 1);
+    expect(rows[1].trim().split(/\s+/)[3]).toBe('80.0');
+
+    const json = JSON.parse((await orvik('inspect', out, '--json')).stdout) as { file: string; waypointCount: number; points: { index: number; altitude: number }[] };
+    expect(json.file).toBe(out);
+    expect(json.waypointCount).toBe(waypoints);
+    expect(json.points.map((p) => p.index)).toEqual([...Array(waypoints).keys()]);
+    expect(json.points.every((p) => p.altitude === 80)).toBe(true);
+  });
+});

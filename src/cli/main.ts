@@ -1,0 +1,159 @@
+// The `orvik` command: dispatches to `plan` and `inspect`, prints their results and turns every
+// failure into one line on standard error with the Unix exit statuses (1 for bad input, 2 for a
+// mistake in the command). `run` takes its I/O so tests can drive it in-process.
+//
+// The planner, the readers and the help texts are loaded only by the command that needs them:
+// loading the geometry and XML libraries takes about a fifth of a second, which `--version`,
+// `--help` and a mistyped option should not wait for.
+
+import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
+import { nodeIo, type CliIo } from './io.js';
+import { settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
+import { formatInspectSummary, formatPlanSummary, formatWaypointTable, inspectJson } from './summary.js';
+
+const helpTexts = () => import('./help.js');
+
+const HELP_SPEC: OptionSpec = { name: 'help', short: 'h', takesValue: false };
+
+const PLAN_SPECS: OptionSpec[] = [
+  HELP_SPEC,
+  { name: 'output', short: 'o', takesValue: true },
+  { name: 'terrain-tiles', takesValue: true },
+  ...settingOptionSpecs(),
+];
+
+const INSPECT_SPECS: OptionSpec[] = [HELP_SPEC, { name: 'waypoints', takesValue: false }, { name: 'json', takesValue: false }];
+
+/** A failure tied to one file: printed as "orvik: FILE: MESSAGE". */
+class FileFailure extends Error {
+  constructor(readonly file: string, message: string) {
+    super(message);
+  }
+}
+
+/** The error's sentence on one line: parser messages can quote several lines of the input. */
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error)).replace(/\s*[\r\n]+\s*/g, ' ');
+
+async function withFile<T>(file: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof FileFailure) throw error;
+    throw new FileFailure(file, messageOf(error));
+  }
+}
+
+function onePositional(positionals: readonly string[], what: string): string {
+  if (positionals.length === 0) throw new UsageError(`missing ${what}`);
+  if (positionals.length > 1) throw new UsageError(`unexpected argument '${positionals[1]}'`);
+  return positionals[0];
+}
+
+/** An elevation tile address the source can fill in: http(s) with all three placeholders. */
+function checkTileTemplate(template: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(template.replaceAll('{z}', '0').replaceAll('{x}', '0').replaceAll('{y}', '0'));
+  } catch {
+    url = null;
+  }
+  const placeholders = ['{z}', '{x}', '{y}'].every((p) => template.includes(p));
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !placeholders) {
+    throw new UsageError(`--terrain-tiles must be an http or https address with {z}, {x} and {y}, not '${template}'`);
+  }
+  return template;
+}
+
+async function plan(argv: readonly string[], io: CliIo): Promise<number> {
+  const { options, positionals } = parseArgs(argv, PLAN_SPECS);
+  const input = onePositional(positionals, 'area file (KML or KMZ)');
+  const output = options.get('output');
+  if (typeof output !== 'string' || output === '') throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
+  const settings = settingsFromOptions(options);
+  const tiles = options.get('terrain-tiles');
+  if (typeof tiles === 'string') {
+    checkTileTemplate(tiles);
+    if (!settings.terrainFollowing) throw new UsageError('--terrain-tiles needs --terrain');
+  }
+  if (await io.sameFile(input, output)) throw new UsageError('the output file must not be the input file');
+
+  const { AREA_READ_LIMIT, planMission } = await import('./plan.js');
+  const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
+  const dem = settings.terrainFollowing ? await io.terrainDem(typeof tiles === 'string' ? tiles : undefined) : null;
+  const result = await withFile(input, () => planMission({ bytes, settings, dem }));
+  await withFile(output, () => io.writeFileAtomic(output, result.archive));
+  io.stdout(formatPlanSummary(result.summary, output));
+  return 0;
+}
+
+async function inspect(argv: readonly string[], io: CliIo): Promise<number> {
+  const { options, positionals } = parseArgs(argv, INSPECT_SPECS);
+  const file = onePositional(positionals, 'mission file (KMZ)');
+  const { MISSION_READ_LIMIT, inspectMission } = await import('./inspect.js');
+  const summary = await withFile(file, async () => inspectMission(await io.readFile(file, MISSION_READ_LIMIT)));
+  if (options.get('json') === true) {
+    io.stdout(inspectJson(file, summary));
+  } else {
+    io.stdout(formatInspectSummary(summary));
+    if (options.get('waypoints') === true) io.stdout(`\n${formatWaypointTable(summary)}`);
+  }
+  return 0;
+}
+
+interface Command {
+  run: (argv: readonly string[], io: CliIo) => Promise<number>;
+  help: () => Promise<string>;
+  specs: OptionSpec[];
+}
+
+const COMMANDS: Record<string, Command> = {
+  plan: { run: plan, help: async () => (await helpTexts()).planHelp(), specs: PLAN_SPECS },
+  inspect: { run: inspect, help: async () => (await helpTexts()).inspectHelp(), specs: INSPECT_SPECS },
+};
+
+/** Runs the command line `argv` (without the program name) and returns the exit status. */
+export async function run(argv: readonly string[], io: CliIo): Promise<number> {
+  const [first, ...rest] = argv;
+  const command = first !== undefined && Object.prototype.hasOwnProperty.call(COMMANDS, first) ? COMMANDS[first] : undefined;
+  try {
+    if (first === undefined) throw new UsageError('missing command');
+    if (first === '-h' || first === '--help') {
+      io.stdout((await helpTexts()).mainHelp());
+      return 0;
+    }
+    if (first === '-V' || first === '--version') {
+      io.stdout(`orvik ${io.version()}\n`);
+      return 0;
+    }
+    if (first === 'help') {
+      const about = rest[0];
+      if (about === undefined) io.stdout((await helpTexts()).mainHelp());
+      else if (Object.prototype.hasOwnProperty.call(COMMANDS, about)) io.stdout(await COMMANDS[about].help());
+      else throw new UsageError(`unknown command '${about}'`);
+      return 0;
+    }
+    if (!command) throw new UsageError(first.startsWith('-') ? `unknown option '${first}'` : `unknown command '${first}'`);
+    if (asksForHelp(rest, command.specs)) {
+      io.stdout(await command.help());
+      return 0;
+    }
+    return await command.run(rest, io);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      const helpCommand = command ? `orvik ${first} --help` : 'orvik --help';
+      io.stderr(`orvik: ${error.message}\nTry '${helpCommand}' for more information.\n`);
+      return 2;
+    }
+    if (error instanceof FileFailure) {
+      io.stderr(`orvik: ${error.file}: ${error.message}\n`);
+      return 1;
+    }
+    io.stderr(`orvik: ${messageOf(error)}\n`);
+    return 1;
+  }
+}
+
+/** Entry of the `orvik` launcher. */
+export function main(argv: readonly string[]): Promise<number> {
+  return run(argv, nodeIo());
+}

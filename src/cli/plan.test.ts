@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../formats/base64.js';
+import { readDjiMission } from '../formats/djiMission.js';
+import { createNodeTerrainDem } from '../platform/node/terrainDem.js';
+import { TEST_GROUND_ORIGIN, TEST_HILL, startTerrariumTileServer, testGround, type TerrariumTileServer } from '../platform/terrariumTileServer.js';
+import { NOTHING_USABLE, planMission, type PlanInput } from './plan.js';
+import { startingSettings } from './settingsFlags.js';
+import type { MissionSettings } from '../planning/settings.js';
+
+const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../../shared/fixtures/kml/${name}`, import.meta.url)));
+const kml = (body: string) => new TextEncoder().encode(`<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`);
+const coords = (points: readonly [number, number][]) => points.map(([lng, lat]) => `${lng},${lat},0`).join(' ');
+const polygon = (ring: readonly [number, number][]) =>
+  `<Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${coords([...ring, ring[0]])}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`;
+const line = (points: readonly [number, number][]) => `<Placemark><LineString><coordinates>${coords(points)}</coordinates></LineString></Placemark>`;
+
+const M_PER_DEG = (Math.PI * 6371008.8) / 180;
+/** A square of `side` metres whose south-west corner lies `east`/`north` metres from the test origin. */
+function square(side: number, east = 0, north = 0): [number, number][] {
+  const { latitude, longitude } = TEST_GROUND_ORIGIN;
+  const dLng = (m: number) => m / (M_PER_DEG * Math.cos((latitude * Math.PI) / 180));
+  const dLat = (m: number) => m / M_PER_DEG;
+  const w = longitude + dLng(east);
+  const s = latitude + dLat(north);
+  return [[w, s], [w + dLng(side), s], [w + dLng(side), s + dLat(side)], [w, s + dLat(side)]];
+}
+
+const settings = (changes: Partial<MissionSettings> = {}): MissionSettings => ({ ...startingSettings(), ...changes });
+const plan = (bytes: Uint8Array, changes: Partial<MissionSettings> = {}, rest: Partial<PlanInput> = {}) =>
+  planMission({ bytes, settings: settings(changes), ...rest });
+
+async function readBack(archive: Uint8Array) {
+  return (await readDjiMission(bytesToBase64(archive))).points;
+}
+
+describe('planMission: areas', () => {
+  const field = kml(polygon(square(200)));
+
+  it('surveys the widened polygon and writes the route it planned', async () => {
+    const { summary, record, archive } = await plan(field);
+    expect(summary.mode).toBe('area');
+    expect(summary.boundaryAreaM2).toBeCloseTo(40_000, -2);
+    // 5 m all round, less the rounded corners.
+    expect(summary.surveyAreaM2).toBeGreaterThan(43_800);
+    expect(summary.surveyAreaM2).toBeLessThan(44_100);
+    expect(summary.rowSpacingMeters).toBeCloseTo(16.69, 2);
+    // A convex field: each row is one segment, flown end to end.
+    expect(summary.rows).toBe(13);
+    expect(summary.waypointCount).toBe(2 * (summary.rows as number));
+    expect(summary.photos).toBe(Math.round(summary.distanceMeters / (6.3 * 2)));
+    expect(summary.timeSeconds).toBeCloseTo(summary.distanceMeters / 6.3, 6);
+    expect(summary.heights).toEqual({ min: 60, max: 60 });
+    expect(summary.warnings).toEqual([]);
+
+    const points = await readBack(archive);
+    expect(points.map((p) => [p.lng, p.lat, p.altitude])).toEqual(record.waypoints.map((w) => [w.lng, w.lat, 60]));
+  });
+
+  it('applies the margin from the boundary as read', async () => {
+    const { summary } = await plan(field, { importMargin: 0 });
+    expect(summary.surveyAreaM2).toBeCloseTo(summary.boundaryAreaM2 as number, 0);
+  });
+
+  it('counts the rows of both passes with crosshatch', async () => {
+    const { summary } = await plan(field, { crosshatch: true });
+    expect(summary.crosshatchRows).toBe(summary.rows);
+    expect(summary.waypointCount).toBe(2 * (summary.rows as number) * 2);
+  });
+
+  it('counts one photo per waypoint with waypoint capture, which adds capture points along the rows', async () => {
+    const { summary, record } = await plan(field, { waypointCapture: true });
+    expect(summary.waypointCount).toBeGreaterThan(4 * (summary.rows as number));
+    expect(summary.photos).toBe(summary.waypointCount);
+    expect(record.takePhoto).toBe(true);
+  });
+
+  it('warns above 200 waypoints', async () => {
+    const { summary } = await plan(shared('treasureIsland.kml'));
+    expect(summary.waypointCount).toBeGreaterThan(200);
+    expect(summary.warnings).toEqual([`${summary.waypointCount} waypoints, more than the 200 that DJI Fly takes in one mission.`]);
+  });
+});
+
+describe('planMission: what the file holds', () => {
+  const path: [number, number][] = [[7.9, 46.5], [7.901, 46.5], [7.901, 46.501]];
+
+  it('flies a corridor along the first path when there is no polygon', async () => {
+    const { summary, record } = await plan(kml(line(path) + line([[8, 47], [8.1, 47]])));
+    expect(summary.mode).toBe('corridor');
+    expect(summary.pathPoints).toBe(3);
+    expect(record.waypoints).toEqual(path.map(([lng, lat]) => ({ lat, lng })));
+    expect(summary.rows).toBeUndefined();
+  });
+
+  it('prefers a polygon to a path in the same file', async () => {
+    expect((await plan(kml(line(path) + polygon(square(100))))).summary.mode).toBe('area');
+  });
+
+  it.each([
+    ['points only', '<Placemark><Point><coordinates>7.9,46.5</coordinates></Point></Placemark>'],
+    ['two polygons in one MultiGeometry', `<Placemark><MultiGeometry>${polygon(square(100)).replace(/<\/?Placemark>/g, '')}${polygon(square(100, 300)).replace(/<\/?Placemark>/g, '')}</MultiGeometry></Placemark>`],
+  ])('finds nothing usable in %s', async (_, body) => {
+    await expect(plan(kml(body))).rejects.toThrow(NOTHING_USABLE);
+  });
+});
+
+describe('planMission: terrain following', () => {
+  let server: TerrariumTileServer;
+  beforeAll(async () => {
+    server = await startTerrariumTileServer(testGround);
+  });
+  afterAll(() => server.close());
+
+  // A field on the flank of the test hill: the ground rises and falls under every row.
+  const field = kml(polygon(square(300, TEST_HILL.eastMeters - 150, TEST_HILL.northMeters - 400)));
+
+  it('replaces the route by terrain waypoints and keeps the drone near the target height above ground', async () => {
+    const dem = createNodeTerrainDem({ urlTemplate: server.urlTemplate });
+    const plain = await plan(field);
+    const { summary, record, archive } = await plan(field, { terrainFollowing: true }, { dem });
+    const terrain = summary.terrain!;
+
+    expect(summary.waypointCount).toBeGreaterThan(plain.summary.waypointCount);
+    expect(terrain.samples).toBeGreaterThan(summary.waypointCount);
+    expect(terrain.tileCount).toBeGreaterThan(0);
+    expect(terrain.groundDelta.max - terrain.groundDelta.min).toBeGreaterThan(50);
+    expect(summary.heights.max - summary.heights.min).toBeCloseTo(terrain.groundDelta.max - terrain.groundDelta.min, 0);
+    // Within the 1 m tolerance of the profile, plus the 0.05 m rounding of the heights.
+    expect(terrain.aboveGround.min).toBeGreaterThanOrEqual(58.95);
+    expect(terrain.aboveGround.max).toBeLessThanOrEqual(61.05);
+    expect(terrain.aboveGround.max - terrain.aboveGround.min).toBeGreaterThan(0.5);
+    // Distance and time stay those of the plain route.
+    expect(summary.distanceMeters).toBe(plain.summary.distanceMeters);
+
+    const heights = record.waypoints.map((w) => w.altitude as number);
+    expect(heights[0]).toBe(60);
+    for (const h of heights) expect(Math.round(h * 10) / 10).toBe(h);
+    expect((await readBack(archive)).map((p) => p.altitude)).toEqual(heights);
+  });
+
+  it('fails rather than writing a flat mission when the elevation tiles cannot be had', async () => {
+    const dem = createNodeTerrainDem({ urlTemplate: `${server.origin}/missing/{z}/{x}/{y}.png` });
+    await expect(plan(field, { terrainFollowing: true }, { dem })).rejects.toThrow(
+      'Terrain data missing: Could not download elevation data (HTTP 404).',
+    );
+  });
+
+  it('refuses a route that needs more than 10,000 samples before asking for any', async () => {
+    const before = server.requests.length;
+    const dem = createNodeTerrainDem({ urlTemplate: server.urlTemplate });
+    await expect(plan(shared('treasureIsland.kml'), { terrainFollowing: true }, { dem })).rejects.toThrow(
+      /^Terrain data missing: This route needs \d{5,} DEM samples; the current maximum is 10,000\.$/,
+    );
+    expect(server.requests.length).toBe(before);
+  });
+});

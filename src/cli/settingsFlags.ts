@@ -1,0 +1,231 @@
+// The mission settings as command-line options. Names, defaults, ranges and choices all come from
+// the settings table and the drone table; this module only adds option names and help words, and
+// turns the parsed options into one settings record the way the planner screen would hold it.
+
+import { overlapFromSpeed, speedFromOverlap } from '../planning/cameraGeometry.js';
+import { DEFAULT_DRONE_ID, DRONE_PROFILES, DRONE_PROFILE_BY_ID } from '../planning/drones.js';
+import {
+  PHOTO_INTERVALS,
+  SETTINGS_KEYS,
+  SETTINGS_TABLE,
+  acceptsSetting,
+  aspectRatioOf,
+  defaultSettings,
+  type MissionSettings,
+  type SettingKey,
+  type SettingSpec,
+} from '../planning/settings.js';
+import { UsageError, type OptionSpec } from './args.js';
+
+/**
+ * Settings that have no meaning for a mission planned from a file: the file decides the draw mode;
+ * the waypoint-limit bypass only concerns the DJI Fly installer and the terrain method is stored
+ * only; the capture interval follows from `--interval`; the height reference belongs to missions
+ * loaded from DJI Fly.
+ */
+const NOT_OPTIONS: readonly SettingKey[] = ['drawMode', 'bypassWaypointLimit', 'terrainMethod', 'captureInterval', 'waypointHeightReference'];
+
+/** Option names where the key's own kebab form would read badly or differ from the app's words. */
+const RENAMED: Partial<Record<SettingKey, string>> = {
+  pathAngle: 'angle',
+  intervalIdx: 'interval',
+  importMargin: 'margin',
+  lockAircraftHeading: 'lock-heading',
+  useStraightLine: 'straight-line',
+  terrainFollowing: 'terrain',
+};
+
+const HELP: Partial<Record<SettingKey, string>> = {
+  altitude: 'flight height above the takeoff point',
+  frontOverlap: 'photo overlap along the rows',
+  sideOverlap: 'overlap between neighbouring rows',
+  pathAngle: 'direction of the rows, clockwise from west-east',
+  intervalIdx: 'seconds between timed photos',
+  crosshatch: 'fly a second pass at right angles to the first',
+  drone: 'drone whose camera sets the row spacing and speed',
+  speed: 'flight speed',
+  lockMode: 'which of speed and front overlap stays fixed when neither is given',
+  waypointCapture: 'one photo at every waypoint instead of timed photos',
+  photoAspect: 'photo aspect used for the footprint',
+  lockAircraftHeading: 'keep the nose at the heading of the first leg',
+  flightMode: 'how the drone flies to the first waypoint',
+  finishAction: 'action at the end of the mission',
+  lostAction: 'action when the remote-controller link is lost',
+  strictMapping: 'strict mapping: fixed heading, sharp turns, straight lines',
+  headingMode: 'heading mode when neither the heading lock nor strict mapping decides it',
+  headingAngle: 'heading when it is not locked to the first leg',
+  turnMode: 'how the aircraft turns at waypoints',
+  useStraightLine: 'fly straight lines between waypoints',
+  terrainFollowing: 'follow the terrain with heights from elevation tiles (needs the network)',
+  importMargin: 'safety margin by which the boundary is widened',
+  cameraAngle: 'gimbal pitch; -90 looks straight down',
+};
+
+const UNITS: Partial<Record<SettingKey, string>> = {
+  altitude: ' m',
+  frontOverlap: ' %',
+  sideOverlap: ' %',
+  pathAngle: '°',
+  speed: ' m/s',
+  headingAngle: '°',
+  importMargin: ' m',
+  cameraAngle: '°',
+};
+
+const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
+  altitude: '<m>',
+  frontOverlap: '<%>',
+  sideOverlap: '<%>',
+  pathAngle: '<deg>',
+  intervalIdx: '<s>',
+  drone: '<id>',
+  speed: '<m/s>',
+  photoAspect: '<ratio>',
+  headingAngle: '<deg>',
+  importMargin: '<m>',
+  cameraAngle: '<deg>',
+};
+
+export interface FlagChoice {
+  /** What is typed on the command line. */
+  text: string;
+  /** What the app shows for it, where that differs. */
+  label?: string;
+}
+
+export interface SettingFlag {
+  key: SettingKey;
+  /** Long option name without dashes. */
+  name: string;
+  kind: 'switch' | 'number' | 'choice';
+  /** Placeholder of the value in help, e.g. "<m>". */
+  valueName: string;
+  help: string;
+  unit: string;
+  choices?: readonly FlagChoice[];
+}
+
+const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+function choicesOf(key: SettingKey, spec: SettingSpec): FlagChoice[] | undefined {
+  if (key === 'drone') return DRONE_PROFILES.map((p) => ({ text: p.id, label: p.label }));
+  if (key === 'intervalIdx') return PHOTO_INTERVALS.map((s) => ({ text: String(s) }));
+  if (spec.kind !== 'text') return undefined;
+  // Cycle rows list their options in the app's cycling order; the rest in the table's order.
+  const options = spec.options as readonly { value: unknown; label: string }[] | undefined;
+  if (options) {
+    return options.map((o) => ({ text: String(o.value), label: o.label.toLowerCase() === String(o.value).toLowerCase() ? undefined : o.label }));
+  }
+  return (spec.accepted as readonly unknown[]).map((v) => ({ text: String(v) }));
+}
+
+function flagOf(key: SettingKey): SettingFlag {
+  const spec = SETTINGS_TABLE[key] as SettingSpec;
+  const choices = choicesOf(key, spec);
+  const kind = spec.kind === 'boolean' ? 'switch' : choices ? 'choice' : 'number';
+  const unit = UNITS[key] ?? '';
+  const valueName = kind === 'switch' ? '' : VALUE_NAMES[key] ?? (kind === 'choice' ? '<mode>' : '<n>');
+  return { key, name: RENAMED[key] ?? kebab(key), kind, valueName, help: HELP[key] ?? key, unit, choices };
+}
+
+/** One option per setting a mission from a file can use, in the settings table's order. */
+export const SETTING_FLAGS: readonly SettingFlag[] = Object.freeze(
+  SETTINGS_KEYS.filter((key) => !NOT_OPTIONS.includes(key)).map(flagOf),
+);
+
+export function settingOptionSpecs(): OptionSpec[] {
+  return SETTING_FLAGS.map((f) => ({ name: f.name, takesValue: f.kind !== 'switch', negatable: f.kind === 'switch' }));
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The settings value an option's text stands for, or a usage error that says what is accepted. */
+export function parseSettingValue(flag: SettingFlag, raw: string | boolean): unknown {
+  const spec = SETTINGS_TABLE[flag.key] as SettingSpec;
+  if (flag.kind === 'switch') return raw === true;
+  const text = String(raw).trim();
+  if (flag.kind === 'number') {
+    const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
+    if (!acceptsSetting(flag.key, value)) {
+      throw new UsageError(`--${flag.name} must be a number from ${spec.min} to ${spec.max}, not '${raw}'`);
+    }
+    return value;
+  }
+  const known = flag.choices?.some((c) => c.text === text) ?? false;
+  const value = flag.key === 'intervalIdx' ? PHOTO_INTERVALS.indexOf(Number(text)) : text;
+  const accepted = flag.key === 'drone' ? DRONE_PROFILE_BY_ID.has(text) : acceptsSetting(flag.key, value);
+  if (!known || !accepted) {
+    throw new UsageError(`--${flag.name} must be one of ${flag.choices?.map((c) => c.text).join(', ')}, not '${raw}'`);
+  }
+  return value;
+}
+
+export type CouplingCause = 'speed' | 'overlap' | 'system';
+
+/**
+ * The planner's speed/overlap coupling: with photos every `captureInterval` seconds, one of speed
+ * and front overlap follows from the other. A changed speed moves the overlap, a changed overlap the
+ * speed, and any other change moves whichever `lockMode` leaves free.
+ */
+export function coupleSpeedAndOverlap(settings: MissionSettings, cause: CouplingCause): MissionSettings {
+  const profile = DRONE_PROFILE_BY_ID.get(settings.drone) ?? (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
+  const camera = { altitude: settings.altitude, fovDeg: profile.diagonalFovDeg, aspectRatio: aspectRatioOf(settings.photoAspect) };
+  const burstDelay = settings.captureInterval;
+  if (cause === 'speed' || (cause === 'system' && settings.lockMode === 'speed')) {
+    const overlap = overlapFromSpeed({ ...camera, speed: settings.speed, burstDelay });
+    return { ...settings, frontOverlap: Math.round(overlap * 100) };
+  }
+  const speed = speedFromOverlap({ ...camera, frontalOverlapPct: settings.frontOverlap, burstDelay });
+  return { ...settings, speed: Math.round(speed * 10) / 10 };
+}
+
+/** The settings a fresh planner screen holds: the defaults after its start-up coupling. */
+export function startingSettings(): MissionSettings {
+  const settings = defaultSettings();
+  settings.captureInterval = PHOTO_INTERVALS[settings.intervalIdx];
+  // The command line reaches the network only when asked to.
+  settings.terrainFollowing = false;
+  return coupleSpeedAndOverlap(settings, 'system');
+}
+
+/**
+ * The settings record for the parsed options. A given speed stays and the overlap follows from it,
+ * as when the speed slider moves; a given front overlap stays and the speed follows; with neither,
+ * the lock mode decides, as after any other change on the panel.
+ */
+export function settingsFromOptions(options: ReadonlyMap<string, string | boolean>): MissionSettings {
+  const speedFlag = SETTING_FLAGS.find((f) => f.key === 'speed') as SettingFlag;
+  const overlapFlag = SETTING_FLAGS.find((f) => f.key === 'frontOverlap') as SettingFlag;
+  const hasSpeed = options.has(speedFlag.name);
+  const hasOverlap = options.has(overlapFlag.name);
+  if (hasSpeed && hasOverlap) {
+    throw new UsageError(`--${speedFlag.name} and --${overlapFlag.name} cannot be used together: one follows from the other`);
+  }
+  const record = startingSettings() as unknown as Record<string, unknown>;
+  for (const flag of SETTING_FLAGS) {
+    if (options.has(flag.name)) record[flag.key] = parseSettingValue(flag, options.get(flag.name) as string | boolean);
+  }
+  const settings = record as unknown as MissionSettings;
+  settings.captureInterval = PHOTO_INTERVALS[settings.intervalIdx];
+  return coupleSpeedAndOverlap(settings, hasSpeed ? 'speed' : hasOverlap ? 'overlap' : 'system');
+}
+
+/** The help text of one setting option: what it does, its range or choices, and its default. */
+export function settingFlagHelp(flag: SettingFlag): string {
+  const spec = SETTINGS_TABLE[flag.key] as SettingSpec;
+  if (flag.kind === 'switch') {
+    const on = flag.key === 'terrainFollowing' ? false : spec.default === true;
+    return `${flag.help}; default ${on ? 'on' : 'off'}`;
+  }
+  if (flag.kind === 'number') {
+    const range = `${spec.min} to ${spec.max}${flag.unit}`;
+    if (flag.key === 'speed') {
+      return `${flag.help}, ${range}; the front overlap then follows from it; default: follows from the front overlap (${startingSettings().speed}${flag.unit} at the defaults)`;
+    }
+    const then = flag.key === 'frontOverlap' ? '; the speed then follows from it' : '';
+    return `${flag.help}, ${range}${then}; default ${spec.default}${flag.unit}`;
+  }
+  const fallback = flag.key === 'intervalIdx' ? String(PHOTO_INTERVALS[spec.default as number]) : String(spec.default);
+  const choices = (flag.choices ?? []).map((c) => (c.label ? `${c.text} (${c.label})` : c.text)).join(', ');
+  return `${flag.help}: ${choices}; default ${fallback}`;
+}

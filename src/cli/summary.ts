@@ -1,0 +1,118 @@
+// What `orvik plan` and `orvik inspect` print: a few labelled lines a pilot reads before flying,
+// a waypoint table, and a JSON form for scripts.
+
+import type { InspectSummary } from './inspect.js';
+import type { PlanSummary, Range } from './plan.js';
+
+const LABEL_WIDTH = 13;
+
+/** A number with at most `decimals` decimals and no trailing zeros; never "-0". */
+export function formatNumber(x: number, decimals = 1): string {
+  const text = String(Number(x.toFixed(decimals)));
+  return text === '-0' ? '0' : text;
+}
+
+/** Whole numbers with thousands separators: "12,345". */
+export function formatCount(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** The app's distance format: "1.23 km" from 1000 m on, else whole metres. */
+export function formatDistance(meters: number): string {
+  return meters >= 1000 ? `${(meters / 1000).toFixed(2)} km` : `${Math.round(meters)} m`;
+}
+
+export function formatDuration(seconds: number): string {
+  const total = Math.round(seconds);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  if (h > 0) return `${h} h ${String(m).padStart(2, '0')} min ${String(s).padStart(2, '0')} s`;
+  if (m > 0) return `${m} min ${s} s`;
+  return `${s} s`;
+}
+
+export function formatArea(squareMeters: number): string {
+  if (squareMeters < 10_000) return `${formatCount(squareMeters)} m²`;
+  const [whole, fraction] = (squareMeters / 10_000).toFixed(2).split('.');
+  return `${formatCount(Number(whole))}.${fraction} ha`;
+}
+
+function formatHeights({ min, max }: Range, fixed = false): string {
+  const f = (x: number) => (fixed ? x.toFixed(1) : formatNumber(x));
+  return f(min) === f(max) ? `${f(min)} m` : `${f(min)} to ${f(max)} m`;
+}
+
+const plural = (n: number, word: string) => `${formatCount(n)} ${word}${n === 1 ? '' : 's'}`;
+
+const signed = (x: number) => (x > 0 ? `+${formatNumber(x)}` : formatNumber(x));
+
+function lines(rows: [string, string][]): string {
+  return rows.map(([label, value]) => `${label.padEnd(LABEL_WIDTH)}${value}`.trimEnd()).join('\n') + '\n';
+}
+
+export function formatPlanSummary(summary: PlanSummary, output: string): string {
+  const s = summary.settings;
+  const rows: [string, string][] = [];
+  if (summary.mode === 'area') {
+    rows.push(['Mode', `area survey, boundary widened by ${formatNumber(s.importMargin)} m`]);
+  } else {
+    rows.push(['Mode', `corridor along a path of ${formatCount(summary.pathPoints ?? 0)} points`]);
+  }
+  rows.push(['Drone', `${summary.drone.label}, ${formatNumber(s.altitude)} m, ${formatNumber(s.frontOverlap)} % front / ${formatNumber(s.sideOverlap)} % side overlap`]);
+  if (summary.mode === 'area') {
+    rows.push(['Area', `${formatArea(summary.surveyAreaM2 ?? 0)} surveyed (boundary ${formatArea(summary.boundaryAreaM2 ?? 0)})`]);
+    const cross = summary.crosshatchRows !== undefined ? ` + ${formatCount(summary.crosshatchRows)} crosshatch` : '';
+    rows.push(['Rows', `${formatCount(summary.rows ?? 0)}${cross}, ${formatNumber(summary.rowSpacingMeters ?? 0, 2)} m apart at ${formatNumber(s.pathAngle)}°`]);
+  }
+  rows.push(['Waypoints', formatCount(summary.waypointCount)]);
+  rows.push(['Distance', formatDistance(summary.distanceMeters)]);
+  rows.push(['Time', `${formatDuration(summary.timeSeconds)} at ${formatNumber(s.speed)} m/s`]);
+  rows.push([
+    'Photos',
+    s.waypointCapture ? `${formatCount(summary.photos)}, one at every waypoint` : `${formatCount(summary.photos)}, one every ${formatNumber(s.captureInterval)} s`,
+  ]);
+  rows.push(['Heights', `${formatHeights(summary.heights)} above takeoff`]);
+  if (summary.terrain) {
+    const t = summary.terrain;
+    rows.push(['Above ground', `${formatHeights(t.aboveGround, true)} (target ${formatNumber(s.altitude)} m)`]);
+    rows.push([
+      'Terrain',
+      `ground ${signed(t.groundDelta.min)} to ${signed(t.groundDelta.max)} m from takeoff, ${plural(t.samples, 'sample')}, ${plural(t.tileCount, 'tile')}`,
+    ]);
+  }
+  for (const warning of summary.warnings) rows.push(['Warning', warning]);
+  rows.push(['Written', output]);
+  return lines(rows);
+}
+
+export function formatInspectSummary(summary: InspectSummary): string {
+  const first = summary.points[0];
+  const last = summary.points[summary.points.length - 1];
+  const rows: [string, string][] = [
+    ['Waypoints', `${formatCount(summary.waypointCount)} (indices ${first.index} to ${last.index})`],
+    ['Distance', formatDistance(summary.distanceMeters)],
+    ['Time', `${formatDuration(summary.timeSeconds)} at ${formatNumber(summary.speed)} m/s`],
+    ['Heights', `${formatHeights(summary.heights)} above takeoff`],
+    ['Camera pitch', `${formatNumber(summary.cameraAngle)}°`],
+    ['Start', `${first.lat.toFixed(7)}, ${first.lng.toFixed(7)}`],
+  ];
+  for (const warning of summary.warnings) rows.push(['Warning', warning]);
+  return lines(rows);
+}
+
+/** One line per waypoint: index, latitude, longitude, height above takeoff. */
+export function formatWaypointTable(summary: InspectSummary): string {
+  const table = [['index', 'latitude', 'longitude', 'height'], ...summary.points.map((p) => [
+    String(p.index),
+    p.lat.toFixed(7),
+    p.lng.toFixed(7),
+    p.altitude.toFixed(1),
+  ])];
+  const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
+  return table.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n') + '\n';
+}
+
+export function inspectJson(file: string, summary: InspectSummary): string {
+  return `${JSON.stringify({ file, ...summary }, null, 2)}\n`;
+}
