@@ -1,0 +1,169 @@
+// Values derived from the planner's state. They are cheap except the edit signature, the preview
+// geometry and the route key, which grow with the drawing; `createDerivedCache` recomputes those
+// only when the values they are made from change, since every drag event produces a new state.
+
+import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecord.js';
+import { firstLegHeading } from '../formats/wpml.js';
+import { DRONE_PROFILES, droneProfileById, type DroneProfile } from '../planning/drones.js';
+import type { Waypoint } from '../planning/route.js';
+import { PHOTO_INTERVALS, aspectRatioOf, type MissionSettings } from '../planning/settings.js';
+import { terrainRouteKey } from '../planning/terrainFollowing.js';
+import { currentSnapshot, editSignature, type CurrentSnapshot, type EditableGeometry, type LngLat } from '../storage/snapshot.js';
+import { previewCoordinates } from './mapGeometry.js';
+import { DEFAULT_DRONE_INDEX, type PlannerState } from './plannerState.js';
+import { isTerrainPlan } from './terrainSampling.js';
+
+/** The profile at the drone index; an index that addresses no row gives the default profile. */
+export function currentProfile(droneIndex: number): DroneProfile {
+  return DRONE_PROFILES[droneIndex] ?? DRONE_PROFILES[DEFAULT_DRONE_INDEX];
+}
+
+export function droneIndexOf(id: string): number {
+  const profile = droneProfileById(id);
+  return profile ? DRONE_PROFILES.indexOf(profile) : -1;
+}
+
+/** The restored override when there is one, else the interval list's entry at `intervalIdx`. */
+export function effectiveCaptureInterval(state: Pick<PlannerState, 'customCaptureInterval' | 'settings'>): number {
+  return state.customCaptureInterval ?? PHOTO_INTERVALS[state.settings.intervalIdx] ?? PHOTO_INTERVALS[0];
+}
+
+export function aspectRatio(state: Pick<PlannerState, 'settings'>): number {
+  return aspectRatioOf(state.settings.photoAspect);
+}
+
+type RecordInputs = Pick<
+  PlannerState,
+  'settings' | 'droneIndex' | 'customCaptureInterval' | 'cameraAngle' | 'waypointHeightReference'
+>;
+
+/** The complete settings record in its stored key order. */
+export function settingsRecord(state: RecordInputs): MissionSettings {
+  const s = state.settings;
+  return {
+    drawMode: s.drawMode,
+    altitude: s.altitude,
+    frontOverlap: s.frontOverlap,
+    sideOverlap: s.sideOverlap,
+    pathAngle: s.pathAngle,
+    intervalIdx: s.intervalIdx,
+    crosshatch: s.crosshatch,
+    drone: currentProfile(state.droneIndex).id,
+    speed: s.speed,
+    lockMode: s.lockMode,
+    waypointCapture: s.waypointCapture,
+    photoAspect: s.photoAspect,
+    lockAircraftHeading: s.lockAircraftHeading,
+    flightMode: s.flightMode,
+    finishAction: s.finishAction,
+    lostAction: s.lostAction,
+    strictMapping: s.strictMapping,
+    headingMode: s.headingMode,
+    headingAngle: s.headingAngle,
+    turnMode: s.turnMode,
+    useStraightLine: s.useStraightLine,
+    bypassWaypointLimit: s.bypassWaypointLimit,
+    terrainFollowing: s.terrainFollowing,
+    terrainMethod: s.terrainMethod,
+    importMargin: s.importMargin,
+    captureInterval: effectiveCaptureInterval(state),
+    cameraAngle: state.cameraAngle,
+    waypointHeightReference: state.waypointHeightReference,
+  };
+}
+
+/** Minimum points a draw mode needs before there is anything to plan. */
+export function minimumPoints(drawMode: MissionSettings['drawMode']): number {
+  return drawMode === 'area' ? 3 : 2;
+}
+
+/** Photos shown for the statistics: the present waypoint count with waypoint capture, else the planned count. */
+export function shownPhotoCount(state: Pick<PlannerState, 'routeStats' | 'route' | 'settings'>): number | null {
+  if (!state.routeStats) return null;
+  return state.settings.waypointCapture ? state.route.length : state.routeStats.photos;
+}
+
+/** The export guards' "fresh": the route was planned for the present signature and no drag is on. */
+export function previewReady(state: Pick<PlannerState, 'interaction'>, derived: Pick<PlannerDerived, 'previewFresh'>): boolean {
+  return derived.previewFresh && state.interaction.dragPreview === null;
+}
+
+export interface PlannerDerived {
+  readonly geometry: EditableGeometry;
+  readonly profile: DroneProfile;
+  readonly captureInterval: number;
+  readonly aspectRatio: number;
+  readonly settingsRecord: MissionSettings;
+  readonly editSignature: string;
+  /** The route was planned for the present edit signature. */
+  readonly previewFresh: boolean;
+  /** The stored coordinates with the drag in progress applied. */
+  readonly previewCoordinates: readonly LngLat[];
+  readonly selectedVertexIndex: number;
+  readonly firstLegHeading: number;
+  readonly routeKey: string;
+  readonly routeIsTerrainPlan: boolean;
+  readonly dragging: boolean;
+  /** A busy message shows or a drag is in progress (the library's busy flag). */
+  readonly busy: boolean;
+  exportRecord(): ExportRecord;
+  currentSnapshot(): CurrentSnapshot;
+}
+
+function memo<A extends readonly unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; value: R } | null = null;
+  return (...args: A) => {
+    if (last && last.args.length === args.length && last.args.every((a, i) => Object.is(a, args[i]))) return last.value;
+    const value = compute(...args);
+    last = { args, value };
+    return value;
+  };
+}
+
+/** Derived values of a state, each recomputed only when its own inputs changed. */
+export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
+  const record = memo(
+    (settings: PlannerState['settings'], droneIndex: number, custom: number | null, cameraAngle: number, reference: number) =>
+      settingsRecord({ settings, droneIndex, customCaptureInterval: custom, cameraAngle, waypointHeightReference: reference }),
+  );
+  const signature = memo((geometry: EditableGeometry, settings: MissionSettings) => editSignature(geometry, settings));
+  const preview = memo(previewCoordinates);
+  const routeKey = memo((route: readonly Waypoint[]) => terrainRouteKey(route));
+  const terrainPlan = memo((route: readonly Waypoint[]) => isTerrainPlan(route));
+  const heading = memo((route: readonly Waypoint[], headingAngle: number) => firstLegHeading(route, headingAngle));
+  let last: { state: PlannerState; derived: PlannerDerived } | null = null;
+
+  return (state) => {
+    if (last && last.state === state) return last.derived;
+    const geometry = state.history.present;
+    const settings = record(state.settings, state.droneIndex, state.customCaptureInterval, state.cameraAngle, state.waypointHeightReference);
+    const sig = signature(geometry, settings);
+    const dragging = state.interaction.dragPreview !== null;
+    const selectedId = state.interaction.selectedVertexId;
+    const derived: PlannerDerived = {
+      geometry,
+      profile: currentProfile(state.droneIndex),
+      captureInterval: settings.captureInterval,
+      aspectRatio: aspectRatioOf(settings.photoAspect),
+      settingsRecord: settings,
+      editSignature: sig,
+      previewFresh: state.previewSignature === sig,
+      previewCoordinates: preview(geometry, state.interaction.dragPreview),
+      selectedVertexIndex: selectedId === null ? -1 : geometry.ids.indexOf(selectedId),
+      firstLegHeading: heading(state.route, settings.headingAngle),
+      routeKey: routeKey(state.route),
+      routeIsTerrainPlan: terrainPlan(state.route),
+      dragging,
+      busy: state.busyMessage !== null || dragging,
+      exportRecord: () => buildExportRecord(settings, state.route as Waypoint[]),
+      currentSnapshot: () =>
+        currentSnapshot({
+          geometry,
+          settings,
+          importedArea: state.importedArea.attached ? state.importedArea.area : null,
+        }),
+    };
+    last = { state, derived };
+    return derived;
+  };
+}

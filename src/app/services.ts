@@ -1,0 +1,82 @@
+// What the planner store needs of its platform, handed in when the store is created. The browser,
+// the Node tests and the Android shell each fill this in; the store never asks which one it runs on.
+
+import type { DocumentFolder } from '../platform/documentFolder.js';
+import type { AlertButton, AppStateEvents } from '../platform/services.js';
+import type { TerrainDem } from '../platform/terrainDem.js';
+import type { LibraryPlatform } from '../storage/libraryStore.js';
+import type { MapView } from './mapView.js';
+
+/** The clock's timers; the store replaces its debounce timers through these. */
+export interface PlannerTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** System alerts: a title, a message and buttons; resolves with the pressed button, null when dismissed. */
+export interface PlannerAlerts {
+  alert(title: string, message?: string, buttons?: readonly AlertButton[]): Promise<AlertButton | null> | void;
+}
+
+/** The library sheet's file handling (share an exported project, pick one to import). */
+export type LibraryFiles = Pick<LibraryPlatform, 'cache' | 'canShare' | 'shareFile' | 'pickFile'>;
+
+export interface PlannerServices {
+  /** The app's private document folder: drafts, library files, export preferences. */
+  readonly documents: DocumentFolder;
+  /** The map as the store sees it; operations it lacks are skipped. */
+  readonly map?: MapView;
+  /** The elevation service; absent on builds without one. */
+  readonly terrainDem?: TerrainDem | null;
+  readonly alerts?: PlannerAlerts;
+  /** Foreground/background events; leaving the foreground writes the autosaves at once. */
+  readonly appState?: AppStateEvents;
+  /** Milliseconds since the epoch. */
+  now?(): number;
+  readonly timers?: PlannerTimers;
+  /** Sharing and picking for the project library; without it sharing is unavailable and picking finds nothing. */
+  readonly libraryFiles?: LibraryFiles;
+  /** The locate-me action; the store keeps its running flag. */
+  locateMe?(request: { readonly userRequested: boolean }): Promise<void>;
+  /** The app update check made at start-up, without alerts. */
+  checkForUpdates?(request: { readonly explicit: boolean }): Promise<void> | void;
+}
+
+/** The platform's own timers, looked up at each call so that test clocks installed later are used. */
+export const GLOBAL_TIMERS: PlannerTimers = Object.freeze({
+  setTimeout: (callback: () => void, ms: number): unknown => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle: unknown): void => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+/** A timer that a newer start replaces: the debounce every autosave and the replanning use. */
+export interface Debounce {
+  /** (Re)starts the wait; the task runs once `ms` after the last start. */
+  start(): void;
+  cancel(): void;
+  readonly pending: boolean;
+}
+
+export function debounce(timers: PlannerTimers, ms: number, task: () => void): Debounce {
+  let handle: unknown = null;
+  let pending = false;
+  const cancel = () => {
+    if (pending) timers.clearTimeout(handle);
+    pending = false;
+    handle = null;
+  };
+  return {
+    start() {
+      cancel();
+      pending = true;
+      handle = timers.setTimeout(() => {
+        pending = false;
+        handle = null;
+        task();
+      }, ms);
+    },
+    cancel,
+    get pending() {
+      return pending;
+    },
+  };
+}

@@ -1,0 +1,251 @@
+// The planner's elevation sampling: it turns the planned route into terrain-following waypoints
+// through the elevation service, and gives the plain route back when terrain following goes off.
+// The answer comes back later, so every run takes a new generation and an answer for an older one
+// changes nothing; the route key check keeps a plan for old positions off a newer route.
+
+import type { Waypoint } from '../planning/route.js';
+import type { DrawMode } from '../planning/settings.js';
+import {
+  DEFAULT_GENERATION_THRESHOLD_M,
+  DEFAULT_OPTIMIZATION_TOLERANCE_M,
+  TERRAIN_SAMPLE_LIMIT,
+  TERRAIN_SAMPLE_SPACING_M,
+  TERRAIN_WAYPOINT_LIMIT,
+  densifyTerrainRoute,
+  planTerrainFollowing,
+  roundTerrainAltitude,
+  terrainRouteKey,
+  type TerrainSample,
+  type TerrainWaypoint,
+} from '../planning/terrainFollowing.js';
+import type { TerrainDem } from '../platform/terrainDem.js';
+
+export type TerrainStatus =
+  | { readonly state: 'loading'; readonly count: number }
+  | {
+      readonly state: 'ready';
+      readonly tileCount: number;
+      readonly minTerrainDelta: number;
+      readonly maxTerrainDelta: number;
+      /** Present when the status comes from a plan made here, not from a route that already was one. */
+      readonly sampleCount?: number;
+      readonly optimizedWaypointCount?: number;
+      readonly maximumAglError?: number;
+      readonly exceedsWaypointLimit?: boolean;
+    }
+  | { readonly state: 'error'; readonly message: string };
+
+export const TERRAIN_MESSAGES = Object.freeze({
+  unavailable: 'DEM sampling is unavailable on this build.',
+  incomplete: 'The DEM source returned an incomplete elevation profile.',
+  tooManySamples: (count: number) => `This route needs ${count} DEM samples; the current maximum is 10,000.`,
+});
+
+export const TERRAIN_STATUS_TEXTS = Object.freeze({
+  none: 'Terrain updates automatically.',
+  loading: 'Preparing terrain…',
+  ready: 'Terrain ready',
+});
+
+export const TERRAIN_SOURCE_LINE = 'Mapzen terrain data · AWS Open Data · not obstacle data';
+
+/** The line under the "Terrain Following" switch; `warning` marks an error message. */
+export function terrainStatusText(status: TerrainStatus | null): { readonly text: string; readonly warning: boolean } {
+  if (!status) return { text: TERRAIN_STATUS_TEXTS.none, warning: false };
+  if (status.state === 'loading') return { text: TERRAIN_STATUS_TEXTS.loading, warning: false };
+  if (status.state === 'ready') return { text: TERRAIN_STATUS_TEXTS.ready, warning: false };
+  return { text: status.message, warning: true };
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function hasTerrainElevation(point: Waypoint): boolean {
+  return finite(point.terrainElevation);
+}
+
+/** Every point carries its ground height and its delta to the takeoff ground. */
+export function isTerrainPlan(route: readonly Waypoint[]): boolean {
+  return route.length > 0 && route.every((p) => finite(p.terrainElevation) && finite(p.terrainDelta));
+}
+
+function deltaRange(route: readonly { terrainDelta?: unknown }[]): { minTerrainDelta: number; maxTerrainDelta: number } {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const p of route) {
+    if (!finite(p.terrainDelta)) continue;
+    min = Math.min(min, p.terrainDelta);
+    max = Math.max(max, p.terrainDelta);
+  }
+  return min <= max ? { minTerrainDelta: min, maxTerrainDelta: max } : { minTerrainDelta: 0, maxTerrainDelta: 0 };
+}
+
+function withoutTerrain(point: Waypoint): Waypoint {
+  const { altitude: _a, terrainElevation: _e, terrainDelta: _d, ...rest } = point;
+  return rest as Waypoint;
+}
+
+/** What the planner holds that sampling reads and writes. */
+export interface SamplingState {
+  readonly terrainFollowing: boolean;
+  readonly drawMode: DrawMode;
+  readonly route: readonly Waypoint[];
+  readonly plainRoute: readonly Waypoint[] | null;
+  readonly terrainStatus: TerrainStatus | null;
+  readonly samplingGeneration: number;
+  /** A vertex, edge or whole-mission drag is in progress. */
+  readonly dragging: boolean;
+  /** The altitude setting: the target height above ground. */
+  readonly altitude: number;
+}
+
+export type SamplingPatch = Partial<Pick<SamplingState, 'route' | 'plainRoute' | 'terrainStatus' | 'samplingGeneration'>>;
+
+export interface SamplingHost {
+  read(): SamplingState;
+  write(patch: SamplingPatch): void;
+  readonly dem: TerrainDem | null;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    const message = (error as { message: string }).message;
+    if (message) return message;
+  }
+  return String(error);
+}
+
+/** The route with terrain following switched off: the remembered plain route back, or the heights taken off. */
+export function routeWithoutTerrain(state: SamplingState): readonly Waypoint[] {
+  const { route, plainRoute, drawMode } = state;
+  if (plainRoute && route.some(hasTerrainElevation)) return plainRoute;
+  // A waypoint mission's plain route has heights of its own (the vertices'); only terrain ones go.
+  const stripping = drawMode !== 'waypoints' || route.some(hasTerrainElevation);
+  if (stripping && route.some((p) => p.altitude !== undefined || hasTerrainElevation(p))) return route.map(withoutTerrain);
+  return route;
+}
+
+/** The planned waypoints and the ready status for an elevation answer; throws the failure's sentence. */
+export function terrainPlanFromAnswer(
+  samples: readonly TerrainSample[],
+  answer: unknown,
+  targetAgl: number,
+): { waypoints: TerrainWaypoint[]; status: TerrainStatus } {
+  const raw = answer && typeof answer === 'object' ? (answer as { elevations?: unknown; tileCount?: unknown }) : {};
+  const elevations = Array.isArray(raw.elevations) ? (raw.elevations as unknown[]) : [];
+  if (elevations.length !== samples.length || !elevations.every(finite)) throw new Error(TERRAIN_MESSAGES.incomplete);
+  const plan = planTerrainFollowing({
+    samples: samples.map((s, i) => ({ ...s, terrainElevation: elevations[i] })),
+    targetAgl,
+    generationThreshold: DEFAULT_GENERATION_THRESHOLD_M,
+    optimizationTolerance: DEFAULT_OPTIMIZATION_TOLERANCE_M,
+    waypointLimit: TERRAIN_WAYPOINT_LIMIT,
+  });
+  const waypoints = plan.waypoints.map((w) => ({ ...w, altitude: roundTerrainAltitude(w.altitude) }));
+  const { sampleCount, optimizedWaypointCount, maximumAglError, exceedsWaypointLimit } = plan.stats;
+  return {
+    waypoints,
+    status: {
+      state: 'ready',
+      tileCount: finite(raw.tileCount) ? raw.tileCount : 0,
+      ...deltaRange(plan.waypoints),
+      sampleCount,
+      optimizedWaypointCount,
+      maximumAglError,
+      exceedsWaypointLimit,
+    },
+  };
+}
+
+/**
+ * One run of the sampling, on any change of its triggers. Returns the request in flight, if one
+ * was made, so that callers (and tests) can wait for it; its outcome is written through the host.
+ */
+export function runElevationSampling(host: SamplingHost): Promise<void> | null {
+  const state = host.read();
+  const generation = state.samplingGeneration + 1;
+  host.write({ samplingGeneration: generation });
+
+  if (!state.terrainFollowing) {
+    const route = routeWithoutTerrain(state);
+    host.write({ plainRoute: null, terrainStatus: null, ...(route !== state.route ? { route } : {}) });
+    return null;
+  }
+  if (state.route.length < 2) {
+    host.write({ terrainStatus: null });
+    return null;
+  }
+  // The answer of a sampling in flight is dropped: the generation has moved on.
+  if (state.dragging) return null;
+  if (isTerrainPlan(state.route)) {
+    if (state.terrainStatus?.state !== 'ready') {
+      const previous = state.terrainStatus as { tileCount?: unknown } | null;
+      host.write({
+        terrainStatus: {
+          state: 'ready',
+          tileCount: finite(previous?.tileCount) ? previous.tileCount : 0,
+          ...deltaRange(state.route),
+        },
+      });
+    }
+    return null;
+  }
+  if (!host.dem) {
+    host.write({ terrainStatus: { state: 'error', message: TERRAIN_MESSAGES.unavailable } });
+    return null;
+  }
+  let samples: TerrainSample[];
+  try {
+    samples = densifyTerrainRoute(state.route, TERRAIN_SAMPLE_SPACING_M);
+  } catch (error) {
+    host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });
+    return null;
+  }
+  if (samples.length > TERRAIN_SAMPLE_LIMIT) {
+    host.write({ terrainStatus: { state: 'error', message: TERRAIN_MESSAGES.tooManySamples(samples.length) } });
+    return null;
+  }
+
+  const key = terrainRouteKey(state.route);
+  host.write({ plainRoute: state.route, terrainStatus: { state: 'loading', count: samples.length } });
+  const current = () => host.read().samplingGeneration === generation;
+
+  let request: Promise<unknown>;
+  try {
+    request = Promise.resolve(host.dem.sampleElevations(samples.map((s) => ({ latitude: s.lat, longitude: s.lng }))));
+  } catch (error) {
+    request = Promise.reject(error);
+  }
+  return request.then(
+    (answer) => {
+      if (!current()) return;
+      let outcome: ReturnType<typeof terrainPlanFromAnswer>;
+      try {
+        outcome = terrainPlanFromAnswer(samples, answer, host.read().altitude);
+      } catch (error) {
+        host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });
+        return;
+      }
+      const sameRoute = terrainRouteKey(host.read().route) === key;
+      host.write({ ...(sameRoute ? { route: outcome.waypoints } : {}), terrainStatus: outcome.status });
+    },
+    (error: unknown) => {
+      if (current()) host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });
+    },
+  );
+}
+
+/**
+ * Heights for a new target height above ground, without asking the elevation service again: the
+ * choice of waypoints does not depend on it. The same route comes back when nothing changes.
+ */
+export function rederiveTerrainHeights(route: readonly Waypoint[], altitude: number): readonly Waypoint[] {
+  let changed = false;
+  const next = route.map((p) => {
+    const wanted = roundTerrainAltitude(altitude + (p.terrainDelta as number));
+    if (p.altitude === wanted) return p;
+    changed = true;
+    return { ...p, altitude: wanted };
+  });
+  return changed ? next : route;
+}
