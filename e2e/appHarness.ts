@@ -1,0 +1,329 @@
+// Browser tests of the app: the production build in `dist/` served from a local HTTP server, the
+// map's tile requests answered from fixture tiles, and Chromium in a phone viewport (touch) or a
+// desktop viewport (mouse). The app exposes its map and store only when the page defines
+// `window.__orvikTestHooks` before it starts, which the harness does.
+
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src/app/endpoints.js';
+import { launchChromium } from './browser.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DIST = join(ROOT, 'dist');
+const TILES = join(ROOT, 'test', 'fixtures', 'tiles');
+export const OUTPUT = join(ROOT, 'test-output');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+export interface AppServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the files of `dir` (only those inside it) on 127.0.0.1 and a free port. */
+export async function serveDist(dir: string = DIST): Promise<AppServer> {
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No production build in ${dir}. Run \`npm run build\` first (\`npm test\` does).`);
+  }
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = resolve(root, normalize('.' + (path.endsWith('/') ? path + 'index.html' : path)));
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => ok());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export type Device = 'phone' | 'desktop';
+
+export const VIEWPORTS: Record<Device, { width: number; height: number }> = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1280, height: 800 },
+};
+
+export interface TileLog {
+  /** Tile requests answered from the fixtures, by host. */
+  imagery: number;
+  labels: number;
+  /** Elevation tiles (flat ground) for terrain following. */
+  elevation: number;
+  /** Requests to anywhere else off the local server; refused. */
+  refused: string[];
+}
+
+export interface AppPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly device: Device;
+  readonly tiles: TileLog;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  readonly device: Device;
+  readonly viewport?: { width: number; height: number };
+  /** Waits for the map's first complete render (default true). */
+  readonly waitForMap?: boolean;
+  /** Script run in the page before the app, e.g. a benchmark's timers. */
+  readonly initScript?: string;
+}
+
+/** A fresh browser context (no stored drafts), the app loaded, tiles from the fixtures. */
+export async function openApp(browser: Browser, server: AppServer, options: OpenOptions): Promise<AppPage> {
+  const { device } = options;
+  const context = await browser.newContext({
+    viewport: options.viewport ?? VIEWPORTS[device],
+    deviceScaleFactor: 1,
+    isMobile: device === 'phone',
+    hasTouch: device === 'phone',
+    reducedMotion: 'reduce',
+  });
+  const imagery = readFileSync(join(TILES, 'satellite.png'));
+  const labels = readFileSync(join(TILES, 'labels.png'));
+  const elevation = readFileSync(join(TILES, 'terrarium.png'));
+  const elevationPrefix = TERRARIUM_TILE_URL.slice(0, TERRARIUM_TILE_URL.indexOf('{'));
+  const tiles: TileLog = { imagery: 0, labels: 0, elevation: 0, refused: [] };
+  const local = new URL(server.url).origin;
+  await context.route(
+    (url) => url.origin !== local,
+    async (route) => {
+      const url = route.request().url();
+      if (url.startsWith(SATELLITE_TILE_HOST + '/')) {
+        tiles.imagery++;
+        await route.fulfill({ status: 200, contentType: 'image/png', body: imagery });
+      } else if (url.startsWith(LABEL_TILE_HOST + '/')) {
+        tiles.labels++;
+        await route.fulfill({ status: 200, contentType: 'image/png', body: labels });
+      } else if (url.startsWith(elevationPrefix)) {
+        tiles.elevation++;
+        await route.fulfill({ status: 200, contentType: 'image/png', body: elevation });
+      } else if (url.startsWith('blob:') || url.startsWith('data:')) {
+        await route.continue();
+      } else {
+        tiles.refused.push(url);
+        await route.abort('blockedbyclient');
+      }
+    },
+  );
+  await context.addInitScript(() => {
+    (window as unknown as { __orvikTestHooks: object }).__orvikTestHooks = {};
+  });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  if (options.waitForMap ?? true) await waitForMap(page);
+  return { page, context, device, tiles, close: () => context.close() };
+}
+
+export async function waitForMap(page: Page): Promise<void> {
+  await page.waitForSelector('.orvik-map[data-map-ready="true"]', { timeout: 20_000 });
+}
+
+export async function launch(): Promise<Browser> {
+  return launchChromium();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pointer input: a finger on the phone, the mouse on the desktop.
+
+async function touchSession(app: AppPage): Promise<CDPSession> {
+  const cached = sessions.get(app.page);
+  if (cached) return cached;
+  const session = await app.context.newCDPSession(app.page);
+  sessions.set(app.page, session);
+  return session;
+}
+const sessions = new WeakMap<Page, CDPSession>();
+
+export async function tap(app: AppPage, x: number, y: number): Promise<void> {
+  if (app.device === 'phone') await app.page.touchscreen.tap(x, y);
+  else await app.page.mouse.click(x, y);
+}
+
+export interface Gesture {
+  /** Moves the pressed pointer to `to` in `steps` even moves. */
+  moveTo(to: readonly [number, number], steps?: number): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Presses the finger (phone) or the left mouse button (desktop) at `at`. */
+export async function press(app: AppPage, at: readonly [number, number]): Promise<Gesture> {
+  let here: readonly [number, number] = at;
+  const path = (to: readonly [number, number], steps: number) =>
+    Array.from({ length: steps }, (_, i) => {
+      const t = (i + 1) / steps;
+      return [here[0] + (to[0] - here[0]) * t, here[1] + (to[1] - here[1]) * t] as const;
+    });
+  if (app.device === 'desktop') {
+    const { mouse } = app.page;
+    await mouse.move(at[0], at[1]);
+    await mouse.down();
+    return {
+      async moveTo(to, steps = 12) {
+        for (const [x, y] of path(to, steps)) await mouse.move(x, y);
+        here = to;
+      },
+      release: () => mouse.up(),
+    };
+  }
+  const cdp = await touchSession(app);
+  const touch = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(at[0], at[1]) });
+  return {
+    async moveTo(to, steps = 12) {
+      for (const [x, y] of path(to, steps)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x, y) });
+      here = to;
+    },
+    release: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** Presses at `from`, moves to `to` and lets go there. */
+export async function drag(app: AppPage, from: readonly [number, number], to: readonly [number, number], steps = 12): Promise<void> {
+  const gesture = await press(app, from);
+  await gesture.moveTo(to, steps);
+  await gesture.release();
+}
+
+/** Lets the page finish what the last input started: a projection round, a render. */
+export async function settle(page: Page, ms = 60): Promise<void> {
+  await page.evaluate(
+    (wait) => new Promise<void>((ok) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => ok())), wait)),
+    ms,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the running app: the planner's view state and the map's rendered features.
+
+export type Point = readonly [number, number];
+
+export interface SeenState {
+  readonly coordinates: [number, number][];
+  readonly ids: string[];
+  readonly selectedVertexId: string | null;
+  readonly drawingEnabled: boolean;
+  readonly movingMission: boolean;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  readonly routeWaypoints: number;
+  readonly hasStats: boolean;
+  readonly busyMessage: string | null;
+  readonly drawerOpen: boolean;
+}
+
+export function seen(app: AppPage): Promise<SeenState> {
+  return app.page.evaluate(() => {
+    type Hooks = { model: { getState(): Record<string, any> } };
+    const s = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.model.getState();
+    return {
+      coordinates: s.geometry.coordinates.map((c: number[]) => [c[0], c[1]]),
+      ids: [...s.geometry.ids],
+      selectedVertexId: s.interaction.selectedVertexId,
+      drawingEnabled: s.interaction.drawingEnabled,
+      movingMission: s.interaction.movingMission,
+      canUndo: s.canUndo,
+      canRedo: s.canRedo,
+      routeWaypoints: s.routeWaypoints.length,
+      hasStats: s.routeStats !== null,
+      busyMessage: s.busyMessage,
+      drawerOpen: s.drawerOpen,
+    };
+  });
+}
+
+/** Screen positions of map coordinates, as the map projects them now. */
+export function toScreen(app: AppPage, coordinates: readonly (readonly [number, number])[]): Promise<Point[]> {
+  return app.page.evaluate((list) => {
+    type Hooks = { map: { project(c: [number, number]): { x: number; y: number } } };
+    const map = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.map;
+    return list.map((c) => {
+      const p = map.project([c[0], c[1]]);
+      return [p.x, p.y] as const;
+    });
+  }, coordinates as [number, number][]);
+}
+
+export interface RenderedLayers {
+  /** Rendered features per layer (a feature split across tiles counts once per tile). */
+  readonly fill: number;
+  readonly line: number;
+  readonly route: number;
+  /** Distinct positions of the rendered waypoint dots. */
+  readonly waypoints: [number, number][];
+}
+
+/** What the map has drawn, read back from its rendered features. */
+export function rendered(app: AppPage): Promise<RenderedLayers> {
+  return app.page.evaluate(() => {
+    type Feature = { geometry: { type: string; coordinates: unknown } };
+    type Hooks = {
+      map: {
+        getLayer(id: string): unknown;
+        queryRenderedFeatures(options: { layers: string[] }): Feature[];
+      };
+    };
+    const map = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.map;
+    // No named inner functions: the page gets this function's text, without the runner's helpers.
+    const [fill, line, route, wp] = ['d-fill', 'd-line', 'r-line', 'r-wp'].map((id) =>
+      map.getLayer(id) ? map.queryRenderedFeatures({ layers: [id] }) : [],
+    );
+    const dots = new Map<string, [number, number]>();
+    for (const f of wp) {
+      const [lng, lat] = f.geometry.coordinates as [number, number];
+      dots.set(`${lng.toFixed(7)},${lat.toFixed(7)}`, [lng, lat]);
+    }
+    return { fill: fill.length, line: line.length, route: route.length, waypoints: [...dots.values()] };
+  });
+}
+
+export function hintText(app: AppPage): Promise<string | null> {
+  return app.page.evaluate(() => document.querySelector('.orvik-hint-text')?.textContent ?? null);
+}
+
+export function distanceOnScreen(a: Point, b: Point): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1]);
+}

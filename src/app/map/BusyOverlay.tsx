@@ -1,0 +1,20 @@
+// The busy card: a spinner and the message of the flow that waits. It takes no touches, so the
+// map and the controls below stay usable (and those disable themselves where they must).
+
+import type { ReactElement } from 'react';
+import { Spinner } from './Icons.js';
+import type { PlannerModel } from './plannerModel.js';
+import { useStore } from './useStore.js';
+
+export function BusyOverlay({ model }: { model: PlannerModel }): ReactElement | null {
+  const message = useStore(model, (s) => s.busyMessage);
+  if (message === null) return null;
+  return (
+    <div className="orvik-busy" role="status" aria-live="polite">
+      <div className="orvik-card orvik-busy-card">
+        <Spinner size={20} />
+        <span>{message}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+// The drawing toolbar at the right edge: draw toggle, move mission, undo, redo, delete while a
+// point is selected, and clear. Its buttons, labels and enabled states come from `overlay.ts`;
+// its place from `mapToolbarLayout`.
+
+import type { CSSProperties, ReactElement } from 'react';
+import { selectedVertexIndex } from '../mapGeometry.js';
+import { mapToolbarButtons, mapToolbarLayout, overlayPlacement, type ToolbarButton, type ToolbarButtonId } from '../overlay.js';
+import { Icon, type IconName } from './Icons.js';
+import type { PlannerModel, PlannerViewActions } from './plannerModel.js';
+import { useSafeArea, useWindowSize } from './SafeAreaProvider.js';
+import { useStore } from './useStore.js';
+
+const ICONS: Record<ToolbarButtonId, IconName> = {
+  draw: 'pencil',
+  move: 'move',
+  undo: 'undo',
+  redo: 'redo',
+  delete: 'bin',
+  clear: 'cross',
+};
+
+function run(actions: PlannerViewActions, id: ToolbarButtonId): void {
+  switch (id) {
+    case 'draw':
+      return actions.toggleDrawing();
+    case 'move':
+      return actions.toggleMovingMission();
+    case 'undo':
+      return actions.undo();
+    case 'redo':
+      return actions.redo();
+    case 'delete':
+      return actions.deleteSelectedVertex();
+    case 'clear':
+      return actions.requestClearDrawing();
+  }
+}
+
+function sameButtons(a: readonly ToolbarButton[], b: readonly ToolbarButton[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.id === b[i].id && x.label === b[i].label && x.enabled === b[i].enabled && x.active === b[i].active);
+}
+
+export function DrawingToolbar({ model }: { model: PlannerModel }): ReactElement {
+  const insets = useSafeArea();
+  const { width, height } = useWindowSize();
+  const buttons = useStore(
+    model,
+    (s) =>
+      mapToolbarButtons({
+        drawingEnabled: s.interaction.drawingEnabled,
+        movingMission: s.interaction.movingMission,
+        selectedVertexIndex: selectedVertexIndex(s.geometry.ids, s.interaction.selectedVertexId),
+        vertexCount: s.geometry.coordinates.length,
+        busy: s.busyMessage !== null,
+        canUndo: s.canUndo,
+        canRedo: s.canRedo,
+      }),
+    sameButtons,
+  );
+  const selected = buttons.some((b) => b.id === 'delete');
+  const layout = mapToolbarLayout(height, insets, selected);
+  const { toolbar } = overlayPlacement(width, insets);
+  const style: CSSProperties = { top: layout.top, maxHeight: layout.maxHeight, right: toolbar.right, width: toolbar.width };
+  return (
+    <div className="orvik-card orvik-toolbar" style={style} role="toolbar" aria-orientation="vertical" aria-label="Drawing tools">
+      {buttons.map((b) => (
+        <button
+          key={b.id}
+          type="button"
+          data-tool={b.id}
+          className={[
+            'orvik-tool',
+            b.id === 'draw' || b.id === 'move' ? 'has-wide-hit' : '',
+            b.active ? 'is-active' : '',
+            b.id === 'delete' ? 'is-danger' : '',
+          ]
+            .filter(Boolean)
+            .join(' ')}
+          aria-label={b.label ?? undefined}
+          // The delete button has no label of its own; its tooltip still says what it does.
+          title={b.label ?? 'Delete point'}
+          // Both toggles report their state: drawing on, and moving (the move button's "selected").
+          aria-pressed={b.id === 'draw' || b.id === 'move' ? b.active : undefined}
+          disabled={!b.enabled}
+          onClick={() => run(model.actions, b.id)}
+        >
+          <Icon name={ICONS[b.id]} />
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// The planner screen: the full-screen map with its controls, the export button, and the places
+// where the drawer, the sheets, the busy card and the alerts stand, in that stacking order.
+
+import type { ReactElement, ReactNode } from 'react';
+import type { AlertPresenter } from '../../platform/web/alerts.js';
+import { AlertHost } from './AlertHost.js';
+import { BusyOverlay } from './BusyOverlay.js';
+import { DrawingToolbar } from './DrawingToolbar.js';
+import { ExportButton } from './ExportButton.js';
+import { MapCanvas, type MapCanvasProps } from './MapCanvas.js';
+import { HintStrip, StatisticsPill, TopLeftControls } from './MapOverlay.js';
+import type { MapViewBridge } from './mapViewBridge.js';
+import type { PlannerModel } from './plannerModel.js';
+import './planner.css';
+
+export interface PlannerProps {
+  readonly model: PlannerModel;
+  readonly bridge: MapViewBridge;
+  readonly alerts: AlertPresenter;
+  /** The scrim and the menu drawer, above the export button. */
+  readonly drawer?: ReactNode;
+  /** The modal sheets, above the busy card. */
+  readonly sheets?: ReactNode;
+  readonly onMap?: MapCanvasProps['onMap'];
+}
+
+export function Planner({ model, bridge, alerts, drawer, sheets, onMap }: PlannerProps): ReactElement {
+  return (
+    <div className="orvik-planner">
+      <MapCanvas model={model} bridge={bridge} onMap={onMap} />
+      <div className="orvik-overlay">
+        <TopLeftControls model={model} />
+        <HintStrip model={model} />
+        <DrawingToolbar model={model} />
+        <StatisticsPill model={model} />
+      </div>
+      <div className="orvik-layer-export">
+        <ExportButton model={model} />
+      </div>
+      {drawer ? <div className="orvik-layer-drawer">{drawer}</div> : null}
+      <BusyOverlay model={model} />
+      {sheets ? <div className="orvik-layer-sheets">{sheets}</div> : null}
+      <AlertHost presenter={alerts} />
+    </div>
+  );
+}

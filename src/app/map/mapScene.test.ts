@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../mapGestures.js';
+import type { EditableGeometry } from '../../storage/snapshot.js';
+import { createMapSceneBuilder, type MapSceneInput } from './mapScene.js';
+
+const geometry: EditableGeometry = {
+  coordinates: [
+    [10, 50],
+    [10.001, 50],
+    [10.001, 50.001],
+  ],
+  ids: ['vertex-1', 'vertex-2', 'vertex-3'],
+};
+
+function input(interaction: Partial<MapInteraction> = {}, g: EditableGeometry = geometry): MapSceneInput {
+  return { geometry: g, drawMode: 'area', interaction: { ...INITIAL_MAP_INTERACTION, ...interaction }, routeWaypoints: [] };
+}
+
+describe('map scene builder', () => {
+  it('keeps markers and handles while a vertex drag moves only the outline', () => {
+    const build = createMapSceneBuilder();
+    const still = build(input());
+    const dragging = build(
+      input({ lastHandleTouchAt: 5, dragPreview: { kind: 'vertex', id: 'vertex-2', coord: [10.002, 50] } }),
+    );
+    expect(dragging.vertices).toBe(still.vertices);
+    expect(dragging.edges).toBe(still.edges);
+    expect(dragging.route).toBe(still.route);
+    expect(dragging.drawing).not.toBe(still.drawing);
+    const line = dragging.drawing.features.find((f) => f.properties.kind === 'line')!;
+    expect(line.geometry.coordinates[1]).toEqual([10.002, 50]);
+    // Markers stay on the stored coordinates while the finger moves.
+    expect(dragging.vertices[1].coordinate).toEqual([10.001, 50]);
+  });
+
+  it('hands back the same scene for a state that changes nothing it draws', () => {
+    const build = createMapSceneBuilder();
+    const first = build(input());
+    expect(build(input({ lastHandleTouchAt: 99, lastEdgeDragAt: 7 }))).toBe(first);
+  });
+
+  it('rebuilds the markers on a selection or a new marker generation, and drops them while moving the mission', () => {
+    const build = createMapSceneBuilder();
+    const idle = build(input());
+    const selected = build(input({ selectedVertexId: 'vertex-1' }));
+    expect(selected.vertices).not.toBe(idle.vertices);
+    expect(selected.vertices.map((v) => v.selected)).toEqual([true, false, false]);
+    expect(build(input({ selectedVertexId: 'vertex-1', markerGeneration: 1 })).vertices[0].key).not.toBe(selected.vertices[0].key);
+
+    const moving = build(input({ movingMission: true }));
+    expect(moving.vertices).toEqual([]);
+    expect(moving.edges).toEqual([]);
+    expect(moving.moveHandle?.id).toBe('move-entire-mission');
+  });
+});

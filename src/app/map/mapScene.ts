@@ -1,0 +1,107 @@
+// What the map draws, built from the planner's state with the map rules of `mapFeatures`. The
+// builder keeps the previous pieces and hands back the same objects while their inputs are the
+// same, so the map view can tell by identity what changed: a vertex drag then only replaces the
+// outline, never the markers or the route.
+
+import type { FeatureCollection, LineString, Point, Polygon } from 'geojson';
+import type { DrawMode } from '../../planning/settings.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
+import {
+  drawingFeatures,
+  edgeHandles,
+  moveHandle,
+  routeFeatures,
+  vertexMarkers,
+  type EdgeHandle,
+  type MoveHandle,
+  type VertexMarker,
+} from '../mapFeatures.js';
+import { previewCoordinates } from '../mapGeometry.js';
+import type { MapInteraction } from '../mapGestures.js';
+
+export interface MapSceneInput {
+  readonly geometry: EditableGeometry;
+  readonly drawMode: DrawMode;
+  readonly interaction: MapInteraction;
+  readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
+  /** The outline with the drag applied, when the store already derives it. */
+  readonly previewCoordinates?: readonly LngLat[];
+}
+
+export interface MapScene {
+  readonly drawing: FeatureCollection<Polygon | LineString, { kind: 'fill' | 'line' }>;
+  /** Null while the route has fewer than two waypoints: the route source is then removed. */
+  readonly route: FeatureCollection<LineString | Point, { kind: 'route' | 'wp' }> | null;
+  readonly vertices: readonly VertexMarker[];
+  readonly edges: readonly EdgeHandle[];
+  readonly moveHandle: MoveHandle | null;
+}
+
+export type MapSceneBuilder = (input: MapSceneInput) => MapScene;
+
+/** A one-entry memo: the last result while every argument is the same object as last time. */
+function memo<A extends readonly unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  let last: A | null = null;
+  let result: R;
+  return (...args: A) => {
+    if (last && last.length === args.length && last.every((v, i) => Object.is(v, args[i]))) return result;
+    last = args;
+    result = fn(...args);
+    return result;
+  };
+}
+
+export function createMapSceneBuilder(): MapSceneBuilder {
+  const preview = memo((geometry: EditableGeometry, drag: MapInteraction['dragPreview']) => previewCoordinates(geometry, drag));
+  const drawing = memo((points: readonly LngLat[], drawMode: DrawMode) => drawingFeatures(points, drawMode));
+  const route = memo((waypoints: MapSceneInput['routeWaypoints']) => routeFeatures(waypoints));
+  // Markers depend only on these interaction fields; a drag changes others on every move.
+  const vertices = memo((geometry: EditableGeometry, drawingEnabled: boolean, movingMission: boolean, selectedVertexId: string | null, markerGeneration: number) =>
+    vertexMarkers(geometry, interactionOf(drawingEnabled, movingMission, selectedVertexId, markerGeneration)),
+  );
+  const edges = memo((geometry: EditableGeometry, drawMode: DrawMode, drawingEnabled: boolean, movingMission: boolean) =>
+    edgeHandles(geometry, drawMode, interactionOf(drawingEnabled, movingMission, null, 0)),
+  );
+  const mover = memo((coordinates: readonly LngLat[], movingMission: boolean) =>
+    moveHandle(coordinates, interactionOf(true, movingMission, null, 0)),
+  );
+  let last: MapScene | null = null;
+
+  return (input) => {
+    const { geometry, drawMode, interaction: i } = input;
+    const next: MapScene = {
+      drawing: drawing(input.previewCoordinates ?? preview(geometry, i.dragPreview), drawMode),
+      route: route(input.routeWaypoints),
+      vertices: vertices(geometry, i.drawingEnabled, i.movingMission, i.selectedVertexId, i.markerGeneration),
+      edges: edges(geometry, drawMode, i.drawingEnabled, i.movingMission),
+      moveHandle: mover(geometry.coordinates, i.movingMission),
+    };
+    if (
+      last &&
+      last.drawing === next.drawing &&
+      last.route === next.route &&
+      last.vertices === next.vertices &&
+      last.edges === next.edges &&
+      last.moveHandle === next.moveHandle
+    ) {
+      return last;
+    }
+    last = next;
+    return next;
+  };
+}
+
+function interactionOf(drawingEnabled: boolean, movingMission: boolean, selectedVertexId: string | null, markerGeneration: number): MapInteraction {
+  return {
+    drawingEnabled,
+    movingMission,
+    selectedVertexId,
+    markerGeneration,
+    dragPreview: null,
+    lastHandleTouchAt: 0,
+    lastVertexMoveAt: 0,
+    lastEdgeDragAt: 0,
+    vertexGesture: null,
+    missionDragOrigin: null,
+  };
+}

@@ -1,0 +1,71 @@
+// The map screen's view of the planner store: its state cut to what the screen shows (one object
+// per store state, so selections compare cheaply) and its actions under the names the map and the
+// controls call. The only thing added is the clear button's question before the store clears.
+
+import { CLEAR_DRAWING_CONFIRMATION } from '../overlay.js';
+import type { PlannerStore } from '../plannerStore.js';
+import type { PlannerState } from '../plannerState.js';
+import type { SystemAlerts } from '../../platform/services.js';
+import type { PlannerModel, PlannerViewActions, PlannerViewState } from './plannerModel.js';
+
+export function viewStateOf(state: PlannerState, previewCoordinates: PlannerViewState['previewCoordinates']): PlannerViewState {
+  return {
+    geometry: state.history.present,
+    drawMode: state.settings.drawMode,
+    interaction: state.interaction,
+    previewCoordinates,
+    routeWaypoints: state.route,
+    routeStats: state.routeStats,
+    waypointCapture: state.settings.waypointCapture,
+    canUndo: state.history.past.length > 0,
+    canRedo: state.history.future.length > 0,
+    busyMessage: state.busyMessage,
+    locating: state.locating,
+    drawerOpen: state.drawerOpen,
+  };
+}
+
+export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): PlannerModel {
+  let last: { state: PlannerState; view: PlannerViewState } | null = null;
+  const getState = (): PlannerViewState => {
+    const state = store.getState();
+    if (last?.state === state) return last.view;
+    const view = viewStateOf(state, store.derived().previewCoordinates);
+    last = { state, view };
+    return view;
+  };
+
+  async function requestClearDrawing(): Promise<void> {
+    const { title, message, cancel, confirm } = CLEAR_DRAWING_CONFIRMATION;
+    const clear = { text: confirm, style: 'destructive' as const };
+    const pressed = await alerts.alert(title, message, [{ text: cancel, style: 'cancel' }, clear]);
+    if (pressed === clear) store.clearDrawing();
+  }
+
+  const actions: PlannerViewActions = {
+    onMapTap: (event) => void store.handleMapTap(event),
+    onVertexTap: (id) => store.vertexTap(id),
+    onVertexDragStart: (id, event) => store.vertexDragStart(id, event),
+    onVertexDrag: (id, event) => store.vertexDrag(id, event),
+    onVertexDragEnd: (id, event) => store.vertexDragEnd(id, event),
+    onEdgeTap: (startId) => store.edgeTap(startId),
+    onEdgeDragStart: (startId, event) => store.edgeDragStart(startId, event),
+    onEdgeDrag: (startId, event) => store.edgeDrag(startId, event),
+    onEdgeDragEnd: (startId, event) => store.edgeDragEnd(startId, event),
+    onMissionDragStart: (event) => store.missionDragStart(event),
+    onMissionDrag: (event, finished) => store.onMissionDrag(event, finished),
+    onUserLocationTap: () => void store.locate(true),
+    toggleDrawing: () => store.toggleDrawing(),
+    toggleMovingMission: () => store.toggleMovingMission(),
+    undo: () => store.undo(),
+    redo: () => store.redo(),
+    deleteSelectedVertex: () => store.deleteSelectedVertex(),
+    requestClearDrawing: () => void requestClearDrawing(),
+    frameMission: () => void store.frameMission(),
+    locate: () => void store.locate(true),
+    openDrawer: () => store.setDrawerOpen(true),
+    openExportMenu: () => store.openExportMenu(),
+  };
+
+  return { getState, subscribe: (listener) => store.subscribe(listener), actions };
+}

@@ -1,0 +1,45 @@
+// What the map screen reads from the planner and what it may ask of it. The views depend on this
+// and nothing wider; `plannerAdapter.ts` fills it from the planner store.
+
+import type { DrawMode } from '../../planning/settings.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
+import type { MapInteraction } from '../mapGestures.js';
+import type { RouteStatistics } from '../overlay.js';
+import type { MapCanvasCallbacks } from './mapLibreCanvas.js';
+import type { ReadableStore } from './useStore.js';
+
+export interface PlannerViewState {
+  /** The present geometry of the edit history. */
+  readonly geometry: EditableGeometry;
+  readonly drawMode: DrawMode;
+  readonly interaction: MapInteraction;
+  /** The outline with the drag applied, when the store derives it. */
+  readonly previewCoordinates?: readonly LngLat[];
+  readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
+  readonly routeStats: RouteStatistics | null;
+  readonly waypointCapture: boolean;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  readonly busyMessage: string | null;
+  /** Locate-me is running. */
+  readonly locating: boolean;
+  readonly drawerOpen: boolean;
+}
+
+export interface PlannerViewActions extends MapCanvasCallbacks {
+  toggleDrawing(): void;
+  toggleMovingMission(): void;
+  undo(): void;
+  redo(): void;
+  deleteSelectedVertex(): void;
+  /** The clear button: asks first, then clears. */
+  requestClearDrawing(): void;
+  frameMission(): void;
+  locate(): void;
+  openDrawer(): void;
+  openExportMenu(): void;
+}
+
+export interface PlannerModel extends ReadableStore<PlannerViewState> {
+  readonly actions: PlannerViewActions;
+}
