@@ -23,3 +23,6 @@ export {
   asLngLat, asPixelPoint, pointToSegmentDistance, missionCenter, moveMission,
 } from './app/mapGeometry.js';
 export { formatDistance, formatDuration, mapToolbarLayout } from './app/overlay.js';
+export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './app/flows/djiLaunch.js';
+export { locationError } from './app/flows/locateMe.js';
+export { creationOptions, type CreationOptions } from './app/flows/installFlow.js';

@@ -36,11 +36,29 @@ import { missionCenter } from './mapGeometry.js';
 import * as gestures from './mapGestures.js';
 import type { MapGestureResult, MapPointerEvent } from './mapGestures.js';
 import { frameMission as frameMissionOn, framePoints as framePointsOn, type MapView } from './mapView.js';
-import { initialPlannerState, type HeldSettingKey, type HeldSettings, type PlannerState } from './plannerState.js';
+import {
+  initialPlannerState,
+  type DjiMissionEntry,
+  type HeldSettingKey,
+  type HeldSettings,
+  type PlannerState,
+} from './plannerState.js';
 import { restoredPlannerState } from './restore.js';
 import { ROUTE_RECOMPUTE_DELAY_MS, planRoutePreview, previewHeights } from './routePreview.js';
 import { GLOBAL_TIMERS, debounce, type PlannerServices } from './services.js';
 import { createStore } from './store.js';
+import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from './flows/djiLaunch.js';
+import {
+  browseDjiMissions,
+  clearDjiBackups,
+  confirmDjiMissionLoad,
+  loadDjiMission,
+} from './flows/djiMissions.js';
+import { exportMission } from './flows/exportFlow.js';
+import type { FlowHost } from './flows/host.js';
+import { importKmlOrKmz } from './flows/importFlow.js';
+import { confirmPlaceholderReplacement, installInDjiFly } from './flows/installFlow.js';
+import { locateMe } from './flows/locateMe.js';
 import { rederiveTerrainHeights, runElevationSampling, type SamplingPatch, type SamplingState } from './terrainSampling.js';
 
 export const EXPORT_MENU_ALERTS = Object.freeze({
@@ -141,6 +159,34 @@ export interface PlannerStore {
   setDjiLaunchPreference(preference: DjiLaunchPreference): Promise<void>;
   /** Locate-me; `userRequested` false is the silent start-up locate. */
   locate(userRequested?: boolean): Promise<void>;
+
+  // Export, install and DJI mission flows. Each settles when the flow has ended, alerts included
+  // only as far as the flow waits for an answer.
+  /** "Export KMZ" (saved through the save dialog), or "Smart controllers" with `toController`. */
+  exportMission(toController?: boolean): Promise<void>;
+  installInDjiFly(): Promise<void>;
+  /** A row of the placeholder list: asks, then installs the archive prepared with the list. */
+  confirmPlaceholderReplacement(entry: DjiMissionEntry): Promise<void>;
+  /** The placeholder list's close button or the back action; its archive goes with it. */
+  closePlaceholderList(): void;
+  offerDjiFlyLaunch(): Promise<void>;
+  /** "OK" (true), "Cancel" or the back action (false) of the launch question. */
+  answerDjiLaunch(yes: boolean): Promise<void>;
+  /** The launch question's "Remember my choice" box. */
+  setRememberChoice(remember: boolean): void;
+  /** True when DJI Fly was opened. */
+  openDjiFly(): Promise<boolean>;
+  clearDjiBackups(): Promise<void>;
+  /** "Load from DJI Fly": fills the DJI mission list. Does nothing while a busy message shows. */
+  browseDjiMissions(): Promise<void>;
+  /** A DJI mission list row: asks "Load this mission?", then loads it. */
+  confirmDjiMissionLoad(entry: DjiMissionEntry): Promise<void>;
+  /** Loads the mission (after its confirmation) as editable waypoints. */
+  loadDjiMission(entry: DjiMissionEntry): Promise<void>;
+  /** The DJI mission list's close button or the back action. */
+  closeDjiMissionList(): void;
+  /** "Import KML / KMZ". */
+  importKml(): Promise<void>;
 }
 
 function messageOf(error: unknown): string {
@@ -446,6 +492,34 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     scheduleRecompute(get(), derive(get()));
   }
 
+  // --- flows ---------------------------------------------------------------------------------
+
+  const host: FlowHost = {
+    getState: get,
+    derived: () => derive(get()),
+    patch,
+    update: set,
+    alert,
+    modules: services.modules ?? {},
+    launcher: services.launcher ?? null,
+    picker: services.picker ?? null,
+    now,
+    freshGeometry: (positions, heights) => geometryWithFreshIds(ids, positions, heights),
+    framePoints: (points, alertOn) => framePointsOn(framing, points, alertOn),
+    writeLaunchPreferenceFile: (preference) => preferences?.setDjiLaunchPreference(preference) ?? Promise.resolve(),
+    setDjiLaunchPreference: (preference) => api.setDjiLaunchPreference(preference),
+  };
+  const flow = <T>(run: () => Promise<T>): Promise<T> => track(run());
+
+  const locationService = services.location ?? null;
+  const canLocate = Boolean(services.locateMe || locationService);
+  const locateOnce = (userRequested: boolean): Promise<void> => {
+    if (services.locateMe) return services.locateMe({ userRequested });
+    if (!locationService) return Promise.resolve();
+    const context = { location: locationService, map, timers, alert: (title: string, message: string) => void alert(title, message) };
+    return locateMe(context, userRequested);
+  };
+
   let started: Promise<void> = Promise.resolve();
   const api: PlannerStore = {
     getState: get,
@@ -644,17 +718,31 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       await preferences?.setDjiLaunchPreference(preference);
     },
     async locate(userRequested = true) {
-      const locateMe = services.locateMe;
-      if (!locateMe || get().locating) return;
+      if (!canLocate || get().locating) return;
       patch({ locating: true });
       try {
-        await track(locateMe({ userRequested }));
+        await track(locateOnce(userRequested));
       } catch {
         // Locate-me shows its own alerts when the user asked; the start-up one stays silent.
       } finally {
         patch({ locating: false });
       }
     },
+
+    exportMission: (toController = false) => flow(() => exportMission(host, toController)),
+    installInDjiFly: () => flow(() => installInDjiFly(host)),
+    confirmPlaceholderReplacement: (entry) => flow(() => confirmPlaceholderReplacement(host, entry)),
+    closePlaceholderList: () => patch({ placeholderList: null }),
+    offerDjiFlyLaunch: () => flow(() => offerDjiFlyLaunch(host)),
+    answerDjiLaunch: (yes) => flow(() => answerDjiLaunch(host, yes)),
+    setRememberChoice: (rememberChoice) => patch({ rememberChoice }),
+    openDjiFly: () => flow(() => openDjiFly(host)),
+    clearDjiBackups: () => flow(() => clearDjiBackups(host)),
+    browseDjiMissions: () => flow(() => browseDjiMissions(host)),
+    confirmDjiMissionLoad: (entry) => flow(() => confirmDjiMissionLoad(host, entry)),
+    loadDjiMission: (entry) => flow(() => loadDjiMission(host, entry)),
+    closeDjiMissionList: () => patch({ djiMissionList: null }),
+    importKml: () => flow(() => importKmlOrKmz(host)),
   };
 
   started = track(start());

@@ -2,7 +2,8 @@
 // the Node tests and the Android shell each fill this in; the store never asks which one it runs on.
 
 import type { DocumentFolder } from '../platform/documentFolder.js';
-import type { AlertButton, AppStateEvents } from '../platform/services.js';
+import type { PlatformModules } from '../platform/modules.js';
+import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocationService } from '../platform/services.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 import type { LibraryPlatform } from '../storage/libraryStore.js';
 import type { MapView } from './mapView.js';
@@ -36,7 +37,15 @@ export interface PlannerServices {
   readonly timers?: PlannerTimers;
   /** Sharing and picking for the project library; without it sharing is unavailable and picking finds nothing. */
   readonly libraryFiles?: LibraryFiles;
-  /** The locate-me action; the store keeps its running flag. */
+  /** The Android modules of this build; each may be missing, and the flows then say so. */
+  readonly modules?: PlatformModules;
+  /** Opens DJI Fly after an export or install; without it opening DJI Fly fails. */
+  readonly launcher?: AppLauncher | null;
+  /** The document picker of the KML/KMZ import. */
+  readonly picker?: DocumentPicker | null;
+  /** The location service behind locate-me. */
+  readonly location?: LocationService | null;
+  /** A locate-me of its own instead of the one on `location`; the store keeps its running flag. */
   locateMe?(request: { readonly userRequested: boolean }): Promise<void>;
   /** The app update check made at start-up, without alerts. */
   checkForUpdates?(request: { readonly explicit: boolean }): Promise<void> | void;

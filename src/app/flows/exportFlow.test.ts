@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readDjiMission } from '../../formats/djiMission.js';
+import type { PlatformModules } from '../../platform/modules.js';
+import { createWebAppLauncher } from '../../platform/web/launcher.js';
+import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
+import { tempFolder, type TempFolder } from '../../storage/testFolders.js';
+import type { PlannerServices } from '../services.js';
+import { pointerAt, startTestPlanner, type TestPlanner } from '../testServices.js';
+import { freshGuard, routeGuard, terrainGuard } from './guards.js';
+import {
+  FIELD,
+  busyTrail,
+  drawField,
+  fakeDocumentExport,
+  fakeLauncher,
+  fakeSmartController,
+  type FakeDocumentExport,
+  type FakeLauncher,
+} from './testModules.js';
+
+const T0 = 1_700_000_000_000;
+let temp: TempFolder;
+let planner: TestPlanner;
+let exporter: FakeDocumentExport;
+let launcher: FakeLauncher;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: T0 });
+  temp = await tempFolder('orvik-export-');
+  exporter = fakeDocumentExport();
+  launcher = fakeLauncher();
+});
+
+afterEach(async () => {
+  planner?.store.destroy();
+  await planner?.store.idle();
+  vi.useRealTimers();
+  await temp.remove();
+});
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+async function start(modules: PlatformModules = { documentExport: exporter }, extra: Partial<PlannerServices> = {}) {
+  planner = await startTestPlanner({ folder: temp.folder, services: { modules, launcher, ...extra } });
+  return planner;
+}
+
+const state = () => planner.store.getState();
+
+describe('export guards', () => {
+  // The guards on their own, for states the screen reaches only briefly or not at all.
+  const base = {
+    interaction: { dragPreview: null },
+    route: [{ lat: 46.5, lng: 7.9 }, { lat: 46.5, lng: 7.903 }],
+    settings: { terrainFollowing: true },
+    terrainStatus: null,
+  } as unknown as Parameters<typeof terrainGuard>[0];
+
+  it.each([
+    ['no status', null, 'Terrain unavailable', 'Edit the route to retry or disable terrain following.'],
+    ['loading', { state: 'loading', count: 3 }, 'Terrain still loading', 'WAIT'],
+    ['error', { state: 'error', message: 'Could not download elevation data (HTTP 503).' }, 'Terrain unavailable', 'Could not download elevation data (HTTP 503).'],
+    ['error without message', { state: 'error', message: '' }, 'Terrain unavailable', 'Edit the route to retry or disable terrain following.'],
+  ])('terrain following on with %s', (_, terrainStatus, title, message) => {
+    expect(terrainGuard({ ...base, terrainStatus } as typeof base, 'WAIT')).toEqual({ title, message });
+  });
+
+  it('passes ready terrain, terrain following off, a fresh preview and a two-point route', () => {
+    const ready = { ...base, terrainStatus: { state: 'ready', tileCount: 1, minTerrainDelta: 0, maxTerrainDelta: 0 } } as typeof base;
+    expect(terrainGuard(ready, 'WAIT')).toBeNull();
+    expect(terrainGuard({ ...base, settings: { terrainFollowing: false } } as typeof base, 'WAIT')).toBeNull();
+    expect(freshGuard(base, { previewFresh: true })).toBeNull();
+    expect(routeGuard(base, 'Nothing to export')).toBeNull();
+    expect(routeGuard({ ...base, route: base.route.slice(0, 1) }, 'Nothing to export')).toEqual({
+      title: 'Nothing to export',
+      message: 'Draw or load a mission first.',
+    });
+    expect(freshGuard({ ...base, interaction: { dragPreview: {} } } as unknown as typeof base, { previewFresh: true })).toEqual({
+      title: 'Preview updating',
+      message: 'Wait for the route preview to refresh, then review it again.',
+    });
+  });
+
+  it('refuses a stale preview and a drag in progress, and nothing changes', async () => {
+    const { store, alerts } = await start();
+    await drawField(store, advance);
+    store.setSetting('pathAngle', 30);
+    await store.exportMission();
+    store.vertexDragStart('vertex-1', pointerAt(FIELD[0]));
+    store.vertexDrag('vertex-1', pointerAt(FIELD[0], [-60, 0]));
+    await advance(220);
+    await store.exportMission(true);
+    const refused = { title: 'Preview updating', message: 'Wait for the route preview to refresh, then review it again.', buttons: undefined };
+    expect(alerts.shown).toEqual([refused, refused]);
+    expect(exporter.saves).toEqual([]);
+    expect(state().busyMessage).toBeNull();
+  });
+
+  it('waits for terrain heights, and names a terrain failure', async () => {
+    const { store, alerts, dem } = await start();
+    await drawField(store, advance, true);
+    expect(state().terrainStatus?.state).toBe('loading');
+    store.openExportMenu();
+    expect(state().exportReviewOpen).toBe(true);
+    await store.exportMission();
+    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Terrain still loading', message: 'Wait for DEM sampling to finish before exporting.' });
+    // A refused export leaves the review open.
+    expect(state().exportReviewOpen).toBe(true);
+
+    await dem.requests[0].fail(new Error('Could not download elevation data (HTTP 503).'));
+    await store.exportMission();
+    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Terrain unavailable', message: 'Could not download elevation data (HTTP 503).' });
+    expect(exporter.saves).toEqual([]);
+  });
+});
+
+describe('KMZ export', () => {
+  it('saves the archive of the route through the save dialog, busy meanwhile, then asks about DJI Fly', async () => {
+    const { store, alerts } = await start();
+    await drawField(store, advance);
+    store.openExportMenu();
+    store.setRememberChoice(true);
+    const trail = busyTrail(store);
+    await store.exportMission();
+
+    expect(trail).toEqual([null, 'Exporting…', null]);
+    expect(exporter.saves).toHaveLength(1);
+    const [save] = exporter.saves;
+    expect(save.fileName).toBe(`DJI_Mission_${T0 + 220}.kmz`);
+    expect(save.mimeType).toBe('application/vnd.google-earth.kmz');
+    // What was saved is the planned route, readable as a DJI mission.
+    const mission = await readDjiMission(save.base64);
+    expect(mission.points.map((p) => [p.lng, p.lat])).toEqual(state().route.map((w) => [w.lng, w.lat]));
+    expect(mission.points.every((p) => p.altitude === 60)).toBe(true);
+
+    expect(state()).toMatchObject({ exportReviewOpen: false, launchQuestionOpen: true, rememberChoice: false, busyMessage: null });
+    expect(alerts.shown).toEqual([]);
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it.each<[DjiLaunchPreference, boolean, string[]]>([
+    ['open', false, ['dji.go.v5']],
+    ['stay', false, []],
+  ])('with the preference "%s" shows no question (%s) and opens %j', async (preference, question, opened) => {
+    const { store, alerts } = await start();
+    await store.setDjiLaunchPreference(preference);
+    await drawField(store, advance);
+    await store.exportMission();
+    expect(state().launchQuestionOpen).toBe(question);
+    expect(launcher.opened).toEqual(opened);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('shows nothing and offers nothing when the save dialog is cancelled', async () => {
+    const { store, alerts } = await start();
+    await drawField(store, advance);
+    exporter.outcome = 'cancel';
+    await store.exportMission();
+    expect(alerts.shown).toEqual([]);
+    expect(state()).toMatchObject({ launchQuestionOpen: false, busyMessage: null });
+  });
+
+  it('on the web, where DJI Fly cannot be opened, says the mission was saved but DJI Fly not opened', async () => {
+    const { store, alerts } = await start({ documentExport: exporter }, { launcher: createWebAppLauncher() });
+    await store.setDjiLaunchPreference('open');
+    await drawField(store, advance);
+    await store.exportMission();
+    expect(exporter.saves).toHaveLength(1);
+    expect(alerts.shown).toEqual([
+      {
+        title: 'Mission saved — DJI Fly not opened',
+        message:
+          'The export/install succeeded, but DJI Fly could not be launched on this phone. Check that it is installed and enabled.\n\nA web browser cannot open other apps.',
+        buttons: undefined,
+      },
+    ]);
+    expect(state().busyMessage).toBeNull();
+  });
+
+  it.each<[string, () => PlatformModules, string]>([
+    ['no exporter module', () => ({}), 'The Android document exporter is unavailable.'],
+    ['an exporter without its save operation', () => ({ documentExport: {} }), 'The Android document exporter is unavailable.'],
+    [
+      'a failing save',
+      () => {
+        exporter.outcome = new Error('Could not save DJI_Mission.kmz: the disk is full.');
+        return { documentExport: exporter };
+      },
+      'Could not save DJI_Mission.kmz: the disk is full.',
+    ],
+  ])('fails with "Export failed" for %s, leaving the planner as it was', async (_, modules, message) => {
+    const { store, alerts } = await start(modules());
+    await drawField(store, advance);
+    const before = store.derived().editSignature;
+    await store.exportMission();
+    expect(alerts.shown).toEqual([{ title: 'Export failed', message, buttons: undefined }]);
+    expect(state()).toMatchObject({ busyMessage: null, launchQuestionOpen: false });
+    expect(store.derived().editSignature).toBe(before);
+    expect(launcher.opened).toEqual([]);
+  });
+});
+
+describe('smart-controller export', () => {
+  it('reports the written and the backed-up mission, and never offers DJI Fly', async () => {
+    const controller = fakeSmartController({ path: '/sdcard/DJI/waypoint/4F2A.kmz', backup: '/sdcard/Orvik/backup/4F2A.kmz' });
+    const { store, alerts } = await start({ smartController: controller });
+    await drawField(store, advance);
+    const trail = busyTrail(store);
+    await store.exportMission(true);
+    expect(trail).toEqual([null, 'Exporting…', null]);
+    expect((await readDjiMission(controller.received[0])).points).toHaveLength(state().route.length);
+    expect(alerts.shown).toEqual([
+      {
+        title: 'Controller mission replaced',
+        message:
+          '/sdcard/DJI/waypoint/4F2A.kmz\n\nVerified by reading it back. Reopen DJI Fly and inspect the mission before flying.\n\nBackup: /sdcard/Orvik/backup/4F2A.kmz',
+        buttons: undefined,
+      },
+    ]);
+    expect(state().launchQuestionOpen).toBe(false);
+  });
+
+  it('shows nothing when the controller reports nothing', async () => {
+    const controller = fakeSmartController(null);
+    const { store, alerts } = await start({ smartController: controller });
+    await drawField(store, advance);
+    await store.exportMission(true);
+    expect(controller.received).toHaveLength(1);
+    expect(alerts.shown).toEqual([]);
+    expect(state()).toMatchObject({ launchQuestionOpen: false, busyMessage: null });
+  });
+
+  it.each<[string, PlatformModules, string]>([
+    ['a missing module', {}, 'Smart-controller export requires the updated Android APK.'],
+    ['a failing controller', { smartController: fakeSmartController(new Error('No DJI smart controller is connected.')) }, 'No DJI smart controller is connected.'],
+  ])('fails with "Export failed" for %s', async (_, modules, message) => {
+    const { store, alerts } = await start(modules);
+    await drawField(store, advance);
+    await store.exportMission(true);
+    expect(alerts.shown).toEqual([{ title: 'Export failed', message, buttons: undefined }]);
+    expect(state().busyMessage).toBeNull();
+  });
+});

@@ -1,0 +1,68 @@
+// "Export KMZ" and "Smart controllers" of the export review: the mission archive saved through the
+// system's save dialog, or handed to a connected DJI smart controller.
+
+import { buildKmz, type Base64KmzPackage } from '../../formats/kmz.js';
+import { documentSaverOf, smartControllerOf, type SmartControllerResult } from '../../platform/modules.js';
+import { offerDjiFlyLaunch } from './djiLaunch.js';
+import { freshGuard, routeGuard, terrainGuard, type GuardAlert } from './guards.js';
+import { messageOf, whileBusy, type FlowHost } from './host.js';
+
+export const KMZ_MIME_TYPE = 'application/vnd.google-earth.kmz';
+
+export const EXPORT_MESSAGES = Object.freeze({
+  busy: 'Exporting…',
+  failedTitle: 'Export failed',
+  waitingForTerrain: 'Wait for DEM sampling to finish before exporting.',
+  noExporter: 'The Android document exporter is unavailable.',
+  noController: 'Smart-controller export requires the updated Android APK.',
+  controllerTitle: 'Controller mission replaced',
+});
+
+/** The mission archive of the present export record, as base64 text. */
+export function buildMissionArchive(host: FlowHost): Promise<Base64KmzPackage> {
+  return buildKmz(host.derived().exportRecord(), { zipType: 'base64', now: host.now() });
+}
+
+export function controllerReplacedMessage(result: SmartControllerResult): string {
+  return `${result.path}\n\nVerified by reading it back. Reopen DJI Fly and inspect the mission before flying.\n\nBackup: ${result.backup}`;
+}
+
+/** The first failed guard of an export, or null when it may start. */
+export function exportGuards(host: FlowHost): GuardAlert | null {
+  const state = host.getState();
+  return (
+    freshGuard(state, host.derived()) ??
+    routeGuard(state, 'Nothing to export') ??
+    terrainGuard(state, EXPORT_MESSAGES.waitingForTerrain)
+  );
+}
+
+export async function exportMission(host: FlowHost, toController: boolean): Promise<void> {
+  const refusal = exportGuards(host);
+  if (refusal) {
+    void host.alert(refusal.title, refusal.message);
+    return;
+  }
+  host.patch({ exportReviewOpen: false });
+  await whileBusy(host, EXPORT_MESSAGES.busy, async () => {
+    try {
+      const archive = await buildMissionArchive(host);
+      if (toController) {
+        const controller = smartControllerOf(host.modules);
+        if (!controller) throw new Error(EXPORT_MESSAGES.noController);
+        const result = await controller.exportKmz(archive.data);
+        // A controller that reports nothing gets no message; DJI Fly is not offered either way.
+        if (result) void host.alert(EXPORT_MESSAGES.controllerTitle, controllerReplacedMessage(result));
+        return;
+      }
+      const saver = documentSaverOf(host.modules);
+      if (!saver) throw new Error(EXPORT_MESSAGES.noExporter);
+      const saved = await saver.saveBase64Document(archive.filename, KMZ_MIME_TYPE, archive.data);
+      // A cancelled dialog is no failure and shows nothing.
+      if (saved !== true) return;
+      await offerDjiFlyLaunch(host);
+    } catch (error) {
+      void host.alert(EXPORT_MESSAGES.failedTitle, messageOf(error));
+    }
+  });
+}

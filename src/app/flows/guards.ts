@@ -1,0 +1,37 @@
+// The checks an export or install passes before it starts: a fresh preview, a route, and terrain
+// heights ready when terrain following is on.
+
+import { previewReady, type PlannerDerived } from '../derived.js';
+import type { PlannerState } from '../plannerState.js';
+
+export interface GuardAlert {
+  readonly title: string;
+  readonly message: string;
+}
+
+export const PREVIEW_UPDATING: GuardAlert = Object.freeze({
+  title: 'Preview updating',
+  message: 'Wait for the route preview to refresh, then review it again.',
+});
+
+export const TERRAIN_RETRY_MESSAGE = 'Edit the route to retry or disable terrain following.';
+
+type GuardState = Pick<PlannerState, 'interaction' | 'route' | 'settings' | 'terrainStatus'>;
+
+export function freshGuard(state: GuardState, derived: Pick<PlannerDerived, 'previewFresh'>): GuardAlert | null {
+  return previewReady(state, derived) ? null : PREVIEW_UPDATING;
+}
+
+export function routeGuard(state: GuardState, title: string): GuardAlert | null {
+  return state.route.length >= 2 ? null : { title, message: 'Draw or load a mission first.' };
+}
+
+/** With terrain following on, the heights must be ready; `waiting` is the flow's own waiting text. */
+export function terrainGuard(state: GuardState, waiting: string): GuardAlert | null {
+  if (!state.settings.terrainFollowing) return null;
+  const status = state.terrainStatus;
+  if (status?.state === 'ready') return null;
+  if (status?.state === 'loading') return { title: 'Terrain still loading', message: waiting };
+  const message = status?.state === 'error' && status.message ? status.message : TERRAIN_RETRY_MESSAGE;
+  return { title: 'Terrain unavailable', message };
+}

@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { geodesicArea } from '../../geo/area.js';
+import { tempFolder, type TempFolder } from '../../storage/testFolders.js';
+import type { PlannerServices } from '../services.js';
+import { startTestPlanner, type TestPlanner } from '../testServices.js';
+import { FIELD, busyTrail, fakePicker, localFile, type FakePicker } from './testModules.js';
+
+const fixture = (name: string) => readFileSync(new URL(`../../../../shared/fixtures/kml/${name}`, import.meta.url), 'utf8');
+
+/** The outer ring of the largest polygon of tennis-poly.kml ("red"), without its closing repeat. */
+const RED_RING = [
+  [-122.43193945401, 37.801983684521],
+  [-122.431564131101, 37.8020327731402],
+  [-122.431499536494, 37.801715236748],
+  [-122.43187136387, 37.8016634915437],
+];
+
+const kml = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`;
+
+const TWO_PATHS = kml(`
+  <Placemark><name>river</name><LineString><coordinates>
+    8.5,47.3,410  8.501,47.301,412 8.502,47.3015,415
+  </coordinates></LineString></Placemark>
+  <Placemark><name>road</name><LineString><coordinates>9,48 9.1,48.1</coordinates></LineString></Placemark>`);
+
+const POINTS_ONLY = kml(`<Placemark><Point><coordinates>8.5,47.3</coordinates></Point></Placemark>`);
+
+let temp: TempFolder;
+let planner: TestPlanner;
+let picker: FakePicker;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  temp = await tempFolder('orvik-import-');
+  picker = fakePicker();
+});
+
+afterEach(async () => {
+  planner?.store.destroy();
+  await planner?.store.idle();
+  vi.useRealTimers();
+  await temp.remove();
+});
+
+const state = () => planner.store.getState();
+
+async function start(services: Partial<PlannerServices> = { picker }) {
+  planner = await startTestPlanner({ folder: temp.folder, services });
+  return planner;
+}
+
+describe('importing a KML or KMZ file', () => {
+  it('imports the largest polygon as the area, holes dropped, and keeps the boundary as read', async () => {
+    const { store, alerts, map } = await start();
+    store.setSetting('importMargin', 0);
+    store.setDrawMode('corridor');
+    store.replaceAllVertices(FIELD);
+    store.vertexTap('vertex-2');
+    store.setDrawerOpen(true);
+    picker.next = localFile('tennis-poly.kml', fixture('tennis-poly.kml'));
+    const trail = busyTrail(store);
+    await store.importKml();
+
+    expect(picker.requests).toEqual([
+      { types: ['application/vnd.google-earth.kml+xml', 'application/vnd.google-earth.kmz', '*/*'], copyToCache: true },
+    ]);
+    expect(trail).toEqual([null, 'Importing…', null]);
+    const s = state();
+    expect(s.drawerOpen).toBe(false);
+    expect(s.settings.drawMode).toBe('area');
+    expect(s.history.present.coordinates).toEqual(RED_RING);
+    expect((s.history.present.heights ?? []).every((h) => h === null)).toBe(true);
+    expect(s.history.present.ids).toEqual(['vertex-4', 'vertex-5', 'vertex-6', 'vertex-7']);
+    expect(s.interaction.selectedVertexId).toBeNull();
+    expect(s.importedArea.attached).toBe(true);
+    expect(s.importedArea.area?.properties?.name).toBe('red');
+    expect(s.importedArea.area?.geometry.coordinates).toHaveLength(3);
+    expect(map.fits).toHaveLength(1);
+    expect(alerts.shown).toEqual([]);
+    // The import is one undoable step.
+    store.undo();
+    expect(state().history.present.coordinates).toEqual(FIELD);
+  });
+
+  it('widens the boundary by the margin, and a KMZ by name is read as an archive', async () => {
+    const { store } = await start();
+    expect(state().settings.importMargin).toBe(5);
+    const archive = zipSync({ 'files/extra.kml': strToU8(POINTS_ONLY), 'doc.kml': strToU8(fixture('tennis-poly.kml')) });
+    picker.next = localFile('Court.KMZ', archive);
+    await store.importKml();
+
+    const ring = state().history.present.coordinates;
+    const north = (points: readonly (readonly number[])[]) => Math.max(...points.map((p) => p[1]));
+    // 5 m north of the boundary is 0.000045° of latitude.
+    expect((north(ring) - north(RED_RING)) * 111_195).toBeCloseTo(5, 0);
+    const polygon = (r: readonly (readonly number[])[]) => ({
+      type: 'Feature' as const,
+      properties: {},
+      geometry: { type: 'Polygon' as const, coordinates: [[...r, r[0]].map((p) => [p[0], p[1]])] },
+    });
+    expect(geodesicArea(polygon(ring))).toBeGreaterThan(geodesicArea(polygon(RED_RING)));
+    // The boundary kept beside the drawing is the one read, before the margin.
+    expect(state().importedArea.area?.geometry.coordinates[0].map((p) => [p[0], p[1]])).toEqual([...RED_RING, RED_RING[0]]);
+  });
+
+  it('imports the first path as a corridor in longitude and latitude only', async () => {
+    const { store } = await start();
+    store.replaceAllVertices(FIELD);
+    store.attachImportedArea({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] } });
+    picker.next = localFile('river.kml', TWO_PATHS);
+    await store.importKml();
+    expect(state().settings.drawMode).toBe('corridor');
+    expect(state().history.present.coordinates).toEqual([
+      [8.5, 47.3],
+      [8.501, 47.301],
+      [8.502, 47.3015],
+    ]);
+    expect(state().importedArea).toEqual({ area: null, attached: false });
+  });
+
+  it.each([
+    ['only points', POINTS_ONLY],
+    ['a polygon and a point in one MultiGeometry', fixture('polygon-point.kml')],
+  ])('shows "Nothing usable" for a file with %s', async (_, text) => {
+    const { store, alerts } = await start();
+    picker.next = localFile('shapes.kml', text);
+    await store.importKml();
+    expect(alerts.shown).toEqual([{ title: 'Nothing usable', message: 'That KML has no polygon or path.', buttons: undefined }]);
+    expect(state().history.present.coordinates).toEqual([]);
+    expect(state().busyMessage).toBeNull();
+  });
+
+  it('changes nothing and shows nothing when the picker is cancelled', async () => {
+    const { store, alerts } = await start();
+    picker.next = null;
+    await store.importKml();
+    expect(alerts.shown).toEqual([]);
+    expect(state()).toMatchObject({ busyMessage: null, history: { present: { coordinates: [] } } });
+  });
+
+  it.each<[string, () => Partial<PlannerServices>, string | RegExp]>([
+    ['a KMZ archive under a .kml name', () => ((picker.next = localFile('court.kml', zipSync({ 'doc.kml': strToU8(POINTS_ONLY) }))), { picker }), /\S/],
+    ['a KMZ without a KML document', () => ((picker.next = localFile('photos.kmz', zipSync({ 'a.jpg': new Uint8Array([1, 2, 3]) }))), { picker }), 'No .kml entry found inside the KMZ'],
+    ['no document picker', () => ({}), 'Choosing files is unavailable on this build.'],
+  ])('fails with "Import failed" for %s, leaving drawing, mode and imported area alone', async (_, services, message) => {
+    const { store, alerts } = await start(services());
+    store.setDrawMode('corridor');
+    store.replaceAllVertices(FIELD);
+    const area = { type: 'Feature' as const, properties: {}, geometry: { type: 'Polygon' as const, coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] } };
+    store.attachImportedArea(area);
+    const before = state();
+    await store.importKml();
+    expect(alerts.shown).toHaveLength(1);
+    expect(alerts.shown[0].title).toBe('Import failed');
+    expect(alerts.shown[0].message).toMatch(message);
+    expect(state().history).toBe(before.history);
+    expect(state().settings.drawMode).toBe('corridor');
+    expect(state().importedArea).toEqual({ area, attached: true });
+    expect(state().busyMessage).toBeNull();
+  });
+});

@@ -1,0 +1,82 @@
+// "Import KML / KMZ": a boundary drawn in another tool becomes the survey area (widened by the
+// safety margin), or a path becomes a corridor. The planner changes only once the file has been
+// read and widened, so a failure leaves the drawing as it was.
+
+import type { Feature, Polygon } from 'geojson';
+import { openPolygonRing, parseKmlOrKmz } from '../../formats/kml.js';
+import { bufferSurveyPolygon } from '../../planning/bufferSurveyPolygon.js';
+import { attachedArea, detachingEdit } from '../../storage/history.js';
+import type { DrawMode } from '../../planning/settings.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
+import { afterGeometryReplaced } from '../mapGestures.js';
+import type { PlannerState } from '../plannerState.js';
+import { messageOf, whileBusy, type FlowHost } from './host.js';
+
+export const IMPORT_PICK_TYPES = Object.freeze([
+  'application/vnd.google-earth.kml+xml',
+  'application/vnd.google-earth.kmz',
+  '*/*',
+]);
+
+export const IMPORT_MESSAGES = Object.freeze({
+  busy: 'Importing…',
+  failedTitle: 'Import failed',
+  nothingUsableTitle: 'Nothing usable',
+  nothingUsable: 'That KML has no polygon or path.',
+  noPicker: 'Choosing files is unavailable on this build.',
+});
+
+/** The file is read as bytes by its name alone; everything else is read as text. */
+export function readsAsBytes(fileName: string): boolean {
+  return fileName.toLowerCase().endsWith('.kmz');
+}
+
+/** The planner with an imported shape as the drawing, in the given mode, selection cleared. */
+export function importedShapeState(
+  state: PlannerState,
+  drawMode: DrawMode,
+  geometry: EditableGeometry,
+  area: Feature<Polygon> | null,
+): PlannerState {
+  // The mode change comes first, as the mode tab would make it; the replacing edit then detaches.
+  const inMode: PlannerState = {
+    ...state,
+    settings: { ...state.settings, drawMode },
+    interaction: afterGeometryReplaced(state.interaction),
+  };
+  const replaced = detachingEdit(inMode, { coordinates: geometry.coordinates, ids: geometry.ids });
+  return area ? { ...replaced, importedArea: attachedArea(area) } : replaced;
+}
+
+export async function importKmlOrKmz(host: FlowHost): Promise<void> {
+  host.patch({ drawerOpen: false });
+  await whileBusy(host, IMPORT_MESSAGES.busy, async () => {
+    try {
+      if (!host.picker) throw new Error(IMPORT_MESSAGES.noPicker);
+      const file = await host.picker.pick({ types: IMPORT_PICK_TYPES, copyToCache: true });
+      if (!file) return;
+      const content = readsAsBytes(file.name) ? await file.readBytes() : await file.readText();
+      const result = await parseKmlOrKmz(content);
+
+      if (result.surveyPolygon) {
+        const widened = bufferSurveyPolygon(result.surveyPolygon, host.getState().settings.importMargin);
+        const ring = openPolygonRing(widened as Feature<Polygon>);
+        const geometry = host.freshGeometry(ring);
+        host.update((s) => importedShapeState(s, 'area', geometry, result.surveyPolygon));
+        host.framePoints(ring, false);
+        return;
+      }
+      const path = result.paths[0];
+      if (path) {
+        const line: LngLat[] = path.map((p) => [p[0], p[1]]);
+        const geometry = host.freshGeometry(line);
+        host.update((s) => importedShapeState(s, 'corridor', geometry, null));
+        host.framePoints(line, false);
+        return;
+      }
+      void host.alert(IMPORT_MESSAGES.nothingUsableTitle, IMPORT_MESSAGES.nothingUsable);
+    } catch (error) {
+      void host.alert(IMPORT_MESSAGES.failedTitle, messageOf(error));
+    }
+  });
+}

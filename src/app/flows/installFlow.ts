@@ -1,0 +1,184 @@
+// "Install in DJI Fly": the mission archive written into DJI Fly's own mission store through
+// Shizuku, in place of a placeholder mission or, with root-mode Shizuku, as a new mission.
+
+import { djiMissionForInstall, type DjiMission } from '../../platform/modules.js';
+import type { AlertButton } from '../../platform/services.js';
+import type { DjiMissionEntry, PlannerState } from '../plannerState.js';
+import { offerDjiFlyLaunch } from './djiLaunch.js';
+import { buildMissionArchive } from './exportFlow.js';
+import { freshGuard, routeGuard, terrainGuard } from './guards.js';
+import { CANCEL_BUTTON, lastChars, messageOf, whileBusy, type FlowHost } from './host.js';
+import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
+
+export const INSTALL_MESSAGES = Object.freeze({
+  androidOnlyTitle: 'Android only',
+  androidOnly: 'Direct DJI installation requires Android and Shizuku.',
+  waitingForTerrain: 'Wait for DEM sampling to finish before installing.',
+  connecting: 'Connecting to Shizuku…',
+  unavailableTitle: 'DJI install unavailable',
+  loadingMissions: 'Loading DJI missions…',
+  noPlaceholderTitle: 'No placeholder available',
+  noPlaceholders: 'No DJI placeholder missions found. Create and save one waypoint mission in DJI Fly first.',
+  rootTitle: 'Install in DJI Fly',
+  rootMessage: 'Root-mode Shizuku can add a new database entry. Replacing a placeholder remains available.',
+  adding: 'Adding DJI mission…',
+  addFailedTitle: 'Add failed',
+  noResult: 'DJI mission service returned no result.',
+  addedTitle: 'Mission added',
+  confirmTitle: 'Replace DJI placeholder?',
+  installing: 'Installing in DJI Fly…',
+  installFailedTitle: 'Install failed',
+  installedTitle: 'Installed',
+});
+
+export const REPLACE_EXISTING_BUTTON: AlertButton = Object.freeze({ text: 'Replace existing' });
+export const ADD_NEW_BUTTON: AlertButton = Object.freeze({ text: 'Add new' });
+export const INSTALL_BUTTON: AlertButton = Object.freeze({ text: 'Install', style: 'destructive' });
+
+export interface CreationOptions {
+  readonly points: readonly { readonly latitude: number; readonly longitude: number }[];
+  readonly bypassWaypointLimit: boolean;
+  readonly elapsedTimeSec: number;
+  readonly wpVoyage: number;
+}
+
+/** Whole and at least 0, halves rounded up; anything not a number counts as 0. */
+function wholeAtLeastZero(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value + 0.5)) : 0;
+}
+
+/** The options passed with an added mission, keys in the order the module expects. */
+export function creationOptions(
+  state: Pick<PlannerState, 'route' | 'routeStats' | 'settings'>,
+): CreationOptions {
+  return {
+    points: state.route.map((w) => ({ latitude: w.lat, longitude: w.lng })),
+    bypassWaypointLimit: state.settings.bypassWaypointLimit,
+    elapsedTimeSec: wholeAtLeastZero(state.routeStats?.timeSeconds),
+    wpVoyage: wholeAtLeastZero(state.routeStats?.distanceMeters),
+  };
+}
+
+export function missionAddedMessage(missionId: unknown, databaseCreated: boolean): string {
+  const database = databaseCreated ? 'The DJI waypoint database was initialized.' : 'The existing database was backed up first.';
+  return `Created DJI mission …${lastChars(missionId, 8)}. ${database}`;
+}
+
+export function placeholderConfirmMessage(id: string): string {
+  return `Mission …${lastChars(id, 8)} will be backed up, then replaced with this route.`;
+}
+
+export function placeholderInstalledMessage(missionId: unknown): string {
+  return `DJI mission …${lastChars(missionId, 8)} was replaced. The original is backed up.`;
+}
+
+/** Lists the missions DJI Fly holds and opens the placeholder list for them with the archive. */
+async function placeholderStep(host: FlowHost, module: DjiMission, kmzBase64: string): Promise<void> {
+  await whileBusy(host, INSTALL_MESSAGES.loadingMissions, async () => {
+    try {
+      const missions = parseMissionList(await module.listMissions());
+      if (missions.length === 0) throw new Error(INSTALL_MESSAGES.noPlaceholders);
+      host.patch({ placeholderList: { missions, kmzBase64 } });
+    } catch (error) {
+      void host.alert(INSTALL_MESSAGES.noPlaceholderTitle, messageOf(error));
+    }
+  });
+}
+
+async function addNewMission(host: FlowHost, module: DjiMission, kmzBase64: string, optionsJson: string): Promise<void> {
+  await whileBusy(host, INSTALL_MESSAGES.adding, async () => {
+    try {
+      const answer = parseDjiAnswer(await module.createMission(kmzBase64, optionsJson));
+      const record = isRecord(answer) ? answer : {};
+      if (typeof record.error === 'string' && record.error !== '') throw new Error(record.error);
+      // A success names the new mission; an answer without that reports nothing usable.
+      if (typeof record.missionId !== 'string' || record.missionId === '') throw new Error(INSTALL_MESSAGES.noResult);
+      if (host.getState().djiLaunchPreference === 'stay') {
+        void host.alert(INSTALL_MESSAGES.addedTitle, missionAddedMessage(record.missionId, record.databaseCreated === true));
+      }
+      await offerDjiFlyLaunch(host);
+    } catch (error) {
+      void host.alert(INSTALL_MESSAGES.addFailedTitle, messageOf(error));
+    }
+  });
+}
+
+export async function installInDjiFly(host: FlowHost): Promise<void> {
+  const state = host.getState();
+  const stale = freshGuard(state, host.derived());
+  if (stale) {
+    void host.alert(stale.title, stale.message);
+    return;
+  }
+  const module = djiMissionForInstall(host.modules);
+  if (!module) {
+    void host.alert(INSTALL_MESSAGES.androidOnlyTitle, INSTALL_MESSAGES.androidOnly);
+    return;
+  }
+  const refusal = routeGuard(state, 'Nothing to install') ?? terrainGuard(state, INSTALL_MESSAGES.waitingForTerrain);
+  if (refusal) {
+    void host.alert(refusal.title, refusal.message);
+    return;
+  }
+
+  host.patch({ drawerOpen: false, exportReviewOpen: false, busyMessage: INSTALL_MESSAGES.connecting });
+  try {
+    // The one archive every choice below installs, built from the route as it is now.
+    let prepared: { uid: number; kmzBase64: string };
+    try {
+      const status = await readyShizuku(module, {
+        notInstalled: SHIZUKU_MESSAGES.notInstalled,
+        notRunning: SHIZUKU_MESSAGES.notRunningForInstall,
+      });
+      const archive = await buildMissionArchive(host);
+      prepared = { uid: status.uid, kmzBase64: archive.data };
+    } catch (error) {
+      host.patch({ busyMessage: null });
+      void host.alert(INSTALL_MESSAGES.unavailableTitle, messageOf(error));
+      return;
+    }
+
+    if (prepared.uid !== 0) {
+      await placeholderStep(host, module, prepared.kmzBase64);
+      return;
+    }
+    const optionsJson = JSON.stringify(creationOptions(host.getState()));
+    host.patch({ busyMessage: null });
+    const choice = await host.alert(INSTALL_MESSAGES.rootTitle, INSTALL_MESSAGES.rootMessage, [
+      CANCEL_BUTTON,
+      REPLACE_EXISTING_BUTTON,
+      ADD_NEW_BUTTON,
+    ]);
+    if (choice?.text === REPLACE_EXISTING_BUTTON.text) await placeholderStep(host, module, prepared.kmzBase64);
+    else if (choice?.text === ADD_NEW_BUTTON.text) await addNewMission(host, module, prepared.kmzBase64, optionsJson);
+  } finally {
+    host.patch({ busyMessage: null });
+  }
+}
+
+/** A row of the placeholder list: asks, then installs the archive prepared with the list. */
+export async function confirmPlaceholderReplacement(host: FlowHost, entry: DjiMissionEntry): Promise<void> {
+  const choice = await host.alert(INSTALL_MESSAGES.confirmTitle, placeholderConfirmMessage(entry.id), [
+    CANCEL_BUTTON,
+    INSTALL_BUTTON,
+  ]);
+  if (choice?.text !== INSTALL_BUTTON.text) return;
+  const list = host.getState().placeholderList;
+  // The list was closed while the question showed: its archive went with it.
+  if (!list) return;
+  host.patch({ placeholderList: null });
+  await whileBusy(host, INSTALL_MESSAGES.installing, async () => {
+    try {
+      const module = djiMissionForInstall(host.modules);
+      if (!module) throw new Error(INSTALL_MESSAGES.androidOnly);
+      const answer = parseDjiAnswer(await module.installMission(entry.id, list.kmzBase64));
+      if (host.getState().djiLaunchPreference === 'stay') {
+        const missionId = isRecord(answer) ? answer.missionId : undefined;
+        void host.alert(INSTALL_MESSAGES.installedTitle, placeholderInstalledMessage(missionId));
+      }
+      await offerDjiFlyLaunch(host);
+    } catch (error) {
+      void host.alert(INSTALL_MESSAGES.installFailedTitle, messageOf(error));
+    }
+  });
+}

@@ -1,0 +1,96 @@
+// The browser's platform assembled in a real headless Chromium, with the planner store on top: the
+// document folder in IndexedDB, the web's own save (here its download path) and the launcher that
+// cannot open DJI Fly, and the update state without an update module.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, serveScript, type TestServer } from '../../e2e/browser.js';
+import type { createPlannerStore } from './plannerStore.js';
+import type { createWebPlatform } from './webServices.js';
+
+interface PageGlobals {
+  createWebPlatform: typeof createWebPlatform;
+  createPlannerStore: typeof createPlannerStore;
+}
+
+let browser: Browser;
+let server: TestServer;
+let page: Page;
+
+beforeAll(async () => {
+  const bundled = await build({
+    stdin: {
+      contents: `import { createWebPlatform } from './webServices.js';
+        import { createPlannerStore } from './plannerStore.js';
+        Object.assign(globalThis, { createWebPlatform, createPlannerStore });`,
+      resolveDir: dirname(fileURLToPath(import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'silent',
+  });
+  server = await serveScript(bundled.outputFiles[0].text, 'web platform');
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'createWebPlatform' in globalThis);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the web platform', () => {
+  it('runs the planner store: preferences in IndexedDB, a KMZ saved as a download, DJI Fly not opened', async () => {
+    const download = page.waitForEvent('download');
+    const result = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageGlobals;
+      // Headless Chromium cannot show the save-as dialog; without it the web saves a download.
+      (window as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
+      const platform = await g.createWebPlatform({ databaseName: `orvik-web-platform-${Date.now()}` });
+      const store = g.createPlannerStore(platform.services);
+      await store.started;
+      const preferencesAtStart = await platform.services.documents.read('orvik-export-preferences.json');
+      await store.setDjiLaunchPreference('open');
+      store.setSetting('terrainFollowing', false);
+      store.replaceAllVertices([
+        [7.9, 46.5],
+        [7.903, 46.5],
+        [7.9015, 46.502],
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await store.exportMission();
+      const alert = platform.alerts.current();
+      await platform.updates.check(true);
+      return {
+        modules: Object.keys(platform.modules).sort(),
+        preferencesAtStart,
+        preferences: await platform.services.documents.read('orvik-export-preferences.json'),
+        busy: store.getState().busyMessage,
+        alert: alert && { title: alert.title, message: alert.message },
+        updateStatus: platform.updates.getState().status,
+        versionName: platform.updates.versionName ?? null,
+      };
+    });
+
+    expect(result.modules).toEqual(['documentExport', 'terrainDem']);
+    expect(result.preferencesAtStart).toBe('{"djiLaunchPreference":"ask"}');
+    expect(result.preferences).toBe('{"djiLaunchPreference":"open"}');
+    expect((await download).suggestedFilename()).toMatch(/^DJI_Mission_\d+\.kmz$/);
+    expect(result.busy).toBeNull();
+    expect(result.alert).toEqual({
+      title: 'Mission saved — DJI Fly not opened',
+      message:
+        'The export/install succeeded, but DJI Fly could not be launched on this phone. Check that it is installed and enabled.\n\nA web browser cannot open other apps.',
+    });
+    expect(result.updateStatus).toBe('Cannot check updates. Try again when online.');
+    expect(result.versionName).toBeNull();
+  }, 30_000);
+});

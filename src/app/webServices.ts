@@ -1,0 +1,110 @@
+// The planner's platform in a browser: the web implementations of every facility, with the
+// Android modules of the native shell laid over them where the shell offers its own. The web
+// entry calls `createWebPlatform` once and hands `services` to `createPlannerStore`.
+
+import type { DocumentFolder } from '../platform/documentFolder.js';
+import { appUpdateOf, terrainDemOf, type PlatformModules } from '../platform/modules.js';
+import { loadNativeModules } from '../platform/native.js';
+import type { AppLauncher, CacheFolder, DocumentPicker, ShareSheet } from '../platform/services.js';
+import { createAlertPresenter, type AlertPresenter } from '../platform/web/alerts.js';
+import { createWebAppState } from '../platform/web/appState.js';
+import { MemoryCacheFolder } from '../platform/web/cacheFolder.js';
+import { createWebDocumentExport } from '../platform/web/documentExport.js';
+import { WebDocumentFolder } from '../platform/web/documentFolder.js';
+import { createWebDocumentPicker } from '../platform/web/documentPicker.js';
+import { createWebAppLauncher } from '../platform/web/launcher.js';
+import { createWebLocationService } from '../platform/web/location.js';
+import { createWebShareSheet } from '../platform/web/share.js';
+import { createWebTerrainDem } from '../platform/web/terrainDem.js';
+import { createUpdateController, type UpdateController } from './flows/appUpdates.js';
+import type { MapView } from './mapView.js';
+import type { LibraryFiles, PlannerServices } from './services.js';
+
+export interface WebPlatformOptions {
+  /** The map as the store sees it (the map view bridge's `view`). */
+  readonly map?: MapView;
+  /** The window whose document, dialogs and location are used; the page's own by default. */
+  readonly window?: Window;
+  /** The Android shell's modules; read from the native bridge when not given. */
+  readonly nativeModules?: PlatformModules;
+  /** IndexedDB database of the document folder; tests use their own. */
+  readonly databaseName?: string;
+}
+
+export interface WebPlatform {
+  /** What `createPlannerStore` takes. */
+  readonly services: PlannerServices;
+  /** The modules the flows use: the web's own save dialog and elevations, and the shell's. */
+  readonly modules: PlatformModules;
+  /** The alerts the screen draws (the alert host shows `current()`). */
+  readonly alerts: AlertPresenter;
+  /** The app-update state for `UpdateProvider`. */
+  readonly updates: UpdateController;
+  /** Stops the foreground re-checks of the updates (the app shuts down). */
+  dispose(): void;
+}
+
+const PROJECT_PICK_TYPES = Object.freeze(['*/*']);
+
+/** The cache as the project library writes it: whole text files by name. */
+function cacheAsFolder(cache: CacheFolder): DocumentFolder {
+  return {
+    read: async (name) => {
+      const file = await cache.get(name);
+      return file ? file.readText() : null;
+    },
+    write: async (name, text) => {
+      await cache.write(name, text);
+    },
+    exists: async (name) => (await cache.get(name)) !== null,
+    delete: (name) => cache.delete(name),
+  };
+}
+
+function libraryFiles(cache: CacheFolder, share: ShareSheet, picker: DocumentPicker): LibraryFiles {
+  return {
+    cache: cacheAsFolder(cache),
+    canShare: () => share.isAvailable(),
+    async shareFile(request) {
+      const file = await cache.get(request.fileName);
+      if (!file) throw new Error(`Could not share ${request.fileName}: the file is gone from the cache.`);
+      await share.shareFile(file, { mimeType: request.mimeType, dialogTitle: request.title });
+    },
+    pickFile: () => picker.pick({ types: PROJECT_PICK_TYPES, copyToCache: true }),
+  };
+}
+
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
+  const win = options.window ?? window;
+  const native = options.nativeModules ?? (await loadNativeModules());
+  // The shell's own module, where it has one, replaces the web's.
+  const modules: PlatformModules = {
+    documentExport: createWebDocumentExport({ window: win }),
+    terrainDem: createWebTerrainDem(),
+    ...native,
+  };
+
+  const alerts = createAlertPresenter();
+  const appState = createWebAppState(win.document);
+  const picker = createWebDocumentPicker(win.document);
+  const share = createWebShareSheet(win.navigator);
+  const launcher: AppLauncher = createWebAppLauncher();
+  const updates = createUpdateController({ appUpdate: appUpdateOf(modules) });
+  const stopUpdates = updates.watchForeground(appState);
+
+  const services: PlannerServices = {
+    documents: new WebDocumentFolder(options.databaseName ? { databaseName: options.databaseName } : {}),
+    ...(options.map ? { map: options.map } : {}),
+    terrainDem: terrainDemOf(modules),
+    alerts,
+    appState,
+    libraryFiles: libraryFiles(new MemoryCacheFolder(), share, picker),
+    modules,
+    launcher,
+    picker,
+    location: createWebLocationService({ navigator: win.navigator }),
+    checkForUpdates: ({ explicit }) => updates.check(explicit),
+  };
+
+  return { services, modules, alerts, updates, dispose: stopUpdates };
+}
