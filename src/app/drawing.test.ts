@@ -233,7 +233,7 @@ describe('the import margin', () => {
     expect(store.getState().route.length).toBeGreaterThan(0);
     const drawn = geometry();
 
-    store.applyImportMargin(20);
+    await store.applyImportMargin(20);
     const widened = geometry();
     expect(store.getState().settings.importMargin).toBe(20);
     expect(widened.coordinates.length).toBeGreaterThan(4);
@@ -250,21 +250,37 @@ describe('the import margin', () => {
     expect(store.getState().importedArea.attached).toBe(false);
   });
 
-  it('changes only the margin when nothing is attached', () => {
+  it('leaves the drawing alone when the boundary is detached while the margin is applied', async () => {
+    const { store } = planner;
+    store.replaceAllVertices(square.geometry.coordinates[0].slice(0, 4).map((c): LngLat => [c[0], c[1]]));
+    store.attachImportedArea(square);
+    store.replaceAllVertices([A, B, C]);
+    const drawn = geometry();
+    store.attachImportedArea(square);
+    const applying = store.applyImportMargin(20);
+    store.replaceAllVertices([A, B, C]);
+    const replaced = geometry();
+    await applying;
+    expect(replaced).not.toBe(drawn);
+    expect(geometry()).toBe(replaced);
+    expect(store.getState().importedArea.attached).toBe(false);
+  });
+
+  it('changes only the margin when nothing is attached', async () => {
     const { store } = planner;
     store.replaceAllVertices([A, B, C]);
     const drawn = geometry();
-    store.applyImportMargin(12);
+    await store.applyImportMargin(12);
     expect(geometry()).toBe(drawn);
     expect(store.getState().settings.importMargin).toBe(12);
   });
 
-  it('alerts and keeps the drawing when the boundary cannot be widened', () => {
+  it('alerts and keeps the drawing when the boundary cannot be widened', async () => {
     const { store, alerts } = planner;
     store.replaceAllVertices([A, B, C]);
     store.attachImportedArea({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [] } });
     const drawn = geometry();
-    store.applyImportMargin(10);
+    await store.applyImportMargin(10);
     expect(alerts.shown.at(-1)?.title).toBe('Could not apply margin');
     expect(alerts.shown.at(-1)?.message).toBeTruthy();
     expect(geometry()).toBe(drawn);

@@ -4,8 +4,7 @@
 // actions; the platform comes in through `services`.
 
 import type { Feature, Polygon } from 'geojson';
-import { openPolygonRing } from '../formats/kml.js';
-import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
+import { openPolygonRing } from '../formats/polygonRing.js';
 import { DRONE_PROFILES } from '../planning/drones.js';
 import { PHOTO_INTERVALS, type DrawMode } from '../planning/settings.js';
 import type { AlertButton } from '../platform/services.js';
@@ -147,7 +146,7 @@ export interface PlannerStore {
   /** A profile picked in the camera profile picker (its position in `DRONE_PROFILES`). */
   selectDrone(index: number): void;
   /** The margin slider let go: re-buffers an attached imported boundary. */
-  applyImportMargin(margin: number): void;
+  applyImportMargin(margin: number): Promise<void>;
 
   // Drawer, sheets and flow hooks.
   setBusyMessage(message: string | null): void;
@@ -674,12 +673,16 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       if (!profile) return;
       setCoupled({}, 'system', { drone: profile.id }, { droneIndex: index });
     },
-    applyImportMargin(margin) {
+    async applyImportMargin(margin) {
       setPlain({ importMargin: margin });
       const { importedArea } = get();
       if (!importedArea.attached || !importedArea.area) return;
       let ring: [number, number][];
       try {
+        // Loaded on first use: the buffer code is heavy and only imported boundaries need it.
+        const { bufferSurveyPolygon } = await import('../planning/bufferSurveyPolygon.js');
+        // An undo or another edit while the code loaded has detached this boundary.
+        if (get().importedArea !== importedArea || get().settings.importMargin !== margin) return;
         const widened = bufferSurveyPolygon(importedArea.area, margin);
         ring = openPolygonRing(widened as Feature<Polygon>);
       } catch (error) {

@@ -6,7 +6,9 @@ import { kml as kmlToFeatures } from '@tmcw/togeojson';
 import { area as geodesicArea } from '@turf/area';
 import type { Feature, FeatureCollection, Geometry, Polygon, Position } from 'geojson';
 import { decodeUtf8, hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
-import { localNameOf, parseXml, walkElements, type XmlNode } from './xml.js';
+import { localNameOf, walkElements, type XmlNode } from './xml.js';
+import { parseXml } from './xmlDom.js';
+export { openPolygonRing } from './polygonRing.js';
 
 export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
 export type KmlBBox = [west: number, south: number, east: number, north: number];
@@ -192,21 +194,4 @@ export async function parseKmlOrKmz(input: unknown): Promise<KmlImportResult> {
     }
   }
   return selectKmlShapes(kmlStringToGeoJSON(text));
-}
-
-/**
- * The outer ring of a polygon as editable vertices: (longitude, latitude) pairs without the closing
- * repeat of the first position. Holes are dropped.
- */
-export function openPolygonRing(polygon: Feature<Polygon> | Polygon | null | undefined): [number, number][] {
-  const geometry = polygon && polygon.type === 'Feature' ? polygon.geometry : polygon;
-  const ring = geometry && geometry.type === 'Polygon' ? geometry.coordinates?.[0] : undefined;
-  if (!Array.isArray(ring)) return [];
-  const pairs = ring.map((p): [number, number] => [p[0], p[1]]);
-  if (pairs.length > 1) {
-    const first = pairs[0];
-    const last = pairs[pairs.length - 1];
-    if (first[0] === last[0] && first[1] === last[1]) pairs.pop();
-  }
-  return pairs;
 }

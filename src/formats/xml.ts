@@ -1,14 +1,12 @@
 // XML parsing and element walks for the readers of outside files (DJI missions, KML).
 //
-// Two parsers live here. KML goes through @xmldom/xmldom, because togeojson needs a full DOM;
+// Two parsers serve them. KML goes through @xmldom/xmldom (`xmlDom.ts`), because togeojson needs a full DOM;
 // xmldom never expands entities declared in a document (a reference to one stays as its literal
 // text) and never loads anything external, so neither "billion laughs" nor external entities can
 // cost anything. Mission routes go through `parseXmlTree`, a small strict parser of our own that
 // builds only elements and text: xmldom 0.9 builds a fresh Unicode regular expression for every
 // end tag, which makes an 8 MB route take over a second to parse. The walks are iterative, so a
 // deeply nested document cannot overflow the stack.
-
-import { DOMParser } from '@xmldom/xmldom';
 
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
@@ -33,26 +31,6 @@ const DECLARATION = /<!(?:doctype|entity)/i;
 /** True when the text declares a document type or an entity, in any letter case. */
 export function hasXmlDeclarations(text: string): boolean {
   return DECLARATION.test(text);
-}
-
-function cleanParserMessage(message: string): string {
-  const text = message.replace(/^\[xmldom [^\]]*\]\s*/, '').trim();
-  return text.endsWith('.') ? text : `${text}.`;
-}
-
-/**
- * Parses XML text (MIME type "text/xml"). Fails with "The XML is not well formed: ..." when the
- * parser gives up; lesser complaints (an unknown entity, a stray ampersand) are tolerated, as other
- * KML readers tolerate them, and nothing is logged.
- */
-export function parseXml(text: string): Document {
-  const parser = new DOMParser({ locator: false, onError: () => undefined });
-  try {
-    return parser.parseFromString(text, 'text/xml') as unknown as Document;
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(`The XML is not well formed: ${cleanParserMessage(message)}`);
-  }
 }
 
 /** An element's name without any namespace prefix ("wpml:index" gives "index"). */

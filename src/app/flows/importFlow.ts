@@ -3,8 +3,7 @@
 // read and widened, so a failure leaves the drawing as it was.
 
 import type { Feature, Polygon } from 'geojson';
-import { openPolygonRing, parseKmlOrKmz } from '../../formats/kml.js';
-import { bufferSurveyPolygon } from '../../planning/bufferSurveyPolygon.js';
+import { openPolygonRing } from '../../formats/polygonRing.js';
 import { attachedArea, detachingEdit } from '../../storage/history.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
@@ -56,6 +55,11 @@ export async function importKmlOrKmz(host: FlowHost): Promise<void> {
       const file = await host.picker.pick({ types: IMPORT_PICK_TYPES, copyToCache: true });
       if (!file) return;
       const content = readsAsBytes(file.name) ? await file.readBytes() : await file.readText();
+      // The XML, KML and buffer libraries are most of the app's weight; only an import needs them.
+      const [{ parseKmlOrKmz }, { bufferSurveyPolygon }] = await Promise.all([
+        import('../../formats/kml.js'),
+        import('../../planning/bufferSurveyPolygon.js'),
+      ]);
       const result = await parseKmlOrKmz(content);
 
       if (result.surveyPolygon) {
