@@ -8,6 +8,7 @@ import {
   createLibraryStore,
   exportFileName,
   loadMobileLibrary,
+  projectsNewestFirst,
   storedGeneration,
   type LibraryStore,
   type LoadedLibrary,
@@ -264,6 +265,16 @@ describe('library operations', () => {
     expect(longCopy.snapshot.coordinates[0]).toEqual([30, 47]);
     expect(longCopy.id).not.toBe(longId);
     expect(names(await reload())).toEqual([longCopy.name, 'Active copy', 'x'.repeat(78), 'Active']);
+  });
+
+  it('lists a new project above the one it was made from, though that one was saved after it was made', async () => {
+    await storedLibrary(F0, 1, [project('Active', 31, 'project-active')], 'project-active');
+    const store = await openStore();
+    planner.draw(33);
+    await store.duplicate('project-active');
+    const [first, second] = projectsNewestFirst(store.getState().library.projects);
+    expect([first.name, second.name]).toEqual(['Active copy', 'Active']);
+    expect(first.updatedAt).toBeGreaterThanOrEqual(second.updatedAt);
   });
 
   it('opens a project: saves the active one first, restores the other, closes the sheet', async () => {

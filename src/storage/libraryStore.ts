@@ -318,9 +318,13 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
     if (held().unreadable) throw new Error(LIBRARY_MESSAGES.unreadable);
     if (held().projects.length >= MAX_PROJECTS) throw new Error(LIBRARY_MESSAGES.limitReached);
     await saveActive();
-    await writeLibrary({ activeId: project.id, projects: [project, ...held().projects] });
-    planner.restoreDraft(project.snapshot);
-    set({ nameField: project.name });
+    // The new project was stamped before the save above; it must not list below the project it
+    // was made from, so it takes at least the time of that save.
+    const savedAt = active()?.updatedAt ?? project.updatedAt;
+    const added = savedAt > project.updatedAt ? { ...project, updatedAt: savedAt } : project;
+    await writeLibrary({ activeId: added.id, projects: [added, ...held().projects] });
+    planner.restoreDraft(added.snapshot);
+    set({ nameField: added.name });
   }
 
   /** A button's action: nothing while busy; a failure becomes one alert. */
