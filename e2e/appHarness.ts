@@ -107,6 +107,10 @@ export interface OpenOptions {
   readonly waitForMap?: boolean;
   /** Script run in the page before the app, e.g. a benchmark's timers. */
   readonly initScript?: string;
+  /** The elevation tile answered for every elevation request (default: flat ground). */
+  readonly elevationTile?: Uint8Array;
+  /** Elevation answers wait for this, so a test can see the sampling in progress. */
+  readonly holdElevation?: Promise<void>;
 }
 
 /** A fresh browser context (no stored drafts), the app loaded, tiles from the fixtures. */
@@ -121,7 +125,7 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   });
   const imagery = readFileSync(join(TILES, 'satellite.png'));
   const labels = readFileSync(join(TILES, 'labels.png'));
-  const elevation = readFileSync(join(TILES, 'terrarium.png'));
+  const elevation = options.elevationTile ? Buffer.from(options.elevationTile) : readFileSync(join(TILES, 'terrarium.png'));
   const elevationPrefix = TERRARIUM_TILE_URL.slice(0, TERRARIUM_TILE_URL.indexOf('{'));
   const tiles: TileLog = { imagery: 0, labels: 0, elevation: 0, refused: [] };
   const local = new URL(server.url).origin;
@@ -137,6 +141,7 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
         await route.fulfill({ status: 200, contentType: 'image/png', body: labels });
       } else if (url.startsWith(elevationPrefix)) {
         tiles.elevation++;
+        await options.holdElevation;
         await route.fulfill({ status: 200, contentType: 'image/png', body: elevation });
       } else if (url.startsWith('blob:') || url.startsWith('data:')) {
         await route.continue();

@@ -1,5 +1,5 @@
 // The web entry: the browser's platform services, the planner store, and the root view (safe-area
-// insets, updates, the planner screen).
+// insets, updates, the planner screen with its drawer and sheets).
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -11,19 +11,24 @@ import { Planner } from './app/map/Planner.js';
 import { SafeAreaProvider } from './app/map/SafeAreaProvider.js';
 import { UpdateProvider } from './app/map/UpdateProvider.js';
 import type { MapLibreCanvas } from './app/map/mapLibreCanvas.js';
-import { createAlertPresenter } from './platform/web/alerts.js';
-import { createWebAppState } from './platform/web/appState.js';
-import { WebDocumentFolder } from './platform/web/documentFolder.js';
-import { createWebTerrainDem } from './platform/web/terrainDem.js';
+import { MenuDrawer } from './app/sheets/MenuDrawer.js';
+import { BackActionsProvider, PlannerSheets } from './app/sheets/PlannerSheets.js';
+import { screenActionsOf } from './app/sheets/screenActions.js';
+import type { LibraryFiles } from './app/services.js';
+import { createWebPlatform } from './app/webServices.js';
+import { bytesToBase64 } from './formats/base64.js';
+import { documentSaverOf, type PlatformModules } from './platform/modules.js';
 
 /**
  * Filled only when the page defines `window.__orvikTestHooks` before the app starts, as the
- * browser tests do; a normal start never exposes anything.
+ * browser tests do; a normal start never exposes anything. A test page may hand in stand-ins for
+ * the Android modules, which a browser does not have.
  */
 interface TestHooks {
   store?: PlannerStore;
   model?: PlannerModel;
   map?: MapLibreCanvas['map'] | null;
+  nativeModules?: PlatformModules;
 }
 
 declare global {
@@ -32,34 +37,60 @@ declare global {
   }
 }
 
-const bridge = createMapViewBridge();
-const alerts = createAlertPresenter();
-const store = createPlannerStore({
-  documents: new WebDocumentFolder(),
-  map: bridge.view,
-  terrainDem: createWebTerrainDem(),
-  alerts,
-  appState: createWebAppState(),
-});
-const model = createPlannerModel(store, alerts);
-
-const hooks = window.__orvikTestHooks;
-if (hooks) {
-  hooks.store = store;
-  hooks.model = model;
+/**
+ * Project files leave a browser through the share sheet where it takes files, else the way a
+ * mission archive does: the save dialog, or a download.
+ */
+function withDownloadFallback(files: LibraryFiles, modules: PlatformModules): LibraryFiles {
+  const saver = documentSaverOf(modules);
+  if (!saver) return files;
+  return {
+    ...files,
+    canShare: async () => true,
+    async shareFile(request) {
+      if (await files.canShare()) return files.shareFile(request);
+      const text = await files.cache.read(request.fileName);
+      if (text === null) throw new Error(`Could not save ${request.fileName}: the file is gone from the cache.`);
+      await saver.saveBase64Document(request.fileName, request.mimeType, bytesToBase64(new TextEncoder().encode(text)));
+    },
+  };
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <SafeAreaProvider>
-      <UpdateProvider>
-        <Planner
-          model={model}
-          bridge={bridge}
-          alerts={alerts}
-          onMap={hooks ? (canvas) => void (hooks.map = canvas?.map ?? null) : undefined}
-        />
-      </UpdateProvider>
-    </SafeAreaProvider>
-  </StrictMode>,
-);
+async function start(): Promise<void> {
+  const hooks = window.__orvikTestHooks;
+  const bridge = createMapViewBridge();
+  const platform = await createWebPlatform({ map: bridge.view, ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}) });
+  const { services, alerts } = platform;
+  const store = createPlannerStore({
+    ...services,
+    ...(services.libraryFiles ? { libraryFiles: withDownloadFallback(services.libraryFiles, platform.modules) } : {}),
+  });
+  const model = createPlannerModel(store, alerts);
+  const actions = screenActionsOf(store);
+
+  if (hooks) {
+    hooks.store = store;
+    hooks.model = model;
+  }
+
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <SafeAreaProvider>
+        <UpdateProvider controller={platform.updates}>
+          <BackActionsProvider alerts={alerts}>
+            <Planner
+              model={model}
+              bridge={bridge}
+              alerts={alerts}
+              drawer={<MenuDrawer store={store} actions={actions} />}
+              sheets={<PlannerSheets store={store} actions={actions} />}
+              onMap={hooks ? (canvas) => void (hooks.map = canvas?.map ?? null) : undefined}
+            />
+          </BackActionsProvider>
+        </UpdateProvider>
+      </SafeAreaProvider>
+    </StrictMode>,
+  );
+}
+
+void start();

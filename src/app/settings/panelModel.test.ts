@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { firstLegHeading } from '../../formats/wpml.js';
+import { destination } from '../../geo/distance.js';
+import { SETTINGS_TABLE } from '../../planning/settings.js';
+import { cycleChoice, formatValue, headingHelpLine, panelOptions, panelVisibility, type PanelVisibilityInput } from './panelModel.js';
+
+const base: PanelVisibilityInput = {
+  drawMode: 'area',
+  waypointCapture: false,
+  terrainFollowing: true,
+  strictMapping: true,
+  lockAircraftHeading: true,
+};
+
+describe('panel visibility', () => {
+  it.each<[string, Partial<PanelVisibilityInput>, boolean, string[]]>([
+    ['area, collapsed', {}, false, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines']],
+    ['corridor hides the area rows', { drawMode: 'corridor' }, false, ['captureInterval', 'terrainLines']],
+    ['waypoints with waypoint capture, terrain off', { drawMode: 'waypoints', waypointCapture: true, terrainFollowing: false }, false, []],
+    ['expanded, strict: only the body', {}, true, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines', 'advancedBody']],
+    [
+      'expanded, loose, heading locked',
+      { strictMapping: false },
+      true,
+      ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines', 'advancedBody', 'turnMode', 'useStraightLine'],
+    ],
+    [
+      'expanded, loose, heading free',
+      { strictMapping: false, lockAircraftHeading: false, drawMode: 'corridor' },
+      true,
+      ['captureInterval', 'terrainLines', 'advancedBody', 'turnMode', 'useStraightLine', 'headingMode', 'headingAngle'],
+    ],
+    ['collapsed hides the loose rows too', { strictMapping: false, lockAircraftHeading: false }, false, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines']],
+  ])('%s', (_name, change, expanded, shown) => {
+    const visible = panelVisibility({ ...base, ...change }, expanded);
+    expect(Object.entries(visible).filter(([, on]) => on).map(([key]) => key).sort()).toEqual([...shown].sort());
+  });
+});
+
+describe('cycle rows', () => {
+  it('steps through every option in table order and wraps', () => {
+    const options = panelOptions('finishAction');
+    const seen: string[] = [];
+    let value = options[0].value;
+    for (let i = 0; i <= options.length; i++) {
+      const { shown, next } = cycleChoice(options, value);
+      seen.push(shown.label);
+      value = next.value;
+    }
+    expect(seen).toEqual(['Go Home', 'No Action', 'Auto Landing', 'Go Home']);
+  });
+
+  it('shows the first choice for a value not in the list, and moves on to the second', () => {
+    const options = panelOptions('headingMode');
+    const { shown, next } = cycleChoice(options, 'sideways' as never);
+    expect(shown).toBe(options[0]);
+    expect(next).toBe(options[1]);
+  });
+
+  it('maps "Use Straight Line" choices onto booleans', () => {
+    expect(cycleChoice(panelOptions('useStraightLine'), true)).toMatchObject({ shown: { label: 'Yes' }, next: { value: false } });
+    expect(cycleChoice(panelOptions('useStraightLine'), false)).toMatchObject({ shown: { label: 'No' }, next: { value: true } });
+  });
+
+  it('reads the labels from the settings table', () => {
+    expect(panelOptions('lostAction')).toBe(SETTINGS_TABLE.lostAction.options);
+  });
+});
+
+describe('value texts and the heading help line', () => {
+  it.each([
+    [60, '60'],
+    [6.3, '6.3'],
+    [-90, '-90'],
+    [-0, '0'],
+    [300, '300'],
+  ])('%s shows as %s', (value, text) => expect(formatValue(value)).toBe(text));
+
+  it('names the first leg longer than 0.1 m, or the heading setting brought into range', () => {
+    const origin = { lat: 47.5, lng: 8.5 };
+    const [lng1, lat1] = destination([origin.lng, origin.lat], 0.05, 0);
+    const [lng2, lat2] = destination([origin.lng, origin.lat], 50, 90);
+    const route = [origin, { lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }];
+    expect(headingHelpLine(true, firstLegHeading(route, 0))).toBe('Aircraft nose stays fixed at 90° (the first flight leg).');
+    expect(headingHelpLine(true, firstLegHeading([], 270))).toBe('Aircraft nose stays fixed at -90° (the first flight leg).');
+    expect(headingHelpLine(false, 90)).toBe('Aircraft heading follows the selected advanced heading mode.');
+  });
+});

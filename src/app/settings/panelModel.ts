@@ -1,0 +1,108 @@
+// What the settings panel shows, as functions of the planner's values: value texts, help lines,
+// the Advanced card's summary and which controls are visible. The React rows only render these.
+
+import type { DroneProfile } from '../../planning/drones.js';
+import { SETTINGS_TABLE, type DrawMode, type MissionSettings, type PanelRange, type SettingKey, type SettingOption } from '../../planning/settings.js';
+
+/** A held number in its shortest decimal form: 60, 6.3, -90 (and never "-0"). */
+export function formatValue(value: number): string {
+  return Object.is(value, -0) ? '0' : String(value);
+}
+
+/** A slider's range and step, from the one settings table. */
+export function panelRange(key: SettingKey): PanelRange {
+  const range = SETTINGS_TABLE[key].panel;
+  if (!range) throw new Error(`The setting ${key} has no slider.`);
+  return range;
+}
+
+/** The options of a cycle row, from the one settings table. */
+export function panelOptions<K extends SettingKey>(key: K): readonly SettingOption<MissionSettings[K]>[] {
+  return (SETTINGS_TABLE[key].options ?? []) as readonly SettingOption<MissionSettings[K]>[];
+}
+
+export function panelLabel(key: SettingKey): string {
+  return SETTINGS_TABLE[key].label ?? key;
+}
+
+/**
+ * The choice a cycle row shows (the one equal to the value, else the first) and the one a tap
+ * moves to (the next after the shown one, wrapping).
+ */
+export function cycleChoice<V>(options: readonly SettingOption<V>[], value: V): { shown: SettingOption<V>; next: SettingOption<V> } {
+  if (options.length === 0) throw new Error('A cycle row needs at least one choice.');
+  const at = Math.max(0, options.findIndex((o) => Object.is(o.value, value)));
+  return { shown: options[at], next: options[(at + 1) % options.length] };
+}
+
+export const MODE_HELP: Readonly<Record<DrawMode, string>> = Object.freeze({
+  area: 'Closed survey polygon. Empty taps append corners; edge taps insert.',
+  corridor: 'Open river/road path. Tap forward along the corridor to append waypoints.',
+  waypoints: 'Editable waypoints in flight order. Changes update automatically.',
+});
+
+export function marginHelpLine(importedAreaAttached: boolean): string {
+  return importedAreaAttached
+    ? 'Applied from the original imported boundary; drag a corner to detach it.'
+    : 'Applied automatically to the next imported polygon.';
+}
+
+export function headingHelpLine(lockAircraftHeading: boolean, firstLegHeading: number): string {
+  return lockAircraftHeading
+    ? `Aircraft nose stays fixed at ${formatValue(firstLegHeading)}° (the first flight leg).`
+    : 'Aircraft heading follows the selected advanced heading mode.';
+}
+
+export const ADVANCED_TITLE = 'Advanced mission settings';
+/** The collapsed summary names the defaults, whatever the present values are. */
+export const ADVANCED_COLLAPSED_SUMMARY = 'Safe Mode · Go Home · Hover · Strict';
+export const ADVANCED_EXPANDED_SUMMARY = 'Tap a value to cycle its options';
+
+export function advancedSummary(expanded: boolean): string {
+  return expanded ? ADVANCED_EXPANDED_SUMMARY : ADVANCED_COLLAPSED_SUMMARY;
+}
+
+export function droneButtonText(profile: Pick<DroneProfile, 'label' | 'diagonalFovDeg'>): string {
+  return `${profile.label} · ${formatValue(profile.diagonalFovDeg)}°`;
+}
+
+export function captureIntervalText(seconds: number): string {
+  return `${formatValue(seconds)}s`;
+}
+
+export type PanelVisibilityInput = Pick<
+  MissionSettings,
+  'drawMode' | 'waypointCapture' | 'terrainFollowing' | 'strictMapping' | 'lockAircraftHeading'
+>;
+
+export interface PanelVisibility {
+  readonly pathAngle: boolean;
+  readonly sideOverlap: boolean;
+  readonly crosshatch: boolean;
+  readonly captureInterval: boolean;
+  readonly terrainLines: boolean;
+  readonly advancedBody: boolean;
+  readonly turnMode: boolean;
+  readonly useStraightLine: boolean;
+  readonly headingMode: boolean;
+  readonly headingAngle: boolean;
+}
+
+/** Which of the conditional controls show. Hidden controls keep their settings. */
+export function panelVisibility(s: PanelVisibilityInput, advancedExpanded: boolean): PanelVisibility {
+  const area = s.drawMode === 'area';
+  const loose = advancedExpanded && !s.strictMapping;
+  const freeHeading = loose && !s.lockAircraftHeading;
+  return {
+    pathAngle: area,
+    sideOverlap: area,
+    crosshatch: area,
+    captureInterval: !s.waypointCapture,
+    terrainLines: s.terrainFollowing,
+    advancedBody: advancedExpanded,
+    turnMode: loose,
+    useStraightLine: loose,
+    headingMode: freeHeading,
+    headingAngle: freeHeading,
+  };
+}

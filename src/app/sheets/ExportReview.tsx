@@ -1,0 +1,69 @@
+// The export review: what is about to leave the app, and the three ways out. Opened only by the
+// export checks; the store closes it on every change of the mission.
+
+import type { ReactElement } from 'react';
+import { useStore } from '../map/useStore.js';
+import type { PlannerStore } from '../plannerStore.js';
+import { ModalSheet } from './ModalSheet.js';
+import type { ScreenActions } from './screenActions.js';
+import { REVIEW_NOTICE, reviewStatistics, reviewSummary, terrainReviewLine, type ShownStatistic } from './sheetTexts.js';
+
+export function StatisticsRow({ stats }: { stats: readonly ShownStatistic[] }): ReactElement {
+  return (
+    <div className="orvik-stats-row">
+      {stats.map((stat) => (
+        <div key={stat.label} className="orvik-stat-box" data-stat={stat.label}>
+          <span className="orvik-stat-box-value">{stat.value}</span>
+          <span className="orvik-stat-box-label">{stat.label}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function ExportReview({
+  store,
+  actions,
+}: {
+  store: PlannerStore;
+  actions: Pick<ScreenActions, 'exportMission' | 'installInDjiFly'>;
+}): ReactElement {
+  const view = useStore(store, (state) => ({
+    profile: store.derived().profile,
+    photoAspect: state.settings.photoAspect,
+    drawMode: state.settings.drawMode,
+    crosshatch: state.settings.crosshatch,
+    altitude: state.settings.altitude,
+    speed: state.settings.speed,
+    waypointCapture: state.settings.waypointCapture,
+    terrainFollowing: state.settings.terrainFollowing,
+    routeWaypointCount: state.route.length,
+    stats: state.routeStats,
+  }));
+  const close = () => store.closeExportReview();
+  return (
+    <ModalSheet title="Mission review" motion="slide" onBack={close} close={{ label: 'Close review', onClose: close }}>
+      <p className="orvik-sheet-line is-strong" data-testid="review-summary">
+        {reviewSummary(view.profile, view)}
+      </p>
+      {reviewStatistics(view).map((row, i) => (
+        <StatisticsRow key={i} stats={row} />
+      ))}
+      <p className="orvik-sheet-line" data-testid="review-terrain">
+        {terrainReviewLine(view.terrainFollowing)}
+      </p>
+      <p className="orvik-notice">{REVIEW_NOTICE}</p>
+      <div className="orvik-sheet-actions is-column">
+        <button type="button" className="orvik-primary" onClick={() => actions.exportMission(false)}>
+          {'Export KMZ  ↗'}
+        </button>
+        <button type="button" className="orvik-primary" onClick={() => actions.installInDjiFly()}>
+          Install in DJI Fly
+        </button>
+        <button type="button" className="orvik-primary" onClick={() => actions.exportMission(true)}>
+          Smart controllers
+        </button>
+      </div>
+    </ModalSheet>
+  );
+}

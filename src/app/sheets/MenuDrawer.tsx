@@ -1,0 +1,101 @@
+// The menu drawer: 330 px (or the window's width) sliding in from the left over a scrim, with the
+// project library, the settings panel, the route output and the app settings, and the draft
+// caption at the foot. It stays mounted so that it can slide both ways; closed, it is inert.
+
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { Icon } from '../map/Icons.js';
+import { useSafeArea } from '../map/SafeAreaProvider.js';
+import { useStore } from '../map/useStore.js';
+import type { PlannerStore } from '../plannerStore.js';
+import { CycleSelectRow, Section } from '../settings/controls.js';
+import { SettingsPanel } from '../settings/SettingsPanel.js';
+import { StatisticsRow } from './ExportReview.js';
+import { ProjectsBlock } from './Projects.js';
+import type { ScreenActions } from './screenActions.js';
+import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';
+import { UpdateDetails } from './UpdateDetails.js';
+import './sheets.css';
+
+export const DRAWER_WIDTH = 330;
+
+export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: ScreenActions }): ReactElement {
+  const insets = useSafeArea();
+  const view = useStore(store, (state) => ({
+    open: state.drawerOpen,
+    caption: state.saveCaption,
+    stats: state.routeStats,
+    waypointCapture: state.settings.waypointCapture,
+    routeWaypointCount: state.route.length,
+    preference: state.djiLaunchPreference,
+  }));
+  const output = outputStatistics(view.stats, view.waypointCapture, view.routeWaypointCount);
+  const panel = useRef<HTMLElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  // Keyboard focus moves into the drawer when it opens and back where it came from when it closes.
+  useEffect(() => {
+    if (!view.open) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeButton.current?.focus({ preventScroll: true });
+    return () => {
+      // A closed drawer is inert, which may already have dropped the focus to the page.
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || !!panel.current?.contains(active);
+      if (lost && previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [view.open]);
+  const close = () => store.setDrawerOpen(false);
+  const panelStyle: CSSProperties = {
+    paddingTop: insets.top,
+    paddingLeft: insets.left,
+    paddingBottom: insets.bottom,
+  };
+  return (
+    <>
+      {view.open ? <div className="orvik-scrim" data-testid="drawer-scrim" onClick={close} aria-hidden="true" /> : null}
+      <aside
+        ref={panel}
+        className={view.open ? 'orvik-drawer is-open' : 'orvik-drawer'}
+        style={panelStyle}
+        aria-label="Menu"
+        aria-hidden={!view.open}
+        inert={!view.open}
+      >
+        <header className="orvik-drawer-head">
+          <div>
+            <p className="orvik-brand">TORVENMARK</p>
+            <h2 className="orvik-drawer-title">orvik / Mission</h2>
+          </div>
+          <button ref={closeButton} type="button" className="orvik-icon-button" aria-label="Close menu" onClick={close}>
+            <Icon name="cross" size={20} />
+          </button>
+        </header>
+        <div className="orvik-drawer-body">
+          <ProjectsBlock store={store} />
+          <SettingsPanel store={store} actions={actions} />
+          {output ? (
+            <Section title="Output">
+              <StatisticsRow stats={output} />
+            </Section>
+          ) : null}
+          <Section title="App">
+            <UpdateDetails />
+            <CycleSelectRow
+              label="DJI Fly after export"
+              icon="launch"
+              value={view.preference}
+              options={DJI_LAUNCH_OPTIONS}
+              onChange={(preference) => actions.setDjiLaunchPreference(preference)}
+            />
+            <button type="button" className="orvik-action is-wide is-danger" onClick={() => actions.clearDjiBackups()}>
+              <Icon name="sweep" size={18} />
+              <span>Clear Orvik backups</span>
+            </button>
+          </Section>
+        </div>
+        <footer className="orvik-drawer-foot" data-testid="draft-caption">
+          {view.caption}
+        </footer>
+      </aside>
+    </>
+  );
+}

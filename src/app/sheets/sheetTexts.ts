@@ -1,0 +1,108 @@
+// Texts of the drawer and the sheets that depend on the planner's values: the review's summary and
+// statistics, the Output section, the rows of the DJI mission lists, the launch preference row.
+
+import type { DroneProfile } from '../../planning/drones.js';
+import type { DrawMode, MissionSettings } from '../../planning/settings.js';
+import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
+import type { SettingOption } from '../../planning/settings.js';
+import { formatValue } from '../settings/panelModel.js';
+import { formatDistance, formatDuration, type RouteStatistics } from '../overlay.js';
+import type { DjiMissionEntry } from '../plannerState.js';
+
+export function reviewModeWord(drawMode: DrawMode, crosshatch: boolean): string {
+  if (drawMode === 'waypoints') return 'Waypoints';
+  if (drawMode === 'corridor') return 'Corridor';
+  return crosshatch ? 'Crosshatch' : 'Area';
+}
+
+export function reviewSummary(
+  profile: Pick<DroneProfile, 'label'>,
+  settings: Pick<MissionSettings, 'photoAspect' | 'drawMode' | 'crosshatch'>,
+): string {
+  return `${profile.label} · ${settings.photoAspect} · ${reviewModeWord(settings.drawMode, settings.crosshatch)}`;
+}
+
+export interface ShownStatistic {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** Photos: the route's waypoint count with waypoint capture, else the planned photo count. */
+function photos(stats: RouteStatistics, waypointCapture: boolean, routeWaypointCount: number): string {
+  return String(waypointCapture ? routeWaypointCount : stats.photos);
+}
+
+/** The Output section's three statistics; null while there are no route statistics. */
+export function outputStatistics(
+  stats: RouteStatistics | null,
+  waypointCapture: boolean,
+  routeWaypointCount: number,
+): ShownStatistic[] | null {
+  if (!stats) return null;
+  return [
+    { label: 'Distance', value: formatDistance(stats.distanceMeters) },
+    { label: 'Est. Time', value: formatDuration(stats.timeSeconds) },
+    { label: 'Photos', value: photos(stats, waypointCapture, routeWaypointCount) },
+  ];
+}
+
+export interface ReviewInput {
+  readonly routeWaypointCount: number;
+  readonly altitude: number;
+  readonly speed: number;
+  readonly stats: RouteStatistics | null;
+  readonly waypointCapture: boolean;
+}
+
+/** The review's statistics rows: always the first, the second only while statistics exist. */
+export function reviewStatistics(input: ReviewInput): ShownStatistic[][] {
+  const rows: ShownStatistic[][] = [
+    [
+      { label: 'Waypoints', value: String(input.routeWaypointCount) },
+      { label: 'Height', value: `${formatValue(input.altitude)} m` },
+      { label: 'Speed', value: `${formatValue(input.speed)} m/s` },
+    ],
+  ];
+  if (input.stats) {
+    rows.push([
+      { label: 'Distance', value: formatDistance(input.stats.distanceMeters) },
+      { label: 'Est. time', value: formatDuration(input.stats.timeSeconds) },
+      { label: 'Photos', value: photos(input.stats, input.waypointCapture, input.routeWaypointCount) },
+    ]);
+  }
+  return rows;
+}
+
+export function terrainReviewLine(terrainFollowing: boolean): string {
+  return `Terrain following ${terrainFollowing ? 'on' : 'off'}`;
+}
+
+export const REVIEW_NOTICE =
+  'Verify takeoff reference, obstacles, battery and aircraft compatibility before flight. This preview is not a flight clearance.';
+
+export type MissionListKind = 'missions' | 'placeholders';
+
+/** A mission row's two lines; the date follows the device's locale unless a formatter is given. */
+export function missionEntryLines(
+  entry: DjiMissionEntry,
+  kind: MissionListKind,
+  formatDateTime: (time: number) => string = (time) => new Date(time).toLocaleString(),
+): { title: string; detail: string } {
+  const title = kind === 'missions' ? `Mission …${entry.id.slice(-8)}` : `…${entry.id.slice(-12)}`;
+  return { title, detail: `${formatDateTime(entry.modified)} · ${Math.ceil(entry.size / 1024)} KB` };
+}
+
+export const DJI_LAUNCH_OPTIONS: readonly SettingOption<DjiLaunchPreference>[] = Object.freeze([
+  { value: 'ask', label: 'Ask every time' },
+  { value: 'open', label: 'Open automatically' },
+  { value: 'stay', label: "Don't open" },
+]);
+
+/** The project row's second line. */
+export function projectRowDetail(
+  coordinateCount: number,
+  updatedAt: number,
+  formatDateTime: (time: number) => string = (time) => new Date(time).toLocaleString(),
+): string {
+  return `${coordinateCount} points · ${formatDateTime(updatedAt)}`;
+}
