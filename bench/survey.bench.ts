@@ -1,15 +1,14 @@
 // Survey planning speed: a typical field edit, the largest pass the planner allows, and that
 // same pass computed the straightforward way (turf's lineIntersect per sweep line).
-import { lineIntersect } from '@turf/line-intersect';
 import type { Feature, Polygon, Position as GeoPosition } from 'geojson';
 import { bbox } from '../src/geo/bbox.js';
 import { centroid } from '../src/geo/centroid.js';
-import { destination, distance } from '../src/geo/distance.js';
-import { rotate, rotatePosition } from '../src/geo/rotate.js';
+import { destination } from '../src/geo/distance.js';
+import { rotate } from '../src/geo/rotate.js';
 import { pathSpacing } from '../src/planning/cameraGeometry.js';
 import { calculateRouteDistance } from '../src/planning/route.js';
 import { planSurvey, routeFromRows } from '../src/planning/survey.js';
-import type { LngLat, SurveyRow } from '../src/planning/survey.js';
+import { referencePass } from '../test/surveyReference.js';
 import { medianMs, report } from './timing.js';
 
 const CENTRE: [number, number] = [10.2, 59.9];
@@ -35,26 +34,7 @@ function sweepLineCount(shape: Feature<Polygon>, angle: number, spacing: number)
 
 /** The same pass, each sweep line intersected with the polygon on its own. */
 function straightforwardPlan(shape: Feature<Polygon>, angle: number, spacing: number): number {
-  const pivot = centroid(shape);
-  const [minX, minY, maxX, maxY] = bbox(rotate(shape, -angle, pivot));
-  const dy = Math.max(0.000001, spacing / 111000);
-  const e = Math.max(Math.max(0.000001, maxX - minX) * 0.25, dy * 2);
-  let y = minY + dy / 2;
-  if (y > maxY) y = (minY + maxY) / 2;
-  const rows: SurveyRow[] = [];
-  for (let k = 0; y <= maxY + dy * 0.25 && k < 10000; k++, y += dy) {
-    const start = rotatePosition([minX - e, y], angle, pivot);
-    const end = rotatePosition([maxX + e, y], angle, pivot);
-    const found = lineIntersect({ type: 'LineString', coordinates: [start, end] }, shape).features.map((p) => p.geometry.coordinates as LngLat);
-    const kept: LngLat[] = [];
-    for (const p of found) if (!kept.some((q) => Math.abs(q[0] - p[0]) < 1e-8 && Math.abs(q[1] - p[1]) < 1e-8)) kept.push(p);
-    kept.sort((a, b) => distance(start, a) - distance(start, b));
-    const row: SurveyRow = [];
-    for (let i = 0; i + 1 < kept.length; i += 2) row.push(k % 2 === 1 ? [kept[i + 1], kept[i]] : [kept[i], kept[i + 1]]);
-    if (k % 2 === 1) row.reverse();
-    if (row.length) rows.push(row);
-  }
-  return calculateRouteDistance(routeFromRows(rows));
+  return calculateRouteDistance(routeFromRows(referencePass(shape, angle, spacing)));
 }
 
 export async function run(): Promise<void> {
