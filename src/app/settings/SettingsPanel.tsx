@@ -7,6 +7,7 @@ import { cameraProfileSummary } from '../../planning/cameraGeometry.js';
 import type { DrawMode } from '../../planning/settings.js';
 import { Icon, type IconName } from '../map/Icons.js';
 import { useStore } from '../map/useStore.js';
+import type { HeldSettingKey, HeldSettings } from '../plannerState.js';
 import type { PlannerStore } from '../plannerStore.js';
 import type { ScreenActions } from '../sheets/screenActions.js';
 import { TERRAIN_SOURCE_LINE, terrainStatusText } from '../terrainSampling.js';
@@ -27,6 +28,24 @@ import {
 } from './panelModel.js';
 
 const MODE_ICONS: Readonly<Record<DrawMode, IconName>> = { area: 'polygon', corridor: 'polyline', waypoints: 'markerPath' };
+
+/** A cycle row for one setting: its title, options and labels come from the settings table. */
+function SettingCycleRow<K extends HeldSettingKey>({ store, settings, settingKey, icon }: {
+  readonly store: PlannerStore;
+  readonly settings: HeldSettings;
+  readonly settingKey: K;
+  readonly icon: IconName;
+}): ReactElement {
+  return (
+    <CycleSelectRow
+      label={panelLabel(settingKey)}
+      icon={icon}
+      value={settings[settingKey]}
+      options={panelOptions(settingKey)}
+      onChange={(v) => store.setSetting(settingKey, v)}
+    />
+  );
+}
 
 export interface SettingsPanelProps {
   readonly store: PlannerStore;
@@ -233,27 +252,9 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
         </button>
         {visible.advancedBody ? (
           <div className="orvik-advanced-body" id="orvik-advanced-body">
-            <CycleSelectRow
-              label={panelLabel('flightMode')}
-              icon="helicopter"
-              value={s.flightMode}
-              options={panelOptions('flightMode')}
-              onChange={(v) => store.setSetting('flightMode', v)}
-            />
-            <CycleSelectRow
-              label={panelLabel('finishAction')}
-              icon="flag"
-              value={s.finishAction}
-              options={panelOptions('finishAction')}
-              onChange={(v) => store.setSetting('finishAction', v)}
-            />
-            <CycleSelectRow
-              label={panelLabel('lostAction')}
-              icon="linkBroken"
-              value={s.lostAction}
-              options={panelOptions('lostAction')}
-              onChange={(v) => store.setSetting('lostAction', v)}
-            />
+            <SettingCycleRow store={store} settings={s} settingKey="flightMode" icon="helicopter" />
+            <SettingCycleRow store={store} settings={s} settingKey="finishAction" icon="flag" />
+            <SettingCycleRow store={store} settings={s} settingKey="lostAction" icon="linkBroken" />
             <SwitchRow
               icon="markerPath"
               label="Strict Mapping Mode"
@@ -261,13 +262,7 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
               onChange={(on) => store.setSetting('strictMapping', on)}
             />
             {visible.headingMode ? (
-              <CycleSelectRow
-                label={panelLabel('headingMode')}
-                icon="compass"
-                value={s.headingMode}
-                options={panelOptions('headingMode')}
-                onChange={(v) => store.setSetting('headingMode', v)}
-              />
+              <SettingCycleRow store={store} settings={s} settingKey="headingMode" icon="compass" />
             ) : null}
             {visible.headingAngle ? (
               <SliderRow
@@ -279,22 +274,10 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
               />
             ) : null}
             {visible.turnMode ? (
-              <CycleSelectRow
-                label={panelLabel('turnMode')}
-                icon="rotate"
-                value={s.turnMode}
-                options={panelOptions('turnMode')}
-                onChange={(v) => store.setSetting('turnMode', v)}
-              />
+              <SettingCycleRow store={store} settings={s} settingKey="turnMode" icon="rotate" />
             ) : null}
             {visible.useStraightLine ? (
-              <CycleSelectRow
-                label={panelLabel('useStraightLine')}
-                icon="ruler"
-                value={s.useStraightLine}
-                options={panelOptions('useStraightLine')}
-                onChange={(v) => store.setSetting('useStraightLine', v)}
-              />
+              <SettingCycleRow store={store} settings={s} settingKey="useStraightLine" icon="ruler" />
             ) : null}
           </div>
         ) : null}
