@@ -1,36 +1,18 @@
 import type { Feature, Polygon } from 'geojson';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { distance } from '../geo/distance.js';
 import type { LngLat } from '../storage/snapshot.js';
-import { tempFolder, type TempFolder } from '../storage/testFolders.js';
+import { A, B, C, plannerTestBed } from './testBed.js';
 import { interactionMode } from './mapGestures.js';
-import { pointerAt, startTestPlanner, toScreen, type TestPlanner } from './testServices.js';
+import { pointerAt, toScreen } from './testServices.js';
 
-const A: LngLat = [7.9, 46.5];
-const B: LngLat = [7.903, 46.5];
-const C: LngLat = [7.9015, 46.502];
+const bed = plannerTestBed('orvik-drawing-', { dem: null });
 
-let temp: TempFolder;
-let planner: TestPlanner;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  temp = await tempFolder('orvik-drawing-');
-  planner = await startTestPlanner({ folder: temp.folder, dem: null });
-});
-
-afterEach(async () => {
-  planner.store.destroy();
-  await planner.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
-});
-
-const geometry = () => planner.store.getState().history.present;
-const past = () => planner.store.getState().history.past.length;
+const geometry = () => bed.planner.store.getState().history.present;
+const past = () => bed.planner.store.getState().history.past.length;
 
 async function tap(c: LngLat, offsetPx: readonly [number, number] = [0, 0]): Promise<void> {
-  await planner.store.handleMapTap(pointerAt(c, offsetPx));
+  await bed.planner.store.handleMapTap(pointerAt(c, offsetPx));
 }
 
 function pairwiseDistances(coordinates: readonly LngLat[]): number[] {
@@ -42,13 +24,13 @@ describe('taps on the map', () => {
     await tap(A);
     await tap(B);
     await tap(A, [30, 0]);
-    expect(planner.store.getState().interaction.selectedVertexId).toBe('vertex-1');
+    expect(bed.planner.store.getState().interaction.selectedVertexId).toBe('vertex-1');
     expect(geometry().ids).toHaveLength(2);
 
     // The selecting tap guards the next 350 ms against a second report of the same touch.
     await vi.advanceTimersByTimeAsync(350);
     await tap(C);
-    expect(planner.store.getState().interaction.selectedVertexId).toBeNull();
+    expect(bed.planner.store.getState().interaction.selectedVertexId).toBeNull();
     expect(geometry().ids).toHaveLength(2);
     await tap(C);
     expect(geometry().coordinates).toEqual([A, B, C]);
@@ -65,7 +47,7 @@ describe('taps on the map', () => {
   });
 
   it('does nothing in view mode or move mode', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     await tap(A);
     store.toggleDrawing();
     expect(interactionMode(store.getState().interaction)).toBe('view');
@@ -80,9 +62,9 @@ describe('taps on the map', () => {
 
   it('keeps the move toggle shut while a busy message shows', async () => {
     await tap(A);
-    planner.store.setBusyMessage('Importing…');
-    planner.store.toggleMovingMission();
-    expect(planner.store.getState().interaction.movingMission).toBe(false);
+    bed.planner.store.setBusyMessage('Importing…');
+    bed.planner.store.toggleMovingMission();
+    expect(bed.planner.store.getState().interaction.movingMission).toBe(false);
   });
 });
 
@@ -91,7 +73,7 @@ describe('vertex drags', () => {
     [17, false],
     [18, true],
   ])('a drag of %d px moves the vertex: %s', async (px, moves) => {
-    const { store } = planner;
+    const { store } = bed.planner;
     await tap(A);
     await tap(B);
     const before = past();
@@ -117,7 +99,7 @@ describe('vertex drags', () => {
 
 describe('edge handles', () => {
   it('inserts one vertex where the handle is let go, and ignores a tap right after', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     for (const p of [A, B, C]) await tap(p);
     const release: LngLat = [7.9016, 46.4995];
     store.edgeDragStart('vertex-1', pointerAt([7.9015, 46.5]));
@@ -140,7 +122,7 @@ describe('edge handles', () => {
 
 describe('moving the whole mission', () => {
   it('keeps every distance, ids and heights, and is one undo step', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     store.setDrawMode('waypoints');
     store.loadMissionVertices([A, B, C], [30, null, 40]);
     const before = geometry();
@@ -169,7 +151,7 @@ describe('moving the whole mission', () => {
 
 describe('history edits', () => {
   it('carries heights by vertex id through insert, delete and undo', () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     store.setDrawMode('waypoints');
     store.loadMissionVertices([A, B], [30, 40]);
     const newId = store.insertVertexAfter(geometry().ids[0], C);
@@ -183,7 +165,7 @@ describe('history edits', () => {
   });
 
   it('adds no undo step for an insert after a vanished vertex or a clear of nothing, but still takes an id', () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     store.clearDrawing();
     expect(past()).toBe(0);
     store.loadMissionVertices([A, B], [null, null]);
@@ -193,7 +175,7 @@ describe('history edits', () => {
   });
 
   it('clears the route at once, and can be undone', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     for (const p of [A, B, C]) await tap(p);
     await vi.advanceTimersByTimeAsync(220);
     expect(store.getState().route.length).toBeGreaterThan(0);
@@ -207,7 +189,7 @@ describe('history edits', () => {
   });
 
   it('keeps the vertices on a mode change but leaves move mode and lets the imported area go', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     store.replaceAllVertices([A, B, C]);
     store.attachImportedArea(square);
     store.toggleMovingMission();
@@ -226,7 +208,7 @@ const square: Feature<Polygon> = {
 
 describe('the import margin', () => {
   it('re-buffers an attached boundary as one undoable edit with fresh ids and keeps it attached', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     store.replaceAllVertices(square.geometry.coordinates[0].slice(0, 4).map((c): LngLat => [c[0], c[1]]));
     store.attachImportedArea(square);
     await vi.advanceTimersByTimeAsync(220);
@@ -251,7 +233,7 @@ describe('the import margin', () => {
   });
 
   it('leaves the drawing alone when the boundary is detached while the margin is applied', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     store.replaceAllVertices(square.geometry.coordinates[0].slice(0, 4).map((c): LngLat => [c[0], c[1]]));
     store.attachImportedArea(square);
     store.replaceAllVertices([A, B, C]);
@@ -267,7 +249,7 @@ describe('the import margin', () => {
   });
 
   it('changes only the margin when nothing is attached', async () => {
-    const { store } = planner;
+    const { store } = bed.planner;
     store.replaceAllVertices([A, B, C]);
     const drawn = geometry();
     await store.applyImportMargin(12);
@@ -276,7 +258,7 @@ describe('the import margin', () => {
   });
 
   it('alerts and keeps the drawing when the boundary cannot be widened', async () => {
-    const { store, alerts } = planner;
+    const { store, alerts } = bed.planner;
     store.replaceAllVertices([A, B, C]);
     store.attachImportedArea({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [] } });
     const drawn = geometry();
@@ -294,7 +276,7 @@ describe('framing', () => {
     ['several points', [A, B, C], 'fit'],
     ['no usable point', [[NaN, 1], { lng: 'x', lat: 2 }], 'none'],
   ])('%s', (_, points, expected) => {
-    const { store, map, alerts } = planner;
+    const { store, map, alerts } = bed.planner;
     const moved = store.framePoints(points, false);
     expect(moved).toBe(expected !== 'none');
     if (expected === 'fly') expect(map.flights).toEqual([{ center: A, zoom: 17, durationMs: 700 }]);
@@ -307,8 +289,8 @@ describe('framing', () => {
   });
 
   it('alerts when the frame button finds nothing to frame', () => {
-    expect(planner.store.frameMission()).toBe(false);
-    expect(planner.alerts.shown).toEqual([
+    expect(bed.planner.store.frameMission()).toBe(false);
+    expect(bed.planner.alerts.shown).toEqual([
       { title: 'Nothing to frame', message: 'Draw an area or import a route first.', buttons: undefined },
     ]);
   });

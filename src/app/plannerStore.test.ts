@@ -1,41 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AREA_TOO_SMALL } from '../planning/survey.js';
 import { DRONE_PROFILES } from '../planning/drones.js';
 import type { DrawMode } from '../planning/settings.js';
 import type { LngLat } from '../storage/snapshot.js';
-import { tempFolder, type TempFolder } from '../storage/testFolders.js';
+import { A, B, C, plannerTestBed } from './testBed.js';
 import { createPlannerStore, type PlannerStore } from './plannerStore.js';
-import { pointerAt, startTestPlanner, type TestPlanner } from './testServices.js';
+import { pointerAt, type TestPlanner } from './testServices.js';
 
-const A: LngLat = [7.9, 46.5];
-const B: LngLat = [7.903, 46.5];
-const C: LngLat = [7.9015, 46.502];
-
-let temp: TempFolder;
-let planner: TestPlanner;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  temp = await tempFolder('orvik-planner-');
-});
-
-afterEach(async () => {
-  planner?.store.destroy();
-  await planner?.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
-});
+const bed = plannerTestBed('orvik-bed.planner-');
 
 async function start(): Promise<TestPlanner> {
-  planner = await startTestPlanner({ folder: temp.folder });
-  return planner;
+  return bed.start();
 }
 
 async function tapAll(points: readonly LngLat[]): Promise<void> {
-  for (const p of points) await planner.store.handleMapTap(pointerAt(p));
+  for (const p of points) await bed.planner.store.handleMapTap(pointerAt(p));
 }
 
-const state = () => planner.store.getState();
+const state = () => bed.planner.store.getState();
 
 describe('a fresh start', () => {
   it('starts from the defaults with the speed that 80 % overlap gives, and no route', async () => {
@@ -47,16 +29,16 @@ describe('a fresh start', () => {
     expect(s).toMatchObject({ route: [], routeStats: null, routeError: null, ready: true, pendingDraft: null });
     expect(s.djiLaunchPreference).toBe('ask');
     // The preferences file is written back once with the value read.
-    expect(await temp.folder.read('orvik-export-preferences.json')).toBe('{"djiLaunchPreference":"ask"}');
+    expect(await bed.temp.folder.read('orvik-export-preferences.json')).toBe('{"djiLaunchPreference":"ask"}');
   });
 
   it('runs a silent locate and a silent update check once the restore is done, and keeps the locate flag', async () => {
     const calls: string[] = [];
     let finish: () => void = () => undefined;
     const store: PlannerStore = createPlannerStore({
-      documents: temp.folder,
+      documents: bed.temp.folder,
       locateMe: (request) => {
-        // Called after the start-up restore: the planner is ready by then.
+        // Called after the start-up restore: the bed.planner is ready by then.
         calls.push(`locate ${request.userRequested} ready=${store.getState().ready}`);
         return new Promise<void>((resolve) => (finish = resolve));
       },
@@ -77,10 +59,10 @@ describe('a fresh start', () => {
     const { store } = await start();
     await store.setDjiLaunchPreference('open');
     expect(state().djiLaunchPreference).toBe('open');
-    expect(await temp.folder.read('orvik-export-preferences.json')).toBe('{"djiLaunchPreference":"open"}');
+    expect(await bed.temp.folder.read('orvik-export-preferences.json')).toBe('{"djiLaunchPreference":"open"}');
   });
 
-  it('keeps the settings record in the stored key order with the planner-held values last', async () => {
+  it('keeps the settings record in the stored key order with the bed.planner-held values last', async () => {
     const { store } = await start();
     const keys = Object.keys(store.derived().settingsRecord);
     expect(keys).toHaveLength(28);
@@ -103,13 +85,13 @@ describe('replanning', () => {
     expect(state().route.length).toBeGreaterThan(4);
     expect(state().routeStats?.distanceMeters).toBeGreaterThan(1000);
     expect(state().routeError).toBeNull();
-    expect(planner.store.derived().previewFresh).toBe(true);
+    expect(bed.planner.store.derived().previewFresh).toBe(true);
     expect(state().history.present.ids).toEqual(['vertex-1', 'vertex-2', 'vertex-3']);
   });
 
   it.each<DrawMode>(['corridor', 'waypoints'])('plans a %s from two points', async (mode) => {
     await start();
-    planner.store.setDrawMode(mode);
+    bed.planner.store.setDrawMode(mode);
     await tapAll([A, B]);
     await vi.advanceTimersByTimeAsync(220);
     expect(state().route.map((w) => [w.lng, w.lat])).toEqual([A, B]);
@@ -123,9 +105,9 @@ describe('replanning', () => {
     expect(state().route.length).toBeGreaterThan(0);
 
     // A change that starts a new wait, then the deletion before it ends.
-    planner.store.setSetting('pathAngle', 45);
-    planner.store.vertexTap('vertex-2');
-    planner.store.deleteSelectedVertex();
+    bed.planner.store.setSetting('pathAngle', 45);
+    bed.planner.store.vertexTap('vertex-2');
+    bed.planner.store.deleteSelectedVertex();
     expect(state()).toMatchObject({ route: [], routeStats: null, routeError: null });
     await vi.advanceTimersByTimeAsync(1000);
     expect(state()).toMatchObject({ route: [], routeStats: null, routeError: null });

@@ -1,36 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { draftText } from '../storage/draft.js';
-import type { LngLat } from '../storage/snapshot.js';
-import { tempFolder, type TempFolder } from '../storage/testFolders.js';
-import { pointerAt, startTestPlanner, type TestPlanner } from './testServices.js';
+import { A, B, C, plannerTestBed } from './testBed.js';
+import { pointerAt, type TestPlanner } from './testServices.js';
 
-const A: LngLat = [7.9, 46.5];
-const B: LngLat = [7.903, 46.5];
-const C: LngLat = [7.9015, 46.502];
-
-let temp: TempFolder;
-let planner: TestPlanner;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  temp = await tempFolder('orvik-restore-');
-});
-
-afterEach(async () => {
-  planner?.store.destroy();
-  await planner?.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
-});
+const bed = plannerTestBed('orvik-restore-');
 
 async function start(): Promise<TestPlanner> {
-  planner = await startTestPlanner({ folder: temp.folder, dem: null });
-  return planner;
+  return bed.start({ dem: null });
 }
 
 async function wait(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await planner.store.idle();
+  await bed.planner.store.idle();
 }
 
 /** A first session: a triangle at 9 m/s, autosaved; then the app is closed. */
@@ -68,17 +49,17 @@ describe('start-up restore', () => {
 
   it('starts fresh on request and keeps the offered draft until the second write', async () => {
     await firstSession();
-    const offered = await temp.bytes('orvik-draft-0.json');
+    const offered = await bed.temp.bytes('orvik-draft-0.json');
     const { store } = await start();
     store.startFresh();
     expect(store.getState()).toMatchObject({ ready: true, pendingDraft: null });
     expect(store.getState().settings.speed).toBe(6.3);
     await wait(750);
-    expect(await temp.bytes('orvik-draft-1.json')).not.toBeNull();
-    expect(await temp.bytes('orvik-draft-0.json')).toEqual(offered);
+    expect(await bed.temp.bytes('orvik-draft-1.json')).not.toBeNull();
+    expect(await bed.temp.bytes('orvik-draft-0.json')).toEqual(offered);
     await store.handleMapTap(pointerAt(A));
     await wait(750);
-    expect(await temp.bytes('orvik-draft-0.json')).not.toEqual(offered);
+    expect(await bed.temp.bytes('orvik-draft-0.json')).not.toEqual(offered);
   });
 
   it('opens the active project instead of any draft, even a newer one, with its own speed', async () => {
@@ -89,8 +70,8 @@ describe('start-up restore', () => {
     await wait(750);
     first.store.destroy();
     const later = draftText({ version: 1, coordinates: [[7.95, 46.55]], settings: { speed: 4 } }, Date.now() + 86_400_000);
-    await temp.folder.write('orvik-draft-0.json', later);
-    await temp.folder.write('orvik-draft-1.json', later);
+    await bed.temp.folder.write('orvik-draft-0.json', later);
+    await bed.temp.folder.write('orvik-draft-1.json', later);
 
     const { store } = await start();
     const s = store.getState();
@@ -101,9 +82,9 @@ describe('start-up restore', () => {
 
   it('restores a draft without points at once, without asking', async () => {
     await start();
-    planner.store.setAltitude(100);
+    bed.planner.store.setAltitude(100);
     await wait(750);
-    planner.store.destroy();
+    bed.planner.store.destroy();
 
     const { store } = await start();
     expect(store.getState()).toMatchObject({ ready: true, pendingDraft: null });
@@ -111,13 +92,13 @@ describe('start-up restore', () => {
   });
 
   it('offers the older draft when the newer one is damaged, and overwrites the damaged one next', async () => {
-    await temp.folder.write('orvik-draft-0.json', draftText({ version: 1, coordinates: [A], settings: {} }, 5));
-    await temp.folder.write('orvik-draft-1.json', '{"version":1,"coordin');
+    await bed.temp.folder.write('orvik-draft-0.json', draftText({ version: 1, coordinates: [A], settings: {} }, 5));
+    await bed.temp.folder.write('orvik-draft-1.json', '{"version":1,"coordin');
     const { store } = await start();
     expect(store.getState().pendingDraft?.coordinates).toEqual([A]);
     store.resumeDraft();
     await wait(750);
-    expect((await temp.folder.read('orvik-draft-1.json'))?.startsWith('{"version":1,"coordinates":[[7.9,46.5]]')).toBe(true);
+    expect((await bed.temp.folder.read('orvik-draft-1.json'))?.startsWith('{"version":1,"coordinates":[[7.9,46.5]]')).toBe(true);
   });
 });
 

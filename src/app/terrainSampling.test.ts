@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { destination } from '../geo/distance.js';
 import type { Waypoint } from '../planning/route.js';
 import { roundTerrainAltitude } from '../planning/terrainFollowing.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
-import type { LngLat } from '../storage/snapshot.js';
-import { tempFolder, type TempFolder } from '../storage/testFolders.js';
+import { A, B, C, plannerTestBed } from './testBed.js';
 import {
   rederiveTerrainHeights,
   routeWithoutTerrain,
@@ -12,34 +11,17 @@ import {
   terrainStatusText,
   type SamplingState,
 } from './terrainSampling.js';
-import { fakeDem, pointerAt, rampGround, startTestPlanner, type FakeDem, type TestPlanner } from './testServices.js';
+import { fakeDem, pointerAt, rampGround, type FakeDem, type TestPlanner } from './testServices.js';
 
-const A: LngLat = [7.9, 46.5];
-const B: LngLat = [7.903, 46.5];
-const C: LngLat = [7.9015, 46.502];
+const bed = plannerTestBed('orvik-terrain-');
 
-let temp: TempFolder;
-let planner: TestPlanner;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  temp = await tempFolder('orvik-terrain-');
-});
-
-afterEach(async () => {
-  planner?.store.destroy();
-  await planner?.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
-});
-
-const state = () => planner.store.getState();
+const state = () => bed.planner.store.getState();
 
 async function plannedTriangle(dem: FakeDem | null = fakeDem()): Promise<TestPlanner> {
-  planner = await startTestPlanner({ folder: temp.folder, dem });
-  for (const p of [A, B, C]) await planner.store.handleMapTap(pointerAt(p));
+  await bed.start({ dem });
+  for (const p of [A, B, C]) await bed.planner.store.handleMapTap(pointerAt(p));
   await vi.advanceTimersByTimeAsync(220);
-  return planner;
+  return bed.planner;
 }
 
 /** The height above takeoff that keeps 60 m (or `target`) over the fake ground at each point. */
@@ -48,7 +30,7 @@ function neededHeights(route: readonly Waypoint[], target: number): number[] {
   return route.map((w) => roundTerrainAltitude(target + rampGround(w.lat, w.lng) - takeoff));
 }
 
-describe('elevation sampling in the planner', () => {
+describe('elevation sampling in the bed.planner', () => {
   it('turns the route into terrain waypoints, and gives the plain route back when switched off', async () => {
     const { store, dem } = await plannedTriangle();
     const plain = state().route;
