@@ -6,7 +6,7 @@ import { A, B, C, plannerTestBed } from './testBed.js';
 import { interactionMode } from './mapGestures.js';
 import { pointerAt, toScreen } from './testServices.js';
 
-const bed = plannerTestBed('orvik-drawing-', { dem: null });
+const bed = plannerTestBed('orvik-drawing-', { startEach: { dem: null } });
 
 const geometry = () => bed.planner.store.getState().history.present;
 const past = () => bed.planner.store.getState().history.past.length;

@@ -19,8 +19,15 @@ export interface PlannerTestBed {
   start(options?: Omit<TestPlannerOptions, 'folder'>): Promise<TestPlanner>;
 }
 
-/** Registers the frame's hooks; `startEach` starts a planner before every test. */
-export function plannerTestBed(prefix: string, startEach?: Omit<TestPlannerOptions, 'folder'>): PlannerTestBed {
+export interface TestBedOptions {
+  /** The fake clock's time at the start of each test. */
+  readonly now?: number;
+  /** Starts a planner with these options before every test. */
+  readonly startEach?: Omit<TestPlannerOptions, 'folder'>;
+}
+
+/** Registers the frame's hooks in the calling scope. */
+export function plannerTestBed(prefix: string, { now = 1_700_000_000_000, startEach }: TestBedOptions = {}): PlannerTestBed {
   let temp: TempFolder | undefined;
   let planner: TestPlanner | undefined;
   const bed: PlannerTestBed = {
@@ -39,7 +46,7 @@ export function plannerTestBed(prefix: string, startEach?: Omit<TestPlannerOptio
   };
 
   beforeEach(async () => {
-    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    vi.useFakeTimers({ now });
     temp = await tempFolder(prefix);
     if (startEach) await bed.start(startEach);
   });

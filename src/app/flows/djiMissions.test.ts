@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDjiMission } from '../../formats/djiMission.js';
 import { buildKmz } from '../../formats/kmz.js';
 import type { PlatformModules } from '../../platform/modules.js';
-import { tempFolder, type TempFolder } from '../../storage/testFolders.js';
-import { startTestPlanner, type TestPlanner } from '../testServices.js';
+import { plannerTestBed } from '../testBed.js';
 import {
   FIELD,
   busyTrail,
@@ -23,31 +22,21 @@ const POINTS = [
   { lng: 7.9022, lat: 46.5001 },
 ];
 
-let temp: TempFolder;
-let planner: TestPlanner;
 let dji: FakeDjiMission;
 let exporter: FakeDocumentExport;
 
+const bed = plannerTestBed('orvik-dji-');
+
 beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  temp = await tempFolder('orvik-dji-');
   dji = fakeDjiMission();
   exporter = fakeDocumentExport();
 });
 
-afterEach(async () => {
-  planner?.store.destroy();
-  await planner?.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
-});
-
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const state = () => planner.store.getState();
+const state = () => bed.planner.store.getState();
 
 async function start(modules: PlatformModules = { djiMission: dji, documentExport: exporter }) {
-  planner = await startTestPlanner({ folder: temp.folder, services: { modules } });
-  return planner;
+  return bed.start({ services: { modules } });
 }
 
 /** A mission as DJI Fly would hold it, flying the points at these heights. */
@@ -247,7 +236,7 @@ describe('loading a DJI mission', () => {
     ['a failing read', (d) => d.failures.set('readMission', new Error('DJI mission 7d4f… could not be read.')), 'DJI mission 7d4f… could not be read.'],
     ['an archive that is not base64', (d) => storeMission(d, MISSION, 'not a mission!'), 'DJI mission file is not valid base64 text.'],
     ['a mission with heights above sea level', (d) => storeMission(d, MISSION, wgs84Mission), 'Only missions with heights relative to takeoff can be edited here.'],
-  ])('fails with "Could not load DJI mission" for %s, and the planner stays as it was', async (_, setUp, message) => {
+  ])('fails with "Could not load DJI mission" for %s, and the bed.planner stays as it was', async (_, setUp, message) => {
     setUp(dji);
     const { store, alerts } = await start();
     store.replaceAllVertices(FIELD);

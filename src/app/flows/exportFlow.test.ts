@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDjiMission } from '../../formats/djiMission.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import { createWebAppLauncher } from '../../platform/web/launcher.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
-import { tempFolder, type TempFolder } from '../../storage/testFolders.js';
+import { plannerTestBed } from '../testBed.js';
 import type { PlannerServices } from '../services.js';
-import { pointerAt, startTestPlanner, type TestPlanner } from '../testServices.js';
+import { pointerAt } from '../testServices.js';
 import { freshGuard, routeGuard, terrainGuard } from './guards.js';
 import {
   FIELD,
@@ -19,33 +19,23 @@ import {
 } from './testModules.js';
 
 const T0 = 1_700_000_000_000;
-let temp: TempFolder;
-let planner: TestPlanner;
 let exporter: FakeDocumentExport;
 let launcher: FakeLauncher;
 
+const bed = plannerTestBed('orvik-export-', { now: T0 });
+
 beforeEach(async () => {
-  vi.useFakeTimers({ now: T0 });
-  temp = await tempFolder('orvik-export-');
   exporter = fakeDocumentExport();
   launcher = fakeLauncher();
-});
-
-afterEach(async () => {
-  planner?.store.destroy();
-  await planner?.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
 });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 async function start(modules: PlatformModules = { documentExport: exporter }, extra: Partial<PlannerServices> = {}) {
-  planner = await startTestPlanner({ folder: temp.folder, services: { modules, launcher, ...extra } });
-  return planner;
+  return bed.start({ services: { modules, launcher, ...extra } });
 }
 
-const state = () => planner.store.getState();
+const state = () => bed.planner.store.getState();
 
 describe('export guards', () => {
   // The guards on their own, for states the screen reaches only briefly or not at all.
@@ -188,7 +178,7 @@ describe('KMZ export', () => {
       },
       'Could not save DJI_Mission.kmz: the disk is full.',
     ],
-  ])('fails with "Export failed" for %s, leaving the planner as it was', async (_, modules, message) => {
+  ])('fails with "Export failed" for %s, leaving the bed.planner as it was', async (_, modules, message) => {
     const { store, alerts } = await start(modules());
     await drawField(store, advance);
     const before = store.derived().editSignature;

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { geodesicArea } from '../../geo/area.js';
-import { tempFolder, type TempFolder } from '../../storage/testFolders.js';
+import { plannerTestBed } from '../testBed.js';
 import type { PlannerServices } from '../services.js';
-import { startTestPlanner, type TestPlanner } from '../testServices.js';
 import { FIELD, busyTrail, fakePicker, localFile, type FakePicker } from './testModules.js';
 
 const fixture = (name: string) => readFileSync(new URL(`../../../../shared/fixtures/kml/${name}`, import.meta.url), 'utf8');
@@ -28,28 +27,18 @@ const TWO_PATHS = kml(`
 
 const POINTS_ONLY = kml(`<Placemark><Point><coordinates>8.5,47.3</coordinates></Point></Placemark>`);
 
-let temp: TempFolder;
-let planner: TestPlanner;
 let picker: FakePicker;
 
+const bed = plannerTestBed('orvik-import-');
+
 beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  temp = await tempFolder('orvik-import-');
   picker = fakePicker();
 });
 
-afterEach(async () => {
-  planner?.store.destroy();
-  await planner?.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
-});
-
-const state = () => planner.store.getState();
+const state = () => bed.planner.store.getState();
 
 async function start(services: Partial<PlannerServices> = { picker }) {
-  planner = await startTestPlanner({ folder: temp.folder, services });
-  return planner;
+  return bed.start({ services });
 }
 
 describe('importing a KML or KMZ file', () => {

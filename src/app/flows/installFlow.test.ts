@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDjiMission } from '../../formats/djiMission.js';
 import { buildKmz } from '../../formats/kmz.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
-import { tempFolder, type TempFolder } from '../../storage/testFolders.js';
-import { startTestPlanner, type TestPlanner } from '../testServices.js';
+import { plannerTestBed } from '../testBed.js';
+import type { TestPlanner } from '../testServices.js';
 import {
   SHIZUKU_REFUSED,
   busyTrail,
@@ -20,14 +20,12 @@ import {
 const PLACEHOLDER = 'c0ffee00-1111-4a4a-8b8b-placeholder1';
 const SECOND = 'c0ffee00-2222-4a4a-8b8b-placeholder2';
 
-let temp: TempFolder;
-let planner: TestPlanner;
 let dji: FakeDjiMission;
 let launcher: FakeLauncher;
 
+const bed = plannerTestBed('orvik-install-');
+
 beforeEach(async () => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  temp = await tempFolder('orvik-install-');
   dji = fakeDjiMission();
   const placeholder = await buildKmz({ waypoints: [{ lat: 1, lng: 1 }, { lat: 1.001, lng: 1 }] }, { zipType: 'base64' });
   storeMission(dji, PLACEHOLDER, placeholder.data, 1_699_000_000_000);
@@ -35,22 +33,15 @@ beforeEach(async () => {
   launcher = fakeLauncher();
 });
 
-afterEach(async () => {
-  planner?.store.destroy();
-  await planner?.store.idle();
-  vi.useRealTimers();
-  await temp.remove();
-});
-
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const state = () => planner.store.getState();
+const state = () => bed.planner.store.getState();
 
 async function start(modules: PlatformModules = { djiMission: dji }, preference: DjiLaunchPreference = 'ask') {
-  planner = await startTestPlanner({ folder: temp.folder, services: { modules, launcher } });
-  answerFromQueue(planner);
-  await planner.store.setDjiLaunchPreference(preference);
-  await drawField(planner.store, advance);
-  return planner;
+  await bed.start({ services: { modules, launcher } });
+  answerFromQueue(bed.planner);
+  await bed.planner.store.setDjiLaunchPreference(preference);
+  await drawField(bed.planner.store, advance);
+  return bed.planner;
 }
 
 const queued: string[] = [];
@@ -291,10 +282,10 @@ describe('install failures', () => {
   });
 
   it('waits for terrain heights before connecting to Shizuku', async () => {
-    planner = await startTestPlanner({ folder: temp.folder, services: { modules: { djiMission: dji }, launcher } });
-    await drawField(planner.store, advance, true);
-    await planner.store.installInDjiFly();
-    expect(planner.alerts.shown).toEqual([
+    await bed.start({ services: { modules: { djiMission: dji }, launcher } });
+    await drawField(bed.planner.store, advance, true);
+    await bed.planner.store.installInDjiFly();
+    expect(bed.planner.alerts.shown).toEqual([
       { title: 'Terrain still loading', message: 'Wait for DEM sampling to finish before installing.', buttons: undefined },
     ]);
     expect(dji.calls).toEqual([]);
