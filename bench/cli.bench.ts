@@ -12,7 +12,7 @@ import { startingSettings } from '../src/cli/settingsFlags.js';
 import { medianMs, report } from './timing.js';
 
 const BIN = fileURLToPath(new URL('../bin/orvik.js', import.meta.url));
-const SAMPLE = fileURLToPath(new URL('../../shared/fixtures/kml/treasureIsland.kml', import.meta.url));
+const SAMPLE = fileURLToPath(new URL('../test/fixtures/kml/treasureIsland.kml', import.meta.url));
 
 export async function run(): Promise<void> {
   const bytes = new Uint8Array(readFileSync(SAMPLE));

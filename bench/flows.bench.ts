@@ -2,10 +2,10 @@
 // 2,000-waypoint DJI mission (archive read, checks, geometry and settings replaced) and exporting
 // it again (guards, WPML documents, ZIP, base64, save). The replan between them is not counted.
 import { buildKmz } from '../src/formats/kmz.js';
-import { fakeDjiMission, fakeDocumentExport, storeMission } from '../src/app/flows/testModules.js';
-import { createPlannerStore } from '../src/app/plannerStore.js';
-import type { PlannerTimers } from '../src/app/services.js';
-import type { DocumentFolder } from '../src/platform/documentFolder.js';
+import { fakeDjiMission, fakeDocumentExport, storeMission } from '../test/support/testModules.js';
+import { createPlannerStore } from '../src/app/state/plannerStore.js';
+import type { PlannerTimers } from '../src/app/state/services.js';
+import type { DocumentFolder } from '../src/storage/documentFolder.js';
 import { medianMs, report } from './timing.js';
 
 function memoryFolder(): DocumentFolder {

@@ -1,8 +1,8 @@
 // The map tap's decision over a large drawing, with the vertex projections already at hand, and
 // the whole tap including 500 concurrent projections from a linear map.
-import { decideMapTap, handleMapTap, INITIAL_MAP_INTERACTION, type MapTapContext } from '../src/app/mapGestures.js';
-import { moveMission, type PixelPoint } from '../src/app/mapGeometry.js';
-import type { MapView } from '../src/app/mapView.js';
+import { decideMapTap, handleMapTap, INITIAL_MAP_INTERACTION, type MapTapContext } from '../src/app/gestures/mapGestures.js';
+import { moveMission, type PixelPoint } from '../src/app/gestures/mapGeometry.js';
+import type { MapView } from '../src/app/gestures/mapView.js';
 import type { LngLat } from '../src/storage/snapshot.js';
 import { createVertexIdCounter, geometryWithFreshIds } from '../src/storage/vertexIds.js';
 import { medianMs, report } from './timing.js';

@@ -4,8 +4,8 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createLibraryStore, loadMobileLibrary, type LoadedLibrary } from '../src/storage/libraryStore.js';
 import { makeProject } from '../src/storage/project.js';
-import { tempFolder } from '../src/storage/testFolders.js';
-import { FakePlanner, FakePlatform } from '../src/storage/testPlanner.js';
+import { tempFolder } from '../test/support/testFolders.js';
+import { FakePlanner, FakePlatform } from '../test/support/testPlanner.js';
 import { medianMs, report } from './timing.js';
 
 function ring(seed: number, count: number): [number, number][] {

@@ -8,7 +8,7 @@ import { rotate } from '../src/geo/rotate.js';
 import { pathSpacing } from '../src/planning/cameraGeometry.js';
 import { calculateRouteDistance } from '../src/planning/route.js';
 import { planSurvey, routeFromRows } from '../src/planning/survey.js';
-import { referencePass } from '../test/surveyReference.js';
+import { referencePass } from '../test/support/surveyReference.js';
 import { medianMs, report } from './timing.js';
 
 const CENTRE: [number, number] = [10.2, 59.9];

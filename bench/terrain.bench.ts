@@ -1,7 +1,7 @@
 // Terrain following: planning a full-size profile, and sampling a full-size request from cached tiles.
 import { planTerrainFollowing } from '../src/planning/terrainFollowing.js';
 import { createNodeTerrainDem } from '../src/platform/node/terrainDem.js';
-import { TEST_GROUND_ORIGIN, startTerrariumTileServer, testGround } from '../src/platform/terrariumTileServer.js';
+import { TEST_GROUND_ORIGIN, startTerrariumTileServer, testGround } from '../test/support/terrariumTileServer.js';
 import { medianMs, report } from './timing.js';
 
 const M_PER_DEG = (Math.PI * 6371008.8) / 180;

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src/app/endpoints.js';
+import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
 import { launchChromium } from './browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

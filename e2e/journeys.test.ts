@@ -40,7 +40,7 @@ import {
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 5_000 } } });
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SHARED_KML = join(ROOT, '..', 'shared', 'fixtures', 'kml');
+const KML_FIXTURES = join(ROOT, 'test', 'fixtures', 'kml');
 
 let browser: Browser;
 let server: AppServer;
@@ -135,7 +135,7 @@ describe('pilot journeys on a phone', () => {
       app.page.waitForEvent('filechooser'),
       drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
     ]);
-    await chooser.setFiles(join(SHARED_KML, 'tennis-poly.kml'));
+    await chooser.setFiles(join(KML_FIXTURES, 'tennis-poly.kml'));
 
     await expect.poll(async () => (await seen(app!)).coordinates.length, { timeout: 10_000 }).toBeGreaterThan(4);
     expect(await plannerState<boolean>(app, 'state.drawerOpen')).toBe(false);

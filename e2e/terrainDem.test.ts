@@ -4,18 +4,18 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../../e2e/browser.js';
+import { launchChromium } from './browser.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TerrainDemPoint, TerrainDemResult } from '../terrainDem.js';
-import { worldPixel } from '../terrarium.js';
-import { ELEVATION_TIMEOUT } from '../terrariumSource.js';
+import type { TerrainDemPoint, TerrainDemResult } from '../src/platform/terrainDem.js';
+import { worldPixel } from '../src/platform/terrarium.js';
+import { ELEVATION_TIMEOUT } from '../src/platform/terrariumSource.js';
 import {
   TEST_GROUND_ORIGIN,
   startTerrariumTileServer,
   testGround,
   worldPixelToLatLng,
   type TerrariumTileServer,
-} from '../terrariumTileServer.js';
+} from '../test/support/terrariumTileServer.js';
 
 const Z = 14;
 const origin = worldPixel(TEST_GROUND_ORIGIN.latitude, TEST_GROUND_ORIGIN.longitude, Z);
@@ -32,7 +32,7 @@ let page: Page;
 beforeAll(async () => {
   const bundle = await build({
     stdin: {
-      contents: `import { createWebTerrainDem } from './terrainDem.js';
+      contents: `import { createWebTerrainDem } from '../src/platform/web/terrainDem.js';
         (globalThis as unknown as Record<string, unknown>).createWebTerrainDem = createWebTerrainDem;`,
       resolveDir: dirname(fileURLToPath(import.meta.url)),
       loader: 'ts',

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, serveScript, type TestServer } from '../../e2e/browser.js';
-import type { createPlannerStore } from './plannerStore.js';
-import type { createWebPlatform } from './webServices.js';
+import { launchChromium, serveScript, type TestServer } from './browser.js';
+import type { createPlannerStore } from '../src/app/state/plannerStore.js';
+import type { createWebPlatform } from '../src/platform/web/webPlatform.js';
 
 interface PageGlobals {
   createWebPlatform: typeof createWebPlatform;
@@ -22,8 +22,8 @@ let page: Page;
 beforeAll(async () => {
   const bundled = await build({
     stdin: {
-      contents: `import { createWebPlatform } from './webServices.js';
-        import { createPlannerStore } from './plannerStore.js';
+      contents: `import { createWebPlatform } from '../src/platform/web/webPlatform.js';
+        import { createPlannerStore } from '../src/app/state/plannerStore.js';
         Object.assign(globalThis, { createWebPlatform, createPlannerStore });`,
       resolveDir: dirname(fileURLToPath(import.meta.url)),
       loader: 'ts',

@@ -21,8 +21,8 @@ export * from './formats/djiMission.js';
 // Pure map and overlay helpers of the planner screen (they import only geometry and storage types).
 export {
   asLngLat, asPixelPoint, pointToSegmentDistance, missionCenter, moveMission,
-} from './app/mapGeometry.js';
-export { formatDistance, formatDuration, mapToolbarLayout } from './app/overlay.js';
+} from './app/gestures/mapGeometry.js';
+export { formatDistance, formatDuration, mapToolbarLayout } from './app/map/overlay.js';
 export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './app/flows/djiLaunch.js';
 export { locationError } from './app/flows/locateMe.js';
 export { creationOptions, type CreationOptions } from './app/flows/installFlow.js';

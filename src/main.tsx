@@ -3,19 +3,19 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPlannerStore, type PlannerStore } from './app/plannerStore.js';
+import { createPlannerStore, type PlannerStore } from './app/state/plannerStore.js';
 import { createMapViewBridge } from './app/map/mapViewBridge.js';
 import { createPlannerModel } from './app/map/plannerAdapter.js';
 import type { PlannerModel } from './app/map/plannerModel.js';
 import { Planner } from './app/map/Planner.js';
-import { SafeAreaProvider } from './app/map/SafeAreaProvider.js';
-import { UpdateProvider } from './app/map/UpdateProvider.js';
+import { SafeAreaProvider } from './app/ui/SafeAreaProvider.js';
+import { UpdateProvider } from './app/ui/UpdateProvider.js';
 import type { MapLibreCanvas } from './app/map/mapLibreCanvas.js';
 import { MenuDrawer } from './app/sheets/MenuDrawer.js';
 import { BackActionsProvider, PlannerSheets } from './app/sheets/PlannerSheets.js';
-import { screenActionsOf } from './app/sheets/screenActions.js';
-import type { LibraryFiles } from './app/services.js';
-import { createWebPlatform } from './app/webServices.js';
+import { screenActionsOf } from './app/state/screenActions.js';
+import type { LibraryFiles } from './app/state/services.js';
+import { createWebPlatform } from './platform/web/webPlatform.js';
 import { bytesToBase64 } from './formats/base64.js';
 import { documentSaverOf, type PlatformModules } from './platform/modules.js';
 

@@ -16,15 +16,15 @@ import { openPolygonRing, parseKmlOrKmz } from '../formats/kml.js';
 import { buildKmz } from '../formats/kmz.js';
 import { buildExportRecord } from '../formats/wpmlExportRecord.js';
 import { KMZ_WAYLINES_PATH } from '../formats/wpmlConstants.js';
-import { craftZip } from '../formats/zip.testkit.js';
+import { craftZip } from '../../test/support/zipTestkit.js';
 import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
 import { pathSpacing } from '../planning/cameraGeometry.js';
 import { DEFAULT_SETTINGS } from '../planning/settings.js';
 import { planSurvey } from '../planning/survey.js';
-import { startTerrariumTileServer, type TerrariumTileServer } from '../platform/terrariumTileServer.js';
+import { startTerrariumTileServer, type TerrariumTileServer } from '../../test/support/terrariumTileServer.js';
 
 const BIN = fileURLToPath(new URL('../../bin/orvik.js', import.meta.url));
-const FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/kml/', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('../../test/fixtures/kml/', import.meta.url));
 
 interface Outcome {
   status: number | null;

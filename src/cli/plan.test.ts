@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
 import { createNodeTerrainDem } from '../platform/node/terrainDem.js';
-import { TEST_GROUND_ORIGIN, TEST_HILL, startTerrariumTileServer, testGround, type TerrariumTileServer } from '../platform/terrariumTileServer.js';
+import { TEST_GROUND_ORIGIN, TEST_HILL, startTerrariumTileServer, testGround, type TerrariumTileServer } from '../../test/support/terrariumTileServer.js';
 import { NOTHING_USABLE, planMission, type PlanInput } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
 import type { MissionSettings } from '../planning/settings.js';
 
-const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../../shared/fixtures/kml/${name}`, import.meta.url)));
+const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url)));
 const kml = (body: string) => new TextEncoder().encode(`<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`);
 const coords = (points: readonly [number, number][]) => points.map(([lng, lat]) => `${lng},${lat},0`).join(' ');
 const polygon = (ring: readonly [number, number][]) =>

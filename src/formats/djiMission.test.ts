@@ -5,7 +5,7 @@ import { bytesToBase64 } from './base64.js';
 import { buildKmz } from './kmz.js';
 import { planLoadedWaypoints, readDjiMission } from './djiMission.js';
 import { KML_NS, KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH, WPML_NS } from './wpmlConstants.js';
-import { craftZip } from './zip.testkit.js';
+import { craftZip } from '../../test/support/zipTestkit.js';
 import { calculateRouteDistance } from '../planning/route.js';
 
 const RELATIVE = '<wpml:executeHeightMode>relativeToStartPoint</wpml:executeHeightMode>';
@@ -53,7 +53,7 @@ describe('readDjiMission', () => {
   });
 
   it('reads DJI\u2019s documented sample once its heights are relative and its coordinates real', async () => {
-    const sample = readFileSync(new URL('../../../shared/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url), 'utf8');
+    const sample = readFileSync(new URL('../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url), 'utf8');
     await expect(read(sample)).rejects.toThrow('Only missions with heights relative to takeoff can be edited here.');
     let n = 0;
     const usable = sample

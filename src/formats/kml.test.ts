@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import type { Feature, Geometry, Polygon } from 'geojson';
 import { KML_MAX_BYTES, kmlStringToGeoJSON, kmzToKmlString, openPolygonRing, parseKmlOrKmz, type KmlImportResult } from './kml.js';
-import { craftZip } from './zip.testkit.js';
+import { craftZip } from '../../test/support/zipTestkit.js';
 
 const own = (name: string) => readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');
-const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../../shared/fixtures/kml/${name}`, import.meta.url)));
+const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url)));
 const nameOf = (feature: Feature<Geometry | null> | null) => feature?.properties?.name;
 
 const kmlNamed = (label: string) =>

@@ -17,7 +17,7 @@ import {
 
 const FIXTURES = new URL('../../test/fixtures/wpml/', import.meta.url);
 // The maker's documented sample, kept with the shared real-world fixtures beside the checkout.
-const DJI_SAMPLE = new URL('../../../shared/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url);
+const DJI_SAMPLE = new URL('../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url);
 
 // A mission near the Greenwich meridian that crosses it, so the last longitude needs exponent form.
 const GOLDEN: WpmlMissionInput = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { crc32, decodeUtf8, hasZipSignature, inflateZipEntry, readZipDirectory, type InflateLimit } from './zip.js';
-import { craftZip, type CraftEntry } from './zip.testkit.js';
+import { craftZip, type CraftEntry } from '../../test/support/zipTestkit.js';
 
 const LIMIT: InflateLimit = { maxBytes: 1_000_000, tooLargeMessage: 'Too large.' };
 

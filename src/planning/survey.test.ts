@@ -5,7 +5,7 @@ import { destination, distance, EARTH_RADIUS_M, haversine } from '../geo/distanc
 import { rhumbDestination } from '../geo/rhumb.js';
 import { buildSurveyPass, densifiedRouteFromRows, planSurvey, routeFromRows } from './survey.js';
 import type { Waypoint } from './route.js';
-import { referencePass } from '../../test/surveyReference.js';
+import { referencePass } from '../../test/support/surveyReference.js';
 
 const east = (p: GeoPosition, m: number) => rhumbDestination(p, m, 90);
 const north = (p: GeoPosition, m: number) => rhumbDestination(p, m, 0);

@@ -2,7 +2,7 @@
 // receives them when it is created, so the same store runs in the browser, in Node tests and in the
 // Android shell. Failures are errors whose message is a sentence the screen can show as it stands.
 
-import type { DocumentFolder } from './documentFolder.js';
+import type { DocumentFolder } from '../storage/documentFolder.js';
 import type { PlatformModules } from './modules.js';
 
 /** A file the app can read: one in its cache folder, or one the user picked. */

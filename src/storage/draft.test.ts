@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SETTINGS_KEYS, defaultSettings } from '../planning/settings.js';
 import { CLEAN_SETTINGS_ORDER, draftFileName, draftText, readDraft } from './draft.js';
 import { currentSnapshot } from './snapshot.js';
-import { importedArea, validGeometry, validSettings } from './testArbitraries.js';
+import { importedArea, validGeometry, validSettings } from '../../test/support/testArbitraries.js';
 
 const square = [[10, 50], [10.01, 50], [10.01, 50.01], [10, 50.01]];
 

@@ -10,8 +10,8 @@ import {
   type DraftCaption,
 } from './drafts.js';
 import { makeProject } from './project.js';
-import { FaultyFolder, tempFolder, type TempFolder, type WriteFault } from './testFolders.js';
-import { FakePlanner } from './testPlanner.js';
+import { FaultyFolder, tempFolder, type TempFolder, type WriteFault } from '../../test/support/testFolders.js';
+import { FakePlanner } from '../../test/support/testPlanner.js';
 
 const D0 = 'orvik-draft-0.json';
 const D1 = 'orvik-draft-1.json';

@@ -4,7 +4,7 @@
 
 import { droneProfileById } from '../planning/drones.js';
 import { SETTINGS_KEYS, acceptsSetting, type MissionSettings } from '../planning/settings.js';
-import type { DocumentFolder } from '../platform/documentFolder.js';
+import type { DocumentFolder } from './documentFolder.js';
 import { DRAFT_FILE_NAMES, draftFileName, draftText, readDraft, type ReadSnapshot } from './draft.js';
 import type { ProjectLibrary, ProjectRecord } from './project.js';
 import { serialQueue, type SerialQueue } from './serialWrites.js';

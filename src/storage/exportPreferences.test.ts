@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXPORT_PREFERENCES_FILE, loadExportPreferences } from './exportPreferences.js';
-import { tempFolder, type TempFolder } from './testFolders.js';
+import { tempFolder, type TempFolder } from '../../test/support/testFolders.js';
 
 let docs: TempFolder;
 beforeEach(async () => {

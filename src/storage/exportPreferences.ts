@@ -1,7 +1,7 @@
 // The export preferences file: what happens after a successful export or install. Read once when
 // the planner screen is created; anything unexpected in it means "ask", the safe choice.
 
-import type { DocumentFolder } from '../platform/documentFolder.js';
+import type { DocumentFolder } from './documentFolder.js';
 import { ownField } from './json.js';
 import { serialQueue, type SerialQueue } from './serialWrites.js';
 

@@ -4,7 +4,7 @@ import { defaultSettings } from '../planning/settings.js';
 import { libraryFileName, libraryText, readLibrary } from './libraryFile.js';
 import { makeProject, type ProjectRecord } from './project.js';
 import { currentSnapshot } from './snapshot.js';
-import { importedArea, validGeometry, validSettings } from './testArbitraries.js';
+import { importedArea, validGeometry, validSettings } from '../../test/support/testArbitraries.js';
 
 const NOW = 1_718_000_000_000;
 const snapshot = { version: 1, coordinates: [[10, 50], [10.01, 50], [10.01, 50.01]], settings: defaultSettings() };

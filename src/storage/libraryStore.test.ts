@@ -15,8 +15,8 @@ import {
 } from './libraryStore.js';
 import { makeProject, type ProjectRecord } from './project.js';
 import { exportProject } from './projectFile.js';
-import { FakePlanner, FakePlatform, pickedText } from './testPlanner.js';
-import { FaultyFolder, tempFolder, type TempFolder, type WriteFault } from './testFolders.js';
+import { FakePlanner, FakePlatform, pickedText } from '../../test/support/testPlanner.js';
+import { FaultyFolder, tempFolder, type TempFolder, type WriteFault } from '../../test/support/testFolders.js';
 
 const F0 = 'orvik-projects-0.json';
 const F1 = 'orvik-projects-1.json';

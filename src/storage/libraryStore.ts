@@ -6,7 +6,7 @@
 // that both started from the same held library would otherwise write the same generation to the
 // same file, the second silently dropping the first one's change.
 
-import type { DocumentFolder } from '../platform/documentFolder.js';
+import type { DocumentFolder } from './documentFolder.js';
 import { LIBRARY_FILE_NAMES, libraryFileName, libraryText, readLibrary } from './libraryFile.js';
 import {
   MAX_PROJECTS,

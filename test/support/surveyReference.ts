@@ -3,11 +3,11 @@
 // lineIntersect, then merged, ordered and paired.
 import { lineIntersect } from '@turf/line-intersect';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
-import { bbox } from '../src/geo/bbox.js';
-import { centroid } from '../src/geo/centroid.js';
-import { distance } from '../src/geo/distance.js';
-import { rotate, rotatePosition } from '../src/geo/rotate.js';
-import type { LngLat, SurveyRow } from '../src/planning/survey.js';
+import { bbox } from '../../src/geo/bbox.js';
+import { centroid } from '../../src/geo/centroid.js';
+import { distance } from '../../src/geo/distance.js';
+import { rotate, rotatePosition } from '../../src/geo/rotate.js';
+import type { LngLat, SurveyRow } from '../../src/planning/survey.js';
 
 export function referencePass(shape: Feature<Polygon | MultiPolygon>, angle: number, spacing: number): SurveyRow[] {
   const pivot = centroid(shape);

@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { encode as encodePng } from 'fast-png';
-import { TERRARIUM_TILE_SIZE, encodeTerrariumElevation, tilesAcross } from './terrarium.js';
+import { TERRARIUM_TILE_SIZE, encodeTerrariumElevation, tilesAcross } from '../../src/platform/terrarium.js';
 
 /** Ground elevation in metres at a position in degrees. */
 export type Surface = (latitude: number, longitude: number) => number;

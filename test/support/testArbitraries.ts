@@ -2,8 +2,8 @@
 
 import fc from 'fast-check';
 import type { Feature, Polygon } from 'geojson';
-import { SETTINGS_KEYS, SETTINGS_TABLE, type MissionSettings, type SettingKey } from '../planning/settings.js';
-import type { EditableGeometry, LngLat, VertexHeight } from './snapshot.js';
+import { SETTINGS_KEYS, SETTINGS_TABLE, type MissionSettings, type SettingKey } from '../../src/planning/settings.js';
+import type { EditableGeometry, LngLat, VertexHeight } from '../../src/storage/snapshot.js';
 
 // JSON writes -0 as 0; the app treats them alike, so the generators do not produce it.
 const noNegativeZero = (v: number) => (Object.is(v, -0) ? 0 : v);

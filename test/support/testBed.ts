@@ -1,8 +1,8 @@
 // The common frame of the store's scenario tests: fake timers at a fixed time, a real temporary
 // document folder per test, and the started planner torn down afterwards.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { LngLat } from '../storage/snapshot.js';
-import { tempFolder, type TempFolder } from '../storage/testFolders.js';
+import type { LngLat } from '../../src/storage/snapshot.js';
+import { tempFolder, type TempFolder } from './testFolders.js';
 import { startTestPlanner, type TestPlanner, type TestPlannerOptions } from './testServices.js';
 
 /** Three corners of a small field in the Alps, a few hundred metres across. */

@@ -4,8 +4,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DocumentFolder } from '../platform/documentFolder.js';
-import { NodeDocumentFolder } from '../platform/node/documentFolder.js';
+import type { DocumentFolder } from '../../src/storage/documentFolder.js';
+import { NodeDocumentFolder } from '../../src/platform/node/documentFolder.js';
 
 export interface TempFolder {
   readonly dir: string;

@@ -3,7 +3,7 @@
 // answers in JSON text, failures as errors with a sentence, and optional operations really absent.
 // Used by the flow tests only.
 
-import { base64ToBytes, bytesToBase64 } from '../../formats/base64.js';
+import { base64ToBytes, bytesToBase64 } from '../../src/formats/base64.js';
 import type {
   AppUpdate,
   AppUpdateCheck,
@@ -12,7 +12,7 @@ import type {
   ShizukuStatus,
   SmartController,
   SmartControllerResult,
-} from '../../platform/modules.js';
+} from '../../src/platform/modules.js';
 import type {
   AppLauncher,
   DocumentPicker,
@@ -22,7 +22,7 @@ import type {
   LocationPermission,
   LocationService,
   PickOptions,
-} from '../../platform/services.js';
+} from '../../src/platform/services.js';
 
 export type DjiOperation =
   | 'getStatus'

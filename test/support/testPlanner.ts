@@ -1,11 +1,11 @@
 // Test doubles for the library's surroundings: a planner holding a drawing and settings, and a
 // platform recording alerts, questions, shares and picks. Used by the storage tests and benchmark.
 
-import { defaultSettings, type MissionSettings } from '../planning/settings.js';
-import type { DocumentFolder } from '../platform/documentFolder.js';
-import { restoredValues } from './drafts.js';
-import type { AlertButton, LibraryPlanner, LibraryPlatform, PickedFile, ShareRequest } from './libraryStore.js';
-import { currentSnapshot, type ImportedArea, type LngLat, type MissionSnapshot, type VertexHeight } from './snapshot.js';
+import { defaultSettings, type MissionSettings } from '../../src/planning/settings.js';
+import type { DocumentFolder } from '../../src/storage/documentFolder.js';
+import { restoredValues } from '../../src/storage/drafts.js';
+import type { AlertButton, LibraryPlanner, LibraryPlatform, PickedFile, ShareRequest } from '../../src/storage/libraryStore.js';
+import { currentSnapshot, type ImportedArea, type LngLat, type MissionSnapshot, type VertexHeight } from '../../src/storage/snapshot.js';
 
 export class FakePlanner implements LibraryPlanner {
   settings: MissionSettings = defaultSettings();

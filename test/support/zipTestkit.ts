@@ -2,7 +2,7 @@
 // and damaged archives are made in the test that needs them instead of being committed as binaries.
 
 import { deflateSync, strToU8 } from 'fflate';
-import { crc32 } from './zip.js';
+import { crc32 } from '../../src/formats/zip.js';
 
 export interface CraftEntry {
   name: string;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { appUpdateOf } from '../../platform/modules.js';
-import { fakeAppState } from '../testServices.js';
+import { fakeAppState } from '../../../test/support/testServices.js';
 import { createUpdateController } from './appUpdates.js';
-import { fakeAppUpdate } from './testModules.js';
+import { fakeAppUpdate } from '../../../test/support/testModules.js';
 
 const HOUR = 3_600_000;
 

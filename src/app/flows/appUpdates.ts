@@ -4,7 +4,7 @@
 
 import { APP_UPDATE_NEEDS_PERMISSION, type AppUpdate } from '../../platform/modules.js';
 import type { AppStateEvents } from '../../platform/services.js';
-import { createStore } from '../store.js';
+import { createStore } from '../state/store.js';
 
 export const UPDATE_RECHECK_AFTER_MS = 21_600_000;
 

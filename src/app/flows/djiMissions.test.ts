@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDjiMission } from '../../formats/djiMission.js';
 import { buildKmz } from '../../formats/kmz.js';
 import type { PlatformModules } from '../../platform/modules.js';
-import { plannerTestBed } from '../testBed.js';
+import { plannerTestBed } from '../../../test/support/testBed.js';
 import {
   FIELD,
   busyTrail,
@@ -13,7 +13,7 @@ import {
   storeMission,
   type FakeDjiMission,
   type FakeDocumentExport,
-} from './testModules.js';
+} from '../../../test/support/testModules.js';
 
 const MISSION = '7d4f2b10-9e8a-4c1b-a3f2-0d9e8c7b6a51';
 const POINTS = [
@@ -229,7 +229,7 @@ describe('loading a DJI mission', () => {
     expect(state().history.present.coordinates).toEqual([]);
   });
 
-  const fixture = readFileSync(new URL('../../../../shared/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url), 'utf8');
+  const fixture = readFileSync(new URL('../../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url), 'utf8');
   const wgs84Mission = Buffer.from(zipSync({ 'wpmz/waylines.wpml': strToU8(fixture) })).toString('base64');
 
   it.each<[string, (d: FakeDjiMission) => void, string]>([

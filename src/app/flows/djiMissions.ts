@@ -6,8 +6,8 @@ import { djiMissionForBrowsing, djiMissionForClearing } from '../../platform/mod
 import type { AlertButton } from '../../platform/services.js';
 import { DETACHED_AREA, applyGeometryEdit } from '../../storage/history.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
-import { afterMissionLoaded } from '../mapGestures.js';
-import type { DjiMissionEntry, PlannerState } from '../plannerState.js';
+import { afterMissionLoaded } from '../gestures/mapGestures.js';
+import type { DjiMissionEntry, PlannerState } from '../state/plannerState.js';
 import { CANCEL_BUTTON, messageOf, whileBusy, type FlowHost } from './host.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
 

@@ -3,9 +3,9 @@ import { readDjiMission } from '../../formats/djiMission.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import { createWebAppLauncher } from '../../platform/web/launcher.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
-import { plannerTestBed } from '../testBed.js';
-import type { PlannerServices } from '../services.js';
-import { pointerAt } from '../testServices.js';
+import { plannerTestBed } from '../../../test/support/testBed.js';
+import type { PlannerServices } from '../state/services.js';
+import { pointerAt } from '../../../test/support/testServices.js';
 import { freshGuard, routeGuard, terrainGuard } from './guards.js';
 import {
   FIELD,
@@ -16,7 +16,7 @@ import {
   fakeSmartController,
   type FakeDocumentExport,
   type FakeLauncher,
-} from './testModules.js';
+} from '../../../test/support/testModules.js';
 
 const T0 = 1_700_000_000_000;
 let exporter: FakeDocumentExport;

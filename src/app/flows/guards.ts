@@ -1,8 +1,8 @@
 // The checks an export or install passes before it starts: a fresh preview, a route, and terrain
 // heights ready when terrain following is on.
 
-import { previewReady, type PlannerDerived } from '../derived.js';
-import type { PlannerState } from '../plannerState.js';
+import { previewReady, type PlannerDerived } from '../state/derived.js';
+import type { PlannerState } from '../state/plannerState.js';
 
 export interface GuardAlert {
   readonly title: string;

@@ -6,8 +6,8 @@ import type { AlertButton, AppLauncher, DocumentPicker } from '../../platform/se
 import type { PlatformModules } from '../../platform/modules.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { EditableGeometry, LngLat, VertexHeight } from '../../storage/snapshot.js';
-import type { PlannerDerived } from '../derived.js';
-import type { PlannerState } from '../plannerState.js';
+import type { PlannerDerived } from '../state/derived.js';
+import type { PlannerState } from '../state/plannerState.js';
 
 export interface FlowHost {
   getState(): PlannerState;

@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { geodesicArea } from '../../geo/area.js';
-import { plannerTestBed } from '../testBed.js';
-import type { PlannerServices } from '../services.js';
-import { FIELD, busyTrail, fakePicker, localFile, type FakePicker } from './testModules.js';
+import { plannerTestBed } from '../../../test/support/testBed.js';
+import type { PlannerServices } from '../state/services.js';
+import { FIELD, busyTrail, fakePicker, localFile, type FakePicker } from '../../../test/support/testModules.js';
 
-const fixture = (name: string) => readFileSync(new URL(`../../../../shared/fixtures/kml/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');
 
 /** The outer ring of the largest polygon of tennis-poly.kml ("red"), without its closing repeat. */
 const RED_RING = [

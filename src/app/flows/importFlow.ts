@@ -7,8 +7,8 @@ import { openPolygonRing } from '../../formats/polygonRing.js';
 import { attachedArea, detachingEdit } from '../../storage/history.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
-import { afterGeometryReplaced } from '../mapGestures.js';
-import type { PlannerState } from '../plannerState.js';
+import { afterGeometryReplaced } from '../gestures/mapGestures.js';
+import type { PlannerState } from '../state/plannerState.js';
 import { messageOf, whileBusy, type FlowHost } from './host.js';
 
 export const IMPORT_PICK_TYPES = Object.freeze([

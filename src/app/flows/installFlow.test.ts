@@ -4,8 +4,8 @@ import { buildKmz } from '../../formats/kmz.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
-import { plannerTestBed } from '../testBed.js';
-import type { TestPlanner } from '../testServices.js';
+import { plannerTestBed } from '../../../test/support/testBed.js';
+import type { TestPlanner } from '../../../test/support/testServices.js';
 import {
   SHIZUKU_REFUSED,
   busyTrail,
@@ -15,7 +15,7 @@ import {
   storeMission,
   type FakeDjiMission,
   type FakeLauncher,
-} from './testModules.js';
+} from '../../../test/support/testModules.js';
 
 const PLACEHOLDER = 'c0ffee00-1111-4a4a-8b8b-placeholder1';
 const SECOND = 'c0ffee00-2222-4a4a-8b8b-placeholder2';

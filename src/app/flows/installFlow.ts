@@ -3,7 +3,7 @@
 
 import { djiMissionForInstall, type DjiMission } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
-import type { DjiMissionEntry, PlannerState } from '../plannerState.js';
+import type { DjiMissionEntry, PlannerState } from '../state/plannerState.js';
 import { offerDjiFlyLaunch } from './djiLaunch.js';
 import { buildMissionArchive } from './exportFlow.js';
 import { freshGuard, routeGuard, terrainGuard } from './guards.js';

@@ -2,8 +2,8 @@
 // flies there. A user's request that fails ends in one alert; the start-up locate stays silent.
 
 import type { LocationFix, LocationService } from '../../platform/services.js';
-import type { MapView } from '../mapView.js';
-import type { PlannerTimers } from '../services.js';
+import type { MapView } from '../gestures/mapView.js';
+import type { PlannerTimers } from '../state/services.js';
 
 export const LOCATE = Object.freeze({
   currentPositionTimeoutMs: 12_000,

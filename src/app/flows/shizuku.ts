@@ -2,7 +2,7 @@
 // the module's JSON answers. A garbled answer becomes a sentence the flow's alert can show.
 
 import type { DjiMission, ShizukuStatus } from '../../platform/modules.js';
-import type { DjiMissionEntry } from '../plannerState.js';
+import type { DjiMissionEntry } from '../state/plannerState.js';
 
 export const SHIZUKU_MESSAGES = Object.freeze({
   notInstalled: 'Install Shizuku first.',

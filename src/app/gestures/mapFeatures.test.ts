@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { distance } from '../geo/distance.js';
-import type { Waypoint } from '../planning/route.js';
-import type { DrawMode } from '../planning/settings.js';
-import type { EditableGeometry, LngLat } from '../storage/snapshot.js';
+import { distance } from '../../geo/distance.js';
+import type { Waypoint } from '../../planning/route.js';
+import type { DrawMode } from '../../planning/settings.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import {
   drawingFeatures,
   edgeHandleCoordinate,

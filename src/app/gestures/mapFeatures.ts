@@ -2,9 +2,9 @@
 // (vertices, edge handles, the move handle). The map view draws these and keeps no state of its own.
 
 import type { Feature, FeatureCollection, LineString, Point, Polygon } from 'geojson';
-import { midpoint } from '../geo/midpoint.js';
-import type { DrawMode } from '../planning/settings.js';
-import type { EditableGeometry, LngLat } from '../storage/snapshot.js';
+import { midpoint } from '../../geo/midpoint.js';
+import type { DrawMode } from '../../planning/settings.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import { edgeCount, edgeEnd, isClosedShape, missionCenter } from './mapGeometry.js';
 import { markersShown, type MapInteraction } from './mapGestures.js';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { destination, distance } from '../geo/distance.js';
-import type { EditableGeometry, LngLat } from '../storage/snapshot.js';
+import { destination, distance } from '../../geo/distance.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import {
   appendVertex,
   asLngLat,

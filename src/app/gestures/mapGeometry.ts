@@ -3,8 +3,8 @@
 // geometry edit the map makes. Edits look vertices up by id in the geometry they are given, so an
 // edit applied after the vertex vanished is a no-op rather than a change at a stale index.
 
-import type { DrawMode } from '../planning/settings.js';
-import type { EditableGeometry, LngLat } from '../storage/snapshot.js';
+import type { DrawMode } from '../../planning/settings.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 
 /** A screen point [x, y] in CSS pixels. */
 export type PixelPoint = readonly [number, number];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { destination, distance } from '../geo/distance.js';
-import type { DrawMode } from '../planning/settings.js';
-import { attachedArea, DETACHED_AREA, emptyHistory, geometryHistory, type EditableState } from '../storage/history.js';
-import type { EditableGeometry, ImportedArea, LngLat, VertexHeight } from '../storage/snapshot.js';
-import { createVertexIdCounter, geometryWithFreshIds } from '../storage/vertexIds.js';
+import { destination, distance } from '../../geo/distance.js';
+import type { DrawMode } from '../../planning/settings.js';
+import { attachedArea, DETACHED_AREA, emptyHistory, geometryHistory, type EditableState } from '../../storage/history.js';
+import type { EditableGeometry, ImportedArea, LngLat, VertexHeight } from '../../storage/snapshot.js';
+import { createVertexIdCounter, geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { edgeHandleCoordinate } from './mapFeatures.js';
 import { missionCenter, previewCoordinates } from './mapGeometry.js';
 import {

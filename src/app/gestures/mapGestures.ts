@@ -6,11 +6,11 @@
 // map tap for the same touch. The three time stamps and the 350 ms guards keep that second report
 // from selecting, appending or inserting again.
 
-import { distance } from '../geo/distance.js';
-import { nearestPointOnLine } from '../geo/nearestPointOnLine.js';
-import type { DrawMode } from '../planning/settings.js';
-import { detachingEdit, type EditableState } from '../storage/history.js';
-import type { EditableGeometry, LngLat } from '../storage/snapshot.js';
+import { distance } from '../../geo/distance.js';
+import { nearestPointOnLine } from '../../geo/nearestPointOnLine.js';
+import type { DrawMode } from '../../planning/settings.js';
+import { detachingEdit, type EditableState } from '../../storage/history.js';
+import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import {
   appendVertex,
   asPixelPoint,

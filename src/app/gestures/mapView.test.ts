@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LngLat } from '../storage/snapshot.js';
+import type { LngLat } from '../../storage/snapshot.js';
 import type { LngLatBounds } from './mapGeometry.js';
 import { FRAME_PADDING, frameMission, framePoints, type CameraPadding, type FramingContext, type MapView } from './mapView.js';
 

@@ -3,7 +3,7 @@
 // missing (a map that has not loaded yet); the step that needs it is then skipped, never an error.
 
 import { frameTarget, type LngLatBounds, type PixelPoint } from './mapGeometry.js';
-import type { LngLat } from '../storage/snapshot.js';
+import type { LngLat } from '../../storage/snapshot.js';
 
 /** A screen point as map libraries hand them out: [x, y] or {x, y}. */
 export type PixelPointLike = PixelPoint | { readonly x: number; readonly y: number };

@@ -2,9 +2,9 @@
 // map and the controls below stay usable (and those disable themselves where they must).
 
 import type { ReactElement } from 'react';
-import { Spinner } from './Icons.js';
+import { Spinner } from '../ui/Icons.js';
 import type { PlannerModel } from './plannerModel.js';
-import { useStore } from './useStore.js';
+import { useStore } from '../ui/useStore.js';
 
 export function BusyOverlay({ model }: { model: PlannerModel }): ReactElement | null {
   const message = useStore(model, (s) => s.busyMessage);

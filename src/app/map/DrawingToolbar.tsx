@@ -3,12 +3,12 @@
 // its place from `mapToolbarLayout`.
 
 import type { CSSProperties, ReactElement } from 'react';
-import { selectedVertexIndex } from '../mapGeometry.js';
-import { mapToolbarButtons, mapToolbarLayout, overlayPlacement, type ToolbarButton, type ToolbarButtonId } from '../overlay.js';
-import { Icon, type IconName } from './Icons.js';
+import { selectedVertexIndex } from '../gestures/mapGeometry.js';
+import { mapToolbarButtons, mapToolbarLayout, overlayPlacement, type ToolbarButton, type ToolbarButtonId } from './overlay.js';
+import { Icon, type IconName } from '../ui/Icons.js';
 import type { PlannerModel, PlannerViewActions } from './plannerModel.js';
-import { useSafeArea, useWindowSize } from './SafeAreaProvider.js';
-import { useStore } from './useStore.js';
+import { useSafeArea, useWindowSize } from '../ui/SafeAreaProvider.js';
+import { useStore } from '../ui/useStore.js';
 
 const ICONS: Record<ToolbarButtonId, IconName> = {
   draw: 'pencil',

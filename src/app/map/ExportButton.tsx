@@ -2,10 +2,10 @@
 // busy message shows; a tap runs the export checks, which open the review when they pass.
 
 import type { CSSProperties, ReactElement } from 'react';
-import { Icon } from './Icons.js';
+import { Icon } from '../ui/Icons.js';
 import type { PlannerModel } from './plannerModel.js';
-import { useSafeArea } from './SafeAreaProvider.js';
-import { useStore } from './useStore.js';
+import { useSafeArea } from '../ui/SafeAreaProvider.js';
+import { useStore } from '../ui/useStore.js';
 
 export const EXPORT_BUTTON_LABEL = 'Open export menu';
 

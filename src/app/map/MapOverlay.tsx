@@ -2,12 +2,12 @@
 // statistics pill. Texts, places and enabled states come from `overlay.ts`.
 
 import type { CSSProperties, ReactElement } from 'react';
-import { selectedVertexIndex } from '../mapGeometry.js';
-import { frameButtonEnabled, mapHint, overlayPlacement, POINT_DELETE_LABEL, statisticsPill } from '../overlay.js';
-import { Icon, Spinner } from './Icons.js';
+import { selectedVertexIndex } from '../gestures/mapGeometry.js';
+import { frameButtonEnabled, mapHint, overlayPlacement, POINT_DELETE_LABEL, statisticsPill } from './overlay.js';
+import { Icon, Spinner } from '../ui/Icons.js';
 import type { PlannerModel } from './plannerModel.js';
-import { useSafeArea, useWindowSize } from './SafeAreaProvider.js';
-import { shallowEqual, useStore } from './useStore.js';
+import { useSafeArea, useWindowSize } from '../ui/SafeAreaProvider.js';
+import { shallowEqual, useStore } from '../ui/useStore.js';
 
 export function TopLeftControls({ model }: { model: PlannerModel }): ReactElement {
   const insets = useSafeArea();

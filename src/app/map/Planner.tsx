@@ -3,7 +3,7 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import type { AlertPresenter } from '../../platform/web/alerts.js';
-import { AlertHost } from './AlertHost.js';
+import { AlertHost } from '../ui/AlertHost.js';
 import { BusyOverlay } from './BusyOverlay.js';
 import { DrawingToolbar } from './DrawingToolbar.js';
 import { ExportButton } from './ExportButton.js';

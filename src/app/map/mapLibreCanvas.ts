@@ -14,11 +14,11 @@ import {
   type StyleSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { SATELLITE_STYLE } from '../endpoints.js';
-import type { LngLatBounds } from '../mapGeometry.js';
-import type { MapPointerEvent } from '../mapGestures.js';
-import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapView, type PixelPointLike } from '../mapView.js';
-import type { EdgeHandle, MoveHandle, VertexMarker } from '../mapFeatures.js';
+import { SATELLITE_STYLE } from '../../platform/endpoints.js';
+import type { LngLatBounds } from '../gestures/mapGeometry.js';
+import type { MapPointerEvent } from '../gestures/mapGestures.js';
+import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapView, type PixelPointLike } from '../gestures/mapView.js';
+import type { EdgeHandle, MoveHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
 import type { MapScene } from './mapScene.js';

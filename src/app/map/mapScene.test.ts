@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../mapGestures.js';
+import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../gestures/mapGestures.js';
 import type { EditableGeometry } from '../../storage/snapshot.js';
 import { createMapSceneBuilder, type MapSceneInput } from './mapScene.js';
 

@@ -15,9 +15,9 @@ import {
   type EdgeHandle,
   type MoveHandle,
   type VertexMarker,
-} from '../mapFeatures.js';
-import { previewCoordinates } from '../mapGeometry.js';
-import type { MapInteraction } from '../mapGestures.js';
+} from '../gestures/mapFeatures.js';
+import { previewCoordinates } from '../gestures/mapGeometry.js';
+import type { MapInteraction } from '../gestures/mapGestures.js';
 
 export interface MapSceneInput {
   readonly geometry: EditableGeometry;

@@ -1,8 +1,8 @@
 // The controls over the map as functions of the planner's state: statistic texts, the hint strip,
 // the toolbar's placement and its buttons. The views render these and hold no state of their own.
 
-import type { DrawMode } from '../planning/settings.js';
-import { moveMissionEnabled } from './mapGestures.js';
+import type { DrawMode } from '../../planning/settings.js';
+import { moveMissionEnabled } from '../gestures/mapGestures.js';
 
 /** Metres as "1.23 km" from 1000 m up, else whole metres, "999 m". */
 export function formatDistance(meters: number): string {

@@ -2,9 +2,9 @@
 // per store state, so selections compare cheaply) and its actions under the names the map and the
 // controls call. The only thing added is the clear button's question before the store clears.
 
-import { CLEAR_DRAWING_CONFIRMATION } from '../overlay.js';
-import type { PlannerStore } from '../plannerStore.js';
-import type { PlannerState } from '../plannerState.js';
+import { CLEAR_DRAWING_CONFIRMATION } from './overlay.js';
+import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerState } from '../state/plannerState.js';
 import type { SystemAlerts } from '../../platform/services.js';
 import type { PlannerModel, PlannerViewActions, PlannerViewState } from './plannerModel.js';
 

@@ -3,10 +3,10 @@
 
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
-import type { MapInteraction } from '../mapGestures.js';
-import type { RouteStatistics } from '../overlay.js';
+import type { MapInteraction } from '../gestures/mapGestures.js';
+import type { RouteStatistics } from './overlay.js';
 import type { MapCanvasCallbacks } from './mapLibreCanvas.js';
-import type { ReadableStore } from './useStore.js';
+import type { ReadableStore } from '../ui/useStore.js';
 
 export interface PlannerViewState {
   /** The present geometry of the edit history. */

@@ -5,12 +5,12 @@
 import type { ReactElement } from 'react';
 import { cameraProfileSummary } from '../../planning/cameraGeometry.js';
 import type { DrawMode } from '../../planning/settings.js';
-import { Icon, type IconName } from '../map/Icons.js';
-import { useStore } from '../map/useStore.js';
-import type { HeldSettingKey, HeldSettings } from '../plannerState.js';
-import type { PlannerStore } from '../plannerStore.js';
-import type { ScreenActions } from '../sheets/screenActions.js';
-import { TERRAIN_SOURCE_LINE, terrainStatusText } from '../terrainSampling.js';
+import { Icon, type IconName } from '../ui/Icons.js';
+import { useStore } from '../ui/useStore.js';
+import type { HeldSettingKey, HeldSettings } from '../state/plannerState.js';
+import type { PlannerStore } from '../state/plannerStore.js';
+import type { ScreenActions } from '../state/screenActions.js';
+import { TERRAIN_SOURCE_LINE, terrainStatusText } from '../state/terrainSampling.js';
 import { CycleSelectRow, HelpLine, Section, SliderRow, SwitchRow, ToggleRow } from './controls.js';
 import {
   ADVANCED_TITLE,

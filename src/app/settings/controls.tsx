@@ -4,7 +4,7 @@
 
 import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import type { SettingOption } from '../../planning/settings.js';
-import { Icon, type IconName } from '../map/Icons.js';
+import { Icon, type IconName } from '../ui/Icons.js';
 import { cycleChoice } from './panelModel.js';
 
 export function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {

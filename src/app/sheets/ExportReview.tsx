@@ -2,10 +2,10 @@
 // export checks; the store closes it on every change of the mission.
 
 import type { ReactElement } from 'react';
-import { useStore } from '../map/useStore.js';
-import type { PlannerStore } from '../plannerStore.js';
+import { useStore } from '../ui/useStore.js';
+import type { PlannerStore } from '../state/plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
-import type { ScreenActions } from './screenActions.js';
+import type { ScreenActions } from '../state/screenActions.js';
 import { REVIEW_NOTICE, reviewStatistics, reviewSummary, terrainReviewLine, type ShownStatistic } from './sheetTexts.js';
 
 export function StatisticsRow({ stats }: { stats: readonly ShownStatistic[] }): ReactElement {

@@ -1,11 +1,11 @@
 // "Start DJI Fly?": asked after a successful save or install while the preference is "ask".
 
 import type { ReactElement } from 'react';
-import { Icon } from '../map/Icons.js';
-import { useStore } from '../map/useStore.js';
-import type { PlannerStore } from '../plannerStore.js';
+import { Icon } from '../ui/Icons.js';
+import { useStore } from '../ui/useStore.js';
+import type { PlannerStore } from '../state/plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
-import type { ScreenActions } from './screenActions.js';
+import type { ScreenActions } from '../state/screenActions.js';
 
 export function LaunchQuestion({
   store,

@@ -3,15 +3,15 @@
 // caption at the foot. It stays mounted so that it can slide both ways; closed, it is inert.
 
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
-import { Icon } from '../map/Icons.js';
-import { useSafeArea } from '../map/SafeAreaProvider.js';
-import { useStore } from '../map/useStore.js';
-import type { PlannerStore } from '../plannerStore.js';
+import { Icon } from '../ui/Icons.js';
+import { useSafeArea } from '../ui/SafeAreaProvider.js';
+import { useStore } from '../ui/useStore.js';
+import type { PlannerStore } from '../state/plannerStore.js';
 import { CycleSelectRow, Section } from '../settings/controls.js';
 import { SettingsPanel } from '../settings/SettingsPanel.js';
 import { StatisticsRow } from './ExportReview.js';
 import { ProjectsBlock } from './Projects.js';
-import type { ScreenActions } from './screenActions.js';
+import type { ScreenActions } from '../state/screenActions.js';
 import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';
 import { UpdateDetails } from './UpdateDetails.js';
 import './sheets.css';

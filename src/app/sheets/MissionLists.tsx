@@ -2,10 +2,10 @@
 // the prepared archive. Both are filled by the flows and dropped by their close button or back.
 
 import type { ReactElement } from 'react';
-import { Icon } from '../map/Icons.js';
-import type { DjiMissionEntry } from '../plannerState.js';
+import { Icon } from '../ui/Icons.js';
+import type { DjiMissionEntry } from '../state/plannerState.js';
 import { ModalSheet } from './ModalSheet.js';
-import type { ScreenActions } from './screenActions.js';
+import type { ScreenActions } from '../state/screenActions.js';
 import { missionEntryLines, type MissionListKind } from './sheetTexts.js';
 
 function MissionRows({

@@ -4,7 +4,7 @@
 // a sheet the back action must not close.
 
 import { createContext, useContext, useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import { Icon } from '../map/Icons.js';
+import { Icon } from '../ui/Icons.js';
 import type { BackActions } from './backAction.js';
 
 export const BackActionsContext = createContext<BackActions | null>(null);

@@ -4,8 +4,8 @@
 
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { AlertPresenter } from '../../platform/web/alerts.js';
-import { useStore } from '../map/useStore.js';
-import type { PlannerStore } from '../plannerStore.js';
+import { useStore } from '../ui/useStore.js';
+import type { PlannerStore } from '../state/plannerStore.js';
 import { createBackActions, type BackActions } from './backAction.js';
 import { CameraProfilePicker } from './CameraProfilePicker.js';
 import { ExportReview } from './ExportReview.js';
@@ -14,7 +14,7 @@ import { DjiMissionList, PlaceholderList } from './MissionLists.js';
 import { BackActionsContext } from './ModalSheet.js';
 import { LocalProjectsSheet, useLibrary } from './Projects.js';
 import { ResumeDialog } from './ResumeDialog.js';
-import type { ScreenActions } from './screenActions.js';
+import type { ScreenActions } from '../state/screenActions.js';
 
 /** One back-action stack for the screen; the alerts above the sheets take the back action themselves. */
 export function BackActionsProvider({ alerts, children }: { alerts: AlertPresenter; children: ReactNode }): ReactElement {

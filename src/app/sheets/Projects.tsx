@@ -5,8 +5,8 @@
 import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import { MAX_NAME_LENGTH, projectPreview, type ProjectRecord } from '../../storage/project.js';
 import { projectsNewestFirst, type LibraryState, type LibraryStore } from '../../storage/libraryStore.js';
-import { useStore } from '../map/useStore.js';
-import type { PlannerStore } from '../plannerStore.js';
+import { useStore } from '../ui/useStore.js';
+import type { PlannerStore } from '../state/plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
 import { projectRowDetail } from './sheetTexts.js';
 

@@ -2,7 +2,7 @@
 // with a controller it shows nothing.
 
 import type { ReactElement } from 'react';
-import { useUpdates } from '../map/UpdateProvider.js';
+import { useUpdates } from '../ui/UpdateProvider.js';
 
 export function UpdateDetails(): ReactElement | null {
   const updates = useUpdates();

@@ -6,8 +6,8 @@ import type { DrawMode, MissionSettings } from '../../planning/settings.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { SettingOption } from '../../planning/settings.js';
 import { formatValue } from '../settings/panelModel.js';
-import { formatDistance, formatDuration, type RouteStatistics } from '../overlay.js';
-import type { DjiMissionEntry } from '../plannerState.js';
+import { formatDistance, formatDuration, type RouteStatistics } from '../map/overlay.js';
+import type { DjiMissionEntry } from '../state/plannerState.js';
 
 export function reviewModeWord(drawMode: DrawMode, crosshatch: boolean): string {
   if (drawMode === 'waypoints') return 'Waypoints';

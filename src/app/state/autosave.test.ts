@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readDraft } from '../storage/draft.js';
-import { FaultyFolder, tempFolder, type TempFolder } from '../storage/testFolders.js';
-import type { LngLat } from '../storage/snapshot.js';
-import type { DocumentFolder } from '../platform/documentFolder.js';
-import { pointerAt, startTestPlanner, type TestPlanner } from './testServices.js';
+import { readDraft } from '../../storage/draft.js';
+import { FaultyFolder, tempFolder, type TempFolder } from '../../../test/support/testFolders.js';
+import type { LngLat } from '../../storage/snapshot.js';
+import type { DocumentFolder } from '../../storage/documentFolder.js';
+import { pointerAt, startTestPlanner, type TestPlanner } from '../../../test/support/testServices.js';
 
 const A: LngLat = [7.9, 46.5];
 const B: LngLat = [7.903, 46.5];

@@ -2,9 +2,9 @@
 // follows from the other. The lock mode says which one stays when something else changes; moving
 // the speed or the overlap slider itself always recomputes the other one.
 
-import { droneProfileById } from '../planning/drones.js';
-import { overlapFromSpeed, speedFromOverlap } from '../planning/cameraGeometry.js';
-import type { LockMode } from '../planning/settings.js';
+import { droneProfileById } from '../../planning/drones.js';
+import { overlapFromSpeed, speedFromOverlap } from '../../planning/cameraGeometry.js';
+import type { LockMode } from '../../planning/settings.js';
 import { aspectRatio, currentProfile, effectiveCaptureInterval } from './derived.js';
 import type { PlannerState } from './plannerState.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRONE_PROFILES } from '../planning/drones.js';
+import { DRONE_PROFILES } from '../../planning/drones.js';
 import { createDerivedCache, currentProfile, effectiveCaptureInterval, shownPhotoCount } from './derived.js';
 import { initialPlannerState, type PlannerState } from './plannerState.js';
 

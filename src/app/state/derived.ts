@@ -2,14 +2,14 @@
 // geometry and the route key, which grow with the drawing; `createDerivedCache` recomputes those
 // only when the values they are made from change, since every drag event produces a new state.
 
-import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecord.js';
-import { firstLegHeading } from '../formats/wpml.js';
-import { DRONE_PROFILES, droneProfileById, type DroneProfile } from '../planning/drones.js';
-import type { Waypoint } from '../planning/route.js';
-import { PHOTO_INTERVALS, aspectRatioOf, type MissionSettings } from '../planning/settings.js';
-import { terrainRouteKey } from '../planning/terrainFollowing.js';
-import { currentSnapshot, editSignature, type CurrentSnapshot, type EditableGeometry, type LngLat } from '../storage/snapshot.js';
-import { previewCoordinates } from './mapGeometry.js';
+import { buildExportRecord, type ExportRecord } from '../../formats/wpmlExportRecord.js';
+import { firstLegHeading } from '../../formats/wpml.js';
+import { DRONE_PROFILES, droneProfileById, type DroneProfile } from '../../planning/drones.js';
+import type { Waypoint } from '../../planning/route.js';
+import { PHOTO_INTERVALS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
+import { terrainRouteKey } from '../../planning/terrainFollowing.js';
+import { currentSnapshot, editSignature, type CurrentSnapshot, type EditableGeometry, type LngLat } from '../../storage/snapshot.js';
+import { previewCoordinates } from '../gestures/mapGeometry.js';
 import { DEFAULT_DRONE_INDEX, type PlannerState } from './plannerState.js';
 import { isTerrainPlan } from './terrainSampling.js';
 

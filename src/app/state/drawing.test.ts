@@ -1,10 +1,10 @@
 import type { Feature, Polygon } from 'geojson';
 import { describe, expect, it, vi } from 'vitest';
-import { distance } from '../geo/distance.js';
-import type { LngLat } from '../storage/snapshot.js';
-import { A, B, C, plannerTestBed } from './testBed.js';
-import { interactionMode } from './mapGestures.js';
-import { pointerAt, toScreen } from './testServices.js';
+import { distance } from '../../geo/distance.js';
+import type { LngLat } from '../../storage/snapshot.js';
+import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
+import { interactionMode } from '../gestures/mapGestures.js';
+import { pointerAt, toScreen } from '../../../test/support/testServices.js';
 
 const bed = plannerTestBed('orvik-drawing-', { startEach: { dem: null } });
 

@@ -3,16 +3,16 @@
 // angle and height reference) sit beside the other 24 settings; the complete `MissionSettings`
 // record is derived from them (see derived.ts).
 
-import { DRONE_PROFILES, DEFAULT_DRONE_ID } from '../planning/drones.js';
-import type { Waypoint } from '../planning/route.js';
-import { SETTINGS_KEYS, defaultSettings, type MissionSettings, type SettingKey } from '../planning/settings.js';
-import type { ReadSnapshot } from '../storage/draft.js';
-import { DRAFT_CAPTIONS } from '../storage/drafts.js';
-import type { DjiLaunchPreference } from '../storage/exportPreferences.js';
-import { DETACHED_AREA, emptyHistory, type GeometryHistory, type ImportedAreaState } from '../storage/history.js';
-import type { LoadedLibrary } from '../storage/libraryStore.js';
-import { INITIAL_MAP_INTERACTION, type MapInteraction } from './mapGestures.js';
-import type { RouteStatistics } from './overlay.js';
+import { DRONE_PROFILES, DEFAULT_DRONE_ID } from '../../planning/drones.js';
+import type { Waypoint } from '../../planning/route.js';
+import { SETTINGS_KEYS, defaultSettings, type MissionSettings, type SettingKey } from '../../planning/settings.js';
+import type { ReadSnapshot } from '../../storage/draft.js';
+import { DRAFT_CAPTIONS } from '../../storage/drafts.js';
+import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
+import { DETACHED_AREA, emptyHistory, type GeometryHistory, type ImportedAreaState } from '../../storage/history.js';
+import type { LoadedLibrary } from '../../storage/libraryStore.js';
+import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../gestures/mapGestures.js';
+import type { RouteStatistics } from '../map/overlay.js';
 import type { TerrainStatus } from './terrainSampling.js';
 
 /** Settings held by the planner as values of their own rather than as plain settings. */

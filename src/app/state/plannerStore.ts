@@ -4,37 +4,37 @@
 // actions; the platform comes in through `services`.
 
 import type { Feature, Polygon } from 'geojson';
-import { openPolygonRing } from '../formats/polygonRing.js';
-import { DRONE_PROFILES } from '../planning/drones.js';
-import { PHOTO_INTERVALS, type DrawMode } from '../planning/settings.js';
-import type { AlertButton } from '../platform/services.js';
-import { createDraftWriter, chooseStartupRestore, DRAFT_CAPTIONS, type DraftWriter } from '../storage/drafts.js';
-import { loadExportPreferences, type DjiLaunchPreference, type ExportPreferences } from '../storage/exportPreferences.js';
+import { openPolygonRing } from '../../formats/polygonRing.js';
+import { DRONE_PROFILES } from '../../planning/drones.js';
+import { PHOTO_INTERVALS, type DrawMode } from '../../planning/settings.js';
+import type { AlertButton } from '../../platform/services.js';
+import { createDraftWriter, chooseStartupRestore, DRAFT_CAPTIONS, type DraftWriter } from '../../storage/drafts.js';
+import { loadExportPreferences, type DjiLaunchPreference, type ExportPreferences } from '../../storage/exportPreferences.js';
 import {
   DETACHED_AREA,
   applyGeometryEdit,
   attachedArea,
   detachingEdit,
   stepHistory,
-} from '../storage/history.js';
+} from '../../storage/history.js';
 import {
   LIBRARY_MESSAGES,
   createLibraryStore,
   loadMobileLibrary,
   type LibraryPlatform,
   type LibraryStore,
-} from '../storage/libraryStore.js';
-import type { DocumentFolder } from '../platform/documentFolder.js';
-import type { ImportedArea, LngLat, MissionSnapshot, VertexHeight } from '../storage/snapshot.js';
-import { createVertexIdCounter, geometryWithFreshIds } from '../storage/vertexIds.js';
+} from '../../storage/libraryStore.js';
+import type { DocumentFolder } from '../../storage/documentFolder.js';
+import type { ImportedArea, LngLat, MissionSnapshot, VertexHeight } from '../../storage/snapshot.js';
+import { createVertexIdCounter, geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { createAutosaves, type Autosaves } from './autosave.js';
 import { coupleSpeedAndOverlap, type CouplingCause, type CouplingFresh } from './coupling.js';
 import { createDerivedCache, minimumPoints, previewReady, type PlannerDerived } from './derived.js';
-import { edgeHandleCoordinate } from './mapFeatures.js';
-import { missionCenter } from './mapGeometry.js';
-import * as gestures from './mapGestures.js';
-import type { MapGestureResult, MapPointerEvent } from './mapGestures.js';
-import { frameMission as frameMissionOn, framePoints as framePointsOn, type MapView } from './mapView.js';
+import { edgeHandleCoordinate } from '../gestures/mapFeatures.js';
+import { missionCenter } from '../gestures/mapGeometry.js';
+import * as gestures from '../gestures/mapGestures.js';
+import type { MapGestureResult, MapPointerEvent } from '../gestures/mapGestures.js';
+import { frameMission as frameMissionOn, framePoints as framePointsOn, type MapView } from '../gestures/mapView.js';
 import {
   initialPlannerState,
   type DjiMissionEntry,
@@ -46,18 +46,18 @@ import { restoredPlannerState } from './restore.js';
 import { ROUTE_RECOMPUTE_DELAY_MS, planRoutePreview, previewHeights } from './routePreview.js';
 import { GLOBAL_TIMERS, debounce, type PlannerServices } from './services.js';
 import { createStore } from './store.js';
-import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from './flows/djiLaunch.js';
+import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from '../flows/djiLaunch.js';
 import {
   browseDjiMissions,
   clearDjiBackups,
   confirmDjiMissionLoad,
   loadDjiMission,
-} from './flows/djiMissions.js';
-import { exportMission } from './flows/exportFlow.js';
-import type { FlowHost } from './flows/host.js';
-import { importKmlOrKmz } from './flows/importFlow.js';
-import { confirmPlaceholderReplacement, installInDjiFly } from './flows/installFlow.js';
-import { locateMe } from './flows/locateMe.js';
+} from '../flows/djiMissions.js';
+import { exportMission } from '../flows/exportFlow.js';
+import type { FlowHost } from '../flows/host.js';
+import { importKmlOrKmz } from '../flows/importFlow.js';
+import { confirmPlaceholderReplacement, installInDjiFly } from '../flows/installFlow.js';
+import { locateMe } from '../flows/locateMe.js';
 import { rederiveTerrainHeights, runElevationSampling, type SamplingPatch, type SamplingState } from './terrainSampling.js';
 
 export const EXPORT_MENU_ALERTS = Object.freeze({
@@ -680,7 +680,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       let ring: [number, number][];
       try {
         // Loaded on first use: the buffer code is heavy and only imported boundaries need it.
-        const { bufferSurveyPolygon } = await import('../planning/bufferSurveyPolygon.js');
+        const { bufferSurveyPolygon } = await import('../../planning/bufferSurveyPolygon.js');
         // An undo or another edit while the code loaded has detached this boundary.
         if (get().importedArea !== importedArea || get().settings.importMargin !== margin) return;
         const widened = bufferSurveyPolygon(importedArea.area, margin);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { draftText } from '../storage/draft.js';
-import { A, B, C, plannerTestBed } from './testBed.js';
-import { pointerAt, type TestPlanner } from './testServices.js';
+import { draftText } from '../../storage/draft.js';
+import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
+import { pointerAt, type TestPlanner } from '../../../test/support/testServices.js';
 
 const bed = plannerTestBed('orvik-restore-');
 

@@ -3,12 +3,12 @@
 // default rather than whatever the previous drawing had; the geometry comes back with fresh ids
 // and an empty undo history.
 
-import { DRONE_PROFILES } from '../planning/drones.js';
-import { restoredValues } from '../storage/drafts.js';
-import { DETACHED_AREA, attachedArea, geometryHistory } from '../storage/history.js';
-import type { MissionSnapshot } from '../storage/snapshot.js';
-import { geometryWithFreshIds, type VertexIdCounter } from '../storage/vertexIds.js';
-import { afterGeometryReplaced } from './mapGestures.js';
+import { DRONE_PROFILES } from '../../planning/drones.js';
+import { restoredValues } from '../../storage/drafts.js';
+import { DETACHED_AREA, attachedArea, geometryHistory } from '../../storage/history.js';
+import type { MissionSnapshot } from '../../storage/snapshot.js';
+import { geometryWithFreshIds, type VertexIdCounter } from '../../storage/vertexIds.js';
+import { afterGeometryReplaced } from '../gestures/mapGestures.js';
 import { heldSettingsOf, type PlannerState } from './plannerState.js';
 
 /**

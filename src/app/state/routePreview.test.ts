@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DRONE_PROFILE_BY_ID } from '../planning/drones.js';
-import { defaultSettings } from '../planning/settings.js';
-import type { EditableGeometry } from '../storage/snapshot.js';
+import { DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
+import { defaultSettings } from '../../planning/settings.js';
+import type { EditableGeometry } from '../../storage/snapshot.js';
 import { captureSpacing, photoCount, planRoutePreview, previewHeights, surveySpacing } from './routePreview.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;

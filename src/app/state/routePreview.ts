@@ -2,16 +2,16 @@
 // Planning is synchronous; the store runs it 220 ms after the last change of its inputs.
 
 import type { Feature, Polygon } from 'geojson';
-import { planLoadedWaypoints } from '../formats/djiMission.js';
-import { cameraFootprint, pathSpacing } from '../planning/cameraGeometry.js';
-import { planPath } from '../planning/corridor.js';
-import type { DroneProfile } from '../planning/drones.js';
-import type { PlannedRoute, Waypoint } from '../planning/route.js';
-import type { MissionSettings } from '../planning/settings.js';
-import { planSurvey } from '../planning/survey.js';
-import type { DragPreview } from './mapGeometry.js';
-import type { EditableGeometry, LngLat, VertexHeight } from '../storage/snapshot.js';
-import type { RouteStatistics } from './overlay.js';
+import { planLoadedWaypoints } from '../../formats/djiMission.js';
+import { cameraFootprint, pathSpacing } from '../../planning/cameraGeometry.js';
+import { planPath } from '../../planning/corridor.js';
+import type { DroneProfile } from '../../planning/drones.js';
+import type { PlannedRoute, Waypoint } from '../../planning/route.js';
+import type { MissionSettings } from '../../planning/settings.js';
+import { planSurvey } from '../../planning/survey.js';
+import type { DragPreview } from '../gestures/mapGeometry.js';
+import type { EditableGeometry, LngLat, VertexHeight } from '../../storage/snapshot.js';
+import type { RouteStatistics } from '../map/overlay.js';
 
 export const ROUTE_RECOMPUTE_DELAY_MS = 220;
 export const PLAN_FAILED = 'Could not plan this shape.';

@@ -2,8 +2,8 @@
 // fills them from the planner store; the views depend on this and nothing wider.
 
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
-import type { DjiMissionEntry } from '../plannerState.js';
-import type { PlannerStore } from '../plannerStore.js';
+import type { DjiMissionEntry } from './plannerState.js';
+import type { PlannerStore } from './plannerStore.js';
 
 export interface ScreenActions {
   /** "Import KML / KMZ": the boundary import with the file chooser. */

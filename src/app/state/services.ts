@@ -1,12 +1,12 @@
 // What the planner store needs of its platform, handed in when the store is created. The browser,
 // the Node tests and the Android shell each fill this in; the store never asks which one it runs on.
 
-import type { DocumentFolder } from '../platform/documentFolder.js';
-import type { PlatformModules } from '../platform/modules.js';
-import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocationService } from '../platform/services.js';
-import type { TerrainDem } from '../platform/terrainDem.js';
-import type { LibraryPlatform } from '../storage/libraryStore.js';
-import type { MapView } from './mapView.js';
+import type { DocumentFolder } from '../../storage/documentFolder.js';
+import type { PlatformModules } from '../../platform/modules.js';
+import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocationService } from '../../platform/services.js';
+import type { TerrainDem } from '../../platform/terrainDem.js';
+import type { LibraryPlatform } from '../../storage/libraryStore.js';
+import type { MapView } from '../gestures/mapView.js';
 
 /** The clock's timers; the store replaces its debounce timers through these. */
 export interface PlannerTimers {

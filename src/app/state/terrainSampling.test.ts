@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { destination } from '../geo/distance.js';
-import type { Waypoint } from '../planning/route.js';
-import { roundTerrainAltitude } from '../planning/terrainFollowing.js';
-import type { TerrainDem } from '../platform/terrainDem.js';
-import { A, B, C, plannerTestBed } from './testBed.js';
+import { destination } from '../../geo/distance.js';
+import type { Waypoint } from '../../planning/route.js';
+import { roundTerrainAltitude } from '../../planning/terrainFollowing.js';
+import type { TerrainDem } from '../../platform/terrainDem.js';
+import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import {
   rederiveTerrainHeights,
   routeWithoutTerrain,
@@ -11,7 +11,7 @@ import {
   terrainStatusText,
   type SamplingState,
 } from './terrainSampling.js';
-import { fakeDem, pointerAt, rampGround, type FakeDem, type TestPlanner } from './testServices.js';
+import { fakeDem, pointerAt, rampGround, type FakeDem, type TestPlanner } from '../../../test/support/testServices.js';
 
 const bed = plannerTestBed('orvik-terrain-');
 

@@ -3,8 +3,8 @@
 // The answer comes back later, so every run takes a new generation and an answer for an older one
 // changes nothing; the route key check keeps a plan for old positions off a newer route.
 
-import type { Waypoint } from '../planning/route.js';
-import type { DrawMode } from '../planning/settings.js';
+import type { Waypoint } from '../../planning/route.js';
+import type { DrawMode } from '../../planning/settings.js';
 import {
   DEFAULT_GENERATION_THRESHOLD_M,
   DEFAULT_OPTIMIZATION_TOLERANCE_M,
@@ -17,8 +17,8 @@ import {
   terrainRouteKey,
   type TerrainSample,
   type TerrainWaypoint,
-} from '../planning/terrainFollowing.js';
-import type { TerrainDem } from '../platform/terrainDem.js';
+} from '../../planning/terrainFollowing.js';
+import type { TerrainDem } from '../../platform/terrainDem.js';
 
 export type TerrainStatus =
   | { readonly state: 'loading'; readonly count: number }

@@ -1,7 +1,7 @@
 // Line icons for the controls over the map, drawn on a 24 px grid in the current text colour.
 
 import type { ReactElement } from 'react';
-import { MOVE_ARROWS_PATHS } from './markerArt.js';
+import { MOVE_ARROWS_PATHS } from '../map/markerArt.js';
 
 export type IconName =
   | 'menu'

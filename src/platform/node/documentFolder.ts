@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { assertPlainFileName, type DocumentFolder } from '../documentFolder.js';
+import { assertPlainFileName, type DocumentFolder } from '../../storage/documentFolder.js';
 
 const REASONS: Record<string, string> = {
   ENOSPC: 'the disk is full',

@@ -10,7 +10,7 @@ import {
   worldPixelToLatLng,
   type TerrariumTileServer,
   type TileFault,
-} from '../terrariumTileServer.js';
+} from '../../../test/support/terrariumTileServer.js';
 
 const Z = 14;
 const SIZE = 256;

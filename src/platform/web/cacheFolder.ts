@@ -2,7 +2,7 @@
 // files between two steps of one flow (a project file on its way to the share sheet), and a
 // reload may drop it, as the phone may clear its cache.
 
-import { assertPlainFileName } from '../documentFolder.js';
+import { assertPlainFileName } from '../../storage/documentFolder.js';
 import type { CacheFolder, LocalFile } from '../services.js';
 
 function readFailure(name: string, error: unknown): Error {

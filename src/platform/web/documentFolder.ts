@@ -2,7 +2,7 @@
 // text. A write is one `put` in its own transaction, and IndexedDB commits a transaction entirely or
 // not at all, so a failed write (quota exhausted, tab closed mid-write) leaves the old text whole.
 
-import { assertPlainFileName, type DocumentFolder } from '../documentFolder.js';
+import { assertPlainFileName, type DocumentFolder } from '../../storage/documentFolder.js';
 
 const STORE = 'files';
 export const DEFAULT_DATABASE_NAME = 'orvik-documents';

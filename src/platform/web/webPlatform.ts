@@ -2,23 +2,23 @@
 // Android modules of the native shell laid over them where the shell offers its own. The web
 // entry calls `createWebPlatform` once and hands `services` to `createPlannerStore`.
 
-import type { DocumentFolder } from '../platform/documentFolder.js';
-import { appUpdateOf, terrainDemOf, type PlatformModules } from '../platform/modules.js';
-import { loadNativeModules } from '../platform/native.js';
-import type { AppLauncher, CacheFolder, DocumentPicker, ShareSheet } from '../platform/services.js';
-import { createAlertPresenter, type AlertPresenter } from '../platform/web/alerts.js';
-import { createWebAppState } from '../platform/web/appState.js';
-import { MemoryCacheFolder } from '../platform/web/cacheFolder.js';
-import { createWebDocumentExport } from '../platform/web/documentExport.js';
-import { WebDocumentFolder } from '../platform/web/documentFolder.js';
-import { createWebDocumentPicker } from '../platform/web/documentPicker.js';
-import { createWebAppLauncher } from '../platform/web/launcher.js';
-import { createWebLocationService } from '../platform/web/location.js';
-import { createWebShareSheet } from '../platform/web/share.js';
-import { createWebTerrainDem } from '../platform/web/terrainDem.js';
-import { createUpdateController, type UpdateController } from './flows/appUpdates.js';
-import type { MapView } from './mapView.js';
-import type { LibraryFiles, PlannerServices } from './services.js';
+import type { DocumentFolder } from '../../storage/documentFolder.js';
+import { appUpdateOf, terrainDemOf, type PlatformModules } from '../modules.js';
+import { loadNativeModules } from '../native.js';
+import type { AppLauncher, CacheFolder, DocumentPicker, ShareSheet } from '../services.js';
+import { createAlertPresenter, type AlertPresenter } from './alerts.js';
+import { createWebAppState } from './appState.js';
+import { MemoryCacheFolder } from './cacheFolder.js';
+import { createWebDocumentExport } from './documentExport.js';
+import { WebDocumentFolder } from './documentFolder.js';
+import { createWebDocumentPicker } from './documentPicker.js';
+import { createWebAppLauncher } from './launcher.js';
+import { createWebLocationService } from './location.js';
+import { createWebShareSheet } from './share.js';
+import { createWebTerrainDem } from './terrainDem.js';
+import { createUpdateController, type UpdateController } from '../../app/flows/appUpdates.js';
+import type { MapView } from '../../app/gestures/mapView.js';
+import type { LibraryFiles, PlannerServices } from '../../app/state/services.js';
 
 export interface WebPlatformOptions {
   /** The map as the store sees it (the map view bridge's `view`). */
