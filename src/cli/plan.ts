@@ -60,20 +60,20 @@ export interface PlanSummary {
   drone: DroneProfile;
   settings: MissionSettings;
   /** Area mode: the boundary as read and the widened outline that is flown. */
-  boundaryAreaM2?: number;
-  surveyAreaM2?: number;
-  rows?: number;
-  crosshatchRows?: number;
-  rowSpacingMeters?: number;
+  boundaryAreaM2?: number | undefined;
+  surveyAreaM2?: number | undefined;
+  rows?: number | undefined;
+  crosshatchRows?: number | undefined;
+  rowSpacingMeters?: number | undefined;
   /** Corridor mode: the path's vertices as read. */
-  pathPoints?: number;
+  pathPoints?: number | undefined;
   waypointCount: number;
   distanceMeters: number;
   timeSeconds: number;
   photos: number;
   /** Heights above the takeoff point the mission flies at. */
   heights: Range;
-  terrain?: TerrainSummary;
+  terrain?: TerrainSummary | undefined;
   warnings: string[];
 }
 

@@ -90,7 +90,7 @@ export interface FlagChoice {
   /** What is typed on the command line. */
   text: string;
   /** What the app shows for it, where that differs. */
-  label?: string;
+  label?: string | undefined;
 }
 
 export interface SettingFlag {
@@ -102,7 +102,7 @@ export interface SettingFlag {
   valueName: string;
   help: string;
   unit: string;
-  choices?: readonly FlagChoice[];
+  choices?: readonly FlagChoice[] | undefined;
 }
 
 const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

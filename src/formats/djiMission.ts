@@ -80,7 +80,7 @@ const isField = (name: string): name is FieldName => name === 'index' || name ==
  * the innermost open ones, so each element is handed out once per placemark and the walk stays
  * linear even for placemarks nested in placemarks.
  */
-function collectPlacemarks(folder: XmlNode): { placemarks: PlacemarkFields[]; autoFlightSpeed?: XmlElement } {
+function collectPlacemarks(folder: XmlNode): { placemarks: PlacemarkFields[]; autoFlightSpeed?: XmlElement | undefined } {
   const placemarks: PlacemarkFields[] = [];
   const open: PlacemarkFields[] = [];
   const filled: Record<FieldName, number> = { index: 0, coordinates: 0, executeHeight: 0 };

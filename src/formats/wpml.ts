@@ -14,7 +14,7 @@ import { KML_NS, WPML_NS } from './wpmlConstants.js';
 /** The writer's input. Numbers may come as numbers or numeric text, flags as flags, numbers or text. */
 export interface WpmlMissionInput {
   /** At least two entries, each a record with `latitude`/`lat`, `longitude`/`lng`/`lon` and an optional `altitude`/`execHeight`/`height`. */
-  waypoints?: readonly unknown[] | null;
+  waypoints?: readonly unknown[] | null | undefined;
   author?: unknown;
   altitude?: unknown;
   speed?: unknown;

@@ -7,7 +7,7 @@ import type { Position } from '../geo/position.js';
 
 export interface PathOptions {
   /** Longitude/latitude pairs in flight order. */
-  coords?: readonly Position[] | null;
+  coords?: readonly Position[] | null | undefined;
   speed?: unknown;
 }
 

@@ -32,7 +32,7 @@ describe('module presence checks', () => {
     ['a module with every operation', { djiMission: fullDji }, { install: true, clear: true, browse: true }],
     [
       'an operation that is not a function',
-      { djiMission: { ...baseDji, clearBackups: 'yes' as unknown as DjiMission['clearBackups'], readMission: never } },
+      { djiMission: { ...baseDji, clearBackups: 'yes' as unknown as NonNullable<DjiMission['clearBackups']>, readMission: never } },
       { install: true, clear: false, browse: true },
     ],
   ])('DjiMission: %s', (_, modules, expected) => {

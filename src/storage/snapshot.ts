@@ -17,7 +17,7 @@ export interface EditableGeometry {
   /** One vertex id per coordinate; vertices are addressed by id, never by index. */
   readonly ids: readonly string[];
   /** One entry per coordinate when present; only waypoint missions use them. */
-  readonly heights?: readonly VertexHeight[];
+  readonly heights?: readonly VertexHeight[] | undefined;
 }
 
 /** The imported boundary as read from the file, before any margin. */

@@ -19,7 +19,7 @@ function settingArbitrary(key: SettingKey): fc.Arbitrary<unknown> {
     case 'text':
       return fc.constantFrom(...(entry.accepted as readonly unknown[]));
     case 'integer':
-      return fc.integer({ min: entry.min, max: entry.max });
+      return fc.integer({ min: entry.min as number, max: entry.max as number });
     case 'number':
       return double(entry.min as number, entry.max as number);
   }

@@ -55,7 +55,7 @@ export interface FakeDem extends TerrainDem {
 }
 
 /** Ground rising 10 m per 0.001° eastwards from 100 m. */
-export const rampGround = (latitude: number, longitude: number): number => 100 + (longitude % 1) * 10_000;
+export const rampGround = (_latitude: number, longitude: number): number => 100 + (longitude % 1) * 10_000;
 
 export function fakeDem(surface: (latitude: number, longitude: number) => number = rampGround): FakeDem {
   const requests: DemRequest[] = [];

@@ -15,7 +15,7 @@ export interface MapCanvasProps {
   readonly bridge: MapViewBridge;
   readonly options?: MapLibreCanvasOptions;
   /** Called once the map is built, e.g. for a test hook. */
-  readonly onMap?: (canvas: MapLibreCanvas | null) => void;
+  readonly onMap?: ((canvas: MapLibreCanvas | null) => void) | undefined;
 }
 
 export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): ReactElement {

@@ -25,7 +25,7 @@ export interface MapSceneInput {
   readonly interaction: MapInteraction;
   readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
   /** The outline with the drag applied, when the store already derives it. */
-  readonly previewCoordinates?: readonly LngLat[];
+  readonly previewCoordinates?: readonly LngLat[] | undefined;
 }
 
 export interface MapScene {

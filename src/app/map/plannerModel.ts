@@ -14,7 +14,7 @@ export interface PlannerViewState {
   readonly drawMode: DrawMode;
   readonly interaction: MapInteraction;
   /** The outline with the drag applied, when the store derives it. */
-  readonly previewCoordinates?: readonly LngLat[];
+  readonly previewCoordinates?: readonly LngLat[] | undefined;
   readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
   readonly routeStats: RouteStatistics | null;
   readonly waypointCapture: boolean;

@@ -9,7 +9,7 @@ import { formatValue } from '../settings/panelModel.js';
 import { ModalSheet } from './ModalSheet.js';
 
 export function CameraProfilePicker({ store }: { store: PlannerStore }): ReactElement {
-  const current = useStore(store, (state) => store.derived().profile.id);
+  const current = useStore(store, () => store.derived().profile.id);
   const close = () => store.setProfilePickerOpen(false);
   return (
     <ModalSheet title="Choose camera profile" onBack={close} close={{ label: 'Close', onClose: close }}>

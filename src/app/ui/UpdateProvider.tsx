@@ -30,7 +30,7 @@ const NO_UPDATES: UpdateState = Object.freeze({ release: null, status: '', busy:
 const noSubscription = () => () => {};
 
 /** The update state and its two actions, or null outside an `UpdateProvider` with a controller. */
-export function useUpdates(): (UpdateState & { check(explicit: boolean): void; install(): void; versionName?: string }) | null {
+export function useUpdates(): (UpdateState & { check(explicit: boolean): void; install(): void; versionName?: string | undefined }) | null {
   const controller = useContext(UpdateContext);
   const subscribe = useCallback((l: () => void) => (controller ? controller.subscribe(l) : noSubscription()), [controller]);
   const get = useCallback(() => (controller ? controller.getState() : NO_UPDATES), [controller]);

@@ -49,7 +49,8 @@ export function createWebDocumentExport(options: WebDocumentExportOptions = {}):
   ): Promise<boolean | null> {
     let handle: FileSystemFileHandle;
     try {
-      handle = await picker.call(win, { suggestedName: fileName, types: typesFor(fileName, mimeType) });
+      const types = typesFor(fileName, mimeType);
+      handle = await picker.call(win, { suggestedName: fileName, ...(types ? { types } : {}) });
     } catch (error) {
       const name = nameOf(error);
       if (name === 'AbortError') return false;
