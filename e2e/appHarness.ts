@@ -1,4 +1,4 @@
-// Browser tests of the app: the production build in `dist/` served from a local HTTP server, the
+// Browser tests of the app: the build in `dist-e2e/` (the production build plus test hooks) served from a local HTTP server, the
 // map's tile requests answered from fixture tiles, and Chromium in a phone viewport (touch) or a
 // desktop viewport (mouse). The app exposes its map and store only when the page defines
 // `window.__orvikTestHooks` before it starts, which the harness does.
@@ -13,7 +13,10 @@ import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src
 import { launchChromium } from './browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** The production build, as pilots get it. */
 export const DIST = join(ROOT, 'dist');
+/** The same app built with its test hooks (`vite build --mode e2e`), which the browser tests drive. */
+export const E2E_DIST = join(ROOT, 'dist-e2e');
 const TILES = join(ROOT, 'test', 'fixtures', 'tiles');
 export const OUTPUT = join(ROOT, 'test-output');
 
@@ -35,9 +38,9 @@ export interface AppServer {
 }
 
 /** Serves the files of `dir` (only those inside it) on 127.0.0.1 and a free port. */
-export async function serveDist(dir: string = DIST): Promise<AppServer> {
+export async function serveDist(dir: string = E2E_DIST): Promise<AppServer> {
   if (!existsSync(join(dir, 'index.html'))) {
-    throw new Error(`No production build in ${dir}. Run \`npm run build\` first (\`npm test\` does).`);
+    throw new Error(`No build in ${dir}. Run \`npm run build:e2e\` first (\`npm test\` does).`);
   }
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
@@ -262,6 +265,7 @@ export interface SeenState {
 
 export function seen(app: AppPage): Promise<SeenState> {
   return app.page.evaluate(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: the page's state crosses into the test untyped
     type Hooks = { model: { getState(): Record<string, any> } };
     const s = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.model.getState();
     return {

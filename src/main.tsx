@@ -20,8 +20,8 @@ import { bytesToBase64 } from './formats/base64.js';
 import { documentSaverOf, type PlatformModules } from './platform/modules.js';
 
 /**
- * Filled only when the page defines `window.__orvikTestHooks` before the app starts, as the
- * browser tests do; a normal start never exposes anything. A test page may hand in stand-ins for
+ * Compiled only into the browser tests' build (`vite build --mode e2e`), and filled only when the
+ * page defines `window.__orvikTestHooks` before the app starts; a production build has none. A test page may hand in stand-ins for
  * the Android modules, which a browser does not have.
  */
 interface TestHooks {
@@ -32,6 +32,8 @@ interface TestHooks {
 }
 
 declare global {
+  /** True only in the browser tests' build. */
+  const __ORVIK_TEST_HOOKS__: boolean;
   interface Window {
     __orvikTestHooks?: TestHooks;
   }
@@ -57,7 +59,7 @@ function withDownloadFallback(files: LibraryFiles, modules: PlatformModules): Li
 }
 
 async function start(): Promise<void> {
-  const hooks = window.__orvikTestHooks;
+  const hooks = __ORVIK_TEST_HOOKS__ ? window.__orvikTestHooks : undefined;
   const bridge = createMapViewBridge();
   const platform = await createWebPlatform({ map: bridge.view, ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}) });
   const { services, alerts } = platform;
