@@ -43,7 +43,7 @@ export async function run(): Promise<void> {
     });
     report('loadMobileLibrary, both files of 500 projects', loadMs, '< 300 ms');
     const got = loaded as LoadedLibrary | null;
-    if (!got || got.projects.length !== 500 || got.generation !== generation) {
+    if (got?.projects.length !== 500 || got.generation !== generation) {
       throw new Error('the benchmark library did not load back whole');
     }
   } finally {

@@ -30,7 +30,7 @@ export function parseArgs(argv: readonly string[], specs: readonly OptionSpec[])
   const options = new Map<string, string | boolean>();
   const positionals: string[] = [];
 
-  const valueOf = (shown: string, inline: string | undefined, i: number): [string, number] => {
+  const valueAt = (shown: string, inline: string | undefined, i: number): [string, number] => {
     if (inline !== undefined) return [inline, i];
     if (i + 1 >= argv.length) throw new UsageError(`option '${shown}' needs a value`);
     return [argv[i + 1], i + 1];
@@ -49,7 +49,7 @@ export function parseArgs(argv: readonly string[], specs: readonly OptionSpec[])
       const spec = byName.get(name);
       if (spec) {
         if (spec.takesValue) {
-          const [value, next] = valueOf(`--${name}`, inline, i);
+          const [value, next] = valueAt(`--${name}`, inline, i);
           options.set(name, value);
           i = next;
         } else {
@@ -59,7 +59,7 @@ export function parseArgs(argv: readonly string[], specs: readonly OptionSpec[])
         continue;
       }
       const negated = name.startsWith('no-') ? byName.get(name.slice(3)) : undefined;
-      if (negated && negated.negatable && !negated.takesValue) {
+      if (negated?.negatable && !negated.takesValue) {
         if (inline !== undefined) throw new UsageError(`option '--${name}' takes no value`);
         options.set(negated.name, false);
         continue;
@@ -77,7 +77,7 @@ export function parseArgs(argv: readonly string[], specs: readonly OptionSpec[])
           continue;
         }
         const rest = word.slice(at + 1);
-        const [value, next] = valueOf(`-${letter}`, rest === '' ? undefined : rest, i);
+        const [value, next] = valueAt(`-${letter}`, rest === '' ? undefined : rest, i);
         options.set(spec.name, value);
         i = next;
         break;

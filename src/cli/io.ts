@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { open, rename, stat, unlink } from 'node:fs/promises';
+import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { TerrainDem } from '../platform/terrainDem.js';
 
@@ -61,7 +61,7 @@ function fileError(error: unknown): Error {
 const ZIP_SIGNATURE = [0x50, 0x4b, 3, 4];
 
 async function readBounded(path: string, limit: ReadLimit): Promise<Uint8Array> {
-  let handle;
+  let handle: FileHandle | undefined;
   try {
     handle = await open(path, 'r');
   } catch (error) {

@@ -114,7 +114,7 @@ const COMMANDS: Record<string, Command> = {
 /** Runs the command line `argv` (without the program name) and returns the exit status. */
 export async function run(argv: readonly string[], io: CliIo): Promise<number> {
   const [first, ...rest] = argv;
-  const command = first !== undefined && Object.prototype.hasOwnProperty.call(COMMANDS, first) ? COMMANDS[first] : undefined;
+  const command = first !== undefined && Object.hasOwn(COMMANDS, first) ? COMMANDS[first] : undefined;
   try {
     if (first === undefined) throw new UsageError('missing command');
     if (first === '-h' || first === '--help') {
@@ -128,7 +128,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
     if (first === 'help') {
       const about = rest[0];
       if (about === undefined) io.stdout((await helpTexts()).mainHelp());
-      else if (Object.prototype.hasOwnProperty.call(COMMANDS, about)) io.stdout(await COMMANDS[about].help());
+      else if (Object.hasOwn(COMMANDS, about)) io.stdout(await COMMANDS[about].help());
       else throw new UsageError(`unknown command '${about}'`);
       return 0;
     }

@@ -192,7 +192,7 @@ const OLD_LOST_ACTIONS: Readonly<Record<string, string>> = { returnToHome: 'goBa
 function renamed(value: unknown, oldNames: Readonly<Record<string, string>>): unknown {
   if (isAbsent(value)) return value;
   const text = toText(value).trim();
-  return Object.prototype.hasOwnProperty.call(oldNames, text) ? oldNames[text] : text;
+  return  Object.hasOwn(oldNames, text) ? oldNames[text] : text;
 }
 
 const MIN_HEIGHT = -500;

@@ -34,7 +34,7 @@ describe('mission settings', () => {
     ['altitude', 600, false],
     ['altitude', 500, true],
     ['altitude', 5, true],
-    ['altitude', 1e400, false],
+    ['altitude', Number.POSITIVE_INFINITY, false],
     ['altitude', Number.NaN, false],
     ['altitude', '60', false],
     ['photoAspect', '3:2', false],

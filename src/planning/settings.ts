@@ -219,7 +219,7 @@ export const DEFAULT_SETTINGS: Readonly<MissionSettings> = Object.freeze(default
  * whole numbers without a fraction, texts from the list (any text for `drone`), real booleans only.
  */
 export function acceptsSetting(key: string, value: unknown): boolean {
-  if (!Object.prototype.hasOwnProperty.call(SETTINGS_TABLE, key)) return false;
+  if (!Object.hasOwn(SETTINGS_TABLE, key)) return false;
   const spec = SETTINGS_TABLE[key as SettingKey] as SettingSpec;
   switch (spec.kind) {
     case 'boolean':

@@ -6,7 +6,6 @@
 import type { TerrainDem } from './terrainDem.js';
 
 export type { TerrainDem, TerrainDemPoint, TerrainDemResult } from './terrainDem.js';
-export { TERRAIN_DEM_POINT_LIMIT } from './terrainDem.js';
 
 /** Shizuku as the phone reports it. `uid` 0 means Shizuku runs as root. */
 export interface ShizukuStatus {

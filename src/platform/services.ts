@@ -2,8 +2,6 @@
 // receives them when it is created, so the same store runs in the browser, in Node tests and in the
 // Android shell. Failures are errors whose message is a sentence the screen can show as it stands.
 
-import type { DocumentFolder } from '../storage/documentFolder.js';
-import type { PlatformModules } from './modules.js';
 
 /** A file the app can read: one in its cache folder, or one the user picked. */
 export interface LocalFile {
@@ -84,6 +82,25 @@ export interface SystemAlerts {
   alert(title: string, message?: string, buttons?: readonly AlertButton[]): Promise<AlertButton | null>;
 }
 
+/** Alerts for a screen that draws them itself: the view shows the first waiting one and reports the press. */
+export interface PendingAlert {
+  /** Tells alerts apart, so a late second tap cannot answer the alert shown after it. */
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly AlertButton[];
+}
+
+export interface AlertPresenter extends SystemAlerts {
+  /** The alert to show now; the same object until it is answered. */
+  current(): PendingAlert | null;
+  subscribe(listener: () => void): () => void;
+  /** The button at `index` of the alert `id` was pressed. */
+  press(id: number, index: number): void;
+  /** The alert `id` was dismissed without a press (the system back action). */
+  dismiss(id: number): void;
+}
+
 export type LocationPermission = 'granted' | 'denied' | 'undetermined';
 
 export interface LocationFix {
@@ -136,16 +153,3 @@ export interface SafeArea {
   subscribe(listener: (insets: SafeAreaInsets) => void): () => void;
 }
 
-/** Everything the planner reaches of its platform. */
-export interface PlatformServices {
-  documents: DocumentFolder;
-  cache: CacheFolder;
-  picker: DocumentPicker;
-  share: ShareSheet;
-  launcher: AppLauncher;
-  appState: AppStateEvents;
-  alerts: SystemAlerts;
-  location: LocationService;
-  safeArea: SafeArea;
-  modules: PlatformModules;
-}

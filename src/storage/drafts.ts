@@ -144,7 +144,7 @@ export interface RestoredValues {
 export function restoredValues(defaults: MissionSettings, stored: Partial<MissionSettings> | undefined): RestoredValues {
   const source = (stored ?? {}) as Record<string, unknown>;
   const has = (key: string): boolean =>
-    Object.prototype.hasOwnProperty.call(source, key) && acceptsSetting(key, source[key]);
+    Object.hasOwn(source, key) && acceptsSetting(key, source[key]);
   const settings: Record<string, unknown> = {};
   for (const key of SETTINGS_KEYS) settings[key] = has(key) ? source[key] : defaults[key];
   settings.terrainMethod = 'forced';

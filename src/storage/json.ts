@@ -12,13 +12,13 @@ export function isRecord(value: unknown): value is JsonRecord {
 
 /** The record's own field `key`, or undefined when it has none (inherited members are ignored). */
 export function ownField(record: unknown, key: string): unknown {
-  if (!isRecord(record) || !Object.prototype.hasOwnProperty.call(record, key)) return undefined;
+  if (!isRecord(record) || !Object.hasOwn(record, key)) return undefined;
   return record[key];
 }
 
 /** Whether the record itself has a field `key`, whatever its value (a JSON null counts). */
 export function hasOwnField(record: unknown, key: string): boolean {
-  return isRecord(record) && Object.prototype.hasOwnProperty.call(record, key);
+  return isRecord(record) && Object.hasOwn(record, key);
 }
 
 export function isFiniteNumber(value: unknown): value is number {

@@ -159,7 +159,7 @@ export function cleanSnapshotValue(snapshot: MissionSnapshot): Record<string, un
   const settings: Record<string, unknown> = {};
   const stored = snapshot.settings as Partial<Record<keyof MissionSettings, unknown>>;
   for (const key of CLEAN_SETTINGS_ORDER) {
-    if (Object.prototype.hasOwnProperty.call(stored, key)) settings[key] = stored[key];
+    if (Object.hasOwn(stored, key)) settings[key] = stored[key];
   }
   const out: Record<string, unknown> = {
     version: 1,

@@ -41,7 +41,7 @@ export type CurrentSnapshot = MissionSnapshot<MissionSettings> & { readonly impo
 export function orderedSettings<S extends Partial<MissionSettings>>(settings: S): S {
   const out: Record<string, unknown> = {};
   for (const key of SETTINGS_KEYS) {
-    if (Object.prototype.hasOwnProperty.call(settings, key)) out[key] = settings[key];
+    if (Object.hasOwn(settings, key)) out[key] = settings[key];
   }
   return out as S;
 }

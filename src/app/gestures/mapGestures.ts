@@ -327,7 +327,10 @@ export function edgeDrag(i: MapInteraction, startId: string, event: MapPointerEv
   return only({ ...i, lastHandleTouchAt: now, selectedVertexId: null, dragPreview: { kind: 'edge', startId, coord } });
 }
 
-export const edgeDragStart = edgeDrag;
+/** A drag that starts on an edge handle moves the preview exactly as every later move does. */
+export function edgeDragStart(i: MapInteraction, startId: string, event: MapPointerEvent, now: number): MapGestureResult {
+  return edgeDrag(i, startId, event, now);
+}
 
 /** Releasing an edge handle inserts a vertex where it was let go, however short the drag. */
 export function edgeDragEnd(i: MapInteraction, startId: string, event: MapPointerEvent, now: number): MapGestureResult {

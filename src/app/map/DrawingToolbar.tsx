@@ -22,17 +22,23 @@ const ICONS: Record<ToolbarButtonId, IconName> = {
 function run(actions: PlannerViewActions, id: ToolbarButtonId): void {
   switch (id) {
     case 'draw':
-      return actions.toggleDrawing();
+      actions.toggleDrawing();
+      return;
     case 'move':
-      return actions.toggleMovingMission();
+      actions.toggleMovingMission();
+      return;
     case 'undo':
-      return actions.undo();
+      actions.undo();
+      return;
     case 'redo':
-      return actions.redo();
+      actions.redo();
+      return;
     case 'delete':
-      return actions.deleteSelectedVertex();
+      actions.deleteSelectedVertex();
+      return;
     case 'clear':
-      return actions.requestClearDrawing();
+      actions.requestClearDrawing();
+      return;
   }
 }
 

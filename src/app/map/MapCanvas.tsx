@@ -21,6 +21,7 @@ export interface MapCanvasProps {
 export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the map is built once per model and bridge; later option changes do not rebuild it
   useEffect(() => {
     const el = container.current;
     if (!el) return;
@@ -44,8 +45,6 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
       canvas.destroy();
       delete el.dataset.mapReady;
     };
-    // The map is built once per model and bridge; later option changes do not rebuild it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model, bridge]);
 
   return <div ref={container} className="orvik-map" />;

@@ -86,6 +86,7 @@ export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement
   if (!stats) return null;
   const style: CSSProperties = { bottom: place.bottom, maxWidth: Math.max(0, place.maxWidth) };
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: named for the tests and screen readers that list the pill
     <div className="orvik-card orvik-pill" style={style} aria-label="Route statistics">
       {stats.map((s, i) => (
         <div key={s.label} className="orvik-stat-group">

@@ -2,7 +2,7 @@
 // where the drawer, the sheets, the busy card and the alerts stand, in that stacking order.
 
 import type { ReactElement, ReactNode } from 'react';
-import type { AlertPresenter } from '../../platform/web/alerts.js';
+import type { AlertPresenter } from '../../platform/services.js';
 import { AlertHost } from '../ui/AlertHost.js';
 import { BusyOverlay } from './BusyOverlay.js';
 import { DrawingToolbar } from './DrawingToolbar.js';

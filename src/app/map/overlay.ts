@@ -2,6 +2,7 @@
 // the toolbar's placement and its buttons. The views render these and hold no state of their own.
 
 import type { DrawMode } from '../../planning/settings.js';
+import type { RouteStatistics } from '../state/routePreview.js';
 import { moveMissionEnabled } from '../gestures/mapGestures.js';
 
 /** Metres as "1.23 km" from 1000 m up, else whole metres, "999 m". */
@@ -92,12 +93,6 @@ export function mapHint({ drawingEnabled, movingMission, selectedVertexIndex, dr
 }
 
 export const POINT_DELETE_LABEL = 'Delete';
-
-export interface RouteStatistics {
-  readonly distanceMeters: number;
-  readonly timeSeconds: number;
-  readonly photos: number;
-}
 
 export interface Statistic {
   readonly label: 'DIST' | 'TIME' | 'PHOTOS';

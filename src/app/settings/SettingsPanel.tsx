@@ -81,6 +81,7 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
   return (
     <div className="orvik-settings">
       <Section title="Drawing">
+        {/* biome-ignore lint/a11y/useSemanticElements: one segmented control; a fieldset's box and legend do not fit it */}
         <div className="orvik-tabs" role="group" aria-label="Drawing mode">
           {panelOptions('drawMode').map((option) => (
             <button

@@ -20,6 +20,7 @@ export function LaunchQuestion({
       <p className="orvik-sheet-text">
         Mission exported successfully. Open DJI Fly on this phone? This only opens the app; it does not start a mission.
       </p>
+      {/* biome-ignore lint/a11y/useSemanticElements: a full-width tappable row drawn as a check; it reports its state through aria-checked */}
       <button
         type="button"
         role="checkbox"

@@ -16,8 +16,6 @@ import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';
 import { UpdateDetails } from './UpdateDetails.js';
 import './sheets.css';
 
-export const DRAWER_WIDTH = 330;
-
 export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: ScreenActions }): ReactElement {
   const insets = useSafeArea();
   const view = useStore(store, (state) => ({

@@ -3,7 +3,7 @@
 // the local projects sheet.
 
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import type { AlertPresenter } from '../../platform/web/alerts.js';
+import type { AlertPresenter } from '../../platform/services.js';
 import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../state/plannerStore.js';
 import { createBackActions, type BackActions } from './backAction.js';

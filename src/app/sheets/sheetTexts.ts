@@ -6,7 +6,8 @@ import type { DrawMode, MissionSettings } from '../../planning/settings.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { SettingOption } from '../../planning/settings.js';
 import { formatValue } from '../settings/panelModel.js';
-import { formatDistance, formatDuration, type RouteStatistics } from '../map/overlay.js';
+import { formatDistance, formatDuration } from '../map/overlay.js';
+import type { RouteStatistics } from '../state/routePreview.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 
 export function reviewModeWord(drawMode: DrawMode, crosshatch: boolean): string {

@@ -4,7 +4,7 @@
 
 import { buildExportRecord, type ExportRecord } from '../../formats/wpmlExportRecord.js';
 import { firstLegHeading } from '../../formats/wpml.js';
-import { DRONE_PROFILES, droneProfileById, type DroneProfile } from '../../planning/drones.js';
+import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
@@ -16,11 +16,6 @@ import { isTerrainPlan } from './terrainSampling.js';
 /** The profile at the drone index; an index that addresses no row gives the default profile. */
 export function currentProfile(droneIndex: number): DroneProfile {
   return DRONE_PROFILES[droneIndex] ?? DRONE_PROFILES[DEFAULT_DRONE_INDEX];
-}
-
-export function droneIndexOf(id: string): number {
-  const profile = droneProfileById(id);
-  return profile ? DRONE_PROFILES.indexOf(profile) : -1;
 }
 
 /** The restored override when there is one, else the interval list's entry at `intervalIdx`. */

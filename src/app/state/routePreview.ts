@@ -11,7 +11,13 @@ import type { MissionSettings } from '../../planning/settings.js';
 import { planSurvey } from '../../planning/survey.js';
 import type { DragPreview } from '../gestures/mapGeometry.js';
 import type { EditableGeometry, LngLat, VertexHeight } from '../../storage/snapshot.js';
-import type { RouteStatistics } from '../map/overlay.js';
+
+/** The three figures of the statistics pill. */
+export interface RouteStatistics {
+  readonly distanceMeters: number;
+  readonly timeSeconds: number;
+  readonly photos: number;
+}
 
 export const ROUTE_RECOMPUTE_DELAY_MS = 220;
 export const PLAN_FAILED = 'Could not plan this shape.';

@@ -16,7 +16,7 @@ export interface PlannerTimers {
 
 /** System alerts: a title, a message and buttons; resolves with the pressed button, null when dismissed. */
 export interface PlannerAlerts {
-  alert(title: string, message?: string, buttons?: readonly AlertButton[]): Promise<AlertButton | null> | void;
+  alert(title: string, message?: string, buttons?: readonly AlertButton[]): Promise<AlertButton | null> | undefined;
 }
 
 /** The library sheet's file handling (share an exported project, pick one to import). */

@@ -3,7 +3,7 @@
 // or the only button of a plain notice; it never presses a destructive one.
 
 import { useCallback, useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
-import type { AlertPresenter, PendingAlert } from '../../platform/web/alerts.js';
+import type { AlertPresenter, PendingAlert } from '../../platform/services.js';
 
 function escapeButton(alert: PendingAlert): number {
   const cancel = alert.buttons.findIndex((b) => b.style === 'cancel');
@@ -16,7 +16,7 @@ function initialFocus(alert: PendingAlert): number {
   const cancel = alert.buttons.findIndex((b) => b.style === 'cancel');
   if (cancel >= 0) return cancel;
   const safe = alert.buttons.findIndex((b) => b.style !== 'destructive');
-  return safe >= 0 ? safe : 0;
+  return Math.max(safe , 0);
 }
 
 export function AlertHost({ presenter }: { presenter: AlertPresenter }): ReactElement | null {

@@ -93,6 +93,10 @@ export function Icon({ name, size = 22 }: { name: IconName; size?: number }): Re
 
 export function Spinner({ size = 22, label }: { size?: number; label?: string }): ReactElement {
   return (
-    <span className="orvik-spinner" style={{ width: size, height: size }} role={label ? 'status' : undefined} aria-label={label} />
+    <span
+      className="orvik-spinner"
+      style={{ width: size, height: size }}
+      {...(label ? { role: 'status', 'aria-label': label } : { 'aria-hidden': true })}
+    />
   );
 }

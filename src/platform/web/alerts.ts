@@ -1,25 +1,7 @@
 // System alerts for a screen that draws them itself: alerts wait in a queue, the view shows the
 // first and reports the pressed button. One alert at a time, as the phone's own alerts behave.
 
-import type { AlertButton, SystemAlerts } from '../services.js';
-
-export interface PendingAlert {
-  /** Tells alerts apart, so a late second tap cannot answer the alert shown after it. */
-  readonly id: number;
-  readonly title: string;
-  readonly message: string;
-  readonly buttons: readonly AlertButton[];
-}
-
-export interface AlertPresenter extends SystemAlerts {
-  /** The alert to show now; the same object until it is answered. */
-  current(): PendingAlert | null;
-  subscribe(listener: () => void): () => void;
-  /** The button at `index` of the alert `id` was pressed. */
-  press(id: number, index: number): void;
-  /** The alert `id` was dismissed without a press (the system back action). */
-  dismiss(id: number): void;
-}
+import type { AlertButton, AlertPresenter, PendingAlert } from '../services.js';
 
 const OK: readonly AlertButton[] = [{ text: 'OK' }];
 
