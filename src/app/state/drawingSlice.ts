@@ -1,0 +1,141 @@
+// The map gestures and geometry edits: every tap, drag and history step becomes a gesture decision
+// and, where it edits, a new entry of the edit history.
+
+import type { ImportedArea, LngLat, VertexHeight } from '../../storage/snapshot.js';
+import { DETACHED_AREA, applyGeometryEdit, attachedArea, detachingEdit, stepHistory } from '../../storage/history.js';
+import { geometryWithFreshIds } from '../../storage/vertexIds.js';
+import { edgeHandleCoordinate } from '../gestures/mapFeatures.js';
+import { missionCenter } from '../gestures/mapGeometry.js';
+import * as gestures from '../gestures/mapGestures.js';
+import type { MapGestureResult, MapPointerEvent } from '../gestures/mapGestures.js';
+import { frameMission as frameMissionOn, framePoints as framePointsOn } from '../gestures/mapView.js';
+import type { PlannerState } from './plannerState.js';
+import type { StoreCore } from './storeCore.js';
+
+export interface DrawingActions {
+  handleMapTap(event: MapPointerEvent): Promise<void>;
+  vertexTap(id: string): void;
+  vertexDragStart(id: string, event: MapPointerEvent): void;
+  vertexDrag(id: string, event: MapPointerEvent): void;
+  vertexDragEnd(id: string, event: MapPointerEvent): void;
+  edgeTap(startId: string): void;
+  edgeDragStart(startId: string, event: MapPointerEvent): void;
+  edgeDrag(startId: string, event: MapPointerEvent): void;
+  edgeDragEnd(startId: string, event: MapPointerEvent): void;
+  missionDragStart(event: MapPointerEvent): void;
+  onMissionDrag(event: MapPointerEvent, finished: boolean): void;
+  /** Inserts after the vertex `startId` (nothing when it is gone) and returns the new vertex's id. */
+  insertVertexAfter(startId: string, coordinate: LngLat): string;
+  deleteSelectedVertex(): void;
+  undo(): void;
+  redo(): void;
+  clearDrawing(): void;
+  toggleDrawing(): void;
+  toggleMovingMission(): void;
+  framePoints(points: readonly unknown[], alert?: boolean): boolean;
+  frameMission(): boolean;
+
+  // Geometry edits of the import and DJI mission flows.
+  /** A boundary or path import: every vertex replaced, fresh ids, no heights; detaches first. */
+  replaceAllVertices(positions: readonly LngLat[]): void;
+  /** Attaches an imported boundary (before any margin) for the safety margin to re-buffer. */
+  attachImportedArea(area: ImportedArea): void;
+  /** A loaded DJI mission: its points with their heights given in full; then detaches the imported area. */
+  loadMissionVertices(positions: readonly LngLat[], heights: readonly VertexHeight[]): void;
+}
+
+export function createDrawingSlice(core: StoreCore): DrawingActions {
+  const { get, set, patch, now, ids, map, framing } = core;
+  const takeId = () => ids.next();
+
+  function applyGesture(compute: (s: PlannerState) => MapGestureResult): void {
+    set((s) => {
+      const result = compute(s);
+      const moved = result.interaction === s.interaction ? s : { ...s, interaction: result.interaction };
+      return result.edit ? gestures.commitMapEdit(moved, result.edit, takeId).state : moved;
+    });
+  }
+
+  function historyStep(direction: 'undo' | 'redo'): void {
+    set((s) => stepHistory({ ...s, interaction: gestures.beforeHistoryStep(s.interaction) }, direction));
+  }
+
+  return {
+    handleMapTap(event) {
+      const decision = gestures.handleMapTap(
+        {
+          map,
+          now,
+          geometry: () => get().history.present,
+          drawMode: () => get().settings.drawMode,
+          interaction: () => get().interaction,
+        },
+        event,
+      );
+      return core.track(decision.then((d) => applyGesture((s) => gestures.tapResult(s.interaction, d))));
+    },
+    vertexTap: (id) => applyGesture((s) => gestures.vertexMarkerTap(s.interaction, id, now())),
+    vertexDragStart: (id, event) => applyGesture((s) => gestures.vertexDragStart(s.interaction, id, event, now())),
+    vertexDrag: (id, event) => applyGesture((s) => gestures.vertexDrag(s.interaction, id, event, now())),
+    vertexDragEnd: (id, event) => applyGesture((s) => gestures.vertexDragEnd(s.interaction, id, event, now())),
+    edgeTap: (startId) =>
+      applyGesture((s) =>
+        gestures.edgeHandleTap(
+          s.interaction,
+          startId,
+          edgeHandleCoordinate(s.history.present, s.settings.drawMode, startId),
+          now(),
+        ),
+      ),
+    edgeDragStart: (startId, event) => applyGesture((s) => gestures.edgeDragStart(s.interaction, startId, event, now())),
+    edgeDrag: (startId, event) => applyGesture((s) => gestures.edgeDrag(s.interaction, startId, event, now())),
+    edgeDragEnd: (startId, event) => applyGesture((s) => gestures.edgeDragEnd(s.interaction, startId, event, now())),
+    missionDragStart: () =>
+      applyGesture((s) => gestures.missionDragStart(s.interaction, missionCenter(s.history.present.coordinates), now())),
+    onMissionDrag: (event, finished) =>
+      applyGesture((s) =>
+        gestures.onMissionDrag(s.interaction, event, finished, missionCenter(s.history.present.coordinates), now()),
+      ),
+    insertVertexAfter(startId, coordinate) {
+      let newId = '';
+      set((s) => {
+        const committed = gestures.commitMapEdit(s, { kind: 'insert', startId, coordinate }, takeId);
+        newId = committed.newId as string;
+        return { ...committed.state, interaction: gestures.withoutSelection(committed.state.interaction) };
+      });
+      return newId;
+    },
+    deleteSelectedVertex: () => applyGesture((s) => gestures.deleteSelectedVertex(s.interaction)),
+    undo: () => historyStep('undo'),
+    redo: () => historyStep('redo'),
+    clearDrawing() {
+      applyGesture((s) => gestures.clearDrawing(s.interaction));
+      patch({ route: [], routeStats: null });
+    },
+    toggleDrawing: () => set((s) => ({ ...s, interaction: gestures.toggleDrawing(s.interaction) })),
+    toggleMovingMission: () =>
+      set((s) => {
+        const enabled = gestures.moveMissionEnabled(s.history.present.coordinates.length, s.busyMessage !== null);
+        return { ...s, interaction: gestures.toggleMovingMission(s.interaction, enabled) };
+      }),
+    framePoints: (points, alertOn = true) => framePointsOn(framing, points, alertOn),
+    frameMission: () => frameMissionOn(framing, get().history.present.coordinates, get().route),
+
+    replaceAllVertices(positions) {
+      set((s) => {
+        const fresh = geometryWithFreshIds(ids, positions);
+        return detachingEdit(s, { coordinates: fresh.coordinates, ids: fresh.ids });
+      });
+    },
+    attachImportedArea(area) {
+      patch({ importedArea: attachedArea(area) });
+    },
+    loadMissionVertices(positions, heights) {
+      set((s) => ({
+        ...s,
+        history: applyGeometryEdit(s.history, geometryWithFreshIds(ids, positions, heights)),
+        importedArea: DETACHED_AREA,
+      }));
+    },
+  };
+}
