@@ -14,10 +14,8 @@ import type { MapLibreCanvas } from './app/map/mapLibreCanvas.js';
 import { MenuDrawer } from './app/sheets/MenuDrawer.js';
 import { BackActionsProvider, PlannerSheets } from './app/sheets/PlannerSheets.js';
 import { screenActionsOf } from './app/state/screenActions.js';
-import type { LibraryFiles } from './app/state/services.js';
-import { createWebPlatform } from './platform/web/webPlatform.js';
-import { bytesToBase64 } from './formats/base64.js';
-import { documentSaverOf, type PlatformModules } from './platform/modules.js';
+import { createWebPlatform, withDownloadFallback } from './platform/web/webPlatform.js';
+import type { PlatformModules } from './platform/modules.js';
 
 /**
  * Compiled only into the browser tests' build (`vite build --mode e2e`), and filled only when the
@@ -37,25 +35,6 @@ declare global {
   interface Window {
     __orvikTestHooks?: TestHooks;
   }
-}
-
-/**
- * Project files leave a browser through the share sheet where it takes files, else the way a
- * mission archive does: the save dialog, or a download.
- */
-function withDownloadFallback(files: LibraryFiles, modules: PlatformModules): LibraryFiles {
-  const saver = documentSaverOf(modules);
-  if (!saver) return files;
-  return {
-    ...files,
-    canShare: async () => true,
-    async shareFile(request) {
-      if (await files.canShare()) return files.shareFile(request);
-      const text = await files.cache.read(request.fileName);
-      if (text === null) throw new Error(`Could not save ${request.fileName}: the file is gone from the cache.`);
-      await saver.saveBase64Document(request.fileName, request.mimeType, bytesToBase64(new TextEncoder().encode(text)));
-    },
-  };
 }
 
 async function start(): Promise<void> {

@@ -4,6 +4,7 @@
 
 import { frameTarget, type LngLatBounds, type PixelPoint } from './mapGeometry.js';
 import type { LngLat } from '../../storage/snapshot.js';
+import type { MapPointerEvent } from './mapGestures.js';
 
 /** A screen point as map libraries hand them out: [x, y] or {x, y}. */
 export type PixelPointLike = PixelPoint | { readonly x: number; readonly y: number };
@@ -69,4 +70,20 @@ export function frameMission(
   routeWaypoints: readonly { readonly lat: number; readonly lng: number }[],
 ): boolean {
   return framePoints(ctx, coordinates.length > 0 ? coordinates : routeWaypoints, true);
+}
+
+/** What the map canvas reports to the store; ids are vertex ids and edge start ids. */
+export interface MapCanvasCallbacks {
+  onMapTap(event: MapPointerEvent): void;
+  onVertexTap(id: string): void;
+  onVertexDragStart(id: string, event: MapPointerEvent): void;
+  onVertexDrag(id: string, event: MapPointerEvent): void;
+  onVertexDragEnd(id: string, event: MapPointerEvent): void;
+  onEdgeTap(startId: string): void;
+  onEdgeDragStart(startId: string, event: MapPointerEvent): void;
+  onEdgeDrag(startId: string, event: MapPointerEvent): void;
+  onEdgeDragEnd(startId: string, event: MapPointerEvent): void;
+  onMissionDragStart(event: MapPointerEvent): void;
+  onMissionDrag(event: MapPointerEvent, finished: boolean): void;
+  onUserLocationTap(): void;
 }

@@ -17,7 +17,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { SATELLITE_STYLE } from '../../platform/endpoints.js';
 import type { LngLatBounds } from '../gestures/mapGeometry.js';
 import type { MapPointerEvent } from '../gestures/mapGestures.js';
-import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapView, type PixelPointLike } from '../gestures/mapView.js';
+import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapCanvasCallbacks, type MapView, type PixelPointLike } from '../gestures/mapView.js';
 import type { EdgeHandle, MoveHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
@@ -32,22 +32,6 @@ export const ROUTE_SOURCE = 'route';
 export const MAP_LAYERS = Object.freeze({ fill: 'd-fill', line: 'd-line', route: 'r-line', waypoints: 'r-wp' });
 
 const ACCENT = '#1089d3';
-
-/** What the map reports; ids are vertex ids and edge start ids. */
-export interface MapCanvasCallbacks {
-  onMapTap(event: MapPointerEvent): void;
-  onVertexTap(id: string): void;
-  onVertexDragStart(id: string, event: MapPointerEvent): void;
-  onVertexDrag(id: string, event: MapPointerEvent): void;
-  onVertexDragEnd(id: string, event: MapPointerEvent): void;
-  onEdgeTap(startId: string): void;
-  onEdgeDragStart(startId: string, event: MapPointerEvent): void;
-  onEdgeDrag(startId: string, event: MapPointerEvent): void;
-  onEdgeDragEnd(startId: string, event: MapPointerEvent): void;
-  onMissionDragStart(event: MapPointerEvent): void;
-  onMissionDrag(event: MapPointerEvent, finished: boolean): void;
-  onUserLocationTap(): void;
-}
 
 function baseStyle(): StyleSpecification {
   const style = structuredClone(SATELLITE_STYLE) as unknown as StyleSpecification;

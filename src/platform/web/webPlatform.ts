@@ -3,10 +3,10 @@
 // entry calls `createWebPlatform` once and hands `services` to `createPlannerStore`.
 
 import type { DocumentFolder } from '../../storage/documentFolder.js';
-import { appUpdateOf, terrainDemOf, type PlatformModules } from '../modules.js';
+import { bytesToBase64 } from '../../formats/base64.js';
+import { appUpdateOf, documentSaverOf, terrainDemOf, type PlatformModules } from '../modules.js';
 import { loadNativeModules } from '../native.js';
-import type { AppLauncher, CacheFolder, DocumentPicker, ShareSheet } from '../services.js';
-import type { AlertPresenter } from '../services.js';
+import type { AlertPresenter, AppLauncher, CacheFolder, DocumentPicker, ShareSheet } from '../services.js';
 import { createAlertPresenter } from './alerts.js';
 import { createWebAppState } from './appState.js';
 import { MemoryCacheFolder } from './cacheFolder.js';
@@ -108,4 +108,23 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   };
 
   return { services, modules, alerts, updates, dispose: stopUpdates };
+}
+
+/**
+ * Project files leave a browser through the share sheet where it takes files, else the way a
+ * mission archive does: the save dialog, or a download.
+ */
+export function withDownloadFallback(files: LibraryFiles, modules: PlatformModules): LibraryFiles {
+  const saver = documentSaverOf(modules);
+  if (!saver) return files;
+  return {
+    ...files,
+    canShare: async () => true,
+    async shareFile(request) {
+      if (await files.canShare()) return files.shareFile(request);
+      const text = await files.cache.read(request.fileName);
+      if (text === null) throw new Error(`Could not save ${request.fileName}: the file is gone from the cache.`);
+      await saver.saveBase64Document(request.fileName, request.mimeType, bytesToBase64(new TextEncoder().encode(text)));
+    },
+  };
 }
