@@ -236,7 +236,7 @@ describe('loading a DJI mission', () => {
     ['a failing read', (d) => d.failures.set('readMission', new Error('DJI mission 7d4f… could not be read.')), 'DJI mission 7d4f… could not be read.'],
     ['an archive that is not base64', (d) => storeMission(d, MISSION, 'not a mission!'), 'DJI mission file is not valid base64 text.'],
     ['a mission with heights above sea level', (d) => storeMission(d, MISSION, wgs84Mission), 'Only missions with heights relative to takeoff can be edited here.'],
-  ])('fails with "Could not load DJI mission" for %s, and the bed.planner stays as it was', async (_, setUp, message) => {
+  ])('fails with "Could not load DJI mission" for %s, and the planner stays as it was', async (_, setUp, message) => {
     setUp(dji);
     const { store, alerts } = await start();
     store.replaceAllVertices(FIELD);

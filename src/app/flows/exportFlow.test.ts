@@ -178,7 +178,7 @@ describe('KMZ export', () => {
       },
       'Could not save DJI_Mission.kmz: the disk is full.',
     ],
-  ])('fails with "Export failed" for %s, leaving the bed.planner as it was', async (_, modules, message) => {
+  ])('fails with "Export failed" for %s, leaving the planner as it was', async (_, modules, message) => {
     const { store, alerts } = await start(modules());
     await drawField(store, advance);
     const before = store.derived().editSignature;

@@ -131,7 +131,7 @@ describe('importing a KML or KMZ file', () => {
   });
 
   it.each<[string, () => Partial<PlannerServices>, string | RegExp]>([
-    ['a KMZ archive under a .kml name', () => ((picker.next = localFile('court.kml', zipSync({ 'doc.kml': strToU8(POINTS_ONLY) }))), { picker }), /\S/],
+    ['a KMZ archive under a .kml name', () => ((picker.next = localFile('court.kml', zipSync({ 'doc.kml': strToU8(POINTS_ONLY) }))), { picker }), 'The XML is not well formed: missing root element.'],
     ['a KMZ without a KML document', () => ((picker.next = localFile('photos.kmz', zipSync({ 'a.jpg': new Uint8Array([1, 2, 3]) }))), { picker }), 'No .kml entry found inside the KMZ'],
     ['no document picker', () => ({}), 'Choosing files is unavailable on this build.'],
   ])('fails with "Import failed" for %s, leaving drawing, mode and imported area alone', async (_, services, message) => {

@@ -264,7 +264,7 @@ describe('the import margin', () => {
     const drawn = geometry();
     await store.applyImportMargin(10);
     expect(alerts.shown.at(-1)?.title).toBe('Could not apply margin');
-    expect(alerts.shown.at(-1)?.message).toBeTruthy();
+    expect(alerts.shown.at(-1)?.message).toBe('Could not expand the imported KML boundary.');
     expect(geometry()).toBe(drawn);
   });
 });

@@ -7,7 +7,7 @@ import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import { createPlannerStore, type PlannerStore } from './plannerStore.js';
 import { pointerAt, type TestPlanner } from '../../../test/support/testServices.js';
 
-const bed = plannerTestBed('orvik-bed.planner-');
+const bed = plannerTestBed('orvik-planner-');
 
 async function start(): Promise<TestPlanner> {
   return bed.start();
@@ -38,7 +38,7 @@ describe('a fresh start', () => {
     const store: PlannerStore = createPlannerStore({
       documents: bed.temp.folder,
       locateMe: (request) => {
-        // Called after the start-up restore: the bed.planner is ready by then.
+        // Called after the start-up restore: the planner is ready by then.
         calls.push(`locate ${request.userRequested} ready=${store.getState().ready}`);
         return new Promise<void>((resolve) => (finish = resolve));
       },
@@ -62,7 +62,7 @@ describe('a fresh start', () => {
     expect(await bed.temp.folder.read('orvik-export-preferences.json')).toBe('{"djiLaunchPreference":"open"}');
   });
 
-  it('keeps the settings record in the stored key order with the bed.planner-held values last', async () => {
+  it('keeps the settings record in the stored key order with the planner-held values last', async () => {
     const { store } = await start();
     const keys = Object.keys(store.derived().settingsRecord);
     expect(keys).toHaveLength(28);

@@ -30,7 +30,7 @@ function neededHeights(route: readonly Waypoint[], target: number): number[] {
   return route.map((w) => roundTerrainAltitude(target + rampGround(w.lat, w.lng) - takeoff));
 }
 
-describe('elevation sampling in the bed.planner', () => {
+describe('elevation sampling in the planner', () => {
   it('turns the route into terrain waypoints, and gives the plain route back when switched off', async () => {
     const { store, dem } = await plannedTriangle();
     const plain = state().route;
