@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { DIST, launch, openApp, seen, serveDist, settle, tap, toScreen, type AppPage } from '../e2e/appHarness.js';
+import { appIdle, DIST, launch, openApp, screenAtRest, seen, serveDist, tap, tapCorners, toScreen, type AppPage } from '../e2e/appHarness.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -110,15 +110,15 @@ async function measureDrag(browser: Awaited<ReturnType<typeof launch>>, server: 
   const cx = 940;
   const cy = 720;
   const r = 640;
-  for (let i = 0; i < 100; i++) {
+  const corners = Array.from({ length: 100 }, (_, i): [number, number] => {
     const a = ((330 / 360) * 2 * Math.PI * i) / 99;
-    await tap(app, cx + r * Math.cos(a), cy + r * Math.sin(a));
-    await settle(app.page, 0);
-  }
+    return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  });
+  await tapCorners(app, corners);
   await app.page.waitForFunction(() => document.querySelectorAll('.orvik-vertex').length === 100, undefined, { timeout: 30_000 });
   const state = await seen(app);
   if (state.coordinates.length !== 100) throw new Error(`Drew ${state.coordinates.length} vertices instead of 100.`);
-  await settle(app.page, 400);
+  await screenAtRest(app);
 
   const [start] = await toScreen(app, [state.coordinates[25]]);
   const { mouse } = app.page;
@@ -129,7 +129,7 @@ async function measureDrag(browser: Awaited<ReturnType<typeof launch>>, server: 
   for (let i = 1; i <= moves; i++) await mouse.move(start[0] - i * 1.5, start[1] + Math.sin(i / 8) * 20);
   const times = await app.page.evaluate(() => (window as unknown as { __orvikMoveTimes: number[] }).__orvikMoveTimes);
   await mouse.up();
-  await settle(app.page, 100);
+  await appIdle(app);
   const moved = (await seen(app)).coordinates[25];
   if (moved[0] === state.coordinates[25][0]) throw new Error('The dragged vertex did not move.');
   console.log(

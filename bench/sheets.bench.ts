@@ -4,20 +4,16 @@
 // capturing listener on the window to a microtask after the bubbling one, so React's render of
 // the change is included. Run `npm run build` first.
 
-import { launch, openApp, press, serveDist, settle, tap, type AppPage } from '../e2e/appHarness.js';
+import { launch, openApp, press, screenAtRest, serveDist, tapCorners, type AppPage } from '../e2e/appHarness.js';
 
 async function drawField(app: AppPage): Promise<void> {
-  for (const [x, y] of [
+  await tapCorners(app, [
     [110, 330],
     [280, 330],
     [280, 500],
     [110, 500],
-  ]) {
-    await tap(app, x, y);
-    await settle(app.page, 80);
-  }
-  await app.page.waitForFunction(() => document.querySelectorAll('.orvik-vertex').length === 4);
-  await settle(app.page, 400);
+  ]);
+  await screenAtRest(app);
 }
 
 async function openDrawer(app: AppPage): Promise<void> {
@@ -62,7 +58,8 @@ export async function run(): Promise<void> {
       await openDrawer(app);
       opens.push(...(await app.page.evaluate(() => (window as unknown as { __orvikTimes: Times }).__orvikTimes.click)));
       await app.page.getByRole('button', { name: 'Close menu' }).tap();
-      await settle(app.page, 50);
+      await app.page.waitForSelector('.orvik-drawer:not(.is-open)', { state: 'attached' });
+      await screenAtRest(app);
     }
     await openDrawer(app);
 

@@ -7,18 +7,21 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapToolbarLayout } from '../src/app/map/overlay.js';
 import {
+  appIdle,
   distanceOnScreen,
   drag,
+  guardsPassed,
   hintText,
   launch,
   openApp,
   OUTPUT,
   press,
   rendered,
+  screenAtRest,
   seen,
   serveDist,
-  settle,
   tap,
+  tapCorners,
   toScreen,
   type AppPage,
   type AppServer,
@@ -44,7 +47,6 @@ afterAll(async () => {
 });
 
 /** Long enough for the 350 ms guard after a handle touch or a selecting tap. */
-const GUARD = 400;
 
 /** Three corners around the middle of the window, clear of the controls. */
 function triangle(app: AppPage): [Point, Point, Point] {
@@ -61,11 +63,8 @@ function triangle(app: AppPage): [Point, Point, Point] {
 
 async function drawTriangle(app: AppPage): Promise<[Point, Point, Point]> {
   const corners = triangle(app);
-  for (const p of corners) {
-    await tap(app, p[0], p[1]);
-    await settle(app.page, 80);
-  }
-  await expect.poll(async () => (await seen(app)).coordinates.length).toBe(3);
+  await tapCorners(app, corners);
+  expect((await seen(app)).coordinates).toHaveLength(3);
   return corners;
 }
 
@@ -125,13 +124,13 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect(app.tiles.refused).toEqual([]);
 
     mkdirSync(OUTPUT, { recursive: true });
-    await settle(app.page, 300);
+    await screenAtRest(app);
     await app.page.screenshot({ path: join(OUTPUT, `app-${device}.png`) });
   });
 
   it('selects a vertex from 25 px away, lets go on an empty tap, and inserts on an edge at its nearest point', async () => {
     const [a, b] = await drawTriangle(app);
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
 
     await tap(app, a[0] - 25, a[1]);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe((await seen(app)).ids[0]);
@@ -140,7 +139,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(() => tool(app, 'delete').count()).toBe(1);
 
     // Empty map while selected: only the selection goes.
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     const { height } = app.page.viewportSize()!;
     await tap(app, 60, height - 160);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe(null);
@@ -161,16 +160,15 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
   it('drags a vertex 40 px: the outline and route follow during the drag, the drop is one undo step', async () => {
     const [, b] = await drawTriangle(app);
     await expect.poll(async () => (await seen(app)).routeWaypoints).toBeGreaterThan(1);
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     const before = await seen(app);
     const routeBefore = (await rendered(app)).waypoints;
 
     const gesture = await press(app, b);
     await gesture.moveTo([b[0] + 40, b[1]], 10);
     // Still held: nothing is stored yet, but the planned route follows the preview.
-    await settle(app.page, 450);
-    expect((await seen(app)).coordinates).toEqual(before.coordinates);
     await expect.poll(async () => JSON.stringify((await rendered(app)).waypoints)).not.toBe(JSON.stringify(routeBefore));
+    expect((await seen(app)).coordinates).toEqual(before.coordinates);
     await gesture.release();
 
     await expect.poll(async () => (await vertexScreens(app))[1][0]).toBeCloseTo(b[0] + 40, 0);
@@ -192,7 +190,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
 
   it('treats a vertex drag under 18 px as a tap: selected, nothing stored, the marker back in place', async () => {
     const [, b] = await drawTriangle(app);
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     const before = await seen(app);
     await drag(app, b, [b[0] + 12, b[1]], 6);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe(before.ids[1]);
@@ -219,7 +217,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await seen(app)).coordinates.length).toBe(3);
     await expect.poll(() => tool(app, 'redo').isDisabled()).toBe(true);
 
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     await tap(app, b[0], b[1]);
     await expect.poll(hintTextOf(app)).toBe('Point 2 — drag to move');
     const ids = (await seen(app)).ids;
@@ -227,7 +225,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await seen(app)).ids).toEqual([ids[0], ids[2]]);
     expect((await seen(app)).selectedVertexId).toBe(null);
 
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     await tap(app, c[0], c[1]);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe(ids[2]);
     await tool(app, 'delete').click();
@@ -265,7 +263,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
 
   it('inserts one vertex where an edge handle is let go, and one at the handle when it is tapped', async () => {
     const [a, b] = await drawTriangle(app);
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     const before = await seen(app);
     const handle = app.page.locator(`.orvik-edge[data-start-id="${before.ids[0]}"]`);
     const box = (await handle.boundingBox())!;
@@ -284,7 +282,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect(distanceOnScreen([moved.x + moved.width / 2, moved.y + moved.height / 2], [(first[0] + inserted[0]) / 2, (first[1] + inserted[1]) / 2])).toBeLessThan(3);
 
     // A tap on the handle of the last edge puts a vertex at that handle.
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     const last = app.page.locator(`.orvik-edge[data-start-id="${state.ids[3]}"]`);
     const lastBox = (await last.boundingBox())!;
     const at: Point = [lastBox.x + lastBox.width / 2, lastBox.y + lastBox.height / 2];
@@ -297,7 +295,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
 
   it('moves the whole mission with the move handle as one undo step', async () => {
     await drawTriangle(app);
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     const before = await seen(app);
     const screensBefore = await vertexScreens(app);
 
@@ -347,7 +345,7 @@ describe('map screen states and layout (desktop)', () => {
     const [a] = await drawTriangle(app);
     expect(await hintText(app)).toBe('Tap empty map to append · tap/drag an edge to insert');
 
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     await tap(app, a[0], a[1]);
     await expect.poll(hintTextOf(app)).toBe('Point 1 — drag to move');
 
@@ -363,7 +361,7 @@ describe('map screen states and layout (desktop)', () => {
 
     // View mode: a tap on the map changes nothing.
     await tap(app, 200, 600);
-    await settle(app.page, 100);
+    await appIdle(app);
     expect((await seen(app)).coordinates).toHaveLength(3);
 
     await tool(app, 'draw').click();
@@ -387,7 +385,7 @@ describe('map screen states and layout (desktop)', () => {
     const points: Point[] = viewport.height < 400 ? [[150, 80], [300, 80], [220, 200]] : corners;
     for (const p of points) await tap(app, p[0], p[1]);
     await expect.poll(async () => (await seen(app!)).coordinates.length).toBe(3);
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     await tap(app, points[0][0], points[0][1]);
     await expect.poll(() => tool(app!, 'delete').count()).toBe(1);
 
@@ -439,7 +437,7 @@ describe('busy card, export button, framing and alerts (phone)', () => {
     expect(await tool(app, 'move').isDisabled()).toBe(true);
 
     // A tap on the card itself reaches the map below and appends a corner.
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     const box = (await card.boundingBox())!;
     await tap(app, box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(async () => (await seen(app)).coordinates.length).toBe(4);
@@ -471,7 +469,7 @@ describe('busy card, export button, framing and alerts (phone)', () => {
     const frame = app.page.getByRole('button', { name: 'Frame mission' });
     expect(await frame.isDisabled()).toBe(true);
     await drawTriangle(app);
-    await settle(app.page, GUARD);
+    await guardsPassed(app);
     // Pan far enough that the drawing leaves the window.
     await drag(app, [60, 700], [60, 100], 8);
     await drag(app, [60, 700], [60, 100], 8);

@@ -10,6 +10,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
+import { TAP_GUARD_MS } from '../src/app/gestures/mapGestures.js';
 import { launchChromium } from './browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -236,12 +237,71 @@ export async function drag(app: AppPage, from: readonly [number, number], to: re
   await gesture.release();
 }
 
-/** Lets the page finish what the last input started: a projection round, a render. */
-export async function settle(page: Page, ms = 60): Promise<void> {
-  await page.evaluate(
-    (wait) => new Promise<void>((ok) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => ok())), wait)),
-    ms,
+interface IdleHooks {
+  store: {
+    idle(): Promise<void>;
+    getState(): { interaction: { lastHandleTouchAt: number; lastVertexMoveAt: number; lastEdgeDragAt: number } };
+  };
+  map?: { loaded(): boolean; isMoving(): boolean; areTilesLoaded(): boolean } | null;
+}
+
+/**
+ * Waits until the app has finished what the last input started: every tap decision, write and
+ * elevation request of the store has settled, and the screen has drawn two frames since.
+ */
+export async function appIdle(app: AppPage): Promise<void> {
+  await app.page.evaluate(async () => {
+    const hooks = (window as unknown as { __orvikTestHooks: IdleHooks }).__orvikTestHooks;
+    await hooks.store.idle();
+    await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
+  });
+}
+
+/**
+ * Waits until the gesture guards have run out: a tap within `TAP_GUARD_MS` of touching a handle
+ * or ending a drag is the same touch reported twice and is ignored by the app.
+ */
+export async function guardsPassed(app: AppPage): Promise<void> {
+  await app.page.waitForFunction(
+    (guardMs) => {
+      const hooks = (window as unknown as { __orvikTestHooks: IdleHooks }).__orvikTestHooks;
+      const i = hooks.store.getState().interaction;
+      return Date.now() - Math.max(i.lastHandleTouchAt, i.lastVertexMoveAt, i.lastEdgeDragAt) >= guardMs;
+    },
+    TAP_GUARD_MS,
+    { polling: 20 },
   );
+}
+
+/** Waits until nothing moves on screen: no running animation, the map at rest with its tiles drawn. */
+export async function screenAtRest(app: AppPage): Promise<void> {
+  await app.page.waitForFunction(
+    () => {
+      const map = (window as unknown as { __orvikTestHooks: IdleHooks }).__orvikTestHooks.map;
+      const mapAtRest = !map || (map.loaded() && !map.isMoving() && map.areTilesLoaded());
+      return mapAtRest && document.getAnimations().every((a) => a.playState !== 'running');
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  await appIdle(app);
+}
+
+/** Taps each point and waits until the drawing holds one more corner each time. */
+export async function tapCorners(app: AppPage, points: readonly (readonly [number, number])[]): Promise<void> {
+  for (const [x, y] of points) {
+    const before = (await seen(app)).coordinates.length;
+    await tap(app, x, y);
+    await app.page.waitForFunction(
+      (count) => {
+        const hooks = (window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: { coordinates: unknown[] } } } } })
+          .__orvikTestHooks;
+        return hooks.model.getState().geometry.coordinates.length > count;
+      },
+      before,
+      { polling: 'raf' },
+    );
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Download, Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { OUTPUT, press, seen, settle, tap, type AppPage, type Gesture, type Point } from './appHarness.js';
+import { appIdle, OUTPUT, press, screenAtRest, seen, tapCorners, type AppPage, type Gesture, type Point } from './appHarness.js';
 
 /** Removes the save-as dialog, so an export arrives as a download the test can read. */
 export const NO_SAVE_DIALOG = `Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });`;
@@ -70,11 +70,8 @@ export function fieldCorners(app: AppPage): Point[] {
 
 /** Taps the field's corners and waits until the route over it is planned. */
 export async function drawField(app: AppPage): Promise<void> {
-  for (const [x, y] of fieldCorners(app)) {
-    await tap(app, x, y);
-    await settle(app.page, 80);
-  }
-  await expect.poll(async () => (await seen(app)).coordinates.length).toBe(4);
+  await tapCorners(app, fieldCorners(app));
+  expect((await seen(app)).coordinates).toHaveLength(4);
   await expect.poll(async () => (await seen(app)).routeWaypoints, { timeout: 10_000 }).toBeGreaterThan(1);
 }
 
@@ -90,7 +87,7 @@ export async function sliderText(row: Locator): Promise<string> {
 export async function slideTo(app: AppPage, row: Locator, value: number): Promise<void> {
   const held = await holdSliderAt(app, row, value);
   await held.release();
-  await settle(app.page);
+  await appIdle(app);
 }
 
 /** Like `slideTo`, but keeps the finger down at `value` until `release` is called. */
@@ -103,7 +100,7 @@ export async function holdSliderAt(app: AppPage, row: Locator, value: number): P
   const y = box.y + box.height / 2;
   const gesture = await press(app, [x(now), y]);
   await gesture.moveTo([x(value), y], 10);
-  await settle(app.page);
+  await appIdle(app);
   return gesture;
 }
 
@@ -116,7 +113,7 @@ export async function download(app: AppPage, action: () => Promise<unknown>): Pr
 
 export async function screenshot(app: AppPage, name: string): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true });
-  await settle(app.page, 120);
+  await screenAtRest(app);
   await app.page.screenshot({ path: join(OUTPUT, `sheet-${name}.png`) });
 }
 

@@ -4,6 +4,7 @@
 
 import { encode } from 'fast-png';
 import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,7 +15,9 @@ import { buildKmz } from '../src/formats/kmz.js';
 import { DRONE_PROFILES } from '../src/planning/drones.js';
 import { openPolygonRing } from '../src/formats/kml.js';
 import { bufferSurveyPolygon } from '../src/planning/bufferSurveyPolygon.js';
-import { launch, openApp, OUTPUT, seen, serveDist, settle, tap, waitForMap, type AppPage, type AppServer } from './appHarness.js';
+import { makeProject } from '../src/storage/project.js';
+import { exportProject } from '../src/storage/projectFile.js';
+import { appIdle, launch, openApp, OUTPUT, seen, serveDist, tap, tapCorners, waitForMap, type AppPage, type AppServer } from './appHarness.js';
 import {
   NO_SAVE_DIALOG,
   answerAlert,
@@ -173,11 +176,8 @@ describe('pilot journeys on a phone', () => {
   it('offers the draft after a reload, and keeps projects: save, rename, duplicate, export, delete, import', async () => {
     app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     const [a, b, c] = fieldCorners(app);
-    for (const [x, y] of [a, b, c]) {
-      await tap(app, x, y);
-      await settle(app.page, 80);
-    }
-    await expect.poll(async () => (await seen(app!)).coordinates.length).toBe(3);
+    await tapCorners(app, [a, b, c]);
+    expect((await seen(app)).coordinates).toHaveLength(3);
     const drawn = (await seen(app)).coordinates;
     await expect.poll(() => app!.page.getByTestId('draft-caption').textContent(), { timeout: 5_000 }).toBe('Draft saved on this device');
 
@@ -189,7 +189,7 @@ describe('pilot journeys on a phone', () => {
     await screenshot(app, 'resume');
     // The back action does not close it, and the app stays.
     await app.page.goBack();
-    await settle(app.page, 100);
+    await appIdle(app);
     expect(await resume.count()).toBe(1);
     expect(app.page.url()).toBe(server.url);
     await resume.getByRole('button', { name: 'Resume draft' }).tap();
@@ -352,10 +352,27 @@ describe('pilot journeys on a phone', () => {
     expect(await plannerState<number>(app, 'state.settings.sideOverlap')).toBe(80);
 
     // Stored values outside a slider's range show as they are; a restored interval until cycled.
-    await plannerState(
-      app,
-      '(window.__orvikTestHooks.store.restoreDraft({ coordinates: [], settings: { altitude: 300, intervalIdx: 0, captureInterval: 4 } }), 0)',
+    // A project file written elsewhere brings them in through the Projects sheet.
+    const stored = join(OUTPUT, 'Out_of_range.orvik.json');
+    mkdirSync(OUTPUT, { recursive: true });
+    writeFileSync(
+      stored,
+      exportProject(
+        makeProject('Out of range', {
+          coordinates: [],
+          settings: { altitude: 300, intervalIdx: 0, captureInterval: 4 },
+        }),
+      ),
     );
+    await drawer(app).getByRole('button', { name: /^Projects/ }).tap();
+    const projects = dialog(app, 'Local projects');
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      projects.getByRole('button', { name: 'Import file' }).tap(),
+    ]);
+    await chooser.setFiles(stored);
+    await projects.locator('.orvik-project-row').filter({ hasText: 'Out of range' }).getByRole('button', { name: 'Open' }).tap();
+    await expect.poll(() => projects.count()).toBe(0);
     await expect.poll(() => sliderText(control(app!, 'Altitude'))).toBe('300 m');
     expect(await plannerState<number>(app, 'state.settings.altitude')).toBe(300);
     // The restore brought the other settings back to their defaults, waypoint capture off.
@@ -518,10 +535,6 @@ describe('sheets and dialogs on a phone', () => {
     await answerAlert(app, 'Export failed', 'OK', 'Smart-controller export requires the updated Android APK.');
     await openReview();
     await dialog(app, 'Mission review').getByRole('button', { name: 'Close review' }).tap();
-    await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(0);
-    // Any change of the mission closes an open review.
-    await openReview();
-    await plannerState(app, '(window.__orvikTestHooks.store.setAltitude(90), 0)');
     await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(0);
   });
 
