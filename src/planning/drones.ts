@@ -12,6 +12,11 @@ export interface DroneProfile {
   readonly photoAspectRatio: number;
   readonly photoAspectLabel: '4:3' | '3:2';
   readonly sourceUrl: string;
+  /**
+   * The maker's maximum flight time with the standard battery, minutes, from the specs page in
+   * `sourceUrl`. It is measured hovering or cruising in still air, so plans use only a share of it.
+   */
+  readonly ratedFlightMinutes: number;
 }
 
 type Row = [string, string, string, number, number, string, string, '4:3' | '3:2', string];
@@ -34,6 +39,24 @@ const ROWS: Row[] = [
   ['phantom4pro', 'Phantom 4 Adv / Pro / V2 / RTK', '1-inch main camera', 84, 24, 'f/2.8\u2013f/11', '1 m\u2013\u221e', '3:2', 'https://www.dji.com/phantom-4-pro-v2/specs'],
 ];
 
+// Maximum flight time, minutes, as each specs page states it for the standard battery.
+const RATED_FLIGHT_MINUTES: Readonly<Record<string, number>> = {
+  air2s: 31,
+  air3: 46,
+  air3s: 45,
+  mini3: 38,
+  mini4k: 31,
+  mini3pro: 34,
+  mini4pro: 34,
+  mavic2pro: 31,
+  mavic3: 46,
+  mavic3classic: 46,
+  mavic3pro: 43,
+  mavic4pro: 51,
+  phantom4: 28,
+  phantom4pro: 30,
+};
+
 export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
   ROWS.map(([id, label, camera, diagonalFovDeg, equivalentFocalLengthMm, aperture, focus, photoAspectLabel, sourceUrl]) =>
     Object.freeze({
@@ -47,6 +70,7 @@ export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
       photoAspectRatio: photoAspectLabel === '3:2' ? 1.5 : 4 / 3,
       photoAspectLabel,
       sourceUrl,
+      ratedFlightMinutes: RATED_FLIGHT_MINUTES[id] as number,
     }),
   ),
 );

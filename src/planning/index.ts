@@ -9,3 +9,5 @@ export {
 export { planPath, type PathOptions } from './corridor.js';
 export { bufferSurveyPolygon } from './bufferSurveyPolygon.js';
 export * from './terrainFollowing.js';
+export * from './flightTime.js';
+export * from './splitMission.js';

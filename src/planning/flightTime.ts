@@ -1,0 +1,197 @@
+// How long a mission flies, from what costs time: the climb to the first waypoint, the transits
+// from the takeoff point and back, every leg with its acceleration and braking, and the time spent
+// at waypoints. The plain distance ÷ speed figure of the statistics pill stays as it is; this one
+// is what the review and the battery split go by.
+
+import { haversine } from '../geo/distance.js';
+import type { DroneProfile } from './drones.js';
+import type { Waypoint } from './route.js';
+import type { MissionSettings } from './settings.js';
+
+/**
+ * The figures of the model. DJI states maximum speeds but no accelerations or waypoint dwell
+ * times for these aircraft, so every figure here is ours, chosen from what these aircraft show in
+ * flight logs of waypoint missions, and kept on the cautious side (a longer estimate).
+ */
+export const FLIGHT_MODEL = Object.freeze({
+  /** Horizontal acceleration and braking, m/s² (ours; consumer DJI aircraft in Normal mode). */
+  acceleration: 2,
+  /** Climb and descent speed between the ground and the mission height, m/s (ours; below the 5–6 m/s maximum ascent of the profiles). */
+  verticalSpeed: 3,
+  /** Time at a waypoint where the aircraft stops: the gimbal action settles (ours). */
+  stopDwellSeconds: 0.5,
+  /** Extra time at a stop for a photo action (ours; shutter and write of a 12–48 MP frame). */
+  photoSeconds: 1,
+});
+
+export type TurnStyle = 'stop' | 'pass';
+
+/** The aircraft stops at every waypoint in both stop modes; only "Smooth Pass" flies through. */
+export function turnStyleOf(settings: Pick<MissionSettings, 'turnMode' | 'strictMapping'>): TurnStyle {
+  if (settings.strictMapping) return 'stop';
+  return settings.turnMode === 'toPointAndPassWithContinuityCurvature' ? 'pass' : 'stop';
+}
+
+/**
+ * The speed at which a passing turn is flown: full speed straight on, falling linearly with the
+ * turn's angle to a stop for a reversal (ours: a 90° corner at half the speed).
+ */
+export function cornerSpeed(speed: number, turnDeg: number): number {
+  const angle = Math.min(180, Math.max(0, Math.abs(turnDeg)));
+  return speed * (1 - angle / 180);
+}
+
+/** Seconds to fly `meters` starting at `v0` and ending at `v1`, cruising at most at `v`, at acceleration `a`. */
+export function legSeconds(meters: number, v: number, v0: number, v1: number, a: number = FLIGHT_MODEL.acceleration): number {
+  if (!(meters > 0)) return 0;
+  const accel = (v * v - v0 * v0) / (2 * a);
+  const brake = (v * v - v1 * v1) / (2 * a);
+  if (accel + brake <= meters) return (v - v0) / a + (v - v1) / a + (meters - accel - brake) / v;
+  // Too short to reach the cruise speed: a triangle up to the peak that the distance allows.
+  const peak = Math.sqrt((2 * a * meters + v0 * v0 + v1 * v1) / 2);
+  if (peak < Math.max(v0, v1)) return (2 * meters) / (v0 + v1);
+  return (peak - v0) / a + (peak - v1) / a;
+}
+
+export interface FlightEstimate {
+  readonly climbSeconds: number;
+  /** From the takeoff point to the first waypoint, and back from the last when the mission returns home. */
+  readonly transitSeconds: number;
+  readonly legSeconds: number;
+  readonly waypointSeconds: number;
+  /** The landing after returning home. */
+  readonly descentSeconds: number;
+  readonly totalSeconds: number;
+  /** Horizontal distance flown, transits included. */
+  readonly distanceMeters: number;
+}
+
+export interface FlightOptions {
+  /** Where the aircraft takes off and returns; the first waypoint when absent. */
+  readonly takeoff?: { readonly lat: number; readonly lng: number } | undefined;
+}
+
+type RouteSettings = Pick<MissionSettings, 'speed' | 'altitude' | 'turnMode' | 'strictMapping' | 'finishAction' | 'waypointCapture'>;
+
+function bearingDeg(a: Waypoint, b: Waypoint): number {
+  const p1 = (a.lat * Math.PI) / 180;
+  const p2 = (b.lat * Math.PI) / 180;
+  const dl = ((b.lng - a.lng) * Math.PI) / 180;
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  return (Math.atan2(y, x) * 180) / Math.PI;
+}
+
+/** The change of heading at each waypoint, degrees in 0…180 (0 at both ends of the route). */
+export function turnAngles(route: readonly Waypoint[]): Float64Array {
+  const turns = new Float64Array(route.length);
+  let previous: number | null = null;
+  for (let i = 1; i < route.length; i++) {
+    const a = route[i - 1];
+    const b = route[i];
+    if (a.lat === b.lat && a.lng === b.lng) continue;
+    const heading = bearingDeg(a, b);
+    if (previous !== null) {
+      let d = Math.abs(heading - previous) % 360;
+      if (d > 180) d = 360 - d;
+      // The turn belongs to the waypoint where the new heading begins.
+      turns[i - 1] = d;
+    }
+    previous = heading;
+  }
+  return turns;
+}
+
+/** Per-leg figures shared by the estimate and the split: lengths, and the speed at each waypoint. */
+export interface RouteProfile {
+  readonly legMeters: Float64Array;
+  /** Speed through each waypoint when it is inside a flight (0 where the aircraft stops). */
+  readonly throughSpeed: Float64Array;
+  readonly turns: Float64Array;
+  readonly speed: number;
+  readonly style: TurnStyle;
+}
+
+export function routeProfile(route: readonly Waypoint[], settings: RouteSettings): RouteProfile {
+  const n = route.length;
+  const speed = Math.max(0.1, settings.speed);
+  const style = turnStyleOf(settings);
+  const legMeters = new Float64Array(Math.max(0, n - 1));
+  for (let i = 1; i < n; i++) legMeters[i - 1] = haversine(route[i - 1].lat, route[i - 1].lng, route[i].lat, route[i].lng);
+  const turns = turnAngles(route);
+  const throughSpeed = new Float64Array(n);
+  if (style === 'pass') for (let i = 1; i < n - 1; i++) throughSpeed[i] = cornerSpeed(speed, turns[i]);
+  return { legMeters, throughSpeed, turns, speed, style };
+}
+
+/** Seconds at one waypoint: a stop's dwell and photo; nothing where the aircraft passes through. */
+export function waypointDwell(style: TurnStyle, takesPhoto: boolean): number {
+  if (style === 'pass') return 0;
+  return FLIGHT_MODEL.stopDwellSeconds + (takesPhoto ? FLIGHT_MODEL.photoSeconds : 0);
+}
+
+const heightOf = (wp: Waypoint, altitude: number) => (typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude);
+
+/** Climb, transits and landing of a flight from `first` to `last`: the time around the legs. */
+export function flightOverhead(
+  first: Waypoint,
+  last: Waypoint,
+  settings: RouteSettings,
+  options: FlightOptions = {},
+): Pick<FlightEstimate, 'climbSeconds' | 'transitSeconds' | 'descentSeconds'> & { transitMeters: number } {
+  const takeoff = options.takeoff ?? first;
+  const speed = Math.max(0.1, settings.speed);
+  const climbSeconds = Math.max(0, heightOf(first, settings.altitude)) / FLIGHT_MODEL.verticalSpeed;
+  const out = haversine(takeoff.lat, takeoff.lng, first.lat, first.lng);
+  const home = settings.finishAction === 'returnToHome';
+  const back = home ? haversine(last.lat, last.lng, takeoff.lat, takeoff.lng) : 0;
+  const transitSeconds = legSeconds(out, speed, 0, 0) + legSeconds(back, speed, 0, 0);
+  const descentSeconds = home ? Math.max(0, heightOf(last, settings.altitude)) / FLIGHT_MODEL.verticalSpeed : 0;
+  return { climbSeconds, transitSeconds, descentSeconds, transitMeters: out + back };
+}
+
+/** The flight-time estimate of a whole route, in seconds, with what each part costs. */
+export function estimateFlight(
+  route: readonly Waypoint[],
+  settings: RouteSettings,
+  _profile?: DroneProfile,
+  options: FlightOptions = {},
+): FlightEstimate {
+  if (route.length === 0) {
+    return { climbSeconds: 0, transitSeconds: 0, legSeconds: 0, waypointSeconds: 0, descentSeconds: 0, totalSeconds: 0, distanceMeters: 0 };
+  }
+  const profile = routeProfile(route, settings);
+  let legs = 0;
+  let meters = 0;
+  for (let i = 0; i < profile.legMeters.length; i++) {
+    const v0 = i === 0 ? 0 : profile.throughSpeed[i];
+    const v1 = i + 1 === route.length - 1 ? 0 : profile.throughSpeed[i + 1];
+    legs += legSeconds(profile.legMeters[i], profile.speed, v0, v1);
+    meters += profile.legMeters[i];
+  }
+  const waypointSeconds = route.length * waypointDwell(profile.style, settings.waypointCapture);
+  const overhead = flightOverhead(route[0], route[route.length - 1], settings, options);
+  const totalSeconds = overhead.climbSeconds + overhead.transitSeconds + legs + waypointSeconds + overhead.descentSeconds;
+  return {
+    climbSeconds: overhead.climbSeconds,
+    transitSeconds: overhead.transitSeconds,
+    legSeconds: legs,
+    waypointSeconds,
+    descentSeconds: overhead.descentSeconds,
+    totalSeconds,
+    distanceMeters: meters + overhead.transitMeters,
+  };
+}
+
+/** Seconds of one battery the pilot may plan with: the rated flight time times the usable share. */
+export function usableBatterySeconds(profile: Pick<DroneProfile, 'ratedFlightMinutes'>, usablePct: number): number {
+  return profile.ratedFlightMinutes * 60 * (Math.min(100, Math.max(1, usablePct)) / 100);
+}
+
+/**
+ * "Battery: 62 % of one DJI Air 3 battery": the share of one battery's usable time the estimate
+ * takes, so that 100 % is the most a pilot should plan into one flight.
+ */
+export function batteryShare(totalSeconds: number, profile: Pick<DroneProfile, 'ratedFlightMinutes'>, usablePct: number): number {
+  return totalSeconds / usableBatterySeconds(profile, usablePct);
+}
