@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mapToolbarLayout } from '../src/app/map/overlay.js';
+import { mapToolbarLayout } from '../src/app/rules/toolbarLayout.js';
 import {
   appIdle,
   distanceOnScreen,

@@ -18,11 +18,12 @@ export * from './storage/projectFile.js';
 export * from './formats/kml.js';
 export * from './formats/kmlWaypoints.js';
 export * from './formats/djiMission.js';
-// Pure map and overlay helpers of the planner screen (they import only geometry and storage types).
+// Pure helpers of the planner screen. Each lives in a module that imports nothing but types
+// beside them, so this entry pulls in no store, flow, view or platform code (a test bundles it).
 export {
   asLngLat, asPixelPoint, pointToSegmentDistance, missionCenter, moveMission,
 } from './app/gestures/mapGeometry.js';
-export { formatDistance, formatDuration, mapToolbarLayout } from './app/map/overlay.js';
-export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './app/flows/djiLaunch.js';
-export { locationError } from './app/flows/locateMe.js';
-export { creationOptions, type CreationOptions } from './app/flows/installFlow.js';
+export { mapToolbarLayout } from './app/rules/toolbarLayout.js';
+export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './app/rules/djiLaunch.js';
+export { locationError } from './app/rules/locationError.js';
+export { creationOptions, type CreationOptions } from './app/rules/creationOptions.js';

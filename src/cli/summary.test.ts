@@ -3,16 +3,14 @@ import { DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlanSummary } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
-import { formatArea, formatDistance, formatDuration, formatInspectSummary, formatNumber, formatPlanSummary, formatWaypointTable } from './summary.js';
+import { formatArea, formatFlightTime, formatInspectSummary, formatNumber, formatPlanSummary, formatWaypointTable } from './summary.js';
 
 describe('number formats', () => {
   it.each([
-    [formatDuration, 45.4, '45 s'],
-    [formatDuration, 59.5, '1 min 0 s'],
-    [formatDuration, 125.4, '2 min 5 s'],
-    [formatDuration, 3725, '1 h 02 min 05 s'],
-    [formatDistance, 999.4, '999 m'],
-    [formatDistance, 1234.5, '1.23 km'],
+    [formatFlightTime, 45.4, '45 s'],
+    [formatFlightTime, 59.5, '1 min 0 s'],
+    [formatFlightTime, 125.4, '2 min 5 s'],
+    [formatFlightTime, 3725, '1 h 02 min 05 s'],
     [formatArea, 9_999.4, '9,999 m²'],
     [formatArea, 12_345_678, '1,234.57 ha'],
     [formatNumber, -0.04, '0'],

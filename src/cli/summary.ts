@@ -1,6 +1,7 @@
 // What `orvik plan` and `orvik inspect` print: a few labelled lines a pilot reads before flying,
 // a waypoint table, and a JSON form for scripts.
 
+import { formatDistance } from '../planning/statisticFormats.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlanSummary, Range } from './plan.js';
 
@@ -17,12 +18,11 @@ export function formatCount(n: number): string {
   return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-/** The app's distance format: "1.23 km" from 1000 m on, else whole metres. */
-export function formatDistance(meters: number): string {
-  return meters >= 1000 ? `${(meters / 1000).toFixed(2)} km` : `${Math.round(meters)} m`;
-}
-
-export function formatDuration(seconds: number): string {
+/**
+ * Flight time spelled out, "1 h 02 min 05 s": a line in a terminal has room for units, which the
+ * screen's "62:05" leaves out.
+ */
+export function formatFlightTime(seconds: number): string {
   const total = Math.round(seconds);
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
@@ -67,7 +67,7 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
   }
   rows.push(['Waypoints', formatCount(summary.waypointCount)]);
   rows.push(['Distance', formatDistance(summary.distanceMeters)]);
-  rows.push(['Time', `${formatDuration(summary.timeSeconds)} at ${formatNumber(s.speed)} m/s`]);
+  rows.push(['Time', `${formatFlightTime(summary.timeSeconds)} at ${formatNumber(s.speed)} m/s`]);
   rows.push([
     'Photos',
     s.waypointCapture ? `${formatCount(summary.photos)}, one at every waypoint` : `${formatCount(summary.photos)}, one every ${formatNumber(s.captureInterval)} s`,
@@ -92,7 +92,7 @@ export function formatInspectSummary(summary: InspectSummary): string {
   const rows: [string, string][] = [
     ['Waypoints', `${formatCount(summary.waypointCount)} (indices ${first.index} to ${last.index})`],
     ['Distance', formatDistance(summary.distanceMeters)],
-    ['Time', `${formatDuration(summary.timeSeconds)} at ${formatNumber(summary.speed)} m/s`],
+    ['Time', `${formatFlightTime(summary.timeSeconds)} at ${formatNumber(summary.speed)} m/s`],
     ['Heights', `${formatHeights(summary.heights)} above takeoff`],
     ['Camera pitch', `${formatNumber(summary.cameraAngle)}°`],
     ['Start', `${first.lat.toFixed(7)}, ${first.lng.toFixed(7)}`],

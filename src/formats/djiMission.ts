@@ -1,5 +1,5 @@
 // Reads a waypoint mission stored by DJI Fly (a WPML KMZ archive as base64 text) back into
-// waypoints with their own heights, and plans the route of such waypoints as edited on the map.
+// waypoints with their own heights.
 //
 // The reader is deliberately narrow: one route, heights relative to take-off, no DTD, and every
 // size bounded before the step that would pay for it.
@@ -8,7 +8,7 @@ import { base64ToBytes } from './base64.js';
 import { KMZ_WAYLINES_PATH } from './wpmlConstants.js';
 import { decodeUtf8, inflateZipEntry, readZipDirectory } from './zip.js';
 import { elementText, hasXmlDeclarations, localNameOf, parseXmlTree, walkElements, type XmlElement, type XmlNode } from './xml.js';
-import { calculateRouteDistance, type PlannedRoute, type Waypoint } from '../planning/route.js';
+import { MAX_WAYPOINT_HEIGHT_M as MAX_HEIGHT, MIN_WAYPOINT_HEIGHT_M as MIN_HEIGHT } from '../planning/loadedWaypoints.js';
 
 export interface LoadedWaypoint {
   /** The waypoint's `wpml:index` in the file. */
@@ -29,8 +29,6 @@ export interface LoadedDjiMission {
 export const DJI_MISSION_MAX_BASE64_LENGTH = 2_000_000;
 export const DJI_WAYLINES_MAX_BYTES = 8_000_000;
 export const DJI_MISSION_MAX_WAYPOINTS = 10_000;
-const MIN_HEIGHT = -500;
-const MAX_HEIGHT = 10000;
 
 // A number, index or mode text in a mission is a few dozen characters. Reading at most this much
 // of an element's text keeps the reader linear even when the elements it reads are nested inside
@@ -202,29 +200,4 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   const pitch = numberOf(gimbalPitch);
   const cameraAngle = pitch !== undefined && Number.isFinite(pitch) ? clamp(pitch, -90, 30) : -90;
   return { points, speed, cameraAngle };
-}
-
-/**
- * The route of loaded waypoints as edited on the map: each vertex flies at its own height shifted
- * by (target - reference); a vertex without a height flies at the target height.
- */
-export function planLoadedWaypoints(
-  coordinates: readonly (readonly number[])[],
-  heights: readonly (number | null | undefined)[] | null | undefined,
-  referenceHeight: number,
-  targetHeight: number,
-  speed: number,
-): PlannedRoute {
-  const waypoints: Waypoint[] = coordinates.map((position, i) => {
-    const own = heights ? heights[i] : undefined;
-    const base = own === null || own === undefined ? referenceHeight : own;
-    const altitude = base + targetHeight - referenceHeight;
-    if (!Number.isFinite(altitude) || altitude < MIN_HEIGHT || altitude > MAX_HEIGHT) {
-      throw new Error('A waypoint height is outside the supported range.');
-    }
-    return { lng: position[0], lat: position[1], altitude };
-  });
-  const distanceMeters = calculateRouteDistance(waypoints);
-  const timeSeconds = distanceMeters / Math.max(0.1, Number.isFinite(speed) ? speed : 0.1);
-  return { waypoints, distanceMeters, timeSeconds };
 }

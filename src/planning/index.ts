@@ -3,11 +3,19 @@ export * from './drones.js';
 export * from './cameraGeometry.js';
 export * from './route.js';
 export {
-  planSurvey, buildSurveyPass, routeFromRows, densifiedRouteFromRows,
-  type SurveyOptions, type SurveyRow, type SurveySegment, type SurveyPolygon,
+  planSurvey, planSurveyWithRows, buildSurveyPass, routeFromRows, densifiedRouteFromRows,
+  type SurveyOptions, type SurveyPlan, type SurveyRow, type SurveySegment, type SurveyPolygon,
 } from './survey.js';
 export { planPath, type PathOptions } from './corridor.js';
 export { bufferSurveyPolygon } from './bufferSurveyPolygon.js';
 export * from './terrainFollowing.js';
 export * from './flightTime.js';
 export * from './splitMission.js';
+export * from './loadedWaypoints.js';
+export * from './missionPlan.js';
+export * from './photoCount.js';
+export * from './statisticFormats.js';
+export {
+  TERRAIN_MESSAGES, followTerrain, terrainSamplesFor, terrainPlanFromAnswer, flownAboveGround,
+  type ElevationSource, type TerrainOutcome, type TerrainSummary, type Range,
+} from './terrainPlan.js';

@@ -171,7 +171,20 @@ export function densifiedRouteFromRows(rows: readonly SurveyRow[], spacingMeters
 }
 
 /** Plans an area survey; throws with a message for the user when the shape cannot be flown. */
-export function planSurvey({ polygon, angleDeg, spacingMeters, speed, crosshatch, captureSpacingMeters }: SurveyOptions = {}): PlannedRoute {
+export function planSurvey(options: SurveyOptions = {}): PlannedRoute {
+  return planSurveyWithRows(options).route;
+}
+
+/** A survey route with the row counts of its passes, which the statistics show beside it. */
+export interface SurveyPlan {
+  route: PlannedRoute;
+  rows: number;
+  /** Rows of the second pass; null without crosshatch. */
+  crosshatchRows: number | null;
+}
+
+/** `planSurvey` that also counts the rows it swept, so they need not be swept a second time. */
+export function planSurveyWithRows({ polygon, angleDeg, spacingMeters, speed, crosshatch, captureSpacingMeters }: SurveyOptions = {}): SurveyPlan {
   const feature = checkSurveyPolygon(polygon);
   const givenSpacing = finiteNumber(spacingMeters);
   const spacing = Math.max(MIN_SPACING_M, givenSpacing === undefined || givenSpacing === 0 ? DEFAULT_SPACING_M : givenSpacing);
@@ -180,13 +193,17 @@ export function planSurvey({ polygon, angleDeg, spacingMeters, speed, crosshatch
   const capture = finiteNumber(captureSpacingMeters) ?? 0;
 
   const pointsOf = (rows: SurveyRow[]) => (capture > 0 ? densifiedRouteFromRows(rows, capture) : routeFromRows(rows));
-  const waypoints = pointsOf(buildSurveyPass(feature, angle, spacing));
+  const pass = buildSurveyPass(feature, angle, spacing);
+  const waypoints = pointsOf(pass);
+  let crosshatchRows: number | null = null;
   if (crosshatch === true) {
     // The remainder keeps the sign: -100 turns into -10.
-    for (const p of pointsOf(buildSurveyPass(feature, (angle + 90) % 360, spacing))) appendDistinct(waypoints, p.lng, p.lat);
+    const cross = buildSurveyPass(feature, (angle + 90) % 360, spacing);
+    crosshatchRows = cross.length;
+    for (const p of pointsOf(cross)) appendDistinct(waypoints, p.lng, p.lat);
   }
   if (waypoints.length < 2) throw new Error(AREA_TOO_SMALL);
 
   const distanceMeters = calculateRouteDistance(waypoints);
-  return { waypoints, distanceMeters, timeSeconds: distanceMeters / v };
+  return { route: { waypoints, distanceMeters, timeSeconds: distanceMeters / v }, rows: pass.length, crosshatchRows };
 }

@@ -1,11 +1,10 @@
 // What happens after a successful save or install: open DJI Fly, ask first, or stay, and the
 // remembered answer of the launch question.
 
-import type { AppLauncher } from '../../platform/services.js';
-import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
+import { launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../rules/djiLaunch.js';
 import type { FlowHost } from './host.js';
 
-export const DJI_FLY_PACKAGE_ID = 'dji.go.v5';
+export { DJI_FLY_PACKAGE_ID, launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../rules/djiLaunch.js';
 
 export const DJI_FLY_NOT_OPENED = Object.freeze({
   title: 'Mission saved — DJI Fly not opened',
@@ -13,38 +12,6 @@ export const DJI_FLY_NOT_OPENED = Object.freeze({
     'The export/install succeeded, but DJI Fly could not be launched on this phone. Check that it is installed and enabled.',
   fallback: 'Open DJI Fly manually.',
 });
-
-/** The preference after an answer: the answer itself when it is to be remembered, else unchanged. */
-export function rememberedDjiLaunchChoice(
-  answer: boolean,
-  remember: boolean,
-  current: DjiLaunchPreference | null | undefined,
-): DjiLaunchPreference {
-  if (remember) return answer ? 'open' : 'stay';
-  return current ?? 'ask';
-}
-
-/**
- * Opens DJI Fly after a success. True when the launcher opened it; false when there was no
- * success, or the launcher failed (the error then goes to `onError`). The launcher answers
- * asynchronously, so its failure is waited for: reporting true for a launch that failed would
- * leave the caller believing DJI Fly is on screen.
- */
-export async function launchDjiFlyAfterSuccess(
-  success: boolean,
-  launcher: AppLauncher | null | undefined,
-  onError: (error: unknown) => void,
-): Promise<boolean> {
-  if (!success) return false;
-  try {
-    if (!launcher) throw new Error('');
-    await launcher.openApp(DJI_FLY_PACKAGE_ID);
-    return true;
-  } catch (error) {
-    onError(error);
-    return false;
-  }
-}
 
 export function djiFlyNotOpenedMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;

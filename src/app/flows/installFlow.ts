@@ -3,12 +3,15 @@
 
 import { djiMissionForInstall, type DjiMission } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
-import type { DjiMissionEntry, PlannerState } from '../state/plannerState.js';
+import type { DjiMissionEntry } from '../state/plannerState.js';
 import { offerDjiFlyLaunch } from './djiLaunch.js';
 import { buildMissionArchive } from './exportFlow.js';
 import { freshGuard, routeGuard, terrainGuard } from './guards.js';
 import { CANCEL_BUTTON, lastChars, messageOf, whileBusy, type FlowHost } from './host.js';
+import { creationOptions } from '../rules/creationOptions.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
+
+export { creationOptions, type CreationOptions } from '../rules/creationOptions.js';
 
 export const INSTALL_MESSAGES = Object.freeze({
   androidOnlyTitle: 'Android only',
@@ -34,30 +37,6 @@ export const INSTALL_MESSAGES = Object.freeze({
 export const REPLACE_EXISTING_BUTTON: AlertButton = Object.freeze({ text: 'Replace existing' });
 export const ADD_NEW_BUTTON: AlertButton = Object.freeze({ text: 'Add new' });
 export const INSTALL_BUTTON: AlertButton = Object.freeze({ text: 'Install', style: 'destructive' });
-
-export interface CreationOptions {
-  readonly points: readonly { readonly latitude: number; readonly longitude: number }[];
-  readonly bypassWaypointLimit: boolean;
-  readonly elapsedTimeSec: number;
-  readonly wpVoyage: number;
-}
-
-/** Whole and at least 0, halves rounded up; anything not a number counts as 0. */
-function wholeAtLeastZero(value: number | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value + 0.5)) : 0;
-}
-
-/** The options passed with an added mission, keys in the order the module expects. */
-export function creationOptions(
-  state: Pick<PlannerState, 'route' | 'routeStats' | 'settings'>,
-): CreationOptions {
-  return {
-    points: state.route.map((w) => ({ latitude: w.lat, longitude: w.lng })),
-    bypassWaypointLimit: state.settings.bypassWaypointLimit,
-    elapsedTimeSec: wholeAtLeastZero(state.routeStats?.timeSeconds),
-    wpVoyage: wholeAtLeastZero(state.routeStats?.distanceMeters),
-  };
-}
 
 export function missionAddedMessage(missionId: unknown, databaseCreated: boolean): string {
   const database = databaseCreated ? 'The DJI waypoint database was initialized.' : 'The existing database was backed up first.';

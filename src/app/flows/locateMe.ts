@@ -4,6 +4,9 @@
 import type { LocationFix, LocationService } from '../../platform/services.js';
 import type { MapView } from '../gestures/mapView.js';
 import type { PlannerTimers } from '../state/services.js';
+import { LOCATION_ERROR_TEXT_LIMIT, LOCATION_MESSAGES, locationError } from '../rules/locationError.js';
+
+export { LOCATION_MESSAGES, locationError, type LocationAlert } from '../rules/locationError.js';
 
 export const LOCATE = Object.freeze({
   currentPositionTimeoutMs: 12_000,
@@ -11,46 +14,8 @@ export const LOCATE = Object.freeze({
   lastKnownAccuracyMeters: 250,
   zoom: 16,
   durationMs: 700,
-  errorTextLimit: 350,
+  errorTextLimit: LOCATION_ERROR_TEXT_LIMIT,
 });
-
-export const LOCATION_MESSAGES = Object.freeze({
-  servicesDisabled: 'Location services are disabled.',
-  permissionDenied: 'Location permission is denied.',
-  noFix: 'No location fix is available.',
-  requestFailed: 'Location request failed.',
-  permissionTitle: 'Permission needed',
-  permissionMessage: 'Location permission is denied. Allow location access for orvik in Settings.',
-  errorTitle: 'Location error',
-});
-
-export interface LocationAlert {
-  readonly title: string;
-  readonly message: string;
-}
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  if (typeof error === 'string' || typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') {
-    return String(error);
-  }
-  return LOCATION_MESSAGES.requestFailed;
-}
-
-const PERMISSION_WORDS = /permission|unauthori[sz]ed|privacy/i;
-const ACCESS_DENIED = /access[^\r\n]*denied/i;
-
-/** The alert for any location failure. */
-export function locationError(error: unknown): LocationAlert {
-  const text = errorText(error).trim().slice(0, LOCATE.errorTextLimit);
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  const haystack = `${text} ${code === undefined || code === null ? '' : String(code)}`;
-  if (PERMISSION_WORDS.test(haystack) || ACCESS_DENIED.test(haystack)) {
-    return { title: LOCATION_MESSAGES.permissionTitle, message: LOCATION_MESSAGES.permissionMessage };
-  }
-  return { title: LOCATION_MESSAGES.errorTitle, message: text || LOCATION_MESSAGES.requestFailed };
-}
 
 export interface LocateContext {
   readonly location: LocationService;

@@ -4,7 +4,8 @@
 
 import type { CSSProperties, ReactElement } from 'react';
 import { selectedVertexIndex } from '../gestures/mapGeometry.js';
-import { mapToolbarButtons, mapToolbarLayout, overlayPlacement, type ToolbarButton, type ToolbarButtonId } from './overlay.js';
+import { mapToolbarLayout } from '../rules/toolbarLayout.js';
+import { mapToolbarButtons, overlayPlacement, type ToolbarButton, type ToolbarButtonId } from './overlay.js';
 import { Icon, type IconName } from '../ui/Icons.js';
 import type { PlannerModel, PlannerViewActions } from './plannerModel.js';
 import { useSafeArea, useWindowSize } from '../ui/SafeAreaProvider.js';

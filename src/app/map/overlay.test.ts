@@ -1,60 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  formatDistance,
-  formatDuration,
   frameButtonEnabled,
   mapHint,
   mapToolbarButtons,
-  mapToolbarLayout,
   overlayPlacement,
   statisticsPill,
   type MapHintInput,
-  type SafeAreaInsets,
   type ToolbarInput,
 } from './overlay.js';
-
-describe('statistic formats', () => {
-  it.each([
-    [0, '0 m'],
-    [12.4, '12 m'],
-    [999.4, '999 m'],
-    [999.6, '1000 m'],
-    [1000, '1.00 km'],
-    [1234.5, '1.23 km'],
-    [25_000, '25.00 km'],
-  ])('formatDistance(%d) is %s', (meters, text) => {
-    expect(formatDistance(meters)).toBe(text);
-  });
-
-  it.each([
-    [0, '0:00'],
-    [59.4, '0:59'],
-    [59.5, '1:00'],
-    [119.7, '2:00'],
-    [125.4, '2:05'],
-    [3599.6, '60:00'],
-    [3725, '62:05'],
-  ])('formatDuration(%d) is %s', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
-  });
-});
-
-describe('mapToolbarLayout', () => {
-  it.each([
-    ['a tall window', 800, { top: 24, bottom: 16 }, false, { top: 293, maxHeight: 648 }],
-    ['a tall window with a selected vertex', 800, { top: 24, bottom: 16 }, true, { top: 269, maxHeight: 648 }],
-    ['a tiny window without insets', 150, undefined, false, { top: 62, maxHeight: 44 }],
-    ['insets given as null', 150, null, true, { top: 62, maxHeight: 44 }],
-    ['only a top inset', 400, { top: 20 }, false, { top: 82 + (268 - 234) / 2, maxHeight: 268 }],
-    ['a band lower than the buttons', 300, {}, false, { top: 62, maxHeight: 188 }],
-  ] as [string, number, SafeAreaInsets | null | undefined, boolean, object][])('%s', (_, height, insets, selected, expected) => {
-    expect(mapToolbarLayout(height, insets, selected)).toEqual(expected);
-  });
-
-  it('counts a vertex as not selected when not told', () => {
-    expect(mapToolbarLayout(800, { top: 24, bottom: 16 })).toEqual(mapToolbarLayout(800, { top: 24, bottom: 16 }, false));
-  });
-});
 
 describe('overlayPlacement', () => {
   it('offsets every group by its insets', () => {

@@ -1,58 +1,12 @@
 // The controls over the map as functions of the planner's state: statistic texts, the hint strip,
 // the toolbar's placement and its buttons. The views render these and hold no state of their own.
 
+import type { RouteStatistics } from '../../planning/missionPlan.js';
+import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode } from '../../planning/settings.js';
-import type { RouteStatistics } from '../state/routePreview.js';
+import { formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { moveMissionEnabled } from '../gestures/mapGestures.js';
-
-/** Metres as "1.23 km" from 1000 m up, else whole metres, "999 m". */
-export function formatDistance(meters: number): string {
-  return meters >= 1000 ? `${(meters / 1000).toFixed(2)} km` : `${Math.round(meters)} m`;
-}
-
-/** Seconds as minutes and two-digit seconds, "2:05"; minutes run on past an hour ("62:05"). */
-export function formatDuration(seconds: number): string {
-  const total = Math.round(seconds);
-  const minutes = Math.floor(total / 60);
-  const rest = total - minutes * 60;
-  return `${minutes}:${String(rest).padStart(2, '0')}`;
-}
-
-export interface SafeAreaInsets {
-  readonly top?: number;
-  readonly bottom?: number;
-  readonly left?: number;
-  readonly right?: number;
-}
-
-function inset(value: number | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-export interface MapToolbarLayout {
-  readonly top: number;
-  readonly maxHeight: number;
-}
-
-const TOOLBAR_TOP_OFFSET = 62;
-const TOOLBAR_BOTTOM_RESERVE = 50;
-const TOOLBAR_MIN_HEIGHT = 44;
-const TOOLBAR_CONTENT = 234;
-/** The delete button adds one 48 px row. */
-const TOOLBAR_CONTENT_WITH_DELETE = 282;
-
-/** The drawing toolbar centred in the band below the top controls and above the statistics pill. */
-export function mapToolbarLayout(
-  windowHeight: number,
-  insets?: SafeAreaInsets | null,
-  vertexSelected = false,
-): MapToolbarLayout {
-  const top0 = inset(insets?.top) + TOOLBAR_TOP_OFFSET;
-  const reserve = inset(insets?.bottom) + TOOLBAR_BOTTOM_RESERVE;
-  const maxHeight = Math.max(TOOLBAR_MIN_HEIGHT, windowHeight - top0 - reserve);
-  const content = vertexSelected ? TOOLBAR_CONTENT_WITH_DELETE : TOOLBAR_CONTENT;
-  return { top: top0 + (maxHeight - Math.min(content, maxHeight)) / 2, maxHeight };
-}
+import { safeInset as inset, type SafeAreaInsets } from '../rules/toolbarLayout.js';
 
 /** Screen places of the overlay groups, in px from the window edges. */
 export interface OverlayPlacement {
@@ -112,7 +66,7 @@ export function statisticsPill(
   return [
     { label: 'DIST', value: formatDistance(stats.distanceMeters) },
     { label: 'TIME', value: formatDuration(stats.timeSeconds) },
-    { label: 'PHOTOS', value: String(waypointCapture ? routeWaypointCount : stats.photos) },
+    { label: 'PHOTOS', value: String(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount)) },
   ];
 }
 

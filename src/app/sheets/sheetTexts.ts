@@ -2,12 +2,13 @@
 // statistics, the Output section, the rows of the DJI mission lists, the launch preference row.
 
 import type { DroneProfile } from '../../planning/drones.js';
+import type { RouteStatistics } from '../../planning/missionPlan.js';
+import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode, MissionSettings } from '../../planning/settings.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { SettingOption } from '../../planning/settings.js';
+import { formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { formatValue } from '../settings/panelModel.js';
-import { formatDistance, formatDuration } from '../map/overlay.js';
-import type { RouteStatistics } from '../state/routePreview.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 
 export function reviewModeWord(drawMode: DrawMode, crosshatch: boolean): string {
@@ -28,9 +29,8 @@ export interface ShownStatistic {
   readonly value: string;
 }
 
-/** Photos: the route's waypoint count with waypoint capture, else the planned photo count. */
 function photos(stats: RouteStatistics, waypointCapture: boolean, routeWaypointCount: number): string {
-  return String(waypointCapture ? routeWaypointCount : stats.photos);
+  return String(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount));
 }
 
 /** The Output section's three statistics; null while there are no route statistics. */

@@ -5,6 +5,7 @@
 import { buildExportRecord, type ExportRecord } from '../../formats/wpmlExportRecord.js';
 import { firstLegHeading } from '../../formats/wpml.js';
 import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
+import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
@@ -75,7 +76,7 @@ export function minimumPoints(drawMode: MissionSettings['drawMode']): number {
 /** Photos shown for the statistics: the present waypoint count with waypoint capture, else the planned count. */
 export function shownPhotoCount(state: Pick<PlannerState, 'routeStats' | 'route' | 'settings'>): number | null {
   if (!state.routeStats) return null;
-  return state.settings.waypointCapture ? state.route.length : state.routeStats.photos;
+  return flownPhotoCount(state.routeStats.photos, state.settings.waypointCapture, state.route.length);
 }
 
 /** The export guards' "fresh": the route was planned for the present signature and no drag is on. */

@@ -12,7 +12,7 @@ import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import { DETACHED_AREA, emptyHistory, type GeometryHistory, type ImportedAreaState } from '../../storage/history.js';
 import type { LoadedLibrary } from '../../storage/libraryStore.js';
 import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../gestures/mapGestures.js';
-import type { RouteStatistics } from './routePreview.js';
+import type { RouteStatistics } from '../../planning/missionPlan.js';
 import type { TerrainStatus } from './terrainSampling.js';
 
 /** Settings held by the planner as values of their own rather than as plain settings. */

@@ -98,8 +98,6 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     const result = planRoutePreview({
       settings: d.settingsRecord,
       profile: d.profile,
-      aspectRatio: d.aspectRatio,
-      captureInterval: d.captureInterval,
       coordinates: d.previewCoordinates,
       heights: previewHeights(state.history.present, state.interaction.dragPreview),
     });

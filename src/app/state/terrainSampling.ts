@@ -5,19 +5,8 @@
 
 import type { Waypoint } from '../../planning/route.js';
 import type { DrawMode } from '../../planning/settings.js';
-import {
-  DEFAULT_GENERATION_THRESHOLD_M,
-  DEFAULT_OPTIMIZATION_TOLERANCE_M,
-  TERRAIN_SAMPLE_LIMIT,
-  TERRAIN_SAMPLE_SPACING_M,
-  TERRAIN_WAYPOINT_LIMIT,
-  densifyTerrainRoute,
-  planTerrainFollowing,
-  roundTerrainAltitude,
-  terrainRouteKey,
-  type TerrainSample,
-  type TerrainWaypoint,
-} from '../../planning/terrainFollowing.js';
+import { roundTerrainAltitude, terrainRouteKey, type TerrainSample } from '../../planning/terrainFollowing.js';
+import { TERRAIN_MESSAGES, terrainPlanFromAnswer, terrainSamplesFor, type TerrainOutcome } from '../../planning/terrainPlan.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
 
 export type TerrainStatus =
@@ -34,12 +23,6 @@ export type TerrainStatus =
       readonly exceedsWaypointLimit?: boolean;
     }
   | { readonly state: 'error'; readonly message: string };
-
-export const TERRAIN_MESSAGES = Object.freeze({
-  unavailable: 'DEM sampling is unavailable on this build.',
-  incomplete: 'The DEM source returned an incomplete elevation profile.',
-  tooManySamples: (count: number) => `This route needs ${count} DEM samples; the current maximum is 10,000.`,
-});
 
 export const TERRAIN_STATUS_TEXTS = Object.freeze({
   none: 'Terrain updates automatically.',
@@ -125,35 +108,17 @@ export function routeWithoutTerrain(state: SamplingState): readonly Waypoint[] {
   return route;
 }
 
-/** The planned waypoints and the ready status for an elevation answer; throws the failure's sentence. */
-export function terrainPlanFromAnswer(
-  samples: readonly TerrainSample[],
-  answer: unknown,
-  targetAgl: number,
-): { waypoints: TerrainWaypoint[]; status: TerrainStatus } {
-  const raw = answer && typeof answer === 'object' ? (answer as { elevations?: unknown; tileCount?: unknown }) : {};
-  const elevations = Array.isArray(raw.elevations) ? (raw.elevations as unknown[]) : [];
-  if (elevations.length !== samples.length || !elevations.every(finite)) throw new Error(TERRAIN_MESSAGES.incomplete);
-  const plan = planTerrainFollowing({
-    samples: samples.map((s, i) => ({ ...s, terrainElevation: elevations[i] })),
-    targetAgl,
-    generationThreshold: DEFAULT_GENERATION_THRESHOLD_M,
-    optimizationTolerance: DEFAULT_OPTIMIZATION_TOLERANCE_M,
-    waypointLimit: TERRAIN_WAYPOINT_LIMIT,
-  });
-  const waypoints = plan.waypoints.map((w) => ({ ...w, altitude: roundTerrainAltitude(w.altitude) }));
-  const { sampleCount, optimizedWaypointCount, maximumAglError, exceedsWaypointLimit } = plan.stats;
+/** The status the switch shows for a plan made here. */
+function readyStatus({ summary }: TerrainOutcome): TerrainStatus {
   return {
-    waypoints,
-    status: {
-      state: 'ready',
-      tileCount: finite(raw.tileCount) ? raw.tileCount : 0,
-      ...deltaRange(plan.waypoints),
-      sampleCount,
-      optimizedWaypointCount,
-      maximumAglError,
-      exceedsWaypointLimit,
-    },
+    state: 'ready',
+    tileCount: summary.tileCount,
+    minTerrainDelta: summary.groundDelta.min,
+    maxTerrainDelta: summary.groundDelta.max,
+    sampleCount: summary.samples,
+    optimizedWaypointCount: summary.optimizedWaypointCount,
+    maximumAglError: summary.maximumAglError,
+    exceedsWaypointLimit: summary.exceedsWaypointLimit,
   };
 }
 
@@ -196,13 +161,9 @@ export function runElevationSampling(host: SamplingHost): Promise<void> | null {
   }
   let samples: TerrainSample[];
   try {
-    samples = densifyTerrainRoute(state.route, TERRAIN_SAMPLE_SPACING_M);
+    samples = terrainSamplesFor(state.route);
   } catch (error) {
     host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });
-    return null;
-  }
-  if (samples.length > TERRAIN_SAMPLE_LIMIT) {
-    host.write({ terrainStatus: { state: 'error', message: TERRAIN_MESSAGES.tooManySamples(samples.length) } });
     return null;
   }
 
@@ -219,7 +180,7 @@ export function runElevationSampling(host: SamplingHost): Promise<void> | null {
   return request.then(
     (answer) => {
       if (!current()) return;
-      let outcome: ReturnType<typeof terrainPlanFromAnswer>;
+      let outcome: TerrainOutcome;
       try {
         outcome = terrainPlanFromAnswer(samples, answer, host.read().altitude);
       } catch (error) {
@@ -227,7 +188,7 @@ export function runElevationSampling(host: SamplingHost): Promise<void> | null {
         return;
       }
       const sameRoute = terrainRouteKey(host.read().route) === key;
-      host.write({ ...(sameRoute ? { route: outcome.waypoints } : {}), terrainStatus: outcome.status });
+      host.write({ ...(sameRoute ? { route: outcome.waypoints } : {}), terrainStatus: readyStatus(outcome) });
     },
     (error: unknown) => {
       if (current()) host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });

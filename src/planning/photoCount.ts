@@ -1,0 +1,18 @@
+// How many photos a mission takes. Terrain following replaces the planned waypoints after the
+// plan is made, so with waypoint capture the count follows the route flown, not the one planned.
+
+import type { MissionSettings } from './settings.js';
+
+type CaptureSettings = Pick<MissionSettings, 'waypointCapture' | 'speed' | 'captureInterval'>;
+
+/** Photos of a plan: one per waypoint with waypoint capture, else one per interval flown (at least 1). */
+export function photoCount(settings: CaptureSettings, distanceMeters: number, waypointCount: number): number {
+  if (settings.waypointCapture) return waypointCount;
+  // A speed of 0 would divide by zero; 0.1 m per photo keeps the count finite.
+  return Math.max(1, Math.round(distanceMeters / Math.max(0.1, settings.speed * settings.captureInterval)));
+}
+
+/** The planned count for the route flown now: with waypoint capture, its own waypoint count. */
+export function flownPhotoCount(plannedPhotos: number, waypointCapture: boolean, flownWaypointCount: number): number {
+  return waypointCapture ? flownWaypointCount : plannedPhotos;
+}

@@ -1,0 +1,139 @@
+// Terrain following from a planned route to heights: the route resampled, the elevations asked
+// for, their answer checked, and the waypoints planned with their figures. The screen and the
+// command line run this one pipeline; the screen keeps its own sequencing (a generation counter
+// and a route key) around the asynchronous step.
+
+import {
+  DEFAULT_GENERATION_THRESHOLD_M,
+  DEFAULT_OPTIMIZATION_TOLERANCE_M,
+  TERRAIN_SAMPLE_LIMIT,
+  TERRAIN_SAMPLE_SPACING_M,
+  TERRAIN_WAYPOINT_LIMIT,
+  densifyTerrainRoute,
+  planTerrainFollowing,
+  roundTerrainAltitude,
+  type TerrainPlan,
+  type TerrainSample,
+  type TerrainWaypoint,
+} from './terrainFollowing.js';
+
+/** Whole numbers with thousands separators, so the sentences show the limit as it reads. */
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+export const TERRAIN_MESSAGES = Object.freeze({
+  unavailable: 'DEM sampling is unavailable on this build.',
+  incomplete: 'The DEM source returned an incomplete elevation profile.',
+  tooManySamples: (count: number) => `This route needs ${count} DEM samples; the current maximum is ${grouped(TERRAIN_SAMPLE_LIMIT)}.`,
+});
+
+/**
+ * Where ground elevations come from: the phone's module, the Terrarium tiles or a test. Its answer
+ * is checked here, since a module across a bridge may answer anything.
+ */
+export interface ElevationSource {
+  sampleElevations(points: readonly { latitude: number; longitude: number }[]): PromiseLike<unknown> | unknown;
+}
+
+export interface Range {
+  min: number;
+  max: number;
+}
+
+export interface TerrainSummary {
+  samples: number;
+  tileCount: number;
+  /** Ground relative to the takeoff ground, over the route's waypoints. */
+  groundDelta: Range;
+  /** Height above the ground the mission flies, over every sample between its waypoints. */
+  aboveGround: Range;
+  optimizedWaypointCount: number;
+  maximumAglError: number;
+  /** More waypoints than DJI Fly takes in one mission; reported, never enforced. */
+  exceedsWaypointLimit: boolean;
+}
+
+export interface TerrainOutcome {
+  /** Heights rounded to 0.1 m, as they are written. */
+  waypoints: TerrainWaypoint[];
+  summary: TerrainSummary;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export function rangeOf(values: Iterable<number>): Range {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return { min, max };
+}
+
+/** The route resampled for an elevation request; refuses, before asking, a route past the limit. */
+export function terrainSamplesFor(route: unknown): TerrainSample[] {
+  const samples = densifyTerrainRoute(route, TERRAIN_SAMPLE_SPACING_M);
+  if (samples.length > TERRAIN_SAMPLE_LIMIT) throw new Error(TERRAIN_MESSAGES.tooManySamples(samples.length));
+  return samples;
+}
+
+/**
+ * Height above ground at every sample of the terrain profile when the drone flies straight between
+ * the (rounded) waypoint heights: the figure the pilot cares about, within about a metre of target.
+ */
+export function flownAboveGround(plan: Pick<TerrainPlan, 'waypoints' | 'profile'>, altitudes: readonly number[]): Range {
+  const kept = plan.waypoints.map((w) => w.sampleIndex);
+  const heights: number[] = [];
+  for (let w = 0; w < kept.length; w++) {
+    const s = kept[w];
+    heights.push(altitudes[w] - plan.profile[s].terrainDelta);
+    if (w + 1 === kept.length) break;
+    const e = kept[w + 1];
+    const from = plan.profile[s].distanceMeters;
+    const span = plan.profile[e].distanceMeters - from;
+    for (let k = s + 1; k < e; k++) {
+      const f = span <= Number.EPSILON ? 0 : (plan.profile[k].distanceMeters - from) / span;
+      heights.push(altitudes[w] + (altitudes[w + 1] - altitudes[w]) * f - plan.profile[k].terrainDelta);
+    }
+  }
+  return rangeOf(heights);
+}
+
+/** The planned waypoints and their figures for an elevation answer; throws the failure's sentence. */
+export function terrainPlanFromAnswer(samples: readonly TerrainSample[], answer: unknown, targetAgl: number): TerrainOutcome {
+  const raw = answer && typeof answer === 'object' ? (answer as { elevations?: unknown; tileCount?: unknown }) : {};
+  const elevations = Array.isArray(raw.elevations) ? (raw.elevations as unknown[]) : [];
+  if (elevations.length !== samples.length || !elevations.every(finite)) throw new Error(TERRAIN_MESSAGES.incomplete);
+  const plan = planTerrainFollowing({
+    samples: samples.map((s, i) => ({ ...s, terrainElevation: elevations[i] })),
+    targetAgl,
+    generationThreshold: DEFAULT_GENERATION_THRESHOLD_M,
+    optimizationTolerance: DEFAULT_OPTIMIZATION_TOLERANCE_M,
+    waypointLimit: TERRAIN_WAYPOINT_LIMIT,
+  });
+  const waypoints = plan.waypoints.map((w) => ({ ...w, altitude: roundTerrainAltitude(w.altitude) }));
+  const { sampleCount, optimizedWaypointCount, maximumAglError, exceedsWaypointLimit } = plan.stats;
+  return {
+    waypoints,
+    summary: {
+      samples: sampleCount,
+      tileCount: finite(raw.tileCount) ? raw.tileCount : 0,
+      groundDelta: rangeOf(plan.waypoints.map((w) => w.terrainDelta)),
+      aboveGround: flownAboveGround(
+        plan,
+        waypoints.map((w) => w.altitude),
+      ),
+      optimizedWaypointCount,
+      maximumAglError,
+      exceedsWaypointLimit,
+    },
+  };
+}
+
+/** The whole pipeline in one call, for a caller with nothing to do while the source answers. */
+export async function followTerrain(route: unknown, targetAgl: number, source: ElevationSource | null | undefined): Promise<TerrainOutcome> {
+  if (!source) throw new Error(TERRAIN_MESSAGES.unavailable);
+  const samples = terrainSamplesFor(route);
+  const answer = await source.sampleElevations(samples.map((s) => ({ latitude: s.lat, longitude: s.lng })));
+  return terrainPlanFromAnswer(samples, answer, targetAgl);
+}
