@@ -10,6 +10,7 @@ import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
 import { nodeIo, type CliIo } from './io.js';
 import { settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
 import { formatInspectSummary, formatPlanSummary, formatWaypointTable, inspectJson } from './summary.js';
+import { messageOf } from '../messageOf.js';
 
 const helpTexts = () => import('./help.js');
 
@@ -32,14 +33,15 @@ class FileFailure extends Error {
 }
 
 /** The error's sentence on one line: parser messages can quote several lines of the input. */
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error)).replace(/\s*[\r\n]+\s*/g, ' ');
+/** The error's words on one line: a terminal line per failure. */
+const oneLine = (error: unknown) => messageOf(error).replace(/\s*[\r\n]+\s*/g, ' ');
 
 async function withFile<T>(file: string, step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
     if (error instanceof UsageError || error instanceof FileFailure) throw error;
-    throw new FileFailure(file, messageOf(error));
+    throw new FileFailure(file, oneLine(error));
   }
 }
 
@@ -148,7 +150,7 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
       io.stderr(`orvik: ${error.file}: ${error.message}\n`);
       return 1;
     }
-    io.stderr(`orvik: ${messageOf(error)}\n`);
+    io.stderr(`orvik: ${oneLine(error)}\n`);
     return 1;
   }
 }

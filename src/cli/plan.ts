@@ -20,6 +20,7 @@ import { followTerrain, rangeOf, type Range, type TerrainSummary as PlannedTerra
 import type { TerrainDem } from '../platform/terrainDem.js';
 import type { ReadLimit } from './io.js';
 import { formatCount } from './summary.js';
+import { messageOf } from '../messageOf.js';
 
 /**
  * How much of an area file is read: the KML reader's own cap, checked before reading. A KMZ is
@@ -129,7 +130,7 @@ export async function planMission({ bytes, settings, dem, now }: PlanInput): Pro
     } catch (error) {
       // The app refuses to export while terrain is unavailable; a mission that silently flies
       // flat over rising ground is no fallback.
-      throw new Error(TERRAIN_MISSING + (error instanceof Error ? error.message : String(error)));
+      throw new Error(TERRAIN_MISSING + messageOf(error));
     }
   }
 

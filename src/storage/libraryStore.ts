@@ -20,6 +20,7 @@ import {
 import { MAX_PROJECT_FILE_LENGTH, PROJECT_FILE_SUFFIX, PROJECT_FILE_TYPE, exportProject, importProject } from './projectFile.js';
 import { serialQueue } from './serialWrites.js';
 import type { MissionSnapshot } from './snapshot.js';
+import { messageOf } from '../messageOf.js';
 
 export const LIBRARY_MESSAGES = Object.freeze({
   unreadable: 'The project library could not be read. It has not been overwritten.',
@@ -262,10 +263,6 @@ export interface LibraryStoreOptions {
   readonly library: LoadedLibrary;
   readonly planner: LibraryPlanner;
   readonly platform: LibraryPlatform;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createLibraryStore({ library, planner, platform }: LibraryStoreOptions): LibraryStore {

@@ -8,6 +8,9 @@ import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { EditableGeometry, LngLat, VertexHeight } from '../../storage/snapshot.js';
 import type { PlannerDerived } from '../state/derived.js';
 import type { PlannerState } from '../state/plannerState.js';
+import { messageOf } from '../../messageOf.js';
+
+export { messageOf };
 
 export interface FlowHost {
   getState(): PlannerState;
@@ -30,12 +33,6 @@ export interface FlowHost {
   setDjiLaunchPreference(preference: DjiLaunchPreference): Promise<void>;
 }
 
-/** The error's message as it stands, or its text form when it has none. */
-export function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  return String(error);
-}
 
 /** The last `count` characters of an id, as the lists and alerts show missions. */
 export function lastChars(id: unknown, count: number): string {

@@ -10,7 +10,8 @@ import { geometryWithFreshIds } from '../../storage/vertexIds.js';
 import * as gestures from '../gestures/mapGestures.js';
 import { coupleSpeedAndOverlap, type CouplingCause, type CouplingFresh } from './coupling.js';
 import type { HeldSettingKey, HeldSettings, PlannerState } from './plannerState.js';
-import { messageOf, type StoreCore } from './storeCore.js';
+import { messageOf } from '../../messageOf.js';
+import type { StoreCore } from './storeCore.js';
 
 export const MARGIN_FAILED = 'Could not apply margin';
 

@@ -27,7 +27,3 @@ export interface StoreCore {
   track<T>(promise: Promise<T>): Promise<T>;
   isDestroyed(): boolean;
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}

@@ -8,6 +8,7 @@ import type { DrawMode } from '../../planning/settings.js';
 import { roundTerrainAltitude, terrainRouteKey, type TerrainSample } from '../../planning/terrainFollowing.js';
 import { TERRAIN_MESSAGES, terrainPlanFromAnswer, terrainSamplesFor, type TerrainOutcome } from '../../planning/terrainPlan.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
+import { messageOf } from '../../messageOf.js';
 
 export type TerrainStatus =
   | { readonly state: 'loading'; readonly count: number }
@@ -87,15 +88,6 @@ export interface SamplingHost {
   read(): SamplingState;
   write(patch: SamplingPatch): void;
   readonly dem: TerrainDem | null;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    const message = (error as { message: string }).message;
-    if (message) return message;
-  }
-  return String(error);
 }
 
 /** The route with terrain following switched off: the remembered plain route back, or the heights taken off. */
