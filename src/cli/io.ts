@@ -2,10 +2,10 @@
 // read, writing the mission so that no partial file is ever left under its name, the two output
 // streams and the elevation source. Tests hand in their own streams.
 
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { type FileHandle, open, stat } from 'node:fs/promises';
+import { messageOf } from '../messageOf.js';
+import { writeFileAtomic } from '../platform/node/atomicWrite.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 
 export interface ReadLimit {
@@ -50,7 +50,7 @@ const REASONS: Record<string, string> = {
 export function fileErrorMessage(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && REASONS[code]) return REASONS[code];
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }
 
 /** An error whose message is ready to print, with the system's error kept as its cause. */
@@ -85,24 +85,10 @@ async function readBounded(path: string, limit: ReadLimit): Promise<Uint8Array> 
   }
 }
 
-/**
- * Writes to a new temporary file beside the target, flushes it, then renames it over the target:
- * a rename within one folder is atomic, so a failure at any step leaves no partial mission behind.
- */
 async function writeAtomic(path: string, data: Uint8Array): Promise<void> {
-  const target = resolve(path);
-  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    const handle = await open(temporary, 'wx');
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, target);
+    await writeFileAtomic(path, data);
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
     throw fileError(error);
   }
 }

@@ -1,11 +1,11 @@
-// The document folder on a real directory, for the command-line tool and tests. A write goes to a
-// temporary file in the same directory, is flushed to disk, then renamed over the old file: rename
-// within one file system is atomic, so a crash mid-write leaves either the old or the new file whole.
+// The document folder on a real directory, for the command-line tool and tests. Writes are atomic
+// (`writeFileAtomic`), so a crash mid-write leaves either the old or the new file whole.
 
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { messageOf } from '../../messageOf.js';
 import { assertPlainFileName, type DocumentFolder } from '../../storage/documentFolder.js';
+import { writeFileAtomic } from './atomicWrite.js';
 
 const REASONS: Record<string, string> = {
   ENOSPC: 'the disk is full',
@@ -28,7 +28,7 @@ function codeOf(error: unknown): string | undefined {
 /** A sentence the screen can show as it stands, keeping the system's code for diagnosis. */
 function failure(action: string, name: string, error: unknown): Error {
   const code = codeOf(error);
-  const reason = (code && REASONS[code]) ?? (error instanceof Error ? error.message : String(error));
+  const reason = (code && REASONS[code]) ?? messageOf(error);
   return new Error(`Could not ${action} ${name}: ${reason}${code && REASONS[code] ? ` (${code})` : ''}.`, {
     cause: error,
   });
@@ -88,36 +88,11 @@ export class NodeDocumentFolder implements DocumentFolder {
 
   async write(name: string, text: string): Promise<void> {
     const path = this.pathOf(name);
-    // Plain names never start with a dot, so a temporary file cannot collide with a real one.
-    const temporary = join(this.directory, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
     try {
       await this.ensureDirectory();
-      const handle = await open(temporary, 'wx', 0o600);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, path);
+      await writeFileAtomic(path, text, { mode: 0o600 });
     } catch (error) {
-      await unlink(temporary).catch(() => undefined);
       throw failure('save', name, error);
-    }
-    await this.syncDirectory();
-  }
-
-  /** Makes the rename itself durable; some file systems refuse to sync a directory, which is harmless. */
-  private async syncDirectory(): Promise<void> {
-    try {
-      const dir = await open(this.directory, 'r');
-      try {
-        await dir.sync();
-      } finally {
-        await dir.close();
-      }
-    } catch {
-      // The file is already in place; only durability across a power cut is weaker.
     }
   }
 
