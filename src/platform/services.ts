@@ -2,6 +2,7 @@
 // receives them when it is created, so the same store runs in the browser, in Node tests and in the
 // Android shell. Failures are errors whose message is a sentence the screen can show as it stands.
 
+import type { AlertButton } from '../storage/libraryStore.js';
 
 /** A file the app can read: one in its cache folder, or one the user picked. */
 export interface LocalFile {
@@ -67,12 +68,8 @@ export interface AppStateEvents {
   subscribe(listener: (state: AppStateValue) => void): () => void;
 }
 
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
-
-export interface AlertButton {
-  text: string;
-  style?: AlertButtonStyle;
-}
+// Declared with the project library, the core's user of alerts, which cannot import the platform.
+export type { AlertButton } from '../storage/libraryStore.js';
 
 export interface SystemAlerts {
   /**

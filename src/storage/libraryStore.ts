@@ -184,11 +184,6 @@ export interface LibraryPlanner {
   isBusy(): boolean;
 }
 
-export interface AlertButton {
-  readonly text: string;
-  readonly style?: 'cancel' | 'destructive' | 'default';
-}
-
 /** A picked file, already copied to the cache by the platform. */
 export interface PickedFile {
   readonly name: string;
@@ -202,6 +197,14 @@ export interface ShareRequest {
   readonly fileName: string;
   readonly mimeType: string;
   readonly title: string;
+}
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+/** A button of a system alert; the platform interfaces re-export it for the screen. */
+export interface AlertButton {
+  readonly text: string;
+  readonly style?: AlertButtonStyle;
 }
 
 export interface LibraryPlatform {

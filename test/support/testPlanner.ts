@@ -4,7 +4,8 @@
 import { defaultSettings, type MissionSettings } from '../../src/planning/settings.js';
 import type { DocumentFolder } from '../../src/storage/documentFolder.js';
 import { restoredValues } from '../../src/storage/drafts.js';
-import type { AlertButton, LibraryPlanner, LibraryPlatform, PickedFile, ShareRequest } from '../../src/storage/libraryStore.js';
+import type { AlertButton } from '../../src/platform/services.js';
+import type { LibraryPlanner, LibraryPlatform, PickedFile, ShareRequest } from '../../src/storage/libraryStore.js';
 import { currentSnapshot, type ImportedArea, type LngLat, type MissionSnapshot, type VertexHeight } from '../../src/storage/snapshot.js';
 
 export class FakePlanner implements LibraryPlanner {
