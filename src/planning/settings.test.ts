@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DRONE_ENUM_VALUES } from './drones.js';
 import {
-  acceptsSetting, DEFAULT_SETTINGS, defaultSettings, nextOption, optionLabel, SETTINGS_KEYS, SETTINGS_TABLE,
+  acceptsSetting, cycleChoice, DEFAULT_SETTINGS, defaultSettings, nextOption, optionLabel, SETTINGS_KEYS, SETTINGS_TABLE,
+  type MissionSettings, type SettingKey, type SettingOption,
 } from './settings.js';
 
 describe('mission settings', () => {
@@ -51,18 +52,59 @@ describe('mission settings', () => {
     expect(acceptsSetting(key, value)).toBe(ok);
   });
 
-  it('cycles options in their own order and labels unknown values with the first label', () => {
-    expect(nextOption('headingMode', 'fixedAngle')).toBe('smoothTransition');
-    expect(nextOption('headingMode', 'manually')).toBe('followWayline');
-    expect(nextOption('useStraightLine', true)).toBe(false);
-    expect(nextOption('finishAction', 'autoLand')).toBe('returnToHome');
-    expect(optionLabel('turnMode', 'toPointAndPassWithContinuityCurvature')).toBe('Smooth Pass');
-    expect(optionLabel('flightMode', 'sideways' as never)).toBe('Safe Mode');
-    expect(optionLabel('drawMode', 'waypoints')).toBe('Points');
+  it('accepts every heading mode a stored record may hold, not only the ones offered', () => {
     expect(SETTINGS_TABLE.headingMode.accepted).toEqual(['followWayline', 'fixedAngle', 'manually', 'smoothTransition']);
   });
 
   it('maps drone models to WPML numbers', () => {
     expect([...DRONE_ENUM_VALUES]).toEqual([['air3', 68], ['air3s', 68], ['mavic3', 67], ['phantom4', 60]]);
+  });
+});
+
+describe('cycle rows', () => {
+  const options = <K extends SettingKey>(key: K) => SETTINGS_TABLE[key].options as readonly SettingOption<MissionSettings[K]>[];
+
+  it.each([
+    ['headingMode', 'fixedAngle', 'Fixed Angle', 'smoothTransition'],
+    ['headingMode', 'manually', 'Manual', 'followWayline'],
+    ['headingMode', 'sideways', 'Follow Wayline', 'fixedAngle'],
+    ['useStraightLine', true, 'Yes', false],
+    ['useStraightLine', false, 'No', true],
+    ['finishAction', 'autoLand', 'Auto Landing', 'returnToHome'],
+    ['turnMode', 'toPointAndPassWithContinuityCurvature', 'Smooth Pass', undefined],
+    ['flightMode', 'sideways', 'Safe Mode', undefined],
+    ['drawMode', 'waypoints', 'Points', undefined],
+  ] as [SettingKey, never, string, unknown][])('%s at %j shows %s and moves on to %j', (key, value, label, next) => {
+    const choice = cycleChoice(options(key), value);
+    expect(choice.shown.label).toBe(label);
+    if (next !== undefined) expect(choice.next.value).toBe(next);
+    // The table-keyed forms say the same.
+    expect(optionLabel(key, value)).toBe(label);
+    expect(nextOption(key, value)).toBe(choice.next.value);
+  });
+
+  it('steps through every option in table order and wraps', () => {
+    const finish = options('finishAction');
+    const seen: string[] = [];
+    let value = finish[0].value;
+    for (let i = 0; i <= finish.length; i++) {
+      const { shown, next } = cycleChoice(finish, value);
+      seen.push(shown.label);
+      value = next.value;
+    }
+    expect(seen).toEqual(['Go Home', 'No Action', 'Auto Landing', 'Go Home']);
+  });
+
+  it('shows the first choice for a value not in the list, and moves on to the second', () => {
+    const heading = options('headingMode');
+    const { shown, next } = cycleChoice(heading, 'sideways' as never);
+    expect(shown).toBe(heading[0]);
+    expect(next).toBe(heading[1]);
+  });
+
+  it('keeps the value of a setting without options, and refuses a row of no choices', () => {
+    expect(nextOption('altitude', 60)).toBe(60);
+    expect(optionLabel('altitude', 60)).toBe('60');
+    expect(() => cycleChoice([], 1)).toThrow('A cycle row needs at least one choice.');
   });
 });

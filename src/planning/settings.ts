@@ -236,19 +236,30 @@ export function acceptsSetting(key: string, value: unknown): boolean {
   }
 }
 
-/** The value that follows `value` on a cycle row (wrapping); an unknown value moves to the first option's successor. */
-export function nextOption<K extends SettingKey>(key: K, value: MissionSettings[K]): MissionSettings[K] {
-  const options = SETTINGS_TABLE[key].options as readonly SettingOption<MissionSettings[K]>[] | undefined;
-  if (!options || options.length === 0) return value;
-  const at = options.findIndex((o) => o.value === value);
-  return options[(Math.max(0, at) + 1) % options.length].value;
+/**
+ * The choice a cycle row shows (the one equal to the value, else the first) and the one a tap
+ * moves to (the next after the shown one, wrapping).
+ */
+export function cycleChoice<V>(options: readonly SettingOption<V>[], value: V): { shown: SettingOption<V>; next: SettingOption<V> } {
+  if (options.length === 0) throw new Error('A cycle row needs at least one choice.');
+  const at = Math.max(0, options.findIndex((o) => Object.is(o.value, value)));
+  return { shown: options[at], next: options[(at + 1) % options.length] };
 }
 
-/** The label a cycle row shows for `value`; a value not in the list shows the first label. */
+function optionsOf<K extends SettingKey>(key: K): readonly SettingOption<MissionSettings[K]>[] {
+  return (SETTINGS_TABLE[key].options as readonly SettingOption<MissionSettings[K]>[] | undefined) ?? [];
+}
+
+/** `cycleChoice` on a setting's own options: the value a tap moves to; a key without options keeps it. */
+export function nextOption<K extends SettingKey>(key: K, value: MissionSettings[K]): MissionSettings[K] {
+  const options = optionsOf(key);
+  return options.length === 0 ? value : cycleChoice(options, value).next.value;
+}
+
+/** `cycleChoice` on a setting's own options: the label shown for `value`. */
 export function optionLabel<K extends SettingKey>(key: K, value: MissionSettings[K]): string {
-  const options = SETTINGS_TABLE[key].options as readonly SettingOption<MissionSettings[K]>[] | undefined;
-  if (!options || options.length === 0) return String(value);
-  return (options.find((o) => o.value === value) ?? options[0]).label;
+  const options = optionsOf(key);
+  return options.length === 0 ? String(value) : cycleChoice(options, value).shown.label;
 }
 
 /** Photo intervals offered for timed photos, indexed by `intervalIdx`. */

@@ -3,9 +3,8 @@
 // changes; none keeps a copy of a setting.
 
 import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
-import type { SettingOption } from '../../planning/settings.js';
+import { cycleChoice, type SettingOption } from '../../planning/settings.js';
 import { Icon, type IconName } from '../ui/Icons.js';
-import { cycleChoice } from './panelModel.js';
 
 export function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
   const id = useId();

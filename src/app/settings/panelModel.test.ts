@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firstLegHeading } from '../../formats/wpml.js';
 import { destination } from '../../geo/distance.js';
 import { SETTINGS_TABLE } from '../../planning/settings.js';
-import { cycleChoice, formatValue, headingHelpLine, panelOptions, panelVisibility, type PanelVisibilityInput } from './panelModel.js';
+import { formatValue, headingHelpLine, panelOptions, panelVisibility, type PanelVisibilityInput } from './panelModel.js';
 
 const base: PanelVisibilityInput = {
   drawMode: 'area',
@@ -38,30 +38,6 @@ describe('panel visibility', () => {
 });
 
 describe('cycle rows', () => {
-  it('steps through every option in table order and wraps', () => {
-    const options = panelOptions('finishAction');
-    const seen: string[] = [];
-    let value = options[0].value;
-    for (let i = 0; i <= options.length; i++) {
-      const { shown, next } = cycleChoice(options, value);
-      seen.push(shown.label);
-      value = next.value;
-    }
-    expect(seen).toEqual(['Go Home', 'No Action', 'Auto Landing', 'Go Home']);
-  });
-
-  it('shows the first choice for a value not in the list, and moves on to the second', () => {
-    const options = panelOptions('headingMode');
-    const { shown, next } = cycleChoice(options, 'sideways' as never);
-    expect(shown).toBe(options[0]);
-    expect(next).toBe(options[1]);
-  });
-
-  it('maps "Use Straight Line" choices onto booleans', () => {
-    expect(cycleChoice(panelOptions('useStraightLine'), true)).toMatchObject({ shown: { label: 'Yes' }, next: { value: false } });
-    expect(cycleChoice(panelOptions('useStraightLine'), false)).toMatchObject({ shown: { label: 'No' }, next: { value: true } });
-  });
-
   it('reads the labels from the settings table', () => {
     expect(panelOptions('lostAction')).toBe(SETTINGS_TABLE.lostAction.options);
   });

@@ -25,16 +25,6 @@ export function panelLabel(key: SettingKey): string {
   return SETTINGS_TABLE[key].label ?? key;
 }
 
-/**
- * The choice a cycle row shows (the one equal to the value, else the first) and the one a tap
- * moves to (the next after the shown one, wrapping).
- */
-export function cycleChoice<V>(options: readonly SettingOption<V>[], value: V): { shown: SettingOption<V>; next: SettingOption<V> } {
-  if (options.length === 0) throw new Error('A cycle row needs at least one choice.');
-  const at = Math.max(0, options.findIndex((o) => Object.is(o.value, value)));
-  return { shown: options[at], next: options[(at + 1) % options.length] };
-}
-
 export const MODE_HELP: Readonly<Record<DrawMode, string>> = Object.freeze({
   area: 'Closed survey polygon. Empty taps append corners; edge taps insert.',
   corridor: 'Open river/road path. Tap forward along the corridor to append waypoints.',
