@@ -4,8 +4,6 @@
 import { launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../rules/djiLaunch.js';
 import type { FlowHost } from './host.js';
 
-export { DJI_FLY_PACKAGE_ID, launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../rules/djiLaunch.js';
-
 export const DJI_FLY_NOT_OPENED = Object.freeze({
   title: 'Mission saved — DJI Fly not opened',
   message:

@@ -11,8 +11,6 @@ import { CANCEL_BUTTON, lastChars, messageOf, whileBusy, type FlowHost } from '.
 import { creationOptions } from '../rules/creationOptions.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
 
-export { creationOptions, type CreationOptions } from '../rules/creationOptions.js';
-
 export const INSTALL_MESSAGES = Object.freeze({
   androidOnlyTitle: 'Android only',
   androidOnly: 'Direct DJI installation requires Android and Shizuku.',

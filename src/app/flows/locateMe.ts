@@ -6,8 +6,6 @@ import type { MapView } from '../gestures/mapView.js';
 import type { PlannerTimers } from '../state/services.js';
 import { LOCATION_ERROR_TEXT_LIMIT, LOCATION_MESSAGES, locationError } from '../rules/locationError.js';
 
-export { LOCATION_MESSAGES, locationError, type LocationAlert } from '../rules/locationError.js';
-
 export const LOCATE = Object.freeze({
   currentPositionTimeoutMs: 12_000,
   lastKnownMaxAgeMs: 120_000,
