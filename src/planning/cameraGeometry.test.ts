@@ -76,7 +76,7 @@ describe('drone profiles', () => {
       expect(p.sourceUrl).toMatch(/^https:\/\/www\.dji\.com\//);
       expect(Object.keys(p)).toEqual([
         'id', 'label', 'camera', 'diagonalFovDeg', 'equivalentFocalLengthMm', 'aperture', 'focus',
-        'photoAspectRatio', 'photoAspectLabel', 'sourceUrl',
+        'photoAspectRatio', 'photoAspectLabel', 'sourceUrl', 'ratedFlightMinutes',
       ]);
     }
     expect(Object.isFrozen(DRONE_PROFILES)).toBe(true);
