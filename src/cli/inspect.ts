@@ -7,7 +7,7 @@ import { calculateRouteDistance } from '../planning/route.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
 import type { ReadLimit } from './io.js';
 import type { Range } from './plan.js';
-import { formatCount } from './summary.js';
+import { formatCount } from '../planning/statisticFormats.js';
 
 /** The largest archive whose base64 text the mission reader takes, refused before it is read. */
 export const MISSION_READ_LIMIT: ReadLimit = {

@@ -19,7 +19,7 @@ import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
 import { followTerrain, rangeOf, type Range, type TerrainSummary as PlannedTerrain } from '../planning/terrainPlan.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 import type { ReadLimit } from './io.js';
-import { formatCount } from './summary.js';
+import { formatCount } from '../planning/statisticFormats.js';
 import { messageOf } from '../messageOf.js';
 
 /**

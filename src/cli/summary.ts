@@ -1,7 +1,7 @@
 // What `orvik plan` and `orvik inspect` print: a few labelled lines a pilot reads before flying,
 // a waypoint table, and a JSON form for scripts.
 
-import { formatDistance } from '../planning/statisticFormats.js';
+import { formatCount, formatDistance } from '../planning/statisticFormats.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlanSummary, Range } from './plan.js';
 
@@ -11,11 +11,6 @@ const LABEL_WIDTH = 13;
 export function formatNumber(x: number, decimals = 1): string {
   const text = String(Number(x.toFixed(decimals)));
   return text === '-0' ? '0' : text;
-}
-
-/** Whole numbers with thousands separators: "12,345". */
-export function formatCount(n: number): string {
-  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /**

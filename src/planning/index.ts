@@ -19,3 +19,4 @@ export {
   TERRAIN_MESSAGES, followTerrain, terrainSamplesFor, terrainPlanFromAnswer, flownAboveGround,
   type ElevationSource, type TerrainOutcome, type TerrainSummary, type Range,
 } from './terrainPlan.js';
+export * from './preflight.js';

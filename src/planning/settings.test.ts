@@ -6,7 +6,7 @@ import {
 } from './settings.js';
 
 describe('mission settings', () => {
-  it('lists 28 keys in stored order with their defaults', () => {
+  it('lists its keys in stored order with their defaults, later keys last', () => {
     expect(JSON.stringify(defaultSettings())).toBe(
       '{"drawMode":"area","altitude":60,"frontOverlap":80,"sideOverlap":80,"pathAngle":0,"intervalIdx":0,' +
         '"crosshatch":false,"drone":"air3","speed":5,"lockMode":"overlap","waypointCapture":false,' +
@@ -14,9 +14,9 @@ describe('mission settings', () => {
         '"lostAction":"hover","strictMapping":true,"headingMode":"followWayline","headingAngle":90,' +
         '"turnMode":"toPointAndStopWithDiscontinuity","useStraightLine":true,"bypassWaypointLimit":true,' +
         '"terrainFollowing":true,"terrainMethod":"forced","importMargin":5,"captureInterval":2,' +
-        '"cameraAngle":-90,"waypointHeightReference":60}',
+        '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120}',
     );
-    expect(SETTINGS_KEYS).toHaveLength(28);
+    expect(SETTINGS_KEYS).toHaveLength(30);
     expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
     expect(Object.isFrozen(SETTINGS_TABLE.headingMode.options)).toBe(true);
     const fresh = defaultSettings();

@@ -46,6 +46,10 @@ export interface MissionSettings {
   captureInterval: number;
   cameraAngle: number;
   waypointHeightReference: number;
+  /** Share of the rated battery time one flight may use, percent. */
+  batteryUsablePct: number;
+  /** Highest height above takeoff the pre-flight check accepts, metres (legal ceilings differ by country). */
+  heightCeiling: number;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -192,12 +196,16 @@ const TABLE: SpecTable = {
   captureInterval: { key: 'captureInterval', kind: 'number', default: 2, min: 0.5, max: 60 },
   cameraAngle: { key: 'cameraAngle', kind: 'number', default: -90, min: -90, max: 30, panel: { min: -90, max: 30, step: 1 } },
   waypointHeightReference: { key: 'waypointHeightReference', kind: 'number', default: 60, min: -500, max: 10000 },
+  batteryUsablePct: {
+    key: 'batteryUsablePct', kind: 'number', default: 75, min: 30, max: 100, panel: { min: 50, max: 100, step: 5 },
+  },
+  heightCeiling: { key: 'heightCeiling', kind: 'number', default: 120, min: 10, max: 500, panel: { min: 30, max: 500, step: 10 } },
 };
 
 /** Every setting's description, keyed by setting. */
 export const SETTINGS_TABLE: SpecTable = freezeDeep(TABLE);
 
-/** The 28 keys in their fixed stored order. */
+/** The keys in their fixed stored order; keys added later come last, so older files read as before. */
 export const SETTINGS_KEYS: readonly SettingKey[] = Object.freeze(Object.keys(TABLE) as SettingKey[]);
 
 /** Description of one setting. */

@@ -13,3 +13,8 @@ export function formatDuration(seconds: number): string {
   const rest = total - minutes * 60;
   return `${minutes}:${String(rest).padStart(2, '0')}`;
 }
+
+/** Whole numbers with thousands separators: "12,345". */
+export function formatCount(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}

@@ -52,6 +52,9 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   'bypassWaypointLimit',
   'terrainFollowing',
   'drone',
+  // Settings added later come after the first 28, in the order they were added.
+  'batteryUsablePct',
+  'heightCeiling',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */

@@ -7,11 +7,11 @@ import { firstLegHeading } from '../../formats/wpml.js';
 import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
 import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { Waypoint } from '../../planning/route.js';
-import { PHOTO_INTERVALS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
+import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
 import { currentSnapshot, editSignature, type CurrentSnapshot, type EditableGeometry, type LngLat } from '../../storage/snapshot.js';
 import { previewCoordinates } from '../gestures/mapGeometry.js';
-import { DEFAULT_DRONE_INDEX, type PlannerState } from './plannerState.js';
+import { DEFAULT_DRONE_INDEX, type HeldSettingKey, type OwnValueKey, type PlannerState } from './plannerState.js';
 import { isTerrainPlan } from './terrainSampling.js';
 
 /** The profile at the drone index; an index that addresses no row gives the default profile. */
@@ -35,37 +35,17 @@ type RecordInputs = Pick<
 
 /** The complete settings record in its stored key order. */
 export function settingsRecord(state: RecordInputs): MissionSettings {
-  const s = state.settings;
-  return {
-    drawMode: s.drawMode,
-    altitude: s.altitude,
-    frontOverlap: s.frontOverlap,
-    sideOverlap: s.sideOverlap,
-    pathAngle: s.pathAngle,
-    intervalIdx: s.intervalIdx,
-    crosshatch: s.crosshatch,
+  const own: Pick<MissionSettings, OwnValueKey> = {
     drone: currentProfile(state.droneIndex).id,
-    speed: s.speed,
-    lockMode: s.lockMode,
-    waypointCapture: s.waypointCapture,
-    photoAspect: s.photoAspect,
-    lockAircraftHeading: s.lockAircraftHeading,
-    flightMode: s.flightMode,
-    finishAction: s.finishAction,
-    lostAction: s.lostAction,
-    strictMapping: s.strictMapping,
-    headingMode: s.headingMode,
-    headingAngle: s.headingAngle,
-    turnMode: s.turnMode,
-    useStraightLine: s.useStraightLine,
-    bypassWaypointLimit: s.bypassWaypointLimit,
-    terrainFollowing: s.terrainFollowing,
-    terrainMethod: s.terrainMethod,
-    importMargin: s.importMargin,
     captureInterval: effectiveCaptureInterval(state),
     cameraAngle: state.cameraAngle,
     waypointHeightReference: state.waypointHeightReference,
   };
+  const record: Record<string, unknown> = {};
+  for (const key of SETTINGS_KEYS) {
+    record[key] = Object.hasOwn(own, key) ? own[key as OwnValueKey] : state.settings[key as HeldSettingKey];
+  }
+  return record as unknown as MissionSettings;
 }
 
 /** Minimum points a draw mode needs before there is anything to plan. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AREA_TOO_SMALL } from '../../planning/survey.js';
 import { DRONE_PROFILES } from '../../planning/drones.js';
-import type { DrawMode } from '../../planning/settings.js';
+import { SETTINGS_KEYS, type DrawMode } from '../../planning/settings.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import { createPlannerStore, type PlannerStore } from './plannerStore.js';
@@ -62,11 +62,11 @@ describe('a fresh start', () => {
     expect(await bed.temp.folder.read('orvik-export-preferences.json')).toBe('{"djiLaunchPreference":"open"}');
   });
 
-  it('keeps the settings record in the stored key order with the planner-held values last', async () => {
+  it('keeps the settings record in the stored key order, the planner-held values after the other first 28', async () => {
     const { store } = await start();
     const keys = Object.keys(store.derived().settingsRecord);
-    expect(keys).toHaveLength(28);
-    expect(keys.slice(-3)).toEqual(['captureInterval', 'cameraAngle', 'waypointHeightReference']);
+    expect(keys).toEqual([...SETTINGS_KEYS]);
+    expect(keys.slice(25, 28)).toEqual(['captureInterval', 'cameraAngle', 'waypointHeightReference']);
     expect(keys[7]).toBe('drone');
   });
 });
