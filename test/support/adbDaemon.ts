@@ -470,7 +470,11 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
           payload: Buffer.from(input.subarray(24, 24 + length)),
         };
         input = input.subarray(24 + length);
-        handling = handling.then(() => handle(packet)).catch(() => socket.destroy());
+        handling = handling
+          .then(() => handle(packet))
+          .catch(() => {
+            socket.destroy();
+          });
       }
     });
   }
