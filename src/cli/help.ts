@@ -23,7 +23,7 @@ function wrap(text: string, indent: number): string[] {
   return out;
 }
 
-function option(left: string, text: string): string {
+export function option(left: string, text: string): string {
   const [first, ...rest] = wrap(text, COLUMN);
   const head = `  ${left}`;
   const pad = head.length < COLUMN ? head.padEnd(COLUMN) : `${head}\n${' '.repeat(COLUMN)}`;
@@ -43,6 +43,11 @@ archives (KMZ) that DJI Fly flies, with the same planner and settings as the Orv
 Commands:
 ${option('plan <area> -o <mission.kmz>', 'plan a survey or corridor from a KML or KMZ file and write the mission')}
 ${option('inspect <mission.kmz>', 'read a mission archive and summarise its route')}
+${option('devices', 'list the phones the ADB server sees')}
+${option('missions', "list DJI Fly's waypoint missions on the phone")}
+${option('install <mission.kmz> --into <id>', "put the mission into DJI Fly in place of a placeholder mission")}
+${option('pull <id> -o <mission.kmz>', 'copy a DJI Fly mission from the phone')}
+${option('clear-backups', "delete the backups that installs left on the phone")}
 ${option('help [command]', 'show the help of orvik or of a command')}
 
 Options:

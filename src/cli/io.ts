@@ -29,6 +29,10 @@ export interface CliIo {
   /** The elevation source over Terrarium tiles at `urlTemplate`, or the public ones. */
   terrainDem(urlTemplate?: string): Promise<TerrainDem>;
   version(): string;
+  /** Where the ADB server is found (ADB_SERVER_SOCKET, ANDROID_ADB_SERVER_PORT); the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Asks a yes/no question on the terminal; missing when there is no terminal to ask on. */
+  confirm?(question: string): Promise<boolean>;
 }
 
 const REASONS: Record<string, string> = {
@@ -120,5 +124,16 @@ export function nodeIo(): CliIo {
       return createNodeTerrainDem(urlTemplate === undefined ? {} : { urlTemplate });
     },
     version: packageVersion,
+    ...(process.stdin.isTTY ? { confirm: askOnTerminal } : {}),
   };
+}
+
+async function askOnTerminal(question: string): Promise<boolean> {
+  const { createInterface } = await import('node:readline/promises');
+  const terminal = createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return /^y(es)?$/i.test((await terminal.question(question)).trim());
+  } finally {
+    terminal.close();
+  }
 }

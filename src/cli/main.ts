@@ -8,11 +8,13 @@
 
 import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
 import { nodeIo, type CliIo } from './io.js';
+import * as phone from './phone.js';
 import { settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
 import { formatInspectSummary, formatPlanSummary, formatWaypointTable, inspectJson } from './summary.js';
 import { messageOf } from '../messageOf.js';
 
 const helpTexts = () => import('./help.js');
+const phoneHelp = () => import('./phoneHelp.js');
 
 const HELP_SPEC: OptionSpec = { name: 'help', short: 'h', takesValue: false };
 
@@ -102,6 +104,15 @@ async function inspect(argv: readonly string[], io: CliIo): Promise<number> {
   return 0;
 }
 
+// The phone commands load the ADB client only when they run.
+const PHONE_COMMANDS: Record<string, Command> = {
+  devices: { run: phone.devices, help: async () => (await phoneHelp()).devicesHelp(), specs: phone.DEVICES_SPECS },
+  missions: { run: phone.missions, help: async () => (await phoneHelp()).missionsHelp(), specs: phone.MISSIONS_SPECS },
+  install: { run: phone.install, help: async () => (await phoneHelp()).installHelp(), specs: phone.INSTALL_SPECS },
+  pull: { run: phone.pull, help: async () => (await phoneHelp()).pullHelp(), specs: phone.PULL_SPECS },
+  'clear-backups': { run: phone.clearBackups, help: async () => (await phoneHelp()).clearBackupsHelp(), specs: phone.CLEAR_SPECS },
+};
+
 interface Command {
   run: (argv: readonly string[], io: CliIo) => Promise<number>;
   help: () => Promise<string>;
@@ -111,6 +122,7 @@ interface Command {
 const COMMANDS: Record<string, Command> = {
   plan: { run: plan, help: async () => (await helpTexts()).planHelp(), specs: PLAN_SPECS },
   inspect: { run: inspect, help: async () => (await helpTexts()).inspectHelp(), specs: INSPECT_SPECS },
+  ...PHONE_COMMANDS,
 };
 
 /** Runs the command line `argv` (without the program name) and returns the exit status. */
