@@ -21,6 +21,8 @@ export interface ShizukuStatus {
 
 /** DJI Fly's mission store, reached through Shizuku. */
 export interface DjiMission {
+  /** What the install flow shows while the module reaches the phone; "Connecting to Shizuku…" when absent. */
+  readonly connectingMessage?: string;
   getStatus(): Promise<ShizukuStatus>;
   /** Completes once the user has answered; a refusal shows up as a failure of the next call. */
   requestPermission(): Promise<void>;

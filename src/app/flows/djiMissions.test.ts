@@ -1,3 +1,4 @@
+import { backupsClearedMessage } from './djiMissions.js';
 import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -97,6 +98,14 @@ describe('clearing backups', () => {
     alerts.answer = 'Clear backups';
     await store.clearDjiBackups();
     expect(alerts.shown.at(-1)).toMatchObject({ title: 'Backups cleared', message: 'Deleted 0 files (0.0 MB).' });
+  });
+
+  it.each([
+    [{ files: 1, bytes: 12_800 }, 'Deleted 1 file (12.5 KB).'],
+    [{ files: 2, bytes: 1_048_575 }, 'Deleted 2 files (1.0 MB).'],
+    [{ files: 3, bytes: 1_572_864 }, 'Deleted 3 files (1.5 MB).'],
+  ])('says small backups in KB and one file in the singular: %j', (answer, message) => {
+    expect(backupsClearedMessage(answer)).toBe(message);
   });
 
   it.each<[string, (d: FakeDjiMission) => void, string]>([

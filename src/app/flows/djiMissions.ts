@@ -39,11 +39,19 @@ export const LOADED_REFERENCE_RANGE = Object.freeze({ min: 5, max: 500 });
 
 const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** "Deleted {files} files ({megabytes} MB)." for a `clearBackups` answer. */
+/**
+ * "Deleted {files} files ({megabytes} MB)." for a `clearBackups` answer. Below a megabyte the size
+ * (below 1000 KB) is given in KB: a single mission backup is a few KB, which "0.0 MB" would hide.
+ */
 export function backupsClearedMessage(answer: unknown): string {
   const record = isRecord(answer) ? answer : {};
-  const megabytes = Math.round((countOf(record.bytes) / 1048576) * 10) / 10;
-  return `Deleted ${countOf(record.files)} files (${megabytes.toFixed(1)} MB).`;
+  const files = countOf(record.files);
+  const bytes = countOf(record.bytes);
+  const size =
+    bytes > 0 && bytes < 1000 * 1024
+      ? `${(Math.round((bytes / 1024) * 10) / 10).toFixed(1)} KB`
+      : `${(Math.round((bytes / 1048576) * 10) / 10).toFixed(1)} MB`;
+  return `Deleted ${files} ${files === 1 ? 'file' : 'files'} (${size}).`;
 }
 
 export async function clearDjiBackups(host: FlowHost): Promise<void> {

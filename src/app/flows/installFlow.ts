@@ -98,7 +98,7 @@ export async function installInDjiFly(host: FlowHost): Promise<void> {
     return;
   }
 
-  host.patch({ drawerOpen: false, exportReviewOpen: false, busyMessage: INSTALL_MESSAGES.connecting });
+  host.patch({ drawerOpen: false, exportReviewOpen: false, busyMessage: module.connectingMessage ?? INSTALL_MESSAGES.connecting });
   try {
     // The one archive every choice below installs, built from the route as it is now.
     let prepared: { uid: number; kmzBase64: string };

@@ -7,6 +7,7 @@ import { bytesToBase64 } from '../../formats/base64.js';
 import { appUpdateOf, documentSaverOf, terrainDemOf, type PlatformModules } from '../modules.js';
 import { loadNativeModules } from '../native.js';
 import type { AlertPresenter, AppLauncher, CacheFolder, DocumentPicker, ShareSheet } from '../services.js';
+import { createWebUsbDjiMission, webUsbOf } from './adbDjiMission.js';
 import { createAlertPresenter } from './alerts.js';
 import { createWebAppState } from './appState.js';
 import { MemoryCacheFolder } from './cacheFolder.js';
@@ -78,10 +79,13 @@ function libraryFiles(cache: CacheFolder, share: ShareSheet, picker: DocumentPic
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const win = options.window ?? window;
   const native = options.nativeModules ?? (await loadNativeModules());
-  // The shell's own module, where it has one, replaces the web's.
+  // The shell's own module, where it has one, replaces the web's. DJI Fly is reached over USB
+  // where the browser speaks WebUSB; elsewhere there is no DJI module, as before.
+  const usb = webUsbOf(win.navigator);
   const modules: PlatformModules = {
     documentExport: createWebDocumentExport({ window: win }),
     terrainDem: createWebTerrainDem(),
+    ...(usb ? { djiMission: createWebUsbDjiMission({ usb }) } : {}),
     ...native,
   };
 

@@ -1,0 +1,144 @@
+// `DjiMission` in a browser that has WebUSB: DJI Fly's mission folder on a phone connected by USB
+// cable with USB debugging on, reached through ADB with the shell user's rights (never root, so
+// adding new missions stays hidden). The ADB library loads only when a phone is first reached.
+//
+// Status as the flows read it: `installed` and `running` say that this browser can speak USB at
+// all (the flows stop on either before permission is asked, and permission is where the phone is
+// chosen); `granted` says a phone is connected, chosen on this page and has allowed this browser.
+
+/// <reference types="w3c-web-usb" />
+
+import type { Adb } from '@yume-chan/adb';
+import type { AdbDjiStore } from '../adbDjiStore.js';
+import type { DjiMission, ShizukuStatus } from '../modules.js';
+
+/** The shell user ADB runs as (the store's `ADB_SHELL_UID`, kept here so the page loads no ADB code). */
+const SHELL_UID = 2000;
+
+export const WEB_USB_MESSAGES = Object.freeze({
+  noWebUsb: 'Installing over USB needs Chrome or Edge on a computer, or an Android phone with a USB cable.',
+  connecting: 'Connecting to the phone over USB… If it asks "Allow USB debugging?", unlock it and tap Allow.',
+  needsTap: "The browser shows its list of USB devices only right after a tap. Tap the button again and choose the phone.",
+  noneChosen:
+    "No phone was chosen. Connect the phone by USB cable with USB debugging on, then choose it in the browser's list.",
+  busy:
+    'Another program is using the phone over USB (an ADB server such as adb or Android Studio). Close it, or run `adb kill-server`, then try again.',
+  notAllowed:
+    'USB debugging was not allowed on the phone. Unlock it, tap Allow on "Allow USB debugging?" (tick "Always allow from this computer"), then try again.',
+  createMission: 'Adding new missions needs root access, which USB debugging does not give. Replace a placeholder mission instead.',
+});
+
+/** How long the phone's "Allow USB debugging?" prompt may wait for the pilot. */
+const AUTHORISE_TIMEOUT_MS = 90_000;
+
+const nameOf = (error: unknown): unknown => (error as { name?: unknown } | null)?.name;
+const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The browser's WebUSB, when it has one. */
+export function webUsbOf(navigator: Navigator | undefined): USB | null {
+  const usb = (navigator as (Navigator & { usb?: USB }) | undefined)?.usb;
+  return usb && typeof usb.requestDevice === 'function' ? usb : null;
+}
+
+export interface WebUsbDjiMissionOptions {
+  readonly usb: USB;
+  /** Name under which the browser keeps its ADB key. */
+  readonly keyName?: string;
+}
+
+export interface WebUsbDjiMission extends DjiMission {
+  /** The busy text while the phone is reached, for the install flow. */
+  readonly connectingMessage: string;
+}
+
+export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsbDjiMission {
+  let adb: Adb | null = null;
+  let connecting: Promise<Adb> | null = null;
+
+  async function reach(choose: boolean): Promise<Adb> {
+    const [{ Adb: AdbClass, AdbDaemonTransport }, { AdbDaemonWebUsbDeviceManager, AdbDaemonWebUsbDevice }, credentials] =
+      await Promise.all([import('@yume-chan/adb'), import('@yume-chan/adb-daemon-webusb'), import('@yume-chan/adb-credential-web')]);
+    const manager = new AdbDaemonWebUsbDeviceManager(options.usb);
+    // A phone this page was given before is used again without the chooser.
+    let device: Awaited<ReturnType<typeof manager.requestDevice>> = (await manager.getDevices())[0];
+    if (!device) {
+      if (!choose) throw new Error(WEB_USB_MESSAGES.noneChosen);
+      try {
+        device = await manager.requestDevice();
+      } catch (error) {
+        if (nameOf(error) === 'NotFoundError') throw new Error(WEB_USB_MESSAGES.noneChosen);
+        if (nameOf(error) === 'SecurityError' && /polic|disallow/i.test(textOf(error))) throw new Error(WEB_USB_MESSAGES.noWebUsb);
+        if (nameOf(error) === 'SecurityError' || nameOf(error) === 'NotAllowedError') throw new Error(WEB_USB_MESSAGES.needsTap);
+        throw new Error(`${WEB_USB_MESSAGES.noneChosen} (${textOf(error)})`);
+      }
+      if (!device) throw new Error(WEB_USB_MESSAGES.noneChosen);
+    }
+    let connection;
+    try {
+      connection = await device.connect();
+    } catch (error) {
+      if (error instanceof AdbDaemonWebUsbDevice.DeviceBusyError || nameOf(error) === 'NetworkError') throw new Error(WEB_USB_MESSAGES.busy);
+      throw new Error(`${WEB_USB_MESSAGES.busy} (${textOf(error)})`);
+    }
+    const CredentialStore = credentials.default;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const refused = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(WEB_USB_MESSAGES.notAllowed)), AUTHORISE_TIMEOUT_MS);
+    });
+    try {
+      const transport = await Promise.race([
+        AdbDaemonTransport.authenticate({
+          serial: device.serial,
+          connection,
+          credentialStore: new CredentialStore(options.keyName ?? 'Orvik Planner'),
+        }),
+        refused,
+      ]);
+      return new AdbClass(transport);
+    } catch (error) {
+      await connection.writable.close().catch(() => undefined);
+      if (error instanceof Error && error.message === WEB_USB_MESSAGES.notAllowed) throw error;
+      throw new Error(`${WEB_USB_MESSAGES.notAllowed} (${textOf(error)})`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The connected phone; only `requestPermission` may open the chooser. */
+  function connect(choose: boolean): Promise<Adb> {
+    if (adb) return Promise.resolve(adb);
+    connecting ??= reach(choose).then(
+      (link) => {
+        adb = link;
+        connecting = null;
+        void link.disconnected.then(() => {
+          if (adb === link) adb = null;
+        });
+        return link;
+      },
+      (error: unknown) => {
+        connecting = null;
+        throw error;
+      },
+    );
+    return connecting;
+  }
+
+  let store: Promise<AdbDjiStore> | null = null;
+  const storeOf = () =>
+    (store ??= import('../adbDjiStore.js').then(({ createAdbDjiStore }) => createAdbDjiStore({ connect: () => connect(false) })));
+  return {
+    connectingMessage: WEB_USB_MESSAGES.connecting,
+    async getStatus(): Promise<ShizukuStatus> {
+      return { installed: true, running: true, granted: adb !== null, uid: SHELL_UID };
+    },
+    async requestPermission() {
+      await connect(true);
+    },
+    listMissions: async () => (await storeOf()).listMissions(),
+    readMission: async (id) => (await storeOf()).readMission(id),
+    installMission: async (id, kmzBase64) => (await storeOf()).installMission(id, kmzBase64),
+    createMission: () => Promise.reject(new Error(WEB_USB_MESSAGES.createMission)),
+    clearBackups: async () => (await storeOf()).clearBackups(),
+  };
+}
