@@ -286,8 +286,3 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
       }, ADB_MESSAGES.cut),
   };
 }
-
-/** Backups this module made: Orvik's backup folder holds other files only if someone put them there. */
-export function isOrvikBackupName(name: string): boolean {
-  return BACKUP_NAME.test(name);
-}

@@ -25,8 +25,6 @@ const SYNC_DATA_MAX = 64 * 1024;
 
 /** Where the folder sits on the phone; `/sdcard` is the usual link to it. */
 export const DEVICE_STORAGE = '/storage/emulated/0';
-/** DJI Fly's waypoint missions, as the stand-in lays them out. */
-export const DJI_WAYPOINT_DIR = `${DEVICE_STORAGE}/Android/data/dji.go.v5/files/waypoint`;
 
 export interface AdbDaemonFaults {
   /** Drops the TCP connection once this many bytes of pushed file data have arrived. */

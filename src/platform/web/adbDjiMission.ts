@@ -73,7 +73,7 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
       }
       if (!device) throw new Error(WEB_USB_MESSAGES.noneChosen);
     }
-    let connection;
+    let connection: Awaited<ReturnType<typeof device.connect>>;
     try {
       connection = await device.connect();
     } catch (error) {
