@@ -115,6 +115,8 @@ export interface OpenOptions {
   readonly elevationTile?: Uint8Array;
   /** Elevation answers wait for this, so a test can see the sampling in progress. */
   readonly holdElevation?: Promise<void>;
+  /** Runs on the fresh context before the page opens, e.g. to expose a device bridge. */
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** A fresh browser context (no stored drafts), the app loaded, tiles from the fixtures. */
@@ -159,6 +161,7 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
     (window as unknown as { __orvikTestHooks: object }).__orvikTestHooks = {};
   });
   if (options.initScript) await context.addInitScript({ content: options.initScript });
+  await options.prepare?.(context);
   const page = await context.newPage();
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);

@@ -17,6 +17,7 @@ import { openPolygonRing } from '../src/formats/kml.js';
 import { bufferSurveyPolygon } from '../src/planning/bufferSurveyPolygon.js';
 import { makeProject } from '../src/storage/project.js';
 import { exportProject } from '../src/storage/projectFile.js';
+import { NO_WEBUSB_SCRIPT } from '../test/support/webUsbBridge.js';
 import { appIdle, launch, openApp, OUTPUT, seen, serveDist, tap, tapCorners, waitForMap, type AppPage, type AppServer } from './appHarness.js';
 import {
   NO_SAVE_DIALOG,
@@ -475,8 +476,8 @@ describe('sheets and dialogs on a phone', () => {
     await answerAlert(app, 'Backups cleared', 'OK', 'Deleted 3 files (1.5 MB).');
   });
 
-  it('picks a camera profile, closes sheets on back, and says what a browser cannot do', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+  it('picks a camera profile, closes sheets on back, and says what a browser without WebUSB cannot do', async () => {
+    app = await openApp(browser, server, { device: 'phone', initScript: NO_WEBUSB_SCRIPT });
     await openDrawer(app);
     const model = control(app, 'Model').getByRole('button');
     expect(await model.textContent()).toBe('DJI Air 3 · 82°');
@@ -510,7 +511,7 @@ describe('sheets and dialogs on a phone', () => {
     expect(launchSteps).toEqual(['Ask every time', 'Open automatically', "Don't open", 'Ask every time']);
     expect(await plannerState<string>(app, 'state.djiLaunchPreference')).toBe('open');
 
-    // No DJI module and no update module in a browser.
+    // No DJI module without WebUSB, and no update module in a browser.
     expect(await drawer(app).getByTestId('update-details').locator('p').first().textContent()).toBe('Orvik Planner · ');
     await drawer(app).getByRole('button', { name: 'Check for updates' }).tap();
     await expect.poll(() => drawer(app!).getByTestId('update-status').textContent()).toBe('Cannot check updates. Try again when online.');

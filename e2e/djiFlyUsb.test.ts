@@ -1,0 +1,118 @@
+// DJI Fly on a phone at the end of a USB cable, from the browser: the real screens and the app's
+// WebUSB code, with the cable replaced by a bridge to the ADB stand-in, whose folder shows what
+// reached the phone. In plain headless Chromium (WebUSB, but no phone) the install speaks of USB.
+
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesToBase64 } from '../src/formats/base64.js';
+import { readDjiMission } from '../src/formats/djiMission.js';
+import { WEB_USB_MESSAGES } from '../src/platform/web/adbDjiMission.js';
+import { missionKmz, startDjiPhone, type DjiPhone } from '../test/support/djiPhone.js';
+import { bridgeWebUsb } from '../test/support/webUsbBridge.js';
+import { launch, openApp, seen, serveDist, settle, type AppPage, type AppServer } from './appHarness.js';
+import { alertCard, answerAlert, dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
+
+const PLACEHOLDER = '5e1c0a77-3b2d-4f60-9a18-c0ffee00f1a1';
+
+let browser: Browser;
+let server: AppServer;
+let app: AppPage | null = null;
+let phone: DjiPhone;
+let placeholder: Uint8Array;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launch();
+  placeholder = await missionKmz(3, 1_600_000_000_000);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  phone = await startDjiPhone();
+  phone.addMission(PLACEHOLDER, placeholder, Date.UTC(2026, 4, 2, 9, 30));
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  await phone.close();
+});
+
+/** Draws a field and waits until it can be exported (route planned, terrain sampled if on). */
+async function readyField(page: AppPage): Promise<void> {
+  await drawField(page);
+  await expect.poll(() => plannerState<boolean>(page, 'derived.previewFresh')).toBe(true);
+  await expect
+    .poll(() => plannerState<boolean>(page, "!state.settings.terrainFollowing || state.terrainStatus?.state === 'ready'"), { timeout: 15_000 })
+    .toBe(true);
+}
+
+async function installFromReview(page: AppPage): Promise<void> {
+  await page.page.getByRole('button', { name: 'Open export menu' }).tap();
+  const review = dialog(page, 'Mission review');
+  await expect.poll(() => review.count()).toBe(1);
+  await review.getByRole('button', { name: 'Install in DJI Fly' }).tap();
+}
+
+describe('DJI Fly over USB in the browser', () => {
+  it('installs into the placeholder, loads it back onto the map, and clears the backup', async () => {
+    app = await openApp(browser, server, { device: 'phone', prepare: (context) => bridgeWebUsb(context, phone.daemon.port) });
+    await readyField(app);
+    const routeLength = await plannerState<number>(app, 'state.route.length');
+
+    await installFromReview(app);
+    const placeholders = dialog(app, 'Choose DJI placeholder');
+    await expect.poll(() => placeholders.count()).toBe(1);
+    expect(await placeholders.locator('.orvik-list-title').allTextContents()).toEqual([`…${PLACEHOLDER.slice(-12)}`]);
+    await placeholders.getByRole('button', { name: new RegExp(PLACEHOLDER.slice(-8)) }).tap();
+    await answerAlert(app, 'Replace DJI placeholder?', 'Install', `Mission …${PLACEHOLDER.slice(-8)} will be backed up, then replaced with this route.`);
+    const question = dialog(app, 'Start DJI Fly?');
+    await expect.poll(() => question.count()).toBe(1);
+    // On the phone: the route in DJI Fly's file, the placeholder in Orvik's backup folder.
+    const installed = await readDjiMission(bytesToBase64(phone.missionBytes(PLACEHOLDER)));
+    expect(installed.points).toHaveLength(routeLength);
+    expect(phone.missionFolder(PLACEHOLDER)).toEqual([`${PLACEHOLDER}.kmz`]);
+    const [backup] = phone.backups();
+    expect(phone.backupBytes(backup!).equals(Buffer.from(placeholder))).toBe(true);
+    await question.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => question.count()).toBe(0);
+
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();
+    const list = dialog(app, 'Load DJI mission');
+    await expect.poll(() => list.count()).toBe(1);
+    await list.getByRole('button', { name: new RegExp(PLACEHOLDER.slice(-8)) }).tap();
+    await answerAlert(app, 'Load this mission?', 'Load');
+    await expect.poll(async () => (await seen(app!)).coordinates.length).toBe(installed.points.length);
+    expect(await plannerState<string>(app, 'state.settings.drawMode')).toBe('waypoints');
+    const first = (await seen(app)).coordinates[0]!;
+    expect(first[0]).toBeCloseTo(installed.points[0]!.lng, 6);
+    expect(first[1]).toBeCloseTo(installed.points[0]!.lat, 6);
+
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Clear Orvik backups' }).tap();
+    await answerAlert(app, 'Clear Orvik backups?', 'Clear backups');
+    const kb = (Math.round((placeholder.length / 1024) * 10) / 10).toFixed(1);
+    await answerAlert(app, 'Backups cleared', 'OK', `Deleted 1 file (${kb} KB).`);
+    expect(phone.backups()).toEqual([]);
+    expect(phone.missionBytes(PLACEHOLDER).length).toBeGreaterThan(0);
+  });
+
+  it('in plain headless Chromium, with WebUSB but no phone, asks for the phone over USB and never says "Android only"', async () => {
+    app = await openApp(browser, server, { device: 'phone' });
+    expect(await app.page.evaluate(() => typeof (navigator as Navigator & { usb?: unknown }).usb)).toBe('object');
+    await readyField(app);
+    await installFromReview(app);
+    // The browser's device chooser is open (headless draws none); the busy card says what to do.
+    await expect.poll(() => app!.page.locator('.orvik-busy').textContent()).toBe(WEB_USB_MESSAGES.connecting);
+    await settle(app.page, 500);
+    expect(await alertCard(app).count()).toBe(0);
+    expect(await app.page.getByText('Android only').count()).toBe(0);
+  });
+});
