@@ -9,7 +9,7 @@ import { readDjiMission } from '../src/formats/djiMission.js';
 import { WEB_USB_MESSAGES } from '../src/platform/web/adbDjiMission.js';
 import { missionKmz, startDjiPhone, type DjiPhone } from '../test/support/djiPhone.js';
 import { bridgeWebUsb } from '../test/support/webUsbBridge.js';
-import { launch, openApp, seen, serveDist, settle, type AppPage, type AppServer } from './appHarness.js';
+import { launch, openApp, seen, serveDist, type AppPage, type AppServer } from './appHarness.js';
 import { alertCard, answerAlert, dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
@@ -109,9 +109,9 @@ describe('DJI Fly over USB in the browser', () => {
     expect(await app.page.evaluate(() => typeof (navigator as Navigator & { usb?: unknown }).usb)).toBe('object');
     await readyField(app);
     await installFromReview(app);
-    // The browser's device chooser is open (headless draws none); the busy card says what to do.
+    // The browser's device chooser is open (headless draws none) and the busy card says what to do:
+    // the flow is past the check that says "Android only" for a missing module.
     await expect.poll(() => app!.page.locator('.orvik-busy').textContent()).toBe(WEB_USB_MESSAGES.connecting);
-    await settle(app.page, 500);
     expect(await alertCard(app).count()).toBe(0);
     expect(await app.page.getByText('Android only').count()).toBe(0);
   });
