@@ -80,7 +80,8 @@ describe('the web platform', () => {
       };
     });
 
-    expect(result.modules).toEqual(['documentExport', 'terrainDem']);
+    // Chromium speaks WebUSB, so DJI Fly is reached over USB; no native module is there.
+    expect(result.modules).toEqual(['djiMission', 'documentExport', 'terrainDem']);
     expect(result.preferencesAtStart).toBe('{"djiLaunchPreference":"ask"}');
     expect(result.preferences).toBe('{"djiLaunchPreference":"open"}');
     expect((await download).suggestedFilename()).toMatch(/^DJI_Mission_\d+\.kmz$/);
