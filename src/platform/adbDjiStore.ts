@@ -45,6 +45,9 @@ export const ADB_MESSAGES = Object.freeze({
   cutDuringReplace:
     'The phone was disconnected while the new mission was put in place. Reconnect it and check the mission in DJI Fly before flying.',
   cut: 'The phone was disconnected. Reconnect the cable and try again.',
+  readFailed: "Could not read DJI Fly's missions on the phone.",
+  installFailed: "Could not install the mission on the phone. DJI Fly's mission was not replaced.",
+  replaceUnconfirmed: 'The phone did not confirm that the new mission is in place. Check the mission in DJI Fly before flying.',
   clearFailed: 'Could not delete the backups on the phone.',
 });
 
@@ -82,6 +85,12 @@ function checkedId(id: unknown): string {
 }
 
 type Sync = Awaited<ReturnType<Adb['sync']>>;
+
+/** What a failed operation says: for a lost connection, and for anything else unforeseen. */
+interface Says {
+  cut: string;
+  failed: string;
+}
 
 async function fileSize(sync: Sync, path: string): Promise<number | null> {
   try {
@@ -173,25 +182,26 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
   const now = options.now ?? Date.now;
 
   /**
-   * Runs one operation on a fresh sync session. A connection lost on the way becomes `cutMessage`
-   * (what the pilot should know about the phone's files at that point); our own sentences pass.
+   * Runs one operation on a fresh sync session. A connection lost on the way becomes `says.cut`,
+   * any other unforeseen failure `says.failed` with its reason (each what the pilot should know
+   * about the phone's files at that point); our own sentences pass as they are.
    */
-  async function withSync<T>(step: (sync: Sync, adb: Adb, cut: { message: string }) => Promise<T>, cutMessage: string): Promise<T> {
+  async function withSync<T>(step: (sync: Sync, adb: Adb, says: Says) => Promise<T>, cut: string, failed: string): Promise<T> {
     const adb = await options.connect();
-    const cut = { message: cutMessage };
+    const says: Says = { cut, failed };
     let lost = false;
     void adb.disconnected.then(() => (lost = true));
     let sync: Sync | null = null;
     try {
       sync = await adb.sync();
-      return await step(sync, adb, cut);
+      return await step(sync, adb, says);
     } catch (error) {
       if (lost || !(await answers(adb))) {
         lost = true;
-        throw new AdbStoreError(cut.message);
+        throw new AdbStoreError(says.cut);
       }
       if (error instanceof AdbStoreError) throw error;
-      throw new AdbStoreError(`${cut.message.replace(/ Reconnect.*$/, '')} (${error instanceof Error ? error.message : String(error)})`);
+      throw new AdbStoreError(`${says.failed} (${error instanceof Error ? error.message : String(error)})`);
     } finally {
       if (sync && !lost) await sync.dispose().catch(() => undefined);
     }
@@ -211,7 +221,7 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
   }
 
   return {
-    listMissions: () => withSync(async (sync) => JSON.stringify(await entries(sync)), ADB_MESSAGES.cut),
+    listMissions: () => withSync(async (sync) => JSON.stringify(await entries(sync)), ADB_MESSAGES.cut, ADB_MESSAGES.readFailed),
 
     readMission: async (id) => {
       const path = missionPath(checkedId(id));
@@ -220,7 +230,7 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
         if (size === null) throw new AdbStoreError(ADB_MESSAGES.missionGone);
         if (size > READ_LIMIT_BYTES) throw new AdbStoreError(tooLargeToLoad(size));
         return bytesToBase64(await readAll(sync, path, READ_LIMIT_BYTES));
-      }, ADB_MESSAGES.cut);
+      }, ADB_MESSAGES.cut, ADB_MESSAGES.readFailed);
     },
 
     installMission: async (id, kmzBase64) => {
@@ -230,7 +240,7 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
       }
       const bytes = base64ToBytes(kmzBase64);
       if (!bytes || !isZip(bytes)) throw new AdbStoreError(ADB_MESSAGES.notKmz);
-      return withSync(async (sync, adb, cut) => {
+      return withSync(async (sync, adb, says) => {
         const target = missionPath(mission);
         const temp = target + TEMP_SUFFIX;
         const size = await fileSize(sync, target);
@@ -258,7 +268,8 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
           throw new AdbStoreError(ADB_MESSAGES.readBackDiffers);
         }
 
-        cut.message = ADB_MESSAGES.cutDuringReplace;
+        says.cut = ADB_MESSAGES.cutDuringReplace;
+        says.failed = ADB_MESSAGES.replaceUnconfirmed;
         const said = await adb.subprocess.noneProtocol.spawnWaitText(['mv', '-f', escapeArg(temp), escapeArg(target), '</dev/null']);
         // `mv` says nothing when it works; the sizes tell whether the new file is the one in place.
         const placed = (await fileSize(sync, target)) === bytes.length && (await fileSize(sync, temp)) === null;
@@ -268,7 +279,7 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
           throw new AdbStoreError(reason ? `${ADB_MESSAGES.renameFailed} (${reason})` : ADB_MESSAGES.renameFailed);
         }
         return JSON.stringify({ missionId: mission, backup });
-      }, ADB_MESSAGES.cutBeforeReplace);
+      }, ADB_MESSAGES.cutBeforeReplace, ADB_MESSAGES.installFailed);
     },
 
     clearBackups: () =>
@@ -283,6 +294,6 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
         const gone = ours.filter((e) => !left.has(e.name));
         if (gone.length < ours.length && gone.length === 0) throw new AdbStoreError(ADB_MESSAGES.clearFailed);
         return JSON.stringify({ files: gone.length, bytes: gone.reduce((sum, e) => sum + e.size, 0) });
-      }, ADB_MESSAGES.cut),
+      }, ADB_MESSAGES.cut, ADB_MESSAGES.clearFailed),
   };
 }
