@@ -71,7 +71,7 @@ describe('orvik with a phone', () => {
     const questions: string[] = [];
     const declined = await orvik(['install', mission, '--into', 'newest'], { confirm: async (q) => (questions.push(q), false) });
     expect(declined).toMatchObject({ status: 1, stdout: 'Nothing was changed.\n' });
-    expect(questions[0]).toMatch(new RegExp(`^Replace DJI Fly mission ${NEWER} \\(2026-04-05 17:40 UTC, .* KB\\) with .*field\\.kmz\\? It is backed up first\\. \\[y/N\\] $`));
+    expect(questions[0]).toMatch(new RegExp(`^Replace DJI Fly mission ${NEWER} \\(2026-04-05 17:40 UTC, .* KB\\) with .*field\\.kmz \\(25 waypoints\\)\\? It is backed up first\\. \\[y/N\\] $`));
     expect(phone.missionBytes(NEWER).equals(Buffer.from(placeholder))).toBe(true);
 
     const installed = await orvik(['install', mission, '--into', 'newest'], { confirm: async () => true });
@@ -103,7 +103,14 @@ describe('orvik with a phone', () => {
       status: 1,
       stderr: `orvik: No phone 127.0.0.1:1 is connected; connected: ${phone.daemon.serial}.\n`,
     });
-    expect(readdirSync(dir).sort()).toEqual(['back.kmz', 'field.kmz']);
+    const boundary = join(dir, 'boundary.kmz');
+    writeFileSync(boundary, readFileSync(new URL('../../test/fixtures/kml/etna.kmz', import.meta.url)));
+    expect(await orvik(['install', boundary, '--into', OLDER, '--yes'])).toMatchObject({
+      status: 1,
+      stderr: expect.stringMatching(/^orvik: .*boundary\.kmz: not a DJI waypoint mission: /),
+    });
+    expect(phone.missionBytes(OLDER).equals(Buffer.from(placeholder))).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['back.kmz', 'boundary.kmz', 'field.kmz']);
   });
 
   it('says when no phone is attached', async () => {

@@ -106,11 +106,21 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
     throw new Error(`${file}: ${error.message}`);
   });
   const { bytesToBase64 } = await import('../formats/base64.js');
+  // A file DJI Fly could not fly is refused before the phone is touched; the reader takes archives
+  // up to its own bound, and larger ones go as they are.
+  const { MISSION_READ_LIMIT, inspectMission } = await import('./inspect.js');
+  let count = '';
+  if (bytes.length <= MISSION_READ_LIMIT.maxBytes) {
+    const summary = await inspectMission(bytes).catch((error: Error) => {
+      throw new Error(`${file}: not a DJI waypoint mission: ${error.message}`);
+    });
+    count = ` (${summary.waypointCount} waypoints)`;
+  }
   return withPhone(io, serialOf(options), async (m) => {
     const target = pickMission(JSON.parse(await m.listMissions()) as MissionEntry[], into);
     if (options.get('yes') !== true) {
       if (!io.confirm) throw new UsageError('standard input is not a terminal: give --yes to install without asking');
-      const question = `Replace DJI Fly mission ${target.id} (${formatUtc(target.modified)} UTC, ${formatSize(target.size)}) with ${file}? It is backed up first. [y/N] `;
+      const question = `Replace DJI Fly mission ${target.id} (${formatUtc(target.modified)} UTC, ${formatSize(target.size)}) with ${file}${count}? It is backed up first. [y/N] `;
       if (!(await io.confirm(question))) {
         io.stdout('Nothing was changed.\n');
         return 1;

@@ -103,6 +103,13 @@ describe('DJI Fly missions over the ADB server', () => {
     });
   });
 
+  it('installs whole on a phone that answers slowly', async () => {
+    phone.daemon.faults.replyDelayMs = 4;
+    await module.installMission(PLACEHOLDER, bytesToBase64(mission));
+    expect(phone.missionBytes(PLACEHOLDER).equals(Buffer.from(mission))).toBe(true);
+    expect(phone.backups()).toHaveLength(1);
+  });
+
   it('refuses ids that are not mission names, and archives that are not KMZ, before touching the phone', async () => {
     for (const id of ['../../../Download', 'a/b', '', "x'; rm -rf /sdcard; '"]) {
       await expect(module.installMission(id, bytesToBase64(mission))).rejects.toThrow(ADB_MESSAGES.badId);
