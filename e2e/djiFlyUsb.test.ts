@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
+import { ADB_MESSAGES } from '../src/platform/adbDjiStore.js';
 import { WEB_USB_MESSAGES } from '../src/platform/web/adbDjiMission.js';
 import { missionKmz, startDjiPhone, type DjiPhone } from '../test/support/djiPhone.js';
 import { bridgeWebUsb } from '../test/support/webUsbBridge.js';
@@ -63,6 +64,8 @@ async function installFromReview(page: AppPage): Promise<void> {
 describe('DJI Fly over USB in the browser', () => {
   it('installs into the placeholder, loads it back onto the map, and clears the backup', async () => {
     app = await openApp(browser, server, { device: 'phone', prepare: (context) => bridgeWebUsb(context, phone.daemon.port) });
+    const pageErrors: string[] = [];
+    app.page.on('pageerror', (e) => pageErrors.push(e.message));
     await readyField(app);
     const routeLength = await plannerState<number>(app, 'state.route.length');
 
@@ -102,6 +105,25 @@ describe('DJI Fly over USB in the browser', () => {
     await answerAlert(app, 'Backups cleared', 'OK', `Deleted 1 file (${kb} KB).`);
     expect(phone.backups()).toEqual([]);
     expect(phone.missionBytes(PLACEHOLDER).length).toBeGreaterThan(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('leaves the placeholder whole when the cable is pulled mid-write, and says so', async () => {
+    app = await openApp(browser, server, { device: 'phone', prepare: (context) => bridgeWebUsb(context, phone.daemon.port) });
+    await readyField(app);
+    await installFromReview(app);
+    const placeholders = dialog(app, 'Choose DJI placeholder');
+    await expect.poll(() => placeholders.count()).toBe(1);
+    // Past the backup (the placeholder's bytes), into the new file.
+    phone.daemon.faults.cutAfterSendBytes = placeholder.length + 200;
+    const pageErrors: string[] = [];
+    app.page.on('pageerror', (e) => pageErrors.push(e.message));
+    await placeholders.getByRole('button', { name: new RegExp(PLACEHOLDER.slice(-8)) }).tap();
+    await answerAlert(app, 'Replace DJI placeholder?', 'Install');
+    await answerAlert(app, 'Install failed', 'OK', ADB_MESSAGES.cutBeforeReplace);
+    expect(phone.missionBytes(PLACEHOLDER).equals(Buffer.from(placeholder))).toBe(true);
+    expect(await plannerState<string | null>(app, 'state.busyMessage')).toBeNull();
+    expect(pageErrors).toEqual([]);
   });
 
   it('in plain headless Chromium, with WebUSB but no phone, asks for the phone over USB and never says "Android only"', async () => {

@@ -175,7 +175,7 @@ async function answers(adb: Adb): Promise<boolean> {
     return true;
   })().catch(() => false);
   const timeout = new Promise<boolean>((ok) => setTimeout(() => ok(false), 3000));
-  return Promise.race([probe, timeout, adb.disconnected.then(() => false)]);
+  return Promise.race([probe, timeout, adb.disconnected.then(() => false, () => false)]);
 }
 
 export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
@@ -190,7 +190,11 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
     const adb = await options.connect();
     const says: Says = { cut, failed };
     let lost = false;
-    void adb.disconnected.then(() => (lost = true));
+    // A link can end cleanly or with the transport's error; either way it is gone.
+    const markLost = () => {
+      lost = true;
+    };
+    void adb.disconnected.then(markLost, markLost);
     let sync: Sync | null = null;
     try {
       sync = await adb.sync();

@@ -124,9 +124,10 @@ export function createNodeDjiMission(options: AdbServerOptions & { readonly seri
     const device = await chooseAdbDevice(await server(), options.serial);
     const adb = await (await server()).createAdb({ serial: device.serial });
     link = adb;
-    void adb.disconnected.then(() => {
+    const forget = () => {
       if (link === adb) link = null;
-    });
+    };
+    void adb.disconnected.then(forget, forget);
     return adb;
   };
   const store = createAdbDjiStore({ connect });

@@ -111,9 +111,10 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
       (link) => {
         adb = link;
         connecting = null;
-        void link.disconnected.then(() => {
+        const forget = () => {
           if (adb === link) adb = null;
-        });
+        };
+        void link.disconnected.then(forget, forget);
         return link;
       },
       (error: unknown) => {
