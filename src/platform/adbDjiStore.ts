@@ -296,7 +296,7 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
         // Counted from what is gone, so a refused delete is not reported as done.
         const left = new Set((await listFolder(sync, ORVIK_BACKUP_FOLDER)).map((e) => e.name));
         const gone = ours.filter((e) => !left.has(e.name));
-        if (gone.length < ours.length && gone.length === 0) throw new AdbStoreError(ADB_MESSAGES.clearFailed);
+        if (gone.length === 0) throw new AdbStoreError(ADB_MESSAGES.clearFailed);
         return JSON.stringify({ files: gone.length, bytes: gone.reduce((sum, e) => sum + e.size, 0) });
       }, ADB_MESSAGES.cut, ADB_MESSAGES.clearFailed),
   };
