@@ -33,6 +33,8 @@ const RENAMED: Partial<Record<SettingKey, string>> = {
   lockAircraftHeading: 'lock-heading',
   useStraightLine: 'straight-line',
   terrainFollowing: 'terrain',
+  batteryUsablePct: 'battery-usable',
+  splitFlights: 'split-battery',
 };
 
 const HELP: Partial<Record<SettingKey, string>> = {
@@ -59,6 +61,9 @@ const HELP: Partial<Record<SettingKey, string>> = {
   terrainFollowing: 'follow the terrain with heights from elevation tiles (needs the network)',
   importMargin: 'safety margin by which the boundary is widened',
   cameraAngle: 'gimbal pitch; -90 looks straight down',
+  batteryUsablePct: 'share of the rated battery time one flight may use',
+  heightCeiling: 'highest height the pre-flight check accepts',
+  splitFlights: 'write one mission per battery-sized flight when one flight cannot hold it',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -70,6 +75,8 @@ const UNITS: Partial<Record<SettingKey, string>> = {
   headingAngle: '°',
   importMargin: ' m',
   cameraAngle: '°',
+  batteryUsablePct: ' %',
+  heightCeiling: ' m',
 };
 
 const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
@@ -84,6 +91,8 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   headingAngle: '<deg>',
   importMargin: '<m>',
   cameraAngle: '<deg>',
+  batteryUsablePct: '<%>',
+  heightCeiling: '<m>',
 };
 
 export interface FlagChoice {

@@ -20,3 +20,4 @@ export {
   type ElevationSource, type TerrainOutcome, type TerrainSummary, type Range,
 } from './terrainPlan.js';
 export * from './preflight.js';
+export * from './flightPlan.js';

@@ -14,9 +14,9 @@ describe('mission settings', () => {
         '"lostAction":"hover","strictMapping":true,"headingMode":"followWayline","headingAngle":90,' +
         '"turnMode":"toPointAndStopWithDiscontinuity","useStraightLine":true,"bypassWaypointLimit":true,' +
         '"terrainFollowing":true,"terrainMethod":"forced","importMargin":5,"captureInterval":2,' +
-        '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120}',
+        '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120,"splitFlights":false}',
     );
-    expect(SETTINGS_KEYS).toHaveLength(30);
+    expect(SETTINGS_KEYS).toHaveLength(31);
     expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
     expect(Object.isFrozen(SETTINGS_TABLE.headingMode.options)).toBe(true);
     const fresh = defaultSettings();

@@ -50,6 +50,8 @@ export interface MissionSettings {
   batteryUsablePct: number;
   /** Highest height above takeoff the pre-flight check accepts, metres (legal ceilings differ by country). */
   heightCeiling: number;
+  /** The mission is flown as battery-sized flights when one flight cannot hold it. */
+  splitFlights: boolean;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -200,6 +202,7 @@ const TABLE: SpecTable = {
     key: 'batteryUsablePct', kind: 'number', default: 75, min: 30, max: 100, panel: { min: 50, max: 100, step: 5 },
   },
   heightCeiling: { key: 'heightCeiling', kind: 'number', default: 120, min: 10, max: 500, panel: { min: 30, max: 500, step: 10 } },
+  splitFlights: { key: 'splitFlights', kind: 'boolean', default: false },
 };
 
 /** Every setting's description, keyed by setting. */

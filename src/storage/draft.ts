@@ -55,6 +55,7 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   // Settings added later come after the first 28, in the order they were added.
   'batteryUsablePct',
   'heightCeiling',
+  'splitFlights',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */

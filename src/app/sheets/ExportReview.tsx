@@ -4,6 +4,7 @@
 import type { ReactElement } from 'react';
 import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../state/plannerStore.js';
+import { FlightCheck } from './FlightCheck.js';
 import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { REVIEW_NOTICE, reviewStatistics, reviewSummary, terrainReviewLine, type ShownStatistic } from './sheetTexts.js';
@@ -26,7 +27,7 @@ export function ExportReview({
   actions,
 }: {
   store: PlannerStore;
-  actions: Pick<ScreenActions, 'exportMission' | 'installInDjiFly'>;
+  actions: Pick<ScreenActions, 'exportMission' | 'installInDjiFly' | 'setSplitFlights' | 'exportFlights'>;
 }): ReactElement {
   const view = useStore(store, (state) => ({
     profile: store.derived().profile,
@@ -52,6 +53,7 @@ export function ExportReview({
       <p className="orvik-sheet-line" data-testid="review-terrain">
         {terrainReviewLine(view.terrainFollowing)}
       </p>
+      <FlightCheck store={store} actions={actions} />
       <p className="orvik-notice">{REVIEW_NOTICE}</p>
       <div className="orvik-sheet-actions is-column">
         <button type="button" className="orvik-primary" onClick={() => actions.exportMission(false)}>

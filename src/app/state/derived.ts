@@ -5,6 +5,7 @@
 import { buildExportRecord, type ExportRecord } from '../../formats/wpmlExportRecord.js';
 import { firstLegHeading } from '../../formats/wpml.js';
 import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
+import { flightPlan, type FlightPlan } from '../../planning/flightPlan.js';
 import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
@@ -84,6 +85,8 @@ export interface PlannerDerived {
   readonly busy: boolean;
   exportRecord(): ExportRecord;
   currentSnapshot(): CurrentSnapshot;
+  /** Flight-time estimate, battery share, pre-flight check and, when asked for, the flights. */
+  flightPlan(): FlightPlan;
 }
 
 function memo<A extends readonly unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
@@ -107,6 +110,9 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
   const routeKey = memo((route: readonly Waypoint[]) => terrainRouteKey(route));
   const terrainPlan = memo((route: readonly Waypoint[]) => isTerrainPlan(route));
   const heading = memo((route: readonly Waypoint[], headingAngle: number) => firstLegHeading(route, headingAngle));
+  const flights = memo((route: readonly Waypoint[], settings: MissionSettings, profile: DroneProfile) =>
+    flightPlan(route, settings, profile),
+  );
   let last: { state: PlannerState; derived: PlannerDerived } | null = null;
 
   return (state) => {
@@ -132,6 +138,7 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
       dragging,
       busy: state.busyMessage !== null || dragging,
       exportRecord: () => buildExportRecord(settings, state.route as Waypoint[]),
+      flightPlan: () => flights(state.route, settings, currentProfile(state.droneIndex)),
       currentSnapshot: () =>
         currentSnapshot({
           geometry,

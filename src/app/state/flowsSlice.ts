@@ -7,6 +7,7 @@ import { geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from '../flows/djiLaunch.js';
 import { browseDjiMissions, clearDjiBackups, confirmDjiMissionLoad, loadDjiMission } from '../flows/djiMissions.js';
 import { exportMission } from '../flows/exportFlow.js';
+import { exportFlights } from '../flows/flightsExport.js';
 import type { FlowHost } from '../flows/host.js';
 import { importKmlOrKmz } from '../flows/importFlow.js';
 import { confirmPlaceholderReplacement, installInDjiFly } from '../flows/installFlow.js';
@@ -72,9 +73,15 @@ export interface FlowActions {
   closeDjiMissionList(): void;
   /** "Import KML / KMZ". */
   importKml(): Promise<void>;
+  /** "Export flights" of a split mission: one KMZ per flight. */
+  exportFlights(): Promise<void>;
 }
 
-export function createFlowsSlice(core: StoreCore, preferences: () => ExportPreferences | null): FlowActions {
+export function createFlowsSlice(
+  core: StoreCore,
+  preferences: () => ExportPreferences | null,
+  projectName: () => string | null,
+): FlowActions {
   const { services, get, set, patch, derive, now, ids, map, timers, framing, track } = core;
 
   const host: FlowHost = {
@@ -154,6 +161,7 @@ export function createFlowsSlice(core: StoreCore, preferences: () => ExportPrefe
     loadDjiMission: (entry) => flow(() => loadDjiMission(host, entry)),
     closeDjiMissionList: () => patch({ djiMissionList: null }),
     importKml: () => flow(() => importKmlOrKmz(host)),
+    exportFlights: () => flow(() => exportFlights(host, projectName())),
   };
   return slice;
 }

@@ -37,6 +37,15 @@ export interface PlannerStore extends StartupActions, DrawingActions, SettingsAc
   destroy(): void;
 }
 
+/** The only change is the split into flights: the geometry and every other setting are the same. */
+function onlySplitChanged(previous: PlannerState, next: PlannerState): boolean {
+  if (previous.history.present !== next.history.present) return false;
+  if (previous.settings.splitFlights === next.settings.splitFlights) return false;
+  const { splitFlights: _a, ...before } = previous.settings;
+  const { splitFlights: _b, ...after } = next.settings;
+  return JSON.stringify(before) === JSON.stringify(after);
+}
+
 export function createPlannerStore(services: PlannerServices): PlannerStore {
   const timers = services.timers ?? GLOBAL_TIMERS;
   const now = () => (services.now ? services.now() : Date.now());
@@ -172,7 +181,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       scheduleRecompute(get(), derive(get()));
     },
   });
-  const flows = createFlowsSlice(core, startup.preferences);
+  const flows = createFlowsSlice(core, startup.preferences, () => startup.library()?.activeProject()?.name ?? null);
 
   // --- autosaves -----------------------------------------------------------------------------
 
@@ -193,7 +202,8 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     lastDerived = after;
     const signatureChanged = before.editSignature !== after.editSignature;
 
-    if (signatureChanged && next.exportReviewOpen) patch({ exportReviewOpen: false });
+    // The review shows the split it offers, so splitting alone leaves it open.
+    if (signatureChanged && next.exportReviewOpen && !onlySplitChanged(previous, next)) patch({ exportReviewOpen: false });
 
     if (watching && next.ready && (signatureChanged || !previous.ready)) autosaves.changed();
 

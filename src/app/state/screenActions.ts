@@ -30,6 +30,10 @@ export interface ScreenActions {
   clearDjiBackups(): void;
   /** "DJI Fly after export". */
   setDjiLaunchPreference(preference: DjiLaunchPreference): void;
+  /** "Split into flights" and "Fly as one mission" of the review. */
+  setSplitFlights(split: boolean): void;
+  /** "Export flights": one KMZ per flight. */
+  exportFlights(): void;
 }
 
 /** The store's flows as the views call them; the promises are the store's to track. */
@@ -47,5 +51,7 @@ export function screenActionsOf(store: PlannerStore): ScreenActions {
     closePlaceholderList: () => store.closePlaceholderList(),
     clearDjiBackups: () => void store.clearDjiBackups(),
     setDjiLaunchPreference: (preference) => void store.setDjiLaunchPreference(preference),
+    setSplitFlights: (split) => store.setSetting('splitFlights', split),
+    exportFlights: () => void store.exportFlights(),
   };
 }

@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readDjiMission } from '../../formats/djiMission.js';
+import { plannerTestBed } from '../../../test/support/testBed.js';
+import { fakeDocumentExport, type FakeDocumentExport } from '../../../test/support/testModules.js';
+import { FLIGHTS_MESSAGES, flightsBaseName } from './flightsExport.js';
+
+const bed = plannerTestBed('orvik-flights-', { now: 1_700_000_000_000 });
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** About 760 × 445 m: some 20 km of rows at the defaults, about two batteries of a DJI Air 3. */
+const FIELD: [number, number][] = [
+  [7.9, 46.5],
+  [7.91, 46.5],
+  [7.91, 46.504],
+  [7.9, 46.504],
+];
+
+let exporter: FakeDocumentExport;
+beforeEach(() => {
+  exporter = fakeDocumentExport();
+});
+
+async function drawBigField() {
+  const planner = await bed.start({ services: { modules: { documentExport: exporter } } });
+  planner.store.setSetting('terrainFollowing', false);
+  planner.store.replaceAllVertices(FIELD);
+  await advance(220);
+  return planner;
+}
+
+describe('flights of a split mission', () => {
+  it('offers the split only for a mission one battery cannot hold, and keeps the review open while splitting', async () => {
+    const { store } = await drawBigField();
+    const whole = store.derived().flightPlan();
+    expect(whole.fitsOneFlight).toBe(false);
+    expect(whole.batteryShare).toBeGreaterThan(1);
+    expect(whole.flights).toBeNull();
+
+    store.openExportMenu();
+    store.setSetting('splitFlights', true);
+    expect(store.getState().exportReviewOpen).toBe(true);
+    const split = store.derived().flightPlan();
+    expect(split.flights!.length).toBeGreaterThanOrEqual(2);
+    for (const flight of split.flights!) expect(flight.estimate.totalSeconds).toBeLessThanOrEqual(46 * 60 * 0.75);
+    // Any other change still closes it.
+    store.setSetting('pathAngle', 10);
+    expect(store.getState().exportReviewOpen).toBe(false);
+  });
+
+  it('saves one archive per flight, each a mission of its own, and says so', async () => {
+    const { store, alerts } = await drawBigField();
+    store.setSetting('splitFlights', true);
+    await advance(220);
+    const flights = store.derived().flightPlan().flights!;
+    await store.exportFlights();
+    expect(exporter.saves.map((s) => s.fileName)).toEqual(flights.map((f) => `Orvik_mission_${f.number}of${flights.length}.kmz`));
+    for (const [i, save] of exporter.saves.entries()) {
+      const mission = await readDjiMission(save.base64);
+      expect(mission.points.map((p) => [p.lng, p.lat])).toEqual(flights[i].waypoints.map((w) => [w.lng, w.lat]));
+    }
+    expect(alerts.shown.at(-1)).toMatchObject({
+      title: FLIGHTS_MESSAGES.doneTitle,
+      message: FLIGHTS_MESSAGES.done(exporter.saves.map((s) => s.fileName)),
+    });
+    expect(store.getState().busyMessage).toBeNull();
+  });
+
+  it('refuses to export flights of a mission that is not split, and names files after the project', async () => {
+    const { store, alerts } = await drawBigField();
+    await store.exportFlights();
+    expect(exporter.saves).toEqual([]);
+    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Export failed', message: FLIGHTS_MESSAGES.notSplit });
+    expect(flightsBaseName('North field / 2')).toBe('North_field___2');
+    expect(flightsBaseName('  ')).toBe('Orvik_mission');
+  });
+});

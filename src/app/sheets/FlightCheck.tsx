@@ -1,0 +1,82 @@
+// The review's flight section: the flight-time estimate with what it includes, the battery it
+// takes, the pre-flight check, and the split into battery-sized flights when one cannot hold it.
+
+import type { ReactElement } from 'react';
+import type { PlannerStore } from '../state/plannerStore.js';
+import type { ScreenActions } from '../state/screenActions.js';
+import { useStore } from '../ui/useStore.js';
+import { flightLines, flightRows } from './flightTexts.js';
+
+export function FlightCheck({
+  store,
+  actions,
+}: {
+  store: PlannerStore;
+  actions: Pick<ScreenActions, 'setSplitFlights' | 'exportFlights'>;
+}): ReactElement {
+  const view = useStore(store, (state) => ({
+    plan: store.derived().flightPlan(),
+    profile: store.derived().profile,
+    split: state.settings.splitFlights,
+    usablePct: state.settings.batteryUsablePct,
+  }));
+  const { plan } = view;
+  const lines = flightLines(plan, view.profile);
+  const flights = plan.flights;
+  return (
+    <section className="orvik-flight-check" aria-label="Flight check">
+      <p className="orvik-sheet-line is-strong" data-testid="flight-estimate">
+        {lines.estimate}
+      </p>
+      <p className="orvik-sheet-line" data-testid="flight-battery">
+        {lines.battery}
+      </p>
+      <ul className="orvik-checks" aria-label="Pre-flight check">
+        {plan.checks.map((check) => (
+          <li key={check.id} className={`orvik-check is-${check.level}`} data-check={check.id}>
+            <span className="orvik-check-mark" aria-hidden="true">
+              {check.level === 'ok' ? '✓' : '!'}
+            </span>
+            <span>{check.text}</span>
+            {check.level === 'warn' ? <span className="orvik-visually-hidden"> (warning)</span> : null}
+          </li>
+        ))}
+      </ul>
+      {!plan.fitsOneFlight && !view.split ? (
+        <button type="button" className="orvik-secondary" onClick={() => actions.setSplitFlights(true)}>
+          Split into flights
+        </button>
+      ) : null}
+      {view.split && plan.splitError ? (
+        <p className="orvik-sheet-line is-warning" role="alert">
+          {plan.splitError}
+        </p>
+      ) : null}
+      {view.split && flights ? (
+        <>
+          <ol className="orvik-flights" aria-label="Flights">
+            {flightRows(flights, view.profile, view.usablePct).map((row) => (
+              <li key={row.number} className="orvik-flight" data-flight={row.number}>
+                <span className="orvik-flight-swatch" style={{ background: row.colour }} aria-hidden="true" />
+                <span>{row.text}</span>
+              </li>
+            ))}
+          </ol>
+          <div className="orvik-sheet-actions is-column">
+            <button type="button" className="orvik-primary" onClick={() => actions.exportFlights()}>
+              {`Export ${flights.length} flights`}
+            </button>
+            <button type="button" className="orvik-secondary" onClick={() => actions.setSplitFlights(false)}>
+              Fly as one mission
+            </button>
+          </div>
+        </>
+      ) : null}
+      {view.split && !flights && !plan.splitError ? (
+        <button type="button" className="orvik-secondary" onClick={() => actions.setSplitFlights(false)}>
+          Fly as one mission
+        </button>
+      ) : null}
+    </section>
+  );
+}
