@@ -3,7 +3,10 @@
 
 import { bytesToBase64 } from '../formats/base64.js';
 import { DJI_MISSION_MAX_BASE64_LENGTH, readDjiMission, type LoadedWaypoint } from '../formats/djiMission.js';
+import { DEFAULT_DRONE_ID, DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
+import { preflightCheck, type PreflightLine } from '../planning/preflight.js';
 import { calculateRouteDistance } from '../planning/route.js';
+import { DEFAULT_SETTINGS } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
 import type { ReadLimit } from './io.js';
 import type { Range } from './plan.js';
@@ -24,6 +27,18 @@ export interface InspectSummary {
   heights: Range;
   points: LoadedWaypoint[];
   warnings: string[];
+  /** The pre-flight check, for a DJI Air 3 (every Orvik mission names it) at the file's speed. */
+  checks: PreflightLine[];
+}
+
+/**
+ * The file holds the route, its heights and its speed; the rest of the check uses the app's
+ * defaults. Timed photos are not in a mission file, so their line is left out.
+ */
+function preflightOf(points: readonly LoadedWaypoint[], speed: number): PreflightLine[] {
+  const settings = { ...DEFAULT_SETTINGS, speed };
+  const profile = DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as DroneProfile;
+  return preflightCheck({ route: points.map((p) => ({ lat: p.lat, lng: p.lng, altitude: p.altitude })), settings, profile }).filter((line) => line.id !== 'interval');
 }
 
 export async function inspectMission(bytes: Uint8Array): Promise<InspectSummary> {
@@ -43,5 +58,6 @@ export async function inspectMission(bytes: Uint8Array): Promise<InspectSummary>
     heights: { min: Math.min(...altitudes), max: Math.max(...altitudes) },
     points: mission.points,
     warnings,
+    checks: preflightOf(mission.points, mission.speed),
   };
 }

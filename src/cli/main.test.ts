@@ -166,6 +166,9 @@ describe('plan and inspect', () => {
     expect(summary).toMatchObject({ status: 0, stderr: '' });
     expect(summary.stdout).toContain(`Waypoints    ${waypoints} (indices 0 to ${waypoints - 1})\n`);
     expect(summary.stdout).toContain('Heights      80 m above takeoff\n');
+    expect(summary.stdout).toContain(`Check        ok   Waypoints: ${waypoints} of at most 200 in one DJI Fly mission\n`);
+    expect(summary.stdout).toContain('Check        ok   Highest point: 80 m above takeoff (ceiling 120 m)\n');
+    expect(summary.stdout).toMatch(/^Check +ok +Flight time: \d+:\d\d, \d+ % of one DJI Air 3 battery$/m);
 
     const table = await orvik('inspect', out, '--waypoints');
     const rows = table.stdout.split('\n\n')[1].trimEnd().split('\n');

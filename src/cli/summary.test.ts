@@ -99,9 +99,13 @@ describe('inspect output', () => {
       { index: 12, lat: -1.5, lng: 7.25, altitude: 120 },
     ],
     warnings: [],
+    checks: [
+      { id: 'waypoints', level: 'ok', text: 'Waypoints: 3 of at most 200 in one DJI Fly mission' },
+      { id: 'height', level: 'warn', text: 'Highest point: 130 m above takeoff (ceiling 120 m)' },
+    ],
   };
 
-  it('summarises the route', () => {
+  it('summarises the route and its pre-flight check', () => {
     expect(formatInspectSummary(summary)).toBe(
       [
         'Waypoints    3 (indices 0 to 12)',
@@ -110,6 +114,8 @@ describe('inspect output', () => {
         'Heights      -12.5 to 120 m above takeoff',
         'Camera pitch -45°',
         'Start        37.8158165, -122.3719239',
+        'Check        ok   Waypoints: 3 of at most 200 in one DJI Fly mission',
+        'Check        WARN Highest point: 130 m above takeoff (ceiling 120 m)',
         '',
       ].join('\n'),
     );

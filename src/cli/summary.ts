@@ -93,6 +93,7 @@ export function formatInspectSummary(summary: InspectSummary): string {
     ['Start', `${first.lat.toFixed(7)}, ${first.lng.toFixed(7)}`],
   ];
   for (const warning of summary.warnings) rows.push(['Warning', warning]);
+  for (const check of summary.checks) rows.push(['Check', `${check.level === 'ok' ? 'ok  ' : 'WARN'} ${check.text}`]);
   return lines(rows);
 }
 
