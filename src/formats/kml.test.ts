@@ -131,13 +131,16 @@ describe('picking the shapes', () => {
     expect(nameOf((await parse('equal-polygons.kml')).surveyPolygon)).toBe('first');
   });
 
-  it('does not look into a multi-geometry of polygons', async () => {
+  it('takes the polygons of a multi-geometry, and reads prefixed KML like unprefixed', async () => {
     const result = await parse('multigeometry-polygons.kml');
     expect(result.featureCollection.features[0].geometry).toMatchObject({
       type: 'GeometryCollection',
       geometries: [{ type: 'Polygon' }, { type: 'Polygon' }],
     });
-    expect(result).toMatchObject({ surveyPolygon: null, paths: [], points: [], bbox: [5, 45, 5.012, 45.002] });
+    expect(result).toMatchObject({ surveyPolygon: { properties: { name: 'two fields' } }, paths: [], points: [], bbox: [5, 45, 5.002, 45.002] });
+    const prefixed = own('multigeometry-polygons.kml').replace(/<(\/?)(?=[A-Za-z])/g, '<$1kml:').replace('xmlns=', 'xmlns:kml=');
+    expect(prefixed).toContain('<kml:Placemark>');
+    expect((await parseKmlOrKmz(prefixed)).surveyPolygon).toEqual(result.surveyPolygon);
   });
 
   it('takes a polygon over an earlier path, and keeps the path', async () => {
@@ -208,8 +211,10 @@ describe('picking the shapes', () => {
       [0.001, 0.001],
       [0, 0],
     ]);
-    // The link's box (1 x 1 degree at the equator) is the largest polygon of the file.
-    expect(nameOf(surveyPolygon)).toBe('link');
+    // The link's box (1 x 1 degree at the equator) is far larger, but a placemark's polygon wins.
+    expect(nameOf(surveyPolygon)).toBe('open ring');
+    const boxesOnly = own('feature-order.kml').replace(/<Placemark>[\s\S]*?<\/Placemark>/g, '');
+    expect(nameOf((await parseKmlOrKmz(boxesOnly)).surveyPolygon)).toBe('link');
   });
 });
 
@@ -269,8 +274,8 @@ describe('real files made by other tools', () => {
     | { nothing: true };
 
   const cases: [string, Outcome][] = [
-    // The Etna ground overlay's box is far larger than any drawn polygon of the samples.
-    ['KML_Samples.kml', { area: 'Large-scale overlay on terrain', vertices: 4, holes: 0, first: [14.60190128636069, 37.92006947469352] }],
+    // The Etna ground overlay's box is far larger, but the polygons drawn as placemarks win over it.
+    ['KML_Samples.kml', { area: 'The Pentagon', vertices: 5, holes: 1, first: [-77.05788457660967, 38.87253259892824] }],
     ['catalina-track.kml', { corridor: 213, first: [-118.311748, 33.336534, 6.385864000000001] }],
     ['etna.kmz', { area: 'Large-scale overlay on terrain', vertices: 4, holes: 0, first: [14.60190128636069, 37.92006947469352] }],
     ['gdal-geometries.kml', { area: undefined, vertices: 4, holes: 0, first: [0, 0] }],
@@ -279,7 +284,7 @@ describe('real files made by other tools', () => {
     ['kitchensink.kmz', { nothing: true }],
     ['multi-linestrings.kml', { nothing: true }],
     ['polyInnerBoundaries.kml', { area: 'innerBoundaries', vertices: 4, holes: 4, first: [-122, 37] }],
-    ['polygon-point.kml', { nothing: true }],
+    ['polygon-point.kml', { area: 'Adelaide', vertices: 61, holes: 0, first: [138.64, -34.93] }],
     ['tennis-poly.kml', { area: 'red', vertices: 4, holes: 2, first: [-122.43193945401, 37.801983684521] }],
     ['treasureIsland.kml', { area: 'Treasure Island polygon', vertices: 50, holes: 0, first: [-122.3718381325521, 37.8157841629522] }],
   ];

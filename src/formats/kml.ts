@@ -1,13 +1,11 @@
-// Reading boundary files drawn in other tools: KML text, KML bytes or a KMZ archive, converted to
-// GeoJSON by togeojson, with the one shape the planner can use picked out (the largest polygon,
-// the paths in order).
+// Reading boundary files drawn in other tools: KML text, KML bytes or a KMZ archive, turned into
+// GeoJSON features by the streaming reader, with the one shape the planner can use picked out (the
+// largest polygon, the paths in order) and checked before it can become a route.
 
-import { kml as kmlToFeatures } from '@tmcw/togeojson';
-import { area as geodesicArea } from '@turf/area';
 import type { Feature, FeatureCollection, Geometry, Polygon, Position } from 'geojson';
+import { boundaryArea, positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
+import { readKmlFeatures } from './kmlReader.js';
 import { decodeUtf8, hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
-import { localNameOf, walkElements, type XmlNode } from './xml.js';
-import { parseXml } from './xmlDom.js';
 export { openPolygonRing } from './polygonRing.js';
 
 export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
@@ -67,28 +65,10 @@ export async function kmzToKmlString(bytes: Uint8Array | ArrayBuffer): Promise<s
   return decodeUtf8(inflateZipEntry(data, entry, { maxBytes: KML_MAX_BYTES, tooLargeMessage: TOO_LARGE }));
 }
 
-/**
- * togeojson splits a track's `gx:coord` text at single spaces, so a pretty-printed one (line breaks,
- * tabs, runs of blanks) turns into NaN values; each is rewritten as its numbers, one space apart.
- */
-function tidyTrackCoordinates(doc: Document): void {
-  const coords: Element[] = [];
-  walkElements(doc as unknown as XmlNode, (element) => {
-    if (localNameOf(element) === 'coord') coords.push(element as unknown as Element);
-  });
-  for (const element of coords) {
-    const text = element.textContent ?? '';
-    const tidy = text.trim().split(/\s+/).join(' ');
-    if (tidy !== text) element.textContent = tidy;
-  }
-}
-
 /** Parses KML text and converts it to a GeoJSON feature collection. */
 export function kmlStringToGeoJSON(text: string): KmlFeatureCollection {
   if (text.length > KML_MAX_BYTES) throw new Error(TOO_LARGE);
-  const doc = parseXml(text);
-  tidyTrackCoordinates(doc);
-  return kmlToFeatures(doc);
+  return readKmlFeatures(text);
 }
 
 function polygonFeature(coordinates: Position[][], properties: Feature['properties']): Feature<Polygon> {
@@ -126,20 +106,32 @@ function boundingBox(geometries: Iterable<Geometry | null | undefined>): KmlBBox
   return box[0] <= box[2] && box[1] <= box[3] ? (box as KmlBBox) : null;
 }
 
-function safeArea(feature: Feature<Polygon>): number {
-  const value = geodesicArea(feature);
+function areaOf(feature: Feature<Polygon>): number {
+  const value = boundaryArea(feature.geometry.coordinates);
   return Number.isFinite(value) ? value : -Infinity;
+}
+
+/** Ground overlay and network link boxes: image and region bounds, not drawn boundaries. */
+function isBox(feature: Feature<Geometry | null>): boolean {
+  const kind = feature.properties?.['@geometry-type'];
+  return kind === 'groundoverlay' || kind === 'networklink';
 }
 
 /** Picks the planner's shapes out of a converted document. */
 function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResult {
-  let surveyPolygon: Feature<Polygon> | null = null;
-  let largest = -Infinity;
-  const consider = (candidate: Feature<Polygon>) => {
-    const value = safeArea(candidate);
-    if (surveyPolygon === null || value > largest) {
-      surveyPolygon = candidate;
-      largest = value;
+  // A placemark's polygon wins over any box; boxes compete only among themselves.
+  const best: { polygon: Feature<Polygon> | null; area: number }[] = [
+    { polygon: null, area: -Infinity },
+    { polygon: null, area: -Infinity },
+  ];
+  const consider = (coordinates: Position[][], feature: Feature<Geometry | null>) => {
+    const candidate = polygonFeature(coordinates, feature.properties);
+    const tier = best[isBox(feature) ? 1 : 0];
+    const value = areaOf(candidate);
+    // Strictly larger only, so of equal areas the first wins.
+    if (tier.polygon === null || value > tier.area) {
+      tier.polygon = candidate;
+      tier.area = value;
     }
   };
   const paths: Position[][] = [];
@@ -150,10 +142,16 @@ function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResu
     if (!geometry) continue;
     switch (geometry.type) {
       case 'Polygon':
-        consider(polygonFeature(geometry.coordinates, feature.properties));
+        consider(geometry.coordinates, feature);
         break;
       case 'MultiPolygon':
-        for (const member of geometry.coordinates) consider(polygonFeature(member, feature.properties));
+        for (const member of geometry.coordinates) consider(member, feature);
+        break;
+      case 'GeometryCollection':
+        // GIS tools write multi-polygon layers as a MultiGeometry of polygons.
+        for (const member of geometry.geometries) {
+          if (member.type === 'Polygon') consider(member.coordinates, feature);
+        }
         break;
       case 'LineString':
         paths.push(geometry.coordinates);
@@ -170,9 +168,19 @@ function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResu
     }
   }
 
-  const chosen = surveyPolygon as Feature<Polygon> | null;
+  const chosen = best[0].polygon ?? best[1].polygon;
   const bbox = chosen ? boundingBox([chosen.geometry]) : boundingBox(featureCollection.features.map((f) => f?.geometry));
   return { featureCollection, surveyPolygon: chosen, paths, points, bbox };
+}
+
+/** Refuses the shape the planner would take when it cannot become a route. */
+function checkChosenShape(result: KmlImportResult): void {
+  const problem = result.surveyPolygon
+    ? surveyBoundaryProblem(result.surveyPolygon.geometry.coordinates)
+    : result.paths.length > 0
+      ? positionProblem(result.paths[0], (i) => `Point ${i} of the path`)
+      : null;
+  if (problem) throw new Error(problem);
 }
 
 /**
@@ -193,5 +201,7 @@ export async function parseKmlOrKmz(input: unknown): Promise<KmlImportResult> {
       text = decodeUtf8(bytes);
     }
   }
-  return selectKmlShapes(kmlStringToGeoJSON(text));
+  const result = selectKmlShapes(kmlStringToGeoJSON(text));
+  checkChosenShape(result);
+  return result;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { elementText, hasXmlDeclarations, localNameOf, parseXmlTree, walkElements, type XmlElement, type XmlNode } from './xml.js';
-import { parseXml } from './xmlDom.js';
+import { parseXml } from '../../test/support/xmlDom.js';
 
 function firstElement(root: XmlNode, name: string): XmlElement {
   let found: XmlElement | undefined;

@@ -1,5 +1,4 @@
-// The DOM parser for KML, in a module of its own so that the mission reader, which uses the
-// lighter `parseXmlTree`, does not bring xmldom along.
+// The DOM parser the old KML reader used (test/support/oldKmlReader.ts), in a module of its own.
 
 import { DOMParser } from '@xmldom/xmldom';
 
