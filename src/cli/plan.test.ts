@@ -100,11 +100,19 @@ describe('planMission: what the file holds', () => {
     expect((await plan(kml(line(path) + polygon(square(100))))).summary.mode).toBe('area');
   });
 
-  it.each([
-    ['points only', '<Placemark><Point><coordinates>7.9,46.5</coordinates></Point></Placemark>'],
-    ['two polygons in one MultiGeometry', `<Placemark><MultiGeometry>${polygon(square(100)).replace(/<\/?Placemark>/g, '')}${polygon(square(100, 300)).replace(/<\/?Placemark>/g, '')}</MultiGeometry></Placemark>`],
-  ])('finds nothing usable in %s', async (_, body) => {
-    await expect(plan(kml(body))).rejects.toThrow(NOTHING_USABLE);
+  it('finds nothing usable in points only', async () => {
+    await expect(plan(kml('<Placemark><Point><coordinates>7.9,46.5</coordinates></Point></Placemark>'))).rejects.toThrow(NOTHING_USABLE);
+  });
+
+  it('surveys the larger of two polygons in one MultiGeometry', async () => {
+    const member = (ring: [number, number][]) => polygon(ring).replace(/<\/?Placemark>/g, '');
+    const { summary } = await plan(kml(`<Placemark><MultiGeometry>${member(square(100))}${member(square(150, 300))}</MultiGeometry></Placemark>`));
+    expect(summary.boundaryAreaM2).toBeCloseTo(22_500, -2);
+  });
+
+  it('refuses a field that the margin carries over the 180° meridian', async () => {
+    const ring: [number, number][] = [[179.9999, 0], [179.99995, 0], [179.99995, 0.001], [179.9999, 0.001]];
+    await expect(plan(kml(polygon(ring)), { importMargin: 20 })).rejects.toThrow('Areas that cross the 180° meridian are not supported.');
   });
 });
 

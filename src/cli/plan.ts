@@ -5,7 +5,7 @@
 // handed in.
 
 import type { Feature, Polygon } from 'geojson';
-import { geodesicArea } from '../geo/area.js';
+import { boundaryArea } from '../planning/boundaryCheck.js';
 import { KML_MAX_BYTES, parseKmlOrKmz, openPolygonRing } from '../formats/kml.js';
 import { buildKmz } from '../formats/kmz.js';
 import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecord.js';
@@ -100,7 +100,7 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
       photos: plan.statistics.photos,
       summary: {
         mode: 'area',
-        boundaryAreaM2: geodesicArea(imported.surveyPolygon),
+        boundaryAreaM2: boundaryArea(imported.surveyPolygon.geometry.coordinates),
         surveyAreaM2: survey.areaM2,
         rows: survey.rows,
         ...(survey.crosshatchRows === null ? {} : { crosshatchRows: survey.crosshatchRows }),

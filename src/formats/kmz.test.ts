@@ -85,7 +85,7 @@ describe('buildKmz', () => {
     await expect(buildKmz({ waypoints: [{ lat: 1, lng: 2 }] })).rejects.toThrow(new Error('Need at least 2 waypoints'));
     await expect(buildKmz(undefined, { zipType: 'base64' })).rejects.toThrow(new Error('Need at least 2 waypoints'));
     await expect(buildKmz({ waypoints: [{ lat: 1, lng: 2 }, { lat: 100, lng: 2 }] })).rejects.toThrow(
-      new Error('Waypoint 1 is outside valid coordinate bounds'),
+      new Error('Waypoint 2 is outside valid coordinate bounds.'),
     );
   });
 });

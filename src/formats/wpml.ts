@@ -236,13 +236,13 @@ function checkWaypoints(list: unknown): CheckedWaypoint[] {
   const out: CheckedWaypoint[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const entry: unknown = list[i];
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw new Error(`Waypoint ${i} is invalid`);
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw new Error(`Waypoint ${i + 1} is invalid.`);
     const record = entry as Record<string, unknown>;
     const latitude = looseNumber(firstPresent(record, ['latitude', 'lat']));
     const longitude = looseNumber(firstPresent(record, ['longitude', 'lng', 'lon']));
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error(`Waypoint ${i} has invalid coordinates`);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error(`Waypoint ${i + 1} has invalid coordinates.`);
     if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) {
-      throw new Error(`Waypoint ${i} is outside valid coordinate bounds`);
+      throw new Error(`Waypoint ${i + 1} is outside valid coordinate bounds.`);
     }
     out[i] = { latitude, longitude, height: heightOrNull(firstPresent(record, ['altitude', 'execHeight', 'height'])) };
   }

@@ -12,6 +12,7 @@ import { photoCount } from './photoCount.js';
 import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
+import { checkSurveyBoundary } from './boundaryCheck.js';
 
 export interface MissionGeometry {
   /** Given apart from the settings: the command line takes it from the file, not the record. */
@@ -96,6 +97,8 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       route = planPath({ coords: coordinates.map((c) => [c[0], c[1]]), speed: settings.speed });
       break;
     case 'area': {
+      // Drawn, imported or widened by the margin: the same refusals before any row is planned.
+      checkSurveyBoundary([coordinates.map((c) => [c[0], c[1]])]);
       const polygon = closedPolygon(coordinates);
       const planned = planSurveyWithRows({
         polygon,

@@ -25,6 +25,8 @@ const TWO_PATHS = kml(`
   </coordinates></LineString></Placemark>
   <Placemark><name>road</name><LineString><coordinates>9,48 9.1,48.1</coordinates></LineString></Placemark>`);
 
+const POLYGON = (ring: string) => `<Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`;
+
 const POINTS_ONLY = kml(`<Placemark><Point><coordinates>8.5,47.3</coordinates></Point></Placemark>`);
 
 let picker: FakePicker;
@@ -110,12 +112,19 @@ describe('importing a KML or KMZ file', () => {
     expect(state().importedArea).toEqual({ area: null, attached: false });
   });
 
-  it.each([
-    ['only points', POINTS_ONLY],
-    ['a polygon and a point in one MultiGeometry', fixture('polygon-point.kml')],
-  ])('shows "Nothing usable" for a file with %s', async (_, text) => {
+  it('imports the polygon of a MultiGeometry that also holds a point', async () => {
     const { store, alerts } = await start();
-    picker.next = localFile('shapes.kml', text);
+    store.setSetting('importMargin', 0);
+    picker.next = localFile('adelaide.kml', fixture('polygon-point.kml'));
+    await store.importKml();
+    expect(alerts.shown).toEqual([]);
+    expect(state().settings.drawMode).toBe('area');
+    expect(state().history.present.coordinates).toHaveLength(61);
+  });
+
+  it('shows "Nothing usable" for a file with only points', async () => {
+    const { store, alerts } = await start();
+    picker.next = localFile('shapes.kml', POINTS_ONLY);
     await store.importKml();
     expect(alerts.shown).toEqual([{ title: 'Nothing usable', message: 'That KML has no polygon or path.', buttons: undefined }]);
     expect(state().history.present.coordinates).toEqual([]);
@@ -134,6 +143,9 @@ describe('importing a KML or KMZ file', () => {
     ['a KMZ archive under a .kml name', () => ((picker.next = localFile('court.kml', zipSync({ 'doc.kml': strToU8(POINTS_ONLY) }))), { picker }), 'The XML is not well formed: missing root element.'],
     ['a KMZ without a KML document', () => ((picker.next = localFile('photos.kmz', zipSync({ 'a.jpg': new Uint8Array([1, 2, 3]) }))), { picker }), 'No .kml entry found inside the KMZ'],
     ['no document picker', () => ({}), 'Choosing files is unavailable on this build.'],
+    ['a bow-tie boundary', () => ((picker.next = localFile('bow.kml', kml(POLYGON('8,47 8.001,47.001 8.001,47 8,47.001 8,47')))), { picker }), 'The boundary crosses itself near latitude 47.00050, longitude 8.00050; its edges must not cross.'],
+    ['a boundary at longitude 500', () => ((picker.next = localFile('far.kml', kml(POLYGON('500,1 501,1 501,2 500,2 500,1')))), { picker }), 'Corner 1 of the boundary lies outside longitude −180…180 or latitude −90…90.'],
+    ['a path with an infinite point', () => ((picker.next = localFile('line.kml', kml('<Placemark><LineString><coordinates>8,47 1e999,47</coordinates></LineString></Placemark>'))), { picker }), 'Point 2 of the path has invalid coordinates.'],
   ])('fails with "Import failed" for %s, leaving drawing, mode and imported area alone', async (_, services, message) => {
     const { store, alerts } = await start(services());
     store.setDrawMode('corridor');

@@ -40,3 +40,19 @@ describe('previewHeights', () => {
     expect(previewHeights(geometry, preview)).toEqual(expected);
   });
 });
+
+describe('a drawn area the planner refuses', () => {
+  const preview = (coordinates: [number, number][]) =>
+    planRoutePreview({ profile: air3, heights: undefined, settings: { ...defaultSettings(), drawMode: 'area' }, coordinates });
+
+  it.each<[string, [number, number][], string]>([
+    ['a bow-tie', [[8, 47], [8.001, 47.001], [8.001, 47], [8, 47.001]], 'The boundary crosses itself near latitude 47.00050, longitude 8.00050; its edges must not cross.'],
+    ['a field across the 180° meridian', [[179.999, 0], [-179.999, 0], [-179.999, 0.001], [179.999, 0.001]], 'Areas that cross the 180° meridian are not supported.'],
+  ])('%s gives its sentence instead of a route', (_, coordinates, message) => {
+    expect(preview(coordinates)).toEqual({ ok: false, message });
+  });
+
+  it('plans the same square drawn without crossing', () => {
+    expect(preview([[8, 47], [8.001, 47], [8.001, 47.001], [8, 47.001]]).ok).toBe(true);
+  });
+});
