@@ -2,6 +2,7 @@
 // The store builds one host and hands it to every flow, so the flows stay plain functions that the
 // tests drive through the store's actions.
 
+import type { BoundaryImporter } from '../../formats/boundaryImport.js';
 import type { AlertButton, AppLauncher, DocumentPicker } from '../../platform/services.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
@@ -23,6 +24,7 @@ export interface FlowHost {
   readonly modules: PlatformModules;
   readonly launcher: AppLauncher | null;
   readonly picker: DocumentPicker | null;
+  readonly boundaryImporter: BoundaryImporter | null;
   now(): number;
   /** Geometry for positions that come from outside: fresh vertex ids, heights only when given. */
   freshGeometry(positions: readonly LngLat[], heights?: readonly VertexHeight[]): EditableGeometry;

@@ -3,10 +3,9 @@
 // read and widened, so a failure leaves the drawing as it was.
 
 import type { Feature, Polygon } from 'geojson';
-import { openPolygonRing } from '../../formats/polygonRing.js';
 import { attachedArea, detachingEdit } from '../../storage/history.js';
 import type { DrawMode } from '../../planning/settings.js';
-import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
+import type { EditableGeometry } from '../../storage/snapshot.js';
 import { afterGeometryReplaced } from '../gestures/mapGestures.js';
 import type { PlannerState } from '../state/plannerState.js';
 import { messageOf, whileBusy, type FlowHost } from './host.js';
@@ -55,27 +54,22 @@ export async function importKmlOrKmz(host: FlowHost): Promise<void> {
       const file = await host.picker.pick({ types: IMPORT_PICK_TYPES, copyToCache: true });
       if (!file) return;
       const content = readsAsBytes(file.name) ? await file.readBytes() : await file.readText();
-      // The XML, KML and buffer libraries are most of the app's weight; only an import needs them.
-      const [{ parseKmlOrKmz }, { bufferSurveyPolygon }] = await Promise.all([
-        import('../../formats/kml.js'),
-        import('../../planning/bufferSurveyPolygon.js'),
-      ]);
-      const result = await parseKmlOrKmz(content);
+      const request = { content, margin: host.getState().settings.importMargin };
+      // The XML, KML and buffer code is most of the app's weight; only an import needs it.
+      const result = host.boundaryImporter
+        ? await host.boundaryImporter(request)
+        : await (await import('../../formats/boundaryImport.js')).importBoundary(request);
 
-      if (result.surveyPolygon) {
-        const widened = bufferSurveyPolygon(result.surveyPolygon, host.getState().settings.importMargin);
-        const ring = openPolygonRing(widened as Feature<Polygon>);
-        const geometry = host.freshGeometry(ring);
-        host.update((s) => importedShapeState(s, 'area', geometry, result.surveyPolygon));
-        host.framePoints(ring, false);
+      if (result.kind === 'area') {
+        const geometry = host.freshGeometry(result.ring);
+        host.update((s) => importedShapeState(s, 'area', geometry, result.polygon));
+        host.framePoints(result.ring, false);
         return;
       }
-      const path = result.paths[0];
-      if (path) {
-        const line: LngLat[] = path.map((p) => [p[0], p[1]]);
-        const geometry = host.freshGeometry(line);
+      if (result.kind === 'corridor') {
+        const geometry = host.freshGeometry(result.line);
         host.update((s) => importedShapeState(s, 'corridor', geometry, null));
-        host.framePoints(line, false);
+        host.framePoints(result.line, false);
         return;
       }
       void host.alert(IMPORT_MESSAGES.nothingUsableTitle, IMPORT_MESSAGES.nothingUsable);

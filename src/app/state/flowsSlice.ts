@@ -93,6 +93,7 @@ export function createFlowsSlice(
     modules: services.modules ?? {},
     launcher: services.launcher ?? null,
     picker: services.picker ?? null,
+    boundaryImporter: services.boundaryImporter ?? null,
     now,
     freshGeometry: (positions, heights) => geometryWithFreshIds(ids, positions, heights),
     framePoints: (points, alertOn) => framePointsOn(framing, points, alertOn),

@@ -1,6 +1,7 @@
 // What the planner store needs of its platform, handed in when the store is created. The browser,
 // the Node tests and the Android shell each fill this in; the store never asks which one it runs on.
 
+import type { BoundaryImporter } from '../../formats/boundaryImport.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocationService } from '../../platform/services.js';
@@ -43,6 +44,8 @@ export interface PlannerServices {
   readonly launcher?: AppLauncher | null;
   /** The document picker of the KML/KMZ import. */
   readonly picker?: DocumentPicker | null;
+  /** Where an imported file is read (a worker in the browser); in this thread when absent. */
+  readonly boundaryImporter?: BoundaryImporter;
   /** The location service behind locate-me. */
   readonly location?: LocationService | null;
   /** A locate-me of its own instead of the one on `location`; the store keeps its running flag. */

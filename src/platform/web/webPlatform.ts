@@ -10,6 +10,7 @@ import type { AlertPresenter, AppLauncher, CacheFolder, DocumentPicker, ShareShe
 import { createWebUsbDjiMission, webUsbOf } from './adbDjiMission.js';
 import { createAlertPresenter } from './alerts.js';
 import { createWebAppState } from './appState.js';
+import { createWorkerBoundaryImporter } from './boundaryImporter.js';
 import { MemoryCacheFolder } from './cacheFolder.js';
 import { createWebDocumentExport } from './documentExport.js';
 import { WebDocumentFolder } from './documentFolder.js';
@@ -107,6 +108,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     modules,
     launcher,
     picker,
+    boundaryImporter: createWorkerBoundaryImporter(),
     location: createWebLocationService({ navigator: win.navigator }),
     checkForUpdates: ({ explicit }) => updates.check(explicit),
   };

@@ -1,0 +1,35 @@
+// The reading half of "Import KML / KMZ": the file's content in, the shape the planner will draw out,
+// widened by the safety margin. Pure, so the browser can run it in a worker and hand back only what
+// the screen needs (a ring or a line, not the whole document).
+
+import type { Feature, Polygon } from 'geojson';
+import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
+import { parseKmlOrKmz } from './kml.js';
+import { openPolygonRing } from './polygonRing.js';
+
+export type BoundaryImport =
+  | { readonly kind: 'area'; readonly ring: [number, number][]; readonly polygon: Feature<Polygon> }
+  | { readonly kind: 'corridor'; readonly line: [number, number][] }
+  | { readonly kind: 'nothing' };
+
+export interface BoundaryImportRequest {
+  /** KML text, or the bytes of a KML or KMZ file. */
+  readonly content: string | Uint8Array;
+  /** Safety margin in metres. */
+  readonly margin: number;
+}
+
+/** Reads the file and widens its survey polygon; fails with the readers' and the widening's sentences. */
+export async function importBoundary({ content, margin }: BoundaryImportRequest): Promise<BoundaryImport> {
+  const result = await parseKmlOrKmz(content);
+  if (result.surveyPolygon) {
+    const widened = bufferSurveyPolygon(result.surveyPolygon, margin);
+    return { kind: 'area', ring: openPolygonRing(widened as Feature<Polygon>), polygon: result.surveyPolygon };
+  }
+  const path = result.paths[0];
+  if (path) return { kind: 'corridor', line: path.map((p): [number, number] => [p[0], p[1]]) };
+  return { kind: 'nothing' };
+}
+
+/** Runs `importBoundary` somewhere: in this thread, or in a worker in the browser. */
+export type BoundaryImporter = (request: BoundaryImportRequest) => Promise<BoundaryImport>;
