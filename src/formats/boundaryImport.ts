@@ -6,6 +6,7 @@ import type { Feature, Polygon } from 'geojson';
 import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
 import { parseKmlOrKmz } from './kml.js';
 import { openPolygonRing } from './polygonRing.js';
+import { decodeUtf8 } from './zip.js';
 
 export type BoundaryImport =
   | { readonly kind: 'area'; readonly ring: [number, number][]; readonly polygon: Feature<Polygon> }
@@ -15,13 +16,15 @@ export type BoundaryImport =
 export interface BoundaryImportRequest {
   /** KML text, or the bytes of a KML or KMZ file. */
   readonly content: string | Uint8Array;
+  /** The bytes are KML text in UTF-8 whatever they start with (a file not named ".kmz"). */
+  readonly asText?: boolean;
   /** Safety margin in metres. */
   readonly margin: number;
 }
 
 /** Reads the file and widens its survey polygon; fails with the readers' and the widening's sentences. */
-export async function importBoundary({ content, margin }: BoundaryImportRequest): Promise<BoundaryImport> {
-  const result = await parseKmlOrKmz(content);
+export async function importBoundary({ content, asText, margin }: BoundaryImportRequest): Promise<BoundaryImport> {
+  const result = await parseKmlOrKmz(asText === true && typeof content !== 'string' ? decodeUtf8(content) : content);
   if (result.surveyPolygon) {
     const widened = bufferSurveyPolygon(result.surveyPolygon, margin);
     return { kind: 'area', ring: openPolygonRing(widened as Feature<Polygon>), polygon: result.surveyPolygon };
@@ -30,6 +33,3 @@ export async function importBoundary({ content, margin }: BoundaryImportRequest)
   if (path) return { kind: 'corridor', line: path.map((p): [number, number] => [p[0], p[1]]) };
   return { kind: 'nothing' };
 }
-
-/** Runs `importBoundary` somewhere: in this thread, or in a worker in the browser. */
-export type BoundaryImporter = (request: BoundaryImportRequest) => Promise<BoundaryImport>;

@@ -14,6 +14,8 @@ export interface LocalFile {
   /** The content decoded as UTF-8 (a leading byte-order mark dropped). */
   readText(): Promise<string>;
   readBytes(): Promise<Uint8Array>;
+  /** The content as a browser Blob, where it is one: a worker can read it without this thread. */
+  readonly blob?: Blob;
 }
 
 /** Scratch files the app may lose at any time, such as a project file about to be shared. */

@@ -2,13 +2,13 @@
 // The store builds one host and hands it to every flow, so the flows stay plain functions that the
 // tests drive through the store's actions.
 
-import type { BoundaryImporter } from '../../formats/boundaryImport.js';
 import type { AlertButton, AppLauncher, DocumentPicker } from '../../platform/services.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { EditableGeometry, LngLat, VertexHeight } from '../../storage/snapshot.js';
 import type { PlannerDerived } from '../state/derived.js';
 import type { PlannerState } from '../state/plannerState.js';
+import type { BoundaryImporter } from '../state/services.js';
 import { messageOf } from '../../messageOf.js';
 
 export { messageOf };

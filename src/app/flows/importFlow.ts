@@ -53,12 +53,11 @@ export async function importKmlOrKmz(host: FlowHost): Promise<void> {
       if (!host.picker) throw new Error(IMPORT_MESSAGES.noPicker);
       const file = await host.picker.pick({ types: IMPORT_PICK_TYPES, copyToCache: true });
       if (!file) return;
-      const content = readsAsBytes(file.name) ? await file.readBytes() : await file.readText();
-      const request = { content, margin: host.getState().settings.importMargin };
-      // The XML, KML and buffer code is most of the app's weight; only an import needs it.
+      const options = { asText: !readsAsBytes(file.name), margin: host.getState().settings.importMargin };
       const result = host.boundaryImporter
-        ? await host.boundaryImporter(request)
-        : await (await import('../../formats/boundaryImport.js')).importBoundary(request);
+        ? await host.boundaryImporter(file, options)
+        : // The XML, KML and buffer code is most of the app's weight; only an import needs it.
+          await (await import('../../formats/boundaryImport.js')).importBoundary({ content: await file.readBytes(), ...options });
 
       if (result.kind === 'area') {
         const geometry = host.freshGeometry(result.ring);

@@ -1,10 +1,10 @@
 // What the planner store needs of its platform, handed in when the store is created. The browser,
 // the Node tests and the Android shell each fill this in; the store never asks which one it runs on.
 
-import type { BoundaryImporter } from '../../formats/boundaryImport.js';
+import type { BoundaryImport } from '../../formats/boundaryImport.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
 import type { PlatformModules } from '../../platform/modules.js';
-import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocationService } from '../../platform/services.js';
+import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocalFile, LocationService } from '../../platform/services.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
 import type { LibraryPlatform } from '../../storage/libraryStore.js';
 import type { MapView } from '../gestures/mapView.js';
@@ -19,6 +19,12 @@ export interface PlannerTimers {
 export interface PlannerAlerts {
   alert(title: string, message?: string, buttons?: readonly AlertButton[]): Promise<AlertButton | null> | undefined;
 }
+
+/**
+ * Reads an imported file and widens its polygon (`importBoundary`) somewhere: in a worker in the
+ * browser. `asText` decodes the bytes as UTF-8 whatever they start with.
+ */
+export type BoundaryImporter = (file: LocalFile, options: { readonly asText: boolean; readonly margin: number }) => Promise<BoundaryImport>;
 
 /** The library sheet's file handling (share an exported project, pick one to import). */
 export type LibraryFiles = Pick<LibraryPlatform, 'cache' | 'canShare' | 'shareFile' | 'pickFile'>;

@@ -5,7 +5,7 @@
 import { assertPlainFileName } from '../../storage/documentFolder.js';
 import type { CacheFolder, LocalFile } from '../services.js';
 
-function readFailure(name: string, error: unknown): Error {
+export function readFailure(name: string, error: unknown): Error {
   const reason =
     error instanceof DOMException && (error.name === 'NotReadableError' || error.name === 'NotFoundError')
       ? 'the file was changed or removed after it was chosen'
@@ -21,6 +21,7 @@ export function localFileOf(blob: Blob, name: string): LocalFile {
     name,
     size: blob.size,
     type: blob.type,
+    blob,
     // Blob.text() decodes UTF-8 and drops a leading byte-order mark.
     readText: () => blob.text().catch((error: unknown) => Promise.reject(readFailure(name, error))),
     readBytes: () =>
