@@ -21,3 +21,4 @@ export {
 } from './terrainPlan.js';
 export * from './preflight.js';
 export * from './flightPlan.js';
+export { surveyBoundaryProblem, checkSurveyBoundary, boundaryArea, ringArea, positionProblem } from './boundaryCheck.js';
