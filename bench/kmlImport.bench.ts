@@ -212,7 +212,8 @@ async function browserFigures(five: string): Promise<void> {
 
 export async function run(): Promise<void> {
   const five = await nodeFigures();
-  const build = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The production build failed.');
+  // The browser tests' build: the production build with the hooks the page is driven through.
+  const build = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('The browser tests\' build failed.');
   await browserFigures(five);
 }

@@ -107,7 +107,7 @@ export function readTuples(s: string): Position[] {
     for (;;) {
       const v = scanNumber(s, i, n);
       i = scanEnd;
-      if (v === v) {
+      if (!Number.isNaN(v)) {
         if (count === 0) x = v;
         else if (count === 1) y = v;
         else if (count === 2) z = v;
@@ -131,7 +131,7 @@ function readPointTuple(s: string): number[] {
   const out: number[] = [];
   for (const token of tokens) {
     const v = token === '' ? NaN : scanNumber(token, 0, token.length);
-    if (v === v && out.length < 3) out.push(v);
+    if (!Number.isNaN(v) && out.length < 3) out.push(v);
   }
   return out;
 }
