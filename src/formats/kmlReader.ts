@@ -492,11 +492,14 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         if (close < 0) throw new KmlSyntaxError('unclosed processing instruction', lt);
         pos = close + 2;
       } else if (isNameStart(next)) {
-        let j = lt + 1;
-        while (j < n) {
-          const c = text.charCodeAt(j);
-          if (c === 62 || c === 47 || isSpace(c)) break;
-          j++;
+        let j = lt + 2;
+        while (j < n && isNameChar(text.charCodeAt(j))) j++;
+        const after = j < n ? text.charCodeAt(j) : -1;
+        if (after !== 62 && after !== 47 && !isSpace(after)) {
+          // No tag after all (binary junk, a stray "<"): text, as lenient parsers take it.
+          if (stack.length > 0) addText('<');
+          pos = lt + 1;
+          continue;
         }
         const qname = text.slice(lt + 1, j);
         // Attributes are not read; quoted values may hold ">".
@@ -536,7 +539,11 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
 }
 
 function isNameStart(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 58 || c >= 0xc0;
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 58 || (c >= 0xc0 && c !== 0xfffd);
+}
+
+function isNameChar(c: number): boolean {
+  return isNameStart(c) || (c >= 48 && c <= 57) || c === 45 || c === 46 || c === 0xb7;
 }
 
 /** Skips `<!DOCTYPE …>` (its internal subset included, never read) or another `<!…>` declaration. */
