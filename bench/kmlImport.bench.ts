@@ -191,6 +191,20 @@ async function browserFigures(five: string): Promise<void> {
         );
         await app.close();
       }
+      // The screen with the busy card up and nothing being read: what waiting alone costs the thread.
+      const idle = await openApp(browser, server, { device: 'phone' });
+      const idleCdp: CDPSession = await idle.context.newCDPSession(idle.page);
+      await idleCdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await idle.page.evaluate(() => window.__orvikTestHooks?.store?.setBusyMessage('Importing…'));
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await browser.startTracing(idle.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+      await idle.page.evaluate(() => performance.mark('orvik-import-start'));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await idle.page.evaluate(() => performance.mark('orvik-import-answer'));
+      const idleTimes = importTimes((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+      await idle.close();
+      const idlePerSecond = (idleTimes.readMain / idleTimes.wall) * 1000;
+
       const read = median(runs.map((r) => r.readMain));
       const old = median(oldRuns);
       line(
@@ -199,6 +213,7 @@ async function browserFigures(five: string): Promise<void> {
         '< 50 ms',
         `longest task ${ms(median(runs.map((r) => r.readLongest)))}, read in the worker ${ms(median(runs.map((r) => r.wall)))} wall; old reader on the main thread ${ms(old)}, ${ratio(read, old)}`,
       );
+      console.log(`  the busy card alone, nothing read: ${ms(idlePerSecond)} of main-thread time per second of waiting`);
       console.log(
         `  the same import of that file's largest field alone (${(readFileSync(small).length / 1e3).toFixed(1)} kB): ${ms(median(smallRuns.map((r) => r.readMain)))} while read; ` +
           `then drawing the imported area (and 0.7 s after): ${ms(median(runs.map((r) => r.drawMain)))} (5 MB), ${ms(median(smallRuns.map((r) => r.drawMain)))} (one field) of main-thread time`,
