@@ -22,3 +22,4 @@ export {
 export * from './preflight.js';
 export * from './flightPlan.js';
 export { surveyBoundaryProblem, checkSurveyBoundary, boundaryArea, ringArea, positionProblem } from './boundaryCheck.js';
+export * from './missionSize.js';

@@ -1,0 +1,36 @@
+// The largest mission the planner hands on. Counts are made from the rows in arithmetic, before
+// any waypoint is built, so an area at a tiny spacing is refused instead of filling the memory.
+
+/**
+ * Most waypoints one mission may hold. With waypoint capture every photo is a waypoint, so this is
+ * also the most photos. The mission writer's waylines document takes up to about 2,240 characters
+ * a waypoint (photo action, long coordinates), about 22.4 MB at this ceiling; the DJI mission
+ * reader must accept every mission of up to this many waypoints.
+ */
+export const MISSION_WAYPOINT_LIMIT = 10_000;
+
+/** Most sweep lines (rows) one survey pass may have. */
+export const SURVEY_ROW_LIMIT = 10_000;
+
+const count = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/** The sentence for a mission past the waypoint ceiling. */
+export function tooManyWaypointsMessage(needed: number): string {
+  return (
+    `This area needs ${count(needed)} waypoints; one mission can hold at most ${count(MISSION_WAYPOINT_LIMIT)}. ` +
+    'Raise the altitude or lower the overlaps, or split it.'
+  );
+}
+
+/** The sentence for a survey pass past the row ceiling. */
+export function tooManyRowsMessage(needed: number): string {
+  return (
+    `This area needs ${count(needed)} rows; one survey pass can fly at most ${count(SURVEY_ROW_LIMIT)}. ` +
+    'Raise the altitude or lower the side overlap, or split it.'
+  );
+}
+
+/** Throws the ceiling's sentence when a mission would need more waypoints than it may hold. */
+export function checkWaypointCount(needed: number): void {
+  if (needed > MISSION_WAYPOINT_LIMIT) throw new Error(tooManyWaypointsMessage(needed));
+}
