@@ -96,6 +96,22 @@ describe('densifyTerrainRoute', () => {
   ])('refuses %j with spacing %s', (route, spacing, message) => {
     expect(() => densifyTerrainRoute(route, spacing)).toThrow(new Error(message));
   });
+
+  it('counts the samples of a route before making them and refuses past the limit', () => {
+    // Two ends and 9,998 points between them make 10,000 samples; 5 m more is one too many.
+    const leg = (m: number) => [{ lat: 0, lng: 0 }, { lat: fromEquator(m), lng: 0 }];
+    expect(densifyTerrainRoute(leg(49_992.5))).toHaveLength(10_000);
+    expect(() => densifyTerrainRoute(leg(49_997.5))).toThrow(
+      new Error('This route needs 10001 DEM samples; the current maximum is 10,000.'),
+    );
+    // A lawnmower of 10,000 rows of 100 km (a 50 km field at 5 m rows): some 200 million samples,
+    // which would take gigabytes to build.
+    const lawnmower = Array.from({ length: 20_000 }, (_, i) => ({
+      lat: fromEquator(Math.floor(i / 2) * 5),
+      lng: (i + 1) % 4 < 2 ? 0 : 0.9,
+    }));
+    expect(() => densifyTerrainRoute(lawnmower)).toThrow(/^This route needs 20\d{7} DEM samples; the current maximum is 10,000\.$/);
+  });
 });
 
 describe('optimizeTerrainProfile', () => {

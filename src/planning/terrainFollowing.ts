@@ -103,37 +103,68 @@ function option(value: unknown, fallback: number, name: string): number {
   return n;
 }
 
+/** The sentence for a route that needs more elevation samples than one request may hold. */
+export function tooManyTerrainSamplesMessage(count: number): string {
+  return `This route needs ${count} DEM samples; the current maximum is 10,000.`;
+}
+
+/** How many points strictly inside a leg of `length` metres lie at whole multiples of `spacing`. */
+function innerSampleCount(length: number, spacing: number): number {
+  if (!(length > spacing)) return 0;
+  let k = Math.ceil(length / spacing) - 1;
+  // The quotient is rounded; settle the last step by the products the resampling itself uses.
+  if ((k + 1) * spacing < length) k++;
+  if (k > 0 && k * spacing >= length) k--;
+  return k;
+}
+
 /**
  * Resamples a route every `spacingMeters` (at least 1 m) along each leg, counted from the leg's
- * start. The route's own points are kept with all their fields and marked mandatory.
+ * start. The route's own points are kept with all their fields and marked mandatory. The samples
+ * are counted first: past `limit` (10,000 by default) nothing is built and the sentence is thrown.
  */
-export function densifyTerrainRoute(route: unknown, spacingMeters?: unknown): TerrainSample[] {
+export function densifyTerrainRoute(route: unknown, spacingMeters?: unknown, limit: number = TERRAIN_SAMPLE_LIMIT): TerrainSample[] {
   if (!Array.isArray(route) || route.length < 2) {
     throw new Error('Terrain sampling needs at least 2 route points.');
   }
   const spacing = Math.max(1, option(spacingMeters, TERRAIN_SAMPLE_SPACING_M, 'spacingMeters'));
 
-  const points: TerrainSample[] = route.map((raw: unknown, i) => {
+  const lats = new Float64Array(route.length);
+  const lngs = new Float64Array(route.length);
+  for (let i = 0; i < route.length; i++) {
+    const raw: unknown = route[i];
     const fields = isRecord(raw) ? raw : undefined;
     const lat = latitudeOf(fields);
     if (!Number.isFinite(lat)) throw new Error(`route[${i}].lat must be a finite number.`);
     const lng = longitudeOf(fields);
     if (!Number.isFinite(lng)) throw new Error(`route[${i}].lng must be a finite number.`);
-    return { ...fields, lat, lng, mandatory: true };
-  });
+    lats[i] = lat;
+    lngs[i] = lng;
+  }
+  const legs = new Float64Array(route.length);
+  let count = route.length;
+  for (let i = 1; i < route.length; i++) {
+    legs[i] = haversine(lats[i - 1], lngs[i - 1], lats[i], lngs[i]);
+    count += innerSampleCount(legs[i], spacing);
+  }
+  if (count > limit) throw new Error(tooManyTerrainSamplesMessage(count));
 
-  const samples: TerrainSample[] = [points[0]];
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1];
-    const b = points[i];
-    const d = haversine(a.lat, a.lng, b.lat, b.lng);
-    const dLat = b.lat - a.lat;
-    const dLng = b.lng - a.lng;
-    for (let t = spacing; t < d; t += spacing) {
-      const f = t / d;
-      samples.push({ lat: a.lat + dLat * f, lng: a.lng + dLng * f, mandatory: false });
+  const pointAt = (i: number): TerrainSample => {
+    const raw: unknown = route[i];
+    return { ...(isRecord(raw) ? raw : undefined), lat: lats[i], lng: lngs[i], mandatory: true };
+  };
+  const samples: TerrainSample[] = [pointAt(0)];
+  for (let i = 1; i < route.length; i++) {
+    const d = legs[i];
+    const aLat = lats[i - 1];
+    const aLng = lngs[i - 1];
+    const dLat = lats[i] - aLat;
+    const dLng = lngs[i] - aLng;
+    for (let k = 1, inner = innerSampleCount(d, spacing); k <= inner; k++) {
+      const f = (k * spacing) / d;
+      samples.push({ lat: aLat + dLat * f, lng: aLng + dLng * f, mandatory: false });
     }
-    samples.push(b);
+    samples.push(pointAt(i));
   }
   return samples;
 }
