@@ -5,7 +5,7 @@ import type { MultiPolygon, Polygon, Position as GeoPosition } from 'geojson';
 import { destination } from './distance.js';
 import { rotatePosition } from './rotate.js';
 import { segmentPolygonIntersections } from './segmentIntersect.js';
-import { sweepPolygonIntersections } from './sweepIntersections.js';
+import { sweepCrossingBound, sweepPolygonIntersections } from './sweepIntersections.js';
 import type { SweepSegment } from './sweepIntersections.js';
 
 /** A star-shaped ring (simple, usually concave) around `centre`, radii in metres. */
@@ -86,6 +86,8 @@ describe('segment and polygon boundary crossings', () => {
         const swept = sweepPolygonIntersections(lines, shape);
         expect(swept).toHaveLength(lines.length);
         lines.forEach(([a, b], k) => expect(swept[k]).toEqual(segmentPolygonIntersections(a, b, shape)));
+        // The bound counted without testing an edge is never below what the sweep finds.
+        expect(sweepCrossingBound(lines, shape)).toBeGreaterThanOrEqual(swept.reduce((n, points) => n + points.length, 0));
       }),
       { seed: 7, numRuns: 80 },
     );
@@ -103,5 +105,7 @@ describe('segment and polygon boundary crossings', () => {
     lines.forEach(([a, b], k) => expect(swept[k]).toEqual(segmentPolygonIntersections(a, b, square)));
     expect(swept.map((s) => s.length)).toEqual([2, 2, 0, 0, 0]);
     expect(sweepPolygonIntersections([], square)).toEqual([]);
+    // Across the first line's direction: 2, 4, 2, 0 and 0 edges have spans meeting the lines'.
+    expect(sweepCrossingBound(lines, square)).toBe(8);
   });
 });

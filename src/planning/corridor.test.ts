@@ -38,4 +38,14 @@ describe('planPath', () => {
     const route = planPath({ coords: [A, B], speed });
     expect(route.timeSeconds).toBeCloseTo(300 / used, 6);
   });
+
+  it('holds at most 10,000 waypoints, counting repeated points out', () => {
+    const line = (n: number, repeat = 1) => Array.from({ length: n * repeat }, (_, i) => [10 + Math.floor(i / repeat) * 1e-4, 50] as [number, number]);
+    const refusal = (n: string) =>
+      new Error(`This area needs ${n} waypoints; one mission can hold at most 10,000. Raise the altitude or lower the overlaps, or split it.`);
+    expect(planPath({ coords: line(10_000) }).waypoints).toHaveLength(10_000);
+    expect(() => planPath({ coords: line(10_001) })).toThrow(refusal('10,001'));
+    expect(planPath({ coords: line(10_000, 2) }).waypoints).toHaveLength(10_000);
+    expect(() => planPath({ coords: line(100_000) })).toThrow(refusal('100,000'));
+  });
 });

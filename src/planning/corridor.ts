@@ -1,6 +1,7 @@
 // Corridor plans: a route through the drawn path's own vertices, in drawing order.
 
 import { appendDistinct, planningSpeed } from './survey.js';
+import { MISSION_WAYPOINT_LIMIT, checkWaypointCount } from './missionSize.js';
 import { calculateRouteDistance } from './route.js';
 import type { PlannedRoute, Waypoint } from './route.js';
 import type { Position } from '../geo/position.js';
@@ -15,9 +16,13 @@ export const PATH_TOO_SHORT = 'Path needs at least 2 distinct points.';
 
 /** Plans a corridor; a point within 5 cm of the one taken before it is skipped. */
 export function planPath({ coords, speed }: PathOptions = {}): PlannedRoute {
+  const points = coords ?? [];
+  // Far past the ceiling the vertices are the count; near it repeated points may still bring it under.
+  if (points.length > 2 * MISSION_WAYPOINT_LIMIT) checkWaypointCount(points.length);
   const waypoints: Waypoint[] = [];
-  for (const p of coords ?? []) appendDistinct(waypoints, p[0], p[1]);
+  for (const p of points) appendDistinct(waypoints, p[0], p[1]);
   if (waypoints.length < 2) throw new Error(PATH_TOO_SHORT);
+  checkWaypointCount(waypoints.length);
   const distanceMeters = calculateRouteDistance(waypoints);
   return { waypoints, distanceMeters, timeSeconds: distanceMeters / planningSpeed(speed) };
 }

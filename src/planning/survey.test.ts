@@ -6,6 +6,7 @@ import { rhumbDestination } from '../geo/rhumb.js';
 import { buildSurveyPass, densifiedRouteFromRows, planSurvey, routeFromRows } from './survey.js';
 import type { Waypoint } from './route.js';
 import { referencePass } from '../../test/support/surveyReference.js';
+import { comb, rectangle } from '../../test/support/hostileShapes.js';
 
 const east = (p: GeoPosition, m: number) => rhumbDestination(p, m, 90);
 const north = (p: GeoPosition, m: number) => rhumbDestination(p, m, 0);
@@ -292,5 +293,70 @@ describe('agreement with the straightforward construction', () => {
         ours.flat(2).forEach((p, i) => expect(distance(p, reference.flat(2)[i])).toBeLessThan(0.001));
       }
     }
+  });
+});
+
+describe('bounds: counted before they are built', () => {
+  const rows = /^This area needs ([\d,]+) rows; one survey pass can fly at most 10,000\. Raise the altitude or lower the side overlap, or split it\.$/;
+  const waypoints = /^This area needs ([\d,]+) waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
+  const neededBy = (plan: () => unknown, pattern: RegExp): number => {
+    try {
+      plan();
+    } catch (error) {
+      const match = pattern.exec((error as Error).message);
+      if (match) return Number(match[1].replace(/,/g, ''));
+      throw error;
+    }
+    throw new Error('planned without refusing');
+  };
+
+  it('refuses a field with more rows than one pass may fly, instead of covering part of it', () => {
+    // 100 km north to south at 5 m rows: about 19,960 sweep lines.
+    const needed = neededBy(() => planSurvey({ polygon: rectangle(SW, 1000, 100_000), spacingMeters: 5 }), rows);
+    expect(needed).toBeGreaterThan(19_900);
+    expect(needed).toBeLessThan(20_000);
+    // Turned by 90 degrees the same field has 200 rows of 100 km, over the waypoint ceiling only with capture.
+    expect(planSurvey({ polygon: rectangle(SW, 1000, 100_000), spacingMeters: 5, angleDeg: 90 }).waypoints.length).toBeGreaterThan(390);
+  });
+
+  it('refuses capture points past the ceiling by count, and near it by the route itself', () => {
+    // 1 km square, 1 m rows and 1 m capture: about a million waypoints, never built.
+    const far = neededBy(() => planSurvey({ polygon: rectangle(SW, 1000, 1000), spacingMeters: 1, captureSpacingMeters: 1 }), waypoints);
+    expect(far).toBeGreaterThan(990_000);
+    expect(far).toBeLessThan(1_010_000);
+    // 100 m square: about 10,100 waypoints, refused with the exact count of the route.
+    const square = rectangle(SW, 100, 100);
+    const near = neededBy(() => planSurvey({ polygon: square, spacingMeters: 1, captureSpacingMeters: 1 }), waypoints);
+    const built = densifiedRouteFromRows(buildSurveyPass(square, 0, 1), 1).length;
+    expect(near).toBe(built);
+    expect(built).toBeGreaterThan(10_000);
+    // One row fewer in a slightly shorter field plans.
+    expect(planSurvey({ polygon: rectangle(SW, 100, 98), spacingMeters: 1, captureSpacingMeters: 1 }).waypoints.length).toBeLessThanOrEqual(10_000);
+  });
+
+  it('counts the crosshatch pass too', () => {
+    // 1 km at 0.25 m: about 4,000 rows of two ends a pass.
+    const field = rectangle(SW, 1000, 1000);
+    const one = planSurvey({ polygon: field, spacingMeters: 0.25 }).waypoints.length;
+    expect(one).toBeLessThan(10_000);
+    const needed = neededBy(() => planSurvey({ polygon: field, spacingMeters: 0.25, crosshatch: true }), waypoints);
+    expect(needed).toBeGreaterThan(1.9 * one);
+  });
+
+  it('refuses a comb of 16,000 teeth across the rows by its crossings, without finding them', () => {
+    const teeth = comb(SW, 16_000);
+    expect(teeth.geometry.coordinates[0].length).toBeGreaterThan(64_000);
+    // Ten rows, each crossing 32,000 tooth edges.
+    const needed = neededBy(() => planSurvey({ polygon: teeth, spacingMeters: 10.5 }), waypoints);
+    expect(needed).toBeGreaterThanOrEqual(300_000);
+    // Along the teeth the rows cross only a few edges each and the plan is made.
+    expect(planSurvey({ polygon: teeth, spacingMeters: 10, angleDeg: 90 }).waypoints.length).toBeGreaterThan(6000);
+  });
+
+  it('gives the rows of the straightforward construction on a comb with many teeth on every row', () => {
+    const teeth = comb(SW, 600, 2, 40);
+    const fast = buildSurveyPass(teeth, 0, 5);
+    expect(fast.reduce((n, row) => n + row.length, 0)).toBeGreaterThan(4000);
+    expect(fast).toEqual(referencePass(teeth, 0, 5));
   });
 });

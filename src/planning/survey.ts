@@ -8,8 +8,9 @@ import { centroid } from '../geo/centroid.js';
 import { destination, haversine, bearing, distance } from '../geo/distance.js';
 import type { Position } from '../geo/position.js';
 import { rotate, rotatePosition } from '../geo/rotate.js';
-import { sweepPolygonIntersections } from '../geo/sweepIntersections.js';
+import { sweepCrossingBound, sweepPolygonIntersections } from '../geo/sweepIntersections.js';
 import type { SweepSegment } from '../geo/sweepIntersections.js';
+import { MISSION_WAYPOINT_LIMIT, SURVEY_ROW_LIMIT, checkWaypointCount, tooManyRowsMessage } from './missionSize.js';
 import { calculateRouteDistance } from './route.js';
 import type { PlannedRoute, Waypoint } from './route.js';
 
@@ -39,7 +40,10 @@ const SAME_POINT_DEG = 1e-8;
 /** Route points closer than this to the previous one are dropped. */
 export const SAME_POINT_M = 0.05;
 const MIN_CAPTURE_SPACING_M = 1;
-const MAX_SWEEP_LINES = 10000;
+// Crossings a pass may find before its rows are counted exactly. Each crossing is the end of a
+// segment and so (but for ends within 5 cm of each other) a waypoint: past this the pass needs
+// several times more than a mission may hold.
+const CROSSING_BUDGET = 4 * MISSION_WAYPOINT_LIMIT;
 const DEFAULT_SPACING_M = 10;
 const DEFAULT_SPEED = 2;
 const MIN_SPEED = 0.1;
@@ -87,8 +91,31 @@ export function appendDistinct(route: Waypoint[], lng: number, lat: number): voi
 /** Drops points within 1e-8 degrees (in both ordinates) of a point kept earlier. */
 function dropDuplicates(points: readonly LngLat[]): LngLat[] {
   const kept: LngLat[] = [];
+  if (points.length <= 16) {
+    for (const p of points) {
+      if (!kept.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG)) kept.push(p);
+    }
+    return kept;
+  }
+  // Many crossings on one line (a comb's teeth): a grid of tolerance-sized cells, so that only the
+  // kept points in the nine cells around a point can be that close to it.
+  const cells = new Map<string, LngLat[]>();
   for (const p of points) {
-    if (!kept.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG)) kept.push(p);
+    const cx = Math.floor(p[0] / SAME_POINT_DEG);
+    const cy = Math.floor(p[1] / SAME_POINT_DEG);
+    let near = false;
+    for (let i = -1; i <= 1 && !near; i++) {
+      for (let j = -1; j <= 1 && !near; j++) {
+        const cell = cells.get(`${cx + i},${cy + j}`);
+        if (cell) near = cell.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG);
+      }
+    }
+    if (near) continue;
+    kept.push(p);
+    const key = `${cx},${cy}`;
+    const cell = cells.get(key);
+    if (cell) cell.push(p);
+    else cells.set(key, [p]);
   }
   return kept;
 }
@@ -119,11 +146,23 @@ export function buildSurveyPass(polygon: SurveyPolygon, angleDeg: number, spacin
   let y = minY + dy / 2;
   // A shape thinner than half a spacing still gets one line, through its middle.
   if (y > maxY) y = (minY + maxY) / 2;
+  const end = maxY + dy * 0.25;
+  // Counted before any line is built: a field far larger than the spacing would otherwise be
+  // cut off at the ceiling and only partly covered.
+  let lineCount = 0;
+  for (let at = y; at <= end && lineCount <= SURVEY_ROW_LIMIT; at += dy) lineCount++;
+  if (lineCount > SURVEY_ROW_LIMIT) {
+    throw new Error(tooManyRowsMessage(Math.max(SURVEY_ROW_LIMIT + 1, Math.floor((end - y) / dy) + 1)));
+  }
   const lines: SweepSegment[] = [];
-  while (y <= maxY + dy * 0.25 && lines.length < MAX_SWEEP_LINES) {
+  for (let k = 0; k < lineCount; k++) {
     lines.push([rotatePosition([minX - overshoot, y], angleDeg, pivot), rotatePosition([maxX + overshoot, y], angleDeg, pivot)]);
     y += dy;
   }
+  // Every crossing ends a segment, and a segment's ends are waypoints: far past the ceiling the
+  // crossings are not worth finding.
+  const crossingBound = sweepCrossingBound(lines, polygon);
+  if (crossingBound > CROSSING_BUDGET) checkWaypointCount(crossingBound);
 
   const crossings = sweepPolygonIntersections(lines, polygon);
   const rows: SurveyRow[] = [];
@@ -170,6 +209,31 @@ export function densifiedRouteFromRows(rows: readonly SurveyRow[], spacingMeters
   return route;
 }
 
+/** Points strictly inside a segment of `length` metres at whole multiples of `step`. */
+function innerCaptureCount(length: number, step: number): number {
+  let k = Math.max(0, Math.ceil(length / step) - 1);
+  // The quotient is rounded; settle the last step by the products the capture points use.
+  if ((k + 1) * step < length) k++;
+  if (k > 0 && k * step >= length) k--;
+  return k;
+}
+
+/**
+ * The most waypoints the rows can give, counted without building one: both ends of every segment
+ * and, with capture spacing, the points between. Only points within 5 cm of the one before are
+ * fewer in the route itself.
+ */
+function countRouteWaypoints(rows: readonly SurveyRow[], captureSpacingMeters: number): number {
+  let total = 0;
+  for (const row of rows) {
+    for (const [start, end] of row) {
+      total += 2;
+      if (captureSpacingMeters > 0) total += innerCaptureCount(distance(start, end), Math.max(MIN_CAPTURE_SPACING_M, captureSpacingMeters));
+    }
+  }
+  return total;
+}
+
 /** Plans an area survey; throws with a message for the user when the shape cannot be flown. */
 export function planSurvey(options: SurveyOptions = {}): PlannedRoute {
   return planSurveyWithRows(options).route;
@@ -192,18 +256,23 @@ export function planSurveyWithRows({ polygon, angleDeg, spacingMeters, speed, cr
   const v = planningSpeed(speed);
   const capture = finiteNumber(captureSpacingMeters) ?? 0;
 
+  const passes = [buildSurveyPass(feature, angle, spacing)];
+  // The remainder keeps the sign: -100 turns into -10.
+  if (crosshatch === true) passes.push(buildSurveyPass(feature, (angle + 90) % 360, spacing));
+  const most = passes.reduce((sum, rows) => sum + countRouteWaypoints(rows, capture), 0);
+  // Far past the ceiling the count is the sentence; near it the route is built and counted.
+  if (most > 2 * MISSION_WAYPOINT_LIMIT) checkWaypointCount(most);
+
   const pointsOf = (rows: SurveyRow[]) => (capture > 0 ? densifiedRouteFromRows(rows, capture) : routeFromRows(rows));
-  const pass = buildSurveyPass(feature, angle, spacing);
-  const waypoints = pointsOf(pass);
-  let crosshatchRows: number | null = null;
-  if (crosshatch === true) {
-    // The remainder keeps the sign: -100 turns into -10.
-    const cross = buildSurveyPass(feature, (angle + 90) % 360, spacing);
-    crosshatchRows = cross.length;
-    for (const p of pointsOf(cross)) appendDistinct(waypoints, p.lng, p.lat);
-  }
+  const waypoints = pointsOf(passes[0]);
+  if (passes[1]) for (const p of pointsOf(passes[1])) appendDistinct(waypoints, p.lng, p.lat);
   if (waypoints.length < 2) throw new Error(AREA_TOO_SMALL);
+  checkWaypointCount(waypoints.length);
 
   const distanceMeters = calculateRouteDistance(waypoints);
-  return { route: { waypoints, distanceMeters, timeSeconds: distanceMeters / v }, rows: pass.length, crosshatchRows };
+  return {
+    route: { waypoints, distanceMeters, timeSeconds: distanceMeters / v },
+    rows: passes[0].length,
+    crosshatchRows: passes[1] ? passes[1].length : null,
+  };
 }
