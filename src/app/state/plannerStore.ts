@@ -13,10 +13,11 @@ import { createDerivedCache, minimumPoints, type PlannerDerived } from './derive
 import { createDrawingSlice, type DrawingActions } from './drawingSlice.js';
 import { createFlowsSlice, type FlowActions } from './flowsSlice.js';
 import { initialPlannerState, type PlannerState } from './plannerState.js';
-import { planRoutePreview, previewHeights, ROUTE_RECOMPUTE_DELAY_MS } from './routePreview.js';
+import { PLAN_FAILED, planRoutePreview, previewHeights, ROUTE_RECOMPUTE_DELAY_MS, type RoutePlanInput, type RoutePlanResult } from './routePreview.js';
 import { debounce, GLOBAL_TIMERS, type PlannerServices } from './services.js';
 import { createSettingsSlice, type SettingsActions } from './settingsSlice.js';
 import { createStartup, type StartupActions } from './startupSlice.js';
+import { messageOf } from '../../messageOf.js';
 import { createStore } from './store.js';
 import type { StoreCore } from './storeCore.js';
 import { rederiveTerrainHeights, runElevationSampling, type SamplingPatch, type SamplingState } from './terrainSampling.js';
@@ -100,27 +101,52 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
 
   // --- route preview -------------------------------------------------------------------------
 
+  // Every plan takes a number; the answer of a plan that a newer one (or a restore, or a drawing
+  // too small to plan) has overtaken changes nothing.
+  let planGeneration = 0;
+  // Set by the start-up restore of the active project: if that project cannot be planned, the
+  // library opens so the pilot can reach the others.
+  let libraryIfUnplannable = false;
   const recompute = debounce(timers, ROUTE_RECOMPUTE_DELAY_MS, () => {
     const state = get();
     const d = derive(state);
     if (d.previewCoordinates.length < minimumPoints(state.settings.drawMode)) return;
-    const result = planRoutePreview({
+    const input: RoutePlanInput = {
       settings: d.settingsRecord,
       profile: d.profile,
       coordinates: d.previewCoordinates,
       heights: previewHeights(state.history.present, state.interaction.dragPreview),
-    });
-    if (result.ok) {
-      patch({ route: result.waypoints, routeStats: result.stats, previewSignature: d.editSignature, routeError: null });
-    } else {
-      patch({ route: [], routeStats: null, previewSignature: null, routeError: result.message });
+    };
+    const generation = ++planGeneration;
+    const apply = (result: RoutePlanResult) => {
+      if (destroyed || generation !== planGeneration) return;
+      if (result.ok) {
+        patch({ route: result.waypoints, routeStats: result.stats, previewSignature: d.editSignature, routeError: null });
+      } else {
+        patch({ route: [], routeStats: null, previewSignature: null, routeError: result.message });
+      }
+      if (libraryIfUnplannable) {
+        libraryIfUnplannable = false;
+        if (!result.ok) void startup.library()?.openSheet();
+      }
+    };
+    if (!services.planRoute) {
+      apply(planRoutePreview(input));
+      return;
     }
+    // Planned away from the screen: a plan overtaken meanwhile is cancelled by the planner.
+    track(
+      services.planRoute(input).then(apply, (error: unknown) => {
+        if (generation === planGeneration) apply({ ok: false, message: messageOf(error, PLAN_FAILED) });
+      }),
+    );
   });
 
   function scheduleRecompute(state: PlannerState, d: PlannerDerived): void {
     if (d.previewCoordinates.length < minimumPoints(state.settings.drawMode)) {
       // A plan still waiting would fail on too few points and leave an error behind.
       recompute.cancel();
+      planGeneration++;
       if (state.route.length > 0 || state.routeStats !== null || state.routeError !== null) {
         patch({ route: [], routeStats: null, routeError: null });
       }
@@ -175,7 +201,11 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
         // The silent check never reaches the user.
       }
     },
-    beginPreview() {
+    beforeRestore() {
+      planGeneration++;
+    },
+    beginPreview(restoredActiveProject) {
+      libraryIfUnplannable = restoredActiveProject;
       previewStarted = true;
       sample();
       scheduleRecompute(get(), derive(get()));

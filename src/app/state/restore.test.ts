@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { draftText } from '../../storage/draft.js';
+import type { LngLat } from '../../storage/snapshot.js';
+import type { RoutePlanResult } from './routePreview.js';
 import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import { pointerAt, type TestPlanner } from '../../../test/support/testServices.js';
 
@@ -145,5 +147,52 @@ describe('restoreDraft', () => {
     expect(s.interaction).toMatchObject({ movingMission: false, selectedVertexId: null, dragPreview: null });
     expect(s.importedArea).toEqual({ area, attached: true });
     expect(store.derived().previewFresh).toBe(false);
+  });
+});
+
+describe('start-up restore of work that cannot be planned', () => {
+  // The 1° square of an imported KML, with every setting at its default.
+  const square: LngLat[] = [[0, 0], [0, 1], [1, 1], [1, 0]];
+
+  it('opens the planner, says why the route cannot be planned, and opens the library', async () => {
+    const first = await start();
+    first.store.restoreDraft({ version: 1, coordinates: square, settings: {} });
+    await first.store.library()?.saveWorkspace();
+    await wait(750);
+    first.store.destroy();
+
+    const { store } = await start();
+    expect(store.getState()).toMatchObject({ ready: true, pendingDraft: null });
+    expect(store.getState().history.present.coordinates).toEqual(square);
+    await wait(220);
+    expect(store.getState().routeError).toMatch(
+      /^This area needs [\d,]+ waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/,
+    );
+    expect(store.getState().route).toEqual([]);
+    expect(store.library()?.getState().sheetOpen).toBe(true);
+  });
+
+  it('plans away from the screen when given a planner, keeping only the newest answer', async () => {
+    const asked: { resolve: (r: RoutePlanResult) => void; coordinates: number }[] = [];
+    const { store } = await bed.start({
+      dem: null,
+      services: {
+        planRoute: (input) =>
+          new Promise((resolve) => {
+            asked.push({ resolve, coordinates: input.coordinates.length });
+          }),
+      },
+    });
+    for (const p of [A, B, C]) await store.handleMapTap(pointerAt(p));
+    await vi.advanceTimersByTimeAsync(220);
+    await store.handleMapTap(pointerAt([7.9, 46.502]));
+    await vi.advanceTimersByTimeAsync(220);
+    expect(asked.map((a) => a.coordinates)).toEqual([3, 4]);
+    const answer = (n: number) => ({ ok: true as const, waypoints: [{ lat: n, lng: n }, { lat: n, lng: n + 1 }], stats: { distanceMeters: n, timeSeconds: n, photos: n } });
+    asked[1].resolve(answer(4));
+    asked[0].resolve(answer(3));
+    await store.idle();
+    expect(store.getState().route).toEqual(answer(4).waypoints);
+    expect(store.derived().previewFresh).toBe(true);
   });
 });

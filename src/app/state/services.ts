@@ -8,6 +8,7 @@ import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocalFil
 import type { TerrainDem } from '../../platform/terrainDem.js';
 import type { LibraryPlatform } from '../../storage/libraryStore.js';
 import type { MapView } from '../gestures/mapView.js';
+import type { RoutePlanInput, RoutePlanResult } from './routePreview.js';
 
 /** The clock's timers; the store replaces its debounce timers through these. */
 export interface PlannerTimers {
@@ -56,6 +57,11 @@ export interface PlannerServices {
   readonly location?: LocationService | null;
   /** A locate-me of its own instead of the one on `location`; the store keeps its running flag. */
   locateMe?(request: { readonly userRequested: boolean }): Promise<void>;
+  /**
+   * Plans the route preview away from the screen (a worker in the browser); a plan overtaken by a
+   * newer one may be cancelled. Without it the store plans in place.
+   */
+  planRoute?(input: RoutePlanInput): Promise<RoutePlanResult>;
   /** The app update check made at start-up, without alerts. */
   checkForUpdates?(request: { readonly explicit: boolean }): Promise<void> | void;
 }

@@ -15,8 +15,11 @@ import {
 } from '../../storage/libraryStore.js';
 import type { MissionSnapshot } from '../../storage/snapshot.js';
 import { framePoints as framePointsOn } from '../gestures/mapView.js';
+import { messageOf } from '../../messageOf.js';
 import { restoredPlannerState } from './restore.js';
 import type { StoreCore } from './storeCore.js';
+
+export const RESTORE_FAILED = 'Could not restore the last work';
 
 export interface StartupActions {
   restoreDraft(snapshot: MissionSnapshot | null | undefined): void;
@@ -43,8 +46,10 @@ export interface StartupSteps {
   leftForeground(): void;
   /** The silent start-up locate and update check. */
   locateSilently(): void;
+  /** A snapshot replaces the drawing: plans of the drawing before it are dropped. */
+  beforeRestore(): void;
   /** The route preview and terrain sampling start on what was restored. */
-  beginPreview(): void;
+  beginPreview(restoredActiveProject: boolean): void;
 }
 
 /** A cache folder for builds that cannot share files: exporting a project then says so. */
@@ -66,9 +71,22 @@ export function createStartup(core: StoreCore, steps: StartupSteps): Startup {
 
   function restoreDraft(snapshot: MissionSnapshot | null | undefined): void {
     if (!snapshot) return;
+    steps.beforeRestore();
     set((s) => restoredPlannerState(s, snapshot, ids));
     const coordinates = get().history.present.coordinates;
     if (coordinates.length > 0) framePointsOn(framing, coordinates, false);
+  }
+
+  /** The start-up restore: whatever it meets, the planner opens, and says why when it cannot restore. */
+  function restoreAtStart(snapshot: MissionSnapshot): boolean {
+    try {
+      restoreDraft(snapshot);
+      return true;
+    } catch (error) {
+      patch({ ready: true });
+      void core.alert(RESTORE_FAILED, messageOf(error));
+      return false;
+    }
   }
 
   const libraryPlatform = (): LibraryPlatform => {
@@ -120,12 +138,14 @@ export function createStartup(core: StoreCore, steps: StartupSteps): Startup {
       onCaption: (caption) => patch({ saveCaption: caption, draftWriteCounter: draftWriter?.counter ?? 0 }),
     });
     patch({ draftWriteCounter: choice.counter });
+    let activeProject = false;
     switch (choice.kind) {
       case 'project':
-        restoreDraft(choice.project.snapshot);
+        activeProject = true;
+        if (!restoreAtStart(choice.project.snapshot)) void libraryStore.openSheet();
         break;
       case 'restore':
-        restoreDraft(choice.draft);
+        restoreAtStart(choice.draft);
         break;
       case 'offer':
         patch({ pendingDraft: choice.draft });
@@ -138,7 +158,7 @@ export function createStartup(core: StoreCore, steps: StartupSteps): Startup {
     steps.beginAutosaves();
     watchAppState(services.appState);
     steps.locateSilently();
-    steps.beginPreview();
+    steps.beginPreview(activeProject);
   }
 
   return {
