@@ -8,6 +8,7 @@ import {
   edgeHandleCoordinate,
   edgeHandles,
   moveHandle,
+  routeDotNotice,
   routeFeatures,
   vertexMarkers,
 } from './mapFeatures.js';
@@ -114,5 +115,18 @@ describe('routeFeatures', () => {
       ['route', coords],
       ...coords.map((c) => ['wp', c]),
     ]);
+  });
+
+  it('draws at most 2,000 dots, every n-th and the last, and says so', () => {
+    const line = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 50, lng: 10 + i * 1e-5 }));
+    const dots = (n: number) => routeFeatures(line(n))?.features.filter((f) => f.properties.kind === 'wp') ?? [];
+    expect(dots(2_000)).toHaveLength(2_000);
+    expect(routeDotNotice(2_000)).toBeNull();
+    const thinned = dots(9_974);
+    // Every 5th of 9,974 is 1,995 dots, and the last waypoint one more.
+    expect(thinned).toHaveLength(1_996);
+    expect(thinned.at(-1)?.geometry.coordinates).toEqual([10 + 9_973 * 1e-5, 50]);
+    expect(routeFeatures(line(9_974))?.features[0].geometry.coordinates).toHaveLength(9_974);
+    expect(routeDotNotice(9_974)).toBe("The map shows every 5th of the route's 9,974 waypoints.");
   });
 });

@@ -29,17 +29,36 @@ export function drawingFeatures(points: readonly LngLat[], drawMode: DrawMode): 
   return { type: 'FeatureCollection', features };
 }
 
-/** The route line and one dot per waypoint; null when there is no route to show (fewer than 2). */
+/** Most waypoint dots the map draws; a longer route shows every n-th waypoint and says so. */
+export const MAP_ROUTE_DOT_LIMIT = 2_000;
+
+/** Every how many waypoints a dot is drawn: 1 up to the limit. */
+export function routeDotStep(waypointCount: number): number {
+  return Math.max(1, Math.ceil(waypointCount / MAP_ROUTE_DOT_LIMIT));
+}
+
+/** The line under the map when not every waypoint has a dot; null when all have. */
+export function routeDotNotice(waypointCount: number): string | null {
+  const step = routeDotStep(waypointCount);
+  if (step === 1) return null;
+  const nth = `${step}${step === 2 ? 'nd' : step === 3 ? 'rd' : 'th'}`;
+  return `The map shows every ${nth} of the route's ${waypointCount.toLocaleString('en-US')} waypoints.`;
+}
+
+/**
+ * The route line and one dot per waypoint (per n-th waypoint past the dot limit, the last always
+ * included); null when there is no route to show (fewer than 2).
+ */
 export function routeFeatures(
   waypoints: readonly { readonly lat: number; readonly lng: number }[],
 ): FeatureCollection<LineString | Point, { kind: 'route' | 'wp' }> | null {
   if (waypoints.length < 2) return null;
   const positions = waypoints.map((w) => [w.lng, w.lat]);
+  const step = routeDotStep(positions.length);
+  const dots = step === 1 ? positions : positions.filter((_, i) => i % step === 0 || i === positions.length - 1);
   const features: RouteFeature[] = [
     { type: 'Feature', properties: { kind: 'route' }, geometry: { type: 'LineString', coordinates: positions } },
-    ...positions.map(
-      (p): RouteFeature => ({ type: 'Feature', properties: { kind: 'wp' }, geometry: { type: 'Point', coordinates: p } }),
-    ),
+    ...dots.map((p): RouteFeature => ({ type: 'Feature', properties: { kind: 'wp' }, geometry: { type: 'Point', coordinates: p } })),
   ];
   return { type: 'FeatureCollection', features };
 }

@@ -100,3 +100,18 @@ export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement
     </div>
   );
 }
+
+/** The sentence above the statistics: why the area has no route, or that the map thins its dots. */
+export function RouteNotice({ model }: { model: PlannerModel }): ReactElement | null {
+  const insets = useSafeArea();
+  const { width } = useWindowSize();
+  const { statisticsPill: place } = overlayPlacement(width, insets);
+  const notice = useStore(model, (s) => s.routeNotice);
+  if (!notice) return null;
+  const style: CSSProperties = { bottom: place.bottom + 60, maxWidth: Math.max(0, place.maxWidth) };
+  return (
+    <div className="orvik-card orvik-route-notice" style={style} role="status" aria-live="polite" data-testid="route-notice">
+      {notice}
+    </div>
+  );
+}

@@ -8,7 +8,7 @@ import { BusyOverlay } from './BusyOverlay.js';
 import { DrawingToolbar } from './DrawingToolbar.js';
 import { ExportButton } from './ExportButton.js';
 import { MapCanvas, type MapCanvasProps } from './MapCanvas.js';
-import { HintStrip, StatisticsPill, TopLeftControls } from './MapOverlay.js';
+import { HintStrip, RouteNotice, StatisticsPill, TopLeftControls } from './MapOverlay.js';
 import type { MapViewBridge } from './mapViewBridge.js';
 import type { PlannerModel } from './plannerModel.js';
 import './planner.css';
@@ -32,6 +32,7 @@ export function Planner({ model, bridge, alerts, drawer, sheets, onMap }: Planne
         <TopLeftControls model={model} />
         <HintStrip model={model} />
         <DrawingToolbar model={model} />
+        <RouteNotice model={model} />
         <StatisticsPill model={model} />
       </div>
       <div className="orvik-layer-export">

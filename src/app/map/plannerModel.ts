@@ -17,6 +17,8 @@ export interface PlannerViewState {
   readonly previewCoordinates?: readonly LngLat[] | undefined;
   readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
   readonly routeStats: RouteStatistics | null;
+  /** Why there is no route, or what the map leaves out of it; null when there is nothing to say. */
+  readonly routeNotice: string | null;
   readonly waypointCapture: boolean;
   readonly canUndo: boolean;
   readonly canRedo: boolean;

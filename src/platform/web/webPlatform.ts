@@ -19,6 +19,7 @@ import { createWebAppLauncher } from './launcher.js';
 import { createWebLocationService } from './location.js';
 import { createWebShareSheet } from './share.js';
 import { createWebTerrainDem } from './terrainDem.js';
+import { createWorkerRoutePlanner } from './routePlanner.js';
 import { createUpdateController, type UpdateController } from '../../app/flows/appUpdates.js';
 import type { MapView } from '../../app/gestures/mapView.js';
 import type { LibraryFiles, PlannerServices } from '../../app/state/services.js';
@@ -98,6 +99,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const updates = createUpdateController({ appUpdate: appUpdateOf(modules) });
   const stopUpdates = updates.watchForeground(appState);
 
+  const planRoute = createWorkerRoutePlanner();
   const services: PlannerServices = {
     documents: new WebDocumentFolder(options.databaseName ? { databaseName: options.databaseName } : {}),
     ...(options.map ? { map: options.map } : {}),
@@ -111,6 +113,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     boundaryImporter: createWorkerBoundaryImporter(),
     location: createWebLocationService({ navigator: win.navigator }),
     checkForUpdates: ({ explicit }) => updates.check(explicit),
+    ...(planRoute ? { planRoute } : {}),
   };
 
   return { services, modules, alerts, updates, dispose: stopUpdates };

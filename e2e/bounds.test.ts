@@ -1,0 +1,87 @@
+// Work too large to plan, in the browser: an imported 1° square at the default settings. The tab
+// stays alive and says why, the draft of the drawing before it and of the square itself survive a
+// reload, and a saved project of that square still lets the app start and reach the library.
+
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launch, openApp, seen, serveDist, waitForMap, type AppPage, type AppServer } from './appHarness.js';
+import { dialog, drawField, drawer, openDrawer, screenshot } from './journeyKit.js';
+
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
+
+const SQUARE_KML = join(fileURLToPath(new URL('..', import.meta.url)), 'test', 'fixtures', 'kml', 'gdal-geometries.kml');
+const REFUSAL = /^This area needs [\d,]+ waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
+
+let browser: Browser;
+let server: AppServer;
+let app: AppPage | null = null;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launch();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const notice = (page: AppPage) => page.page.getByTestId('route-notice');
+const draftSaved = (page: AppPage) =>
+  expect.poll(() => page.page.getByTestId('draft-caption').textContent()).toBe('Draft saved on this device');
+
+describe('an area too large for one mission', () => {
+  it('keeps the tab, says why, offers the work back, and starts with the library when it is the active project', async () => {
+    app = await openApp(browser, server, { device: 'phone' });
+    await drawField(app);
+    await draftSaved(app);
+
+    await openDrawer(app);
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
+    ]);
+    await chooser.setFiles(SQUARE_KML);
+    await expect.poll(() => notice(app!).textContent()).toMatch(REFUSAL);
+    await screenshot(app, 'too-large');
+    // The page still answers, and the square is the drawing.
+    expect(await app.page.evaluate(() => 6 * 7)).toBe(42);
+    const square = (await seen(app)).coordinates;
+    expect(square.length).toBeGreaterThan(4);
+    expect((await seen(app)).routeWaypoints).toBe(0);
+    await draftSaved(app);
+
+    await app.page.reload();
+    await waitForMap(app.page);
+    const resume = dialog(app, 'Pick up where you left off?');
+    await expect.poll(() => resume.count()).toBe(1);
+    expect(await resume.getByTestId('resume-body').textContent()).toMatch(new RegExp(`^${square.length} points · `));
+    await resume.getByRole('button', { name: 'Resume draft' }).tap();
+    await expect.poll(async () => (await seen(app!)).coordinates).toEqual(square);
+    await expect.poll(() => notice(app!).textContent()).toMatch(REFUSAL);
+
+    // Saved as the active project, the square is opened at every start.
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Projects' }).tap();
+    const library = dialog(app, 'Local projects');
+    await expect.poll(() => library.count()).toBe(1);
+    await library.getByPlaceholder('e.g. Riverside survey').fill('Whole degree');
+    await library.getByRole('button', { name: 'Save workspace' }).tap();
+    await expect.poll(() => library.locator('.orvik-project-name').allTextContents()).toEqual(['● Whole degree']);
+
+    await app.page.reload();
+    await waitForMap(app.page);
+    await expect.poll(async () => (await seen(app!)).coordinates).toEqual(square);
+    await expect.poll(() => notice(app!).textContent()).toMatch(REFUSAL);
+    await expect.poll(() => dialog(app!, 'Local projects').count()).toBe(1);
+    expect(await dialog(app, 'Pick up where you left off?').count()).toBe(0);
+    await screenshot(app, 'too-large-project');
+  });
+});
