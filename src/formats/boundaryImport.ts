@@ -4,6 +4,7 @@
 
 import type { Feature, Polygon } from 'geojson';
 import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
+import { checkShapePoints } from '../planning/missionSize.js';
 import { parseKmlOrKmz } from './kml.js';
 import { openPolygonRing } from './polygonRing.js';
 import { decodeUtf8 } from './zip.js';
@@ -26,10 +27,18 @@ export interface BoundaryImportRequest {
 export async function importBoundary({ content, asText, margin }: BoundaryImportRequest): Promise<BoundaryImport> {
   const result = await parseKmlOrKmz(asText === true && typeof content !== 'string' ? decodeUtf8(content) : content);
   if (result.surveyPolygon) {
+    // Widening adds corners: the outer ring is counted before it (which is costly for a huge
+    // ring) and the widened ring after it.
+    checkShapePoints('boundary', Math.max(0, (result.surveyPolygon.geometry.coordinates[0]?.length ?? 1) - 1));
     const widened = bufferSurveyPolygon(result.surveyPolygon, margin);
-    return { kind: 'area', ring: openPolygonRing(widened as Feature<Polygon>), polygon: result.surveyPolygon };
+    const ring = openPolygonRing(widened as Feature<Polygon>);
+    checkShapePoints('boundary', ring.length);
+    return { kind: 'area', ring, polygon: result.surveyPolygon };
   }
   const path = result.paths[0];
-  if (path) return { kind: 'corridor', line: path.map((p): [number, number] => [p[0], p[1]]) };
+  if (path) {
+    checkShapePoints('path', path.length);
+    return { kind: 'corridor', line: path.map((p): [number, number] => [p[0], p[1]]) };
+  }
   return { kind: 'nothing' };
 }

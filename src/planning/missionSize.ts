@@ -9,6 +9,9 @@
  */
 export const MISSION_WAYPOINT_LIMIT = 10_000;
 
+/** Most points a drawn or imported shape may have: as many as a draft or a project keeps. */
+export const SHAPE_POINT_LIMIT = 10_000;
+
 /** Most sweep lines (rows) one survey pass may have. */
 export const SURVEY_ROW_LIMIT = 10_000;
 
@@ -33,4 +36,14 @@ export function tooManyRowsMessage(needed: number): string {
 /** Throws the ceiling's sentence when a mission would need more waypoints than it may hold. */
 export function checkWaypointCount(needed: number): void {
   if (needed > MISSION_WAYPOINT_LIMIT) throw new Error(tooManyWaypointsMessage(needed));
+}
+
+/** Refuses a shape with more points than a draft or a project can keep, before any work on it. */
+export function checkShapePoints(kind: 'boundary' | 'path', count: number): void {
+  if (count > SHAPE_POINT_LIMIT) {
+    throw new Error(
+      `This ${kind} has ${count.toLocaleString('en-US')} points; the planner can keep at most ${SHAPE_POINT_LIMIT.toLocaleString('en-US')}. ` +
+        'Simplify it in the program that made it.',
+    );
+  }
 }

@@ -2,6 +2,7 @@
 // reader checks everything, since the file may be damaged, old or written by hand.
 
 import { acceptsSetting, type MissionSettings, type SettingKey } from '../planning/settings.js';
+import { SHAPE_POINT_LIMIT } from '../planning/missionSize.js';
 import { hasOwnField, isFiniteNumber, isLngLat, isRecord, ownField } from './json.js';
 import { orderedSettings, type LngLat, type MissionSnapshot, type VertexHeight } from './snapshot.js';
 
@@ -15,7 +16,7 @@ export function draftFileName(writeCounter: number): string {
   return DRAFT_FILE_NAMES[((writeCounter % 2) + 2) % 2];
 }
 
-export const MAX_COORDINATES = 10_000;
+export const MAX_COORDINATES = SHAPE_POINT_LIMIT;
 export const MIN_HEIGHT = -500;
 export const MAX_HEIGHT = 10_000;
 

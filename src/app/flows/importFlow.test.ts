@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { geodesicArea } from '../../geo/area.js';
+import { comb } from '../../../test/support/hostileShapes.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
 import type { PlannerServices } from '../state/services.js';
 import { FIELD, busyTrail, fakePicker, localFile, type FakePicker } from '../../../test/support/testModules.js';
@@ -26,6 +27,12 @@ const TWO_PATHS = kml(`
   <Placemark><name>road</name><LineString><coordinates>9,48 9.1,48.1</coordinates></LineString></Placemark>`);
 
 const POLYGON = (ring: string) => `<Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`;
+/** One placemark of a polygon (outer ring) or a line through `positions`. */
+const placemark = (type: 'Polygon' | 'LineString', positions: readonly (readonly number[])[]) => {
+  const text = positions.map((p) => `${p[0]},${p[1]}`).join(' ');
+  const geometry = type === 'Polygon' ? `<Polygon><outerBoundaryIs><LinearRing><coordinates>${text}</coordinates></LinearRing></outerBoundaryIs></Polygon>` : `<LineString><coordinates>${text}</coordinates></LineString>`;
+  return kml(`<Placemark>${geometry}</Placemark>`);
+};
 
 const POINTS_ONLY = kml(`<Placemark><Point><coordinates>8.5,47.3</coordinates></Point></Placemark>`);
 
@@ -146,6 +153,16 @@ describe('importing a KML or KMZ file', () => {
     ['a bow-tie boundary', () => ((picker.next = localFile('bow.kml', kml(POLYGON('8,47 8.001,47.001 8.001,47 8,47.001 8,47')))), { picker }), 'The boundary crosses itself near latitude 47.00050, longitude 8.00050; its edges must not cross.'],
     ['a boundary at longitude 500', () => ((picker.next = localFile('far.kml', kml(POLYGON('500,1 501,1 501,2 500,2 500,1')))), { picker }), 'Corner 1 of the boundary lies outside longitude −180…180 or latitude −90…90.'],
     ['a path with an infinite point', () => ((picker.next = localFile('line.kml', kml('<Placemark><LineString><coordinates>8,47 1e999,47</coordinates></LineString></Placemark>'))), { picker }), 'Point 2 of the path has invalid coordinates.'],
+    [
+      'a comb of 2,600 teeth',
+      () => ((picker.next = localFile('comb.kml', placemark('Polygon', comb([8, 47], 2_600).geometry.coordinates[0]))), { picker }),
+      'This boundary has 10,402 points; the planner can keep at most 10,000. Simplify it in the program that made it.',
+    ],
+    [
+      'a path of 10,001 points',
+      () => ((picker.next = localFile('track.kml', placemark('LineString', Array.from({ length: 10_001 }, (_, i) => [8 + i * 1e-5, 47])))), { picker }),
+      'This path has 10,001 points; the planner can keep at most 10,000. Simplify it in the program that made it.',
+    ],
   ])('fails with "Import failed" for %s, leaving drawing, mode and imported area alone', async (_, services, message) => {
     const { store, alerts } = await start(services());
     store.setDrawMode('corridor');
