@@ -7,7 +7,7 @@ import { destination } from '../src/geo/distance.js';
 import { rotate } from '../src/geo/rotate.js';
 import { pathSpacing } from '../src/planning/cameraGeometry.js';
 import { calculateRouteDistance } from '../src/planning/route.js';
-import { planSurvey, routeFromRows } from '../src/planning/survey.js';
+import { buildSurveyPass, planSurvey, routeFromRows } from '../src/planning/survey.js';
 import { referencePass } from '../test/support/surveyReference.js';
 import { medianMs, report } from './timing.js';
 
@@ -47,8 +47,13 @@ export async function run(): Promise<void> {
   const big = asFeature(wavyRing(1000, (t) => 1100 + 60 * Math.sin(9 * t) + 30 * Math.sin(41 * t)));
   const angle = 20;
   const lines = sweepLineCount(big, angle, 0.25);
-  const plan = planSurvey({ polygon: big, angleDeg: angle, spacingMeters: 0.25 });
-  const worst = await medianMs(() => planSurvey({ polygon: big, angleDeg: angle, spacingMeters: 0.25 }), { runs: 9, warmup: 2 });
+  // Past the mission's waypoint ceiling as a plan, so the pass and its route are timed on their own.
+  const pass = () => {
+    const waypoints = routeFromRows(buildSurveyPass(big, angle, 0.25));
+    return { waypoints, distanceMeters: calculateRouteDistance(waypoints) };
+  };
+  const plan = pass();
+  const worst = await medianMs(pass, { runs: 9, warmup: 2 });
   report(`(b) 1,000-vertex polygon, 0.25 m spacing, ${lines} sweep lines, ${plan.waypoints.length} waypoints`, worst, '< 150 ms');
 
   const baselineDistance = straightforwardPlan(big, angle, 0.25);

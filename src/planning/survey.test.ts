@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { Feature, MultiPolygon, Polygon, Position as GeoPosition } from 'geojson';
 import { destination, distance, EARTH_RADIUS_M, haversine } from '../geo/distance.js';
 import { rhumbDestination } from '../geo/rhumb.js';
-import { buildSurveyPass, densifiedRouteFromRows, planSurvey, routeFromRows } from './survey.js';
+import { buildSurveyPass, densifiedRouteFromRows, dropDuplicates, planSurvey, routeFromRows } from './survey.js';
 import type { Waypoint } from './route.js';
 import { referencePass } from '../../test/support/surveyReference.js';
 import { comb, rectangle } from '../../test/support/hostileShapes.js';
@@ -358,5 +358,24 @@ describe('bounds: counted before they are built', () => {
     const fast = buildSurveyPass(teeth, 0, 5);
     expect(fast.reduce((n, row) => n + row.length, 0)).toBeGreaterThan(4000);
     expect(fast).toEqual(referencePass(teeth, 0, 5));
+  });
+});
+
+describe('merging the crossings of one line', () => {
+  it('keeps exactly the points the one-by-one comparison keeps, however many there are', () => {
+    const oneByOne = (points: [number, number][]) => {
+      const kept: [number, number][] = [];
+      for (const p of points) if (!kept.some((q) => Math.abs(q[0] - p[0]) < 1e-8 && Math.abs(q[1] - p[1]) < 1e-8)) kept.push(p);
+      return kept;
+    };
+    // Clusters of points a fraction of the tolerance apart, across cell borders and around 0.
+    const point = fc.tuple(fc.integer({ min: -40, max: 40 }), fc.integer({ min: -3, max: 3 }), fc.double({ min: -1.5e-8, max: 1.5e-8, noNaN: true }), fc.double({ min: -1.5e-8, max: 1.5e-8, noNaN: true }))
+      .map(([x, y, dx, dy]): [number, number] => [x * 3e-8 + dx, 50 + y * 3e-8 + dy]);
+    fc.assert(
+      fc.property(fc.array(point, { minLength: 0, maxLength: 300 }), (points) => {
+        expect(dropDuplicates(points)).toEqual(oneByOne(points));
+      }),
+      { seed: 14, numRuns: 200 },
+    );
   });
 });

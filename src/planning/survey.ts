@@ -37,6 +37,7 @@ const METERS_PER_DEGREE = 111000;
 const MIN_DEGREES = 0.000001;
 const MIN_SPACING_M = 0.25;
 const SAME_POINT_DEG = 1e-8;
+const CELL_HASH = 2 ** 26;
 /** Route points closer than this to the previous one are dropped. */
 export const SAME_POINT_M = 0.05;
 const MIN_CAPTURE_SPACING_M = 1;
@@ -89,7 +90,7 @@ export function appendDistinct(route: Waypoint[], lng: number, lat: number): voi
 }
 
 /** Drops points within 1e-8 degrees (in both ordinates) of a point kept earlier. */
-function dropDuplicates(points: readonly LngLat[]): LngLat[] {
+export function dropDuplicates(points: readonly LngLat[]): LngLat[] {
   const kept: LngLat[] = [];
   if (points.length <= 16) {
     for (const p of points) {
@@ -98,24 +99,26 @@ function dropDuplicates(points: readonly LngLat[]): LngLat[] {
     return kept;
   }
   // Many crossings on one line (a comb's teeth): a grid of tolerance-sized cells, so that only the
-  // kept points in the nine cells around a point can be that close to it.
-  const cells = new Map<string, LngLat[]>();
+  // kept points in the nine cells around a point can be that close to it. Cells share a bucket by
+  // a hash of their numbers; the points found are still tested, so sharing costs only time.
+  const buckets = new Map<number, LngLat[]>();
+  const bucketOf = (cx: number, cy: number) => (((cx % CELL_HASH) + CELL_HASH) % CELL_HASH) * CELL_HASH + (((cy % CELL_HASH) + CELL_HASH) % CELL_HASH);
   for (const p of points) {
     const cx = Math.floor(p[0] / SAME_POINT_DEG);
     const cy = Math.floor(p[1] / SAME_POINT_DEG);
     let near = false;
     for (let i = -1; i <= 1 && !near; i++) {
       for (let j = -1; j <= 1 && !near; j++) {
-        const cell = cells.get(`${cx + i},${cy + j}`);
-        if (cell) near = cell.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG);
+        const bucket = buckets.get(bucketOf(cx + i, cy + j));
+        if (bucket) near = bucket.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG);
       }
     }
     if (near) continue;
     kept.push(p);
-    const key = `${cx},${cy}`;
-    const cell = cells.get(key);
-    if (cell) cell.push(p);
-    else cells.set(key, [p]);
+    const key = bucketOf(cx, cy);
+    const bucket = buckets.get(key);
+    if (bucket) bucket.push(p);
+    else buckets.set(key, [p]);
   }
   return kept;
 }
