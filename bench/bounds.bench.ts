@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { planRoutePreview, captureSpacing, surveySpacing } from '../src/app/state/routePreview.js';
+import { planRoutePreview } from '../src/app/state/routePreview.js';
 import { DEFAULT_DRONE_INDEX } from '../src/app/state/plannerState.js';
 import { DRONE_PROFILES } from '../src/planning/drones.js';
 import { aspectRatioOf, defaultSettings, type MissionSettings } from '../src/planning/settings.js';
