@@ -8,6 +8,7 @@ import {
   edgeHandleCoordinate,
   edgeHandles,
   moveHandle,
+  handleNotice,
   routeDotNotice,
   routeFeatures,
   vertexMarkers,
@@ -115,6 +116,20 @@ describe('routeFeatures', () => {
       ['route', coords],
       ...coords.map((c) => ['wp', c]),
     ]);
+  });
+
+  it('draws no handles for a shape of more than 1,000 points, and says so', () => {
+    const ring = (n: number): EditableGeometry => ({
+      coordinates: Array.from({ length: n }, (_, i) => [10 + Math.cos(i) * 0.01, 50 + Math.sin(i) * 0.01] as LngLat),
+      ids: Array.from({ length: n }, (_, i) => `vertex-${i + 1}`),
+    });
+    const shown = { ...INITIAL_MAP_INTERACTION, drawingEnabled: true };
+    expect(vertexMarkers(ring(1_000), shown)).toHaveLength(1_000);
+    expect(edgeHandles(ring(1_000), 'area', shown)).toHaveLength(1_000);
+    expect(handleNotice(1_000)).toBeNull();
+    expect(vertexMarkers(ring(1_001), shown)).toEqual([]);
+    expect(edgeHandles(ring(1_001), 'area', shown)).toEqual([]);
+    expect(handleNotice(8_002)).toBe('This shape has 8,002 points, too many to edit on the map; it is shown as an outline.');
   });
 
   it('draws at most 2,000 dots, every n-th and the last, and says so', () => {

@@ -29,6 +29,22 @@ export function drawingFeatures(points: readonly LngLat[], drawMode: DrawMode): 
   return { type: 'FeatureCollection', features };
 }
 
+/**
+ * Most vertices whose markers and edge handles the map draws. Each is an element of the page, and
+ * thousands of them freeze it; a larger shape shows its outline only, and says so.
+ */
+export const MAP_HANDLE_LIMIT = 1_000;
+
+function handlesDrawn(vertexCount: number): boolean {
+  return vertexCount <= MAP_HANDLE_LIMIT;
+}
+
+/** The line under the map when the shape is too large for its handles; null when they are drawn. */
+export function handleNotice(vertexCount: number): string | null {
+  if (handlesDrawn(vertexCount)) return null;
+  return `This shape has ${vertexCount.toLocaleString('en-US')} points, too many to edit on the map; it is shown as an outline.`;
+}
+
 /** Most waypoint dots the map draws; a longer route shows every n-th waypoint and says so. */
 export const MAP_ROUTE_DOT_LIMIT = 2_000;
 
@@ -80,7 +96,7 @@ function handleAt(geometry: EditableGeometry, i: number): EdgeHandle {
 
 /** One handle per edge of the stored shape, shown only while drawing and not moving the mission. */
 export function edgeHandles(geometry: EditableGeometry, drawMode: DrawMode, interaction: MapInteraction): EdgeHandle[] {
-  if (!markersShown(interaction)) return [];
+  if (!markersShown(interaction) || !handlesDrawn(geometry.coordinates.length)) return [];
   const count = edgeCount(drawMode, geometry.coordinates.length);
   return Array.from({ length: count }, (_, i) => handleAt(geometry, i));
 }
@@ -105,7 +121,7 @@ export interface VertexMarker {
 }
 
 export function vertexMarkers(geometry: EditableGeometry, interaction: MapInteraction): VertexMarker[] {
-  if (!markersShown(interaction)) return [];
+  if (!markersShown(interaction) || !handlesDrawn(geometry.coordinates.length)) return [];
   return geometry.ids.map((id, i) => {
     const selected = id === interaction.selectedVertexId;
     return {

@@ -3,7 +3,7 @@
 // controls call. The only thing added is the clear button's question before the store clears.
 
 import { CLEAR_DRAWING_CONFIRMATION } from './overlay.js';
-import { routeDotNotice } from '../gestures/mapFeatures.js';
+import { handleNotice, routeDotNotice } from '../gestures/mapFeatures.js';
 import type { PlannerStore } from '../state/plannerStore.js';
 import type { PlannerState } from '../state/plannerState.js';
 import type { SystemAlerts } from '../../platform/services.js';
@@ -17,7 +17,10 @@ export function viewStateOf(state: PlannerState, previewCoordinates: PlannerView
     previewCoordinates,
     routeWaypoints: state.route,
     routeStats: state.routeStats,
-    routeNotice: state.routeError ?? routeDotNotice(state.route.length),
+    routeNotice:
+      [state.routeError ?? routeDotNotice(state.route.length), handleNotice(state.history.present.coordinates.length)]
+        .filter((line) => line !== null)
+        .join('\n') || null,
     waypointCapture: state.settings.waypointCapture,
     canUndo: state.history.past.length > 0,
     canRedo: state.history.future.length > 0,
