@@ -5,33 +5,31 @@
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { planRoutePreview } from '../src/app/state/routePreview.js';
-import { DEFAULT_DRONE_INDEX } from '../src/app/state/plannerState.js';
-import { DRONE_PROFILES } from '../src/planning/drones.js';
-import { aspectRatioOf, defaultSettings, type MissionSettings } from '../src/planning/settings.js';
+import { DEFAULT_DRONE_ID, droneProfileById } from '../src/planning/drones.js';
+import { planMissionRoute } from '../src/planning/missionPlan.js';
+import type { Waypoint } from '../src/planning/route.js';
+import { defaultSettings, type MissionSettings } from '../src/planning/settings.js';
 import { planSurvey } from '../src/planning/survey.js';
-import { densifyTerrainRoute, TERRAIN_SAMPLE_SPACING_M } from '../src/planning/terrainFollowing.js';
+import { terrainSamplesFor } from '../src/planning/terrainPlan.js';
 import { comb, rectangle } from '../test/support/hostileShapes.js';
 
 const SW: [number, number] = [10, 50];
-const profile = DRONE_PROFILES[DEFAULT_DRONE_INDEX];
+const profile = droneProfileById(DEFAULT_DRONE_ID)!;
 
-/** The route preview of an area at these settings, then the terrain sampling of its route. */
+/** The mission plan of an area at these settings, then the terrain samples of its route. */
 function planField(ring: readonly (readonly number[])[], changes: Partial<MissionSettings> = {}): string {
   const settings = { ...defaultSettings(), ...changes };
-  const plan = planRoutePreview({
-    settings,
-    profile,
-    aspectRatio: aspectRatioOf(settings.photoAspect),
-    captureInterval: 2,
-    coordinates: ring.slice(0, -1).map((p) => [p[0], p[1]]),
-    heights: undefined,
-  });
-  if (!plan.ok) return plan.message;
+  const coordinates = ring.slice(0, -1).map((p): [number, number] => [p[0], p[1]]);
+  let waypoints: Waypoint[];
   try {
-    return `${plan.waypoints.length} waypoints; ${densifyTerrainRoute(plan.waypoints, TERRAIN_SAMPLE_SPACING_M).length} terrain samples`;
+    waypoints = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates, heights: undefined } }).route.waypoints;
   } catch (error) {
-    return `${plan.waypoints.length} waypoints; ${(error as Error).message}`;
+    return (error as Error).message;
+  }
+  try {
+    return `${waypoints.length} waypoints; ${terrainSamplesFor(waypoints).length} terrain samples`;
+  } catch (error) {
+    return `${waypoints.length} waypoints; ${(error as Error).message}`;
   }
 }
 

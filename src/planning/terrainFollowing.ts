@@ -104,8 +104,8 @@ function option(value: unknown, fallback: number, name: string): number {
 }
 
 /** The sentence for a route that needs more elevation samples than one request may hold. */
-export function tooManyTerrainSamplesMessage(count: number): string {
-  return `This route needs ${count} DEM samples; the current maximum is 10,000.`;
+export function tooManyTerrainSamplesMessage(count: number, limit: number = TERRAIN_SAMPLE_LIMIT): string {
+  return `This route needs ${count} DEM samples; the current maximum is ${limit.toLocaleString('en-US')}.`;
 }
 
 /** How many points strictly inside a leg of `length` metres lie at whole multiples of `spacing`. */
@@ -147,7 +147,7 @@ export function densifyTerrainRoute(route: unknown, spacingMeters?: unknown, lim
     legs[i] = haversine(lats[i - 1], lngs[i - 1], lats[i], lngs[i]);
     count += innerSampleCount(legs[i], spacing);
   }
-  if (count > limit) throw new Error(tooManyTerrainSamplesMessage(count));
+  if (count > limit) throw new Error(tooManyTerrainSamplesMessage(count, limit));
 
   const pointAt = (i: number): TerrainSample => {
     const raw: unknown = route[i];

@@ -11,19 +11,17 @@ import {
   TERRAIN_WAYPOINT_LIMIT,
   densifyTerrainRoute,
   planTerrainFollowing,
+  tooManyTerrainSamplesMessage,
   roundTerrainAltitude,
   type TerrainPlan,
   type TerrainSample,
   type TerrainWaypoint,
 } from './terrainFollowing.js';
 
-/** Whole numbers with thousands separators, so the sentences show the limit as it reads. */
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
 export const TERRAIN_MESSAGES = Object.freeze({
   unavailable: 'DEM sampling is unavailable on this build.',
   incomplete: 'The DEM source returned an incomplete elevation profile.',
-  tooManySamples: (count: number) => `This route needs ${count} DEM samples; the current maximum is ${grouped(TERRAIN_SAMPLE_LIMIT)}.`,
+  tooManySamples: tooManyTerrainSamplesMessage,
 });
 
 /**
@@ -70,11 +68,12 @@ export function rangeOf(values: Iterable<number>): Range {
   return { min, max };
 }
 
-/** The route resampled for an elevation request; refuses, before asking, a route past the limit. */
+/**
+ * The route resampled for an elevation request; refuses, before asking, a route past the limit.
+ * The samples are counted before any is made, so a huge field costs no memory to refuse.
+ */
 export function terrainSamplesFor(route: unknown): TerrainSample[] {
-  const samples = densifyTerrainRoute(route, TERRAIN_SAMPLE_SPACING_M);
-  if (samples.length > TERRAIN_SAMPLE_LIMIT) throw new Error(TERRAIN_MESSAGES.tooManySamples(samples.length));
-  return samples;
+  return densifyTerrainRoute(route, TERRAIN_SAMPLE_SPACING_M, TERRAIN_SAMPLE_LIMIT);
 }
 
 /**
