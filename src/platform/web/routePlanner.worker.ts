@@ -1,5 +1,5 @@
 // The route preview's planner in a worker of its own, so a large plan never holds the screen.
-// One request at a time: { id, input } in, { id, result } out.
+// It says { ready } once loaded, then takes one request at a time: { id, input } in, { id, result } out.
 
 import { PLAN_FAILED, planRoutePreview, type RoutePlanInput } from '../../app/state/routePreview.js';
 
@@ -18,3 +18,5 @@ scope.onmessage = (event) => {
     scope.postMessage({ id, result: { ok: false, message: (error instanceof Error && error.message) || PLAN_FAILED } });
   }
 };
+
+scope.postMessage({ ready: true });
