@@ -9,6 +9,11 @@ import {
   type ToolbarInput,
 } from './overlay.js';
 
+it('writes photo counts with thousands separators', () => {
+  expect(statisticsPill({ distanceMeters: 1, timeSeconds: 1, photos: 1234567 }, false, 3)?.[2].value).toBe('1,234,567');
+  expect(statisticsPill({ distanceMeters: 1, timeSeconds: 1, photos: 9 }, true, 12345)?.[2].value).toBe('12,345');
+});
+
 describe('overlayPlacement', () => {
   it('offsets every group by its insets', () => {
     expect(overlayPlacement(400, { top: 24, bottom: 16, left: 3, right: 5 })).toEqual({
@@ -32,6 +37,9 @@ describe('mapHint', () => {
     ['an area of three corners', { vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
     ['waypoints, two of them', { drawMode: 'waypoints', vertexCount: 2 }, { kind: 'hint', text: 'Tap map to drop corners' }],
     ['waypoints, three of them', { drawMode: 'waypoints', vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
+    ['a mouse, three corners', { vertexCount: 3, pointer: 'mouse' }, { kind: 'hint', text: 'Click empty map to append · click/drag an edge to insert' }],
+    ['a mouse, a corridor', { drawMode: 'corridor', pointer: 'mouse' }, { kind: 'hint', text: 'Click empty map to extend path · drag points or edge + handles' }],
+    ['a mouse, a selected point', { selectedVertexIndex: 0, vertexCount: 3, pointer: 'mouse' }, { kind: 'point', text: 'Point 1 — drag to move' }],
   ] as [string, Partial<MapHintInput>, unknown][])('with %s', (_, over, expected) => {
     expect(mapHint({ ...base, ...over })).toEqual(expected);
   });

@@ -7,7 +7,7 @@ import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode, MissionSettings } from '../../planning/settings.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { SettingOption } from '../../planning/settings.js';
-import { formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { formatValue } from '../settings/panelModel.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 
@@ -30,7 +30,7 @@ export interface ShownStatistic {
 }
 
 function photos(stats: RouteStatistics, waypointCapture: boolean, routeWaypointCount: number): string {
-  return String(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount));
+  return formatCount(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount));
 }
 
 /** The Output section's three statistics; null while there are no route statistics. */
