@@ -123,12 +123,15 @@ describe('pilot journeys on a phone', () => {
     });
     expect(mission.speed).toBe(speed);
 
-    // The save succeeded, so DJI Fly is offered; a browser cannot open it.
-    const question = dialog(app, 'Start DJI Fly?');
-    await expect.poll(() => question.count()).toBe(1);
-    await screenshot(app, 'launch-question');
-    await question.getByRole('button', { name: 'OK' }).tap();
-    await answerAlert(app, 'Mission saved — DJI Fly not opened', 'OK', /could not be launched on this phone/);
+    // A browser cannot open DJI Fly, so it is not offered; the pilot hears the save worked and that
+    // the mission takes no photos by itself.
+    await answerAlert(
+      app,
+      'Mission saved',
+      'OK',
+      `Saved as ${kmz.name}.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission.`,
+    );
+    expect(await dialog(app, 'Start DJI Fly?').count()).toBe(0);
   });
 
   it('imports a real KML through the file chooser, re-applies the margin on release, and undo detaches it', async () => {
@@ -287,7 +290,7 @@ describe('pilot journeys on a phone', () => {
     const kmz = await exportReviewed(app);
     const mission = await readDjiMission(bytesToBase64(kmz.bytes));
     expect(mission.points.map((p) => p.altitude)).toEqual(heights);
-    await dialog(app, 'Start DJI Fly?').getByRole('button', { name: 'Cancel' }).tap();
+    await answerAlert(app, 'Mission saved', 'OK');
   });
 
   it('shows each setting only where it applies: area or corridor, strict mapping, waypoint capture', async () => {
@@ -456,6 +459,7 @@ describe('sheets and dialogs on a phone', () => {
     await answerAlert(app, 'Replace DJI placeholder?', 'Install', 'Mission …MISSION1 will be backed up, then replaced with this route.');
     const question = dialog(app, 'Start DJI Fly?');
     await expect.poll(() => question.count()).toBe(1);
+    await screenshot(app, 'launch-question');
     expect((await djiCalls(app)).some((c) => c.name === 'installMission' && c.args[0] === missions[0].id)).toBe(true);
     const remember = question.getByRole('checkbox', { name: 'Remember my choice' });
     expect(await remember.getAttribute('aria-checked')).toBe('false');
