@@ -16,6 +16,7 @@ import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';
 import { UpdateDetails } from './UpdateDetails.js';
 import { isApplePlatform, useFinePointer, useWideLayout } from '../ui/media.js';
 import { shortcutList } from '../gestures/keyboard.js';
+import { keepTabInside } from '../ui/focusTrap.js';
 import './sheets.css';
 
 export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: ScreenActions }): ReactElement {
@@ -62,6 +63,8 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
         aria-label="Menu"
         aria-hidden={!view.open}
         inert={!view.open}
+        // Over the map (a narrow window) the drawer is modal: Tab stays inside it.
+        onKeyDown={wide ? undefined : (e) => keepTabInside(panel.current, e)}
       >
         <header className="orvik-drawer-head">
           <div>
