@@ -536,9 +536,9 @@ describe('sheets and dialogs on a phone', () => {
     await openReview();
     await dialog(app, 'Mission review').getByRole('button', { name: 'Install in DJI Fly' }).tap();
     await answerAlert(app, 'Android only', 'OK', 'Direct DJI installation requires Android and Shizuku.');
-    await dialog(app, 'Mission review').getByRole('button', { name: 'Smart controllers' }).tap();
-    await answerAlert(app, 'Export failed', 'OK', 'Smart-controller export requires the updated Android APK.');
-    await openReview();
+    // A browser has no smart-controller link: the review says so instead of offering a button that fails.
+    expect(await dialog(app, 'Mission review').getByRole('button', { name: 'Smart controllers' }).count()).toBe(0);
+    expect(await dialog(app, 'Mission review').getByTestId('smart-controllers-unavailable').textContent()).toBe('Smart controllersNeeds the Android app');
     await dialog(app, 'Mission review').getByRole('button', { name: 'Close review' }).tap();
     await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(0);
   });

@@ -354,9 +354,19 @@ describe('phone, touch (390×844)', () => {
       .locator('.orvik-overlay button, .orvik-export, .maplibregl-ctrl button, .orvik-marker')
       .evaluateAll((els) =>
         els
-          .map((el) => ({ name: el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent, r: el.getBoundingClientRect() }))
-          .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-          .map(({ name, r }) => `${name} ${r.width}×${r.height}`),
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            // A hit area drawn by ::before beyond the button counts as its target.
+            const hit = getComputedStyle(el, '::before');
+            const grow = (side: string) => (hit.content === 'none' ? 0 : Math.max(0, -parseFloat(side) || 0));
+            return {
+              name: el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent,
+              width: r.width + grow(hit.left) + grow(hit.right),
+              height: r.height + grow(hit.top) + grow(hit.bottom),
+            };
+          })
+          .filter(({ width, height }) => width > 0 && (width < 44 || height < 44))
+          .map(({ name, width, height }) => `${name} ${width}×${height}`),
       );
     expect(small).toEqual([]);
     for (const name of ['Open menu', 'Undo last geometry edit', 'Open export menu']) {
@@ -386,6 +396,8 @@ describe('phone, touch (390×844)', () => {
         };
       });
     await expect.poll(async () => (await marks()).arrows, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The number icons are drawn when the map first asks for them.
+    await expect.poll(async () => (await marks()).numbers.length, { timeout: 10_000 }).toBeGreaterThan(0);
     const seenMarks = await marks();
     expect(seenMarks.start).toEqual([1]);
     expect(seenMarks.end).toBe(1);
