@@ -21,6 +21,7 @@ import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapCanvasCall
 import type { EdgeHandle, MoveHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
+import { cornerName, edgeName } from './markerNames.js';
 import type { MapScene } from './mapScene.js';
 import { UserLocationDot, type UserPosition } from './userLocationDot.js';
 
@@ -223,13 +224,13 @@ export class MapLibreCanvas implements MapView {
     scene.vertices.forEach((v, i) => {
       const vertex = this.vertices.get(v.id)?.marker.getElement();
       if (vertex) {
-        vertex.setAttribute('aria-label', `Corner ${i + 1} of ${n}`);
+        vertex.setAttribute('aria-label', cornerName(i, n));
         vertex.setAttribute('aria-pressed', String(v.selected));
         ordered.push(vertex);
       }
       const edge = this.edges.get(`edge-${v.id}`)?.marker.getElement();
       if (edge) {
-        edge.setAttribute('aria-label', `Insert point between corners ${i + 1} and ${((i + 1) % n) + 1}`);
+        edge.setAttribute('aria-label', edgeName(i, n));
         ordered.push(edge);
       }
     });

@@ -8,6 +8,7 @@ import {
   type MapHintInput,
   type ToolbarInput,
 } from './overlay.js';
+import { cornerName, edgeName } from './markerNames.js';
 
 it('writes photo counts with thousands separators', () => {
   expect(statisticsPill({ distanceMeters: 1, timeSeconds: 1, photos: 1234567 }, false, 3)?.[2].value).toBe('1,234,567');
@@ -105,5 +106,13 @@ describe('toolbar buttons', () => {
     [0, 2, true],
   ])('the frame button with %i vertices and %i route points is enabled: %s', (vertices, route, enabled) => {
     expect(frameButtonEnabled(vertices, route)).toBe(enabled);
+  });
+});
+
+describe('marker names', () => {
+  it('say where a corner and an edge stand on the route, the last edge closing to the first', () => {
+    expect(cornerName(2, 7)).toBe('Corner 3 of 7');
+    expect(edgeName(2, 7)).toBe('Insert point between corners 3 and 4');
+    expect(edgeName(6, 7)).toBe('Insert point between corners 7 and 1');
   });
 });
