@@ -154,6 +154,25 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     await expect.poll(() => plannerState<number>(app!, 'state.routeStats.distanceMeters')).not.toBe(before);
     await desktopShot(page, 'drawer-beside-map');
 
+    // Framing beside the drawer keeps every corner clear of the controls, measured as they stand.
+    await page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { jumpTo(o: object): void } } }).__orvikTestHooks.map.jumpTo({ zoom: 12 }));
+    await page.getByRole('button', { name: 'Frame mission' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { isMoving(): boolean; getZoom(): number } } }).__orvikTestHooks.map.getZoom()))
+      .toBeGreaterThan(14);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { isMoving(): boolean } } }).__orvikTestHooks.map.isMoving())).toBe(false);
+    const controls = await page
+      .locator('.orvik-column, .orvik-hint, .orvik-toolbar, .orvik-pill, .orvik-drawer')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    const framed = await toScreen(app, (await seen(app)).coordinates);
+    for (const [x, y] of framed) {
+      // Screen points of the map are relative to the map, which starts after the drawer.
+      const px = x + box.x;
+      expect(px).toBeGreaterThan(box.x);
+      expect(px).toBeLessThan(box.x + box.width);
+      for (const c of controls) expect(px >= c.left && px <= c.right && y >= c.top && y <= c.bottom, `corner at ${px},${y}`).toBe(false);
+    }
+
     // Escape closes the drawer once nothing is selected; the map takes the whole window again.
     await page.keyboard.press('Escape');
     await expect.poll(() => drawer(app!).getAttribute('class')).not.toContain('is-open');
