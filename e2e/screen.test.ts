@@ -10,7 +10,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from '../src/formats/kmz.js';
-import { launch, openApp, OUTPUT, seen, serveDist, settle, tap, toScreen, distanceOnScreen, type AppPage, type AppServer } from './appHarness.js';
+import { distanceOnScreen, launch, openApp, OUTPUT, screenAtRest, seen, serveDist, tap, toScreen, type AppPage, type AppServer } from './appHarness.js';
 import { bundle, serveScript, type TestServer } from './browser.js';
 import {
   NO_SAVE_DIALOG,
@@ -53,20 +53,20 @@ afterEach(async () => {
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** Every axe-core violation on the page now, as "rule: element" lines. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await settle(page, 120);
-  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+async function axeViolations(a: AppPage): Promise<string[]> {
+  await screenAtRest(a);
+  const result = await new AxeBuilder({ page: a.page }).withTags(AXE_TAGS).analyze();
   return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${v.help})`));
 }
 
-async function expectNoViolations(page: Page, state: string): Promise<void> {
-  expect({ state, violations: await axeViolations(page) }).toEqual({ state, violations: [] });
+async function expectNoViolations(a: AppPage, state: string): Promise<void> {
+  expect({ state, violations: await axeViolations(a) }).toEqual({ state, violations: [] });
 }
 
-async function desktopShot(page: Page, name: string): Promise<void> {
+async function desktopShot(a: AppPage, name: string): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true });
-  await settle(page, 150);
-  await page.screenshot({ path: join(OUTPUT, `desktop-${name}.png`) });
+  await screenAtRest(a);
+  await a.page.screenshot({ path: join(OUTPUT, `desktop-${name}.png`) });
 }
 
 /** The focused element's accessible name as the tests look for it. */
@@ -124,7 +124,7 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     expect(await undo.getAttribute('aria-keyshortcuts')).toBe('Control+Z');
     expect(await page.getByRole('button', { name: 'Redo geometry edit' }).getAttribute('title')).toBe('Redo geometry edit (Ctrl+Shift+Z)');
     await drawField(app);
-    await desktopShot(page, 'map');
+    await desktopShot(app, 'map');
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expect.poll(() => drawer(app!).getAttribute('class')).toContain('is-open');
@@ -152,7 +152,7 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     const before = await plannerState<number>(app, 'state.routeStats.distanceMeters');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => plannerState<number>(app!, 'state.routeStats.distanceMeters')).not.toBe(before);
-    await desktopShot(page, 'drawer-beside-map');
+    await desktopShot(app, 'drawer-beside-map');
 
     // Framing beside the drawer keeps every corner clear of the controls, measured as they stand.
     await page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { jumpTo(o: object): void } } }).__orvikTestHooks.map.jumpTo({ zoom: 12 }));
@@ -181,7 +181,7 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     await page.getByRole('button', { name: 'Open export menu' }).click();
     const review = dialog(app, 'Mission review');
     await expect.poll(() => review.count()).toBe(1);
-    await desktopShot(page, 'review');
+    await desktopShot(app, 'review');
 
     // A phone-sized window has neither zoom buttons nor a scale bar: pinch does both.
     await review.getByRole('button', { name: 'Close review' }).click();
@@ -307,8 +307,8 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     const error = page.getByRole('search').getByRole('alert');
     await expect.poll(() => error.textContent()).toMatch(/^These are not coordinates I can read/);
     expect(await field.getAttribute('aria-invalid')).toBe('true');
-    await expectNoViolations(page, 'place search with an error');
-    await desktopShot(page, 'go-to-coordinates');
+    await expectNoViolations(app, 'place search with an error');
+    await desktopShot(app, 'go-to-coordinates');
 
     await goTo('47.3769, 8.5417');
     await expect.poll(() => near(8.5417, 47.3769)).toBe(true);
@@ -561,32 +561,32 @@ describe('axe-core finds no violation', () => {
     const { page } = app;
     const a = app;
     const click = (target: ReturnType<Page['locator']>) => (device === 'phone' ? target.tap() : target.click());
-    await expectNoViolations(page, 'empty map');
+    await expectNoViolations(a, 'empty map');
 
     await drawField(a);
     await click(page.locator('.orvik-vertex').nth(1));
     await expect.poll(async () => (await seen(a)).selectedVertexId).not.toBeNull();
-    await expectNoViolations(page, 'drawn, a corner selected');
+    await expectNoViolations(a, 'drawn, a corner selected');
 
     await ensureDrawerOpen(a);
-    await expectNoViolations(page, 'drawer');
+    await expectNoViolations(a, 'drawer');
     await click(control(a, 'Model').getByRole('button'));
     await expect.poll(() => dialog(a, 'Choose camera profile').count()).toBe(1);
-    await expectNoViolations(page, 'camera profile picker');
+    await expectNoViolations(a, 'camera profile picker');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(a, 'Choose camera profile').count()).toBe(0);
 
     await ensureDrawerOpen(a);
     await click(drawer(a).getByRole('button', { name: /^Projects/ }));
     await expect.poll(() => dialog(a, 'Local projects').count()).toBe(1);
-    await expectNoViolations(page, 'local projects');
+    await expectNoViolations(a, 'local projects');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(a, 'Local projects').count()).toBe(0);
 
     await ensureDrawerOpen(a);
     await click(drawer(a).getByRole('button', { name: 'Load from DJI Fly' }));
     await expect.poll(() => dialog(a, 'Load DJI mission').count()).toBe(1);
-    await expectNoViolations(page, 'DJI mission list');
+    await expectNoViolations(a, 'DJI mission list');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(a, 'Load DJI mission').count()).toBe(0);
 
@@ -595,10 +595,10 @@ describe('axe-core finds no violation', () => {
     await press(a, 'Open export menu');
     const review = dialog(a, 'Mission review');
     await expect.poll(() => review.count()).toBe(1);
-    await expectNoViolations(page, 'review');
+    await expectNoViolations(a, 'review');
     await click(review.getByRole('button', { name: 'Install in DJI Fly' }));
     await expect.poll(() => dialog(a, 'Choose DJI placeholder').count()).toBe(1);
-    await expectNoViolations(page, 'placeholder list');
+    await expectNoViolations(a, 'placeholder list');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(a, 'Choose DJI placeholder').count()).toBe(0);
 
@@ -608,18 +608,18 @@ describe('axe-core finds no violation', () => {
     const question = dialog(a, 'Start DJI Fly?');
     await expect.poll(() => question.count()).toBe(1);
     expect(await question.getByRole('note').textContent()).toBe('Start interval shooting at 2 s in DJI Fly before starting the mission.');
-    await expectNoViolations(page, 'launch question');
+    await expectNoViolations(a, 'launch question');
     await click(question.getByRole('button', { name: 'Cancel' }));
 
     await press(a, 'Clear drawing');
     await expect.poll(() => alertCard(a).count()).toBe(1);
-    await expectNoViolations(page, 'clear question');
+    await expectNoViolations(a, 'clear question');
     await click(alertCard(a).getByRole('button', { name: 'Cancel' }));
     await expect.poll(() => alertCard(a).count()).toBe(0);
 
     // The resume dialog after a reload.
     await page.reload();
     await expect.poll(() => dialog(app!, 'Pick up where you left off?').count(), { timeout: 15_000 }).toBe(1);
-    await expectNoViolations(page, 'resume dialog');
+    await expectNoViolations(a, 'resume dialog');
   });
 });

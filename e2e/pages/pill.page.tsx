@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { StatisticsPill } from '../../src/app/map/MapOverlay.js';
 import type { PlannerModel, PlannerViewState } from '../../src/app/map/plannerModel.js';
-import type { RouteStatistics } from '../../src/app/map/overlay.js';
+import type { RouteStatistics } from '../../src/planning/missionPlan.js';
 
 let state = {
   geometry: { coordinates: [], ids: [] },

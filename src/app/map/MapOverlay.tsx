@@ -111,6 +111,7 @@ function GoToPlace({
     }
   };
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the search landmark on its form, as readers without the <search> element know it
     <form className="orvik-card orvik-search" style={style} role="search" aria-label="Go to coordinates" onSubmit={submit} onKeyDown={onKeyDown}>
       <div className="orvik-search-row">
         <input
@@ -192,6 +193,7 @@ export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement
   const maxWidth = Math.max(0, place.maxWidth);
   const key = stats ? stats.map((s) => s.value).join('|') : '';
   // From the largest type down, the first at which every value fits; set before the frame is painted.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the values or the room change
   useLayoutEffect(() => {
     const el = pill.current;
     if (!el) return;
@@ -205,6 +207,7 @@ export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement
   if (!stats) return null;
   const style: CSSProperties = { bottom: place.bottom, maxWidth };
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a group of read-only figures, not form fields
     <div ref={pill} className="orvik-card orvik-pill" style={style} role="group" aria-label="Route statistics">
       {stats.map((s, i) => (
         <div key={s.label} className="orvik-stat-group">
