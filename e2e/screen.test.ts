@@ -146,7 +146,8 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     // An edit on the map while the drawer is open is seen at once, and a setting changed meanwhile
     // replans the route in view.
     const box = (await page.locator('.orvik-main').boundingBox())!;
-    await tap(app, box.x + box.width / 2 + 200, box.y + 120);
+    // Left of the field's left edge, between its last corner and its first: still a simple shape.
+    await tap(app, box.x + box.width / 2 - 276, box.y + box.height / 2);
     await expect.poll(async () => (await seen(app!)).coordinates.length).toBe(5);
     await control(app, 'Altitude').locator('input[type="range"]').focus();
     const before = await plannerState<number>(app, 'state.routeStats.distanceMeters');
