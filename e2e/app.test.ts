@@ -93,7 +93,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await tap(app, b[0], b[1]);
     await expect.poll(async () => (await rendered(app)).line).toBeGreaterThan(0);
     expect((await rendered(app)).fill).toBe(0);
-    expect(await hintText(app)).toBe('Tap map to drop corners');
+    expect(await hintText(app)).toBe(device === 'desktop' ? 'Click map to drop corners' : 'Tap map to drop corners');
 
     const c = triangle(app)[2];
     await tap(app, c[0], c[1]);
@@ -115,7 +115,9 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect(values[0]).toMatch(/^\d+ m$|^\d+\.\d\d km$/);
     expect(values[1]).toMatch(/^\d+:\d\d$/);
     expect(values[2]).toMatch(/^\d+$/);
-    expect(await hintText(app)).toBe('Tap empty map to append · tap/drag an edge to insert');
+    expect(await hintText(app)).toBe(
+      device === 'desktop' ? 'Click empty map to append · click/drag an edge to insert' : 'Tap empty map to append · tap/drag an edge to insert',
+    );
 
     expect(app.tiles.imagery).toBeGreaterThan(0);
     expect(app.tiles.labels).toBeGreaterThan(0);
@@ -341,9 +343,9 @@ describe('map screen states and layout (desktop)', () => {
 
   it('shows the hint for each drawing state, and none in view mode', async () => {
     app = await openApp(browser, server, { device: 'desktop' });
-    expect(await hintText(app)).toBe('Tap map to drop corners');
+    expect(await hintText(app)).toBe('Click map to drop corners');
     const [a] = await drawTriangle(app);
-    expect(await hintText(app)).toBe('Tap empty map to append · tap/drag an edge to insert');
+    expect(await hintText(app)).toBe('Click empty map to append · click/drag an edge to insert');
 
     await guardsPassed(app);
     await tap(app, a[0], a[1]);
@@ -365,7 +367,7 @@ describe('map screen states and layout (desktop)', () => {
     expect((await seen(app)).coordinates).toHaveLength(3);
 
     await tool(app, 'draw').click();
-    await expect.poll(hintTextOf(app)).toBe('Tap empty map to append · tap/drag an edge to insert');
+    await expect.poll(hintTextOf(app)).toBe('Click empty map to append · click/drag an edge to insert');
     expect(await tool(app, 'draw').getAttribute('aria-label')).toBe('Switch to view mode');
   });
 

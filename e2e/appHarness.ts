@@ -117,6 +117,8 @@ export interface OpenOptions {
   readonly holdElevation?: Promise<void>;
   /** Runs on the fresh context before the page opens, e.g. to expose a device bridge. */
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Answers every elevation request with this HTTP status and no tile, e.g. 503 for a server down. */
+  readonly elevationStatus?: number;
 }
 
 /** A fresh browser context (no stored drafts), the app loaded, tiles from the fixtures. */
@@ -148,7 +150,8 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
       } else if (url.startsWith(elevationPrefix)) {
         tiles.elevation++;
         await options.holdElevation;
-        await route.fulfill({ status: 200, contentType: 'image/png', body: elevation });
+        if (options.elevationStatus !== undefined) await route.fulfill({ status: options.elevationStatus, body: '' });
+        else await route.fulfill({ status: 200, contentType: 'image/png', body: elevation });
       } else if (url.startsWith('blob:') || url.startsWith('data:')) {
         await route.continue();
       } else {

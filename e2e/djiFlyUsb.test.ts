@@ -75,16 +75,15 @@ describe('DJI Fly over USB in the browser', () => {
     expect(await placeholders.locator('.orvik-list-title').allTextContents()).toEqual([`…${PLACEHOLDER.slice(-12)}`]);
     await placeholders.getByRole('button', { name: new RegExp(PLACEHOLDER.slice(-8)) }).tap();
     await answerAlert(app, 'Replace DJI placeholder?', 'Install', `Mission …${PLACEHOLDER.slice(-8)} will be backed up, then replaced with this route.`);
-    const question = dialog(app, 'Start DJI Fly?');
-    await expect.poll(() => question.count()).toBe(1);
+    // A browser cannot open DJI Fly on the phone, so it is not offered; the install is reported instead.
+    await answerAlert(app, 'Installed', 'OK', `DJI mission …${PLACEHOLDER.slice(-8)} was replaced. The original is backed up.`);
+    expect(await dialog(app, 'Start DJI Fly?').count()).toBe(0);
     // On the phone: the route in DJI Fly's file, the placeholder in Orvik's backup folder.
     const installed = await readDjiMission(bytesToBase64(phone.missionBytes(PLACEHOLDER)));
     expect(installed.points).toHaveLength(routeLength);
     expect(phone.missionFolder(PLACEHOLDER)).toEqual([`${PLACEHOLDER}.kmz`]);
     const [backup] = phone.backups();
     expect(phone.backupBytes(backup!).equals(Buffer.from(placeholder))).toBe(true);
-    await question.getByRole('button', { name: 'Cancel' }).tap();
-    await expect.poll(() => question.count()).toBe(0);
 
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();

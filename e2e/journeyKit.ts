@@ -139,7 +139,8 @@ export interface FakeDjiOptions {
 
 /**
  * A page script that hands the app a `DjiMission` module in the contract's shapes: asynchronous
- * answers, JSON text for lists and results. Every call is recorded in `window.__djiCalls`.
+ * answers, JSON text for lists and results, and the phone's app launcher beside it. Every call is
+ * recorded in `window.__djiCalls`.
  */
 export function fakeDjiMissionScript(options: FakeDjiOptions): string {
   return `(() => {
@@ -157,6 +158,8 @@ export function fakeDjiMissionScript(options: FakeDjiOptions): string {
         async clearBackups() { record('clearBackups', []); return JSON.stringify({ files: 3, bytes: 1572864 }); },
       },
     };
+    // The phone this module stands for can open DJI Fly.
+    window.__orvikTestHooks.launcher = { async openApp(id) { record('openApp', [id]); } };
   })();`;
 }
 

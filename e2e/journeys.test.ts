@@ -123,12 +123,15 @@ describe('pilot journeys on a phone', () => {
     });
     expect(mission.speed).toBe(speed);
 
-    // The save succeeded, so DJI Fly is offered; a browser cannot open it.
-    const question = dialog(app, 'Start DJI Fly?');
-    await expect.poll(() => question.count()).toBe(1);
-    await screenshot(app, 'launch-question');
-    await question.getByRole('button', { name: 'OK' }).tap();
-    await answerAlert(app, 'Mission saved — DJI Fly not opened', 'OK', /could not be launched on this phone/);
+    // A browser cannot open DJI Fly, so it is not offered; the pilot hears the save worked and that
+    // the mission takes no photos by itself.
+    await answerAlert(
+      app,
+      'Mission saved',
+      'OK',
+      `Saved as ${kmz.name}.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission.`,
+    );
+    expect(await dialog(app, 'Start DJI Fly?').count()).toBe(0);
   });
 
   it('imports a real KML through the file chooser, re-applies the margin on release, and undo detaches it', async () => {
@@ -287,7 +290,7 @@ describe('pilot journeys on a phone', () => {
     const kmz = await exportReviewed(app);
     const mission = await readDjiMission(bytesToBase64(kmz.bytes));
     expect(mission.points.map((p) => p.altitude)).toEqual(heights);
-    await dialog(app, 'Start DJI Fly?').getByRole('button', { name: 'Cancel' }).tap();
+    await answerAlert(app, 'Mission saved', 'OK');
   });
 
   it('shows each setting only where it applies: area or corridor, strict mapping, waypoint capture', async () => {
@@ -456,6 +459,7 @@ describe('sheets and dialogs on a phone', () => {
     await answerAlert(app, 'Replace DJI placeholder?', 'Install', 'Mission …MISSION1 will be backed up, then replaced with this route.');
     const question = dialog(app, 'Start DJI Fly?');
     await expect.poll(() => question.count()).toBe(1);
+    await screenshot(app, 'launch-question');
     expect((await djiCalls(app)).some((c) => c.name === 'installMission' && c.args[0] === missions[0].id)).toBe(true);
     const remember = question.getByRole('checkbox', { name: 'Remember my choice' });
     expect(await remember.getAttribute('aria-checked')).toBe('false');
@@ -532,9 +536,9 @@ describe('sheets and dialogs on a phone', () => {
     await openReview();
     await dialog(app, 'Mission review').getByRole('button', { name: 'Install in DJI Fly' }).tap();
     await answerAlert(app, 'Android only', 'OK', 'Direct DJI installation requires Android and Shizuku.');
-    await dialog(app, 'Mission review').getByRole('button', { name: 'Smart controllers' }).tap();
-    await answerAlert(app, 'Export failed', 'OK', 'Smart-controller export requires the updated Android APK.');
-    await openReview();
+    // A browser has no smart-controller link: the review says so instead of offering a button that fails.
+    expect(await dialog(app, 'Mission review').getByRole('button', { name: 'Smart controllers' }).count()).toBe(0);
+    expect(await dialog(app, 'Mission review').getByTestId('smart-controllers-unavailable').textContent()).toBe('Smart controllersNeeds the Android app');
     await dialog(app, 'Mission review').getByRole('button', { name: 'Close review' }).tap();
     await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(0);
   });

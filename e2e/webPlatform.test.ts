@@ -48,7 +48,7 @@ afterAll(async () => {
 });
 
 describe('the web platform', () => {
-  it('runs the planner store: preferences in IndexedDB, a KMZ saved as a download, DJI Fly not opened', async () => {
+  it('runs the planner store: preferences in IndexedDB, a KMZ saved as a download, DJI Fly not offered', async () => {
     const download = page.waitForEvent('download');
     const result = await page.evaluate(async () => {
       const g = globalThis as unknown as PageGlobals;
@@ -86,10 +86,10 @@ describe('the web platform', () => {
     expect(result.preferences).toBe('{"djiLaunchPreference":"open"}');
     expect((await download).suggestedFilename()).toMatch(/^DJI_Mission_\d+\.kmz$/);
     expect(result.busy).toBeNull();
+    // A browser has no app launcher: even with "Open automatically" it only says the save worked.
     expect(result.alert).toEqual({
-      title: 'Mission saved — DJI Fly not opened',
-      message:
-        'The export/install succeeded, but DJI Fly could not be launched on this phone. Check that it is installed and enabled.\n\nA web browser cannot open other apps.',
+      title: 'Mission saved',
+      message: expect.stringMatching(/^Saved as DJI_Mission_\d+\.kmz\.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission\.$/),
     });
     expect(result.updateStatus).toBe('Cannot check updates. Try again when online.');
     expect(result.versionName).toBeNull();

@@ -16,6 +16,7 @@ import { BackActionsProvider, PlannerSheets } from './app/sheets/PlannerSheets.j
 import { screenActionsOf } from './app/state/screenActions.js';
 import { createWebPlatform, withDownloadFallback } from './platform/web/webPlatform.js';
 import type { PlatformModules } from './platform/modules.js';
+import type { AppLauncher } from './platform/services.js';
 
 /**
  * Compiled only into the browser tests' build (`vite build --mode e2e`), and filled only when the
@@ -27,6 +28,8 @@ interface TestHooks {
   model?: PlannerModel;
   map?: MapLibreCanvas['map'] | null;
   nativeModules?: PlatformModules;
+  /** A stand-in for the Android shell's app launcher. */
+  launcher?: AppLauncher;
 }
 
 declare global {
@@ -40,7 +43,11 @@ declare global {
 async function start(): Promise<void> {
   const hooks = __ORVIK_TEST_HOOKS__ ? window.__orvikTestHooks : undefined;
   const bridge = createMapViewBridge();
-  const platform = await createWebPlatform({ map: bridge.view, ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}) });
+  const platform = await createWebPlatform({
+    map: bridge.view,
+    ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}),
+    ...(hooks?.launcher ? { launcher: hooks.launcher } : {}),
+  });
   const { services, alerts } = platform;
   const store = createPlannerStore({
     ...services,

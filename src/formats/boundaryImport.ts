@@ -17,7 +17,10 @@ export type BoundaryImport =
 export interface BoundaryImportRequest {
   /** KML text, or the bytes of a KML or KMZ file. */
   readonly content: string | Uint8Array;
-  /** The bytes are KML text in UTF-8 whatever they start with (a file not named ".kmz"). */
+  /**
+   * True: the bytes are KML text in UTF-8 whatever they start with (a file not named ".kmz").
+   * False: a file named ".kmz", which must then be an archive.
+   */
   readonly asText?: boolean;
   /** Safety margin in metres. */
   readonly margin: number;
@@ -25,7 +28,8 @@ export interface BoundaryImportRequest {
 
 /** Reads the file and widens its survey polygon; fails with the readers' and the widening's sentences. */
 export async function importBoundary({ content, asText, margin }: BoundaryImportRequest): Promise<BoundaryImport> {
-  const result = await parseKmlOrKmz(asText === true && typeof content !== 'string' ? decodeUtf8(content) : content);
+  const bytes = typeof content !== 'string';
+  const result = await parseKmlOrKmz(asText === true && bytes ? decodeUtf8(content) : content, { kmz: asText === false && bytes });
   if (result.surveyPolygon) {
     // Widening adds corners: the outer ring is counted before it (which is costly for a huge
     // ring) and the widened ring after it.

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import type { Feature, Geometry, Polygon } from 'geojson';
-import { KML_MAX_BYTES, kmlStringToGeoJSON, kmzToKmlString, openPolygonRing, parseKmlOrKmz, type KmlImportResult } from './kml.js';
+import { importBoundary } from './boundaryImport.js';
+import { KML_MAX_BYTES, NOT_A_KMZ, kmlStringToGeoJSON, kmzToKmlString, openPolygonRing, parseKmlOrKmz, type KmlImportResult } from './kml.js';
 import { craftZip } from '../../test/support/zipTestkit.js';
 
 const own = (name: string) => readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');
@@ -11,6 +12,15 @@ const nameOf = (feature: Feature<Geometry | null> | null) => feature?.properties
 
 const kmlNamed = (label: string) =>
   `<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>${label}</name><Point><coordinates>1,2</coordinates></Point></Placemark></kml>`;
+
+it('refuses a .kmz that holds no archive with a sentence, where a KML file of bytes would be read', async () => {
+  const kmlBytes = new TextEncoder().encode('<kml><Document><Placemark><Point><coordinates>8,47</coordinates></Point></Placemark></Document></kml>');
+  await expect(parseKmlOrKmz(kmlBytes, { kmz: true })).rejects.toThrow(NOT_A_KMZ);
+  await expect(parseKmlOrKmz(kmlBytes)).resolves.toBeTruthy();
+  // As the import hands them over: a file named .kmz is read as bytes (asText false), others as text.
+  await expect(importBoundary({ content: kmlBytes, asText: false, margin: 5 })).rejects.toThrow(NOT_A_KMZ);
+  await expect(importBoundary({ content: kmlBytes, asText: true, margin: 5 })).resolves.toMatchObject({ kind: 'nothing' });
+});
 
 describe('kmzToKmlString', () => {
   it.each([

@@ -183,11 +183,13 @@ function checkChosenShape(result: KmlImportResult): void {
   if (problem) throw new Error(problem);
 }
 
+export const NOT_A_KMZ = 'This file is not a KMZ archive.';
+
 /**
  * Reads a KML or KMZ file: text is KML; bytes starting with the ZIP signature are a KMZ, other bytes
  * are KML in UTF-8.
  */
-export async function parseKmlOrKmz(input: unknown): Promise<KmlImportResult> {
+export async function parseKmlOrKmz(input: unknown, options: { readonly kmz?: boolean } = {}): Promise<KmlImportResult> {
   let text: string;
   if (typeof input === 'string') {
     text = input;
@@ -196,6 +198,9 @@ export async function parseKmlOrKmz(input: unknown): Promise<KmlImportResult> {
     if (!bytes) throw new Error(UNSUPPORTED_INPUT);
     if (hasZipSignature(bytes)) {
       text = await kmzToKmlString(bytes);
+    } else if (options.kmz) {
+      // Named .kmz but no archive inside: reading it as KML would only give an XML error.
+      throw new Error(NOT_A_KMZ);
     } else {
       if (bytes.length > KML_MAX_BYTES) throw new Error(TOO_LARGE);
       text = decodeUtf8(bytes);

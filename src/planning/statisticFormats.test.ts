@@ -9,7 +9,11 @@ describe('statistic formats', () => {
     [999.6, '1000 m'],
     [1000, '1.00 km'],
     [1234.5, '1.23 km'],
+    [1249.9, '1.25 km'],
     [25_000, '25.00 km'],
+    [99_994, '99.99 km'],
+    [99_996, '100 km'],
+    [201_131_400, '201,131 km'],
   ])('formatDistance(%d) is %s', (meters, text) => {
     expect(formatDistance(meters)).toBe(text);
   });
@@ -20,8 +24,14 @@ describe('statistic formats', () => {
     [59.5, '1:00'],
     [119.7, '2:00'],
     [125.4, '2:05'],
-    [3599.6, '60:00'],
-    [3725, '62:05'],
+    [591, '9:51'],
+    [3599.4, '59:59'],
+    [3599.6, '1 h'],
+    [3725, '1 h 2 min'],
+    [4320, '1 h 12 min'],
+    [35_999, '10 h'],
+    [237_600, '66 h'],
+    [-5, '0:00'],
   ])('formatDuration(%d) is %s', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
   });

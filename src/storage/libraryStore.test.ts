@@ -497,7 +497,9 @@ describe('project saves under injected write faults', () => {
     return faulty.writes;
   }
 
-  it.each(['fail', 'torn', 'silentTorn'] as const)('a %s write at any step loses nothing saved before it', async (fault) => {
+  // A dozen whole save sequences on real files: under a second alone, several while the browser
+  // tests share the machine, so it gets more than the default five seconds.
+  it.each(['fail', 'torn', 'silentTorn'] as const)('a %s write at any step loses nothing saved before it', { timeout: 30_000 }, async (fault) => {
     const total = await runSequence(null, 0);
     expect(total).toBeGreaterThanOrEqual(12);
     for (let n = 1; n <= total; n++) await runSequence(fault, n);

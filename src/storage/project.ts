@@ -14,6 +14,8 @@ export const PROJECT_ERRORS = Object.freeze({
   fileTooLarge: 'Project file exceeds 8 MB.',
   unsupportedFile: 'Not a supported orvik project file.',
   waypointsNeedUpdate: 'This waypoint project requires an updated app.',
+  kmlGiven: 'This is a KML file: use Import KML / KMZ in the drawer.',
+  kmzGiven: 'This is a KMZ file: use Import KML / KMZ in the drawer.',
 });
 
 export const UNTITLED_PROJECT = 'Untitled project';

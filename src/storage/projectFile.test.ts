@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../planning/settings.js';
-import { makeProject } from './project.js';
+import { PROJECT_ERRORS, makeProject } from './project.js';
 import { exportProject, importProject } from './projectFile.js';
 
 const NOW = 1_718_000_000_000;
@@ -73,7 +73,15 @@ describe('importProject', () => {
     expect(() => importProject(`${padded} `, { now: NOW })).toThrow('Project file exceeds 8 MB.');
   });
 
-  it('throws the parser message for text that is not JSON', () => {
+  it.each([
+    ['a KML file', '<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document/></kml>', PROJECT_ERRORS.kmlGiven],
+    ['a bare KML document', '  <kml><Document/></kml>', PROJECT_ERRORS.kmlGiven],
+    ['a KMZ read as text', 'PK\u0003\u0004\u0014\u0000binary', PROJECT_ERRORS.kmzGiven],
+  ])('names %s given as a project file for what it is', (_name, text, message) => {
+    expect(() => importProject(text, { now: NOW })).toThrow(message);
+  });
+
+  it('throws the parser message for other text that is not JSON', () => {
     expect(() => importProject('{"format"', { now: NOW })).toThrow(SyntaxError);
   });
 

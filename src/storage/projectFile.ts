@@ -32,10 +32,18 @@ export interface ImportOptions {
   readonly now?: number;
 }
 
+/** The file's JSON; a boundary file picked here by mistake is named for what it is. */
+function parseProjectText(text: string): unknown {
+  const head = text.slice(0, 4096).trimStart();
+  if (head.startsWith('PK\u0003\u0004')) throw new Error(PROJECT_ERRORS.kmzGiven);
+  if (head.startsWith('<') && /<kml[\s>]/i.test(head)) throw new Error(PROJECT_ERRORS.kmlGiven);
+  return JSON.parse(text);
+}
+
 /** A new project from a project file: always a new id and new times. Throws a sentence on any fault. */
 export function importProject(text: string, options: ImportOptions = {}): ProjectRecord {
   if (text.length > MAX_PROJECT_FILE_LENGTH) throw new Error(PROJECT_ERRORS.fileTooLarge);
-  const parsed: unknown = JSON.parse(text);
+  const parsed = parseProjectText(text);
   const version = ownField(parsed, 'version');
   if (!isRecord(parsed) || ownField(parsed, 'format') !== PROJECT_FILE_FORMAT || (version !== 1 && version !== 2)) {
     throw new Error(PROJECT_ERRORS.unsupportedFile);

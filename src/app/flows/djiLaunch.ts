@@ -25,6 +25,8 @@ export function openDjiFly(host: FlowHost): Promise<boolean> {
 
 /** The step after every successful save or install. */
 export async function offerDjiFlyLaunch(host: FlowHost): Promise<void> {
+  // Where nothing can open DJI Fly (a browser), it is not offered as if it could be.
+  if (!host.launcher) return;
   switch (host.getState().djiLaunchPreference) {
     case 'open':
       await openDjiFly(host);

@@ -47,10 +47,15 @@ describe('export guards', () => {
   } as unknown as Parameters<typeof terrainGuard>[0];
 
   it.each([
-    ['no status', null, 'Terrain unavailable', 'Edit the route to retry or disable terrain following.'],
+    ['no status', null, 'Terrain unavailable', 'Turn off terrain following, or connect and edit the route to retry.'],
     ['loading', { state: 'loading', count: 3 }, 'Terrain still loading', 'WAIT'],
-    ['error', { state: 'error', message: 'Could not download elevation data (HTTP 503).' }, 'Terrain unavailable', 'Could not download elevation data (HTTP 503).'],
-    ['error without message', { state: 'error', message: '' }, 'Terrain unavailable', 'Edit the route to retry or disable terrain following.'],
+    [
+      'error',
+      { state: 'error', message: 'Could not download elevation data (HTTP 503).' },
+      'Terrain unavailable',
+      'Could not download elevation data (HTTP 503). Turn off terrain following, or connect and edit the route to retry.',
+    ],
+    ['error without message', { state: 'error', message: '' }, 'Terrain unavailable', 'Turn off terrain following, or connect and edit the route to retry.'],
   ])('terrain following on with %s', (_, terrainStatus, title, message) => {
     expect(terrainGuard({ ...base, terrainStatus } as typeof base, 'WAIT')).toEqual({ title, message });
   });
@@ -99,7 +104,7 @@ describe('export guards', () => {
 
     await dem.requests[0].fail(new Error('Could not download elevation data (HTTP 503).'));
     await store.exportMission();
-    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Terrain unavailable', message: 'Could not download elevation data (HTTP 503).' });
+    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Terrain unavailable', message: 'Could not download elevation data (HTTP 503). Turn off terrain following, or connect and edit the route to retry.' });
     expect(exporter.saves).toEqual([]);
   });
 });
@@ -139,6 +144,21 @@ describe('KMZ export', () => {
     expect(state().launchQuestionOpen).toBe(question);
     expect(launcher.opened).toEqual(opened);
     expect(alerts.shown).toEqual([]);
+  });
+
+  it('without a launcher asks nothing about DJI Fly, and says the mission is saved and that DJI Fly must take the photos', async () => {
+    const { store, alerts } = await start({ documentExport: exporter }, { launcher: null });
+    await drawField(store, advance);
+    await store.exportMission();
+    expect(exporter.saves).toHaveLength(1);
+    expect(state().launchQuestionOpen).toBe(false);
+    expect(alerts.shown).toEqual([
+      {
+        title: 'Mission saved',
+        message: `Saved as ${exporter.saves[0].fileName}.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission.`,
+        buttons: undefined,
+      },
+    ]);
   });
 
   it('shows nothing and offers nothing when the save dialog is cancelled', async () => {

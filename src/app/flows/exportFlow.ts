@@ -16,7 +16,23 @@ export const EXPORT_MESSAGES = Object.freeze({
   noExporter: 'The Android document exporter is unavailable.',
   noController: 'Smart-controller export requires the updated Android APK.',
   controllerTitle: 'Controller mission replaced',
+  savedTitle: 'Mission saved',
 });
+
+/**
+ * Without a photo action per waypoint the mission takes no photos by itself: the pilot starts
+ * DJI Fly's interval shooting. Null when the waypoints take the photos.
+ */
+export function intervalShootingReminder(waypointCapture: boolean, captureInterval: number): string | null {
+  if (waypointCapture) return null;
+  const seconds = Number.isFinite(captureInterval) ? String(Math.round(captureInterval * 10) / 10) : '2';
+  return `Start interval shooting at ${seconds} s in DJI Fly before starting the mission.`;
+}
+
+/** What a browser says after a save, where there is no DJI Fly to offer. */
+export function savedMessage(fileName: string, reminder: string | null): string {
+  return reminder ? `Saved as ${fileName}.\n\n${reminder}` : `Saved as ${fileName}.`;
+}
 
 /** The mission archive of the present export record, as base64 text. */
 export function buildMissionArchive(host: FlowHost): Promise<Base64KmzPackage> {
@@ -60,7 +76,12 @@ export async function exportMission(host: FlowHost, toController: boolean): Prom
       const saved = await saver.saveBase64Document(archive.filename, KMZ_MIME_TYPE, archive.data);
       // A cancelled dialog is no failure and shows nothing.
       if (saved !== true) return;
-      await offerDjiFlyLaunch(host);
+      if (host.launcher) {
+        await offerDjiFlyLaunch(host);
+      } else {
+        const reminder = intervalShootingReminder(host.getState().settings.waypointCapture, host.derived().captureInterval);
+        void host.alert(EXPORT_MESSAGES.savedTitle, savedMessage(archive.filename, reminder));
+      }
     } catch (error) {
       void host.alert(EXPORT_MESSAGES.failedTitle, messageOf(error));
     }

@@ -14,7 +14,7 @@ export const PREVIEW_UPDATING: GuardAlert = Object.freeze({
   message: 'Wait for the route preview to refresh, then review it again.',
 });
 
-export const TERRAIN_RETRY_MESSAGE = 'Edit the route to retry or disable terrain following.';
+export const TERRAIN_RETRY_MESSAGE = 'Turn off terrain following, or connect and edit the route to retry.';
 
 type GuardState = Pick<PlannerState, 'interaction' | 'route' | 'settings' | 'terrainStatus'>;
 
@@ -32,6 +32,7 @@ export function terrainGuard(state: GuardState, waiting: string): GuardAlert | n
   const status = state.terrainStatus;
   if (status?.state === 'ready') return null;
   if (status?.state === 'loading') return { title: 'Terrain still loading', message: waiting };
-  const message = status?.state === 'error' && status.message ? status.message : TERRAIN_RETRY_MESSAGE;
+  // The sampling's own error says what went wrong; the pilot also needs to hear what to do.
+  const message = status?.state === 'error' && status.message ? `${status.message} ${TERRAIN_RETRY_MESSAGE}` : TERRAIN_RETRY_MESSAGE;
   return { title: 'Terrain unavailable', message };
 }

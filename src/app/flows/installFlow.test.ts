@@ -36,8 +36,8 @@ beforeEach(async () => {
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const state = () => bed.planner.store.getState();
 
-async function start(modules: PlatformModules = { djiMission: dji }, preference: DjiLaunchPreference = 'ask') {
-  await bed.start({ services: { modules, launcher } });
+async function start(modules: PlatformModules = { djiMission: dji }, preference: DjiLaunchPreference = 'ask', withLauncher = true) {
+  await bed.start({ services: { modules, launcher: withLauncher ? launcher : null } });
   answerFromQueue(bed.planner);
   await bed.planner.store.setDjiLaunchPreference(preference);
   await drawField(bed.planner.store, advance);
@@ -128,6 +128,15 @@ describe('install with normal-mode Shizuku', () => {
     expect(alerts.shown.slice(1)).toEqual(installedAlert ? [installed] : []);
     expect(launcher.opened).toEqual(opened);
     expect(state().launchQuestionOpen).toBe(preference === 'ask');
+  });
+
+  it('without a launcher (a browser) reports the replacement and asks nothing about DJI Fly', async () => {
+    const { store, alerts } = await start({ djiMission: dji }, 'ask', false);
+    await store.installInDjiFly();
+    answerInTurn('Install');
+    await store.confirmPlaceholderReplacement(state().placeholderList!.missions[0]);
+    expect(alerts.shown.slice(1).map((a) => a.title)).toEqual(['Installed']);
+    expect(state().launchQuestionOpen).toBe(false);
   });
 });
 

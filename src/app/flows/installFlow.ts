@@ -70,7 +70,8 @@ async function addNewMission(host: FlowHost, module: DjiMission, kmzBase64: stri
       if (typeof record.error === 'string' && record.error !== '') throw new Error(record.error);
       // A success names the new mission; an answer without that reports nothing usable.
       if (typeof record.missionId !== 'string' || record.missionId === '') throw new Error(INSTALL_MESSAGES.noResult);
-      if (host.getState().djiLaunchPreference === 'stay') {
+      // Where DJI Fly is not offered afterwards (staying, or nothing here can open it) the success is said.
+      if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
         void host.alert(INSTALL_MESSAGES.addedTitle, missionAddedMessage(record.missionId, record.databaseCreated === true));
       }
       await offerDjiFlyLaunch(host);
@@ -149,7 +150,7 @@ export async function confirmPlaceholderReplacement(host: FlowHost, entry: DjiMi
       const module = djiMissionForInstall(host.modules);
       if (!module) throw new Error(INSTALL_MESSAGES.androidOnly);
       const answer = parseDjiAnswer(await module.installMission(entry.id, list.kmzBase64));
-      if (host.getState().djiLaunchPreference === 'stay') {
+      if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
         const missionId = isRecord(answer) ? answer.missionId : undefined;
         void host.alert(INSTALL_MESSAGES.installedTitle, placeholderInstalledMessage(missionId));
       }

@@ -10,6 +10,8 @@ import { Icon, type IconName } from '../ui/Icons.js';
 import type { PlannerModel, PlannerViewActions } from './plannerModel.js';
 import { useSafeArea, useWindowSize } from '../ui/SafeAreaProvider.js';
 import { useStore } from '../ui/useStore.js';
+import { toolbarShortcut } from '../gestures/keyboard.js';
+import { isApplePlatform } from '../ui/media.js';
 
 const ICONS: Record<ToolbarButtonId, IconName> = {
   draw: 'pencil',
@@ -43,6 +45,19 @@ function run(actions: PlannerViewActions, id: ToolbarButtonId): void {
   }
 }
 
+const ARIA_KEYS: Partial<Record<ToolbarButtonId, (mac: boolean) => string>> = {
+  undo: (mac) => (mac ? 'Meta+Z' : 'Control+Z'),
+  redo: (mac) => (mac ? 'Meta+Shift+Z' : 'Control+Shift+Z Control+Y'),
+  delete: () => 'Delete Backspace',
+};
+
+/** The tooltip: what the button does, and its key where it has one. */
+function tooltip(b: ToolbarButton, mac: boolean): string {
+  const text = b.label ?? 'Delete point';
+  const keys = toolbarShortcut(b.id, mac);
+  return keys ? `${text} (${keys})` : text;
+}
+
 function sameButtons(a: readonly ToolbarButton[], b: readonly ToolbarButton[]): boolean {
   return a.length === b.length && a.every((x, i) => x.id === b[i].id && x.label === b[i].label && x.enabled === b[i].enabled && x.active === b[i].active);
 }
@@ -64,6 +79,7 @@ export function DrawingToolbar({ model }: { model: PlannerModel }): ReactElement
       }),
     sameButtons,
   );
+  const mac = isApplePlatform();
   const selected = buttons.some((b) => b.id === 'delete');
   const layout = mapToolbarLayout(height, insets, selected);
   const { toolbar } = overlayPlacement(width, insets);
@@ -85,7 +101,8 @@ export function DrawingToolbar({ model }: { model: PlannerModel }): ReactElement
             .join(' ')}
           aria-label={b.label ?? undefined}
           // The delete button has no label of its own; its tooltip still says what it does.
-          title={b.label ?? 'Delete point'}
+          title={tooltip(b, mac)}
+          aria-keyshortcuts={ARIA_KEYS[b.id]?.(mac)}
           // Both toggles report their state: drawing on, and moving (the move button's "selected").
           aria-pressed={b.id === 'draw' || b.id === 'move' ? b.active : undefined}
           disabled={!b.enabled}

@@ -3,11 +3,17 @@
 // outline has to follow it.
 
 import { useEffect, useRef, type ReactElement } from 'react';
+import { NavigationControl, ScaleControl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import type { MapView } from '../gestures/mapView.js';
+import { WIDE_LAYOUT_QUERY } from '../ui/media.js';
+import { clearPadding, type Box } from './framingPadding.js';
 import { MapLibreCanvas, type MapLibreCanvasOptions } from './mapLibreCanvas.js';
+import { attachMapKeys } from './mapKeys.js';
 import type { MapViewBridge } from './mapViewBridge.js';
 import { createMapSceneBuilder } from './mapScene.js';
 import type { PlannerModel } from './plannerModel.js';
+import { attachRouteMarks } from './routeMarks.js';
 import { watchUserPosition } from './userLocationWatch.js';
 
 export interface MapCanvasProps {
@@ -16,6 +22,50 @@ export interface MapCanvasProps {
   readonly options?: MapLibreCanvasOptions;
   /** Called once the map is built, e.g. for a test hook. */
   readonly onMap?: ((canvas: MapLibreCanvas | null) => void) | undefined;
+}
+
+/** The controls over the map that framing keeps the mission clear of. */
+const FRAMING_OBSTACLES = '.orvik-column, .orvik-hint, .orvik-toolbar, .orvik-pill, .orvik-export';
+
+function boxOf(el: Element): Box {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** The canvas as the store's map view, with framing padded from the controls' real sizes. */
+function framedView(canvas: MapLibreCanvas, el: HTMLElement): MapView {
+  return {
+    project: (lngLat) => canvas.project(lngLat),
+    flyTo: (camera) => canvas.flyTo(camera),
+    fitBounds: (bounds, options) => {
+      const root = el.closest('.orvik-planner') ?? el.ownerDocument.body;
+      const controls = Array.from(root.querySelectorAll(FRAMING_OBSTACLES), boxOf).filter((b) => b.right > b.left && b.bottom > b.top);
+      canvas.fitBounds(bounds, { ...options, padding: clearPadding(options.padding, boxOf(el), controls) });
+    },
+  };
+}
+
+/** Zoom buttons and a scale bar on a wide window, where a mouse has no pinch. */
+function followWideControls(canvas: MapLibreCanvas): () => void {
+  const zoom = new NavigationControl({ showCompass: false, showZoom: true });
+  const scale = new ScaleControl({ unit: 'metric', maxWidth: 120 });
+  const media = window.matchMedia?.(WIDE_LAYOUT_QUERY);
+  let shown = false;
+  const apply = () => {
+    const want = media?.matches ?? false;
+    if (want === shown) return;
+    shown = want;
+    if (want) {
+      canvas.map.addControl(scale, 'bottom-right');
+      canvas.map.addControl(zoom, 'bottom-right');
+    } else {
+      canvas.map.removeControl(zoom);
+      canvas.map.removeControl(scale);
+    }
+  };
+  apply();
+  media?.addEventListener('change', apply);
+  return () => media?.removeEventListener('change', apply);
 }
 
 export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): ReactElement {
@@ -27,21 +77,28 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     if (!el) return;
     const actions = model.actions;
     const canvas = new MapLibreCanvas(el, actions, options);
-    bridge.attach(canvas);
+    const view = framedView(canvas, el);
+    bridge.attach(view);
     const build = createMapSceneBuilder();
     const draw = () => canvas.render(build(model.getState()));
     draw();
     const unsubscribe = model.subscribe(draw);
     const stopWatch = watchUserPosition((position) => canvas.setUserPosition(position));
+    const detachKeys = attachMapKeys(el, canvas.map, model);
+    const stopWide = followWideControls(canvas);
+    const detachMarks = attachRouteMarks(canvas.map, model);
     void canvas.ready.then(() => {
       el.dataset.mapReady = 'true';
     });
     onMap?.(canvas);
     return () => {
+      detachMarks();
+      stopWide();
+      detachKeys();
       stopWatch();
       unsubscribe();
       onMap?.(null);
-      bridge.detach(canvas);
+      bridge.detach(view);
       canvas.destroy();
       delete el.dataset.mapReady;
     };

@@ -21,6 +21,7 @@ import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapCanvasCall
 import type { EdgeHandle, MoveHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
+import { cornerName, edgeName } from './markerNames.js';
 import type { MapScene } from './mapScene.js';
 import { UserLocationDot, type UserPosition } from './userLocationDot.js';
 
@@ -208,7 +209,36 @@ export class MapLibreCanvas implements MapView {
     if (!previous || previous.edges !== scene.edges) this.syncEdges(scene.edges);
     if (!previous || previous.vertices !== scene.vertices) this.syncVertices(scene.vertices);
     if (!previous || previous.moveHandle !== scene.moveHandle) this.syncMoveHandle(scene.moveHandle);
+    if (!previous || previous.vertices !== scene.vertices || previous.edges !== scene.edges) this.nameAndOrder(scene);
     this.shown = scene;
+  }
+
+  /**
+   * Names each marker by its place on the route ("Corner 3 of 7", "Insert point between corners 3
+   * and 4") and keeps them in route order in the document, so Tab walks along the route: corner 1,
+   * the edge after it, corner 2, and so on.
+   */
+  private nameAndOrder(scene: MapScene): void {
+    const n = scene.vertices.length;
+    const ordered: HTMLElement[] = [];
+    scene.vertices.forEach((v, i) => {
+      const vertex = this.vertices.get(v.id)?.marker.getElement();
+      if (vertex) {
+        vertex.setAttribute('aria-label', cornerName(i, n));
+        vertex.setAttribute('aria-pressed', String(v.selected));
+        ordered.push(vertex);
+      }
+      const edge = this.edges.get(`edge-${v.id}`)?.marker.getElement();
+      if (edge) {
+        edge.setAttribute('aria-label', edgeName(i, n));
+        ordered.push(edge);
+      }
+    });
+    for (let i = 1; i < ordered.length; i++) {
+      const el = ordered[i];
+      const after = ordered[i - 1];
+      if (after.nextElementSibling !== el && el.parentNode === after.parentNode) after.after(el);
+    }
   }
 
   private layersShown: MapScene | null = null;
@@ -243,14 +273,15 @@ export class MapLibreCanvas implements MapView {
           live.marker.setLngLat([v.coordinate[0], v.coordinate[1]]);
           live.coordinate = v.coordinate;
         }
-        if (live.index !== index) {
-          live.marker.getElement().setAttribute('aria-label', `Point ${index + 1}`);
-          live.index = index;
-        }
+        live.index = index;
         return;
       }
+      // A marker rebuilt for its new state keeps the keyboard focus it had.
+      const focused = !!live && live.marker.getElement().contains(document.activeElement);
       live?.marker.remove();
-      this.vertices.set(v.id, { marker: this.createVertex(v, index), key: v.key, coordinate: v.coordinate, index });
+      const marker = this.createVertex(v, index);
+      this.vertices.set(v.id, { marker, key: v.key, coordinate: v.coordinate, index });
+      if (focused) marker.getElement().focus({ preventScroll: true });
     });
     for (const [id, live] of this.vertices) {
       if (!wanted.has(id)) {

@@ -8,6 +8,12 @@ import {
   type MapHintInput,
   type ToolbarInput,
 } from './overlay.js';
+import { cornerName, edgeName } from './markerNames.js';
+
+it('writes photo counts with thousands separators', () => {
+  expect(statisticsPill({ distanceMeters: 1, timeSeconds: 1, photos: 1234567 }, false, 3)?.[2].value).toBe('1,234,567');
+  expect(statisticsPill({ distanceMeters: 1, timeSeconds: 1, photos: 9 }, true, 12345)?.[2].value).toBe('12,345');
+});
 
 describe('overlayPlacement', () => {
   it('offsets every group by its insets', () => {
@@ -32,6 +38,9 @@ describe('mapHint', () => {
     ['an area of three corners', { vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
     ['waypoints, two of them', { drawMode: 'waypoints', vertexCount: 2 }, { kind: 'hint', text: 'Tap map to drop corners' }],
     ['waypoints, three of them', { drawMode: 'waypoints', vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
+    ['a mouse, three corners', { vertexCount: 3, pointer: 'mouse' }, { kind: 'hint', text: 'Click empty map to append · click/drag an edge to insert' }],
+    ['a mouse, a corridor', { drawMode: 'corridor', pointer: 'mouse' }, { kind: 'hint', text: 'Click empty map to extend path · drag points or edge + handles' }],
+    ['a mouse, a selected point', { selectedVertexIndex: 0, vertexCount: 3, pointer: 'mouse' }, { kind: 'point', text: 'Point 1 — drag to move' }],
   ] as [string, Partial<MapHintInput>, unknown][])('with %s', (_, over, expected) => {
     expect(mapHint({ ...base, ...over })).toEqual(expected);
   });
@@ -97,5 +106,13 @@ describe('toolbar buttons', () => {
     [0, 2, true],
   ])('the frame button with %i vertices and %i route points is enabled: %s', (vertices, route, enabled) => {
     expect(frameButtonEnabled(vertices, route)).toBe(enabled);
+  });
+});
+
+describe('marker names', () => {
+  it('say where a corner and an edge stand on the route, the last edge closing to the first', () => {
+    expect(cornerName(2, 7)).toBe('Corner 3 of 7');
+    expect(edgeName(2, 7)).toBe('Insert point between corners 3 and 4');
+    expect(edgeName(6, 7)).toBe('Insert point between corners 7 and 1');
   });
 });

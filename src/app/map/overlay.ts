@@ -4,7 +4,7 @@
 import type { RouteStatistics } from '../../planning/missionPlan.js';
 import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode } from '../../planning/settings.js';
-import { formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { moveMissionEnabled } from '../gestures/mapGestures.js';
 import { safeInset as inset, type SafeAreaInsets } from '../rules/toolbarLayout.js';
 
@@ -32,12 +32,20 @@ export interface MapHintInput {
   readonly selectedVertexIndex: number;
   readonly drawMode: DrawMode;
   readonly vertexCount: number;
+  /** With a mouse the hints say "Click" where a finger would "Tap". */
+  readonly pointer?: 'touch' | 'mouse';
 }
 
 /** The hint strip: the selected point with its delete button, or one hint; null in view mode. */
 export type MapHint = { readonly kind: 'point'; readonly text: string } | { readonly kind: 'hint'; readonly text: string };
 
-export function mapHint({ drawingEnabled, movingMission, selectedVertexIndex, drawMode, vertexCount }: MapHintInput): MapHint | null {
+export function mapHint(input: MapHintInput): MapHint | null {
+  const hint = touchHint(input);
+  if (!hint || input.pointer !== 'mouse') return hint;
+  return { ...hint, text: hint.text.replace(/\bTap\b/g, 'Click').replace(/\btap\b/g, 'click') };
+}
+
+function touchHint({ drawingEnabled, movingMission, selectedVertexIndex, drawMode, vertexCount }: MapHintInput): MapHint | null {
   if (!drawingEnabled) return null;
   if (selectedVertexIndex >= 0) return { kind: 'point', text: `Point ${selectedVertexIndex + 1} — drag to move` };
   if (movingMission) return { kind: 'hint', text: 'Drag the move handle to shift the whole mission' };
@@ -66,7 +74,7 @@ export function statisticsPill(
   return [
     { label: 'DIST', value: formatDistance(stats.distanceMeters) },
     { label: 'TIME', value: formatDuration(stats.timeSeconds) },
-    { label: 'PHOTOS', value: String(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount)) },
+    { label: 'PHOTOS', value: formatCount(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount)) },
   ];
 }
 

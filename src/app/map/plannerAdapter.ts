@@ -70,6 +70,12 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     locate: () => void store.locate(true),
     openDrawer: () => store.setDrawerOpen(true),
     openExportMenu: () => store.openExportMenu(),
+    closeDrawer: () => store.setDrawerOpen(false),
+    appendVertexAt: (coordinate) => store.appendVertexAt(coordinate),
+    selectVertex: (id) => store.selectVertex(id),
+    previewVertexMove: (id, coordinate) => store.previewVertexMove(id, coordinate),
+    commitVertexMove: () => store.commitVertexMove(),
+    goTo: (place) => store.goTo(place),
   };
 
   return { getState, subscribe: (listener) => store.subscribe(listener), actions };

@@ -40,6 +40,13 @@ export interface PlannerViewActions extends MapCanvasCallbacks {
   locate(): void;
   openDrawer(): void;
   openExportMenu(): void;
+  closeDrawer(): void;
+  appendVertexAt(coordinate: LngLat): void;
+  selectVertex(id: string | null): void;
+  previewVertexMove(id: string, coordinate: LngLat): void;
+  commitVertexMove(): void;
+  /** Flies the map to a place the pilot typed. */
+  goTo(place: { readonly lng: number; readonly lat: number; readonly zoom?: number }): void;
 }
 
 export interface PlannerModel extends ReadableStore<PlannerViewState> {

@@ -7,7 +7,12 @@ import type { PlannerStore } from '../state/plannerStore.js';
 import { FlightCheck } from './FlightCheck.js';
 import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../state/screenActions.js';
-import { REVIEW_NOTICE, reviewStatistics, reviewSummary, terrainReviewLine, type ShownStatistic } from './sheetTexts.js';
+import { useMemo } from 'react';
+import { intervalShootingReminder } from '../flows/exportFlow.js';
+import { REVIEW_NOTICE, reviewRows, reviewStatistics, reviewSummary, terrainReviewLine, type ShownStatistic } from './sheetTexts.js';
+import { surveyFacts } from './surveyFacts.js';
+
+export const NEEDS_ANDROID = 'Needs the Android app';
 
 export function StatisticsRow({ stats }: { stats: readonly ShownStatistic[] }): ReactElement {
   return (
@@ -40,7 +45,24 @@ export function ExportReview({
     terrainFollowing: state.settings.terrainFollowing,
     routeWaypointCount: state.route.length,
     stats: state.routeStats,
+    route: state.route,
+    coordinates: state.history.present.coordinates,
+    settings: state.settings,
   }));
+  const derived = store.derived();
+  const { aspectRatio, captureInterval } = derived;
+  const survey = useMemo(
+    () => surveyFacts(view.coordinates, view.settings, view.profile, aspectRatio),
+    [view.coordinates, view.settings, view.profile, aspectRatio],
+  );
+  const facts = reviewRows({
+    survey,
+    altitude: view.altitude,
+    terrainFollowing: view.terrainFollowing,
+    writtenHeights: view.route.flatMap((w) => (typeof w.altitude === 'number' ? [w.altitude] : [])),
+  });
+  const reminder = intervalShootingReminder(view.waypointCapture, captureInterval);
+  const { smartController } = store.capabilities;
   const close = () => store.closeExportReview();
   return (
     <ModalSheet title="Mission review" motion="slide" onBack={close} close={{ label: 'Close review', onClose: close }}>
@@ -53,6 +75,19 @@ export function ExportReview({
       <p className="orvik-sheet-line" data-testid="review-terrain">
         {terrainReviewLine(view.terrainFollowing)}
       </p>
+      <dl className="orvik-review-rows" data-testid="review-rows">
+        {facts.map((row) => (
+          <div key={row.id} className="orvik-review-row" data-row={row.id}>
+            <dt>{row.label}</dt>
+            <dd>{row.value}</dd>
+          </div>
+        ))}
+      </dl>
+      {reminder ? (
+        <p className="orvik-must-do" role="note" data-testid="review-interval">
+          {reminder}
+        </p>
+      ) : null}
       <FlightCheck store={store} actions={actions} />
       <p className="orvik-notice">{REVIEW_NOTICE}</p>
       <div className="orvik-sheet-actions is-column">
@@ -62,9 +97,16 @@ export function ExportReview({
         <button type="button" className="orvik-primary" onClick={() => actions.installInDjiFly()}>
           Install in DJI Fly
         </button>
-        <button type="button" className="orvik-primary" onClick={() => actions.exportMission(true)}>
-          Smart controllers
-        </button>
+        {smartController ? (
+          <button type="button" className="orvik-primary" onClick={() => actions.exportMission(true)}>
+            Smart controllers
+          </button>
+        ) : (
+          <p className="orvik-unavailable" data-testid="smart-controllers-unavailable">
+            <span>Smart controllers</span>
+            <span>{NEEDS_ANDROID}</span>
+          </p>
+        )}
       </div>
     </ModalSheet>
   );

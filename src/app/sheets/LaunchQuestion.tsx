@@ -5,6 +5,7 @@ import { Icon } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../state/plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
+import { intervalShootingReminder } from '../flows/exportFlow.js';
 import type { ScreenActions } from '../state/screenActions.js';
 
 export function LaunchQuestion({
@@ -15,11 +16,18 @@ export function LaunchQuestion({
   actions: Pick<ScreenActions, 'answerDjiLaunch' | 'setRememberChoice'>;
 }): ReactElement {
   const remember = useStore(store, (state) => state.rememberChoice);
+  const waypointCapture = useStore(store, (state) => state.settings.waypointCapture);
+  const reminder = intervalShootingReminder(waypointCapture, store.derived().captureInterval);
   return (
     <ModalSheet title="Start DJI Fly?" onBack={() => actions.answerDjiLaunch(false)}>
       <p className="orvik-sheet-text">
         Mission exported successfully. Open DJI Fly on this phone? This only opens the app; it does not start a mission.
       </p>
+      {reminder ? (
+        <p className="orvik-must-do" role="note">
+          {reminder}
+        </p>
+      ) : null}
       {/* biome-ignore lint/a11y/useSemanticElements: a full-width tappable row drawn as a check; it reports its state through aria-checked */}
       <button
         type="button"

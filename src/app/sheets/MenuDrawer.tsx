@@ -14,6 +14,9 @@ import { ProjectsBlock } from './Projects.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';
 import { UpdateDetails } from './UpdateDetails.js';
+import { isApplePlatform, useFinePointer, useWideLayout } from '../ui/media.js';
+import { shortcutList } from '../gestures/keyboard.js';
+import { keepTabInside } from '../ui/focusTrap.js';
 import './sheets.css';
 
 export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: ScreenActions }): ReactElement {
@@ -26,6 +29,8 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
     routeWaypointCount: state.route.length,
     preference: state.djiLaunchPreference,
   }));
+  const wide = useWideLayout();
+  const mouse = useFinePointer();
   const output = outputStatistics(view.stats, view.waypointCapture, view.routeWaypointCount);
   const panel = useRef<HTMLElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -49,7 +54,8 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
   };
   return (
     <>
-      {view.open ? <div className="orvik-scrim" data-testid="drawer-scrim" onClick={close} aria-hidden="true" /> : null}
+      {/* Beside the map on a wide window: no scrim, so edits are watched while settings change. */}
+      {view.open && !wide ? <div className="orvik-scrim" data-testid="drawer-scrim" onClick={close} aria-hidden="true" /> : null}
       <aside
         ref={panel}
         className={view.open ? 'orvik-drawer is-open' : 'orvik-drawer'}
@@ -57,6 +63,8 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
         aria-label="Menu"
         aria-hidden={!view.open}
         inert={!view.open}
+        // Over the map (a narrow window) the drawer is modal: Tab stays inside it.
+        onKeyDown={wide ? undefined : (e) => keepTabInside(panel.current, e)}
       >
         <header className="orvik-drawer-head">
           <div>
@@ -89,11 +97,29 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
               <span>Clear Orvik backups</span>
             </button>
           </Section>
+          {mouse || wide ? <ShortcutsSection /> : null}
         </div>
         <footer className="orvik-drawer-foot" data-testid="draft-caption">
           {view.caption}
         </footer>
       </aside>
     </>
+  );
+}
+
+function ShortcutsSection(): ReactElement {
+  return (
+    <Section title="Keyboard shortcuts">
+      <dl className="orvik-shortcuts" data-testid="keyboard-shortcuts">
+        {shortcutList(isApplePlatform()).map((line) => (
+          <div key={line.does} className="orvik-shortcut">
+            <dt>
+              <kbd>{line.keys}</kbd>
+            </dt>
+            <dd>{line.does}</dd>
+          </div>
+        ))}
+      </dl>
+    </Section>
   );
 }

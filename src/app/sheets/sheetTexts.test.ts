@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
-import { missionEntryLines, outputStatistics, reviewStatistics, reviewSummary } from './sheetTexts.js';
+import { DRONE_PROFILES, DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
+import { formatArea, missionEntryLines, outputStatistics, reviewRows, reviewStatistics, reviewSummary } from './sheetTexts.js';
+import { surveyFacts } from './surveyFacts.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
 
@@ -61,5 +62,48 @@ describe('DJI mission rows', () => {
     expect(missionEntryLines(entry, 'missions', date).title).toBe('Mission …STUVWXYZ');
     expect(missionEntryLines(entry, 'placeholders', date).title).toBe('…OPQRSTUVWXYZ');
     expect(missionEntryLines({ ...entry, id: 'abc' }, 'missions', date).title).toBe('Mission …abc');
+  });
+});
+
+describe('the review list', () => {
+  const survey = { areaSquareMeters: 23_456, rows: [24, 25], rowSpacingMeters: 18.44 };
+  it('lists area, rows per pass, spacing, and the target height measured from takeoff', () => {
+    const rows = reviewRows({ survey, altitude: 60, terrainFollowing: false, writtenHeights: [] });
+    expect(rows.map((r) => [r.label, r.value])).toEqual([
+      ['Area', '2.35 ha'],
+      ['Rows', '24 + 25'],
+      ['Row spacing', '18.4 m'],
+      ['Height', '60 m above takeoff'],
+      ['Measured from', 'relative to the takeoff point'],
+    ]);
+  });
+
+  it('with terrain following gives the range of heights written and where they are measured from', () => {
+    const rows = reviewRows({ survey: null, altitude: 60, terrainFollowing: true, writtenHeights: [61.2, 58.4, 97.6] });
+    expect(rows.map((r) => r.value)).toEqual(['58–98 m above takeoff', 'relative to the takeoff point at the first waypoint']);
+  });
+
+  it.each([
+    [0, '0.00 ha'],
+    [23_456, '2.35 ha'],
+    [999_949, '99.99 ha'],
+    [12_345_678, '1,235 ha'],
+  ])('formatArea(%d) is %s', (m2, text) => expect(formatArea(m2)).toBe(text));
+
+  it('counts the rows the planner sweeps over a field, and the crosshatch pass', () => {
+    const square: [number, number][] = [
+      [8.54, 47.37],
+      [8.544, 47.37],
+      [8.544, 47.3727],
+      [8.54, 47.3727],
+    ];
+    const settings = { drawMode: 'area', altitude: 60, sideOverlap: 70, pathAngle: 0, crosshatch: true } as const;
+    const facts = surveyFacts(square, settings, DRONE_PROFILES[0], 4 / 3)!;
+    // About 300 m by 300 m at one row every spacing.
+    expect(facts.areaSquareMeters).toBeGreaterThan(80_000);
+    expect(facts.areaSquareMeters).toBeLessThan(100_000);
+    const expected = Math.round(300 / facts.rowSpacingMeters);
+    for (const n of facts.rows) expect(Math.abs(n - expected)).toBeLessThanOrEqual(1);
+    expect(surveyFacts(square, { ...settings, drawMode: 'corridor' }, DRONE_PROFILES[0], 4 / 3)).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode, MissionSettings } from '../../planning/settings.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { SettingOption } from '../../planning/settings.js';
-import { formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { formatValue } from '../settings/panelModel.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 
@@ -30,7 +30,7 @@ export interface ShownStatistic {
 }
 
 function photos(stats: RouteStatistics, waypointCapture: boolean, routeWaypointCount: number): string {
-  return String(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount));
+  return formatCount(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount));
 }
 
 /** The Output section's three statistics; null while there are no route statistics. */
@@ -106,4 +106,64 @@ export function projectRowDetail(
   formatDateTime: (time: number) => string = (time) => new Date(time).toLocaleString(),
 ): string {
   return `${coordinateCount} points · ${formatDateTime(updatedAt)}`;
+}
+
+// --- the review's list of facts -----------------------------------------------------------------
+
+/** One line of the review's list: a label and its value. */
+export interface ReviewRow {
+  readonly id: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+/** Square metres as hectares: "2.35 ha", whole hectares with separators from 100 ha. */
+export function formatArea(squareMeters: number): string {
+  const ha = squareMeters / 10_000;
+  if (!Number.isFinite(ha)) return '0 ha';
+  return Number(ha.toFixed(2)) < 100 ? `${ha.toFixed(2)} ha` : `${formatCount(ha)} ha`;
+}
+
+function metres(value: number): string {
+  return `${formatValue(Math.round(value * 10) / 10)} m`;
+}
+
+export interface SurveyFacts {
+  readonly areaSquareMeters: number;
+  /** Rows of the first pass, and of the crosshatch pass when there is one. */
+  readonly rows: readonly number[];
+  readonly rowSpacingMeters: number;
+}
+
+export interface ReviewRowsInput {
+  readonly survey: SurveyFacts | null;
+  readonly altitude: number;
+  readonly terrainFollowing: boolean;
+  /** Heights above takeoff written per waypoint; empty when the route carries none. */
+  readonly writtenHeights: readonly number[];
+}
+
+/**
+ * The review's facts, top to bottom: what the survey covers and how, and the heights written with
+ * what they are measured from. Further checks append their rows to this list.
+ */
+export function reviewRows(input: ReviewRowsInput): ReviewRow[] {
+  const rows: ReviewRow[] = [];
+  if (input.survey) {
+    const { areaSquareMeters, rows: passes, rowSpacingMeters } = input.survey;
+    rows.push({ id: 'area', label: 'Area', value: formatArea(areaSquareMeters) });
+    rows.push({ id: 'rows', label: 'Rows', value: passes.map((n) => formatCount(n)).join(' + ') });
+    rows.push({ id: 'spacing', label: 'Row spacing', value: metres(rowSpacingMeters) });
+  }
+  const heights = input.writtenHeights.filter((h) => Number.isFinite(h));
+  if (input.terrainFollowing && heights.length > 0) {
+    const low = Math.round(Math.min(...heights));
+    const high = Math.round(Math.max(...heights));
+    rows.push({ id: 'height', label: 'Height', value: low === high ? `${low} m above takeoff` : `${low}–${high} m above takeoff` });
+    rows.push({ id: 'reference', label: 'Measured from', value: 'relative to the takeoff point at the first waypoint' });
+  } else {
+    rows.push({ id: 'height', label: 'Height', value: `${formatValue(input.altitude)} m above takeoff` });
+    rows.push({ id: 'reference', label: 'Measured from', value: 'relative to the takeoff point' });
+  }
+  return rows;
 }

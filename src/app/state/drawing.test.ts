@@ -295,3 +295,37 @@ describe('framing', () => {
     ]);
   });
 });
+
+describe('drawing from the keyboard', () => {
+  it('appends at a place, selects, and keeps a burst of nudges as one undo step with the selection kept', () => {
+    const { store } = bed.planner;
+    store.appendVertexAt(A);
+    store.appendVertexAt(B);
+    store.selectVertex('vertex-1');
+    expect(store.getState().interaction.selectedVertexId).toBe('vertex-1');
+    const steps = past();
+    store.previewVertexMove('vertex-1', [A[0] + 0.0001, A[1]]);
+    store.previewVertexMove('vertex-1', [A[0] + 0.0002, A[1]]);
+    // Shown live, not yet stored.
+    expect(geometry().coordinates[0]).toEqual(A);
+    expect(store.derived().previewCoordinates[0]).toEqual([A[0] + 0.0002, A[1]]);
+    store.commitVertexMove();
+    expect(geometry().coordinates[0]).toEqual([A[0] + 0.0002, A[1]]);
+    expect(past()).toBe(steps + 1);
+    expect(store.getState().interaction).toMatchObject({ selectedVertexId: 'vertex-1', dragPreview: null });
+    store.undo();
+    expect(geometry().coordinates[0]).toEqual(A);
+  });
+
+  it('selects nothing that is not drawn, and adds nothing in view mode', () => {
+    const { store } = bed.planner;
+    store.appendVertexAt(A);
+    store.selectVertex('vertex-99');
+    expect(store.getState().interaction.selectedVertexId).toBeNull();
+    store.toggleDrawing();
+    store.appendVertexAt(B);
+    store.selectVertex('vertex-1');
+    expect(geometry().ids).toEqual(['vertex-1']);
+    expect(store.getState().interaction.selectedVertexId).toBeNull();
+  });
+});

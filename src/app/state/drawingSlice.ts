@@ -26,6 +26,13 @@ export interface DrawingActions {
   onMissionDrag(event: MapPointerEvent, finished: boolean): void;
   /** Inserts after the vertex `startId` (nothing when it is gone) and returns the new vertex's id. */
   insertVertexAfter(startId: string, coordinate: LngLat): string;
+  /** Keyboard drawing: a corner appended at a place (the map's crosshair). */
+  appendVertexAt(coordinate: LngLat): void;
+  /** Keyboard selection; an id no longer drawn, or view or move mode, selects nothing. */
+  selectVertex(id: string | null): void;
+  /** A keyboard nudge in progress, shown like a drag; `commitVertexMove` keeps it as one undo step. */
+  previewVertexMove(id: string, coordinate: LngLat): void;
+  commitVertexMove(): void;
   deleteSelectedVertex(): void;
   undo(): void;
   redo(): void;
@@ -34,6 +41,8 @@ export interface DrawingActions {
   toggleMovingMission(): void;
   framePoints(points: readonly unknown[], alert?: boolean): boolean;
   frameMission(): boolean;
+  /** Flies to a place the pilot typed, at its zoom or the locate-me zoom. */
+  goTo(place: { readonly lng: number; readonly lat: number; readonly zoom?: number }): void;
 
   // Geometry edits of the import and DJI mission flows.
   /** A boundary or path import: every vertex replaced, fresh ids, no heights; detaches first. */
@@ -43,6 +52,10 @@ export interface DrawingActions {
   /** A loaded DJI mission: its points with their heights given in full; then detaches the imported area. */
   loadMissionVertices(positions: readonly LngLat[], heights: readonly VertexHeight[]): void;
 }
+
+/** A typed place is shown like a located one. */
+const GO_TO_ZOOM = 16;
+const GO_TO_DURATION_MS = 700;
 
 export function createDrawingSlice(core: StoreCore): DrawingActions {
   const { get, set, patch, now, ids, map, framing } = core;
@@ -105,6 +118,28 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
       });
       return newId;
     },
+    appendVertexAt(coordinate) {
+      const { drawingEnabled, movingMission } = get().interaction;
+      if (!drawingEnabled || movingMission) return;
+      applyGesture((s) => ({ interaction: gestures.withoutSelection(s.interaction), edit: { kind: 'append', coordinate } }));
+    },
+    selectVertex(id) {
+      set((s) => {
+        const { drawingEnabled, movingMission } = s.interaction;
+        const selectedVertexId = id !== null && drawingEnabled && !movingMission && s.history.present.ids.includes(id) ? id : null;
+        return selectedVertexId === s.interaction.selectedVertexId ? s : { ...s, interaction: { ...s.interaction, selectedVertexId } };
+      });
+    },
+    previewVertexMove(id, coordinate) {
+      set((s) => ({ ...s, interaction: { ...s.interaction, dragPreview: { kind: 'vertex', id, coord: coordinate } } }));
+    },
+    commitVertexMove() {
+      applyGesture((s) => {
+        const preview = s.interaction.dragPreview;
+        if (preview?.kind !== 'vertex') return { interaction: s.interaction, edit: null };
+        return { interaction: { ...s.interaction, dragPreview: null }, edit: { kind: 'moveVertex', id: preview.id, coordinate: preview.coord } };
+      });
+    },
     deleteSelectedVertex: () => applyGesture((s) => gestures.deleteSelectedVertex(s.interaction)),
     undo: () => historyStep('undo'),
     redo: () => historyStep('redo'),
@@ -120,6 +155,10 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
       }),
     framePoints: (points, alertOn = true) => framePointsOn(framing, points, alertOn),
     frameMission: () => frameMissionOn(framing, get().history.present.coordinates, get().route),
+    goTo({ lng, lat, zoom }) {
+      if (!Number.isFinite(lng) || !Number.isFinite(lat)) return;
+      map.flyTo?.({ center: [lng, lat], zoom: zoom ?? GO_TO_ZOOM, durationMs: GO_TO_DURATION_MS });
+    },
 
     replaceAllVertices(positions) {
       set((s) => {

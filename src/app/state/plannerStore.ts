@@ -3,6 +3,7 @@
 // actions: drawing, settings, the flows and start-up. Views read `getState()`/`derived()` and call
 // the actions; the platform comes in through `services`.
 
+import { smartControllerOf } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
 import { DRAFT_CAPTIONS } from '../../storage/drafts.js';
 import type { LibraryStore } from '../../storage/libraryStore.js';
@@ -32,6 +33,8 @@ export interface PlannerStore extends StartupActions, DrawingActions, SettingsAc
   readonly started: Promise<void>;
   /** The project library component, once the library is loaded. */
   library(): LibraryStore | null;
+  /** What this platform can do, so the screen offers nothing it cannot. */
+  readonly capabilities: { readonly smartController: boolean; readonly openDjiFly: boolean };
   /** Settles once every write, elevation request and map tap started so far has finished. */
   idle(): Promise<void>;
   /** Cancels the timers and stops listening; later answers change nothing. */
@@ -275,6 +278,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       return started;
     },
     library: startup.library,
+    capabilities: Object.freeze({ smartController: smartControllerOf(services.modules ?? {}) !== null, openDjiFly: Boolean(services.launcher) }),
     async idle() {
       for (;;) {
         const pending = destroyed ? [...inFlight] : [...inFlight, ...sampling];

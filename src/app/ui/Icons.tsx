@@ -36,7 +36,8 @@ export type IconName =
   | 'launch'
   | 'sweep'
   | 'path'
-  | 'check';
+  | 'check'
+  | 'search';
 
 const STROKED: Partial<Record<IconName, readonly string[]>> = {
   menu: ['M4 7h16', 'M4 12h16', 'M4 17h16'],
@@ -70,6 +71,7 @@ const STROKED: Partial<Record<IconName, readonly string[]>> = {
   sweep: ['M14 3l-4 8', 'M6 12h10l2 9H4Z', 'M9 16v5', 'M13 16v5'],
   path: ['M5 19a2 2 0 1 0 0-4a2 2 0 1 0 0 4Z', 'M19 9a2 2 0 1 0 0-4a2 2 0 1 0 0 4Z', 'M7 17c4-1 2-6 6-7s2-2 4-3'],
   check: ['M5 12l5 5 9-10'],
+  search: ['M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14Z', 'M16 16l4.5 4.5'],
 };
 
 export function Icon({ name, size = 22 }: { name: IconName; size?: number }): ReactElement {

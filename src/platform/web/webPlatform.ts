@@ -15,7 +15,6 @@ import { MemoryCacheFolder } from './cacheFolder.js';
 import { createWebDocumentExport } from './documentExport.js';
 import { WebDocumentFolder } from './documentFolder.js';
 import { createWebDocumentPicker } from './documentPicker.js';
-import { createWebAppLauncher } from './launcher.js';
 import { createWebLocationService } from './location.js';
 import { createWebShareSheet } from './share.js';
 import { createWebTerrainDem } from './terrainDem.js';
@@ -33,6 +32,8 @@ export interface WebPlatformOptions {
   readonly nativeModules?: PlatformModules;
   /** IndexedDB database of the document folder; tests use their own. */
   readonly databaseName?: string;
+  /** The Android shell's app launcher. A browser cannot open other apps, so it has none by default. */
+  readonly launcher?: AppLauncher | null;
 }
 
 export interface WebPlatform {
@@ -95,7 +96,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const appState = createWebAppState(win.document);
   const picker = createWebDocumentPicker(win.document);
   const share = createWebShareSheet(win.navigator);
-  const launcher: AppLauncher = createWebAppLauncher();
+  const launcher: AppLauncher | null = options.launcher ?? null;
   const updates = createUpdateController({ appUpdate: appUpdateOf(modules) });
   const stopUpdates = updates.watchForeground(appState);
 
