@@ -12,7 +12,7 @@ import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecor
 import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
 import { DEFAULT_DRONE_ID, DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
-import { flownPhotoCount } from '../planning/photoCount.js';
+import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import type { MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
@@ -152,7 +152,7 @@ export async function planMission({ bytes, settings, dem, now }: PlanInput): Pro
       waypointCount: record.waypoints.length,
       distanceMeters: plain.route.distanceMeters,
       timeSeconds: plain.route.timeSeconds,
-      photos: flownPhotoCount(plain.photos, settings.waypointCapture, record.waypoints.length),
+      photos: flownPhotoCount(plain.photos, settings.waypointCapture, photoWaypointCount(record.waypoints)),
       heights: rangeOf(record.waypoints.map((w) => w.altitude ?? settings.altitude)),
       ...(terrain ? { terrain } : {}),
       warnings,

@@ -229,6 +229,8 @@ interface CheckedWaypoint {
   latitude: number;
   longitude: number;
   height: number | null;
+  /** A point marked `takePhoto: false` flies by without the mission's photo. */
+  photo: boolean;
 }
 
 function checkWaypoints(list: unknown): CheckedWaypoint[] {
@@ -244,7 +246,12 @@ function checkWaypoints(list: unknown): CheckedWaypoint[] {
     if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) {
       throw new Error(`Waypoint ${i + 1} is outside valid coordinate bounds.`);
     }
-    out[i] = { latitude, longitude, height: heightOrNull(firstPresent(record, ['altitude', 'execHeight', 'height'])) };
+    out[i] = {
+      latitude,
+      longitude,
+      height: heightOrNull(firstPresent(record, ['altitude', 'execHeight', 'height'])),
+      photo: record.takePhoto !== false,
+    };
   }
   return out;
 }
@@ -405,7 +412,7 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
       leaf(6, 'wpml:actionId', takePhoto ? 1 : i + 1),
       gimbalRest,
     );
-    if (photoAction !== null) lines.push(photoAction);
+    if (photoAction !== null && wp.photo) lines.push(photoAction);
     lines.push(blockEnd);
   }
   lines.push(close(2, 'Folder'), FOOTER, '');

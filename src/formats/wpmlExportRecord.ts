@@ -10,6 +10,7 @@ export interface ExportWaypoint {
   lat: number;
   lng: number;
   altitude?: number;
+  takePhoto?: false;
 }
 
 export interface ExportRecord extends WpmlMissionInput {
@@ -74,8 +75,11 @@ export function buildExportRecord(settings: ExportSettings, waypoints: readonly 
     useStraightLine: settings.useStraightLine,
     takePhoto: settings.waypointCapture,
     executeHeightMode: 'relativeToStartPoint',
-    waypoints: route.map((wp) =>
-      wp.altitude === undefined || wp.altitude === null ? { lat: wp.lat, lng: wp.lng } : { lat: wp.lat, lng: wp.lng, altitude: wp.altitude },
-    ),
+    waypoints: route.map((wp) => {
+      const out: ExportWaypoint =
+        wp.altitude === undefined || wp.altitude === null ? { lat: wp.lat, lng: wp.lng } : { lat: wp.lat, lng: wp.lng, altitude: wp.altitude };
+      if (wp.takePhoto === false) out.takePhoto = false;
+      return out;
+    }),
   };
 }

@@ -76,7 +76,7 @@ describe('drone profiles', () => {
       expect(p.sourceUrl).toMatch(/^https:\/\/www\.dji\.com\//);
       expect(Object.keys(p)).toEqual([
         'id', 'label', 'camera', 'diagonalFovDeg', 'equivalentFocalLengthMm', 'aperture', 'focus',
-        'photoAspectRatio', 'photoAspectLabel', 'sourceUrl', 'ratedFlightMinutes',
+        'photoAspectRatio', 'photoAspectLabel', 'sourceUrl', 'ratedFlightMinutes', 'stillPhotoPx',
       ]);
     }
     expect(Object.isFrozen(DRONE_PROFILES)).toBe(true);

@@ -17,6 +17,8 @@ export interface DroneProfile {
    * `sourceUrl`. It is measured hovering or cruising in still air, so plans use only a share of it.
    */
   readonly ratedFlightMinutes: number;
+  /** Still-photo size of the main camera in pixels at its native aspect, in the mode named below. */
+  readonly stillPhotoPx: Readonly<{ width: number; height: number }>;
 }
 
 type Row = [string, string, string, number, number, string, string, '4:3' | '3:2', string];
@@ -57,6 +59,25 @@ const RATED_FLIGHT_MINUTES: Readonly<Record<string, number>> = {
   phantom4pro: 30,
 };
 
+// Still-photo size, pixels (width × height at the native aspect), from each specs page. Quad-Bayer
+// sensors are given in their 12 MP mode: it is the one timed and waypoint photos use by default.
+const STILL_PHOTO_PX: Readonly<Record<string, readonly [number, number]>> = {
+  air2s: [5472, 3648], // 20 MP, 3:2
+  air3: [4032, 3024], // wide camera, 12 MP mode (48 MP: 8064 × 6048)
+  air3s: [4096, 3072], // wide camera, 12 MP mode (50 MP: 8192 × 6144)
+  mini3: [4032, 3024], // 12 MP mode (48 MP: 8064 × 6048)
+  mini4k: [4000, 3000], // 12 MP, 4:3
+  mini3pro: [4032, 3024], // 12 MP mode (48 MP: 8064 × 6048)
+  mini4pro: [4032, 3024], // 12 MP mode (48 MP: 8064 × 6048)
+  mavic2pro: [5472, 3648], // 20 MP, 3:2
+  mavic3: [5280, 3956], // Hasselblad camera, 20 MP, 4:3
+  mavic3classic: [5280, 3956], // Hasselblad camera, 20 MP, 4:3
+  mavic3pro: [5280, 3956], // Hasselblad camera, 20 MP, 4:3
+  mavic4pro: [6144, 4096], // Hasselblad camera, 25 MP mode, 3:2 (100 MP: 12288 × 8192)
+  phantom4: [4000, 3000], // 12 MP, 4:3
+  phantom4pro: [5472, 3648], // 20 MP, 3:2
+};
+
 export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
   ROWS.map(([id, label, camera, diagonalFovDeg, equivalentFocalLengthMm, aperture, focus, photoAspectLabel, sourceUrl]) =>
     Object.freeze({
@@ -71,6 +92,7 @@ export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
       photoAspectLabel,
       sourceUrl,
       ratedFlightMinutes: RATED_FLIGHT_MINUTES[id] as number,
+      stillPhotoPx: Object.freeze({ width: STILL_PHOTO_PX[id]![0], height: STILL_PHOTO_PX[id]![1] }),
     }),
   ),
 );

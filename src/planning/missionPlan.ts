@@ -8,7 +8,7 @@ import { cameraFootprint, pathSpacing } from './cameraGeometry.js';
 import { planPath } from './corridor.js';
 import type { DroneProfile } from './drones.js';
 import { planLoadedWaypoints } from './loadedWaypoints.js';
-import { photoCount } from './photoCount.js';
+import { photoCount, photoWaypointCount } from './photoCount.js';
 import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
@@ -94,7 +94,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       route = planLoadedWaypoints(coordinates, geometry.heights, settings.waypointHeightReference, settings.altitude, settings.speed);
       break;
     case 'corridor':
-      route = planPath({ coords: coordinates.map((c) => [c[0], c[1]]), speed: settings.speed });
+      route = planPath({ coords: coordinates.map((c) => [c[0], c[1]]), speed: settings.speed, turnaroundMeters: settings.turnaroundDistance });
       break;
     case 'area': {
       // Drawn, imported or widened by the margin: the same refusals before any row is planned.
@@ -107,6 +107,8 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
         speed: settings.speed,
         crosshatch: settings.crosshatch,
         captureSpacingMeters,
+        turnaroundMeters: settings.turnaroundDistance,
+        startCorner: settings.startCorner,
       });
       route = planned.route;
       survey = { areaM2: geodesicArea(polygon), rows: planned.rows, crosshatchRows: planned.crosshatchRows };
@@ -120,7 +122,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
     statistics: {
       distanceMeters: route.distanceMeters,
       timeSeconds: route.timeSeconds,
-      photos: photoCount(settings, route.distanceMeters, route.waypoints.length),
+      photos: photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
     },
     survey,
   };

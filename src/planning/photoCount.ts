@@ -12,6 +12,13 @@ export function photoCount(settings: CaptureSettings, distanceMeters: number, wa
   return Math.max(1, Math.round(distanceMeters / Math.max(0.1, settings.speed * settings.captureInterval)));
 }
 
+/** Route points that take a photo with waypoint capture: all but those marked photo-free. */
+export function photoWaypointCount(waypoints: readonly { takePhoto?: unknown }[]): number {
+  let count = 0;
+  for (const w of waypoints) if (w.takePhoto !== false) count++;
+  return count;
+}
+
 /** The planned count for the route flown now: with waypoint capture, its own waypoint count. */
 export function flownPhotoCount(plannedPhotos: number, waypointCapture: boolean, flownWaypointCount: number): number {
   return waypointCapture ? flownWaypointCount : plannedPhotos;

@@ -11,6 +11,8 @@ export interface Waypoint {
   terrainElevation?: number;
   /** Ground elevation relative to the take-off ground, added by terrain following. */
   terrainDelta?: number;
+  /** False at points flown without a photo (turnaround legs outside the area). */
+  takePhoto?: boolean;
   [extra: string]: unknown;
 }
 

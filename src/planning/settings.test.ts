@@ -14,9 +14,10 @@ describe('mission settings', () => {
         '"lostAction":"hover","strictMapping":true,"headingMode":"followWayline","headingAngle":90,' +
         '"turnMode":"toPointAndStopWithDiscontinuity","useStraightLine":true,"bypassWaypointLimit":true,' +
         '"terrainFollowing":true,"terrainMethod":"forced","importMargin":5,"captureInterval":2,' +
-        '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120,"splitFlights":false}',
+        '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120,"splitFlights":false,' +
+        '"turnaroundDistance":0,"startCorner":"firstRowStart","clearanceWarning":20}',
     );
-    expect(SETTINGS_KEYS).toHaveLength(31);
+    expect(SETTINGS_KEYS).toHaveLength(34);
     expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
     expect(Object.isFrozen(SETTINGS_TABLE.headingMode.options)).toBe(true);
     const fresh = defaultSettings();

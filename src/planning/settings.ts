@@ -16,6 +16,8 @@ export type TurnMode =
   | 'toPointAndStopWithContinuityCurvature'
   | 'toPointAndPassWithContinuityCurvature';
 export type TerrainMethod = 'native' | 'forced';
+/** Where a survey starts: the first or last row of the pattern, at its own start or far end. */
+export type StartCorner = 'firstRowStart' | 'firstRowEnd' | 'lastRowStart' | 'lastRowEnd';
 
 export interface MissionSettings {
   drawMode: DrawMode;
@@ -52,6 +54,9 @@ export interface MissionSettings {
   heightCeiling: number;
   /** The mission is flown as battery-sized flights when one flight cannot hold it. */
   splitFlights: boolean;
+  turnaroundDistance: number;
+  startCorner: StartCorner;
+  clearanceWarning: number;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -203,12 +208,26 @@ const TABLE: SpecTable = {
   },
   heightCeiling: { key: 'heightCeiling', kind: 'number', default: 120, min: 10, max: 500, panel: { min: 30, max: 500, step: 10 } },
   splitFlights: { key: 'splitFlights', kind: 'boolean', default: false },
+  turnaroundDistance: { key: 'turnaroundDistance', kind: 'number', default: 0, min: 0, max: 200, panel: { min: 0, max: 50, step: 5 } },
+  startCorner: {
+    key: 'startCorner', kind: 'text', default: 'firstRowStart',
+    accepted: ['firstRowStart', 'firstRowEnd', 'lastRowStart', 'lastRowEnd'],
+    label: 'Start Corner',
+    options: [
+      { value: 'firstRowStart', label: 'First row' },
+      { value: 'firstRowEnd', label: 'First row, far end' },
+      { value: 'lastRowStart', label: 'Last row' },
+      { value: 'lastRowEnd', label: 'Last row, far end' },
+    ],
+  },
+  clearanceWarning: { key: 'clearanceWarning', kind: 'number', default: 20, min: 0, max: 500, panel: { min: 0, max: 100, step: 5 } },
 };
 
 /** Every setting's description, keyed by setting. */
 export const SETTINGS_TABLE: SpecTable = freezeDeep(TABLE);
 
 /** The keys in their fixed stored order; keys added later come last, so older files read as before. */
+/** The keys in their fixed stored order; later keys are appended, so older readers skip them. */
 export const SETTINGS_KEYS: readonly SettingKey[] = Object.freeze(Object.keys(TABLE) as SettingKey[]);
 
 /** Description of one setting. */

@@ -29,6 +29,10 @@ export interface SurveyOptions {
   speed?: unknown;
   crosshatch?: unknown;
   captureSpacingMeters?: unknown;
+  /** Metres each row is flown past the boundary at both ends, without photos; 0 for none. */
+  turnaroundMeters?: unknown;
+  /** Which corner of the row pattern the route starts from; the sweep's own order by default. */
+  startCorner?: unknown;
 }
 
 // Rows are spaced in degrees of latitude at this flat conversion, so they lie slightly more
@@ -237,6 +241,43 @@ function countRouteWaypoints(rows: readonly SurveyRow[], captureSpacingMeters: n
   return total;
 }
 
+/**
+ * The rows flown from another corner of the pattern: the last row first and/or every row from its
+ * far end. Alternation is kept, so neighbouring rows are still flown in opposite directions.
+ */
+export function rowsFromCorner(rows: SurveyRow[], corner: unknown): SurveyRow[] {
+  const lastFirst = corner === 'lastRowStart' || corner === 'lastRowEnd';
+  const farEnd = corner === 'firstRowEnd' || corner === 'lastRowEnd';
+  const ordered = lastFirst ? [...rows].reverse() : rows;
+  return farEnd ? ordered.map((row) => [...row].reverse().map(([a, b]): SurveySegment => [b, a])) : ordered;
+}
+
+/** A point `meters` beyond `end`, continuing the line from `from` through `end`. */
+export function pastEnd(from: LngLat, end: LngLat, meters: number): LngLat {
+  return destination(end, meters, bearing(from, end)) as LngLat;
+}
+
+/**
+ * The route over the rows with each row run in and out `meters` past its ends: those points take
+ * no photo, so the aircraft is at speed and level over the area and photographs only inside it.
+ */
+function routeWithTurnarounds(rows: readonly SurveyRow[], meters: number, pointsOf: (rows: SurveyRow[]) => Waypoint[]): Waypoint[] {
+  const route: Waypoint[] = [];
+  const runway = (p: LngLat) => {
+    const before = route.length;
+    appendDistinct(route, p[0], p[1]);
+    if (route.length > before) route[route.length - 1].takePhoto = false;
+  };
+  for (const row of rows) {
+    const first = row[0];
+    const last = row[row.length - 1];
+    runway(pastEnd(first[1], first[0], meters));
+    for (const p of pointsOf([row])) appendDistinct(route, p.lng, p.lat);
+    runway(pastEnd(last[0], last[1], meters));
+  }
+  return route;
+}
+
 /** Plans an area survey; throws with a message for the user when the shape cannot be flown. */
 export function planSurvey(options: SurveyOptions = {}): PlannedRoute {
   return planSurveyWithRows(options).route;
@@ -251,7 +292,16 @@ export interface SurveyPlan {
 }
 
 /** `planSurvey` that also counts the rows it swept, so they need not be swept a second time. */
-export function planSurveyWithRows({ polygon, angleDeg, spacingMeters, speed, crosshatch, captureSpacingMeters }: SurveyOptions = {}): SurveyPlan {
+export function planSurveyWithRows({
+  polygon,
+  angleDeg,
+  spacingMeters,
+  speed,
+  crosshatch,
+  captureSpacingMeters,
+  turnaroundMeters,
+  startCorner,
+}: SurveyOptions = {}): SurveyPlan {
   const feature = checkSurveyPolygon(polygon);
   const givenSpacing = finiteNumber(spacingMeters);
   const spacing = Math.max(MIN_SPACING_M, givenSpacing === undefined || givenSpacing === 0 ? DEFAULT_SPACING_M : givenSpacing);
@@ -262,13 +312,26 @@ export function planSurveyWithRows({ polygon, angleDeg, spacingMeters, speed, cr
   const passes = [buildSurveyPass(feature, angle, spacing)];
   // The remainder keeps the sign: -100 turns into -10.
   if (crosshatch === true) passes.push(buildSurveyPass(feature, (angle + 90) % 360, spacing));
-  const most = passes.reduce((sum, rows) => sum + countRouteWaypoints(rows, capture), 0);
+  const turnaround = Math.max(0, finiteNumber(turnaroundMeters) ?? 0);
+  // Turnarounds add a run-in and a run-out point to every row.
+  const runPoints = (rows: SurveyRow[]) => (turnaround > 0 ? 2 * rows.length : 0);
+  const most = passes.reduce((sum, rows) => sum + countRouteWaypoints(rows, capture) + runPoints(rows), 0);
   // Far past the ceiling the count is the sentence; near it the route is built and counted.
   if (most > 2 * MISSION_WAYPOINT_LIMIT) checkWaypointCount(most);
 
-  const pointsOf = (rows: SurveyRow[]) => (capture > 0 ? densifiedRouteFromRows(rows, capture) : routeFromRows(rows));
+  const rowPoints = (rows: SurveyRow[]) => (capture > 0 ? densifiedRouteFromRows(rows, capture) : routeFromRows(rows));
+  const pointsOf = (rows: SurveyRow[]) => {
+    const flown = rowsFromCorner(rows, startCorner);
+    return turnaround > 0 ? routeWithTurnarounds(flown, turnaround, rowPoints) : rowPoints(flown);
+  };
   const waypoints = pointsOf(passes[0]);
-  if (passes[1]) for (const p of pointsOf(passes[1])) appendDistinct(waypoints, p.lng, p.lat);
+  if (passes[1]) {
+    for (const p of pointsOf(passes[1])) {
+      const before = waypoints.length;
+      appendDistinct(waypoints, p.lng, p.lat);
+      if (p.takePhoto === false && waypoints.length > before) waypoints[before].takePhoto = false;
+    }
+  }
   if (waypoints.length < 2) throw new Error(AREA_TOO_SMALL);
   checkWaypointCount(waypoints.length);
 

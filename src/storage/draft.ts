@@ -57,6 +57,9 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   'batteryUsablePct',
   'heightCeiling',
   'splitFlights',
+  'turnaroundDistance',
+  'startCorner',
+  'clearanceWarning',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */

@@ -6,7 +6,7 @@ import { buildExportRecord, type ExportRecord } from '../../formats/wpmlExportRe
 import { firstLegHeading } from '../../formats/wpml.js';
 import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
 import { flightPlan, type FlightPlan } from '../../planning/flightPlan.js';
-import { flownPhotoCount } from '../../planning/photoCount.js';
+import { flownPhotoCount, photoWaypointCount } from '../../planning/photoCount.js';
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
@@ -57,7 +57,7 @@ export function minimumPoints(drawMode: MissionSettings['drawMode']): number {
 /** Photos shown for the statistics: the present waypoint count with waypoint capture, else the planned count. */
 export function shownPhotoCount(state: Pick<PlannerState, 'routeStats' | 'route' | 'settings'>): number | null {
   if (!state.routeStats) return null;
-  return flownPhotoCount(state.routeStats.photos, state.settings.waypointCapture, state.route.length);
+  return flownPhotoCount(state.routeStats.photos, state.settings.waypointCapture, photoWaypointCount(state.route));
 }
 
 /** The export guards' "fresh": the route was planned for the present signature and no drag is on. */

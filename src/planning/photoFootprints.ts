@@ -1,0 +1,332 @@
+// Where each photo lands on the ground and how much neighbouring photos really overlap. The plan
+// aims at the target overlaps over flat ground at the takeoff height; rising ground, row ends and
+// turns give less, and this is where a pilot sees it before flying.
+
+import { haversine } from '../geo/distance.js';
+import { cameraFootprint } from './cameraGeometry.js';
+import { photoCount, photoWaypointCount } from './photoCount.js';
+import type { Waypoint } from './route.js';
+
+/** Ground under the route, relative to the takeoff ground, by distance along the route. */
+export interface GroundAlongRoute {
+  readonly distances: ArrayLike<number>;
+  readonly heights: ArrayLike<number>;
+}
+
+export interface FootprintInput {
+  /** The route flown; `altitude` above takeoff where present, else `altitude` below. */
+  readonly waypoints: readonly Waypoint[];
+  readonly altitude: number;
+  readonly fovDeg: number;
+  readonly aspectRatio: number;
+  readonly waypointCapture: boolean;
+  readonly speed: number;
+  readonly captureInterval: number;
+  /** The nose heading the whole mission keeps, or null when the nose follows each leg. */
+  readonly lockedHeadingDeg: number | null;
+  /** Real ground when known; otherwise the waypoints' `terrainDelta`, else flat at takeoff height. */
+  readonly ground?: GroundAlongRoute | null | undefined;
+  readonly frontOverlapPct: number;
+  readonly sideOverlapPct: number;
+}
+
+export interface PhotoFootprint {
+  readonly lat: number;
+  readonly lng: number;
+  readonly distanceMeters: number;
+  /** Direction the image's top faces, degrees clockwise from north. */
+  readonly headingDeg: number;
+  /** Ground size across the long side of the image and along the short side, metres. */
+  readonly widthM: number;
+  readonly lengthM: number;
+  readonly aboveGroundM: number;
+  /** The four ground corners as [lng, lat]. */
+  readonly corners: readonly (readonly [number, number])[];
+  /** Front or side overlap here falls below its target by more than the tolerance. */
+  readonly low: boolean;
+}
+
+export interface OverlapFigure {
+  /** Percentages. */
+  readonly min: number;
+  readonly median: number;
+  /** Pairs (front) or photos (side) measured. */
+  readonly count: number;
+}
+
+export interface AchievedOverlap {
+  readonly footprints: PhotoFootprint[];
+  /** Null when no two photos follow each other along a straight stretch. */
+  readonly front: OverlapFigure | null;
+  /** Null when no photo has a neighbouring row beside it. */
+  readonly side: OverlapFigure | null;
+  readonly lowCount: number;
+}
+
+/** Points below target that count as a shortfall rather than rounding. */
+export const OVERLAP_TOLERANCE_PCT = 5;
+/** More photos than any mission DJI Fly would fly; past it the work is refused, not attempted. */
+export const FOOTPRINT_LIMIT = 100_000;
+/** Legs turning by more than this start a new straight stretch. */
+const SAME_TRACK_DEG = 10;
+const RAD = Math.PI / 180;
+const M_PER_DEG = (Math.PI * 6371008.8) / 180;
+
+const angleGap = (a: number, b: number) => {
+  const d = Math.abs((((a - b) % 360) + 540) % 360 - 180);
+  return d;
+};
+
+/** Bearing on a local plane; the legs are short enough for it to match the sphere. */
+function planarBearing(dx: number, dy: number): number {
+  return Math.atan2(dx, dy) / RAD;
+}
+
+function interpolate(series: GroundAlongRoute, at: number, hint: { i: number }): number {
+  const { distances, heights } = series;
+  const n = distances.length;
+  if (n === 0) return 0;
+  if (at <= distances[0]) return heights[0];
+  if (at >= distances[n - 1]) return heights[n - 1];
+  let i = Math.min(hint.i, n - 2);
+  if (distances[i] > at) i = 0;
+  while (i < n - 2 && distances[i + 1] < at) i++;
+  hint.i = i;
+  const span = distances[i + 1] - distances[i];
+  const f = span <= 0 ? 0 : (at - distances[i]) / span;
+  return heights[i] + (heights[i + 1] - heights[i]) * f;
+}
+
+function median(values: number[]): number {
+  const sorted = Float64Array.from(values).sort();
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function figure(values: number[]): OverlapFigure | null {
+  if (values.length === 0) return null;
+  let min = Infinity;
+  for (const v of values) if (v < min) min = v;
+  return { min: min * 100, median: median(values) * 100, count: values.length };
+}
+
+/** Length of the overlap of two intervals centred `offset` apart, as a share of the longer. */
+function sharedShare(offset: number, a: number, b: number): number {
+  const shared = Math.min(a / 2, offset + b / 2) - Math.max(-a / 2, offset - b / 2);
+  return Math.max(0, shared) / Math.max(a, b);
+}
+
+/**
+ * Every photo's footprint (camera straight down) and the overlaps achieved between photos that
+ * follow each other (front) and photos of neighbouring rows (side). Overlap is taken as a share of
+ * the larger photo, so a photo taken higher than its neighbour never makes the figure look better.
+ */
+export function achievedOverlap(input: FootprintInput): AchievedOverlap {
+  const route = input.waypoints;
+  if (route.length < 2) return { footprints: [], front: null, side: null, lowCount: 0 };
+  const n = route.length;
+
+  // Planar metres around the first point, distances along the route and leg headings.
+  const lat0 = route[0].lat;
+  const kx = M_PER_DEG * Math.cos(lat0 * RAD);
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  const along = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = (route[i].lng - route[0].lng) * kx;
+    ys[i] = (route[i].lat - lat0) * M_PER_DEG;
+    if (i > 0) along[i] = along[i - 1] + haversine(route[i - 1].lat, route[i - 1].lng, route[i].lat, route[i].lng);
+  }
+  const legHeading = new Float64Array(Math.max(1, n - 1));
+  for (let i = 0; i + 1 < n; i++) legHeading[i] = planarBearing(xs[i + 1] - xs[i], ys[i + 1] - ys[i]);
+
+  const total = along[n - 1];
+  const count = input.waypointCapture
+    ? photoWaypointCount(route)
+    : photoCount(input, total, n);
+  if (count > FOOTPRINT_LIMIT) {
+    throw new Error(`This mission takes ${count} photos; footprints are worked out for at most ${FOOTPRINT_LIMIT.toLocaleString('en-US')}.`);
+  }
+
+  // Photo positions along the route: at the waypoints, or one every speed × interval metres.
+  const at = new Float64Array(count);
+  const legOf = new Int32Array(count);
+  if (input.waypointCapture) {
+    let k = 0;
+    for (let i = 0; i < n; i++) {
+      if (route[i].takePhoto === false) continue;
+      at[k] = along[i];
+      legOf[k] = Math.min(i, n - 2);
+      k++;
+    }
+  } else {
+    const step = Math.max(0.1, input.speed * input.captureInterval);
+    let leg = 0;
+    for (let k = 0; k < count; k++) {
+      const d = Math.min(total, k * step);
+      while (leg < n - 2 && along[leg + 1] <= d) leg++;
+      at[k] = d;
+      legOf[k] = leg;
+    }
+  }
+
+  const derivedGround: GroundAlongRoute = {
+    distances: along,
+    heights: route.map((w) => (typeof w.terrainDelta === 'number' ? w.terrainDelta : 0)),
+  };
+  const ground = input.ground && input.ground.distances.length > 0 ? input.ground : derivedGround;
+  const flown: GroundAlongRoute = {
+    distances: along,
+    heights: route.map((w) => (typeof w.altitude === 'number' ? w.altitude : input.altitude)),
+  };
+
+  const px = new Float64Array(count);
+  const py = new Float64Array(count);
+  const track = new Float64Array(count);
+  const facing = new Float64Array(count);
+  const width = new Float64Array(count);
+  const length = new Float64Array(count);
+  const agl = new Float64Array(count);
+  const run = new Int32Array(count);
+  const groundHint = { i: 0 };
+  const flownHint = { i: 0 };
+  let maxExtent = 0;
+  for (let k = 0; k < count; k++) {
+    const leg = legOf[k];
+    const span = along[leg + 1] - along[leg];
+    const f = span <= 0 ? 0 : Math.min(1, Math.max(0, (at[k] - along[leg]) / span));
+    px[k] = xs[leg] + (xs[leg + 1] - xs[leg]) * f;
+    py[k] = ys[leg] + (ys[leg + 1] - ys[leg]) * f;
+    track[k] = legHeading[leg];
+    facing[k] = input.lockedHeadingDeg ?? track[k];
+    const height = interpolate(flown, at[k], flownHint) - interpolate(ground, at[k], groundHint);
+    agl[k] = Math.max(0.1, height);
+    const fp = cameraFootprint({ altitude: agl[k], fovDeg: input.fovDeg, aspectRatio: input.aspectRatio });
+    width[k] = fp.width;
+    length[k] = fp.height;
+    maxExtent = Math.max(maxExtent, fp.width, fp.height);
+    run[k] = k === 0 ? 0 : run[k - 1] + (angleGap(track[k], track[k - 1]) > SAME_TRACK_DEG ? 1 : 0);
+  }
+
+  // Extent of photo k along its track and across it: the image turns with the nose, not the track.
+  const alongTrack = (k: number) => {
+    const gap = angleGap(facing[k], track[k]);
+    return gap < 45 || gap > 135 ? length[k] : width[k];
+  };
+  const acrossTrack = (k: number) => {
+    const gap = angleGap(facing[k], track[k]);
+    return gap < 45 || gap > 135 ? width[k] : length[k];
+  };
+
+  const frontOf = new Float64Array(count).fill(Number.NaN);
+  const fronts: number[] = [];
+  for (let k = 0; k + 1 < count; k++) {
+    if (run[k + 1] !== run[k]) continue;
+    const share = sharedShare(at[k + 1] - at[k], alongTrack(k), alongTrack(k + 1));
+    fronts.push(share);
+    frontOf[k] = Math.min(Number.isNaN(frontOf[k]) ? 1 : frontOf[k], share);
+    frontOf[k + 1] = share;
+  }
+
+  // Side neighbours: photos of other straight stretches running parallel, found through a grid.
+  const cell = Math.max(1, 2 * maxExtent);
+  const grid = new Map<string, number[]>();
+  const keyOf = (cx: number, cy: number) => `${cx},${cy}`;
+  for (let k = 0; k < count; k++) {
+    const key = keyOf(Math.floor(px[k] / cell), Math.floor(py[k] / cell));
+    const list = grid.get(key);
+    if (list) list.push(k);
+    else grid.set(key, [k]);
+  }
+  const sideOf = new Float64Array(count).fill(Number.NaN);
+  const sides: number[] = [];
+  for (let k = 0; k < count; k++) {
+    const t = track[k] * RAD;
+    const ux = Math.sin(t);
+    const uy = Math.cos(t);
+    const ownAlong = alongTrack(k);
+    const ownAcross = acrossTrack(k);
+    let left = Infinity;
+    let leftShare = 0;
+    let right = Infinity;
+    let rightShare = 0;
+    const cx = Math.floor(px[k] / cell);
+    const cy = Math.floor(py[k] / cell);
+    for (let gx = cx - 1; gx <= cx + 1; gx++) {
+      for (let gy = cy - 1; gy <= cy + 1; gy++) {
+        const list = grid.get(keyOf(gx, gy));
+        if (!list) continue;
+        for (const q of list) {
+          if (run[q] === run[k]) continue;
+          const gap = angleGap(track[q], track[k]);
+          if (gap > SAME_TRACK_DEG && gap < 180 - SAME_TRACK_DEG) continue;
+          const dx = px[q] - px[k];
+          const dy = py[q] - py[k];
+          const du = dx * ux + dy * uy;
+          const dv = dx * uy - dy * ux;
+          if (Math.abs(du) > ownAlong / 2) continue;
+          const across = Math.abs(dv);
+          // Rows up to two footprints apart still count, so a gap between them reads as 0 %.
+          // Closer than a tenth of a footprint is the same row flown again, not a neighbour.
+          if (across < ownAcross * 0.1 || across >= 2 * Math.max(ownAcross, acrossTrack(q))) continue;
+          const share = sharedShare(across, ownAcross, acrossTrack(q));
+          if (dv > 0 && across < right) {
+            right = across;
+            rightShare = share;
+          } else if (dv < 0 && across < left) {
+            left = across;
+            leftShare = share;
+          }
+        }
+      }
+    }
+    if (left === Infinity && right === Infinity) continue;
+    const share = Math.min(left === Infinity ? 1 : leftShare, right === Infinity ? 1 : rightShare);
+    sideOf[k] = share;
+    sides.push(share);
+  }
+
+  const frontFloor = (input.frontOverlapPct - OVERLAP_TOLERANCE_PCT) / 100;
+  const sideFloor = (input.sideOverlapPct - OVERLAP_TOLERANCE_PCT) / 100;
+  const footprints: PhotoFootprint[] = new Array(count);
+  let lowCount = 0;
+  for (let k = 0; k < count; k++) {
+    const low = frontOf[k] < frontFloor || sideOf[k] < sideFloor;
+    if (low) lowCount++;
+    const h = facing[k] * RAD;
+    // Image top along the facing direction; half length forward, half width to the right.
+    const fx = Math.sin(h) * (length[k] / 2);
+    const fy = Math.cos(h) * (length[k] / 2);
+    const rx = Math.cos(h) * (width[k] / 2);
+    const ry = -Math.sin(h) * (width[k] / 2);
+    const corner = (x: number, y: number): [number, number] => [route[0].lng + x / kx, lat0 + y / M_PER_DEG];
+    footprints[k] = {
+      lat: lat0 + py[k] / M_PER_DEG,
+      lng: route[0].lng + px[k] / kx,
+      distanceMeters: at[k],
+      headingDeg: facing[k],
+      widthM: width[k],
+      lengthM: length[k],
+      aboveGroundM: agl[k],
+      corners: [
+        corner(px[k] + fx - rx, py[k] + fy - ry),
+        corner(px[k] + fx + rx, py[k] + fy + ry),
+        corner(px[k] - fx + rx, py[k] - fy + ry),
+        corner(px[k] - fx - rx, py[k] - fy - ry),
+      ],
+      low,
+    };
+  }
+  return { footprints, front: figure(fronts), side: figure(sides), lowCount };
+}
+
+/** "front 78–80 %, side 74–76 %": the least and the median achieved, whole points. */
+export function overlapRangeText(result: Pick<AchievedOverlap, 'front' | 'side'>): string {
+  const part = (name: string, f: OverlapFigure | null) => {
+    if (!f) return `${name} –`;
+    const lo = Math.round(f.min);
+    const mid = Math.round(f.median);
+    return lo === mid ? `${name} ${mid} %` : `${name} ${lo}\u2013${mid} %`;
+  };
+  return `${part('front', result.front)}, ${part('side', result.side)}`;
+}
