@@ -183,4 +183,27 @@ describe('orvik plan --terrain as a process', PROCESS, () => {
     for (const p of points) expect(Math.abs(p.altitude - (60 + rise(p.lng)))).toBeLessThan(0.11);
     expect(Math.max(...points.map((p) => p.altitude)) - 60).toBeGreaterThan(10);
   });
+
+  it('writes the height profile of a flat mission over the rising ground, and warns under the clearance set', async () => {
+    const input = join(FIXTURES, 'tennis-poly.kml');
+    const planned = await orvik(
+      ['plan', input, '-o', 'flat.kmz', '--profile', 'profile.csv', '--terrain-tiles', server.urlTemplate, '--clearance-warning', '50'],
+      dir,
+    );
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    const rows = readFileSync(join(dir, 'profile.csv'), 'utf8').trimEnd().split('\n');
+    expect(rows[0]).toBe('distance_m,ground_m,height_m,clearance_m');
+    const values = rows.slice(1).map((r) => r.split(',').map(Number));
+    expect(values.length).toBeGreaterThan(10);
+    // Height stays at 60 m; the clearance is what the ground's rise since the first waypoint leaves.
+    for (const [, groundM, height, clearance] of values) {
+      expect(height).toBe(60);
+      expect(Math.abs(clearance - (60 - groundM))).toBeLessThan(0.11);
+    }
+    const lowest = Math.min(...values.map((v) => v[3]));
+    expect(lowest).toBeLessThan(50);
+    expect(planned.stdout).toMatch(new RegExp(`^Clearance +lowest ${Number(lowest.toFixed(1))} m above the ground`, 'm'));
+    expect(planned.stdout).toMatch(/^Warning +The route passes only \d+ m above the ground .* \(warning under 50 m\)\.$/m);
+    expect(planned.stdout).toMatch(/^GSD +[\d.]+ to [\d.]+ cm\/px over the ground along the route$/m);
+  });
 });

@@ -69,7 +69,9 @@ does and prints a summary. The archive is written whole or not at all.
 
 Output:
 ${option('-o, --output <file>', 'mission archive to write (required); an existing file is replaced')}
-${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain instead of the default ones below: an http or https address with {z}, {x} and {y}')}
+${option('--profile <file>', 'also write the height profile as CSV: distance, ground, height and clearance in metres every 5 m (samples the ground like --terrain)')}
+${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain or --profile instead of the default ones below: an http or https address with {z}, {x} and {y}')}
+${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the height (not with --altitude)')}
 ${option('-h, --help', 'show this help and exit')}
 
 Mission settings:

@@ -48,7 +48,10 @@ describe('usage', () => {
     [['plan', '@area', '-o', '@out', '--speed', '5', '--front-overlap', '70'], '--speed and --front-overlap cannot be used together: one follows from the other', 'orvik plan --help'],
     [['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'file:///tiles/{z}/{x}/{y}.png'], "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'file:///tiles/{z}/{x}/{y}.png'", 'orvik plan --help'],
     [['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}.png'], "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'http://127.0.0.1/{z}/{x}.png'", 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}/{y}.png'], '--terrain-tiles needs --terrain', 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}/{y}.png'], '--terrain-tiles needs --terrain or --profile', 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--gsd', '2', '--altitude', '80'], '--gsd and --altitude cannot be used together: one follows from the other', 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--gsd', 'fine'], "--gsd must be a positive number of centimetres per pixel, not 'fine'", 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--start-corner', 'middle'], "--start-corner must be one of firstRowStart, firstRowEnd, lastRowStart, lastRowEnd, not 'middle'", 'orvik plan --help'],
     [['inspect'], 'missing mission file (KMZ)', 'orvik inspect --help'],
     [['inspect', '@out', '--verbose'], "unknown option '--verbose'", 'orvik inspect --help'],
   ])('%j exits with 2', async (words, message, help) => {
@@ -150,6 +153,17 @@ describe('bad input', () => {
 });
 
 describe('plan and inspect', () => {
+  it('sets the height from a wanted GSD and says when the range clamps it', async () => {
+    const planned = await orvik('plan', area, '-o', out, '--gsd', '2.0');
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    // The Air 3's 12 MP photo is 4032 pixels wide: 2 cm/px at 57.98 m.
+    expect(planned.stdout).toContain('Drone        DJI Air 3, 58 m,');
+    expect(planned.stdout).toContain('GSD          2.0 cm/px at 58 m over the takeoff ground\n');
+    const clamped = await orvik('plan', area, '-o', out, '--gsd', '50');
+    expect(clamped.stdout).toContain('Warning      --gsd 50 cm/px needs a height above the highest allowed; flying at 500 m.\n');
+  });
+
+
   it('replaces an existing mission and reads it back', async () => {
     writeFileSync(out, 'old mission');
     const planned = await orvik('plan', area, '-o', out, '--altitude', '80', '--angle', '-45', '--finish-action', 'autoLand');

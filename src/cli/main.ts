@@ -9,7 +9,7 @@
 import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
 import { nodeIo, type CliIo } from './io.js';
 import * as phone from './phone.js';
-import { settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
+import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
 import { formatInspectSummary, formatPlanSummary, formatWaypointTable, inspectJson } from './summary.js';
 import { messageOf } from '../messageOf.js';
 
@@ -22,6 +22,8 @@ const PLAN_SPECS: OptionSpec[] = [
   HELP_SPEC,
   { name: 'output', short: 'o', takesValue: true },
   { name: 'terrain-tiles', takesValue: true },
+  { name: 'profile', takesValue: true },
+  GSD_OPTION,
   ...settingOptionSpecs(),
 ];
 
@@ -75,17 +77,34 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   if (typeof output !== 'string' || output === '') throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
   const settings = settingsFromOptions(options);
   const tiles = options.get('terrain-tiles');
+  const profile = options.get('profile');
+  if (profile !== undefined && (typeof profile !== 'string' || profile === '')) throw new UsageError("missing profile file: give it with '--profile <profile.csv>'");
+  const wantsGround = settings.terrainFollowing || typeof profile === 'string';
   if (typeof tiles === 'string') {
     checkTileTemplate(tiles);
-    if (!settings.terrainFollowing) throw new UsageError('--terrain-tiles needs --terrain');
+    if (!wantsGround) throw new UsageError('--terrain-tiles needs --terrain or --profile');
   }
   if (await io.sameFile(input, output)) throw new UsageError('the output file must not be the input file');
+  if (typeof profile === 'string' && ((await io.sameFile(profile, output)) || (await io.sameFile(profile, input)))) {
+    throw new UsageError('the profile file must be neither the input nor the output file');
+  }
+  const gsd = options.get(GSD_OPTION.name);
+  const clamped = typeof gsd === 'string' ? gsdAltitude(settings, gsd).clamped : null;
 
   const { AREA_READ_LIMIT, planMission } = await import('./plan.js');
   const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
-  const dem = settings.terrainFollowing ? await io.terrainDem(typeof tiles === 'string' ? tiles : undefined) : null;
-  const result = await withFile(input, () => planMission({ bytes, settings, dem }));
+  const dem = wantsGround ? await io.terrainDem(typeof tiles === 'string' ? tiles : undefined) : null;
+  const result = await withFile(input, () => planMission({ bytes, settings, dem, profile: typeof profile === 'string' }));
+  if (clamped) {
+    result.summary.warnings.unshift(
+      `--gsd ${gsd} cm/px needs a height ${clamped === 'low' ? 'below' : 'above'} the ${clamped === 'low' ? 'lowest' : 'highest'} allowed; flying at ${settings.altitude} m.`,
+    );
+  }
   await withFile(output, () => io.writeFileAtomic(output, result.archive));
+  if (typeof profile === 'string' && result.profileCsv !== undefined) {
+    const csv = result.profileCsv;
+    await withFile(profile, () => io.writeFileAtomic(profile, new TextEncoder().encode(csv)));
+  }
   io.stdout(formatPlanSummary(result.summary, output));
   return 0;
 }

@@ -14,9 +14,13 @@ import { DEFAULT_DRONE_ID, DRONE_PROFILE_BY_ID, type DroneProfile } from '../pla
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
 import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
-import type { MissionSettings } from '../planning/settings.js';
+import { aspectRatioOf, type MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
-import { followTerrain, rangeOf, type Range, type TerrainSummary as PlannedTerrain } from '../planning/terrainPlan.js';
+import { TERRAIN_MESSAGES, followTerrain, rangeOf, type Range, type TerrainSummary as PlannedTerrain } from '../planning/terrainPlan.js';
+import { groundSamplingDistance, photoWidthPx } from '../planning/groundResolution.js';
+import {
+  clearanceRange, clearanceWarningText, heightProfileFromAnswer, lowestClearance, profileCsv, profileRequest, type LowestClearance,
+} from '../planning/heightProfile.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 import type { ReadLimit } from './io.js';
 import { formatCount } from '../planning/statisticFormats.js';
@@ -32,6 +36,8 @@ export const NOTHING_USABLE = 'That KML has no polygon or path.';
 export const TOO_FEW_CORNERS = 'The polygon has fewer than 3 distinct corners.';
 /** Put before the reason when terrain following was asked for and could not be done. */
 export const TERRAIN_MISSING = 'Terrain data missing: ';
+/** Put before the reason when the height profile was asked for and could not be made. */
+export const PROFILE_MISSING = 'Height profile unavailable: ';
 
 export type { Range };
 
@@ -57,6 +63,10 @@ export interface PlanSummary {
   /** Heights above the takeoff point the mission flies at. */
   heights: Range;
   terrain?: TerrainSummary | undefined;
+  /** Centimetres per pixel: over the real ground when it is known, else at the takeoff height. */
+  gsd: { min: number; max: number; overGround: boolean };
+  /** From the height profile, when one was made. */
+  lowestClearance?: LowestClearance | undefined;
   warnings: string[];
 }
 
@@ -68,12 +78,16 @@ export interface PlanInput {
   dem?: TerrainDem | null;
   /** Time stamp of the archive; the current time when absent. */
   now?: number;
+  /** Also sample the ground along the route for the height profile (needs `dem`). */
+  profile?: boolean;
 }
 
 export interface PlanResult {
   archive: Uint8Array;
   record: ExportRecord;
   summary: PlanSummary;
+  /** The height profile as CSV, when asked for. */
+  profileCsv?: string;
 }
 
 function profileOf(settings: MissionSettings): DroneProfile {
@@ -118,7 +132,7 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
   throw new Error(NOTHING_USABLE);
 }
 
-export async function planMission({ bytes, settings, dem, now }: PlanInput): Promise<PlanResult> {
+export async function planMission({ bytes, settings, dem, now, profile: wantsProfile }: PlanInput): Promise<PlanResult> {
   const profile = profileOf(settings);
   const plain = await planFromFile(bytes, settings, profile);
 
@@ -142,6 +156,33 @@ export async function planMission({ bytes, settings, dem, now }: PlanInput): Pro
     warnings.push(`${formatCount(record.waypoints.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`);
   }
 
+  let profileCsvText: string | undefined;
+  let lowest: LowestClearance | null = null;
+  let aboveGround: Range | null = terrain ? terrain.aboveGround : null;
+  if (wantsProfile) {
+    try {
+      if (!dem) throw new Error(TERRAIN_MESSAGES.unavailable);
+      const request = profileRequest(waypoints);
+      const heights = heightProfileFromAnswer(request, await dem.sampleElevations(request.points), settings.altitude);
+      profileCsvText = profileCsv(heights);
+      lowest = lowestClearance(heights);
+      aboveGround = clearanceRange(heights) ?? aboveGround;
+    } catch (error) {
+      throw new Error(PROFILE_MISSING + messageOf(error));
+    }
+    const warning = clearanceWarningText(lowest, settings.clearanceWarning);
+    if (warning) warnings.push(warning);
+  }
+  const camera = {
+    fovDeg: profile.diagonalFovDeg,
+    aspectRatio: aspectRatioOf(settings.photoAspect),
+    imageWidthPx: photoWidthPx(profile, settings.photoAspect),
+  };
+  const gsdAt = (altitude: number) => groundSamplingDistance({ ...camera, altitude: Math.max(0.1, altitude) });
+  const gsd = aboveGround
+    ? { min: gsdAt(aboveGround.min), max: gsdAt(aboveGround.max), overGround: true }
+    : { min: gsdAt(settings.altitude), max: gsdAt(settings.altitude), overGround: false };
+
   return {
     archive: kmz.data,
     record,
@@ -155,7 +196,10 @@ export async function planMission({ bytes, settings, dem, now }: PlanInput): Pro
       photos: flownPhotoCount(plain.photos, settings.waypointCapture, photoWaypointCount(record.waypoints)),
       heights: rangeOf(record.waypoints.map((w) => w.altitude ?? settings.altitude)),
       ...(terrain ? { terrain } : {}),
+      gsd,
+      ...(lowest ? { lowestClearance: lowest } : {}),
       warnings,
     },
+    ...(profileCsvText === undefined ? {} : { profileCsv: profileCsvText }),
   };
 }

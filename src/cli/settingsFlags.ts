@@ -3,6 +3,7 @@
 // turns the parsed options into one settings record the way the planner screen would hold it.
 
 import { overlapFromSpeed, speedFromOverlap } from '../planning/cameraGeometry.js';
+import { altitudeForGsd, photoWidthPx, type AltitudeForGsd } from '../planning/groundResolution.js';
 import { DEFAULT_DRONE_ID, DRONE_PROFILES, DRONE_PROFILE_BY_ID } from '../planning/drones.js';
 import {
   PHOTO_INTERVALS,
@@ -64,6 +65,9 @@ const HELP: Partial<Record<SettingKey, string>> = {
   batteryUsablePct: 'share of the rated battery time one flight may use',
   heightCeiling: 'highest height the pre-flight check accepts',
   splitFlights: 'write one mission per battery-sized flight when one flight cannot hold it',
+  turnaroundDistance: 'rows (and a corridor\'s ends) flown this far past the boundary, without photos',
+  startCorner: 'corner of the row pattern the survey starts from',
+  clearanceWarning: 'warn when the route passes closer than this above the ground (with --profile)',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -77,6 +81,8 @@ const UNITS: Partial<Record<SettingKey, string>> = {
   cameraAngle: '°',
   batteryUsablePct: ' %',
   heightCeiling: ' m',
+  turnaroundDistance: ' m',
+  clearanceWarning: ' m',
 };
 
 const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
@@ -93,6 +99,9 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   cameraAngle: '<deg>',
   batteryUsablePct: '<%>',
   heightCeiling: '<m>',
+  turnaroundDistance: '<m>',
+  startCorner: '<corner>',
+  clearanceWarning: '<m>',
 };
 
 export interface FlagChoice {
@@ -210,13 +219,35 @@ export function settingsFromOptions(options: ReadonlyMap<string, string | boolea
   if (hasSpeed && hasOverlap) {
     throw new UsageError(`--${speedFlag.name} and --${overlapFlag.name} cannot be used together: one follows from the other`);
   }
+  const altitudeFlag = SETTING_FLAGS.find((f) => f.key === 'altitude') as SettingFlag;
+  if (options.has(GSD_OPTION.name) && options.has(altitudeFlag.name)) {
+    throw new UsageError(`--${GSD_OPTION.name} and --${altitudeFlag.name} cannot be used together: one follows from the other`);
+  }
   const record = startingSettings() as unknown as Record<string, unknown>;
   for (const flag of SETTING_FLAGS) {
     if (options.has(flag.name)) record[flag.key] = parseSettingValue(flag, options.get(flag.name) as string | boolean);
   }
   const settings = record as unknown as MissionSettings;
   settings.captureInterval = PHOTO_INTERVALS[settings.intervalIdx];
+  if (options.has(GSD_OPTION.name)) settings.altitude = gsdAltitude(settings, options.get(GSD_OPTION.name) as string).altitude;
   return coupleSpeedAndOverlap(settings, hasSpeed ? 'speed' : hasOverlap ? 'overlap' : 'system');
+}
+
+/** `--gsd <cm>`: the flight height follows from the wanted ground resolution. */
+export const GSD_OPTION: OptionSpec = { name: 'gsd', takesValue: true };
+
+/** The height a wanted GSD gives for the settings' drone and photo aspect, within the stored range. */
+export function gsdAltitude(settings: MissionSettings, raw: string): AltitudeForGsd {
+  const text = String(raw).trim();
+  const gsdCm = DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!(gsdCm > 0)) throw new UsageError(`--${GSD_OPTION.name} must be a positive number of centimetres per pixel, not '${raw}'`);
+  const profile = DRONE_PROFILE_BY_ID.get(settings.drone) ?? (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
+  return altitudeForGsd({
+    gsdCm,
+    fovDeg: profile.diagonalFovDeg,
+    aspectRatio: aspectRatioOf(settings.photoAspect),
+    imageWidthPx: photoWidthPx(profile, settings.photoAspect),
+  });
 }
 
 /** The help text of one setting option: what it does, its range or choices, and its default. */

@@ -40,6 +40,8 @@ describe('plan summary', () => {
       photos: 431,
       heights: { min: 48.2, max: 95.1 },
       terrain: { samples: 1100, tileCount: 1, groundDelta: { min: -11.84, max: 35.1 }, aboveGround: { min: 59.01, max: 60 } },
+      gsd: { min: 2.036, max: 2.07, overGround: true },
+      lowestClearance: { clearanceMeters: 12.04, distanceMeters: 1520, lat: 0, lng: 0, sampleIndex: 304 },
       warnings: ['1,234 waypoints, more than the 200 that DJI Fly takes in one mission.'],
     };
     expect(formatPlanSummary(summary, 'out/m.kmz')).toBe(
@@ -55,6 +57,8 @@ describe('plan summary', () => {
         'Heights      48.2 to 95.1 m above takeoff',
         'Above ground 59.0 to 60.0 m (target 60 m)',
         'Terrain      ground -11.8 to +35.1 m from takeoff, 1,100 samples, 1 tile',
+        'GSD          2.0 to 2.1 cm/px over the ground along the route',
+        'Clearance    lowest 12 m above the ground, 1.52 km along the route',
         'Warning      1,234 waypoints, more than the 200 that DJI Fly takes in one mission.',
         'Written      out/m.kmz',
         '',
@@ -74,11 +78,13 @@ describe('plan summary', () => {
         timeSeconds: 35.3,
         photos: 3,
         heights: { min: 60, max: 60 },
+        gsd: { min: 2.07, max: 2.07, overGround: false },
         warnings: [],
       },
       'm.kmz',
     );
-    expect(text.split('\n').map((l) => l.slice(0, 12).trim())).toEqual(['Mode', 'Drone', 'Waypoints', 'Distance', 'Time', 'Photos', 'Heights', 'Written', '']);
+    expect(text.split('\n').map((l) => l.slice(0, 12).trim())).toEqual(['Mode', 'Drone', 'Waypoints', 'Distance', 'Time', 'Photos', 'Heights', 'GSD', 'Written', '']);
+    expect(text).toContain('GSD          2.1 cm/px at 60 m over the takeoff ground\n');
     expect(text).toContain('Mode         corridor along a path of 3 points\n');
     expect(text).toContain('Photos       3, one at every waypoint\n');
     expect(text).toContain('Heights      60 m above takeoff\n');

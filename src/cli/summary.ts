@@ -1,6 +1,7 @@
 // What `orvik plan` and `orvik inspect` print: a few labelled lines a pilot reads before flying,
 // a waypoint table, and a JSON form for scripts.
 
+import { formatGsd } from '../planning/groundResolution.js';
 import { formatCount, formatDistance } from '../planning/statisticFormats.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlanSummary, Range } from './plan.js';
@@ -75,6 +76,12 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
       'Terrain',
       `ground ${signed(t.groundDelta.min)} to ${signed(t.groundDelta.max)} m from takeoff, ${plural(t.samples, 'sample')}, ${plural(t.tileCount, 'tile')}`,
     ]);
+  }
+  const g = summary.gsd;
+  const gsdText = formatGsd(g.min) === formatGsd(g.max) ? formatGsd(g.min) : `${formatGsd(g.min).replace(' cm/px', '')} to ${formatGsd(g.max)}`;
+  rows.push(['GSD', `${gsdText} ${g.overGround ? 'over the ground along the route' : `at ${formatNumber(s.altitude)} m over the takeoff ground`}`]);
+  if (summary.lowestClearance) {
+    rows.push(['Clearance', `lowest ${formatNumber(summary.lowestClearance.clearanceMeters)} m above the ground, ${formatDistance(summary.lowestClearance.distanceMeters)} along the route`]);
   }
   for (const warning of summary.warnings) rows.push(['Warning', warning]);
   rows.push(['Written', output]);

@@ -63,7 +63,8 @@ export function altitudeForGsd({
 export function photoWidthPx(profile: Pick<DroneProfile, 'stillPhotoPx'>, photoAspect: unknown): number {
   const { width, height } = profile.stillPhotoPx;
   const ratio = aspectRatioOf(photoAspect);
-  return ratio >= width / height ? width : Math.round(height * ratio);
+  // Sensors are not exactly 4:3 (5280 × 3956), so a crop within 1 % of the native shape is none.
+  return ratio >= (width / height) * 0.99 ? width : Math.round(height * ratio);
 }
 
 /** "2.1 cm/px": one decimal, two under 1 cm so fine figures do not read as 0. */

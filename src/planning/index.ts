@@ -23,3 +23,7 @@ export * from './preflight.js';
 export * from './flightPlan.js';
 export { surveyBoundaryProblem, checkSurveyBoundary, boundaryArea, ringArea, positionProblem } from './boundaryCheck.js';
 export * from './missionSize.js';
+export { rowsFromCorner, pastEnd } from './survey.js';
+export * from './groundResolution.js';
+export * from './photoFootprints.js';
+export * from './heightProfile.js';

@@ -66,7 +66,7 @@ export interface AchievedOverlap {
 /** Points below target that count as a shortfall rather than rounding. */
 export const OVERLAP_TOLERANCE_PCT = 5;
 /** More photos than any mission DJI Fly would fly; past it the work is refused, not attempted. */
-export const FOOTPRINT_LIMIT = 100_000;
+export const FOOTPRINT_LIMIT = 50_000;
 /** Legs turning by more than this start a new straight stretch. */
 const SAME_TRACK_DEG = 10;
 const RAD = Math.PI / 180;
@@ -228,24 +228,30 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
     frontOf[k + 1] = share;
   }
 
-  // Side neighbours: photos of other straight stretches running parallel, found through a grid.
+  // Side neighbours: for each straight stretch running parallel nearby (found through a grid of
+  // the stretches, not of the photos, so dense photos cost no more), its photo level with this one.
   const cell = Math.max(1, 2 * maxExtent);
   const grid = new Map<string, number[]>();
   const keyOf = (cx: number, cy: number) => `${cx},${cy}`;
+  const runStart: number[] = [];
   for (let k = 0; k < count; k++) {
+    if (k === 0 || run[k] !== run[k - 1]) runStart.push(k);
     const key = keyOf(Math.floor(px[k] / cell), Math.floor(py[k] / cell));
     const list = grid.get(key);
-    if (list) list.push(k);
-    else grid.set(key, [k]);
+    if (!list) grid.set(key, [run[k]]);
+    else if (list[list.length - 1] !== run[k]) list.push(run[k]);
   }
+  runStart.push(count);
   const sideOf = new Float64Array(count).fill(Number.NaN);
   const sides: number[] = [];
+  const seen = new Int32Array(runStart.length).fill(-1);
   for (let k = 0; k < count; k++) {
     const t = track[k] * RAD;
     const ux = Math.sin(t);
     const uy = Math.cos(t);
     const ownAlong = alongTrack(k);
     const ownAcross = acrossTrack(k);
+    const alongOf = (j: number) => (px[j] - px[k]) * ux + (py[j] - py[k]) * uy;
     let left = Infinity;
     let leftShare = 0;
     let right = Infinity;
@@ -256,26 +262,38 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
       for (let gy = cy - 1; gy <= cy + 1; gy++) {
         const list = grid.get(keyOf(gx, gy));
         if (!list) continue;
-        for (const q of list) {
-          if (run[q] === run[k]) continue;
-          const gap = angleGap(track[q], track[k]);
+        for (const r of list) {
+          if (r === run[k] || seen[r] === k) continue;
+          seen[r] = k;
+          const first = runStart[r];
+          const gap = angleGap(track[first], track[k]);
           if (gap > SAME_TRACK_DEG && gap < 180 - SAME_TRACK_DEG) continue;
-          const dx = px[q] - px[k];
-          const dy = py[q] - py[k];
-          const du = dx * ux + dy * uy;
-          const dv = dx * uy - dy * ux;
-          if (Math.abs(du) > ownAlong / 2) continue;
-          const across = Math.abs(dv);
-          // Rows up to two footprints apart still count, so a gap between them reads as 0 %.
-          // Closer than a tenth of a footprint is the same row flown again, not a neighbour.
-          if (across < ownAcross * 0.1 || across >= 2 * Math.max(ownAcross, acrossTrack(q))) continue;
-          const share = sharedShare(across, ownAcross, acrossTrack(q));
-          if (dv > 0 && across < right) {
-            right = across;
-            rightShare = share;
-          } else if (dv < 0 && across < left) {
-            left = across;
-            leftShare = share;
+          // Along this photo's track, the other stretch's photos lie in order: search the one level with it.
+          let lo = first;
+          let hi = runStart[r + 1] - 1;
+          const rising = alongOf(hi) >= alongOf(lo);
+          while (lo < hi) {
+            const mid = (lo + hi) >> 1;
+            if (rising ? alongOf(mid) < 0 : alongOf(mid) > 0) lo = mid + 1;
+            else hi = mid;
+          }
+          for (const q of [lo - 1, lo]) {
+            if (q < first || q >= runStart[r + 1]) continue;
+            const du = alongOf(q);
+            if (Math.abs(du) > ownAlong / 2) continue;
+            const dv = (px[q] - px[k]) * uy - (py[q] - py[k]) * ux;
+            const across = Math.abs(dv);
+            // Rows up to two footprints apart still count, so a gap between them reads as 0 %.
+            // Closer than a tenth of a footprint is the same row flown again, not a neighbour.
+            if (across < ownAcross * 0.1 || across >= 2 * Math.max(ownAcross, acrossTrack(q))) continue;
+            const share = sharedShare(across, ownAcross, acrossTrack(q));
+            if (dv > 0 && across < right) {
+              right = across;
+              rightShare = share;
+            } else if (dv < 0 && across < left) {
+              left = across;
+              leftShare = share;
+            }
           }
         }
       }

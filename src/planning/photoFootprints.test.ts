@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { haversine } from '../geo/distance.js';
+import { speedFromOverlap } from './cameraGeometry.js';
+import { DRONE_PROFILE_BY_ID } from './drones.js';
+import { planMissionRoute } from './missionPlan.js';
+import { achievedOverlap, overlapRangeText, type FootprintInput, type GroundAlongRoute } from './photoFootprints.js';
+import { cameraFootprint } from './cameraGeometry.js';
+import { defaultSettings, type MissionSettings } from './settings.js';
+import type { Waypoint } from './route.js';
+
+const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
+// A 400 m square field just north of the equator.
+const D = 400 / 111195;
+const FIELD = { drawMode: 'area' as const, coordinates: [[0, 0], [D, 0], [D, D], [0, D]] as [number, number][] };
+
+function survey(changes: Partial<MissionSettings> = {}) {
+  const base = { ...defaultSettings(), altitude: 60, frontOverlap: 80, sideOverlap: 70, captureInterval: 2, ...changes };
+  const speed = speedFromOverlap({ altitude: base.altitude, fovDeg: 82, aspectRatio: 4 / 3, frontalOverlapPct: base.frontOverlap, burstDelay: 2 });
+  const settings = { ...base, speed };
+  const plan = planMissionRoute({ settings, profile: air3, geometry: FIELD });
+  const input = (ground?: GroundAlongRoute): FootprintInput => ({
+    waypoints: plan.route.waypoints,
+    altitude: settings.altitude,
+    fovDeg: 82,
+    aspectRatio: 4 / 3,
+    waypointCapture: settings.waypointCapture,
+    speed,
+    captureInterval: 2,
+    lockedHeadingDeg: 90,
+    ground,
+    frontOverlapPct: 80,
+    sideOverlapPct: 70,
+  });
+  return { plan, input };
+}
+
+/** Ground rising northwards by `rise` metres across the field, along the route's waypoints. */
+function risingGround(waypoints: readonly Waypoint[], rise: number): GroundAlongRoute {
+  const distances: number[] = [0];
+  for (let i = 1; i < waypoints.length; i++) {
+    distances.push(distances[i - 1] + haversine(waypoints[i - 1].lat, waypoints[i - 1].lng, waypoints[i].lat, waypoints[i].lng));
+  }
+  return { distances, heights: waypoints.map((w) => (rise * w.lat) / D) };
+}
+
+describe('achieved overlap', () => {
+  it('meets the targets within a point over flat ground, one footprint per counted photo', () => {
+    for (const waypointCapture of [false, true]) {
+      const { plan, input } = survey({ waypointCapture });
+      const got = achievedOverlap(input());
+      expect(got.footprints).toHaveLength(plan.statistics.photos);
+      expect(Math.abs(got.front!.median - 80)).toBeLessThan(1);
+      expect(Math.abs(got.side!.median - 70)).toBeLessThan(1);
+      expect(Math.abs(got.side!.min - 70)).toBeLessThan(1);
+      expect(got.lowCount).toBe(0);
+      expect(got.footprints[0].widthM).toBeCloseTo(83.45, 1);
+    }
+  });
+
+  it('loses side overlap over a 30 m rise by what the smaller footprints give, and marks those photos', () => {
+    const { plan, input } = survey();
+    const rise = 30;
+    const got = achievedOverlap(input(risingGround(plan.route.waypoints, rise)));
+    // The two northernmost rows: footprints at their heights above ground, rows a spacing apart.
+    const rowLats = [...new Set(plan.route.waypoints.map((w) => w.lat.toFixed(9)))].map(Number).sort((a, b) => a - b);
+    const [below, top] = rowLats.slice(-2);
+    const width = (lat: number) => cameraFootprint({ altitude: 60 - (rise * lat) / D, fovDeg: 82, aspectRatio: 4 / 3 }).width;
+    const spacing = haversine(below, 0, top, 0);
+    const expected = (100 * ((width(below) + width(top)) / 2 - spacing)) / width(below);
+    expect(got.side!.min).toBeCloseTo(expected, 0);
+    expect(expected).toBeLessThan(50);
+    expect(got.lowCount).toBeGreaterThan(0);
+    expect(got.footprints.filter((f) => f.low).every((f) => f.aboveGroundM < 60)).toBe(true);
+    // The photos over the low ground still meet the target.
+    expect(got.footprints.find((f) => f.lat < D / 10)!.low).toBe(false);
+  });
+
+  it('follows the heights of terrain-following waypoints and ignores photo-free turnaround points', () => {
+    const { plan, input } = survey({ waypointCapture: true, turnaroundDistance: 20 });
+    const got = achievedOverlap(input());
+    expect(got.footprints).toHaveLength(plan.statistics.photos);
+    const followed = plan.route.waypoints.map((w) => ({ ...w, altitude: 90, terrainDelta: 30 }));
+    const high = achievedOverlap({ ...input(), waypoints: followed });
+    expect(high.footprints[0].aboveGroundM).toBeCloseTo(60, 9);
+    expect(high.side!.median).toBeCloseTo(got.side!.median, 6);
+  });
+
+  it('draws each footprint as a rectangle of its size around the photo', () => {
+    const { input } = survey();
+    const fp = achievedOverlap(input()).footprints[3];
+    const [a, b, c] = fp.corners;
+    expect(haversine(a[1], a[0], b[1], b[0])).toBeCloseTo(fp.widthM, 1);
+    expect(haversine(b[1], b[0], c[1], c[0])).toBeCloseTo(fp.lengthM, 1);
+  });
+
+  it('reports nothing for a route too short and refuses a photo count past the limit before working', () => {
+    const { input } = survey();
+    expect(achievedOverlap({ ...input(), waypoints: [] })).toEqual({ footprints: [], front: null, side: null, lowCount: 0 });
+    expect(() => achievedOverlap({ ...input(), speed: 0.1, captureInterval: 0.5 })).toThrow(/footprints are worked out for at most 50,000\./);
+  });
+
+  it('writes the review line as least to median', () => {
+    expect(overlapRangeText({ front: { min: 78.4, median: 80.2, count: 9 }, side: { min: 74, median: 76, count: 9 } })).toBe(
+      'front 78\u201380 %, side 74\u201376 %',
+    );
+    expect(overlapRangeText({ front: { min: 80, median: 80, count: 2 }, side: null })).toBe('front 80 %, side \u2013');
+  });
+});
