@@ -82,6 +82,14 @@ export function readSettings(stored: unknown): Partial<MissionSettings> {
   return out as Partial<MissionSettings>;
 }
 
+/** A stored takeoff point; anything but a real position is dropped, never refusing the draft. */
+export function readTakeoff(value: unknown): { lat: number; lng: number } | null {
+  const lat = ownField(value, 'lat');
+  const lng = ownField(value, 'lng');
+  if (!isFiniteNumber(lat) || !isFiniteNumber(lng) || lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
+  return { lat, lng };
+}
+
 /** Checks a parsed draft; null when it must be refused. */
 export function checkSnapshotValue(parsed: unknown): ReadSnapshot | null {
   if (!isRecord(parsed)) return null;
@@ -93,7 +101,8 @@ export function checkSnapshotValue(parsed: unknown): ReadSnapshot | null {
   }
   if (!coordinates.every(isLngLat)) return null;
   const settings = readSettings(ownField(parsed, 'settings'));
-  const base = { version: 1 as const, savedAt, coordinates: coordinates as LngLat[], settings };
+  const takeoff = readTakeoff(ownField(parsed, 'takeoff'));
+  const base = { version: 1 as const, savedAt, coordinates: coordinates as LngLat[], settings, ...(takeoff ? { takeoff } : {}) };
   if (!hasOwnField(parsed, 'waypointHeights')) return base;
   const heights = ownField(parsed, 'waypointHeights');
   if (!Array.isArray(heights) || heights.length !== coordinates.length || !heights.every(isWaypointHeight)) return null;
@@ -122,5 +131,6 @@ export function draftText(snapshot: MissionSnapshot, savedAt: number): string {
   out.settings = orderedSettings(snapshot.settings);
   out.importedArea = snapshot.importedArea ?? null;
   out.savedAt = savedAt;
+  if (snapshot.takeoff) out.takeoff = { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng };
   return JSON.stringify(out);
 }

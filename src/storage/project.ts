@@ -171,6 +171,7 @@ export function cleanSnapshotValue(snapshot: MissionSnapshot): Record<string, un
   };
   if (snapshot.waypointHeights) out.waypointHeights = snapshot.waypointHeights;
   out.importedArea = snapshot.importedArea ?? null;
+  if (snapshot.takeoff) out.takeoff = { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng };
   return out;
 }
 

@@ -32,6 +32,8 @@ export interface MissionSnapshot<S = Partial<MissionSettings>> {
   readonly importedArea?: ImportedArea | null;
   /** Added by each writer; the live snapshot of the planner has none. */
   readonly savedAt?: number;
+  /** Where the pilot takes off, when set; readers that do not know it skip it. */
+  readonly takeoff?: { readonly lat: number; readonly lng: number };
 }
 
 /** The snapshot the planner rebuilds on every change: full settings, no time stamp. */
@@ -51,10 +53,15 @@ export interface PlannerSnapshotInput {
   readonly settings: MissionSettings;
   /** The attached imported boundary, or null when none is attached. */
   readonly importedArea?: ImportedArea | null;
+  readonly takeoff?: { readonly lat: number; readonly lng: number } | null;
 }
 
-export function currentSnapshot({ geometry, settings, importedArea }: PlannerSnapshotInput): CurrentSnapshot {
-  const area = importedArea ?? null;
+export function currentSnapshot({ geometry, settings, importedArea, takeoff }: PlannerSnapshotInput): CurrentSnapshot {
+  const snapshot = snapshotWithoutTakeoff(geometry, settings, importedArea ?? null);
+  return takeoff ? { ...snapshot, takeoff: { lat: takeoff.lat, lng: takeoff.lng } } : snapshot;
+}
+
+function snapshotWithoutTakeoff(geometry: EditableGeometry, settings: MissionSettings, area: ImportedArea | null): CurrentSnapshot {
   return geometry.heights
     ? {
         version: 1,
@@ -70,10 +77,12 @@ export function currentSnapshot({ geometry, settings, importedArea }: PlannerSna
  * JSON text of geometry, heights and settings. The imported area is left out on purpose: attaching
  * or detaching it alone must not replan or autosave.
  */
-export function editSignature(geometry: EditableGeometry, settings: MissionSettings): string {
-  const signed: { coordinates: readonly LngLat[]; waypointHeights?: readonly VertexHeight[]; settings: MissionSettings } =
+export function editSignature(geometry: EditableGeometry, settings: MissionSettings, takeoff?: { lat: number; lng: number } | null): string {
+  const signed: { coordinates: readonly LngLat[]; waypointHeights?: readonly VertexHeight[]; settings: MissionSettings; takeoff?: unknown } =
     geometry.heights
       ? { coordinates: geometry.coordinates, waypointHeights: geometry.heights, settings: orderedSettings(settings) }
       : { coordinates: geometry.coordinates, settings: orderedSettings(settings) };
+  // Only when set, so a signature without a takeoff point reads as it always did.
+  if (takeoff) signed.takeoff = { lat: takeoff.lat, lng: takeoff.lng };
   return JSON.stringify(signed);
 }

@@ -12,6 +12,8 @@ import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } f
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
 import { currentSnapshot, editSignature, type CurrentSnapshot, type EditableGeometry, type LngLat } from '../../storage/snapshot.js';
 import { previewCoordinates } from '../gestures/mapGeometry.js';
+import type { AchievedOverlap } from '../../planning/photoFootprints.js';
+import { freshProfile, gsdFigures, routeOverlap, type GsdFigures } from './checksSlice.js';
 import { DEFAULT_DRONE_INDEX, type HeldSettingKey, type OwnValueKey, type PlannerState } from './plannerState.js';
 import { isTerrainPlan } from './terrainSampling.js';
 
@@ -87,6 +89,10 @@ export interface PlannerDerived {
   currentSnapshot(): CurrentSnapshot;
   /** Flight-time estimate, battery share, pre-flight check and, when asked for, the flights. */
   flightPlan(): FlightPlan;
+  /** Ground resolution at the takeoff ground and, with real ground heights, along the route. */
+  gsd(): GsdFigures;
+  /** Photo footprints and the overlap achieved; null without a route or past the footprint limit. */
+  achievedOverlap(): AchievedOverlap | null;
 }
 
 function memo<A extends readonly unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
@@ -105,7 +111,11 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
     (settings: PlannerState['settings'], droneIndex: number, custom: number | null, cameraAngle: number, reference: number) =>
       settingsRecord({ settings, droneIndex, customCaptureInterval: custom, cameraAngle, waypointHeightReference: reference }),
   );
-  const signature = memo((geometry: EditableGeometry, settings: MissionSettings) => editSignature(geometry, settings));
+  const signature = memo((geometry: EditableGeometry, settings: MissionSettings, takeoff: PlannerState['takeoffPoint']) =>
+    editSignature(geometry, settings, takeoff),
+  );
+  const gsd = memo(gsdFigures);
+  const overlap = memo(routeOverlap);
   const preview = memo(previewCoordinates);
   const routeKey = memo((route: readonly Waypoint[]) => terrainRouteKey(route));
   const terrainPlan = memo((route: readonly Waypoint[]) => isTerrainPlan(route));
@@ -119,7 +129,7 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
     if (last && last.state === state) return last.derived;
     const geometry = state.history.present;
     const settings = record(state.settings, state.droneIndex, state.customCaptureInterval, state.cameraAngle, state.waypointHeightReference);
-    const sig = signature(geometry, settings);
+    const sig = signature(geometry, settings, state.takeoffPoint);
     const dragging = state.interaction.dragPreview !== null;
     const selectedId = state.interaction.selectedVertexId;
     const derived: PlannerDerived = {
@@ -144,7 +154,23 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
           geometry,
           settings,
           importedArea: state.importedArea.attached ? state.importedArea.area : null,
+          takeoff: state.takeoffPoint,
         }),
+      gsd: () =>
+        gsd(
+          settings,
+          currentProfile(state.droneIndex),
+          freshProfile(state),
+          settings.terrainFollowing && state.terrainStatus?.state === 'ready' ? state.terrainStatus : null,
+        ),
+      achievedOverlap: () =>
+        overlap(
+          state.route,
+          settings,
+          currentProfile(state.droneIndex),
+          freshProfile(state),
+          settings.lockAircraftHeading ? heading(state.route, settings.headingAngle) : null,
+        ),
     };
     last = { state, derived };
     return derived;

@@ -14,6 +14,7 @@ import type { LoadedLibrary } from '../../storage/libraryStore.js';
 import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../gestures/mapGestures.js';
 import type { RouteStatistics } from '../../planning/missionPlan.js';
 import type { TerrainStatus } from './terrainSampling.js';
+import { IDLE_PROFILE, type HeightProfileState } from './checksSlice.js';
 
 /** Settings held by the planner as values of their own rather than as plain settings. */
 export type OwnValueKey = 'drone' | 'captureInterval' | 'cameraAngle' | 'waypointHeightReference';
@@ -32,6 +33,12 @@ export const DEFAULT_DRONE_INDEX = Math.max(
   0,
   DRONE_PROFILES.findIndex((p) => p.id === DEFAULT_DRONE_ID),
 );
+
+/** Where the pilot takes off, when not at the first waypoint: DJI Fly's heights are relative to it. */
+export interface TakeoffPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
 
 export interface DjiMissionEntry {
   readonly id: string;
@@ -97,6 +104,14 @@ export interface PlannerState {
   readonly launchQuestionOpen: boolean;
   readonly rememberChoice: boolean;
   readonly locating: boolean;
+
+  // Pre-flight checks: footprints on the map, the height profile sheet, the takeoff point.
+  readonly footprintsVisible: boolean;
+  readonly heightProfileOpen: boolean;
+  readonly heightProfile: HeightProfileState;
+  readonly takeoffPoint: TakeoffPoint | null;
+  /** The next map tap sets the takeoff point. */
+  readonly pickingTakeoff: boolean;
 }
 
 export function heldSettingsOf(settings: MissionSettings): HeldSettings {
@@ -140,5 +155,10 @@ export function initialPlannerState(): PlannerState {
     launchQuestionOpen: false,
     rememberChoice: false,
     locating: false,
+    footprintsVisible: false,
+    heightProfileOpen: false,
+    heightProfile: IDLE_PROFILE,
+    takeoffPoint: null,
+    pickingTakeoff: false,
   };
 }

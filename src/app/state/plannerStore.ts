@@ -20,11 +20,12 @@ import { createSettingsSlice, type SettingsActions } from './settingsSlice.js';
 import { createStartup, type StartupActions } from './startupSlice.js';
 import { messageOf } from '../../messageOf.js';
 import { createStore } from './store.js';
+import { createChecksSlice, type ChecksActions } from './checksSlice.js';
 import type { StoreCore } from './storeCore.js';
 import { rederiveTerrainHeights, runElevationSampling, type SamplingPatch, type SamplingState } from './terrainSampling.js';
 
 
-export interface PlannerStore extends StartupActions, DrawingActions, SettingsActions, FlowActions {
+export interface PlannerStore extends StartupActions, DrawingActions, SettingsActions, FlowActions, ChecksActions {
   getState(): PlannerState;
   subscribe(listener: () => void): () => void;
   /** Derived values of the present state. */
@@ -215,6 +216,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     },
   });
   const flows = createFlowsSlice(core, startup.preferences, () => startup.library()?.activeProject()?.name ?? null);
+  const checks = createChecksSlice(core, settings.setAltitude);
 
   // --- autosaves -----------------------------------------------------------------------------
 
@@ -304,6 +306,9 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     ...drawing,
     ...settings,
     ...flows,
+    ...checks,
+    // While the takeoff pick is on, the tap places the takeoff point and draws nothing.
+    handleMapTap: (event) => (checks.takeMapTap(event) ? Promise.resolve() : drawing.handleMapTap(event)),
   };
 
   const started = track(startup.start());

@@ -42,5 +42,8 @@ export function restoredPlannerState(state: PlannerState, snapshot: MissionSnaps
     history: geometryHistory(state.history, { type: 'reset', value: geometry }),
     pendingDraft: null,
     ready: true,
+    takeoffPoint: snapshot.takeoff ? { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng } : null,
+    pickingTakeoff: false,
+    heightProfileOpen: false,
   };
 }
