@@ -12,6 +12,7 @@ import { MapLibreCanvas, type MapLibreCanvasOptions } from './mapLibreCanvas.js'
 import { attachMapKeys } from './mapKeys.js';
 import type { MapViewBridge } from './mapViewBridge.js';
 import { createMapSceneBuilder } from './mapScene.js';
+import { createChecksBuilder } from './checksLayers.js';
 import type { PlannerModel } from './plannerModel.js';
 import { attachRouteMarks } from './routeMarks.js';
 import { watchUserPosition } from './userLocationWatch.js';
@@ -80,7 +81,12 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const view = framedView(canvas, el);
     bridge.attach(view);
     const build = createMapSceneBuilder();
-    const draw = () => canvas.render(build(model.getState()));
+    const checks = createChecksBuilder();
+    const draw = () => {
+      const state = model.getState();
+      canvas.render(build(state));
+      if (state.checks) canvas.showChecks(checks(state.checks));
+    };
     draw();
     const unsubscribe = model.subscribe(draw);
     const stopWatch = watchUserPosition((position) => canvas.setUserPosition(position));

@@ -23,6 +23,7 @@ import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
 import { cornerName, edgeName } from './markerNames.js';
 import type { MapScene } from './mapScene.js';
+import { CHECKS_COLORS, CHECKS_LAYERS, CHECKS_SOURCE, type ChecksFeatures } from './checksLayers.js';
 import { UserLocationDot, type UserPosition } from './userLocationDot.js';
 
 // The bundler moves the worker away from the library file, where the library would look for it.
@@ -393,6 +394,56 @@ export class MapLibreCanvas implements MapView {
       ],
       { padding: { ...padding }, duration: durationMs, essential: true, maxZoom: MAX_CAMERA_ZOOM },
     );
+  }
+
+  private checks: { data: ChecksFeatures | null } | null = null;
+
+  /** Draws the footprint and takeoff layers; the same data object as last time is left alone. */
+  showChecks(data: ChecksFeatures | null): void {
+    if (this.checks?.data === data) return;
+    this.checks = { data };
+    if (!this.loaded) {
+      void this.ready.then(() => this.applyChecks());
+      return;
+    }
+    this.applyChecks();
+  }
+
+  private applyChecks(): void {
+    const data = this.checks?.data ?? null;
+    const map = this.map;
+    const source = map.getSource(CHECKS_SOURCE) as GeoJSONSource | undefined;
+    if (!data) {
+      for (const id of Object.values(CHECKS_LAYERS)) if (map.getLayer(id)) map.removeLayer(id);
+      if (source) map.removeSource(CHECKS_SOURCE);
+      return;
+    }
+    if (source) {
+      source.setData(data);
+      return;
+    }
+    map.addSource(CHECKS_SOURCE, { type: 'geojson', data });
+    map.addLayer({
+      id: CHECKS_LAYERS.shortfall,
+      type: 'fill',
+      source: CHECKS_SOURCE,
+      filter: ['==', ['get', 'kind'], 'fp-low'],
+      paint: { 'fill-color': CHECKS_COLORS.shortfall, 'fill-opacity': 0.35 },
+    });
+    map.addLayer({
+      id: CHECKS_LAYERS.footprints,
+      type: 'line',
+      source: CHECKS_SOURCE,
+      filter: ['in', ['get', 'kind'], ['literal', ['fp', 'fp-low']]],
+      paint: { 'line-color': ['match', ['get', 'kind'], 'fp-low', CHECKS_COLORS.shortfall, CHECKS_COLORS.outline], 'line-width': 0.7, 'line-opacity': 0.7 },
+    });
+    map.addLayer({
+      id: CHECKS_LAYERS.takeoff,
+      type: 'circle',
+      source: CHECKS_SOURCE,
+      filter: ['==', ['get', 'kind'], 'takeoff'],
+      paint: { 'circle-color': '#1f2937', 'circle-radius': 7, 'circle-stroke-color': CHECKS_COLORS.takeoff, 'circle-stroke-width': 3 },
+    });
   }
 
   destroy(): void {

@@ -35,7 +35,11 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
   const getState = (): PlannerViewState => {
     const state = store.getState();
     if (last?.state === state) return last.view;
-    const view = viewStateOf(state, store.derived().previewCoordinates);
+    const d = store.derived();
+    const view = {
+      ...viewStateOf(state, d.previewCoordinates),
+      checks: { footprints: state.footprintsVisible ? d.achievedOverlap() : null, takeoff: state.takeoffPoint, pickingTakeoff: state.pickingTakeoff },
+    };
     last = { state, view };
     return view;
   };

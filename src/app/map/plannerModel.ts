@@ -7,6 +7,7 @@ import type { MapInteraction } from '../gestures/mapGestures.js';
 import type { RouteStatistics } from '../../planning/missionPlan.js';
 import type { MapCanvasCallbacks } from '../gestures/mapView.js';
 import type { ReadableStore } from '../ui/useStore.js';
+import type { ChecksLayerInput } from './checksLayers.js';
 
 export interface PlannerViewState {
   /** The present geometry of the edit history. */
@@ -26,6 +27,8 @@ export interface PlannerViewState {
   /** Locate-me is running. */
   readonly locating: boolean;
   readonly drawerOpen: boolean;
+  /** Footprints and takeoff point for their own map layers. */
+  readonly checks?: ChecksLayerInput | undefined;
 }
 
 export interface PlannerViewActions extends MapCanvasCallbacks {

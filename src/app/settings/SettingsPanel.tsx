@@ -12,6 +12,7 @@ import type { PlannerStore } from '../state/plannerStore.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { TERRAIN_SOURCE_LINE, terrainStatusText } from '../state/terrainSampling.js';
 import { CycleSelectRow, HelpLine, Section, SliderRow, SwitchRow, ToggleRow } from './controls.js';
+import { GsdRows, RouteShapeRows } from './CheckRows.js';
 import {
   ADVANCED_TITLE,
   MODE_HELP,
@@ -126,6 +127,7 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
           value={s.altitude}
           onChange={(value) => store.setAltitude(value)}
         />
+        <GsdRows store={store} />
         <SwitchRow
           icon="terrain"
           label="Terrain Following"
@@ -163,6 +165,7 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
             onChange={(value) => store.setSetting('pathAngle', value)}
           />
         ) : null}
+        <RouteShapeRows store={store} settings={s} />
         <SwitchRow
           icon="axis"
           label="Lock aircraft heading"

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../state/plannerStore.js';
 import { FlightCheck } from './FlightCheck.js';
+import { GroundCheck } from './GroundCheck.js';
 import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { useMemo } from 'react';
@@ -88,6 +89,7 @@ export function ExportReview({
           {reminder}
         </p>
       ) : null}
+      <GroundCheck store={store} />
       <FlightCheck store={store} actions={actions} />
       <p className="orvik-notice">{REVIEW_NOTICE}</p>
       <div className="orvik-sheet-actions is-column">

@@ -17,6 +17,7 @@ import { UpdateDetails } from './UpdateDetails.js';
 import { isApplePlatform, useFinePointer, useWideLayout } from '../ui/media.js';
 import { shortcutList } from '../gestures/keyboard.js';
 import { keepTabInside } from '../ui/focusTrap.js';
+import { ChecksSection } from './ChecksSection.js';
 import './sheets.css';
 
 export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: ScreenActions }): ReactElement {
@@ -83,6 +84,7 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
               <StatisticsRow stats={output} />
             </Section>
           ) : null}
+          <ChecksSection store={store} />
           <Section title="App">
             <UpdateDetails />
             <CycleSelectRow

@@ -9,6 +9,7 @@ import type { PlannerStore } from '../state/plannerStore.js';
 import { createBackActions, type BackActions } from './backAction.js';
 import { CameraProfilePicker } from './CameraProfilePicker.js';
 import { ExportReview } from './ExportReview.js';
+import { HeightProfileSheet } from './HeightProfileSheet.js';
 import { LaunchQuestion } from './LaunchQuestion.js';
 import { DjiMissionList, PlaceholderList } from './MissionLists.js';
 import { BackActionsContext } from './ModalSheet.js';
@@ -35,6 +36,8 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     picker: state.profilePickerOpen,
     missions: state.djiMissionList,
     placeholders: state.placeholderList,
+    heightProfile: state.heightProfileOpen,
+    pickingTakeoff: state.pickingTakeoff,
   }));
   const lib = useLibrary(store);
   return (
@@ -44,6 +47,12 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
       {view.missions ? <DjiMissionList missions={view.missions} actions={actions} /> : null}
       {view.placeholders ? <PlaceholderList missions={view.placeholders.missions} actions={actions} /> : null}
       {view.review ? <ExportReview store={store} actions={actions} /> : null}
+      {view.heightProfile ? <HeightProfileSheet store={store} /> : null}
+      {view.pickingTakeoff ? (
+        <div className="orvik-takeoff-hint" role="status" data-testid="takeoff-hint">
+          Tap the map where you take off.
+        </div>
+      ) : null}
       {view.launch ? <LaunchQuestion store={store} actions={actions} /> : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
     </>
