@@ -208,15 +208,17 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
     run[k] = k === 0 ? 0 : run[k - 1] + (angleGap(track[k], track[k - 1]) > SAME_TRACK_DEG ? 1 : 0);
   }
 
-  // Extent of photo k along its track and across it: the image turns with the nose, not the track.
-  const alongTrack = (k: number) => {
+  // Extent of each photo along its track and across it: the image turns with the nose, not the track.
+  const alongExtent = new Float64Array(count);
+  const acrossExtent = new Float64Array(count);
+  for (let k = 0; k < count; k++) {
     const gap = angleGap(facing[k], track[k]);
-    return gap < 45 || gap > 135 ? length[k] : width[k];
-  };
-  const acrossTrack = (k: number) => {
-    const gap = angleGap(facing[k], track[k]);
-    return gap < 45 || gap > 135 ? width[k] : length[k];
-  };
+    const lengthwise = gap < 45 || gap > 135;
+    alongExtent[k] = lengthwise ? length[k] : width[k];
+    acrossExtent[k] = lengthwise ? width[k] : length[k];
+  }
+  const alongTrack = (k: number) => alongExtent[k];
+  const acrossTrack = (k: number) => acrossExtent[k];
 
   const frontOf = new Float64Array(count).fill(Number.NaN);
   const fronts: number[] = [];
@@ -231,8 +233,9 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
   // Side neighbours: for each straight stretch running parallel nearby (found through a grid of
   // the stretches, not of the photos, so dense photos cost no more), its photo level with this one.
   const cell = Math.max(1, 2 * maxExtent);
-  const grid = new Map<string, number[]>();
-  const keyOf = (cx: number, cy: number) => `${cx},${cy}`;
+  const grid = new Map<number, number[]>();
+  // Cells as one number: 65,536 cells each way around the first photo is wider than any mission.
+  const keyOf = (cx: number, cy: number) => (cx + 32768) * 65536 + (cy + 32768);
   const runStart: number[] = [];
   for (let k = 0; k < count; k++) {
     if (k === 0 || run[k] !== run[k - 1]) runStart.push(k);
@@ -245,13 +248,22 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
   const sideOf = new Float64Array(count).fill(Number.NaN);
   const sides: number[] = [];
   const seen = new Int32Array(runStart.length).fill(-1);
+  // Track directions as unit vectors: parallel or opposite stretches have |cos| near 1, which is
+  // much cheaper to test than wrapping angles for every stretch beside every photo.
+  const dirX = new Float64Array(count);
+  const dirY = new Float64Array(count);
   for (let k = 0; k < count; k++) {
-    const t = track[k] * RAD;
-    const ux = Math.sin(t);
-    const uy = Math.cos(t);
+    dirX[k] = Math.sin(track[k] * RAD);
+    dirY[k] = Math.cos(track[k] * RAD);
+  }
+  const parallelCos = Math.cos(SAME_TRACK_DEG * RAD);
+  for (let k = 0; k < count; k++) {
+    const ux = dirX[k];
+    const uy = dirY[k];
     const ownAlong = alongTrack(k);
     const ownAcross = acrossTrack(k);
-    const alongOf = (j: number) => (px[j] - px[k]) * ux + (py[j] - py[k]) * uy;
+    const pxk = px[k];
+    const pyk = py[k];
     let left = Infinity;
     let leftShare = 0;
     let right = Infinity;
@@ -266,22 +278,23 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
           if (r === run[k] || seen[r] === k) continue;
           seen[r] = k;
           const first = runStart[r];
-          const gap = angleGap(track[first], track[k]);
-          if (gap > SAME_TRACK_DEG && gap < 180 - SAME_TRACK_DEG) continue;
+          if (Math.abs(dirX[first] * ux + dirY[first] * uy) < parallelCos) continue;
           // Along this photo's track, the other stretch's photos lie in order: search the one level with it.
           let lo = first;
           let hi = runStart[r + 1] - 1;
-          const rising = alongOf(hi) >= alongOf(lo);
+          // No closure here: this runs for every photo and every stretch beside it.
+          const rising = (px[hi] - px[lo]) * ux + (py[hi] - py[lo]) * uy >= 0;
           while (lo < hi) {
             const mid = (lo + hi) >> 1;
-            if (rising ? alongOf(mid) < 0 : alongOf(mid) > 0) lo = mid + 1;
+            const du = (px[mid] - pxk) * ux + (py[mid] - pyk) * uy;
+            if (rising ? du < 0 : du > 0) lo = mid + 1;
             else hi = mid;
           }
-          for (const q of [lo - 1, lo]) {
+          for (let q = lo - 1; q <= lo; q++) {
             if (q < first || q >= runStart[r + 1]) continue;
-            const du = alongOf(q);
+            const du = (px[q] - pxk) * ux + (py[q] - pyk) * uy;
             if (Math.abs(du) > ownAlong / 2) continue;
-            const dv = (px[q] - px[k]) * uy - (py[q] - py[k]) * ux;
+            const dv = (px[q] - pxk) * uy - (py[q] - pyk) * ux;
             const across = Math.abs(dv);
             // Rows up to two footprints apart still count, so a gap between them reads as 0 %.
             // Closer than a tenth of a footprint is the same row flown again, not a neighbour.
