@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readDraft } from '../../storage/draft.js';
+import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
+import { fakeDem, pointerAt, type FakeDem } from '../../../test/support/testServices.js';
+import { freshProfile } from './checksSlice.js';
+
+const bed = plannerTestBed('orvik-checks-');
+const state = () => bed.planner.store.getState();
+
+async function plannedTriangle(dem: FakeDem | null = fakeDem()) {
+  const planner = await bed.start({ dem });
+  planner.store.setSetting('terrainFollowing', false);
+  for (const p of [A, B, C]) await planner.store.handleMapTap(pointerAt(p));
+  await vi.advanceTimersByTimeAsync(220);
+  return planner;
+}
+
+describe('target GSD', () => {
+  it('sets the altitude in one change, couples the speed as an altitude change does, and keeps to the slider range', async () => {
+    const { store } = await plannedTriangle();
+    const speedAt60 = state().settings.speed;
+    const changes: number[] = [];
+    const stop = store.subscribe(() => changes.push(state().settings.altitude));
+    expect(store.setTargetGsd(2)).toMatchObject({ clamped: null });
+    stop();
+    // The Air 3's 4032-pixel photo gives 2 cm/px at 57.98 m.
+    expect(state().settings.altitude).toBe(58);
+    expect(changes).toEqual([58]);
+    expect(state().settings.speed).toBeLessThan(speedAt60);
+    expect(store.derived().gsd().atTakeoff).toBeCloseTo(2, 2);
+    expect(store.setTargetGsd(50)).toMatchObject({ altitude: 200, clamped: 'high' });
+    expect(state().settings.altitude).toBe(200);
+    expect(store.setTargetGsd(Number.NaN)).toBeNull();
+    expect(state().settings.altitude).toBe(200);
+  });
+});
+
+describe('height profile on request', () => {
+  it('samples the ground of a flat mission, gives the GSD along the route, and goes stale when the route changes', async () => {
+    const { store, dem } = await plannedTriangle();
+    expect(dem.requests).toHaveLength(0);
+    const loading = store.loadHeightProfile();
+    expect(state().heightProfile.status).toBe('loading');
+    await dem.requests[0].answer();
+    await loading;
+    const profile = freshProfile(state())!;
+    expect(profile.reference).toBe('firstWaypoint');
+    // The fake ground rises eastwards, so a flat mission clears it by less than 60 m somewhere.
+    expect(Math.min(...profile.clearance)).toBeLessThan(60);
+    expect(store.derived().gsd().alongRoute).not.toBeNull();
+
+    store.setAltitude(80);
+    expect(freshProfile(state())).toBeNull();
+    expect(store.derived().gsd().alongRoute).toBeNull();
+  });
+
+  it('says why when there is no elevation source or the answer is broken', async () => {
+    const { store } = await plannedTriangle(null);
+    await store.loadHeightProfile();
+    expect(state().heightProfile).toMatchObject({ status: 'error', message: 'DEM sampling is unavailable on this build.' });
+  });
+
+  it('keeps only the answer to the latest request', async () => {
+    const { store, dem } = await plannedTriangle();
+    const first = store.loadHeightProfile();
+    const second = store.loadHeightProfile();
+    await dem.requests[1].answer({ elevations: [1], tileCount: 1 });
+    await second;
+    expect(state().heightProfile).toMatchObject({ status: 'error', message: 'The DEM source returned an incomplete elevation profile.' });
+    await dem.requests[0].answer();
+    await first;
+    expect(state().heightProfile.status).toBe('error');
+  });
+});
+
+describe('takeoff point', () => {
+  it('takes the next map tap instead of drawing, goes into the draft, and a restore brings it back', async () => {
+    const { store } = await plannedTriangle();
+    const before = state().history.present;
+    store.startTakeoffPick();
+    await store.handleMapTap(pointerAt([7.8995, 46.4995]));
+    expect(state().history.present).toBe(before);
+    expect(state()).toMatchObject({ pickingTakeoff: false, takeoffPoint: { lat: 46.4995, lng: 7.8995 } });
+
+    await vi.advanceTimersByTimeAsync(750);
+    await store.idle();
+    const drafts = await Promise.all(['orvik-draft-0.json', 'orvik-draft-1.json'].map((n) => bed.temp.folder.read(n).catch(() => null)));
+    const read = drafts.map((t) => readDraft(t)).filter((d) => d !== null);
+    const newest = read.sort((a, b) => b.savedAt - a.savedAt)[0]!;
+    expect(newest.takeoff).toEqual({ lat: 46.4995, lng: 7.8995 });
+
+    store.clearTakeoffPoint();
+    expect(state().takeoffPoint).toBeNull();
+    store.restoreDraft(newest);
+    expect(state().takeoffPoint).toEqual({ lat: 46.4995, lng: 7.8995 });
+  });
+});
