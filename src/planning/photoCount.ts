@@ -13,9 +13,9 @@ export function photoCount(settings: CaptureSettings, distanceMeters: number, wa
 }
 
 /** Route points that take a photo with waypoint capture: all but those marked photo-free. */
-export function photoWaypointCount(waypoints: readonly { takePhoto?: unknown }[]): number {
+export function photoWaypointCount(waypoints: readonly object[]): number {
   let count = 0;
-  for (const w of waypoints) if (w.takePhoto !== false) count++;
+  for (const w of waypoints) if ((w as { takePhoto?: unknown }).takePhoto !== false) count++;
   return count;
 }
 

@@ -4,6 +4,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactElement } from 'react';
 import { parsePlace } from '../../geo/parsePlace.js';
+import { photoWaypointCount } from '../../planning/photoCount.js';
 import { selectedVertexIndex } from '../gestures/mapGeometry.js';
 import { frameButtonEnabled, mapHint, overlayPlacement, POINT_DELETE_LABEL, statisticsPill, type Statistic } from './overlay.js';
 import { Icon, Spinner } from '../ui/Icons.js';
@@ -188,7 +189,7 @@ export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement
   const insets = useSafeArea();
   const width = useMapWidth(model);
   const { statisticsPill: place } = overlayPlacement(width, insets);
-  const stats = useStore(model, (s) => statisticsPill(s.routeStats, s.waypointCapture, s.routeWaypoints.length), sameStatistics);
+  const stats = useStore(model, (s) => statisticsPill(s.routeStats, s.waypointCapture, photoWaypointCount(s.routeWaypoints)), sameStatistics);
   const pill = useRef<HTMLDivElement>(null);
   const maxWidth = Math.max(0, place.maxWidth);
   const key = stats ? stats.map((s) => s.value).join('|') : '';

@@ -6,6 +6,7 @@ import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../state/plannerStore.js';
 import { FlightCheck } from './FlightCheck.js';
 import { GroundCheck } from './GroundCheck.js';
+import { photoWaypointCount } from '../../planning/photoCount.js';
 import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { useMemo } from 'react';
@@ -45,6 +46,7 @@ export function ExportReview({
     waypointCapture: state.settings.waypointCapture,
     terrainFollowing: state.settings.terrainFollowing,
     routeWaypointCount: state.route.length,
+    photoWaypointCount: photoWaypointCount(state.route),
     stats: state.routeStats,
     route: state.route,
     coordinates: state.history.present.coordinates,

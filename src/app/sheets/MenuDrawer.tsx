@@ -18,6 +18,7 @@ import { isApplePlatform, useFinePointer, useWideLayout } from '../ui/media.js';
 import { shortcutList } from '../gestures/keyboard.js';
 import { keepTabInside } from '../ui/focusTrap.js';
 import { ChecksSection } from './ChecksSection.js';
+import { photoWaypointCount } from '../../planning/photoCount.js';
 import './sheets.css';
 
 export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: ScreenActions }): ReactElement {
@@ -27,7 +28,8 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
     caption: state.saveCaption,
     stats: state.routeStats,
     waypointCapture: state.settings.waypointCapture,
-    routeWaypointCount: state.route.length,
+    // Turnaround points take no photo.
+    routeWaypointCount: photoWaypointCount(state.route),
     preference: state.djiLaunchPreference,
   }));
   const wide = useWideLayout();

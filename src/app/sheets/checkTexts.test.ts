@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { footprintNote, gsdLine, overlapLine, overlapWarning } from './checkTexts.js';
+import { reviewStatistics } from './sheetTexts.js';
 
 const overlap = (front: number, side: number, lowCount = 0) => ({
   footprints: [],
@@ -26,5 +27,14 @@ describe('check texts', () => {
   it('notes when footprints are capped', () => {
     expect(footprintNote(3000)).toBeNull();
     expect(footprintNote(12345)).toBe('Showing the first 3,000 of 12,345 photo footprints.');
+  });
+});
+
+describe('photos in the review with turnaround points', () => {
+  it('counts only the waypoints that take a photo, and still shows every waypoint', () => {
+    const stats = { distanceMeters: 900, timeSeconds: 150, photos: 14 };
+    const rows = reviewStatistics({ routeWaypointCount: 28, photoWaypointCount: 14, altitude: 60, speed: 6, stats, waypointCapture: true });
+    expect(rows[0][0]).toEqual({ label: 'Waypoints', value: '28' });
+    expect(rows[1][2]).toEqual({ label: 'Photos', value: '14' });
   });
 });

@@ -49,6 +49,8 @@ export function outputStatistics(
 
 export interface ReviewInput {
   readonly routeWaypointCount: number;
+  /** Waypoints that take a photo, when some (turnaround points) take none. */
+  readonly photoWaypointCount?: number;
   readonly altitude: number;
   readonly speed: number;
   readonly stats: RouteStatistics | null;
@@ -68,7 +70,7 @@ export function reviewStatistics(input: ReviewInput): ShownStatistic[][] {
     rows.push([
       { label: 'Distance', value: formatDistance(input.stats.distanceMeters) },
       { label: 'Est. time', value: formatDuration(input.stats.timeSeconds) },
-      { label: 'Photos', value: photos(input.stats, input.waypointCapture, input.routeWaypointCount) },
+      { label: 'Photos', value: photos(input.stats, input.waypointCapture, input.photoWaypointCount ?? input.routeWaypointCount) },
     ]);
   }
   return rows;
