@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
 import { launch, openApp, serveDist, type AppPage, type AppServer } from './appHarness.js';
-import { closeDrawer, control, dialog, drawField, drawer, NO_SAVE_DIALOG, openDrawer, plannerState } from './journeyKit.js';
+import { closeDrawer, control, dialog, drawField, drawer, NO_SAVE_DIALOG, openDrawer, plannerState, screenshot } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
 
@@ -90,6 +90,7 @@ describe('pre-flight checks on a phone', () => {
       /^The route passes only 12 m above the ground \d+ m along the route \(warning under 20 m\)\.$/,
     );
     expect(await sheet.getByTestId('profile-chart').locator('path').count()).toBe(3);
+    await screenshot(app, 'height-profile');
     await sheet.getByRole('button', { name: 'Close height profile' }).tap();
 
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
@@ -113,6 +114,7 @@ describe('pre-flight checks on a phone', () => {
     expect(photos).toBe(await plannerState<number>(app, 'state.routeStats.photos'));
     await expect.poll(() => renderedCount(app!, 'c-fp')).toBeGreaterThan(0);
     expect(await renderedCount(app, 'c-fp-low')).toBeGreaterThan(0);
+    await screenshot(app, 'footprints');
   });
 
   it('sets the takeoff point with a tap, shows it, and the profile says so', async () => {

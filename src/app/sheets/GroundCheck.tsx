@@ -8,6 +8,9 @@ import type { PlannerStore } from '../state/plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { gsdLine, overlapLine, overlapWarning } from './checkTexts.js';
 
+/** Pitches steeper than this count as looking straight down for the footprints. */
+const NADIR_PITCH_DEG = -85;
+
 export function GroundCheck({ store }: { store: PlannerStore }): ReactElement {
   const view = useStore(store, (state) => {
     const d = store.derived();
@@ -18,6 +21,7 @@ export function GroundCheck({ store }: { store: PlannerStore }): ReactElement {
       threshold: state.settings.clearanceWarning,
       front: state.settings.frontOverlap,
       side: state.settings.sideOverlap,
+      oblique: state.cameraAngle > NADIR_PITCH_DEG,
     };
   });
   const lowest = view.profile ? lowestClearance(view.profile) : null;
@@ -31,6 +35,11 @@ export function GroundCheck({ store }: { store: PlannerStore }): ReactElement {
       {view.overlap ? (
         <p className="orvik-sheet-line" data-testid="review-overlap">
           {overlapLine(view.overlap)}
+        </p>
+      ) : null}
+      {view.overlap && view.oblique ? (
+        <p className="orvik-sheet-line" data-testid="review-overlap-pitch">
+          The overlap is worked out for a camera looking straight down; this mission tilts it.
         </p>
       ) : null}
       {shortfall ? (
