@@ -8,6 +8,7 @@ import { formatValue } from '../settings/panelModel.js';
 import type { PlannerStore } from '../state/plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { footprintNote, overlapLine } from './checkTexts.js';
+import { FOOTPRINT_LIMIT } from '../../planning/photoFootprints.js';
 
 export function ChecksSection({ store }: { store: PlannerStore }): ReactElement {
   const view = useStore(store, (state) => ({
@@ -16,6 +17,7 @@ export function ChecksSection({ store }: { store: PlannerStore }): ReactElement 
     takeoff: state.takeoffPoint,
     picking: state.pickingTakeoff,
     clearanceWarning: state.settings.clearanceWarning,
+    hasRoute: state.route.length >= 2,
   }));
   const range = panelRange('clearanceWarning');
   const note = view.overlap ? footprintNote(view.overlap.footprints.length) : null;
@@ -24,6 +26,11 @@ export function ChecksSection({ store }: { store: PlannerStore }): ReactElement 
       <SwitchRow label="Photo footprints" checked={view.footprints} onChange={() => store.toggleFootprints()} />
       {view.overlap ? <HelpLine testId="drawer-overlap">{overlapLine(view.overlap)}</HelpLine> : null}
       {note ? <HelpLine testId="footprint-note">{note}</HelpLine> : null}
+      {view.footprints && view.hasRoute && !view.overlap ? (
+        <HelpLine warning testId="footprint-note">
+          {`Footprints are worked out for missions of at most ${FOOTPRINT_LIMIT.toLocaleString('en-US')} photos.`}
+        </HelpLine>
+      ) : null}
       <SliderRow
         label="Clearance warning"
         valueText={`${formatValue(view.clearanceWarning)} m`}
