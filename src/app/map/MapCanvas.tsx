@@ -14,6 +14,7 @@ import type { MapViewBridge } from './mapViewBridge.js';
 import { createMapSceneBuilder } from './mapScene.js';
 import { createChecksBuilder } from './checksLayers.js';
 import type { PlannerModel } from './plannerModel.js';
+import { attachFlightLines } from './flightLines.js';
 import { attachRouteMarks } from './routeMarks.js';
 import { watchUserPosition } from './userLocationWatch.js';
 
@@ -93,12 +94,14 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const detachKeys = attachMapKeys(el, canvas.map, model);
     const stopWide = followWideControls(canvas);
     const detachMarks = attachRouteMarks(canvas.map, model);
+    const detachFlights = attachFlightLines(canvas.map, model);
     void canvas.ready.then(() => {
       el.dataset.mapReady = 'true';
     });
     onMap?.(canvas);
     return () => {
       detachMarks();
+      detachFlights();
       stopWide();
       detachKeys();
       stopWatch();

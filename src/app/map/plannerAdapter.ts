@@ -9,7 +9,11 @@ import type { PlannerState } from '../state/plannerState.js';
 import type { SystemAlerts } from '../../platform/services.js';
 import type { PlannerModel, PlannerViewActions, PlannerViewState } from './plannerModel.js';
 
-export function viewStateOf(state: PlannerState, previewCoordinates: PlannerViewState['previewCoordinates']): PlannerViewState {
+export function viewStateOf(
+  state: PlannerState,
+  previewCoordinates: PlannerViewState['previewCoordinates'],
+  flights: PlannerViewState['flights'] = null,
+): PlannerViewState {
   return {
     geometry: state.history.present,
     drawMode: state.settings.drawMode,
@@ -17,6 +21,7 @@ export function viewStateOf(state: PlannerState, previewCoordinates: PlannerView
     previewCoordinates,
     routeWaypoints: state.route,
     routeStats: state.routeStats,
+    flights,
     routeNotice:
       [state.routeError ?? routeDotNotice(state.route.length), handleNotice(state.history.present.coordinates.length)]
         .filter((line) => line !== null)
@@ -37,7 +42,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     if (last?.state === state) return last.view;
     const d = store.derived();
     const view = {
-      ...viewStateOf(state, d.previewCoordinates),
+      ...viewStateOf(state, d.previewCoordinates, state.settings.splitFlights ? d.flightPlan().flights : null),
       checks: { footprints: state.footprintsVisible ? d.achievedOverlap() : null, takeoff: state.takeoffPoint, pickingTakeoff: state.pickingTakeoff },
     };
     last = { state, view };

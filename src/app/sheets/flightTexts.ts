@@ -5,11 +5,8 @@ import type { FlightPlan } from '../../planning/flightPlan.js';
 import { batteryShare } from '../../planning/flightTime.js';
 import type { Flight } from '../../planning/splitMission.js';
 import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import { flightColour } from '../ui/flightColours.js';
 
-/** Flight colours on the map and in the list, in flight order (then repeating). */
-export const FLIGHT_COLOURS: readonly string[] = Object.freeze(['#12d17a', '#ffb020', '#c084fc', '#38bdf8', '#f472b6', '#facc15']);
-
-export const flightColour = (number: number): string => FLIGHT_COLOURS[(number - 1) % FLIGHT_COLOURS.length] as string;
 
 export function flightLines(plan: FlightPlan, profile: Pick<DroneProfile, 'label'>): { estimate: string; battery: string } {
   const e = plan.estimate;

@@ -12,6 +12,7 @@ import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } f
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
 import { currentSnapshot, editSignature, type CurrentSnapshot, type EditableGeometry, type LngLat } from '../../storage/snapshot.js';
 import { previewCoordinates } from '../gestures/mapGeometry.js';
+import { type HeightProfile, lowestClearance } from '../../planning/heightProfile.js';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { freshProfile, gsdFigures, routeOverlap, type GsdFigures } from './checksSlice.js';
 import { DEFAULT_DRONE_INDEX, type HeldSettingKey, type OwnValueKey, type PlannerState } from './plannerState.js';
@@ -120,8 +121,19 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
   const routeKey = memo((route: readonly Waypoint[]) => terrainRouteKey(route));
   const terrainPlan = memo((route: readonly Waypoint[]) => isTerrainPlan(route));
   const heading = memo((route: readonly Waypoint[], headingAngle: number) => firstLegHeading(route, headingAngle));
-  const flights = memo((route: readonly Waypoint[], settings: MissionSettings, profile: DroneProfile) =>
-    flightPlan(route, settings, profile),
+  const flights = memo(
+    (
+      route: readonly Waypoint[],
+      settings: MissionSettings,
+      profile: DroneProfile,
+      takeoff: PlannerState['takeoffPoint'],
+      ground: HeightProfile | null,
+    ) =>
+      flightPlan(route, settings, profile, {
+        takeoff: takeoff ?? undefined,
+        minClearance: settings.clearanceWarning,
+        lowestClearance: ground ? (lowestClearance(ground)?.clearanceMeters ?? null) : null,
+      }),
   );
   let last: { state: PlannerState; derived: PlannerDerived } | null = null;
 
@@ -148,7 +160,8 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
       dragging,
       busy: state.busyMessage !== null || dragging,
       exportRecord: () => buildExportRecord(settings, state.route as Waypoint[]),
-      flightPlan: () => flights(state.route, settings, currentProfile(state.droneIndex)),
+      flightPlan: () =>
+        flights(state.route, settings, currentProfile(state.droneIndex), state.takeoffPoint, freshProfile(state)),
       currentSnapshot: () =>
         currentSnapshot({
           geometry,

@@ -1,0 +1,100 @@
+// A field too big for one battery, split into flights on the screen: the flights on the map in
+// their colours, the review's list, and one KMZ per flight downloaded and read back.
+import { readFile } from 'node:fs/promises';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Download } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bytesToBase64 } from '../src/formats/base64.js';
+import { readDjiMission } from '../src/formats/djiMission.js';
+import { launch, openApp, OUTPUT, seen, serveDist, type AppPage, type AppServer } from './appHarness.js';
+import { dialog, drawer, NO_SAVE_DIALOG, openDrawer, plannerState, answerAlert } from './journeyKit.js';
+
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 15_000 } } });
+
+let browser: Browser;
+let server: AppServer;
+let app: AppPage | null = null;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launch();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** About 760 × 445 m: some 20 km of rows at the defaults, about two batteries of a DJI Air 3. */
+const FIELD_KML = `<?xml version="1.0" encoding="UTF-8"?>
+<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>Big field</name><Polygon><outerBoundaryIs><LinearRing>
+<coordinates>7.9,46.5 7.91,46.5 7.91,46.504 7.9,46.504 7.9,46.5</coordinates>
+</LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`;
+
+describe('a mission split into flights', () => {
+  it('shows the flights on the map and in the review, and downloads one mission per flight', async () => {
+    app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
+    mkdirSync(OUTPUT, { recursive: true });
+    const file = join(OUTPUT, 'big-field.kml');
+    writeFileSync(file, FIELD_KML);
+    await openDrawer(app);
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
+    ]);
+    await chooser.setFiles(file);
+    await expect.poll(async () => (await seen(app!)).routeWaypoints).toBeGreaterThan(10);
+    await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
+    await expect.poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state')).toBe('ready');
+
+    await app.page.getByRole('button', { name: 'Open export menu' }).tap();
+    const review = dialog(app, 'Mission review');
+    await expect.poll(() => review.count()).toBe(1);
+    expect(await review.getByTestId('flight-battery').textContent()).toMatch(/^Battery: 1\d\d % of one DJI Air 3 battery$/);
+    expect(await review.locator('[data-check="battery"]').getAttribute('class')).toContain('is-warn');
+
+    await review.getByRole('button', { name: 'Split into flights' }).tap();
+    const rows = review.getByRole('list', { name: 'Flights' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
+    const count = await rows.count();
+    expect(await rows.first().textContent()).toMatch(new RegExp(`^Flight 1 of ${count}: \\d+:\\d\\d, \\d+ % battery, \\d+ waypoints$`));
+    for (const text of await rows.allTextContents()) expect(Number(/(\d+) % battery/.exec(text)?.[1])).toBeLessThanOrEqual(100);
+
+    // On the map: one line per flight in its own colour, and its number where it starts.
+    const onMap = await app.page.evaluate(() => {
+      const hooks = (window as unknown as { __orvikTestHooks: { map: import('maplibre-gl').Map } }).__orvikTestHooks;
+      const features = hooks.map.querySourceFeatures('flights');
+      const lines = features.filter((f) => f.properties?.role === 'line');
+      return {
+        flights: [...new Set(lines.map((f) => Number(f.properties?.n)))].sort((a, b) => a - b),
+        colours: new Set(lines.map((f) => String(f.properties?.colour))).size,
+        numbers: features.filter((f) => f.properties?.role === 'number').length > 0,
+        layer: hooks.map.getLayer('f-lines') !== undefined,
+      };
+    });
+    expect(onMap.layer).toBe(true);
+    expect(onMap.flights).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect(onMap.colours).toBe(Math.min(count, 6));
+    expect(onMap.numbers).toBe(true);
+
+    const downloads: Download[] = [];
+    app.page.on('download', (d) => downloads.push(d));
+    await review.getByRole('button', { name: `Export ${count} flights` }).tap();
+    await answerAlert(app, 'Flights exported', 'OK');
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual(
+      Array.from({ length: count }, (_, i) => `Orvik_mission_${i + 1}of${count}.kmz`),
+    );
+    const routes = await plannerState<{ waypoints: { lat: number; lng: number }[] }[]>(
+      app,
+      'derived.flightPlan().flights.map((f) => ({ waypoints: f.waypoints.map((w) => ({ lat: w.lat, lng: w.lng })) }))',
+    );
+    for (const [i, download] of downloads.entries()) {
+      const mission = await readDjiMission(bytesToBase64(new Uint8Array(await readFile((await download.path())!))));
+      expect(mission.points.map((p) => [p.lng, p.lat])).toEqual(routes[i].waypoints.map((w) => [w.lng, w.lat]));
+    }
+  });
+});

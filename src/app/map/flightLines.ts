@@ -1,0 +1,116 @@
+// The flights of a split mission over the route: each flight's line in its own colour, and a disc
+// with its number where it starts. Icons are drawn on a canvas, as the route marks are.
+
+import type { FeatureCollection, LineString, Point } from 'geojson';
+import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import { FLIGHT_COLOURS, flightColour } from '../ui/flightColours.js';
+import type { PlannerModel, PlannerViewState } from './plannerModel.js';
+
+export const FLIGHTS_SOURCE = 'flights';
+export const FLIGHT_LAYERS = Object.freeze({ lines: 'f-lines', numbers: 'f-numbers' });
+
+type Flights = NonNullable<PlannerViewState['flights']>;
+type FlightProps = { role: 'line' | 'number'; n: number; colour: string };
+
+export function flightFeatures(flights: Flights | null): FeatureCollection<LineString | Point, FlightProps> {
+  const features: FeatureCollection<LineString | Point, FlightProps>['features'] = [];
+  for (const flight of flights ?? []) {
+    const coordinates = flight.waypoints.map((w): [number, number] => [w.lng, w.lat]);
+    const props = { n: flight.number, colour: flightColour(flight.number) };
+    features.push({ type: 'Feature', properties: { role: 'line', ...props }, geometry: { type: 'LineString', coordinates } });
+  }
+  // Numbers after every line, so they draw above the lines that overlap at the seams.
+  for (const flight of flights ?? []) {
+    const first = flight.waypoints[0];
+    if (!first) continue;
+    features.push({
+      type: 'Feature',
+      properties: { role: 'number', n: flight.number, colour: flightColour(flight.number) },
+      geometry: { type: 'Point', coordinates: [first.lng, first.lat] },
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+const RATIO = 2;
+const NUMBER_IMAGE = 'orvik-flight-';
+
+function numberDisc(text: string, fill: string): ImageData | null {
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  const size = 24;
+  canvas.width = size * RATIO;
+  canvas.height = size * RATIO;
+  ctx.scale(RATIO, RATIO);
+  ctx.beginPath();
+  ctx.arc(size / 2, size / 2, size / 2 - 1.5, 0, 2 * Math.PI);
+  ctx.fillStyle = fill;
+  ctx.fill();
+  ctx.lineWidth = 2;
+  ctx.strokeStyle = '#0c1016';
+  ctx.stroke();
+  ctx.font = '700 13px system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
+  ctx.fillStyle = '#0c1016';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(text, size / 2, size / 2 + 0.5);
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+function addLayers(map: MapLibreMap): void {
+  map.addSource(FLIGHTS_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+  map.addLayer({
+    id: FLIGHT_LAYERS.lines,
+    type: 'line',
+    source: FLIGHTS_SOURCE,
+    filter: ['==', ['get', 'role'], 'line'],
+    layout: { 'line-join': 'round', 'line-cap': 'round' },
+    paint: { 'line-color': ['get', 'colour'], 'line-width': 4, 'line-opacity': 0.9 },
+  });
+  map.addLayer({
+    id: FLIGHT_LAYERS.numbers,
+    type: 'symbol',
+    source: FLIGHTS_SOURCE,
+    filter: ['==', ['get', 'role'], 'number'],
+    layout: {
+      'icon-image': ['concat', NUMBER_IMAGE, ['to-string', ['get', 'n']]],
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+  });
+}
+
+export function attachFlightLines(map: MapLibreMap, model: PlannerModel): () => void {
+  let ready = false;
+  let shown: Flights | null | undefined;
+  const onMissingImage = (e: { id: string }) => {
+    if (!e.id.startsWith(NUMBER_IMAGE) || map.hasImage(e.id)) return;
+    const n = Number(e.id.slice(NUMBER_IMAGE.length));
+    const image = numberDisc(String(n), FLIGHT_COLOURS[(n - 1) % FLIGHT_COLOURS.length] as string);
+    if (image) map.addImage(e.id, image, { pixelRatio: RATIO });
+  };
+  const update = () => {
+    if (!ready) return;
+    const flights = model.getState().flights;
+    if (flights === shown) return;
+    shown = flights;
+    (map.getSource(FLIGHTS_SOURCE) as GeoJSONSource | undefined)?.setData(flightFeatures(flights));
+    // Above the route, which comes and goes with replanning.
+    for (const id of Object.values(FLIGHT_LAYERS)) if (map.getLayer(id)) map.moveLayer(id);
+  };
+  const onLoad = () => {
+    addLayers(map);
+    ready = true;
+    update();
+  };
+  map.on('styleimagemissing', onMissingImage);
+  if (map.loaded()) onLoad();
+  else map.once('load', onLoad);
+  const unsubscribe = model.subscribe(update);
+  return () => {
+    unsubscribe();
+    map.off('styleimagemissing', onMissingImage);
+    map.off('load', onLoad);
+  };
+}
