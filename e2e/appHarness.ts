@@ -29,6 +29,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
@@ -38,13 +39,17 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves the files of `dir` (only those inside it) on 127.0.0.1 and a free port. */
-export async function serveDist(dir: string = E2E_DIST): Promise<AppServer> {
-  if (!existsSync(join(dir, 'index.html'))) {
-    throw new Error(`No build in ${dir}. Run \`npm run build:e2e\` first (\`npm test\` does).`);
+/**
+ * Serves the files of `dir` (only those inside it) on 127.0.0.1 and a free port. A function picks
+ * the folder per request, so a test can switch the server to another build.
+ */
+export async function serveDist(dir: string | (() => string) = E2E_DIST): Promise<AppServer> {
+  const folder = typeof dir === 'function' ? dir : () => dir;
+  if (!existsSync(join(folder(), 'index.html'))) {
+    throw new Error(`No build in ${folder()}. Run \`npm run build:e2e\` first (\`npm test\` does).`);
   }
-  const root = resolve(dir);
   const server: Server = createServer((req, res) => {
+    const root = resolve(folder());
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
@@ -94,6 +99,8 @@ export interface TileLog {
   elevation: number;
   /** Requests to anywhere else off the local server; refused. */
   refused: string[];
+  /** Tile requests answered with a failure on purpose (`failOnce`). */
+  failed: number;
 }
 
 export interface AppPage {
@@ -119,6 +126,10 @@ export interface OpenOptions {
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Answers every elevation request with this HTTP status and no tile, e.g. 503 for a server down. */
   readonly elevationStatus?: number;
+  /** Tile addresses answered 503 the first time they are asked for (a flaky tile server). */
+  readonly failOnce?: (url: string) => boolean;
+  /** The app's service worker (default allowed, as a visitor has it). */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh browser context (no stored drafts), the app loaded, tiles from the fixtures. */
@@ -130,18 +141,24 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
     isMobile: device === 'phone',
     hasTouch: device === 'phone',
     reducedMotion: 'reduce',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const imagery = readFileSync(join(TILES, 'satellite.png'));
   const labels = readFileSync(join(TILES, 'labels.png'));
   const elevation = options.elevationTile ? Buffer.from(options.elevationTile) : readFileSync(join(TILES, 'terrarium.png'));
   const elevationPrefix = TERRARIUM_TILE_URL.slice(0, TERRARIUM_TILE_URL.indexOf('{'));
-  const tiles: TileLog = { imagery: 0, labels: 0, elevation: 0, refused: [] };
+  const tiles: TileLog = { imagery: 0, labels: 0, elevation: 0, refused: [], failed: 0 };
   const local = new URL(server.url).origin;
+  const failedOnce = new Set<string>();
   await context.route(
     (url) => url.origin !== local,
     async (route) => {
       const url = route.request().url();
-      if (url.startsWith(SATELLITE_TILE_HOST + '/')) {
+      if (options.failOnce?.(url) && !failedOnce.has(url)) {
+        failedOnce.add(url);
+        tiles.failed++;
+        await route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' });
+      } else if (url.startsWith(SATELLITE_TILE_HOST + '/')) {
         tiles.imagery++;
         await route.fulfill({ status: 200, contentType: 'image/png', body: imagery });
       } else if (url.startsWith(LABEL_TILE_HOST + '/')) {
@@ -169,6 +186,15 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);
   return { page, context, device, tiles, close: () => context.close() };
+}
+
+/**
+ * Cuts the context off the network. Chromium's offline switch does not reach a service worker's
+ * own requests, so every request is also refused (later routes take precedence over earlier ones).
+ */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
 }
 
 export async function waitForMap(page: Page): Promise<void> {

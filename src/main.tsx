@@ -17,6 +17,9 @@ import { screenActionsOf } from './app/state/screenActions.js';
 import { createWebPlatform, withDownloadFallback } from './platform/web/webPlatform.js';
 import type { PlatformModules } from './platform/modules.js';
 import type { AppLauncher } from './platform/services.js';
+import { createOfflineSiteController } from './app/flows/offlineSites.js';
+import { OfflineSiteSheet, OfflineSitesProvider } from './app/sheets/OfflineSiteSheet.js';
+import { createWebOfflineSites } from './platform/web/offlineSites.js';
 
 /**
  * Compiled only into the browser tests' build (`vite build --mode e2e`), and filled only when the
@@ -45,6 +48,7 @@ async function start(): Promise<void> {
   const bridge = createMapViewBridge();
   const platform = await createWebPlatform({
     map: bridge.view,
+    serviceWorkerUrl: './serviceWorker.js',
     ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}),
     ...(hooks?.launcher ? { launcher: hooks.launcher } : {}),
   });
@@ -53,8 +57,18 @@ async function start(): Promise<void> {
     ...services,
     ...(services.libraryFiles ? { libraryFiles: withDownloadFallback(services.libraryFiles, platform.modules) } : {}),
   });
+  // An update reloads the page only after the draft of the last edit is written.
+  platform.beforeUpdateReload(() => store.idle());
   const model = createPlannerModel(store, alerts);
   const actions = screenActionsOf(store);
+  const offlineSites =
+    typeof indexedDB === 'undefined'
+      ? null
+      : createOfflineSiteController(createWebOfflineSites(), {
+          coordinates: () => store.getState().history.present.coordinates,
+          route: () => store.getState().route,
+          zoom: () => bridge.view.getZoom?.() ?? null,
+        });
 
   if (hooks) {
     hooks.store = store;
@@ -65,16 +79,23 @@ async function start(): Promise<void> {
     <StrictMode>
       <SafeAreaProvider>
         <UpdateProvider controller={platform.updates}>
-          <BackActionsProvider alerts={alerts}>
-            <Planner
-              model={model}
-              bridge={bridge}
-              alerts={alerts}
-              drawer={<MenuDrawer store={store} actions={actions} />}
-              sheets={<PlannerSheets store={store} actions={actions} />}
-              onMap={hooks ? (canvas) => void (hooks.map = canvas?.map ?? null) : undefined}
-            />
-          </BackActionsProvider>
+          <OfflineSitesProvider controller={offlineSites}>
+            <BackActionsProvider alerts={alerts}>
+              <Planner
+                model={model}
+                bridge={bridge}
+                alerts={alerts}
+                drawer={<MenuDrawer store={store} actions={actions} />}
+                sheets={
+                  <>
+                    <PlannerSheets store={store} actions={actions} />
+                    <OfflineSiteSheet />
+                  </>
+                }
+                onMap={hooks ? (canvas) => void (hooks.map = canvas?.map ?? null) : undefined}
+              />
+            </BackActionsProvider>
+          </OfflineSitesProvider>
         </UpdateProvider>
       </SafeAreaProvider>
     </StrictMode>,

@@ -101,6 +101,22 @@ function planTiles(lat: Float64Array, lng: Float64Array, zoom: number, tileLimit
   return plan;
 }
 
+/**
+ * The zoom a request for these points is answered at: the finest (up to `maxZoom`) whose tiles for
+ * all of them stay within the per-request bound. Keeping a site offline keeps this zoom.
+ */
+export function terrainTileZoom(
+  points: readonly TerrainDemPoint[],
+  options: Pick<TerrariumSourceOptions, 'maxZoom' | 'maxTilesPerRequest'> = {},
+): number {
+  const maxZoom = wholeOption(options.maxZoom, DEFAULT_MAX_ZOOM, 0, 15);
+  const tileLimit = wholeOption(options.maxTilesPerRequest, DEFAULT_MAX_TILES_PER_REQUEST, 4, 1024);
+  const lat = Float64Array.from(points, (p) => p.latitude);
+  const lng = Float64Array.from(points, (p) => p.longitude);
+  for (let z = maxZoom; z > 0; z--) if (planTiles(lat, lng, z, tileLimit)) return z;
+  return 0;
+}
+
 class TileCache {
   private readonly tiles = new Map<string, Float32Array>();
   constructor(private readonly capacity: number) {}

@@ -23,6 +23,8 @@ export interface MapView {
   flyTo?(camera: { readonly center: LngLat; readonly zoom: number; readonly durationMs: number }): void;
   /** Camera move that fits the bounds inside the padded view over `durationMs`. */
   fitBounds?(bounds: LngLatBounds, options: { readonly padding: CameraPadding; readonly durationMs: number }): void;
+  /** The camera's zoom now. */
+  getZoom?(): number;
 }
 
 /** Where the camera starts. */

@@ -3,7 +3,7 @@
 // On a wide window the open drawer stands beside the map, which stays live and reachable; on a
 // narrow one it covers the map, which is then inert so the focus stays in the drawer.
 
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import type { AlertPresenter } from '../../platform/services.js';
 import { AlertHost } from '../ui/AlertHost.js';
 import { useWideLayout } from '../ui/media.js';
@@ -14,6 +14,8 @@ import { ExportButton } from './ExportButton.js';
 import { MapCanvas, type MapCanvasProps } from './MapCanvas.js';
 import { HintStrip, RouteNotice, StatisticsAnnouncer, StatisticsPill, TopLeftControls } from './MapOverlay.js';
 import type { MapViewBridge } from './mapViewBridge.js';
+import { createNetworkStatus } from './networkStatus.js';
+import { OfflineIndicator } from './OfflineIndicator.js';
 import type { PlannerModel } from './plannerModel.js';
 import './planner.css';
 
@@ -32,13 +34,16 @@ export function Planner({ model, bridge, alerts, drawer, sheets, onMap }: Planne
   const drawerOpen = useStore(model, (s) => s.drawerOpen);
   const wide = useWideLayout();
   const beside = drawerOpen && wide;
+  const network = useMemo(() => createNetworkStatus(window), []);
+  const mapOptions = useMemo(() => ({ onTile: network.tileLoaded }), [network]);
   return (
     <div className={beside ? 'orvik-planner has-side-drawer' : 'orvik-planner'}>
       <main className="orvik-main" aria-label="Mission map" inert={drawerOpen && !wide}>
-        <MapCanvas model={model} bridge={bridge} onMap={onMap} />
+        <MapCanvas model={model} bridge={bridge} onMap={onMap} options={mapOptions} />
         <div className="orvik-overlay">
           <TopLeftControls model={model} />
           <HintStrip model={model} />
+          <OfflineIndicator status={network} />
           <DrawingToolbar model={model} />
           <RouteNotice model={model} />
           <StatisticsPill model={model} />

@@ -151,6 +151,8 @@ function sameLngLat(a: LngLat, b: LngLat): boolean {
 export interface MapLibreCanvasOptions {
   /** Replaces the imagery style, e.g. in tests. */
   readonly style?: StyleSpecification;
+  /** Told of every imagery or label tile that loaded (true) or failed (false). */
+  readonly onTile?: (ok: boolean) => void;
 }
 
 export class MapLibreCanvas implements MapView {
@@ -183,6 +185,18 @@ export class MapLibreCanvas implements MapView {
     });
     this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }), 'top-right');
     this.map.on('click', this.handleClick);
+    const onTile = options.onTile;
+    if (onTile) {
+      const imagery = new Set(Object.keys(SATELLITE_STYLE.sources));
+      this.map.on('sourcedata', (e) => {
+        if (e.tile && imagery.has(e.sourceId)) onTile(true);
+      });
+      this.map.on('error', (event) => {
+        const e = event as unknown as { sourceId?: string; tile?: unknown };
+        // Tile errors may come without their source's id; only raster tiles load over the network.
+        if (e.tile && (e.sourceId === undefined || imagery.has(e.sourceId))) onTile(false);
+      });
+    }
     this.userDot = new UserLocationDot(this.map, () => this.callbacks.onUserLocationTap());
     this.ready = new Promise((resolve) => {
       this.map.once('load', () => {
@@ -444,6 +458,10 @@ export class MapLibreCanvas implements MapView {
       filter: ['==', ['get', 'kind'], 'takeoff'],
       paint: { 'circle-color': '#1f2937', 'circle-radius': 7, 'circle-stroke-color': CHECKS_COLORS.takeoff, 'circle-stroke-width': 3 },
     });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
   }
 
   destroy(): void {

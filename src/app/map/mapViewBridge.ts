@@ -19,6 +19,7 @@ export function createMapViewBridge(): MapViewBridge {
     project: { enumerable: true, get: () => (current?.project ? current.project.bind(current) : undefined) },
     flyTo: { enumerable: true, get: () => (current?.flyTo ? current.flyTo.bind(current) : undefined) },
     fitBounds: { enumerable: true, get: () => (current?.fitBounds ? current.fitBounds.bind(current) : undefined) },
+    getZoom: { enumerable: true, get: () => (current?.getZoom ? current.getZoom.bind(current) : undefined) },
   });
   return {
     view,

@@ -13,6 +13,7 @@ import { StatisticsRow } from './ExportReview.js';
 import { ProjectsBlock } from './Projects.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';
+import { OfflineSiteRow } from './OfflineSiteSheet.js';
 import { UpdateDetails } from './UpdateDetails.js';
 import { isApplePlatform, useFinePointer, useWideLayout } from '../ui/media.js';
 import { shortcutList } from '../gestures/keyboard.js';
@@ -89,6 +90,7 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
           <ChecksSection store={store} />
           <Section title="App">
             <UpdateDetails />
+            <OfflineSiteRow onOpen={close} />
             <CycleSelectRow
               label="DJI Fly after export"
               icon="launch"

@@ -6,11 +6,13 @@ import type { DocumentFolder } from '../../storage/documentFolder.js';
 import { bytesToBase64 } from '../../formats/base64.js';
 import { appUpdateOf, documentSaverOf, terrainDemOf, type PlatformModules } from '../modules.js';
 import { loadNativeModules } from '../native.js';
-import type { AlertPresenter, AppLauncher, CacheFolder, DocumentPicker, ShareSheet } from '../services.js';
+import type { AlertPresenter, AppLauncher, AppStateEvents, AppStateValue, CacheFolder, DocumentPicker, ShareSheet } from '../services.js';
 import { createWebUsbDjiMission, webUsbOf } from './adbDjiMission.js';
 import { createAlertPresenter } from './alerts.js';
 import { createWebAppState } from './appState.js';
 import { createWorkerBoundaryImporter } from './boundaryImporter.js';
+import { createServiceWorkerAppUpdate } from './appUpdate.js';
+import { BUILD_VERSION_NAME } from './buildVersion.js';
 import { MemoryCacheFolder } from './cacheFolder.js';
 import { createWebDocumentExport } from './documentExport.js';
 import { WebDocumentFolder } from './documentFolder.js';
@@ -34,6 +36,8 @@ export interface WebPlatformOptions {
   readonly databaseName?: string;
   /** The Android shell's app launcher. A browser cannot open other apps, so it has none by default. */
   readonly launcher?: AppLauncher | null;
+  /** The service worker script to register (the app's own start); none on test pages. */
+  readonly serviceWorkerUrl?: string;
 }
 
 export interface WebPlatform {
@@ -45,6 +49,11 @@ export interface WebPlatform {
   readonly alerts: AlertPresenter;
   /** The app-update state for `UpdateProvider`. */
   readonly updates: UpdateController;
+  /**
+   * What an update's reload waits for once the planner has been told it is leaving (which writes
+   * the draft at once): the planner store's writes.
+   */
+  beforeUpdateReload(waitForWrites: () => Promise<void>): void;
   /** Stops the foreground re-checks of the updates (the app shuts down). */
   dispose(): void;
 }
@@ -79,21 +88,50 @@ function libraryFiles(cache: CacheFolder, share: ShareSheet, picker: DocumentPic
   };
 }
 
+/** The page's foreground events, plus a "leaving" the app can announce before it reloads itself. */
+function leavableAppState(events: AppStateEvents): AppStateEvents & { leave(): void } {
+  const listeners = new Set<(state: AppStateValue) => void>();
+  return {
+    current: events.current,
+    subscribe(listener) {
+      listeners.add(listener);
+      const stop = events.subscribe(listener);
+      return () => {
+        listeners.delete(listener);
+        stop();
+      };
+    },
+    leave() {
+      for (const listener of [...listeners]) listener('inactive');
+    },
+  };
+}
+
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const win = options.window ?? window;
   const native = options.nativeModules ?? (await loadNativeModules());
+  // The shell updates itself through its own module; a service worker there would keep serving the
+  // old app after a native update, so it is registered only where no native updater exists.
+  const webUpdate = native.appUpdate
+    ? null
+    : createServiceWorkerAppUpdate({
+        window: win,
+        ...(options.serviceWorkerUrl ? { scriptUrl: options.serviceWorkerUrl } : {}),
+        ...(BUILD_VERSION_NAME ? { versionName: BUILD_VERSION_NAME } : {}),
+      });
   // The shell's own module, where it has one, replaces the web's. DJI Fly is reached over USB
   // where the browser speaks WebUSB; elsewhere there is no DJI module, as before.
   const usb = webUsbOf(win.navigator);
   const modules: PlatformModules = {
     documentExport: createWebDocumentExport({ window: win }),
     terrainDem: createWebTerrainDem(),
+    ...(webUpdate ? { appUpdate: webUpdate } : {}),
     ...(usb ? { djiMission: createWebUsbDjiMission({ usb }) } : {}),
     ...native,
   };
 
   const alerts = createAlertPresenter();
-  const appState = createWebAppState(win.document);
+  const appState = leavableAppState(createWebAppState(win.document));
   const picker = createWebDocumentPicker(win.document);
   const share = createWebShareSheet(win.navigator);
   const launcher: AppLauncher | null = options.launcher ?? null;
@@ -117,7 +155,19 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     ...(planRoute ? { planRoute } : {}),
   };
 
-  return { services, modules, alerts, updates, dispose: stopUpdates };
+  return {
+    services,
+    modules,
+    alerts,
+    updates,
+    beforeUpdateReload(waitForWrites) {
+      webUpdate?.setBeforeReload(async () => {
+        appState.leave();
+        await waitForWrites();
+      });
+    },
+    dispose: stopUpdates,
+  };
 }
 
 /**

@@ -1,0 +1,138 @@
+// Keeping a site in the browser: its tiles downloaded politely (a few at a time, failed ones tried
+// again a bounded number of times) and written to the tile store pinned to the site, so the
+// bounded cache never evicts them. Tiles already held are pinned without a download.
+
+import type { KeepProgress, KeptSite, OfflineSites, StorageSpace } from '../offlineSites.js';
+import { siteTiles, SITE_TEMPLATES, type OfflineSitePlan, type SiteTemplates } from '../offlineSitePlan.js';
+import { TileStore, type KeptSiteRecord } from './tileStore.js';
+
+/** Requests in flight at once, the most a tile server should see from one pilot. */
+export const KEEP_CONCURRENCY = 6;
+/** Tries per tile, the first included. */
+export const KEEP_ATTEMPTS = 3;
+const RETRY_DELAY_MS = 400;
+const TILE_TIMEOUT_MS = 20_000;
+
+export interface WebOfflineSitesOptions {
+  readonly store?: TileStore;
+  readonly templates?: SiteTemplates;
+  readonly navigator?: Navigator;
+  readonly fetch?: typeof fetch;
+  now?(): number;
+}
+
+const sleep = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
+function siteOf(record: KeptSiteRecord): KeptSite {
+  const { id, name, createdAt, total, kept, failed, bytes, complete, cancelled } = record;
+  return { id, name, createdAt, total, kept, failed, bytes, complete, cancelled };
+}
+
+export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): OfflineSites {
+  const store = options.store ?? new TileStore();
+  const templates = options.templates ?? SITE_TEMPLATES;
+  const nav = options.navigator ?? globalThis.navigator;
+  const fetchTile = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  const now = options.now ?? (() => Date.now());
+
+  /** One tile: held already, or downloaded; the bytes it adds to the site, or null when it failed. */
+  async function keepTile(url: string, kind: 'map' | 'elevation', site: string, signal?: AbortSignal): Promise<number | null> {
+    const held = await store.pin(url, site);
+    if (held) return held.bytes;
+    for (let attempt = 1; attempt <= KEEP_ATTEMPTS && !signal?.aborted; attempt++) {
+      const timeout = AbortSignal.timeout(TILE_TIMEOUT_MS);
+      try {
+        // "no-store" tells the service worker to let this download through untouched.
+        const response = await fetchTile(url, {
+          mode: 'cors',
+          credentials: 'omit',
+          cache: 'no-store',
+          signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        });
+        if (response.ok) {
+          const body = await response.arrayBuffer();
+          await store.write(url, kind, body, response.headers.get('content-type') ?? 'application/octet-stream', site);
+          return body.byteLength;
+        }
+        response.body?.cancel().catch(() => undefined);
+        // A tile the server does not have will not appear on a second try.
+        if (response.status === 404) return null;
+      } catch {
+        // Network failure or timeout: tried again below, unless cancelled.
+      }
+      if (attempt < KEEP_ATTEMPTS) await sleep(RETRY_DELAY_MS * attempt, signal);
+    }
+    return null;
+  }
+
+  return {
+    async storage(): Promise<StorageSpace | null> {
+      try {
+        const estimate = await nav.storage?.estimate();
+        if (!estimate || typeof estimate.quota !== 'number') return null;
+        return { usage: estimate.usage ?? 0, quota: estimate.quota };
+      } catch {
+        return null;
+      }
+    },
+
+    async persist(): Promise<boolean> {
+      try {
+        if (await nav.storage?.persisted?.()) return true;
+        return (await nav.storage?.persist?.()) === true;
+      } catch {
+        return false;
+      }
+    },
+
+    async keep(name, plan: OfflineSitePlan, { onProgress, signal } = {}): Promise<KeptSite> {
+      const id = `site-${now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+      const tiles = siteTiles(plan, templates);
+      const total = plan.totalTiles;
+      const progress = { done: 0, total, failed: 0, bytes: 0 };
+      const record = (): KeptSiteRecord => ({
+        id,
+        name,
+        createdAt: now(),
+        bounds: plan.bounds,
+        total,
+        kept: progress.done - progress.failed,
+        failed: progress.failed,
+        bytes: progress.bytes,
+        complete: progress.done === total && progress.failed === 0,
+        cancelled: signal?.aborted === true,
+      });
+      // Listed at once, so tiles pinned to it are never orphaned by a closed tab.
+      await store.saveSite(record());
+      const report = (): void => onProgress?.({ ...progress } satisfies KeepProgress);
+      report();
+      const worker = async () => {
+        for (;;) {
+          if (signal?.aborted) return;
+          const next = tiles.next();
+          if (next.done) return;
+          const bytes = await keepTile(next.value.url, next.value.kind, id, signal).catch(() => null);
+          if (signal?.aborted && bytes === null) return;
+          progress.done++;
+          if (bytes === null) progress.failed++;
+          else progress.bytes += bytes;
+          report();
+        }
+      };
+      await Promise.all(Array.from({ length: KEEP_CONCURRENCY }, worker));
+      const finished = record();
+      await store.saveSite(finished);
+      return siteOf(finished);
+    },
+
+    list: async () => (await store.sites()).map(siteOf),
+    remove: (id) => store.deleteSite(id),
+  };
+}
