@@ -28,8 +28,8 @@ export function testGround(latitude: number, longitude: number): number {
   return 500 + 0.4 * east - 0.3 * north + height * Math.exp(-r2 / (2 * sigmaMeters ** 2));
 }
 
-/** How the server answers one tile instead of painting it. */
-export type TileFault = { status: number } | 'hang' | 'not-png' | 'wrong-size';
+/** How the server answers one tile instead of painting it; `once` faults clear after one answer. */
+export type TileFault = { status: number; once?: boolean } | 'hang' | 'not-png' | 'wrong-size';
 
 export interface StaticFile {
   type: string;
@@ -105,6 +105,7 @@ export async function startTerrariumTileServer(
       return;
     }
     if (typeof fault === 'object') {
+      if (fault.once) state.faults.delete(key);
       res.writeHead(fault.status, headers).end('failed');
       return;
     }

@@ -1,0 +1,181 @@
+// The tile store and site keeping in a real Chromium: IndexedDB for the store, a local tile server
+// on another origin for the downloads (some tiles fail once, as a busy server's do).
+
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { planOfflineSite, siteTiles, type OfflineSitePlan, type SiteTemplates } from '../src/platform/offlineSitePlan.js';
+import type { KeepProgress, KeptSite } from '../src/platform/offlineSites.js';
+import { TEST_GROUND_ORIGIN, startTerrariumTileServer, testGround, type TerrariumTileServer } from '../test/support/terrariumTileServer.js';
+import { launchChromium } from './browser.js';
+
+let tiles: TerrariumTileServer;
+let site: TerrariumTileServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `import { TileStore } from '../src/platform/web/tileStore.js';
+        import { createWebOfflineSites } from '../src/platform/web/offlineSites.js';
+        Object.assign(globalThis, { TileStore, createWebOfflineSites });`,
+      resolveDir: dirname(fileURLToPath(import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    write: false,
+  });
+  tiles = await startTerrariumTileServer(testGround);
+  site = await startTerrariumTileServer(testGround, {
+    '/': { type: 'text/html', body: '<!doctype html><script type="module" src="/store.js"></script>' },
+    '/store.js': { type: 'text/javascript', body: bundle.outputFiles[0].contents },
+  });
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await page.goto(`${site.origin}/`);
+  await page.waitForFunction(() => 'TileStore' in globalThis);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await tiles?.close();
+  await site?.close();
+});
+
+beforeEach(() => {
+  tiles.requests.length = 0;
+  tiles.faults.clear();
+  tiles.maxInFlight = 0;
+});
+
+let databases = 0;
+
+describe('tile store in Chromium', () => {
+  it('evicts the least recently used tiles beyond its count and byte caps, never a kept site’s', async () => {
+    const result = await page.evaluate(async (name) => {
+      type Store = {
+        write(url: string, kind: string, body: ArrayBuffer, type: string, site?: string): Promise<void>;
+        read(url: string): Promise<{ body: ArrayBuffer } | null>;
+        has(url: string): Promise<boolean>;
+        deleteSite(id: string): Promise<void>;
+        usage(): Promise<{ cached: Record<string, { count: number; bytes: number }> }>;
+      };
+      let clock = 0;
+      const g = globalThis as unknown as { TileStore: new (o: object) => Store };
+      const store = new g.TileStore({
+        databaseName: name,
+        now: () => ++clock,
+        limits: { map: { maxTiles: 3, maxBytes: 10_000 }, elevation: { maxTiles: 2, maxBytes: 1_000_000 } },
+      });
+      const body = (n: number) => new Uint8Array(n).buffer;
+      const held = async (urls: string[]) => (await Promise.all(urls.map((u) => store.has(u)))).map((h, i) => (h ? urls[i] : null)).filter(Boolean);
+      await store.write('m/1', 'map', body(100), 'image/png');
+      await store.write('m/2', 'map', body(100), 'image/png');
+      await store.write('m/3', 'map', body(100), 'image/png');
+      // Reading m/1 makes m/2 the oldest.
+      await store.read('m/1');
+      await store.write('m/4', 'map', body(100), 'image/png');
+      const byCount = await held(['m/1', 'm/2', 'm/3', 'm/4']);
+      // A kept tile neither counts nor goes.
+      await store.write('k/1', 'map', body(9_000), 'image/png', 'site-a');
+      await store.write('m/5', 'map', body(100), 'image/png');
+      const withKept = await held(['k/1', 'm/1', 'm/3', 'm/4', 'm/5']);
+      // 9,850 bytes pass the 10,000 byte cap with the 300 held: the oldest two go, not just one.
+      await store.write('m/6', 'map', body(9_850), 'image/png');
+      const byBytes = await held(['m/1', 'm/3', 'm/4', 'm/5', 'm/6']);
+      // Elevation tiles have their own bounds.
+      await store.write('e/1', 'elevation', body(100), 'image/png');
+      const elevationApart = await held(['e/1', 'm/6']);
+      // Deleting the site hands its tile to the bounded cache, which trims itself again.
+      await store.deleteSite('site-a');
+      const afterDelete = await held(['k/1', 'm/5', 'm/6']);
+      return { byCount, withKept, byBytes, elevationApart, afterDelete, usage: (await store.usage()).cached.map };
+    }, `tiles-${databases++}`);
+    expect(result.byCount).toEqual(['m/1', 'm/3', 'm/4']);
+    expect(result.withKept).toEqual(['k/1', 'm/1', 'm/4', 'm/5']);
+    expect(result.byBytes).toEqual(['m/5', 'm/6']);
+    expect(result.elevationApart).toEqual(['e/1', 'm/6']);
+    expect(result.afterDelete).toEqual(['k/1']);
+    expect(result.usage).toEqual({ count: 1, bytes: 9_000 });
+  });
+});
+
+function templates(): SiteTemplates {
+  return {
+    imagery: `${tiles.origin}/tiles/{z}/{x}/{y}.png?layer=imagery`,
+    labels: `${tiles.origin}/tiles/{z}/{x}/{y}.png?layer=labels`,
+    elevation: tiles.urlTemplate,
+  };
+}
+
+function smallPlan(): OfflineSitePlan {
+  const { latitude, longitude } = TEST_GROUND_ORIGIN;
+  const result = planOfflineSite({
+    bounds: [longitude, latitude, longitude + 0.004, latitude + 0.003],
+    viewZoom: 13.6,
+    elevationZoom: 12,
+    marginMeters: 200,
+  });
+  if (!result.ok) throw new Error(result.message);
+  return result.plan;
+}
+
+function keepInPage(name: string, plan: OfflineSitePlan, urls: SiteTemplates): Promise<{ site: KeptSite; progress: KeepProgress[] }> {
+  return page.evaluate(
+    async ({ name, plan, urls }) => {
+      type Sites = { keep(n: string, p: unknown, o: object): Promise<KeptSite> };
+      const g = globalThis as unknown as { TileStore: new (o: object) => unknown; createWebOfflineSites(o: object): Sites };
+      const sites = g.createWebOfflineSites({ store: new g.TileStore({ databaseName: name }), templates: urls });
+      const progress: KeepProgress[] = [];
+      const kept = await sites.keep('Test site', plan, { onProgress: (p: KeepProgress) => progress.push(p) });
+      return { site: kept, progress };
+    },
+    { name, plan, urls },
+  );
+}
+
+const keyOf = (url: string) => new URL(url).pathname.replace('/tiles/', '').replace('.png', '');
+
+describe('keeping a site in Chromium', () => {
+  it('downloads every tile at most six at a time, trying failed ones again, and pins what it already holds', async () => {
+    const plan = smallPlan();
+    const urls = templates();
+    const all = [...siteTiles(plan, urls)];
+    expect(all.length).toBe(plan.totalTiles);
+    // Two tiles fail once. The server sees paths only, and a path may serve several layers.
+    const flaky = [keyOf(all[0].url), keyOf(all[all.length - 1].url)];
+    const uses = (key: string) => all.filter((t) => keyOf(t.url) === key).length;
+    for (const key of flaky) tiles.faults.set(key, { status: 503, once: true });
+    const name = `tiles-${databases++}`;
+
+    const first = await keepInPage(name, plan, urls);
+    expect(first.site).toMatchObject({ name: 'Test site', total: plan.totalTiles, kept: plan.totalTiles, failed: 0, complete: true, cancelled: false });
+    expect(first.progress.at(-1)).toMatchObject({ done: plan.totalTiles, total: plan.totalTiles, failed: 0 });
+    expect(first.site.bytes).toBe(first.progress.at(-1)!.bytes);
+    for (const key of flaky) expect(tiles.requests.filter((r) => r === key).length).toBe(uses(key) + 1);
+    expect(tiles.maxInFlight).toBeLessThanOrEqual(6);
+
+    // The same site again downloads nothing.
+    tiles.requests.length = 0;
+    const again = await keepInPage(name, plan, urls);
+    expect(again.site).toMatchObject({ kept: plan.totalTiles, complete: true });
+    expect(tiles.requests).toEqual([]);
+  });
+
+  it('counts a tile that keeps failing and says the site is incomplete', async () => {
+    const plan = smallPlan();
+    const urls = templates();
+    const all = [...siteTiles(plan, urls)];
+    const key = keyOf(all[0].url);
+    const uses = all.filter((t) => keyOf(t.url) === key).length;
+    tiles.faults.set(key, { status: 500 });
+    const { site: kept } = await keepInPage(`tiles-${databases++}`, plan, urls);
+    expect(kept).toMatchObject({ failed: uses, kept: plan.totalTiles - uses, complete: false });
+    expect(tiles.requests.filter((r) => r === key).length).toBe(3 * uses);
+  });
+});
