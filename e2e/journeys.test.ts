@@ -515,10 +515,10 @@ describe('sheets and dialogs on a phone', () => {
     expect(launchSteps).toEqual(['Ask every time', 'Open automatically', "Don't open", 'Ask every time']);
     expect(await plannerState<string>(app, 'state.djiLaunchPreference')).toBe('open');
 
-    // No DJI module without WebUSB, and no update module in a browser.
-    expect(await drawer(app).getByTestId('update-details').locator('p').first().textContent()).toBe('Orvik Planner · ');
+    // No DJI module without WebUSB; updates come through the service worker, and none is waiting.
+    expect(await drawer(app).getByTestId('update-details').locator('p').first().textContent()).toMatch(/^Orvik Planner · \d+\.\d+\.\d+\+\S+$/);
     await drawer(app).getByRole('button', { name: 'Check for updates' }).tap();
-    await expect.poll(() => drawer(app!).getByTestId('update-status').textContent()).toBe('Cannot check updates. Try again when online.');
+    await expect.poll(() => drawer(app!).getByTestId('update-status').textContent(), { timeout: 15_000 }).toBe('Up to date');
     await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();
     await answerAlert(app, 'Could not read DJI missions', 'OK', 'DJI mission loading is unavailable on this build.');
     await openDrawer(app);

@@ -1,6 +1,6 @@
 // The browser's platform assembled in a real headless Chromium, with the planner store on top: the
 // document folder in IndexedDB, the web's own save (here its download path) and the launcher that
-// cannot open DJI Fly, and the update state without an update module.
+// cannot open DJI Fly, and the update check on a page that has registered no service worker.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -81,7 +81,7 @@ describe('the web platform', () => {
     });
 
     // Chromium speaks WebUSB, so DJI Fly is reached over USB; no native module is there.
-    expect(result.modules).toEqual(['djiMission', 'documentExport', 'terrainDem']);
+    expect(result.modules).toEqual(['appUpdate', 'djiMission', 'documentExport', 'terrainDem']);
     expect(result.preferencesAtStart).toBe('{"djiLaunchPreference":"ask"}');
     expect(result.preferences).toBe('{"djiLaunchPreference":"open"}');
     expect((await download).suggestedFilename()).toMatch(/^DJI_Mission_\d+\.kmz$/);

@@ -12,6 +12,7 @@ export const KEEP_CONCURRENCY = 6;
 export const KEEP_ATTEMPTS = 3;
 const RETRY_DELAY_MS = 400;
 const TILE_TIMEOUT_MS = 20_000;
+const WRITE_BATCH = 24;
 
 export interface WebOfflineSitesOptions {
   readonly store?: TileStore;
@@ -42,10 +43,8 @@ export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): Off
   const fetchTile = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
   const now = options.now ?? (() => Date.now());
 
-  /** One tile: held already, or downloaded; the bytes it adds to the site, or null when it failed. */
-  async function keepTile(url: string, kind: 'map' | 'elevation', site: string, signal?: AbortSignal): Promise<number | null> {
-    const held = await store.pin(url, site);
-    if (held) return held.bytes;
+  /** One tile downloaded, tried again on failure; its body and type, or null when it failed. */
+  async function download(url: string, signal?: AbortSignal): Promise<{ body: ArrayBuffer; type: string } | null> {
     for (let attempt = 1; attempt <= KEEP_ATTEMPTS && !signal?.aborted; attempt++) {
       const timeout = AbortSignal.timeout(TILE_TIMEOUT_MS);
       try {
@@ -57,9 +56,7 @@ export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): Off
           signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
         });
         if (response.ok) {
-          const body = await response.arrayBuffer();
-          await store.write(url, kind, body, response.headers.get('content-type') ?? 'application/octet-stream', site);
-          return body.byteLength;
+          return { body: await response.arrayBuffer(), type: response.headers.get('content-type') ?? 'application/octet-stream' };
         }
         response.body?.cancel().catch(() => undefined);
         // A tile the server does not have will not appear on a second try.
@@ -113,20 +110,55 @@ export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): Off
       await store.saveSite(record());
       const report = (): void => onProgress?.({ ...progress } satisfies KeepProgress);
       report();
-      const worker = async () => {
-        for (;;) {
-          if (signal?.aborted) return;
-          const next = tiles.next();
-          if (next.done) return;
-          const bytes = await keepTile(next.value.url, next.value.kind, id, signal).catch(() => null);
-          if (signal?.aborted && bytes === null) return;
-          progress.done++;
-          if (bytes === null) progress.failed++;
-          else progress.bytes += bytes;
+      // The plan is bounded by its caps, so its list is small enough to hold.
+      const all = [...tiles];
+      const held = await store.pinHeld(
+        all.map((t) => t.url),
+        id,
+      );
+      for (const bytes of held.values()) {
+        progress.done++;
+        progress.bytes += bytes;
+      }
+      report();
+      const queue = all.filter((t) => !held.has(t.url));
+      // Downloads are written in batches: one transaction per tile would make the store the bottleneck.
+      let batch: { url: string; kind: 'map' | 'elevation'; body: ArrayBuffer; type: string }[] = [];
+      let writing: Promise<void> = Promise.resolve();
+      const flush = () => {
+        const items = batch;
+        batch = [];
+        writing = writing.then(async () => {
+          try {
+            await store.writeMany(items, id);
+            for (const item of items) progress.bytes += item.body.byteLength;
+          } catch {
+            // Storage full or gone: these tiles are not kept.
+            progress.failed += items.length;
+          }
+          progress.done += items.length;
           report();
+        });
+        return writing;
+      };
+      let next = 0;
+      const worker = async () => {
+        while (next < queue.length && !signal?.aborted) {
+          const tile = queue[next++];
+          const got = await download(tile.url, signal);
+          if (signal?.aborted && got === null) return;
+          if (got) {
+            batch.push({ url: tile.url, kind: tile.kind, ...got });
+            if (batch.length >= WRITE_BATCH) await flush();
+          } else {
+            progress.done++;
+            progress.failed++;
+            report();
+          }
         }
       };
       await Promise.all(Array.from({ length: KEEP_CONCURRENCY }, worker));
+      await flush();
       const finished = record();
       await store.saveSite(finished);
       return siteOf(finished);

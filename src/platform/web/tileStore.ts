@@ -190,53 +190,68 @@ export class TileStore {
    * Holds a tile loaded while panning (or, with `site`, a tile of that kept site, pinned). An entry
    * already held keeps its sites; the evictable tiles of the kind are then trimmed to the bounds.
    */
-  async write(url: string, kind: TileKind, body: ArrayBuffer, type: string, site?: string): Promise<void> {
+  write(url: string, kind: TileKind, body: ArrayBuffer, type: string, site?: string): Promise<void> {
+    return this.writeMany([{ url, kind, body, type }], site);
+  }
+
+  /** `write` for several tiles in one transaction. */
+  async writeMany(tiles: readonly { url: string; kind: TileKind; body: ArrayBuffer; type: string }[], site?: string): Promise<void> {
+    if (tiles.length === 0) return;
     const db = await this.database();
     const tx = db.transaction([ENTRIES, BODIES, TOTALS], 'readwrite');
     const entries = tx.objectStore(ENTRIES);
     const totals = tx.objectStore(TOTALS);
-    const old = (await request(entries.get(url))) as Entry | undefined;
-    const sum = await this.totalsOf(totals, kind);
-    if (old && old.pinned === 0) {
-      sum.count -= 1;
-      sum.bytes -= old.bytes;
+    const bodies = tx.objectStore(BODIES);
+    const sums = { map: await this.totalsOf(totals, 'map'), elevation: await this.totalsOf(totals, 'elevation') };
+    for (const { url, kind, body, type } of tiles) {
+      const old = (await request(entries.get(url))) as Entry | undefined;
+      if (old && old.pinned === 0) {
+        sums[old.kind].count -= 1;
+        sums[old.kind].bytes -= old.bytes;
+      }
+      const sites = old ? [...old.sites] : [];
+      if (site && !sites.includes(site)) sites.push(site);
+      const entry: Entry = { url, kind, bytes: body.byteLength, type, lastUsed: this.now(), sites, pinned: sites.length > 0 ? 1 : 0 };
+      entries.put(entry);
+      bodies.put(body, url);
+      if (entry.pinned === 0) {
+        sums[kind].count += 1;
+        sums[kind].bytes += entry.bytes;
+      }
     }
-    const sites = old ? [...old.sites] : [];
-    if (site && !sites.includes(site)) sites.push(site);
-    const entry: Entry = { url, kind, bytes: body.byteLength, type, lastUsed: this.now(), sites, pinned: sites.length > 0 ? 1 : 0 };
-    entries.put(entry);
-    tx.objectStore(BODIES).put(body, url);
-    if (entry.pinned === 0) {
-      sum.count += 1;
-      sum.bytes += entry.bytes;
+    for (const sum of [sums.map, sums.elevation]) {
+      await this.evict(tx, sum);
+      totals.put(sum);
     }
-    await this.evict(tx, sum);
-    totals.put(sum);
     await done(tx);
   }
 
-  /** Adds a held tile to a kept site without downloading it again; false when the tile is not held. */
-  async pin(url: string, site: string): Promise<{ bytes: number } | null> {
+  /**
+   * Adds the held ones among these tiles to a kept site without downloading them again, in one
+   * transaction. Answers the bytes of each tile that was held.
+   */
+  async pinHeld(urls: readonly string[], site: string): Promise<Map<string, number>> {
     const db = await this.database();
     const tx = db.transaction([ENTRIES, TOTALS], 'readwrite');
     const entries = tx.objectStore(ENTRIES);
-    const entry = (await request(entries.get(url))) as Entry | undefined;
-    if (!entry) {
-      await done(tx);
-      return null;
-    }
-    if (!entry.sites.includes(site)) {
+    const totals = tx.objectStore(TOTALS);
+    const sums = { map: await this.totalsOf(totals, 'map'), elevation: await this.totalsOf(totals, 'elevation') };
+    const held = new Map<string, number>();
+    for (const url of urls) {
+      const entry = (await request(entries.get(url))) as Entry | undefined;
+      if (!entry) continue;
+      held.set(url, entry.bytes);
+      if (entry.sites.includes(site)) continue;
       if (entry.pinned === 0) {
-        const totals = tx.objectStore(TOTALS);
-        const sum = await this.totalsOf(totals, entry.kind);
-        sum.count -= 1;
-        sum.bytes -= entry.bytes;
-        totals.put(sum);
+        sums[entry.kind].count -= 1;
+        sums[entry.kind].bytes -= entry.bytes;
       }
       entries.put({ ...entry, sites: [...entry.sites, site], pinned: 1 });
     }
+    totals.put(sums.map);
+    totals.put(sums.elevation);
     await done(tx);
-    return { bytes: entry.bytes };
+    return held;
   }
 
   async saveSite(site: KeptSiteRecord): Promise<void> {

@@ -1,0 +1,151 @@
+// Offline use in Chromium: the app's first load from the server (cold, no service worker yet)
+// beside its later loads answered by the service worker (warm), and keeping a site of 2,001 tiles
+// from a local tile server (six downloads at a time, written to IndexedDB).
+
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { launch, openApp, serveDist, type AppServer } from '../e2e/appHarness.js';
+import type { OfflineSitePlan } from '../src/platform/offlineSitePlan.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 5;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const READY_AT = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('.orvik-map[data-map-ready="true"]')) {
+      window.__orvikReadyAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-map-ready'] });
+`;
+
+async function measureLoads(server: AppServer): Promise<void> {
+  const browser = await launch();
+  const cold: number[] = [];
+  const warm: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: READY_AT });
+      const readyAt = () =>
+        app.page.waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt).then((h) => h.jsonValue() as Promise<number>);
+      cold.push(await readyAt());
+      await app.page.evaluate(() => navigator.serviceWorker.ready);
+      await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await app.page.reload();
+      warm.push(await readyAt());
+      await app.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(
+    `load until the map is ready (phone, local server): cold ${median(cold).toFixed(0)} ms, warm (service worker) ${median(warm).toFixed(0)} ms ` +
+      `(median of ${RUNS}; warm/cold ${(median(warm) / median(cold)).toFixed(2)}; target: warm not slower than cold, both < 2000 ms)`,
+  );
+}
+
+/** Answers every tile path with the same imagery tile, at once. */
+async function startTileServer(): Promise<{ origin: string; requests: () => number; close(): Promise<void> }> {
+  const body = readFileSync(join(ROOT, 'test', 'fixtures', 'tiles', 'satellite.png'));
+  let requests = 0;
+  const server = createServer((req, res) => {
+    requests++;
+    res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests: () => requests,
+    close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  };
+}
+
+async function measureKeep(): Promise<void> {
+  const bundle = await build({
+    stdin: {
+      contents: `import { TileStore } from '../src/platform/web/tileStore.js';
+        import { createWebOfflineSites } from '../src/platform/web/offlineSites.js';
+        Object.assign(globalThis, { TileStore, createWebOfflineSites });`,
+      resolveDir: dirname(fileURLToPath(import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    write: false,
+  });
+  const tiles = await startTileServer();
+  const page = createServer((req, res) => {
+    if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/keep.js"></script>');
+    else if (req.url === '/keep.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle.outputFiles[0].contents);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+  const pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
+  const browser = await launch();
+  try {
+    const tab = await browser.newPage();
+    await tab.goto(pageUrl);
+    await tab.waitForFunction(() => 'createWebOfflineSites' in globalThis);
+    // 1,000 imagery and 1,000 label tiles at zoom 16, and one elevation tile.
+    const plan: OfflineSitePlan = {
+      bounds: [0, 0, 0, 0],
+      mapZooms: [16],
+      mapZoomsLeftOut: [],
+      elevationZoom: 12,
+      mapRanges: [{ z: 16, xMin: 0, xMax: 39, yMin: 0, yMax: 24 }],
+      elevationRange: { z: 12, xMin: 0, xMax: 0, yMin: 0, yMax: 0 },
+      mapTiles: 2_000,
+      elevationTiles: 1,
+      totalTiles: 2_001,
+      estimatedBytes: 0,
+    };
+    const templates = {
+      imagery: `${tiles.origin}/imagery/{z}/{y}/{x}`,
+      labels: `${tiles.origin}/labels/{z}/{y}/{x}`,
+      elevation: `${tiles.origin}/elevation/{z}/{x}/{y}.png`,
+    };
+    const result = await tab.evaluate(
+      async ({ plan, templates }) => {
+        type Sites = { keep(n: string, p: unknown, o: object): Promise<{ kept: number; failed: number; bytes: number }> };
+        const g = globalThis as unknown as { TileStore: new (o: object) => unknown; createWebOfflineSites(o: object): Sites };
+        const sites = g.createWebOfflineSites({ store: new g.TileStore({ databaseName: 'bench-keep' }), templates });
+        const t0 = performance.now();
+        const site = await sites.keep('Bench site', plan, {});
+        return { ...site, ms: performance.now() - t0 };
+      },
+      { plan, templates },
+    );
+    if (result.kept !== plan.totalTiles) throw new Error(`Kept ${result.kept} of ${plan.totalTiles} tiles (${result.failed} failed).`);
+    const perSecond = result.kept / (result.ms / 1000);
+    console.log(
+      `keep a site of ${plan.totalTiles.toLocaleString('en')} tiles from a local server: ${(result.ms / 1000).toFixed(2)} s, ` +
+        `${perSecond.toFixed(0)} tiles/s, ${(result.bytes / 1024 / 1024 / (result.ms / 1000)).toFixed(1)} MB/s ` +
+        `(${tiles.requests()} requests; target ≥ 100 tiles/s, so a 3,000-tile site takes under 30 s on a fast link)`,
+    );
+  } finally {
+    await browser.close();
+    await tiles.close();
+    await new Promise<void>((resolve) => (page.closeAllConnections(), page.close(() => resolve())));
+  }
+}
+
+export async function run(): Promise<void> {
+  const server = await serveDist();
+  try {
+    await measureLoads(server);
+  } finally {
+    await server.close();
+  }
+  await measureKeep();
+}
