@@ -94,4 +94,35 @@ describe('the web platform', () => {
     expect(result.updateStatus).toBe('Cannot check updates. Try again when online.');
     expect(result.versionName).toBeNull();
   }, 30_000);
+
+  it('keeps the Android shell’s own updater and then registers no service worker', async () => {
+    const result = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageGlobals;
+      const native = {
+        versionName: '2.4.0',
+        check: async () => ({ available: true, versionName: '2.5.0', notes: 'From the shell.' }),
+        install: async () => 'started',
+      };
+      const registered: string[] = [];
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (url, options) => {
+        registered.push(String(url));
+        return register(url, options);
+      };
+      const platform = await g.createWebPlatform({
+        databaseName: `orvik-web-platform-native-${Date.now()}`,
+        nativeModules: { appUpdate: native },
+        serviceWorkerUrl: './no-such-worker.js',
+      });
+      await platform.updates.check(true);
+      return {
+        same: platform.modules.appUpdate === native,
+        status: platform.updates.getState().status,
+        versionName: platform.updates.versionName ?? null,
+        registered,
+      };
+    });
+    expect(result).toEqual({ same: true, status: 'Version 2.5.0 available', versionName: '2.4.0', registered: [] });
+  }, 30_000);
 });

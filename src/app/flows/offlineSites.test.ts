@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { KeptSite } from '../../platform/offlineSites.js';
+import { formatBytes, resultText, siteLine, siteRequestOf } from './offlineSites.js';
+
+const site = (over: Partial<KeptSite>): KeptSite => ({
+  id: 's',
+  name: 'Site',
+  createdAt: 0,
+  total: 1200,
+  kept: 1200,
+  failed: 0,
+  bytes: 31.4 * 1024 * 1024,
+  complete: true,
+  cancelled: false,
+  ...over,
+});
+
+describe('offline site texts', () => {
+  it.each([
+    [site({}), 'Site kept: 1,200 tiles, 31.4 MB. Imagery and terrain work offline here.', '1,200 tiles · 31.4 MB'],
+    [
+      site({ kept: 1196, failed: 4, complete: false }),
+      'Kept 1,196 of 1,200 tiles, 31.4 MB. 4 failed after 3 tries; keep the site again when online to fill the gaps.',
+      '1,196 tiles · 31.4 MB · incomplete',
+    ],
+    [site({ kept: 412, complete: false, cancelled: true, bytes: 900 * 1024 }), 'Cancelled: 412 of 1,200 tiles, 900 KB kept.', '412 tiles · 900 KB · incomplete'],
+  ])('%#: says what is complete', (kept, result, line) => {
+    expect(resultText(kept)).toBe(result);
+    expect(siteLine(kept)).toBe(line);
+  });
+
+  it('writes sizes in KB, MB and GB', () => {
+    expect([formatBytes(0), formatBytes(2048), formatBytes(5 * 1024 ** 2), formatBytes(2.25 * 1024 ** 3)]).toEqual(['0 KB', '2 KB', '5.0 MB', '2.3 GB']);
+  });
+});
+
+describe('siteRequestOf', () => {
+  const outline: [number, number][] = [
+    [7.9, 46.5],
+    [7.91, 46.5],
+    [7.91, 46.507],
+    [7.9, 46.507],
+  ];
+
+  it('covers the drawn outline and the route, and takes the elevation zoom of the route’s samples', () => {
+    const route = [
+      { lat: 46.501, lng: 7.901 },
+      { lat: 46.506, lng: 7.909 },
+    ];
+    const request = siteRequestOf({ coordinates: () => outline, route: () => route, zoom: () => 16 });
+    expect(request).toEqual({ bounds: [7.9, 46.5, 7.91, 46.507], elevationZoom: 14, name: 'Site at 46.5035, 7.9050' });
+  });
+
+  it('has nothing to keep without a mission', () => {
+    expect(siteRequestOf({ coordinates: () => [], route: () => [], zoom: () => 16 })).toBeNull();
+  });
+});
