@@ -57,7 +57,7 @@ async function measureLoads(server: AppServer): Promise<void> {
 async function startTileServer(): Promise<{ origin: string; requests: () => number; close(): Promise<void> }> {
   const body = readFileSync(join(ROOT, 'test', 'fixtures', 'tiles', 'satellite.png'));
   let requests = 0;
-  const server = createServer((req, res) => {
+  const server = createServer((_req, res) => {
     requests++;
     res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(body);
   });

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, seen, serveDist, settle, tap, waitForMap, type AppServer } from './appHarness.js';
+import { launch, openApp, seen, serveDist, tap, waitForMap, type AppServer } from './appHarness.js';
 import { dialog, drawer, drawField, openDrawer } from './journeyKit.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -22,9 +22,9 @@ let work: string;
 let serving: string;
 const builds = { a: '', b: '' };
 
-/** A production build into a folder of its own, with its own build id and release notes. */
+/** The browser tests' build into a folder of its own, with its own build id and release notes. */
 async function buildInto(dir: string, id: string, notes: string): Promise<void> {
-  await promisify(execFile)(process.execPath, [VITE, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+  await promisify(execFile)(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', ORVIK_BUILD_ID: id, ORVIK_RELEASE_NOTES: notes },
   });
@@ -91,7 +91,6 @@ describe('app updates through the service worker', () => {
       await dialog(app, 'Pick up where you left off?').getByRole('button', { name: 'Resume draft' }).tap();
       await expect.poll(async () => (await seen(app)).coordinates).toEqual(edited);
       await openDrawer(app);
-      await settle(app.page);
       expect(await drawer(app).getByTestId('update-details').locator('p').first().textContent()).toBe(
         `Orvik Planner · ${pkg.version}+build-b`,
       );

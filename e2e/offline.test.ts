@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { goOffline, openApp, launch, seen, serveDist, settle, VIEWPORTS, type AppPage, type AppServer } from './appHarness.js';
+import { goOffline, openApp, launch, screenAtRest, seen, serveDist, VIEWPORTS, type AppPage, type AppServer } from './appHarness.js';
 import { launchChromiumProfile } from './browser.js';
 import { dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
 
@@ -81,12 +81,15 @@ describe('offline use', () => {
   it('keeps a site, then starts offline with the draft, the site imagery and terrain following', async () => {
     // Some tiles fail once: the download tries them again and completes.
     let n = 0;
-    app = await openApp(browser, server, { device: 'phone', failOnce: () => n++ % 7 === 3, initScript: COUNT_TILE_ERRORS });
+    // A server of its own, shut down with the network: the browser fetches the worker script for an
+    // update check itself, past the test's routes.
+    const own = await serveDist();
+    app = await openApp(browser, own, { device: 'phone', failOnce: () => n++ % 7 === 3, initScript: COUNT_TILE_ERRORS });
     await controlled(app);
     await drawField(app);
     await expect.poll(() => plannerState<string | null>(app!, 'state.terrainStatus && state.terrainStatus.state'), { timeout: 15_000 }).toBe('ready');
     await app.page.getByRole('button', { name: 'Frame mission' }).tap();
-    await settle(app.page, 1200);
+    await screenAtRest(app);
 
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Keep this site for offline use' }).tap();
@@ -106,6 +109,7 @@ describe('offline use', () => {
     await expect.poll(() => app!.page.getByTestId('draft-caption').textContent()).toMatch(/saved/i);
 
     await goOffline(app.context);
+    await own.close();
     await app.page.reload();
     await app.page.waitForSelector('.orvik-map[data-map-ready="true"]', { timeout: 20_000 });
     const resume = dialog(app, 'Pick up where you left off?');
@@ -116,7 +120,7 @@ describe('offline use', () => {
     expect(await plannerState<number>(app, 'state.route.length')).toBe(terrainBefore);
     // Framed on the mission as when it was kept, the kept imagery fills the view without a tile failing.
     await app.page.getByRole('button', { name: 'Frame mission' }).tap();
-    await settle(app.page, 1200);
+    await screenAtRest(app);
     await app.page.evaluate(() => ((window as unknown as { __tileErrors: number }).__tileErrors = 0));
     await app.page.evaluate(() => {
       type Map = { panBy(offset: [number, number], options: { duration: number }): void };

@@ -26,7 +26,7 @@ export interface ServiceWorkerAppUpdate extends AppUpdate {
   setBeforeReload(task: () => Promise<void>): void;
 }
 
-const DEFAULT_TIMEOUT_MS = 20_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -46,7 +46,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
 
 /** Settles once the worker has installed (or failed to); at once when it is past installing. */
 function installed(worker: ServiceWorker | null): Promise<void> {
-  if (!worker || worker.state !== 'installing') return Promise.resolve();
+  if (worker?.state !== 'installing') return Promise.resolve();
   return new Promise((resolve) => {
     const onChange = () => {
       if (worker.state === 'installing') return;
@@ -86,7 +86,10 @@ export function createServiceWorkerAppUpdate(options: ServiceWorkerAppUpdateOpti
     : Promise.resolve(undefined);
 
   async function registration(): Promise<ServiceWorkerRegistration> {
-    const found = (await registered) ?? (await container!.getRegistration());
+    // The registration from an earlier visit answers at once; registering again fetches the worker
+    // script, which without a network may take until the browser gives up.
+    const found =
+      (await container!.getRegistration()) ?? (await withTimeout(registered, timeoutMs, UPDATE_NO_ANSWER));
     if (!found) throw new Error(UPDATE_NO_WORKER);
     return found;
   }
@@ -94,6 +97,15 @@ export function createServiceWorkerAppUpdate(options: ServiceWorkerAppUpdateOpti
   async function check(): Promise<AppUpdateCheck> {
     if (win.navigator.onLine === false) throw new Error(UPDATE_OFFLINE);
     const reg = await registration();
+    // The version file beside the app, past the worker's copy: fails at once without a network,
+    // where the browser's own update request may hang until it gives up.
+    const probe = new URL(`version.json?check=${Date.now()}`, reg.scope);
+    const answer = await withTimeout(
+      win.fetch(probe, { cache: 'no-store' }).catch(() => null),
+      timeoutMs,
+      UPDATE_NO_ANSWER,
+    );
+    if (!answer?.ok) throw new Error(UPDATE_OFFLINE);
     await withTimeout(reg.update(), timeoutMs, UPDATE_NO_ANSWER);
     await withTimeout(installed(reg.installing), timeoutMs, UPDATE_NO_ANSWER);
     const waiting = reg.waiting;
