@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { goOffline, openApp, launch, screenAtRest, seen, serveDist, VIEWPORTS, type AppPage, type AppServer } from './appHarness.js';
+import { DIST, goOffline, openApp, launch, screenAtRest, seen, serveDist, VIEWPORTS, type AppPage, type AppServer } from './appHarness.js';
 import { launchChromiumProfile } from './browser.js';
 import { dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
 
@@ -54,14 +54,16 @@ const COUNT_TILE_ERRORS = `window.__tileErrors = 0;
   });`;
 
 describe('offline use', () => {
-  it('passes the installability check: manifest, icons and a service worker', async () => {
+  it('passes the installability check with the production build: manifest, icons and a service worker', async () => {
+    // The build `npm start` serves, as pilots get it.
+    const production = await serveDist(DIST);
     const profile = mkdtempSync(join(tmpdir(), 'orvik-profile-'));
     const context = await launchChromiumProfile(profile, { viewport: VIEWPORTS.phone });
     try {
-      const local = new URL(server.url).origin;
+      const local = new URL(production.url).origin;
       await context.route((url) => url.origin !== local, (route) => route.abort('blockedbyclient'));
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(server.url);
+      await page.goto(production.url);
       await page.evaluate(() => navigator.serviceWorker.ready);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
@@ -74,6 +76,7 @@ describe('offline use', () => {
       expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512', '512x512']);
     } finally {
       await context.close();
+      await production.close();
       rmSync(profile, { recursive: true, force: true });
     }
   }, 30_000);
