@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, seen, serveDist, tap, waitForMap, type AppServer } from './appHarness.js';
+import { launch, openApp, seen, serveDist, tap, type AppServer } from './appHarness.js';
 import { dialog, drawer, drawField, openDrawer } from './journeyKit.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -86,7 +86,8 @@ describe('app updates through the service worker', () => {
       const reloaded = app.page.waitForEvent('load', { timeout: 20_000 });
       await details.getByRole('button', { name: 'Install update ↗' }).tap();
       await reloaded;
-      await waitForMap(app.page);
+      // B starts from scratch: on a busy machine its first map render may take a while.
+      await app.page.waitForSelector('.orvik-map[data-map-ready="true"]', { timeout: 60_000 });
 
       await dialog(app, 'Pick up where you left off?').getByRole('button', { name: 'Resume draft' }).tap();
       await expect.poll(async () => (await seen(app)).coordinates).toEqual(edited);
