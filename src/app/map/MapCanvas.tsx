@@ -44,6 +44,7 @@ function framedView(canvas: MapLibreCanvas, el: HTMLElement): MapView {
       const controls = Array.from(root.querySelectorAll(FRAMING_OBSTACLES), boxOf).filter((b) => b.right > b.left && b.bottom > b.top);
       canvas.fitBounds(bounds, { ...options, padding: clearPadding(options.padding, boxOf(el), controls) });
     },
+    getZoom: () => canvas.getZoom(),
   };
 }
 
