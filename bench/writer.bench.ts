@@ -1,9 +1,10 @@
 // The mission writer on a 10,000-waypoint terrain mission: the whole buildKmz (documents, packing,
-// base64) against fflate alone compressing the same two texts.
-import { strToU8, zipSync } from 'fflate';
+// base64) packed by Node's zlib, as the command line does, beside the fflate packing the app used
+// to run in Node and still runs in the browser.
 import { buildKmz } from '../src/formats/kmz.js';
 import { buildWpml, type WpmlMissionInput } from '../src/formats/wpml.js';
-import { KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH } from '../src/formats/wpmlConstants.js';
+import { fflateZipPacker } from '../src/formats/zipPacker.js';
+import { zlibZipPacker } from '../src/platform/node/zlibZipPacker.js';
 import { medianMs, report } from './timing.js';
 
 function mission(n: number): WpmlMissionInput {
@@ -19,24 +20,23 @@ export async function run(): Promise<void> {
   const input = mission(10_000);
   const now = new Date(2024, 0, 1);
   const docs = buildWpml(input, { now });
-  const mtime = now;
 
-  const full = await medianMs(() => buildKmz(input, { now, zipType: 'base64' }));
+  // Alternated rounds, so that both packers see the same machine state.
+  const fflateRuns: number[] = [];
+  const zlibRuns: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    fflateRuns.push(await medianMs(() => buildKmz(input, { now, zipType: 'base64', packer: fflateZipPacker }), { runs: 3, warmup: 1 }));
+    zlibRuns.push(await medianMs(() => buildKmz(input, { now, zipType: 'base64', packer: zlibZipPacker }), { runs: 3, warmup: 1 }));
+  }
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const before = median(fflateRuns);
+  const after = median(zlibRuns);
   const documents = await medianMs(() => buildWpml(input, { now }));
-  const fflateOnly = await medianMs(() =>
-    zipSync(
-      {
-        [KMZ_TEMPLATE_PATH]: [strToU8(docs.templateKml), { mtime }],
-        [KMZ_WAYLINES_PATH]: [strToU8(docs.waylinesWpml), { mtime }],
-      },
-      { level: 6 },
-    ),
-  );
 
-  const kmz = await buildKmz(input, { now, zipType: 'base64' });
+  const kmz = await buildKmz(input, { now, zipType: 'base64', packer: zlibZipPacker });
   console.log(`waylines text: ${(docs.waylinesWpml.length / 1e6).toFixed(1)} MB, archive as base64: ${(kmz.data.length / 1e3).toFixed(0)} kB`);
-  report('buildKmz 10,000 waypoints, base64', full, '< 150 ms');
+  report('buildKmz 10,000 waypoints, base64, fflate packing (before)', before);
+  report('buildKmz 10,000 waypoints, base64, zlib packing (Node, the command line)', after, `<= 0.5 of fflate's ${before.toFixed(0)} ms`);
+  console.log(`ratio zlib / fflate: ${(after / before).toFixed(2)} (target <= 0.5) ${after / before <= 0.5 ? 'met' : 'MISSED'}`);
   report('  of which buildWpml (the two texts)', documents);
-  report('fflate alone on the same two texts (level 6)', fflateOnly);
-  console.log(`ratio buildKmz / fflate alone: ${(full / fflateOnly).toFixed(2)} (target <= 3)`);
 }

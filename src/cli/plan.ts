@@ -21,6 +21,7 @@ import { groundSamplingDistance, photoWidthPx } from '../planning/groundResoluti
 import {
   clearanceRange, clearanceWarningText, heightProfileFromAnswer, lowestClearance, profileCsv, profileRequest, type LowestClearance,
 } from '../planning/heightProfile.js';
+import { zlibZipPacker } from '../platform/node/zlibZipPacker.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 import type { ReadLimit } from './io.js';
 import { formatCount } from '../planning/statisticFormats.js';
@@ -149,7 +150,7 @@ export async function planMission({ bytes, settings, dem, now, profile: wantsPro
   }
 
   const record = buildExportRecord(settings, waypoints);
-  const kmz = await buildKmz(record, now === undefined ? {} : { now });
+  const kmz = await buildKmz(record, now === undefined ? { packer: zlibZipPacker } : { now, packer: zlibZipPacker });
 
   const warnings: string[] = [];
   if (record.waypoints.length > TERRAIN_WAYPOINT_LIMIT) {

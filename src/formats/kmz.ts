@@ -1,15 +1,17 @@
 // Packs the two mission documents into the KMZ archive that DJI Fly and the smart controllers read.
 
-import { strToU8, zipSync } from 'fflate';
 import { bytesToBase64 } from './base64.js';
 import { buildWpml, missionTime, type WpmlMissionInput, type WpmlOptions } from './wpml.js';
 import { KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH } from './wpmlConstants.js';
+import { fflateZipPacker, type ZipPacker } from './zipPacker.js';
 
 export type KmzZipType = 'uint8array' | 'base64';
 
 export interface KmzOptions extends WpmlOptions {
   /** Output form of the archive: bytes (the default) or base64 text, the form the app hands around. */
   zipType?: KmzZipType | null;
+  /** What compresses the archive; fflate unless the platform has a faster one (Node's zlib). */
+  packer?: ZipPacker | null;
 }
 
 interface KmzPackageBase {
@@ -43,13 +45,10 @@ export async function buildKmz(input?: WpmlMissionInput | null, options?: KmzOpt
   const time = missionTime(options?.now);
   const docs = buildWpml(input, { now: time });
   const mtime = entryDate(time);
-  const bytes = zipSync(
-    {
-      [KMZ_TEMPLATE_PATH]: [strToU8(docs.templateKml), { mtime }],
-      [KMZ_WAYLINES_PATH]: [strToU8(docs.waylinesWpml), { mtime }],
-    },
-    { level: 6 },
-  );
+  const bytes = (options?.packer ?? fflateZipPacker)([
+    { name: KMZ_TEMPLATE_PATH, text: docs.templateKml, mtime },
+    { name: KMZ_WAYLINES_PATH, text: docs.waylinesWpml, mtime },
+  ]);
   const base = {
     filename: docs.filename,
     templateKml: docs.templateKml,
