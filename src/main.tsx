@@ -33,6 +33,8 @@ interface TestHooks {
   nativeModules?: PlatformModules;
   /** A stand-in for the Android shell's app launcher. */
   launcher?: AppLauncher;
+  /** Export on the page's thread, as the app did before the archive worker (benchmark baseline). */
+  archiveInPage?: boolean;
 }
 
 declare global {
@@ -51,6 +53,7 @@ async function start(): Promise<void> {
     serviceWorkerUrl: './serviceWorker.js',
     ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}),
     ...(hooks?.launcher ? { launcher: hooks.launcher } : {}),
+    ...(hooks?.archiveInPage ? { archiveInPage: true } : {}),
   });
   const { services, alerts } = platform;
   const store = createPlannerStore({

@@ -71,3 +71,19 @@ export async function exportKmz(
 ): Promise<KmzPackage> {
   return buildKmz({ ...(input ?? {}), waypoints }, options ?? {});
 }
+
+/** What the flows hand on of an archive: its name, its waypoint count and its bytes as base64. */
+export interface MissionArchive {
+  readonly filename: string;
+  readonly waypointCount: number;
+  readonly data: string;
+}
+
+/** Builds a mission archive somewhere: in this thread, or in a worker off the screen's thread. */
+export type MissionArchiver = (input: WpmlMissionInput, now: number) => Promise<MissionArchive>;
+
+/** The archive built right here; the default where no worker is at hand (Node, tests). */
+export const archiveInThisThread: MissionArchiver = async (input, now) => {
+  const { filename, waypointCount, data } = await buildKmz(input, { zipType: 'base64', now });
+  return { filename, waypointCount, data };
+};

@@ -1,7 +1,7 @@
 // "Export KMZ" and "Smart controllers" of the export review: the mission archive saved through the
 // system's save dialog, or handed to a connected DJI smart controller.
 
-import { buildKmz, type Base64KmzPackage } from '../../formats/kmz.js';
+import type { MissionArchive } from '../../formats/kmz.js';
 import { documentSaverOf, smartControllerOf, type SmartControllerResult } from '../../platform/modules.js';
 import { offerDjiFlyLaunch } from './djiLaunch.js';
 import { freshGuard, routeGuard, terrainGuard, type GuardAlert } from './guards.js';
@@ -34,9 +34,9 @@ export function savedMessage(fileName: string, reminder: string | null): string 
   return reminder ? `Saved as ${fileName}.\n\n${reminder}` : `Saved as ${fileName}.`;
 }
 
-/** The mission archive of the present export record, as base64 text. */
-export function buildMissionArchive(host: FlowHost): Promise<Base64KmzPackage> {
-  return buildKmz(host.derived().exportRecord(), { zipType: 'base64', now: host.now() });
+/** The mission archive of the present export record, as base64 text, built by the host's archiver. */
+export function buildMissionArchive(host: FlowHost): Promise<MissionArchive> {
+  return host.archiveMission(host.derived().exportRecord(), host.now());
 }
 
 export function controllerReplacedMessage(result: SmartControllerResult): string {

@@ -1,7 +1,6 @@
 // "Export flights" of the review: a split mission saved as one KMZ per flight, each written as its
 // own mission (its first-leg heading from its own first leg), named "<project>_1of3.kmz".
 
-import { buildKmz } from '../../formats/kmz.js';
 import { buildExportRecord } from '../../formats/wpmlExportRecord.js';
 import { flightFileName } from '../../planning/flightPlan.js';
 import { documentSaverOf } from '../../platform/modules.js';
@@ -44,7 +43,7 @@ export async function exportFlights(host: FlowHost, projectName: string | null):
       const base = flightsBaseName(projectName);
       for (const flight of flights) {
         const name = flightFileName(base, flight.number, flights.length);
-        const archive = await buildKmz(buildExportRecord(settings, flight.waypoints), { zipType: 'base64', now: host.now() });
+        const archive = await host.archiveMission(buildExportRecord(settings, flight.waypoints), host.now());
         const done = await saver.saveBase64Document(name, KMZ_MIME_TYPE, archive.data);
         if (done !== true) {
           if (saved.length > 0) void host.alert(FLIGHTS_MESSAGES.doneTitle, FLIGHTS_MESSAGES.cancelled(saved.length, flights.length));

@@ -2,6 +2,7 @@
 // The store builds one host and hands it to every flow, so the flows stay plain functions that the
 // tests drive through the store's actions.
 
+import type { MissionArchiver } from '../../formats/kmz.js';
 import type { AlertButton, AppLauncher, DocumentPicker } from '../../platform/services.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
@@ -26,6 +27,8 @@ export interface FlowHost {
   readonly picker: DocumentPicker | null;
   readonly boundaryImporter: BoundaryImporter | null;
   now(): number;
+  /** Builds the mission archive; in the browser a worker does it, so the screen stays live. */
+  readonly archiveMission: MissionArchiver;
   /** Geometry for positions that come from outside: fresh vertex ids, heights only when given. */
   freshGeometry(positions: readonly LngLat[], heights?: readonly VertexHeight[]): EditableGeometry;
   framePoints(points: readonly unknown[], alert: boolean): boolean;

@@ -8,6 +8,7 @@ import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from '../flows/djiLaun
 import { browseDjiMissions, clearDjiBackups, confirmDjiMissionLoad, loadDjiMission } from '../flows/djiMissions.js';
 import { exportMission } from '../flows/exportFlow.js';
 import { exportFlights } from '../flows/flightsExport.js';
+import { archiveInThisThread } from '../../formats/kmz.js';
 import type { FlowHost } from '../flows/host.js';
 import { importKmlOrKmz } from '../flows/importFlow.js';
 import { confirmPlaceholderReplacement, installInDjiFly } from '../flows/installFlow.js';
@@ -95,6 +96,7 @@ export function createFlowsSlice(
     picker: services.picker ?? null,
     boundaryImporter: services.boundaryImporter ?? null,
     now,
+    archiveMission: services.archiveMission ?? archiveInThisThread,
     freshGeometry: (positions, heights) => geometryWithFreshIds(ids, positions, heights),
     framePoints: (points, alertOn) => framePointsOn(framing, points, alertOn),
     writeLaunchPreferenceFile: (preference) => preferences()?.setDjiLaunchPreference(preference) ?? Promise.resolve(),

@@ -2,6 +2,7 @@
 // the Node tests and the Android shell each fill this in; the store never asks which one it runs on.
 
 import type { BoundaryImport } from '../../formats/boundaryImport.js';
+import type { MissionArchiver } from '../../formats/kmz.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocalFile, LocationService } from '../../platform/services.js';
@@ -62,6 +63,8 @@ export interface PlannerServices {
    * newer one may be cancelled. Without it the store plans in place.
    */
   planRoute?(input: RoutePlanInput): Promise<RoutePlanResult>;
+  /** Builds mission archives (export, install); in this thread when absent. */
+  readonly archiveMission?: MissionArchiver;
   /** The app update check made at start-up, without alerts. */
   checkForUpdates?(request: { readonly explicit: boolean }): Promise<void> | void;
 }

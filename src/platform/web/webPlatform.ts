@@ -24,6 +24,7 @@ import { createWorkerRoutePlanner } from './routePlanner.js';
 import { createUpdateController, type UpdateController } from '../../app/flows/appUpdates.js';
 import type { MapView } from '../../app/gestures/mapView.js';
 import type { LibraryFiles, PlannerServices } from '../../app/state/services.js';
+import { createWorkerMissionArchiver } from './missionArchiver.js';
 
 export interface WebPlatformOptions {
   /** The map as the store sees it (the map view bridge's `view`). */
@@ -38,6 +39,8 @@ export interface WebPlatformOptions {
   readonly launcher?: AppLauncher | null;
   /** The service worker script to register (the app's own start); none on test pages. */
   readonly serviceWorkerUrl?: string;
+  /** Builds mission archives on the page's own thread instead of a worker (a benchmark's "before"). */
+  readonly archiveInPage?: boolean;
 }
 
 export interface WebPlatform {
@@ -153,6 +156,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     location: createWebLocationService({ navigator: win.navigator }),
     checkForUpdates: ({ explicit }) => updates.check(explicit),
     ...(planRoute ? { planRoute } : {}),
+    ...(options.archiveInPage ? {} : { archiveMission: createWorkerMissionArchiver() }),
   };
 
   return {

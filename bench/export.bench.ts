@@ -1,0 +1,106 @@
+// Exporting a 10,000-waypoint mission in the browser: how long the screen's thread is busy from the
+// tap on "Export KMZ" until the download arrives, with the archive built in the worker (the app
+// now) and on the page's own thread (the app before), each at 1× and at 4× CPU throttling (a
+// mid-range phone). Run `npm run build` first (the app bench does).
+
+import type { CDPSession } from 'playwright-core';
+import { NO_SAVE_DIALOG, plannerState } from '../e2e/journeyKit.js';
+import { launch, openApp, serveDist, settle, type AppPage } from '../e2e/appHarness.js';
+
+const WAYPOINTS = 10_000;
+
+/** Main-thread task time so far, in ms (Chromium's own counter of the renderer's main thread). */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function exportOnce(app: AppPage, cdp: CDPSession): Promise<{ mainMs: number; wallMs: number; busySeen: boolean }> {
+  await app.page.getByRole('button', { name: 'Open export menu' }).tap();
+  const exportButton = app.page.getByRole('dialog', { name: 'Mission review' }).getByRole('button', { name: 'Export KMZ  ↗' });
+  await exportButton.waitFor();
+  await settle(app.page, 300);
+  const before = await taskMs(cdp);
+  const t0 = Date.now();
+  const download = app.page.waitForEvent('download', { timeout: 60_000 });
+  await exportButton.tap();
+  const errors: string[] = [];
+  app.page.on('pageerror', (e) => errors.push(String(e)));
+  app.page.on('console', (m) => errors.push(m.text()));
+  const busySeen = await app.page
+    .getByText('Exporting…')
+    .waitFor({ timeout: 2_000 })
+    .then(() => true, () => false);
+  await download.catch(async (e) => {
+    throw new Error(`${e} ${errors.join(' | ')} ${await app.page.locator('[role=alertdialog]').allTextContents()}`);
+  });
+  const wallMs = Date.now() - t0;
+  const mainMs = (await taskMs(cdp)) - before;
+  // Past the launch question that follows a saved export.
+  await app.page.getByRole('dialog', { name: 'Start DJI Fly?' }).getByRole('button', { name: 'Cancel' }).tap();
+  await settle(app.page, 200);
+  return { mainMs, wallMs, busySeen };
+}
+
+export async function run(): Promise<void> {
+  const waypoints = Array.from({ length: WAYPOINTS }, (_, i) => ({
+    lat: 46.5 + Math.floor(i / 100) * 0.00015,
+    lng: 7.25 + (i % 100) * 0.0002 * (Math.floor(i / 100) % 2 ? -1 : 1),
+    altitude: 60 + (i % 17),
+  }));
+  const server = await serveDist();
+  const browser = await launch();
+  try {
+    const rows: { inPage: boolean; rate: number; mainMs: number; wallMs: number }[] = [];
+    for (const inPage of [true, false]) {
+      const flag = inPage ? 'window.__orvikTestHooks.archiveInPage = true;' : '';
+      const app = await openApp(browser, server, { device: 'phone', initScript: `${NO_SAVE_DIALOG}\n${flag}` });
+      await app.page.evaluate((positions) => {
+        type Store = { setDrawMode(m: string): void; setSetting(k: string, v: unknown): void; replaceAllVertices(p: number[][]): void; frameMission(): boolean };
+        const { store } = (window as unknown as { __orvikTestHooks: { store: Store } }).__orvikTestHooks;
+        store.setDrawMode('waypoints');
+        store.setSetting('terrainFollowing', false);
+        store.replaceAllVertices(positions);
+        store.frameMission();
+      }, waypoints.map((w) => [w.lng, w.lat]));
+      const count = await plannerState<number>(app, 'state.history.present.coordinates.length');
+      if (count !== WAYPOINTS) throw new Error(`The mission has ${count} waypoints instead of ${WAYPOINTS}.`);
+      await app.page.waitForFunction(
+        () => {
+          const hooks = (window as unknown as { __orvikTestHooks: { store: { derived(): { previewFresh: boolean }; getState(): { terrain?: unknown } } } }).__orvikTestHooks;
+          return hooks.store.derived().previewFresh && (hooks.store.getState() as { route: unknown[] }).route.length === 10_000;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+      await settle(app.page, 1500);
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send('Performance.enable');
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const runs = [];
+        for (let i = 0; i < 3; i++) runs.push(await exportOnce(app, cdp));
+        console.log(inPage, rate, JSON.stringify(runs));
+        if (!runs.every((r) => r.busySeen || inPage)) throw new Error('"Exporting…" did not show while the worker packed.');
+        runs.sort((a, b) => a.mainMs - b.mainMs);
+        rows.push({ inPage, rate, mainMs: runs[1].mainMs, wallMs: runs[1].wallMs });
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await app.close();
+    }
+    for (const rate of [1, 4]) {
+      const before = rows.find((r) => r.inPage && r.rate === rate)!;
+      const after = rows.find((r) => !r.inPage && r.rate === rate)!;
+      const target = rate === 1 ? ' (target < 50 ms)' : '';
+      const met = rate === 1 ? (after.mainMs < 50 ? ' met' : ' MISSED') : '';
+      console.log(
+        `export ${WAYPOINTS.toLocaleString('en')} waypoints at ${rate}× CPU, main-thread time: ${after.mainMs.toFixed(0)} ms in the worker build${target}${met}, ` +
+          `${before.mainMs.toFixed(0)} ms packed on the page (before); ratio ${(after.mainMs / before.mainMs).toFixed(3)}; ` +
+          `tap to download ${after.wallMs} ms (before ${before.wallMs} ms)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
