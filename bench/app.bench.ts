@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { appIdle, DIST, launch, openApp, screenAtRest, seen, serveDist, tap, tapCorners, toScreen, type AppPage } from '../e2e/appHarness.js';
+import { appIdle, DIST, launch, openApp, screenAtRest, seen, serveDist, tap, tapCorners, toScreen, waitForDrawnVertices, type AppPage } from '../e2e/appHarness.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -72,7 +72,7 @@ async function measureLoad(browser: Awaited<ReturnType<typeof launch>>, server: 
     // Interactive: a tap right after the map is ready becomes a vertex.
     const t0 = Date.now();
     await tap(app, 150, 400);
-    await app.page.waitForFunction(() => document.querySelectorAll('.orvik-vertex').length === 1);
+    await waitForDrawnVertices(app.page, 1);
     tapLatency.push(Date.now() - t0);
     await app.close();
   }
@@ -115,7 +115,7 @@ async function measureDrag(browser: Awaited<ReturnType<typeof launch>>, server: 
     return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
   });
   await tapCorners(app, corners);
-  await app.page.waitForFunction(() => document.querySelectorAll('.orvik-vertex').length === 100, undefined, { timeout: 30_000 });
+  await waitForDrawnVertices(app.page, 100);
   const state = await seen(app);
   if (state.coordinates.length !== 100) throw new Error(`Drew ${state.coordinates.length} vertices instead of 100.`);
   await screenAtRest(app);

@@ -4,7 +4,7 @@
 // capturing listener on the window to a microtask after the bubbling one, so React's render of
 // the change is included. Run `npm run build` first.
 
-import { launch, openApp, press, screenAtRest, serveDist, tapCorners, type AppPage } from '../e2e/appHarness.js';
+import { launch, openApp, press, screenAtRest, serveDist, tapCorners, waitForDrawnVertices, type AppPage } from '../e2e/appHarness.js';
 
 async function drawField(app: AppPage): Promise<void> {
   await tapCorners(app, [
@@ -13,6 +13,7 @@ async function drawField(app: AppPage): Promise<void> {
     [280, 500],
     [110, 500],
   ]);
+  await waitForDrawnVertices(app.page, 4);
   await screenAtRest(app);
 }
 

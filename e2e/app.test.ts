@@ -20,6 +20,7 @@ import {
   screenAtRest,
   seen,
   serveDist,
+  shownHandles,
   tap,
   tapCorners,
   toScreen,
@@ -104,8 +105,10 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect((await rendered(app)).route).toBeGreaterThan(0);
 
     // Markers and edge handles stand where the vertices are, three of each for a closed area.
-    expect(await app.page.locator('.orvik-vertex').count()).toBe(3);
-    expect(await app.page.locator('.orvik-edge').count()).toBe(3);
+    await expect.poll(async () => (await shownHandles(app)).vertices.length).toBe(3);
+    expect((await shownHandles(app)).edges).toHaveLength(3);
+    const drawn = (await shownHandles(app)).vertices;
+    drawn.forEach((v) => expect(distanceOnScreen(v.at, [a, b, c][(state.ids.indexOf(v.id))])).toBeLessThan(1.5));
     const screens = await vertexScreens(app);
     screens.forEach((p, i) => expect(distanceOnScreen(p, [a, b, c][i])).toBeLessThan(1.5));
 
@@ -179,9 +182,9 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect(after.coordinates[0]).toEqual(before.coordinates[0]);
     expect(after.coordinates[2]).toEqual(before.coordinates[2]);
     expect(after.selectedVertexId).toBe(null);
-    // The marker itself sits on the stored position.
-    const marker = await app.page.locator(`.orvik-vertex[data-vertex-id="${before.ids[1]}"]`).boundingBox();
-    expect(distanceOnScreen([marker!.x + marker!.width / 2, marker!.y + marker!.height / 2], [b[0] + 40, b[1]])).toBeLessThan(2);
+    // The vertex itself is drawn on the stored position.
+    const dropped = async () => (await shownHandles(app)).vertices.find((v) => v.id === before.ids[1])?.at ?? [Infinity, Infinity];
+    await expect.poll(async () => distanceOnScreen(await dropped(), [b[0] + 40, b[1]])).toBeLessThan(2);
 
     // One undo brings the vertex back; the next one takes away the third corner.
     await tool(app, 'undo').click();
@@ -267,9 +270,10 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     const [a, b] = await drawTriangle(app);
     await guardsPassed(app);
     const before = await seen(app);
-    const handle = app.page.locator(`.orvik-edge[data-start-id="${before.ids[0]}"]`);
-    const box = (await handle.boundingBox())!;
-    const mid: Point = [box.x + box.width / 2, box.y + box.height / 2];
+    const edgeAt = async (startId: string): Promise<Point> =>
+      (await shownHandles(app)).edges.find((h) => h.id === startId)?.at ?? [Infinity, Infinity];
+    await expect.poll(async () => (await shownHandles(app)).edges.length).toBe(3);
+    const mid = await edgeAt(before.ids[0]);
     expect(distanceOnScreen(mid, [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2])).toBeLessThan(2);
 
     await drag(app, mid, [mid[0], mid[1] - 50]);
@@ -280,14 +284,13 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect(distanceOnScreen(dropped, [mid[0], mid[1] - 50])).toBeLessThan(2);
     // The handle went back to the middle of its (now shorter) edge.
     const [first, inserted] = await toScreen(app, state.coordinates.slice(0, 2));
-    const moved = (await handle.boundingBox())!;
-    expect(distanceOnScreen([moved.x + moved.width / 2, moved.y + moved.height / 2], [(first[0] + inserted[0]) / 2, (first[1] + inserted[1]) / 2])).toBeLessThan(3);
+    await expect
+      .poll(async () => distanceOnScreen(await edgeAt(before.ids[0]), [(first[0] + inserted[0]) / 2, (first[1] + inserted[1]) / 2]))
+      .toBeLessThan(3);
 
     // A tap on the handle of the last edge puts a vertex at that handle.
     await guardsPassed(app);
-    const last = app.page.locator(`.orvik-edge[data-start-id="${state.ids[3]}"]`);
-    const lastBox = (await last.boundingBox())!;
-    const at: Point = [lastBox.x + lastBox.width / 2, lastBox.y + lastBox.height / 2];
+    const at = await edgeAt(state.ids[3]);
     await tap(app, at[0], at[1]);
     await expect.poll(async () => (await seen(app)).coordinates.length).toBe(5);
     state = await seen(app);
@@ -305,8 +308,8 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await seen(app)).movingMission).toBe(true);
     expect(await tool(app, 'move').getAttribute('aria-label')).toBe('Finish moving mission');
     expect(await hintText(app)).toBe('Drag the move handle to shift the whole mission');
-    await expect.poll(() => app.page.locator('.orvik-vertex').count()).toBe(0);
-    expect(await app.page.locator('.orvik-edge').count()).toBe(0);
+    await expect.poll(async () => (await shownHandles(app)).vertices.length).toBe(0);
+    expect((await shownHandles(app)).edges).toHaveLength(0);
 
     const handle = await app.page.locator('#move-entire-mission').boundingBox();
     const from: Point = [handle!.x + handle!.width / 2, handle!.y + handle!.height / 2];
@@ -325,7 +328,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await seen(app)).coordinates).toEqual(before.coordinates);
     await tool(app, 'move').click();
     await expect.poll(async () => (await seen(app)).movingMission).toBe(false);
-    await expect.poll(() => app.page.locator('.orvik-vertex').count()).toBe(3);
+    await expect.poll(async () => (await shownHandles(app)).vertices.length).toBe(3);
   });
 });
 
@@ -359,7 +362,7 @@ describe('map screen states and layout (desktop)', () => {
     const state = await seen(app);
     expect([state.drawingEnabled, state.movingMission]).toEqual([false, false]);
     expect(await tool(app, 'draw').getAttribute('aria-label')).toBe('Enable drawing');
-    expect(await app.page.locator('.orvik-vertex').count()).toBe(0);
+    await expect.poll(async () => (await shownHandles(app!)).vertices.length).toBe(0);
 
     // View mode: a tap on the map changes nothing.
     await tap(app, 200, 600);

@@ -414,11 +414,77 @@ export function rendered(app: AppPage): Promise<RenderedLayers> {
     );
     const dots = new Map<string, [number, number]>();
     for (const f of wp) {
-      const [lng, lat] = f.geometry.coordinates as [number, number];
-      dots.set(`${lng.toFixed(7)},${lat.toFixed(7)}`, [lng, lat]);
+      // One multi-point feature carries all the dots (single points are accepted too).
+      const points = (f.geometry.type === 'MultiPoint' ? f.geometry.coordinates : [f.geometry.coordinates]) as [number, number][];
+      for (const [lng, lat] of points) dots.set(`${lng.toFixed(7)},${lat.toFixed(7)}`, [lng, lat]);
     }
     return { fill: fill.length, line: line.length, route: route.length, waypoints: [...dots.values()] };
   });
+}
+
+export interface ShownHandle {
+  /** Vertex id, or for an edge handle the id of the vertex that begins the edge. */
+  readonly id: string;
+  readonly at: Point;
+  readonly selected: boolean;
+}
+
+export interface ShownHandles {
+  readonly vertices: ShownHandle[];
+  readonly edges: ShownHandle[];
+}
+
+/**
+ * The vertices and edge handles on screen, wherever they are drawn: the map's handle layers
+ * (rendered features not hidden behind a DOM stand-in) and the DOM markers of selected vertices.
+ */
+export function shownHandles(app: AppPage): Promise<ShownHandles> {
+  return app.page.evaluate(() => {
+    type Feature = { geometry: { coordinates: [number, number] }; properties: { kind: string; id: string }; state?: { hidden?: boolean } };
+    type Hooks = {
+      map: {
+        getLayer(id: string): unknown;
+        queryRenderedFeatures(options: { layers: string[] }): Feature[];
+        project(c: [number, number]): { x: number; y: number };
+      };
+    };
+    const map = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.map;
+    const layers = ['h-vertex', 'h-edge'].filter((id) => map.getLayer(id));
+    const seenIds = new Map<string, { id: string; at: [number, number]; selected: boolean; kind: string }>();
+    for (const f of layers.length ? map.queryRenderedFeatures({ layers }) : []) {
+      if (f.state?.hidden) continue;
+      const p = map.project(f.geometry.coordinates);
+      const id = f.properties.kind === 'edge' ? f.properties.id.replace(/^edge-/, '') : f.properties.id;
+      seenIds.set(f.properties.id, { id, at: [p.x, p.y], selected: false, kind: f.properties.kind });
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('.orvik-vertex:not(.is-dragging)')) {
+      const box = el.getBoundingClientRect();
+      const id = el.dataset.vertexId ?? '';
+      seenIds.set(id, { id, at: [box.x + box.width / 2, box.y + box.height / 2], selected: el.classList.contains('is-selected'), kind: 'vertex' });
+    }
+    const all = [...seenIds.values()];
+    const pick = (kind: string) => all.filter((h) => h.kind === kind).map(({ id, at, selected }) => ({ id, at, selected }));
+    return { vertices: pick('vertex'), edges: pick('edge') };
+  });
+}
+
+/**
+ * Waits until `count` vertices are drawn (layer features and DOM markers together); the count is
+ * read in each animation frame, so the wait ends in the frame that shows them.
+ */
+export async function waitForDrawnVertices(page: Page, count: number, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      type Hooks = { map?: { getLayer(id: string): unknown; queryRenderedFeatures(o: { layers: string[] }): { properties: { id: string } }[] } };
+      const map = (window as unknown as { __orvikTestHooks?: Hooks }).__orvikTestHooks?.map;
+      const ids = new Set<string>();
+      if (map?.getLayer('h-vertex')) for (const f of map.queryRenderedFeatures({ layers: ['h-vertex'] })) ids.add(f.properties.id);
+      for (const el of document.querySelectorAll<HTMLElement>('.orvik-vertex')) ids.add(el.dataset.vertexId ?? '');
+      return ids.size === wanted;
+    },
+    count,
+    { timeout, polling: 'raf' },
+  );
 }
 
 export function hintText(app: AppPage): Promise<string | null> {

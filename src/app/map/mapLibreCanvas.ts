@@ -1,18 +1,28 @@
 // The satellite map in the browser: MapLibre with the imagery style, the drawing and route layers,
-// and the vertex, edge and move markers. It draws a `MapScene` and reports touches; every decision
-// about what a touch means is the planner store's. It is also the store's `MapView` (projection
-// and camera moves) once attached through the bridge.
+// the vertices and edge handles, and the move handle. It draws a `MapScene` and reports touches;
+// every decision about what a touch means is the planner store's. It is also the store's `MapView`
+// (projection and camera moves) once attached through the bridge.
+//
+// Vertices and edge handles are circle layers, found under a finger through the map's rendered
+// features: hundreds of DOM markers cost a reposition each per frame, which a phone cannot afford
+// while a drag redraws the outline. Only the selected vertex, the one handle under a dragging
+// finger and the move handle are DOM markers. Keyboard users reach every corner and edge through
+// one focusable control that walks them with the arrow keys.
 
 import {
   Map as MapLibreMap,
   Marker,
   NavigationControl,
   setWorkerUrl,
+  type ExpressionSpecification,
   type GeoJSONSource,
   type LngLatLike,
   type MapMouseEvent,
+  type MapTouchEvent,
+  type PointLike,
   type StyleSpecification,
 } from 'maplibre-gl';
+import type { FeatureCollection, Point } from 'geojson';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { SATELLITE_STYLE } from '../../platform/endpoints.js';
 import type { LngLatBounds } from '../gestures/mapGeometry.js';
@@ -31,9 +41,34 @@ setWorkerUrl(workerUrl);
 
 export const DRAW_SOURCE = 'draw';
 export const ROUTE_SOURCE = 'route';
-export const MAP_LAYERS = Object.freeze({ fill: 'd-fill', line: 'd-line', route: 'r-line', waypoints: 'r-wp' });
+export const HANDLE_SOURCE = 'handles';
+export const MAP_LAYERS = Object.freeze({
+  fill: 'd-fill',
+  line: 'd-line',
+  route: 'r-line',
+  waypoints: 'r-wp',
+  handleShadow: 'h-shadow',
+  keyFocus: 'h-focus',
+  edges: 'h-edge',
+  edgePlus: 'h-edge-plus',
+  vertices: 'h-vertex',
+});
 
 const ACCENT = '#1089d3';
+const PLUS_IMAGE = 'orvik-plus';
+/** Half the side of a handle's touch square, as the 48 px DOM markers had. */
+const HANDLE_HIT_PX = 24;
+/** Movement before a press on a handle becomes a drag; the map's own click tolerance. */
+const CLICK_TOLERANCE_PX = 3;
+
+type HandleKind = 'vertex' | 'edge';
+interface HandleProperties {
+  kind: HandleKind;
+  /** Vertex id or edge handle id; the feature-state key. */
+  id: string;
+}
+
+const shown: ExpressionSpecification = ['!=', ['feature-state', 'hidden'], true];
 
 function baseStyle(): StyleSpecification {
   const style = structuredClone(SATELLITE_STYLE) as unknown as StyleSpecification;
@@ -55,11 +90,106 @@ function baseStyle(): StyleSpecification {
       paint: { 'line-color': ACCENT, 'line-width': 2.5 },
     },
   );
+  style.sources[HANDLE_SOURCE] = { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, promoteId: 'id' };
+  const isVertex: ExpressionSpecification = ['==', ['get', 'kind'], 'vertex'];
+  style.layers.push(
+    {
+      id: MAP_LAYERS.handleShadow,
+      type: 'circle',
+      source: HANDLE_SOURCE,
+      paint: {
+        'circle-radius': ['case', isVertex, 14, 11],
+        'circle-color': '#000000',
+        'circle-blur': 0.6,
+        'circle-translate': [0, 1],
+        'circle-opacity': ['case', shown, 0.4, 0],
+      },
+    },
+    {
+      // The corner or edge the keyboard control stands on.
+      id: MAP_LAYERS.keyFocus,
+      type: 'circle',
+      source: HANDLE_SOURCE,
+      paint: {
+        'circle-radius': 19,
+        'circle-color': 'rgba(16, 137, 211, 0.6)',
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+        'circle-opacity': ['case', ['==', ['feature-state', 'keyed'], true], 1, 0],
+        'circle-stroke-opacity': ['case', ['==', ['feature-state', 'keyed'], true], 1, 0],
+      },
+    },
+    {
+      id: MAP_LAYERS.edges,
+      type: 'circle',
+      source: HANDLE_SOURCE,
+      filter: ['==', ['get', 'kind'], 'edge'],
+      paint: {
+        'circle-radius': 9,
+        'circle-color': '#ffffff',
+        'circle-stroke-color': ACCENT,
+        'circle-stroke-width': 2,
+        'circle-opacity': ['case', shown, 1, 0],
+        'circle-stroke-opacity': ['case', shown, 1, 0],
+      },
+    },
+    {
+      id: MAP_LAYERS.edgePlus,
+      type: 'symbol',
+      source: HANDLE_SOURCE,
+      filter: ['==', ['get', 'kind'], 'edge'],
+      layout: { 'icon-image': PLUS_IMAGE, 'icon-allow-overlap': true, 'icon-ignore-placement': true },
+      paint: { 'icon-opacity': ['case', shown, 1, 0] },
+    },
+    {
+      id: MAP_LAYERS.vertices,
+      type: 'circle',
+      source: HANDLE_SOURCE,
+      filter: isVertex,
+      paint: {
+        'circle-radius': 10,
+        'circle-color': '#ffffff',
+        'circle-stroke-color': ACCENT,
+        'circle-stroke-width': 3,
+        'circle-opacity': ['case', shown, 1, 0],
+        'circle-stroke-opacity': ['case', shown, 1, 0],
+      },
+    },
+  );
   return style;
+}
+
+/** The plus of the edge handles, drawn once at twice the screen's pixels. */
+function plusImage(): ImageData | null {
+  const size = 28;
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.scale(size / 24, size / 24);
+  ctx.fillStyle = ACCENT;
+  for (const d of PLUS_PATHS) ctx.fill(new Path2D(d));
+  return ctx.getImageData(0, 0, size, size);
+}
+
+/** The handle layers' data: every shown vertex but the selected one (a DOM marker), and every edge. */
+function handleData(vertices: readonly VertexMarker[], edges: readonly EdgeHandle[]): FeatureCollection<Point, HandleProperties> {
+  const features: FeatureCollection<Point, HandleProperties>['features'] = [];
+  for (const h of edges) {
+    features.push({ type: 'Feature', properties: { kind: 'edge', id: h.id }, geometry: { type: 'Point', coordinates: [h.coordinate[0], h.coordinate[1]] } });
+  }
+  for (const v of vertices) {
+    if (v.selected) continue;
+    features.push({ type: 'Feature', properties: { kind: 'vertex', id: v.id }, geometry: { type: 'Point', coordinates: [v.coordinate[0], v.coordinate[1]] } });
+  }
+  return { type: 'FeatureCollection', features };
 }
 
 function addRouteLayers(map: MapLibreMap, data: NonNullable<MapScene['route']>): void {
   map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
+  // Below the handles, which must stay on top to be seen and touched.
+  const below = map.getLayer(MAP_LAYERS.handleShadow) ? MAP_LAYERS.handleShadow : undefined;
   map.addLayer({
     id: MAP_LAYERS.route,
     type: 'line',
@@ -67,14 +197,14 @@ function addRouteLayers(map: MapLibreMap, data: NonNullable<MapScene['route']>):
     filter: ['==', ['get', 'kind'], 'route'],
     layout: { 'line-join': 'round', 'line-cap': 'round' },
     paint: { 'line-color': '#12d17a', 'line-width': 2.5 },
-  });
+  }, below);
   map.addLayer({
     id: MAP_LAYERS.waypoints,
     type: 'circle',
     source: ROUTE_SOURCE,
     filter: ['==', ['get', 'kind'], 'wp'],
     paint: { 'circle-color': '#ff5a5a', 'circle-radius': 3 },
-  });
+  }, below);
 }
 
 function removeRouteLayers(map: MapLibreMap): void {
@@ -139,13 +269,29 @@ interface LiveVertex {
   index: number;
 }
 
-interface LiveEdge {
-  readonly marker: Marker;
-  coordinate: LngLat;
-}
-
 function sameLngLat(a: LngLat, b: LngLat): boolean {
   return a[0] === b[0] && a[1] === b[1];
+}
+
+/** A press on a layer handle, until it ends: a tap when it stays within the click tolerance, else a drag. */
+interface HandlePress {
+  readonly kind: HandleKind;
+  readonly id: string;
+  /** For an edge handle, the vertex that begins the edge. */
+  readonly startId: string;
+  readonly down: { x: number; y: number };
+  /** From the handle's centre to the finger, kept through the drag as a marker keeps it. */
+  readonly offset: { x: number; y: number };
+  /** The DOM marker that follows the finger once the press became a drag. */
+  marker: Marker | null;
+}
+
+/** What the keyboard control walks: each corner, then the edge it begins. */
+interface KeyItem {
+  readonly kind: HandleKind;
+  readonly id: string;
+  readonly startId: string;
+  readonly label: string;
 }
 
 export interface MapLibreCanvasOptions {
@@ -161,9 +307,19 @@ export class MapLibreCanvas implements MapView {
   private loaded = false;
   private pending: MapScene | null = null;
   private shown: MapScene | null = null;
+  /** DOM markers of selected vertices (one at most in practice). */
   private readonly vertices = new Map<string, LiveVertex>();
-  private readonly edges = new Map<string, LiveEdge>();
+  /** Where every layer handle stands, by handle id, for hit tests and drags. */
+  private readonly handles = new Map<string, { kind: HandleKind; coordinate: LngLat; startId: string }>();
   private move: { marker: Marker; coordinate: LngLat } | null = null;
+  private press: HandlePress | null = null;
+  /** Handles hidden in the layers while a DOM marker stands in for them. */
+  private readonly hidden = new Set<string>();
+  private readonly keys: HTMLDivElement;
+  private keyItems: KeyItem[] = [];
+  private keyIndex = 0;
+  private keyed: string | null = null;
+  private handleGeneration = 0;
   private readonly userDot: UserLocationDot;
   /** Resolves when the style and the first tiles are in. */
   readonly ready: Promise<void>;
@@ -180,6 +336,7 @@ export class MapLibreCanvas implements MapView {
       maplibreLogo: false,
       pitchWithRotate: false,
       touchPitch: false,
+      clickTolerance: CLICK_TOLERANCE_PX,
       // Drawing taps come in quick pairs; a double tap must not also zoom.
       doubleClickZoom: false,
     });
@@ -197,6 +354,14 @@ export class MapLibreCanvas implements MapView {
         if (e.tile && (e.sourceId === undefined || imagery.has(e.sourceId))) onTile(false);
       });
     }
+    this.map.on('mousedown', this.handleDown);
+    this.map.on('touchstart', this.handleDown);
+    this.map.on('styleimagemissing', (e: { id: string }) => {
+      if (e.id !== PLUS_IMAGE || this.map.hasImage(PLUS_IMAGE)) return;
+      const image = plusImage();
+      if (image) this.map.addImage(PLUS_IMAGE, image, { pixelRatio: 2 });
+    });
+    this.keys = this.createKeyControl(container);
     this.userDot = new UserLocationDot(this.map, () => this.callbacks.onUserLocationTap());
     this.ready = new Promise((resolve) => {
       this.map.once('load', () => {
@@ -209,11 +374,142 @@ export class MapLibreCanvas implements MapView {
   }
 
   private readonly handleClick = (e: MapMouseEvent): void => {
-    // Marker clicks stop at the marker; this catches a click that began on one and ended beside it.
+    // DOM marker clicks stop at the marker; this catches a click that began on one and ended beside it.
     const target = e.originalEvent.target;
     if (target instanceof Element && target.closest('.orvik-vertex, .orvik-edge')) return;
-    this.callbacks.onMapTap({ lngLat: e.lngLat, point: e.point });
+    const hit = this.handleAt(e.point);
+    if (hit?.kind === 'vertex') this.callbacks.onVertexTap(hit.id);
+    else if (hit?.kind === 'edge') this.callbacks.onEdgeTap(hit.startId);
+    else this.callbacks.onMapTap({ lngLat: e.lngLat, point: e.point });
   };
+
+  /** The layer handle whose touch square holds `point`: vertices before edges, then the nearest. */
+  private handleAt(point: { x: number; y: number }): { kind: HandleKind; id: string; startId: string; coordinate: LngLat } | null {
+    if (this.handles.size === 0 || !this.map.getLayer(MAP_LAYERS.vertices)) return null;
+    const box: [PointLike, PointLike] = [
+      [point.x - HANDLE_HIT_PX, point.y - HANDLE_HIT_PX],
+      [point.x + HANDLE_HIT_PX, point.y + HANDLE_HIT_PX],
+    ];
+    let best: { kind: HandleKind; id: string; startId: string; coordinate: LngLat } | null = null;
+    let bestRank = Infinity;
+    for (const feature of this.map.queryRenderedFeatures(box, { layers: [MAP_LAYERS.vertices, MAP_LAYERS.edges] })) {
+      const id = (feature.properties as Partial<HandleProperties>).id;
+      const handle = id === undefined ? undefined : this.handles.get(id);
+      if (!id || !handle || this.hidden.has(id)) continue;
+      const p = this.map.project([handle.coordinate[0], handle.coordinate[1]]);
+      const dx = Math.abs(p.x - point.x);
+      const dy = Math.abs(p.y - point.y);
+      if (dx > HANDLE_HIT_PX || dy > HANDLE_HIT_PX) continue;
+      const rank = (handle.kind === 'vertex' ? 0 : 1e6) + Math.hypot(dx, dy);
+      if (rank < bestRank) {
+        bestRank = rank;
+        best = { kind: handle.kind, id, startId: handle.startId, coordinate: handle.coordinate };
+      }
+    }
+    return best;
+  }
+
+  // A press on a layer handle keeps the map from panning and follows the finger as a marker drag
+  // would: the same events, the same click tolerance, the marker's centre (not the finger) reported.
+
+  private readonly handleDown = (e: MapMouseEvent | MapTouchEvent): void => {
+    if (this.press) return;
+    if ('points' in e && e.points.length !== 1) return;
+    const target = e.originalEvent.target;
+    if (target instanceof Element && target.closest('.orvik-marker')) return;
+    const hit = this.handleAt(e.point);
+    if (!hit) return;
+    e.preventDefault();
+    const centre = this.map.project([hit.coordinate[0], hit.coordinate[1]]);
+    this.press = {
+      kind: hit.kind,
+      id: hit.id,
+      startId: hit.startId,
+      down: { x: e.point.x, y: e.point.y },
+      offset: { x: e.point.x - centre.x, y: e.point.y - centre.y },
+      marker: null,
+    };
+    this.map.on('mousemove', this.handleMove);
+    this.map.on('touchmove', this.handleMove);
+    this.map.once('mouseup', this.handleUp);
+    this.map.once('touchend', this.handleUp);
+  };
+
+  private pressEvent(press: HandlePress, point: { x: number; y: number }): MapPointerEvent {
+    const at = { x: point.x - press.offset.x, y: point.y - press.offset.y };
+    return { lngLat: this.map.unproject([at.x, at.y]), point: at };
+  }
+
+  private readonly handleMove = (e: MapMouseEvent | MapTouchEvent): void => {
+    const press = this.press;
+    if (!press) return;
+    if (!press.marker && Math.hypot(e.point.x - press.down.x, e.point.y - press.down.y) < CLICK_TOLERANCE_PX) return;
+    const event = this.pressEvent(press, e.point);
+    const lngLat = event.lngLat as { lng: number; lat: number };
+    if (!press.marker) {
+      const el = markerElement(press.kind, press.kind === 'vertex' ? 'Point' : 'Insert point');
+      el.classList.add('is-dragging');
+      el.setAttribute('aria-hidden', 'true');
+      el.removeAttribute('role');
+      if (press.kind === 'vertex') el.dataset.vertexId = press.id;
+      else el.dataset.startId = press.startId;
+      press.marker = new Marker({ element: el, anchor: 'center' }).setLngLat(lngLat).addTo(this.map);
+      this.setHidden(press.id, true);
+      if (press.kind === 'vertex') this.callbacks.onVertexDragStart(press.id, event);
+      else this.callbacks.onEdgeDragStart(press.startId, event);
+    } else {
+      press.marker.setLngLat(lngLat);
+    }
+    if (press.kind === 'vertex') this.callbacks.onVertexDrag(press.id, event);
+    else this.callbacks.onEdgeDrag(press.startId, event);
+  };
+
+  private readonly handleUp = (): void => {
+    const press = this.press;
+    this.map.off('mousemove', this.handleMove);
+    this.map.off('touchmove', this.handleMove);
+    this.map.off('mouseup', this.handleUp);
+    this.map.off('touchend', this.handleUp);
+    this.press = null;
+    // A press that never moved is a tap; the click that follows reports it.
+    if (!press?.marker) return;
+    const marker = press.marker;
+    const at = marker.getLngLat();
+    const event: MapPointerEvent = { lngLat: at, point: this.map.project(at) };
+    const generation = this.handleGeneration;
+    if (press.kind === 'vertex') this.callbacks.onVertexDragEnd(press.id, event);
+    else this.callbacks.onEdgeDragEnd(press.startId, event);
+    // The stand-in stays where it was let go until the layers draw the result, so nothing jumps back.
+    if (this.handleGeneration === generation) this.reveal(press.id, marker);
+    else this.revealWhenDrawn(press.id, marker);
+  };
+
+  private reveal(id: string, marker: Marker): void {
+    marker.remove();
+    this.setHidden(id, false);
+  }
+
+  private revealWhenDrawn(id: string, marker: Marker): void {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      this.map.off('sourcedata', onData);
+      clearTimeout(timer);
+      this.reveal(id, marker);
+    };
+    const onData = (e: { sourceId?: string; isSourceLoaded?: boolean }) => {
+      if (e.sourceId === HANDLE_SOURCE && e.isSourceLoaded) this.map.once('render', finish);
+    };
+    this.map.on('sourcedata', onData);
+    const timer = setTimeout(finish, 500);
+  }
+
+  private setHidden(id: string, hidden: boolean): void {
+    if (hidden) this.hidden.add(id);
+    else this.hidden.delete(id);
+    if (this.map.getSource(HANDLE_SOURCE)) this.map.setFeatureState({ source: HANDLE_SOURCE, id }, { hidden });
+  }
 
   /** Draws the scene; pieces that are the same objects as last time are left alone. */
   render(scene: MapScene): void {
@@ -221,7 +517,7 @@ export class MapLibreCanvas implements MapView {
     if (previous === scene) return;
     if (this.loaded) this.applyLayers(scene);
     else this.pending = scene;
-    if (!previous || previous.edges !== scene.edges) this.syncEdges(scene.edges);
+    if (!previous || previous.edges !== scene.edges || previous.vertices !== scene.vertices) this.syncHandles(scene);
     if (!previous || previous.vertices !== scene.vertices) this.syncVertices(scene.vertices);
     if (!previous || previous.moveHandle !== scene.moveHandle) this.syncMoveHandle(scene.moveHandle);
     if (!previous || previous.vertices !== scene.vertices || previous.edges !== scene.edges) this.nameAndOrder(scene);
@@ -269,7 +565,20 @@ export class MapLibreCanvas implements MapView {
       else if (source) source.setData(scene.route);
       else addRouteLayers(this.map, scene.route);
     }
+    if (!before || before.vertices !== scene.vertices || before.edges !== scene.edges) {
+      (this.map.getSource(HANDLE_SOURCE) as GeoJSONSource | undefined)?.setData(handleData(scene.vertices, scene.edges));
+      // Feature states outlive new data; re-apply those of the handles standing in as DOM markers.
+      for (const id of this.hidden) this.map.setFeatureState({ source: HANDLE_SOURCE, id }, { hidden: true });
+    }
     this.layersShown = scene;
+  }
+
+  private syncHandles(scene: MapScene): void {
+    this.handleGeneration += 1;
+    this.handles.clear();
+    for (const h of scene.edges) this.handles.set(h.id, { kind: 'edge', coordinate: h.coordinate, startId: h.startId });
+    for (const v of scene.vertices) if (!v.selected) this.handles.set(v.id, { kind: 'vertex', coordinate: v.coordinate, startId: v.id });
+    this.syncKeyItems(scene);
   }
 
   private pointerEvent(marker: Marker): MapPointerEvent {
@@ -277,9 +586,11 @@ export class MapLibreCanvas implements MapView {
     return { lngLat, point: this.map.project(lngLat) };
   }
 
+  /** DOM markers for the selected vertices; the others are drawn by the layers. */
   private syncVertices(list: readonly VertexMarker[]): void {
     const wanted = new Set<string>();
     list.forEach((v, index) => {
+      if (!v.selected) return;
       wanted.add(v.id);
       const live = this.vertices.get(v.id);
       if (live && live.key === v.key) {
@@ -319,43 +630,67 @@ export class MapLibreCanvas implements MapView {
     return marker.addTo(this.map);
   }
 
-  private syncEdges(list: readonly EdgeHandle[]): void {
-    const wanted = new Set<string>();
-    for (const h of list) {
-      wanted.add(h.id);
-      const live = this.edges.get(h.id);
-      if (live) {
-        if (!sameLngLat(live.coordinate, h.coordinate)) {
-          live.marker.setLngLat([h.coordinate[0], h.coordinate[1]]);
-          live.coordinate = h.coordinate;
-        }
-        continue;
+  // The keyboard's way to the handles: one focusable control; the arrow keys walk corners and
+  // edges in drawing order, Enter or Space acts as a tap on the one it stands on.
+
+  private createKeyControl(container: HTMLElement): HTMLDivElement {
+    const el = document.createElement('div');
+    el.className = 'orvik-handle-keys';
+    el.setAttribute('role', 'button');
+    el.setAttribute('aria-keyshortcuts', 'ArrowLeft ArrowRight Enter');
+    el.setAttribute('aria-description', 'Arrow keys choose a point or an edge; Enter acts on it.');
+    el.hidden = true;
+    el.addEventListener('keydown', (e) => {
+      const count = this.keyItems.length;
+      if (count === 0) return;
+      if (e.key === 'ArrowRight' || e.key === 'ArrowDown' || e.key === 'ArrowLeft' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : -1;
+        this.keyIndex = (this.keyIndex + step + count) % count;
+        this.showKeyItem();
+      } else if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        const item = this.keyItems[this.keyIndex];
+        if (item.kind === 'vertex') this.callbacks.onVertexTap(item.id);
+        else this.callbacks.onEdgeTap(item.startId);
       }
-      this.edges.set(h.id, { marker: this.createEdge(h), coordinate: h.coordinate });
-    }
-    for (const [id, live] of this.edges) {
-      if (!wanted.has(id)) {
-        live.marker.remove();
-        this.edges.delete(id);
-      }
-    }
+    });
+    el.addEventListener('focus', () => this.showKeyItem());
+    el.addEventListener('blur', () => this.markKeyed(null));
+    container.appendChild(el);
+    return el;
   }
 
-  private createEdge(h: EdgeHandle): Marker {
-    const el = markerElement('edge', 'Insert point');
-    el.dataset.startId = h.startId;
-    const { id, startId } = h;
-    onActivate(el, () => this.callbacks.onEdgeTap(startId));
-    const marker = new Marker({ element: el, draggable: true, anchor: 'center' }).setLngLat([h.coordinate[0], h.coordinate[1]]);
-    marker.on('dragstart', () => this.callbacks.onEdgeDragStart(startId, this.pointerEvent(marker)));
-    marker.on('drag', () => this.callbacks.onEdgeDrag(startId, this.pointerEvent(marker)));
-    marker.on('dragend', () => {
-      this.callbacks.onEdgeDragEnd(startId, this.pointerEvent(marker));
-      // Back to the edge's middle: the insert moved the handle's edge, or found no edge at all.
-      const live = this.edges.get(id);
-      if (live?.marker === marker) marker.setLngLat([live.coordinate[0], live.coordinate[1]]);
+  private syncKeyItems(scene: MapScene): void {
+    const current = this.keyItems[this.keyIndex]?.id;
+    const edgeByStart = new Map(scene.edges.map((h) => [h.startId, h]));
+    const count = scene.vertices.length;
+    const items: KeyItem[] = [];
+    scene.vertices.forEach((v, i) => {
+      items.push({ kind: 'vertex', id: v.id, startId: v.id, label: `Point ${i + 1} of ${count}${v.selected ? ', selected' : ''}` });
+      const edge = edgeByStart.get(v.id);
+      if (edge) items.push({ kind: 'edge', id: edge.id, startId: edge.startId, label: `Insert point after point ${i + 1}` });
     });
-    return marker.addTo(this.map);
+    this.keyItems = items;
+    const kept = items.findIndex((item) => item.id === current);
+    this.keyIndex = kept >= 0 ? kept : Math.min(this.keyIndex, Math.max(0, items.length - 1));
+    this.keys.hidden = items.length === 0;
+    this.keys.tabIndex = items.length === 0 ? -1 : 0;
+    this.showKeyItem();
+  }
+
+  private showKeyItem(): void {
+    const item = this.keyItems[this.keyIndex];
+    this.keys.setAttribute('aria-label', item ? item.label : 'No points');
+    this.markKeyed(item && document.activeElement === this.keys ? item.id : null);
+  }
+
+  private markKeyed(id: string | null): void {
+    if (this.keyed === id) return;
+    const source = this.map.getSource(HANDLE_SOURCE) ? HANDLE_SOURCE : null;
+    if (source && this.keyed) this.map.setFeatureState({ source, id: this.keyed }, { keyed: false });
+    this.keyed = id;
+    if (source && id) this.map.setFeatureState({ source, id }, { keyed: true });
   }
 
   private syncMoveHandle(handle: MoveHandle | null): void {
@@ -466,12 +801,14 @@ export class MapLibreCanvas implements MapView {
 
   destroy(): void {
     this.userDot.remove();
+    this.press?.marker?.remove();
+    this.press = null;
     for (const live of this.vertices.values()) live.marker.remove();
-    for (const live of this.edges.values()) live.marker.remove();
     this.move?.marker.remove();
     this.vertices.clear();
-    this.edges.clear();
+    this.handles.clear();
     this.move = null;
+    this.keys.remove();
     this.map.remove();
   }
 }

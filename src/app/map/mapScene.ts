@@ -3,14 +3,13 @@
 // same, so the map view can tell by identity what changed: a vertex drag then only replaces the
 // outline, never the markers or the route.
 
-import type { FeatureCollection, LineString, Point, Polygon } from 'geojson';
+import type { Feature, FeatureCollection, LineString, MultiPoint, Polygon } from 'geojson';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import {
   drawingFeatures,
   edgeHandles,
   moveHandle,
-  routeFeatures,
   vertexMarkers,
   type EdgeHandle,
   type MoveHandle,
@@ -31,13 +30,27 @@ export interface MapSceneInput {
 export interface MapScene {
   readonly drawing: FeatureCollection<Polygon | LineString, { kind: 'fill' | 'line' }>;
   /** Null while the route has fewer than two waypoints: the route source is then removed. */
-  readonly route: FeatureCollection<LineString | Point, { kind: 'route' | 'wp' }> | null;
+  readonly route: RouteLayerData | null;
   readonly vertices: readonly VertexMarker[];
   readonly edges: readonly EdgeHandle[];
   readonly moveHandle: MoveHandle | null;
 }
 
+export type RouteLayerData = FeatureCollection<LineString | MultiPoint, { kind: 'route' | 'wp' }>;
+
 export type MapSceneBuilder = (input: MapSceneInput) => MapScene;
+
+/**
+ * The route line and its waypoint dots as one multi-point feature: tens of thousands of point
+ * features cost the map a long task to index, one feature with as many points does not.
+ */
+export function routeLayerData(waypoints: readonly { readonly lat: number; readonly lng: number }[]): RouteLayerData | null {
+  if (waypoints.length < 2) return null;
+  const positions = waypoints.map((w) => [w.lng, w.lat]);
+  const line: Feature<LineString, { kind: 'route' }> = { type: 'Feature', properties: { kind: 'route' }, geometry: { type: 'LineString', coordinates: positions } };
+  const dots: Feature<MultiPoint, { kind: 'wp' }> = { type: 'Feature', properties: { kind: 'wp' }, geometry: { type: 'MultiPoint', coordinates: positions } };
+  return { type: 'FeatureCollection', features: [line, dots] };
+}
 
 /** A one-entry memo: the last result while every argument is the same object as last time. */
 function memo<A extends readonly unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -54,7 +67,7 @@ function memo<A extends readonly unknown[], R>(fn: (...args: A) => R): (...args:
 export function createMapSceneBuilder(): MapSceneBuilder {
   const preview = memo((geometry: EditableGeometry, drag: MapInteraction['dragPreview']) => previewCoordinates(geometry, drag));
   const drawing = memo((points: readonly LngLat[], drawMode: DrawMode) => drawingFeatures(points, drawMode));
-  const route = memo((waypoints: MapSceneInput['routeWaypoints']) => routeFeatures(waypoints));
+  const route = memo((waypoints: MapSceneInput['routeWaypoints']) => routeLayerData(waypoints));
   // Markers depend only on these interaction fields; a drag changes others on every move.
   const vertices = memo((geometry: EditableGeometry, drawingEnabled: boolean, movingMission: boolean, selectedVertexId: string | null, markerGeneration: number) =>
     vertexMarkers(geometry, interactionOf(drawingEnabled, movingMission, selectedVertexId, markerGeneration)),
