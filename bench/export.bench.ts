@@ -5,7 +5,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import { NO_SAVE_DIALOG, plannerState } from '../e2e/journeyKit.js';
-import { launch, openApp, serveDist, settle, type AppPage } from '../e2e/appHarness.js';
+import { launch, openApp, screenAtRest, serveDist, type AppPage } from '../e2e/appHarness.js';
 
 const WAYPOINTS = 10_000;
 
@@ -19,7 +19,7 @@ async function exportOnce(app: AppPage, cdp: CDPSession): Promise<{ mainMs: numb
   await app.page.getByRole('button', { name: 'Open export menu' }).tap();
   const exportButton = app.page.getByRole('dialog', { name: 'Mission review' }).getByRole('button', { name: 'Export KMZ  ↗' });
   await exportButton.waitFor();
-  await settle(app.page, 300);
+  await screenAtRest(app);
   const before = await taskMs(cdp);
   const t0 = Date.now();
   const download = app.page.waitForEvent('download', { timeout: 60_000 });
@@ -38,7 +38,7 @@ async function exportOnce(app: AppPage, cdp: CDPSession): Promise<{ mainMs: numb
   const mainMs = (await taskMs(cdp)) - before;
   // Past the launch question that follows a saved export.
   await app.page.getByRole('dialog', { name: 'Start DJI Fly?' }).getByRole('button', { name: 'Cancel' }).tap();
-  await settle(app.page, 200);
+  await screenAtRest(app);
   return { mainMs, wallMs, busySeen };
 }
 
@@ -73,7 +73,7 @@ export async function run(): Promise<void> {
         undefined,
         { timeout: 60_000 },
       );
-      await settle(app.page, 1500);
+      await screenAtRest(app);
       const cdp = await app.context.newCDPSession(app.page);
       await cdp.send('Performance.enable');
       for (const rate of [1, 4]) {

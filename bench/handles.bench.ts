@@ -1,11 +1,12 @@
 // Many corners on a phone: the frame times while a finger drags a vertex of a 400-corner area, and
 // the time from a tap's release to the frame that shows its new corner with 200 corners drawn,
 // both at 4× CPU throttling (a mid-range phone) in a 390×844 touch window. The same measurement
-// runs against an older build when ORVIK_BENCH_BEFORE_DIST names its dist folder; without it the
-// figures measured on that build are printed from bench/baselines.ts. Run `npm run build` first.
+// runs against an older build when ORVIK_BENCH_BEFORE_DIST names its browser-test build (dist-e2e); without it the
+// figures measured on that build are printed from bench/baselines.ts. `npm run bench` builds first.
 
+import { cpus, loadavg } from 'node:os';
 import type { CDPSession } from 'playwright-core';
-import { DIST, launch, openApp, press, serveDist, settle, tap, type AppPage } from '../e2e/appHarness.js';
+import { appIdle, E2E_DIST, guardsPassed, launch, openApp, press, screenAtRest, serveDist, tap, type AppPage } from '../e2e/appHarness.js';
 import { BASELINE, BASELINE_SOURCE } from './baselines.js';
 
 const THROTTLE = 4;
@@ -62,7 +63,7 @@ async function drawRing(app: AppPage, count: number, radius: number): Promise<[n
     { count, radius, centre },
   );
   await app.page.waitForFunction((n) => (window as unknown as { __orvikDrawn(): number }).__orvikDrawn() === n, count, { timeout: 30_000 });
-  await settle(app.page, 800);
+  await screenAtRest(app);
   return centre;
 }
 
@@ -92,7 +93,7 @@ async function dragFrames(app: AppPage): Promise<{ p95: number; worst: number; f
   });
   await finger.release();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await settle(app.page, 400);
+  await appIdle(app);
   const after = await app.page.evaluate(() => JSON.stringify((window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: unknown } } } }).__orvikTestHooks.model.getState().geometry));
   if (after === before) throw new Error('The drag moved nothing.');
   return { p95: percentile(frames, 95), worst: Math.max(...frames), frames: frames.length };
@@ -110,18 +111,19 @@ async function tapToDrawn(app: AppPage): Promise<number[]> {
     // A string, so the runner's name helpers do not reach the page.
     const drawn = app.page.evaluate(`new Promise((resolve, reject) => {
       const started = performance.now();
-      const check = (t) => {
+      const check = () => {
         const probe = window.__orvikProbe;
-        if (probe.releasedAt > started && window.__orvikDrawn() >= ${count + 1}) resolve(t - probe.releasedAt);
+        if (probe.releasedAt > started && window.__orvikDrawn() >= ${count + 1}) resolve(performance.now() - probe.releasedAt);
         else if (performance.now() - started > 20000) reject(new Error('The new corner was never drawn.'));
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     })`) as Promise<number>;
-    await settle(app.page, 50);
+    await guardsPassed(app);
+    await screenAtRest(app);
     await tap(app, x, y);
     times.push(await drawn);
-    await settle(app.page, 450);
+    await appIdle(app);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return times;
@@ -151,16 +153,30 @@ async function measure(dist: string): Promise<Figures> {
   }
 }
 
+function medianOf(list: readonly Figures[]): Figures {
+  const pick = (key: keyof Figures) => median(list.map((f) => f[key]));
+  return { dragP95: pick('dragP95'), dragWorst: pick('dragWorst'), tapMedian: pick('tapMedian'), tapWorst: pick('tapWorst') };
+}
+
+const ROUNDS = 3;
+
 export async function run(): Promise<void> {
-  const now = await measure(DIST);
   const beforeDist = process.env.ORVIK_BENCH_BEFORE_DIST;
+  // Rounds alternate between the builds, so a busy machine slows both alike.
+  const nowRuns: Figures[] = [];
+  const beforeRuns: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    nowRuns.push(await measure(E2E_DIST));
+    if (beforeDist) beforeRuns.push(await measure(beforeDist));
+  }
+  const now = medianOf(nowRuns);
   const before: Figures = beforeDist
-    ? await measure(beforeDist)
+    ? medianOf(beforeRuns)
     : { dragP95: BASELINE.dragP95Ms, dragWorst: BASELINE.dragWorstMs, tapMedian: BASELINE.tapToCornerMs, tapWorst: BASELINE.tapToCornerWorstMs };
   const source = beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE;
   const line = (label: string, value: number, was: number, target: number) =>
     console.log(`${label}: ${value.toFixed(1)} ms (target < ${target} ms) ${value < target ? 'met' : 'MISSED'}; before ${was.toFixed(1)} ms, ratio ${(value / was).toFixed(2)}`);
-  console.log(`before: ${source}`);
+  console.log(`before: ${source}; median of ${ROUNDS} rounds; machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
   line(`vertex drag, 400-corner area, ${THROTTLE}× CPU, p95 frame`, now.dragP95, before.dragP95, 33);
   console.log(`  worst frame ${now.dragWorst.toFixed(1)} ms (before ${before.dragWorst.toFixed(1)} ms)`);
   line(`tap to new corner drawn, 200 corners, ${THROTTLE}× CPU, median`, now.tapMedian, before.tapMedian, 50);

@@ -457,7 +457,7 @@ export function shownHandles(app: AppPage): Promise<ShownHandles> {
       const id = f.properties.kind === 'edge' ? f.properties.id.replace(/^edge-/, '') : f.properties.id;
       seenIds.set(f.properties.id, { id, at: [p.x, p.y], selected: false, kind: f.properties.kind });
     }
-    for (const el of document.querySelectorAll<HTMLElement>('.orvik-vertex:not(.is-dragging)')) {
+    for (const el of document.querySelectorAll<HTMLElement>('.orvik-vertex:not(.is-dragging):not(.is-standin)')) {
       const box = el.getBoundingClientRect();
       const id = el.dataset.vertexId ?? '';
       seenIds.set(id, { id, at: [box.x + box.width / 2, box.y + box.height / 2], selected: el.classList.contains('is-selected'), kind: 'vertex' });

@@ -47,7 +47,6 @@ export const MAP_LAYERS = Object.freeze({
   line: 'd-line',
   route: 'r-line',
   waypoints: 'r-wp',
-  handleShadow: 'h-shadow',
   keyFocus: 'h-focus',
   edges: 'h-edge',
   edgePlus: 'h-edge-plus',
@@ -60,6 +59,8 @@ const PLUS_IMAGE = 'orvik-plus';
 const HANDLE_HIT_PX = 24;
 /** Movement before a press on a handle becomes a drag; the map's own click tolerance. */
 const CLICK_TOLERANCE_PX = 3;
+/** Most corners added at once that get DOM stand-ins until the layers show them. */
+const MAX_STAND_INS = 3;
 
 type HandleKind = 'vertex' | 'edge';
 interface HandleProperties {
@@ -94,30 +95,13 @@ function baseStyle(): StyleSpecification {
   const isVertex: ExpressionSpecification = ['==', ['get', 'kind'], 'vertex'];
   style.layers.push(
     {
-      id: MAP_LAYERS.handleShadow,
-      type: 'circle',
-      source: HANDLE_SOURCE,
-      paint: {
-        'circle-radius': ['case', isVertex, 14, 11],
-        'circle-color': '#000000',
-        'circle-blur': 0.6,
-        'circle-translate': [0, 1],
-        'circle-opacity': ['case', shown, 0.4, 0],
-      },
-    },
-    {
-      // The corner or edge the keyboard control stands on.
+      // The corner or edge the keyboard control stands on; the filter names it, so the layer
+      // draws one circle at most.
       id: MAP_LAYERS.keyFocus,
       type: 'circle',
       source: HANDLE_SOURCE,
-      paint: {
-        'circle-radius': 19,
-        'circle-color': 'rgba(16, 137, 211, 0.6)',
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 2,
-        'circle-opacity': ['case', ['==', ['feature-state', 'keyed'], true], 1, 0],
-        'circle-stroke-opacity': ['case', ['==', ['feature-state', 'keyed'], true], 1, 0],
-      },
+      filter: ['==', ['get', 'id'], ''],
+      paint: { 'circle-radius': 19, 'circle-color': 'rgba(16, 137, 211, 0.6)', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
     },
     {
       id: MAP_LAYERS.edges,
@@ -189,7 +173,7 @@ function handleData(vertices: readonly VertexMarker[], edges: readonly EdgeHandl
 function addRouteLayers(map: MapLibreMap, data: NonNullable<MapScene['route']>): void {
   map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
   // Below the handles, which must stay on top to be seen and touched.
-  const below = map.getLayer(MAP_LAYERS.handleShadow) ? MAP_LAYERS.handleShadow : undefined;
+  const below = map.getLayer(MAP_LAYERS.keyFocus) ? MAP_LAYERS.keyFocus : undefined;
   map.addLayer({
     id: MAP_LAYERS.route,
     type: 'line',
@@ -315,6 +299,12 @@ export class MapLibreCanvas implements MapView {
   private press: HandlePress | null = null;
   /** Handles hidden in the layers while a DOM marker stands in for them. */
   private readonly hidden = new Set<string>();
+  /**
+   * DOM stand-ins of corners just added, shown at once while the layers' worker prepares the new
+   * data, so a tap's corner appears in the next frame.
+   */
+  private readonly standIns = new Map<string, Marker>();
+  private vertexIds = new Set<string>();
   private readonly keys: HTMLDivElement;
   private keyItems: KeyItem[] = [];
   private keyIndex = 0;
@@ -490,19 +480,7 @@ export class MapLibreCanvas implements MapView {
   }
 
   private revealWhenDrawn(id: string, marker: Marker): void {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      this.map.off('sourcedata', onData);
-      clearTimeout(timer);
-      this.reveal(id, marker);
-    };
-    const onData = (e: { sourceId?: string; isSourceLoaded?: boolean }) => {
-      if (e.sourceId === HANDLE_SOURCE && e.isSourceLoaded) this.map.once('render', finish);
-    };
-    this.map.on('sourcedata', onData);
-    const timer = setTimeout(finish, 500);
+    this.afterHandlesDrawn(() => this.reveal(id, marker));
   }
 
   private setHidden(id: string, hidden: boolean): void {
@@ -575,10 +553,57 @@ export class MapLibreCanvas implements MapView {
 
   private syncHandles(scene: MapScene): void {
     this.handleGeneration += 1;
+    this.syncStandIns(scene.vertices);
     this.handles.clear();
     for (const h of scene.edges) this.handles.set(h.id, { kind: 'edge', coordinate: h.coordinate, startId: h.startId });
     for (const v of scene.vertices) if (!v.selected) this.handles.set(v.id, { kind: 'vertex', coordinate: v.coordinate, startId: v.id });
     this.syncKeyItems(scene);
+  }
+
+  private syncStandIns(list: readonly VertexMarker[]): void {
+    const ids = new Set(list.map((v) => v.id));
+    const added = list.filter((v) => !v.selected && !this.vertexIds.has(v.id));
+    this.vertexIds = ids;
+    for (const [id, marker] of this.standIns) {
+      if (ids.has(id) && !list.find((v) => v.id === id)?.selected) continue;
+      marker.remove();
+      this.standIns.delete(id);
+    }
+    // A tap adds one corner; a restore, an import or an undo adds many, and those need no haste.
+    const hasty = added.length <= MAX_STAND_INS && this.loaded;
+    for (const v of hasty ? added : []) {
+      const el = markerElement('vertex', 'Point');
+      el.classList.add('is-standin');
+      el.setAttribute('aria-hidden', 'true');
+      el.removeAttribute('role');
+      el.dataset.vertexId = v.id;
+      this.standIns.get(v.id)?.remove();
+      this.standIns.set(v.id, new Marker({ element: el, anchor: 'center' }).setLngLat([v.coordinate[0], v.coordinate[1]]).addTo(this.map));
+    }
+    if (this.standIns.size === 0) return;
+    const generation = this.handleGeneration;
+    this.afterHandlesDrawn(() => {
+      if (this.handleGeneration !== generation) return;
+      for (const marker of this.standIns.values()) marker.remove();
+      this.standIns.clear();
+    });
+  }
+
+  /** Runs `then` once the handle layers have drawn their latest data (or after a second at most). */
+  private afterHandlesDrawn(then: () => void): void {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      this.map.off('sourcedata', onData);
+      clearTimeout(timer);
+      then();
+    };
+    const onData = (e: { sourceId?: string; isSourceLoaded?: boolean }) => {
+      if (e.sourceId === HANDLE_SOURCE && e.isSourceLoaded) this.map.once('render', finish);
+    };
+    this.map.on('sourcedata', onData);
+    const timer = setTimeout(finish, 1000);
   }
 
   private pointerEvent(marker: Marker): MapPointerEvent {
@@ -687,10 +712,8 @@ export class MapLibreCanvas implements MapView {
 
   private markKeyed(id: string | null): void {
     if (this.keyed === id) return;
-    const source = this.map.getSource(HANDLE_SOURCE) ? HANDLE_SOURCE : null;
-    if (source && this.keyed) this.map.setFeatureState({ source, id: this.keyed }, { keyed: false });
     this.keyed = id;
-    if (source && id) this.map.setFeatureState({ source, id }, { keyed: true });
+    if (this.map.getLayer(MAP_LAYERS.keyFocus)) this.map.setFilter(MAP_LAYERS.keyFocus, ['==', ['get', 'id'], id ?? '']);
   }
 
   private syncMoveHandle(handle: MoveHandle | null): void {
@@ -803,6 +826,8 @@ export class MapLibreCanvas implements MapView {
     this.userDot.remove();
     this.press?.marker?.remove();
     this.press = null;
+    for (const marker of this.standIns.values()) marker.remove();
+    this.standIns.clear();
     for (const live of this.vertices.values()) live.marker.remove();
     this.move?.marker.remove();
     this.vertices.clear();
