@@ -7,4 +7,5 @@ export const BASELINE = Object.freeze({
   dragWorstMs: NaN,
   tapToCornerMs: NaN,
   tapToCornerWorstMs: NaN,
+  projectsOpenMs: NaN,
 });

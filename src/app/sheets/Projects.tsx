@@ -2,7 +2,7 @@
 // sheet with the name field, the library buttons and the saved projects with their previews.
 // Everything is the library component's; these views only show its state and press its buttons.
 
-import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { MAX_NAME_LENGTH, projectPreview, type ProjectRecord } from '../../storage/project.js';
 import { projectsNewestFirst, type LibraryState, type LibraryStore } from '../../storage/libraryStore.js';
 import { useStore } from '../ui/useStore.js';
@@ -105,31 +105,7 @@ export function LocalProjectsSheet({ store, library, state }: { store: PlannerSt
       {projects.length === 0 ? (
         <p className="orvik-help">No saved projects yet. Save this workspace to begin.</p>
       ) : (
-        <ul className="orvik-project-list" aria-label="Saved projects">
-          {projects.map((project) => {
-            const isActive = project.id === active?.id;
-            return (
-              <li key={project.id} className="orvik-project-row" data-project-id={project.id}>
-                <Preview project={project} />
-                <div className="orvik-project-main">
-                  <span className="orvik-list-title orvik-project-name">{`${isActive ? '● ' : ''}${project.name}`}</span>
-                  <span className="orvik-list-detail">{projectRowDetail(project.snapshot.coordinates.length, project.updatedAt)}</span>
-                  <div className="orvik-project-buttons">
-                    <button type="button" className="orvik-small" disabled={busy} onClick={() => void library.open(project.id)}>
-                      Open
-                    </button>
-                    <button type="button" className="orvik-small" disabled={busy} onClick={() => void library.duplicate(project.id)}>
-                      Duplicate
-                    </button>
-                    <button type="button" className="orvik-small is-danger" disabled={busy} onClick={() => void library.remove(project.id)}>
-                      Delete
-                    </button>
-                  </div>
-                </div>
-              </li>
-            );
-          })}
-        </ul>
+        <ProjectList projects={projects} activeId={active?.id ?? null} busy={busy} library={library} />
       )}
       <div className="orvik-sheet-actions is-row">
         <button type="button" className="orvik-secondary" disabled={busy} onClick={close}>
@@ -139,3 +115,86 @@ export function LocalProjectsSheet({ store, library, state }: { store: PlannerSt
     </ModalSheet>
   );
 }
+
+/** Rows rendered at first, and added each time the end of the list comes near. */
+export const PROJECT_PAGE_SIZE = 12;
+
+/**
+ * The saved projects, newest first, rendered a page at a time: a library of hundreds would
+ * otherwise build every row (and its preview) before the sheet can open. The next page comes when
+ * the end of the list scrolls near, or from the button at its end.
+ */
+function ProjectList({
+  projects,
+  activeId,
+  busy,
+  library,
+}: {
+  projects: readonly ProjectRecord[];
+  activeId: string | null;
+  busy: boolean;
+  library: LibraryStore;
+}): ReactElement {
+  const [shown, setShown] = useState(PROJECT_PAGE_SIZE);
+  const rest = projects.length - shown;
+  // The end row is remade for every page (its key), so a fresh observer sees it even when the
+  // new page left it in view.
+  const watchEnd = useCallback((el: HTMLLIElement | null) => {
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + PROJECT_PAGE_SIZE);
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <ul className="orvik-project-list" aria-label="Saved projects">
+      {projects.slice(0, shown).map((project) => (
+        <ProjectRow key={project.id} project={project} active={project.id === activeId} busy={busy} library={library} />
+      ))}
+      {rest > 0 ? (
+        <li key={`more-${shown}`} ref={watchEnd} className="orvik-project-more">
+          <button type="button" className="orvik-secondary" onClick={() => setShown((n) => n + PROJECT_PAGE_SIZE)}>
+            {`Show ${Math.min(rest, PROJECT_PAGE_SIZE)} more of ${rest}`}
+          </button>
+        </li>
+      ) : null}
+    </ul>
+  );
+}
+
+const ProjectRow = memo(function ProjectRow({
+  project,
+  active,
+  busy,
+  library,
+}: {
+  project: ProjectRecord;
+  active: boolean;
+  busy: boolean;
+  library: LibraryStore;
+}): ReactElement {
+  return (
+    <li className="orvik-project-row" data-project-id={project.id}>
+      <Preview project={project} />
+      <div className="orvik-project-main">
+        <span className="orvik-list-title orvik-project-name">{`${active ? '● ' : ''}${project.name}`}</span>
+        <span className="orvik-list-detail">{projectRowDetail(project.snapshot.coordinates.length, project.updatedAt)}</span>
+        <div className="orvik-project-buttons">
+          <button type="button" className="orvik-small" disabled={busy} onClick={() => void library.open(project.id)}>
+            Open
+          </button>
+          <button type="button" className="orvik-small" disabled={busy} onClick={() => void library.duplicate(project.id)}>
+            Duplicate
+          </button>
+          <button type="button" className="orvik-small is-danger" disabled={busy} onClick={() => void library.remove(project.id)}>
+            Delete
+          </button>
+        </div>
+      </div>
+    </li>
+  );
+});

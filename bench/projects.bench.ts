@@ -1,0 +1,103 @@
+// Opening the "Local projects" sheet with 500 saved projects, on a phone-sized window: from the tap
+// on "Projects" to the end of the frame that shows the sheet (the library's save before opening,
+// React's render, style, layout and paint). Run against an older build too when
+// ORVIK_BENCH_BEFORE_DIST names its browser-test build; otherwise its figure comes from baselines.ts.
+
+import { cpus, loadavg } from 'node:os';
+import { E2E_DIST, launch, openApp, screenAtRest, serveDist, type AppPage } from '../e2e/appHarness.js';
+import { BASELINE, BASELINE_SOURCE } from './baselines.js';
+
+const PROJECTS = 500;
+
+const OPEN_TIMER = `
+  window.__orvikOpen = { started: 0, times: [] };
+  addEventListener('click', (e) => {
+    if (!(e.target instanceof Element) || !e.target.closest('.orvik-projects-block')) return;
+    window.__orvikOpen.started = performance.now();
+    const seenSheet = () => {
+      if (document.querySelector('.orvik-project-list')) {
+        // After this frame's paint: a task queued from the frame's animation callback runs then.
+        requestAnimationFrame(() => setTimeout(() => window.__orvikOpen.times.push(performance.now() - window.__orvikOpen.started), 0));
+      } else requestAnimationFrame(seenSheet);
+    };
+    requestAnimationFrame(seenSheet);
+  }, true);
+`;
+
+async function fillLibrary(app: AppPage): Promise<void> {
+  await app.page.evaluate(async (count) => {
+    type Library = {
+      setNameField(t: string): void;
+      saveWorkspace(): Promise<void>;
+      duplicate(id: string): Promise<void>;
+      idle(): Promise<void>;
+      getState(): { library: { activeId: string | null; projects: { id: string }[] } };
+    };
+    type Hooks = { map: { unproject(p: [number, number]): { lng: number; lat: number } }; store: { setDrawMode(m: string): void; replaceAllVertices(p: number[][]): void; library(): Library | null } };
+    const { map, store } = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks;
+    const corners = Array.from({ length: 12 }, (_, i) => {
+      const ll = map.unproject([175 + 120 * Math.cos((i / 12) * 2 * Math.PI), 420 + 90 * Math.sin((i / 12) * 2 * Math.PI)]);
+      return [ll.lng, ll.lat];
+    });
+    store.setDrawMode('area');
+    store.replaceAllVertices(corners);
+    let library = store.library();
+    while (!library) {
+      await new Promise((ok) => setTimeout(ok, 20));
+      library = store.library();
+    }
+    library.setNameField('Field');
+    await library.saveWorkspace();
+    const id = library.getState().library.projects[0].id;
+    for (let i = 1; i < count; i++) await library.duplicate(id);
+    await library.idle();
+  }, PROJECTS);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(dist: string): Promise<number[]> {
+  const server = await serveDist(dist);
+  const browser = await launch();
+  try {
+    const app = await openApp(browser, server, { device: 'phone', initScript: OPEN_TIMER });
+    await fillLibrary(app);
+    const count = await app.page.evaluate(
+      () => (window as unknown as { __orvikTestHooks: { store: { library(): { getState(): { library: { projects: unknown[] } } } } } }).__orvikTestHooks.store.library().getState().library.projects.length,
+    );
+    if (count !== PROJECTS) throw new Error(`The library holds ${count} projects instead of ${PROJECTS}.`);
+    for (let i = 0; i < 5; i++) {
+      if (!(await app.page.locator('.orvik-drawer.is-open').count())) await app.page.getByRole('button', { name: 'Open menu' }).tap();
+      await app.page.waitForSelector('.orvik-drawer.is-open');
+      await screenAtRest(app);
+      await app.page.locator('.orvik-projects-block button').tap();
+      await app.page.waitForFunction((n) => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times.length > n, i);
+      await app.page.evaluate(() =>
+        (window as unknown as { __orvikTestHooks: { store: { library(): { closeSheet(): Promise<void> } } } }).__orvikTestHooks.store.library().closeSheet(),
+      );
+      await app.page.waitForFunction(() => !document.querySelector('.orvik-project-list'));
+      await screenAtRest(app);
+    }
+    const times = await app.page.evaluate(() => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times);
+    await app.close();
+    return times;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const beforeDist = process.env.ORVIK_BENCH_BEFORE_DIST;
+  const now = await measure(E2E_DIST);
+  const before = beforeDist ? median(await measure(beforeDist)) : BASELINE.projectsOpenMs;
+  const value = median(now);
+  console.log(`before: ${beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE}; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
+  console.log(
+    `open the projects sheet with ${PROJECTS} projects, tap to painted frame: median ${value.toFixed(1)} ms, worst ${Math.max(...now).toFixed(1)} ms ` +
+      `(target < 50 ms) ${value < 50 ? 'met' : 'MISSED'}; before ${before.toFixed(1)} ms, ratio ${(value / before).toFixed(2)}`,
+  );
+}
