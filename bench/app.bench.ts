@@ -3,11 +3,14 @@
 // 100-vertex area. The map's own rendering runs in animation frames and is not counted.
 
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { appIdle, DIST, launch, openApp, screenAtRest, seen, serveDist, tap, tapCorners, toScreen, waitForDrawnVertices, type AppPage } from '../e2e/appHarness.js';
+import type { Request } from 'playwright-core';
+import { appIdle, DIST, E2E_DIST, launch, openApp, screenAtRest, seen, serveDist, tap, tapCorners, toScreen, waitForDrawnVertices, type AppPage } from '../e2e/appHarness.js';
+
+import { BASELINE, BASELINE_SOURCE } from './baselines.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,12 +66,38 @@ async function firstLoad(app: AppPage): Promise<number> {
   );
 }
 
-async function measureLoad(browser: Awaited<ReturnType<typeof launch>>, server: Awaited<ReturnType<typeof serveDist>>): Promise<void> {
+interface LoadFigures {
+  loadMs: number;
+  workerAtMs: number;
+  bytes: number;
+}
+
+async function measureLoad(
+  browser: Awaited<ReturnType<typeof launch>>,
+  server: Awaited<ReturnType<typeof serveDist>>,
+  dist: string = DIST,
+): Promise<LoadFigures> {
   const times: number[] = [];
   const tapLatency: number[] = [];
+  const workerAt: number[] = [];
+  let loadedBytes = 0;
+  let workerBytes = 0;
   for (let i = 0; i < 5; i++) {
-    const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: READY_OBSERVER });
+    const requests: { path: string; at: number }[] = [];
+    const onRequest = (request: Request) => {
+      const url = new URL(request.url());
+      if (url.origin === new URL(server.url).origin) requests.push({ path: url.pathname, at: Date.now() });
+    };
+    const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: READY_OBSERVER, onRequest });
     times.push(await firstLoad(app));
+    const origin = await app.page.evaluate(() => performance.timeOrigin);
+    const worker = requests.find((r) => /maplibre-gl-worker/.test(r.path));
+    if (!worker) throw new Error('The map worker script was never fetched.');
+    workerAt.push(worker.at - origin);
+    // What the first load moved: every distinct file asked for until the map was ready, as gzip.
+    const files = [...new Set(requests.map((r) => r.path))].map((p) => join(dist, p === '/' ? 'index.html' : decodeURIComponent(p)));
+    loadedBytes = files.reduce((sum, f) => sum + (existsSync(f) ? gzipSync(readFileSync(f)).length : 0), 0);
+    workerBytes = gzipSync(readFileSync(join(dist, worker.path))).length;
     // Interactive: a tap right after the map is ready becomes a vertex.
     const t0 = Date.now();
     await tap(app, 150, 400);
@@ -77,6 +106,9 @@ async function measureLoad(browser: Awaited<ReturnType<typeof launch>>, server: 
     await app.close();
   }
   console.log(`first load until the map is ready (phone, fixture tiles): median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (target < 2000 ms)`);
+  console.log(`map worker script requested at: median ${median(workerAt).toFixed(0)} ms after navigation start`);
+  console.log(`bytes of the first load, gzip, map worker included: ${kb(loadedBytes)} (of which the worker ${kb(workerBytes)})`);
+  return { loadMs: median(times), workerAtMs: median(workerAt), bytes: loadedBytes };
   console.log(`first tap after that, until its vertex is on screen: median ${median(tapLatency).toFixed(0)} ms`);
 }
 
@@ -142,10 +174,27 @@ async function measureDrag(browser: Awaited<ReturnType<typeof launch>>, server: 
 export async function run(): Promise<void> {
   build();
   reportSizes();
-  const server = await serveDist();
+  const server = await serveDist(E2E_DIST);
   const browser = await launch();
   try {
-    await measureLoad(browser, server);
+    const now = await measureLoad(browser, server, E2E_DIST);
+    const beforeDist = process.env.ORVIK_BENCH_BEFORE_DIST;
+    let before: LoadFigures = { loadMs: BASELINE.firstLoadMs, workerAtMs: BASELINE.workerRequestedAtMs, bytes: BASELINE.firstLoadGzipBytes };
+    if (beforeDist) {
+      const old = await serveDist(beforeDist);
+      try {
+        console.log(`the older build, ${beforeDist}:`);
+        before = await measureLoad(browser, old, beforeDist);
+      } finally {
+        await old.close();
+      }
+    }
+    console.log(`before: ${beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE}`);
+    console.log(
+      `map worker requested ${now.workerAtMs.toFixed(0)} ms after navigation start, before ${before.workerAtMs.toFixed(0)} ms (ratio ${(now.workerAtMs / before.workerAtMs).toFixed(2)}); ` +
+        `first load ${now.loadMs.toFixed(0)} ms, before ${before.loadMs.toFixed(0)} ms (ratio ${(now.loadMs / before.loadMs).toFixed(2)}); ` +
+        `first-load bytes incl. the worker ${kb(now.bytes)} gzip, before ${kb(before.bytes)}`,
+    );
     await measureDrag(browser, server);
   } finally {
     await browser.close();

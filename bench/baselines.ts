@@ -8,4 +8,7 @@ export const BASELINE = Object.freeze({
   tapToCornerMs: NaN,
   tapToCornerWorstMs: NaN,
   projectsOpenMs: NaN,
+  firstLoadMs: NaN,
+  workerRequestedAtMs: NaN,
+  firstLoadGzipBytes: NaN,
 });

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
 import { TAP_GUARD_MS } from '../src/app/gestures/mapGestures.js';
 import { launchChromium } from './browser.js';
@@ -120,6 +120,8 @@ export interface OpenOptions {
   readonly initScript?: string;
   /** The elevation tile answered for every elevation request (default: flat ground). */
   readonly elevationTile?: Uint8Array;
+  /** Sees every request the page and its workers make, from before the page loads. */
+  readonly onRequest?: (request: Request) => void;
   /** Elevation answers wait for this, so a test can see the sampling in progress. */
   readonly holdElevation?: Promise<void>;
   /** Runs on the fresh context before the page opens, e.g. to expose a device bridge. */
@@ -182,6 +184,7 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   });
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   await options.prepare?.(context);
+  if (options.onRequest) context.on('request', options.onRequest);
   const page = await context.newPage();
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);
