@@ -108,8 +108,8 @@ async function measureLoad(
   console.log(`first load until the map is ready (phone, fixture tiles): median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (target < 2000 ms)`);
   console.log(`map worker script requested at: median ${median(workerAt).toFixed(0)} ms after navigation start`);
   console.log(`bytes of the first load, gzip, map worker included: ${kb(loadedBytes)} (of which the worker ${kb(workerBytes)})`);
-  return { loadMs: median(times), workerAtMs: median(workerAt), bytes: loadedBytes };
   console.log(`first tap after that, until its vertex is on screen: median ${median(tapLatency).toFixed(0)} ms`);
+  return { loadMs: median(times), workerAtMs: median(workerAt), bytes: loadedBytes };
 }
 
 const READY_OBSERVER = `

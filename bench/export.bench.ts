@@ -1,7 +1,7 @@
 // Exporting a 10,000-waypoint mission in the browser: how long the screen's thread is busy from the
 // tap on "Export KMZ" until the download arrives, with the archive built in the worker (the app
 // now) and on the page's own thread (the app before), each at 1× and at 4× CPU throttling (a
-// mid-range phone). Run `npm run build` first (the app bench does).
+// mid-range phone). `npm run bench` builds first.
 
 import type { CDPSession } from 'playwright-core';
 import { NO_SAVE_DIALOG, plannerState } from '../e2e/journeyKit.js';
@@ -24,16 +24,11 @@ async function exportOnce(app: AppPage, cdp: CDPSession): Promise<{ mainMs: numb
   const t0 = Date.now();
   const download = app.page.waitForEvent('download', { timeout: 60_000 });
   await exportButton.tap();
-  const errors: string[] = [];
-  app.page.on('pageerror', (e) => errors.push(String(e)));
-  app.page.on('console', (m) => errors.push(m.text()));
   const busySeen = await app.page
     .getByText('Exporting…')
     .waitFor({ timeout: 2_000 })
     .then(() => true, () => false);
-  await download.catch(async (e) => {
-    throw new Error(`${e} ${errors.join(' | ')} ${await app.page.locator('[role=alertdialog]').allTextContents()}`);
-  });
+  await download;
   const wallMs = Date.now() - t0;
   const mainMs = (await taskMs(cdp)) - before;
   // Past the launch question that follows a saved export.
@@ -80,7 +75,6 @@ export async function run(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const runs = [];
         for (let i = 0; i < 3; i++) runs.push(await exportOnce(app, cdp));
-        console.log(inPage, rate, JSON.stringify(runs));
         if (!runs.every((r) => r.busySeen || inPage)) throw new Error('"Exporting…" did not show while the worker packed.');
         runs.sort((a, b) => a.mainMs - b.mainMs);
         rows.push({ inPage, rate, mainMs: runs[1].mainMs, wallMs: runs[1].wallMs });
