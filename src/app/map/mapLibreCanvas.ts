@@ -53,12 +53,11 @@ export const MAP_LAYERS = Object.freeze({
   waypoints: 'r-wp',
   keyFocus: 'h-focus',
   edges: 'h-edge',
-  edgePlus: 'h-edge-plus',
+  edgeDot: 'h-edge-dot',
   vertices: 'h-vertex',
 });
 
 const ACCENT = '#1089d3';
-const PLUS_IMAGE = 'orvik-plus';
 /** Half the side of a handle's touch square, as the 48 px DOM markers had. */
 const HANDLE_HIT_PX = 24;
 /** Movement before a press on a handle becomes a drag; the map's own click tolerance. */
@@ -122,12 +121,12 @@ function baseStyle(): StyleSpecification {
       },
     },
     {
-      id: MAP_LAYERS.edgePlus,
-      type: 'symbol',
+      // The edge handle's centre dot; a symbol layer's plus would cost placement work on every change.
+      id: MAP_LAYERS.edgeDot,
+      type: 'circle',
       source: HANDLE_SOURCE,
       filter: ['==', ['get', 'kind'], 'edge'],
-      layout: { 'icon-image': PLUS_IMAGE, 'icon-allow-overlap': true, 'icon-ignore-placement': true },
-      paint: { 'icon-opacity': ['case', shown, 1, 0] },
+      paint: { 'circle-radius': 2.5, 'circle-color': ACCENT, 'circle-opacity': ['case', shown, 1, 0] },
     },
     {
       id: MAP_LAYERS.vertices,
@@ -145,20 +144,6 @@ function baseStyle(): StyleSpecification {
     },
   );
   return style;
-}
-
-/** The plus of the edge handles, drawn once at twice the screen's pixels. */
-function plusImage(): ImageData | null {
-  const size = 28;
-  const canvas = document.createElement('canvas');
-  canvas.width = size;
-  canvas.height = size;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.scale(size / 24, size / 24);
-  ctx.fillStyle = ACCENT;
-  for (const d of PLUS_PATHS) ctx.fill(new Path2D(d));
-  return ctx.getImageData(0, 0, size, size);
 }
 
 /** The handle layers' data: every shown vertex but the selected one (a DOM marker), and every edge. */
@@ -350,11 +335,6 @@ export class MapLibreCanvas implements MapView {
     }
     this.map.on('mousedown', this.handleDown);
     this.map.on('touchstart', this.handleDown);
-    this.map.on('styleimagemissing', (e: { id: string }) => {
-      if (e.id !== PLUS_IMAGE || this.map.hasImage(PLUS_IMAGE)) return;
-      const image = plusImage();
-      if (image) this.map.addImage(PLUS_IMAGE, image, { pixelRatio: 2 });
-    });
     this.keys = this.createKeyControl(container);
     this.userDot = new UserLocationDot(this.map, () => this.callbacks.onUserLocationTap());
     this.ready = new Promise((resolve) => {

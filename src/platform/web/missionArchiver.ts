@@ -24,8 +24,9 @@ function defaultWorker(): Worker {
 }
 
 /** An archiver backed by a worker; where the browser has no workers it builds in this thread. */
-export function createWorkerMissionArchiver(createWorker: () => Worker = defaultWorker): MissionArchiver {
-  if (typeof Worker === 'undefined') return archiveInThisThread;
+export function createWorkerMissionArchiver(createWorker?: () => Worker): MissionArchiver {
+  if (!createWorker && typeof Worker === 'undefined') return archiveInThisThread;
+  const makeWorker = createWorker ?? defaultWorker;
   let worker: Worker | null = null;
   let next = 0;
   const waiting = new Map<number, Waiting>();
@@ -40,7 +41,7 @@ export function createWorkerMissionArchiver(createWorker: () => Worker = default
 
   const started = (): Worker => {
     if (worker) return worker;
-    const w = createWorker();
+    const w = makeWorker();
     w.onmessage = (event: MessageEvent<ArchiveReply>) => {
       const reply = event.data;
       const entry = waiting.get(reply.id);
