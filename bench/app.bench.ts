@@ -1,6 +1,8 @@
 // The app in the browser: bundle sizes of the production build, the first load until the map is
-// ready (fixture tiles), and the script time of each pointer move while dragging a vertex of a
-// 100-vertex area. The map's own rendering runs in animation frames and is not counted.
+// ready (fixture tiles) with the moment the map's worker script is requested and the gzip bytes
+// the load moved (the worker included), beside an older build's figures, and the script time of
+// each pointer move while dragging a vertex of a 100-vertex area. The map's own rendering runs in
+// animation frames and is not counted.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';

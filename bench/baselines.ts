@@ -1,14 +1,19 @@
-// Figures of the app before the work on main-thread time, measured by these benchmarks on that build
-// (set ORVIK_BENCH_BEFORE_DIST to a build of it to measure them again beside the present ones).
-export const BASELINE_SOURCE = 'main at e07e752, measured 2026-12-23 on this machine';
+// Figures of the app before the work on main-thread time (main at bbe73d1), measured by these
+// benchmarks on that build on the same machine, in the same runs as the present figures
+// (ORVIK_BENCH_BEFORE_DIST set to that build's dist-e2e). Set it again to measure them anew.
+export const BASELINE_SOURCE = 'main at bbe73d1, measured beside this build on 2026-12-23';
 
 export const BASELINE = Object.freeze({
-  dragP95Ms: NaN,
-  dragWorstMs: NaN,
-  tapToCornerMs: NaN,
-  tapToCornerWorstMs: NaN,
-  projectsOpenMs: NaN,
-  firstLoadMs: NaN,
-  workerRequestedAtMs: NaN,
-  firstLoadGzipBytes: NaN,
+  /** Vertex drag, 400-corner area, 4× CPU: p95 and worst frame interval. */
+  dragP95Ms: 83.4,
+  dragWorstMs: 116.6,
+  /** Tap to new corner drawn, 200 corners, 4× CPU: median and worst. */
+  tapToCornerMs: 41.9,
+  tapToCornerWorstMs: 45.9,
+  /** Opening the projects sheet with 500 projects: median. */
+  projectsOpenMs: 96.3,
+  /** First load until the map is ready, when the map worker is requested, and the gzip bytes moved. */
+  firstLoadMs: 816,
+  workerRequestedAtMs: 256,
+  firstLoadGzipBytes: 609_690,
 });

@@ -13,7 +13,6 @@ import {
   Map as MapLibreMap,
   Marker,
   NavigationControl,
-  prewarm,
   setWorkerUrl,
   type ExpressionSpecification,
   type GeoJSONSource,
@@ -39,9 +38,6 @@ import { UserLocationDot, type UserPosition } from './userLocationDot.js';
 
 // The bundler moves the worker away from the library file, where the library would look for it.
 setWorkerUrl(workerUrl);
-// Start the map's workers (and so the fetch of their script) while the page is still loading,
-// instead of when the first map is built after the screen's first render.
-prewarm();
 
 export const DRAW_SOURCE = 'draw';
 export const ROUTE_SOURCE = 'route';
