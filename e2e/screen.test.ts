@@ -331,8 +331,21 @@ describe('phone, touch (390×844)', () => {
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable=no/);
     await drawField(app);
 
-    // Tab order along the route: corner 1, the edge after it, corner 2, …
-    const markers = () => page.locator('.orvik-marker').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    // The corner walker goes along the route: corner 1, the edge after it, corner 2, … and round.
+    const walker = page.locator('.orvik-handle-keys');
+    const markers = async () => {
+      await walker.focus();
+      const names: (string | null)[] = [];
+      for (let i = 0; i < 8; i++) {
+        names.push(await walker.getAttribute('aria-label'));
+        await page.keyboard.press('ArrowRight');
+      }
+      return names;
+    };
+    const tapCorner = async (index: number) => {
+      const [at] = await toScreen(app!, [(await seen(app!)).coordinates[index]]);
+      await tap(app!, at[0], at[1]);
+    };
     const alongRoute = [
       'Corner 1 of 4',
       'Insert point between corners 1 and 2',
@@ -345,7 +358,7 @@ describe('phone, touch (390×844)', () => {
     ];
     expect(await markers()).toEqual(alongRoute);
     // A selected corner keeps its place in the order.
-    await page.locator('.orvik-vertex[aria-label="Corner 3 of 4"]').tap();
+    await tapCorner(2);
     await expect.poll(async () => (await seen(app!)).selectedVertexId).toBe('vertex-3');
     await expect.poll(markers).toEqual(alongRoute);
     expect(await page.locator('.orvik-vertex.is-selected').getAttribute('aria-label')).toBe('Corner 3 of 4');
@@ -368,7 +381,8 @@ describe('phone, touch (390×844)', () => {
     app = await openApp(browser, server, { device: 'phone' });
     const { page } = app;
     await drawField(app);
-    await page.locator('.orvik-vertex').first().tap();
+    const [first] = await toScreen(app, [(await seen(app)).coordinates[0]]);
+    await tap(app, first[0], first[1]);
     await expect.poll(async () => (await seen(app!)).selectedVertexId).not.toBeNull();
     const small = await page
       .locator('.orvik-overlay button, .orvik-export, .maplibregl-ctrl button, .orvik-marker')
@@ -565,7 +579,8 @@ describe('axe-core finds no violation', () => {
     await expectNoViolations(a, 'empty map');
 
     await drawField(a);
-    await click(page.locator('.orvik-vertex').nth(1));
+    const [second] = await toScreen(a, [(await seen(a)).coordinates[1]]);
+    await tap(a, second[0], second[1]);
     await expect.poll(async () => (await seen(a)).selectedVertexId).not.toBeNull();
     await expectNoViolations(a, 'drawn, a corner selected');
 

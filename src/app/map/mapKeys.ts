@@ -120,7 +120,9 @@ export function attachMapKeys(container: HTMLElement, map: MapLibreMap, model: P
   const onMapKey = (e: KeyboardEvent) => {
     const action = decide(e);
     if (!action || (action.kind !== 'nudge' && action.kind !== 'addAtCentre')) return;
-    // A focused marker answers Enter itself (it selects or inserts).
+    // A focused marker answers Enter itself (it selects or inserts); the corner walker answers its
+    // arrows and Enter itself.
+    if (e.target instanceof Element && e.target.closest('.orvik-handle-keys')) return;
     if (action.kind === 'addAtCentre' && e.target instanceof Element && e.target.closest('.orvik-marker')) return;
     if (run(action)) {
       e.preventDefault();

@@ -478,36 +478,22 @@ export class MapLibreCanvas implements MapView {
     if (!previous || previous.edges !== scene.edges || previous.vertices !== scene.vertices) this.syncHandles(scene);
     if (!previous || previous.vertices !== scene.vertices) this.syncVertices(scene.vertices);
     if (!previous || previous.moveHandle !== scene.moveHandle) this.syncMoveHandle(scene.moveHandle);
-    if (!previous || previous.vertices !== scene.vertices || previous.edges !== scene.edges) this.nameAndOrder(scene);
+    if (!previous || previous.vertices !== scene.vertices) this.nameSelected(scene);
     this.shown = scene;
   }
 
   /**
-   * Names each marker by its place on the route ("Corner 3 of 7", "Insert point between corners 3
-   * and 4") and keeps them in route order in the document, so Tab walks along the route: corner 1,
-   * the edge after it, corner 2, and so on.
+   * Names the selected corner's marker by its place on the route ("Corner 3 of 7"); the corner
+   * walker names the others, the layers draw them.
    */
-  private nameAndOrder(scene: MapScene): void {
+  private nameSelected(scene: MapScene): void {
     const n = scene.vertices.length;
-    const ordered: HTMLElement[] = [];
     scene.vertices.forEach((v, i) => {
       const vertex = this.vertices.get(v.id)?.marker.getElement();
-      if (vertex) {
-        vertex.setAttribute('aria-label', cornerName(i, n));
-        vertex.setAttribute('aria-pressed', String(v.selected));
-        ordered.push(vertex);
-      }
-      const edge = this.edges.get(`edge-${v.id}`)?.marker.getElement();
-      if (edge) {
-        edge.setAttribute('aria-label', edgeName(i, n));
-        ordered.push(edge);
-      }
+      if (!vertex) return;
+      vertex.setAttribute('aria-label', cornerName(i, n));
+      vertex.setAttribute('aria-pressed', String(v.selected));
     });
-    for (let i = 1; i < ordered.length; i++) {
-      const el = ordered[i];
-      const after = ordered[i - 1];
-      if (after.nextElementSibling !== el && el.parentNode === after.parentNode) after.after(el);
-    }
   }
 
   private layersShown: MapScene | null = null;
@@ -650,11 +636,13 @@ export class MapLibreCanvas implements MapView {
       if (count === 0) return;
       if (e.key === 'ArrowRight' || e.key === 'ArrowDown' || e.key === 'ArrowLeft' || e.key === 'ArrowUp') {
         e.preventDefault();
+        e.stopPropagation();
         const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : -1;
         this.keyIndex = (this.keyIndex + step + count) % count;
         this.showKeyItem();
       } else if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
+        e.stopPropagation();
         const item = this.keyItems[this.keyIndex];
         if (item.kind === 'vertex') this.callbacks.onVertexTap(item.id);
         else this.callbacks.onEdgeTap(item.startId);
@@ -672,9 +660,9 @@ export class MapLibreCanvas implements MapView {
     const count = scene.vertices.length;
     const items: KeyItem[] = [];
     scene.vertices.forEach((v, i) => {
-      items.push({ kind: 'vertex', id: v.id, startId: v.id, label: `Point ${i + 1} of ${count}${v.selected ? ', selected' : ''}` });
+      items.push({ kind: 'vertex', id: v.id, startId: v.id, label: cornerName(i, count) });
       const edge = edgeByStart.get(v.id);
-      if (edge) items.push({ kind: 'edge', id: edge.id, startId: edge.startId, label: `Insert point after point ${i + 1}` });
+      if (edge) items.push({ kind: 'edge', id: edge.id, startId: edge.startId, label: edgeName(i, count) });
     });
     this.keyItems = items;
     const kept = items.findIndex((item) => item.id === current);
