@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { archiveInThisThread } from '../../formats/kmz.js';
-import { ARCHIVE_WORKER_FAILED, createWorkerMissionArchiver, type ArchiveReply, type ArchiveRequest } from './missionArchiver.js';
+import { createWorkerMissionArchiver, type ArchiveReply, type ArchiveRequest } from './missionArchiver.js';
 
 const waypoints = [
   { lat: 46.5, lng: 7.25, altitude: 60 },
@@ -43,15 +43,15 @@ describe('worker mission archiver', () => {
     expect(made).toHaveLength(1);
   });
 
-  it('fails the waiting exports when the worker cannot run, and starts a fresh one for the next', async () => {
+  it('builds in this thread when the worker cannot load, for the waiting export and every later one', async () => {
     const made: FakeWorker[] = [];
     const archive = createWorkerMissionArchiver(() => {
-      made.push(new FakeWorker(made.length === 0));
+      made.push(new FakeWorker(true));
       return made[made.length - 1] as unknown as Worker;
     });
-    await expect(archive({ waypoints }, 0)).rejects.toThrow(ARCHIVE_WORKER_FAILED);
+    expect(await archive({ waypoints }, 5)).toEqual(await archiveInThisThread({ waypoints }, 5));
     expect(made[0].terminated).toBe(true);
-    expect((await archive({ waypoints }, 0)).waypointCount).toBe(2);
-    expect(made).toHaveLength(2);
+    await expect(archive({ waypoints: waypoints.slice(0, 1) }, 0)).rejects.toThrow('Need at least 2 waypoints');
+    expect(made).toHaveLength(1);
   });
 });

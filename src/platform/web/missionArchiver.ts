@@ -13,30 +13,35 @@ export interface ArchiveRequest {
 export type ArchiveReply = { readonly id: number; readonly archive: MissionArchive } | { readonly id: number; readonly error: string };
 
 interface Waiting {
+  readonly request: ArchiveRequest;
   resolve(archive: MissionArchive): void;
   reject(error: Error): void;
 }
-
-export const ARCHIVE_WORKER_FAILED = 'The export could not start its packing worker.';
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./missionArchiveWorker.ts', import.meta.url), { type: 'module', name: 'mission-archive' });
 }
 
-/** An archiver backed by a worker; where the browser has no workers it builds in this thread. */
+/**
+ * An archiver backed by a worker. Where the browser has no workers, or the worker cannot load or
+ * dies, the archives are built in this thread instead: slower for the screen, but the export works.
+ */
 export function createWorkerMissionArchiver(createWorker?: () => Worker): MissionArchiver {
   if (!createWorker && typeof Worker === 'undefined') return archiveInThisThread;
   const makeWorker = createWorker ?? defaultWorker;
   let worker: Worker | null = null;
+  let broken = false;
   let next = 0;
   const waiting = new Map<number, Waiting>();
 
-  const failAll = (message: string) => {
+  const here = (w: Waiting) => archiveInThisThread(w.request.input, w.request.now).then(w.resolve, w.reject);
+  const giveUp = () => {
     worker?.terminate();
     worker = null;
+    broken = true;
     const all = [...waiting.values()];
     waiting.clear();
-    for (const w of all) w.reject(new Error(message));
+    for (const w of all) void here(w);
   };
 
   const started = (): Worker => {
@@ -50,27 +55,30 @@ export function createWorkerMissionArchiver(createWorker?: () => Worker): Missio
       if ('error' in reply) entry.reject(new Error(reply.error));
       else entry.resolve(reply.archive);
     };
-    // A worker that fails to load or dies takes its waiting exports with it; the next export starts
-    // a fresh one.
     w.onerror = (event) => {
       event.preventDefault();
-      failAll(ARCHIVE_WORKER_FAILED);
+      giveUp();
     };
-    w.onmessageerror = () => failAll(ARCHIVE_WORKER_FAILED);
+    w.onmessageerror = giveUp;
     worker = w;
     return w;
   };
 
-  return (input, now) =>
-    new Promise<MissionArchive>((resolve, reject) => {
+  return (input, now) => {
+    if (broken) return archiveInThisThread(input, now);
+    return new Promise<MissionArchive>((resolve, reject) => {
       next += 1;
-      const id = next;
-      waiting.set(id, { resolve, reject });
+      const request: ArchiveRequest = { id: next, input, now };
+      const entry = { request, resolve, reject };
+      waiting.set(request.id, entry);
       try {
-        started().postMessage({ id, input, now } satisfies ArchiveRequest);
-      } catch (error) {
-        waiting.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        started().postMessage(request);
+      } catch {
+        // No worker could be made, or the record could not be sent to one.
+        waiting.delete(request.id);
+        giveUp();
+        void here(entry);
       }
     });
+  };
 }
