@@ -31,8 +31,8 @@ async function exportOnce(app: AppPage, cdp: CDPSession): Promise<{ mainMs: numb
   await download;
   const wallMs = Date.now() - t0;
   const mainMs = (await taskMs(cdp)) - before;
-  // Past the launch question that follows a saved export.
-  await app.page.getByRole('dialog', { name: 'Start DJI Fly?' }).getByRole('button', { name: 'Cancel' }).tap();
+  // Past the note that follows a saved export (a browser has no DJI Fly to offer).
+  await app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
   await screenAtRest(app);
   return { mainMs, wallMs, busySeen };
 }

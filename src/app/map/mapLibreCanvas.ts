@@ -473,9 +473,10 @@ export class MapLibreCanvas implements MapView {
   render(scene: MapScene): void {
     const previous = this.shown;
     if (previous === scene) return;
+    // Stand-ins first: the layers' new data can then wait until they are on screen.
+    if (!previous || previous.edges !== scene.edges || previous.vertices !== scene.vertices) this.syncHandles(scene);
     if (this.loaded) this.applyLayers(scene);
     else this.pending = scene;
-    if (!previous || previous.edges !== scene.edges || previous.vertices !== scene.vertices) this.syncHandles(scene);
     if (!previous || previous.vertices !== scene.vertices) this.syncVertices(scene.vertices);
     if (!previous || previous.moveHandle !== scene.moveHandle) this.syncMoveHandle(scene.moveHandle);
     if (!previous || previous.vertices !== scene.vertices) this.nameSelected(scene);
@@ -509,12 +510,32 @@ export class MapLibreCanvas implements MapView {
       else if (source) source.setData(scene.route);
       else addRouteLayers(this.map, scene.route);
     }
-    if (!before || before.vertices !== scene.vertices || before.edges !== scene.edges) {
-      (this.map.getSource(HANDLE_SOURCE) as GeoJSONSource | undefined)?.setData(handleData(scene.vertices, scene.edges));
-      // Feature states outlive new data; re-apply those of the handles standing in as DOM markers.
-      for (const id of this.hidden) this.map.setFeatureState({ source: HANDLE_SOURCE, id }, { hidden: true });
-    }
     this.layersShown = scene;
+    if (!before || before.vertices !== scene.vertices || before.edges !== scene.edges) {
+      // With a stand-in on screen, the frame that shows it comes before the work of the new data.
+      if (this.standIns.size > 0) this.deferHandleData();
+      else this.pushHandleData(scene);
+    }
+  }
+
+  private handleDataDeferred = false;
+  private destroyed = false;
+
+  private deferHandleData(): void {
+    if (this.handleDataDeferred) return;
+    this.handleDataDeferred = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.handleDataDeferred = false;
+        if (!this.destroyed && this.layersShown) this.pushHandleData(this.layersShown);
+      }, 0),
+    );
+  }
+
+  private pushHandleData(scene: MapScene): void {
+    (this.map.getSource(HANDLE_SOURCE) as GeoJSONSource | undefined)?.setData(handleData(scene.vertices, scene.edges));
+    // Feature states outlive new data; re-apply those of the handles standing in as DOM markers.
+    for (const id of this.hidden) this.map.setFeatureState({ source: HANDLE_SOURCE, id }, { hidden: true });
   }
 
   private syncHandles(scene: MapScene): void {
@@ -791,6 +812,7 @@ export class MapLibreCanvas implements MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.userDot.remove();
     this.press?.marker?.remove();
     this.press = null;
