@@ -5,13 +5,13 @@ export const BASELINE_SOURCE = 'main at bbe73d1, measured beside this build on 2
 
 export const BASELINE = Object.freeze({
   /** Vertex drag, 400-corner area, 4× CPU: p95 and worst frame interval. */
-  dragP95Ms: 83.4,
-  dragWorstMs: 116.6,
+  dragP95Ms: 100.0,
+  dragWorstMs: 133.4,
   /** Tap to new corner drawn, 200 corners, 4× CPU: median and worst. */
-  tapToCornerMs: 41.9,
-  tapToCornerWorstMs: 45.9,
+  tapToCornerMs: 29.0,
+  tapToCornerWorstMs: 48.7,
   /** Opening the projects sheet with 500 projects: median. */
-  projectsOpenMs: 96.3,
+  projectsOpenMs: 98.7,
   /** First load until the map is ready, when the map worker is requested, and the gzip bytes moved. */
   firstLoadMs: 816,
   workerRequestedAtMs: 256,
