@@ -1,6 +1,7 @@
 // The flights of a split mission over the route: each flight's line in its own colour, and a disc
 // with its number where it starts. Icons are drawn on a canvas, as the route marks are.
 
+import { belowHandles } from './handleLayers.js';
 import type { FeatureCollection, LineString, Point } from 'geojson';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import { FLIGHT_COLOURS, flightColour } from '../ui/flightColours.js';
@@ -59,6 +60,7 @@ function numberDisc(text: string, fill: string): ImageData | null {
 }
 
 function addLayers(map: MapLibreMap): void {
+  const below = belowHandles(map);
   map.addSource(FLIGHTS_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
   map.addLayer({
     id: FLIGHT_LAYERS.lines,
@@ -67,7 +69,7 @@ function addLayers(map: MapLibreMap): void {
     filter: ['==', ['get', 'role'], 'line'],
     layout: { 'line-join': 'round', 'line-cap': 'round' },
     paint: { 'line-color': ['get', 'colour'], 'line-width': 4, 'line-opacity': 0.9 },
-  });
+  }, below);
   map.addLayer({
     id: FLIGHT_LAYERS.numbers,
     type: 'symbol',
@@ -78,7 +80,7 @@ function addLayers(map: MapLibreMap): void {
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
     },
-  });
+  }, below);
 }
 
 export function attachFlightLines(map: MapLibreMap, model: PlannerModel): () => void {

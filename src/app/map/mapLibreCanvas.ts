@@ -31,6 +31,7 @@ import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapCanvasCall
 import type { EdgeHandle, MoveHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
+import { belowHandles } from './handleLayers.js';
 import { cornerName, edgeName } from './markerNames.js';
 import type { MapScene } from './mapScene.js';
 import { CHECKS_COLORS, CHECKS_LAYERS, CHECKS_SOURCE, type ChecksFeatures } from './checksLayers.js';
@@ -158,7 +159,7 @@ function handleData(vertices: readonly VertexMarker[], edges: readonly EdgeHandl
 function addRouteLayers(map: MapLibreMap, data: NonNullable<MapScene['route']>): void {
   map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
   // Below the handles, which must stay on top to be seen and touched.
-  const below = map.getLayer(MAP_LAYERS.keyFocus) ? MAP_LAYERS.keyFocus : undefined;
+  const below = belowHandles(map);
   map.addLayer({
     id: MAP_LAYERS.route,
     type: 'line',
@@ -784,27 +785,28 @@ export class MapLibreCanvas implements MapView {
       return;
     }
     map.addSource(CHECKS_SOURCE, { type: 'geojson', data });
+    const below = belowHandles(map);
     map.addLayer({
       id: CHECKS_LAYERS.shortfall,
       type: 'fill',
       source: CHECKS_SOURCE,
       filter: ['==', ['get', 'kind'], 'fp-low'],
       paint: { 'fill-color': CHECKS_COLORS.shortfall, 'fill-opacity': 0.35 },
-    });
+    }, below);
     map.addLayer({
       id: CHECKS_LAYERS.footprints,
       type: 'line',
       source: CHECKS_SOURCE,
       filter: ['in', ['get', 'kind'], ['literal', ['fp', 'fp-low']]],
       paint: { 'line-color': ['match', ['get', 'kind'], 'fp-low', CHECKS_COLORS.shortfall, CHECKS_COLORS.outline], 'line-width': 0.7, 'line-opacity': 0.7 },
-    });
+    }, below);
     map.addLayer({
       id: CHECKS_LAYERS.takeoff,
       type: 'circle',
       source: CHECKS_SOURCE,
       filter: ['==', ['get', 'kind'], 'takeoff'],
       paint: { 'circle-color': '#1f2937', 'circle-radius': 7, 'circle-stroke-color': CHECKS_COLORS.takeoff, 'circle-stroke-width': 3 },
-    });
+    }, below);
   }
 
   getZoom(): number {

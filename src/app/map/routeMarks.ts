@@ -2,6 +2,7 @@
 // in the direction of flight, and waypoint numbers where they fit without overlapping (the map's
 // own label collision hides the rest). Icons are drawn on a canvas, so no font server is needed.
 
+import { belowHandles } from './handleLayers.js';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import type { FeatureCollection, LineString, Point } from 'geojson';
 import type { PlannerModel } from './plannerModel.js';
@@ -89,6 +90,7 @@ function addImage(map: MapLibreMap, id: string, image: ImageData | null): void {
 }
 
 function addLayers(map: MapLibreMap): void {
+  const below = belowHandles(map);
   addImage(map, 'orvik-start', disc('S', '#12a35f', '#ffffff', 22));
   addImage(map, 'orvik-end', disc('End', '#c03838', '#ffffff', 22));
   addImage(map, 'orvik-arrow', arrow());
@@ -106,7 +108,7 @@ function addLayers(map: MapLibreMap): void {
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
     },
-  });
+  }, below);
   map.addLayer({
     id: ROUTE_MARK_LAYERS.numbers,
     type: 'symbol',
@@ -114,7 +116,7 @@ function addLayers(map: MapLibreMap): void {
     minzoom: 14,
     filter: ['==', ['get', 'role'], 'number'],
     layout: { 'icon-image': ['concat', NUMBER_IMAGE, ['to-string', ['get', 'n']]], 'icon-offset': [0, -14], 'icon-padding': 1 },
-  });
+  }, below);
   for (const role of ['end', 'start'] as const) {
     map.addLayer({
       id: ROUTE_MARK_LAYERS[role],
@@ -122,7 +124,7 @@ function addLayers(map: MapLibreMap): void {
       source: ROUTE_MARKS_SOURCE,
       filter: ['==', ['get', 'role'], role],
       layout: { 'icon-image': `orvik-${role}`, 'icon-anchor': 'bottom', 'icon-offset': [0, -8], 'icon-allow-overlap': true, 'icon-ignore-placement': true },
-    });
+    }, below);
   }
 }
 
