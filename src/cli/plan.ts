@@ -22,6 +22,7 @@ import {
   clearanceRange, clearanceWarningText, heightProfileFromAnswer, lowestClearance, profileCsv, profileRequest, type LowestClearance,
 } from '../planning/heightProfile.js';
 import { zlibZipPacker } from '../platform/node/zlibZipPacker.js';
+import type { ZipPacker } from '../formats/zipPacker.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 import type { ReadLimit } from './io.js';
 import { formatCount } from '../planning/statisticFormats.js';
@@ -81,6 +82,8 @@ export interface PlanInput {
   now?: number;
   /** Also sample the ground along the route for the height profile (needs `dem`). */
   profile?: boolean;
+  /** Packs the archive; Node's zlib unless given (fflate gives the bytes the app writes). */
+  packer?: ZipPacker;
 }
 
 export interface PlanResult {
@@ -133,7 +136,7 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
   throw new Error(NOTHING_USABLE);
 }
 
-export async function planMission({ bytes, settings, dem, now, profile: wantsProfile }: PlanInput): Promise<PlanResult> {
+export async function planMission({ bytes, settings, dem, now, profile: wantsProfile, packer = zlibZipPacker }: PlanInput): Promise<PlanResult> {
   const profile = profileOf(settings);
   const plain = await planFromFile(bytes, settings, profile);
 
@@ -150,7 +153,7 @@ export async function planMission({ bytes, settings, dem, now, profile: wantsPro
   }
 
   const record = buildExportRecord(settings, waypoints);
-  const kmz = await buildKmz(record, now === undefined ? { packer: zlibZipPacker } : { now, packer: zlibZipPacker });
+  const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
 
   const warnings: string[] = [];
   if (record.waypoints.length > TERRAIN_WAYPOINT_LIMIT) {

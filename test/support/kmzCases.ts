@@ -1,11 +1,14 @@
 // Mission archives planned from real boundary files with a spread of settings, digested so a test
 // can tell whether any byte of a written KMZ changed. The digests in
-// test/fixtures/wpml/kmz-digests.json were recorded before turnarounds and start corners existed.
+// test/fixtures/wpml/kmz-digests.json were recorded before turnarounds and start corners existed,
+// with fflate packing the archives as the app still does (the command line packs with Node's zlib,
+// whose archives hold the same entries).
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { planMission } from '../../src/cli/plan.js';
+import { fflateZipPacker } from '../../src/formats/zipPacker.js';
 import { defaultSettings, type MissionSettings } from '../../src/planning/settings.js';
 
 const FILES = ['tennis-poly.kml', 'polygon-with-hole.kml', 'treasureIsland.kml', 'two-polygons.kml', 'catalina-track.kml', 'equal-polygons.kml'];
@@ -36,7 +39,7 @@ export async function kmzDigests(): Promise<Record<string, string>> {
     for (const [name, overrides] of Object.entries(VARIANTS)) {
       const settings = { ...defaultSettings(), ...overrides };
       try {
-        const { archive } = await planMission({ bytes, settings, dem, now: 1767225600000 });
+        const { archive } = await planMission({ bytes, settings, dem, now: 1767225600000, packer: fflateZipPacker });
         out[`${file} ${name}`] = createHash('sha256').update(archive).digest('hex');
       } catch (error) {
         out[`${file} ${name}`] = `error: ${(error as Error).message}`;
