@@ -72,6 +72,7 @@ ${option('-o, --output <file>', 'mission archive to write (required); an existin
 ${option('--profile <file>', 'also write the height profile as CSV: distance, ground, height and clearance in metres every 5 m (samples the ground like --terrain)')}
 ${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain or --profile instead of the default ones below: an http or https address with {z}, {x} and {y}')}
 ${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the height (not with --altitude)')}
+${option('--max-waypoints <n>', 'split into flights of at most n waypoints, each within one battery (like --split-battery), written as out_1of3.kmz and so on')}
 ${option('-h, --help', 'show this help and exit')}
 
 Mission settings:

@@ -197,3 +197,49 @@ describe('plan and inspect', () => {
     expect(json.points.every((p) => p.altitude === 80)).toBe(true);
   });
 });
+
+describe('plan split into flights', () => {
+  /** About 760 × 445 m: some 20 km of rows at the defaults, about two batteries of a DJI Air 3. */
+  const big = () => {
+    const file = join(dir, 'big.kml');
+    writeFileSync(
+      file,
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>' +
+        '7.9,46.5 7.91,46.5 7.91,46.504 7.9,46.504 7.9,46.5</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>',
+    );
+    return file;
+  };
+
+  it('writes one mission per battery-sized flight, each read back, and prints a line per flight', async () => {
+    const target = join(dir, 'split.kmz');
+    const planned = await orvik('plan', big(), '-o', target, '--split-battery');
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    const flights = [...planned.stdout.matchAll(/^Flight (\d+)\/(\d+) +(\S+): \d+:\d\d, (\d+) % battery, (\d+) waypoints$/gm)];
+    expect(flights.length).toBeGreaterThanOrEqual(2);
+    expect(planned.stdout).toContain(`Written      ${flights.length} missions\n`);
+    expect(existsSync(target)).toBe(false);
+    for (const [i, [, n, count, file, battery]] of flights.entries()) {
+      expect([Number(n), Number(count)]).toEqual([i + 1, flights.length]);
+      expect(file).toBe(join(dir, `split_${i + 1}of${flights.length}.kmz`));
+      expect(Number(battery)).toBeLessThanOrEqual(100);
+      const read = await orvik('inspect', file as string);
+      expect(read.status).toBe(0);
+      expect(read.stdout).toContain('Check        ok   Flight time:');
+    }
+  });
+
+  it('splits by waypoint count, writes one file when the mission fits, and refuses a bad count', async () => {
+    const counted = await orvik('plan', big(), '-o', join(dir, 'counted.kmz'), '--waypoint-capture', '--max-waypoints', '150');
+    expect(counted.status).toBe(0);
+    const sizes = [...counted.stdout.matchAll(/^Flight \d+\/\d+ +\S+: \d+:\d\d, \d+ % battery, (\d+) waypoints$/gm)].map((m) => Number(m[1]));
+    expect(sizes.length).toBeGreaterThanOrEqual(2);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(150);
+    const small = await orvik('plan', area, '-o', join(dir, 'small.kmz'), '--split-battery');
+    expect(small.stdout).toContain(`Written      ${join(dir, 'small.kmz')}\n`);
+    expect(small.stdout).not.toMatch(/^Flight /m);
+    expect(await orvik('plan', area, '-o', join(dir, 'x.kmz'), '--max-waypoints', '1')).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining("--max-waypoints must be a whole number of at least 2, not '1'"),
+    });
+  });
+});

@@ -10,7 +10,8 @@ import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
 import { nodeIo, type CliIo } from './io.js';
 import * as phone from './phone.js';
 import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
-import { formatInspectSummary, formatPlanSummary, formatWaypointTable, inspectJson } from './summary.js';
+import { flightFileName } from '../planning/flightPlan.js';
+import { formatFlightLine, formatInspectSummary, formatPlanSummary, formatWaypointTable, inspectJson } from './summary.js';
 import { messageOf } from '../messageOf.js';
 
 const helpTexts = () => import('./help.js');
@@ -23,6 +24,7 @@ const PLAN_SPECS: OptionSpec[] = [
   { name: 'output', short: 'o', takesValue: true },
   { name: 'terrain-tiles', takesValue: true },
   { name: 'profile', takesValue: true },
+  { name: 'max-waypoints', takesValue: true },
   GSD_OPTION,
   ...settingOptionSpecs(),
 ];
@@ -88,25 +90,53 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   if (typeof profile === 'string' && ((await io.sameFile(profile, output)) || (await io.sameFile(profile, input)))) {
     throw new UsageError('the profile file must be neither the input nor the output file');
   }
+  const maxWaypoints = maxWaypointsOf(options.get('max-waypoints'));
   const gsd = options.get(GSD_OPTION.name);
   const clamped = typeof gsd === 'string' ? gsdAltitude(settings, gsd).clamped : null;
 
   const { AREA_READ_LIMIT, planMission } = await import('./plan.js');
   const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
   const dem = wantsGround ? await io.terrainDem(typeof tiles === 'string' ? tiles : undefined) : null;
-  const result = await withFile(input, () => planMission({ bytes, settings, dem, profile: typeof profile === 'string' }));
+  const result = await withFile(input, () =>
+    planMission({ bytes, settings, dem, profile: typeof profile === 'string', ...(maxWaypoints === undefined ? {} : { maxWaypoints }) }),
+  );
   if (clamped) {
     result.summary.warnings.unshift(
       `--gsd ${gsd} cm/px needs a height ${clamped === 'low' ? 'below' : 'above'} the ${clamped === 'low' ? 'lowest' : 'highest'} allowed; flying at ${settings.altitude} m.`,
     );
   }
-  await withFile(output, () => io.writeFileAtomic(output, result.archive));
+  const written: string[] = [];
+  if (result.flights) {
+    for (const flight of result.flights) {
+      const name = flightOutputName(output, flight.number, flight.count);
+      await withFile(name, () => io.writeFileAtomic(name, flight.archive));
+      written.push(name);
+    }
+  } else {
+    await withFile(output, () => io.writeFileAtomic(output, result.archive));
+    written.push(output);
+  }
   if (typeof profile === 'string' && result.profileCsv !== undefined) {
     const csv = result.profileCsv;
     await withFile(profile, () => io.writeFileAtomic(profile, new TextEncoder().encode(csv)));
   }
-  io.stdout(formatPlanSummary(result.summary, output));
+  io.stdout(formatPlanSummary(result.summary, written.length === 1 ? (written[0] as string) : `${written.length} missions`));
+  for (const [i, flight] of (result.flights ?? []).entries()) io.stdout(formatFlightLine(flight, written[i] as string));
   return 0;
+}
+
+/** `--max-waypoints`: a whole number of at least 2. */
+function maxWaypointsOf(value: string | boolean | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < 2) throw new UsageError(`--max-waypoints must be a whole number of at least 2, not '${String(value)}'`);
+  return n;
+}
+
+/** "out.kmz" as flight 2 of 3: "out_2of3.kmz" in the same folder. */
+export function flightOutputName(output: string, number: number, count: number): string {
+  const slash = output.lastIndexOf('/');
+  return output.slice(0, slash + 1) + flightFileName(output.slice(slash + 1), number, count);
 }
 
 async function inspect(argv: readonly string[], io: CliIo): Promise<number> {

@@ -11,6 +11,8 @@ import { buildKmz } from '../formats/kmz.js';
 import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecord.js';
 import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
 import { DEFAULT_DRONE_ID, DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
+import { flightPlan } from '../planning/flightPlan.js';
+import { batteryShare } from '../planning/flightTime.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
 import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
@@ -84,6 +86,19 @@ export interface PlanInput {
   profile?: boolean;
   /** Packs the archive; Node's zlib unless given (fflate gives the bytes the app writes). */
   packer?: ZipPacker;
+  /** Split into flights of at most this many waypoints (and one battery each). */
+  maxWaypoints?: number;
+}
+
+/** One battery-sized flight of a split mission, with its own archive. */
+export interface PlannedFlight {
+  number: number;
+  count: number;
+  archive: Uint8Array;
+  waypointCount: number;
+  seconds: number;
+  /** Share of one battery's usable time, percent. */
+  batteryPct: number;
 }
 
 export interface PlanResult {
@@ -92,6 +107,8 @@ export interface PlanResult {
   summary: PlanSummary;
   /** The height profile as CSV, when asked for. */
   profileCsv?: string;
+  /** The flights, when a split was asked for and one flight cannot hold the mission. */
+  flights?: PlannedFlight[];
 }
 
 function profileOf(settings: MissionSettings): DroneProfile {
@@ -136,7 +153,42 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
   throw new Error(NOTHING_USABLE);
 }
 
-export async function planMission({ bytes, settings, dem, now, profile: wantsProfile, packer = zlibZipPacker }: PlanInput): Promise<PlanResult> {
+/** The flights of a split, each packed as a mission of its own; none when one flight holds it all. */
+async function splitIntoFlights(
+  waypoints: readonly Waypoint[],
+  settings: MissionSettings,
+  profile: DroneProfile,
+  maxWaypoints: number | undefined,
+  now: number | undefined,
+  packer: ZipPacker,
+): Promise<PlannedFlight[] | undefined> {
+  const plan = flightPlan(waypoints, settings, profile, { split: true, maxWaypoints });
+  if (plan.splitError) throw new Error(plan.splitError);
+  if (!plan.flights) return undefined;
+  const flights: PlannedFlight[] = [];
+  for (const flight of plan.flights) {
+    const kmz = await buildKmz(buildExportRecord(settings, flight.waypoints), now === undefined ? { packer } : { now, packer });
+    flights.push({
+      number: flight.number,
+      count: plan.flights.length,
+      archive: kmz.data,
+      waypointCount: flight.waypoints.length,
+      seconds: flight.estimate.totalSeconds,
+      batteryPct: Math.round(batteryShare(flight.estimate.totalSeconds, profile, settings.batteryUsablePct) * 100),
+    });
+  }
+  return flights;
+}
+
+export async function planMission({
+  bytes,
+  settings,
+  dem,
+  now,
+  profile: wantsProfile,
+  maxWaypoints,
+  packer = zlibZipPacker,
+}: PlanInput): Promise<PlanResult> {
   const profile = profileOf(settings);
   const plain = await planFromFile(bytes, settings, profile);
 
@@ -177,6 +229,10 @@ export async function planMission({ bytes, settings, dem, now, profile: wantsPro
     const warning = clearanceWarningText(lowest, settings.clearanceWarning);
     if (warning) warnings.push(warning);
   }
+  const flights =
+    settings.splitFlights || maxWaypoints !== undefined
+      ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer)
+      : undefined;
   const camera = {
     fovDeg: profile.diagonalFovDeg,
     aspectRatio: aspectRatioOf(settings.photoAspect),
@@ -205,5 +261,6 @@ export async function planMission({ bytes, settings, dem, now, profile: wantsPro
       warnings,
     },
     ...(profileCsvText === undefined ? {} : { profileCsv: profileCsvText }),
+    ...(flights ? { flights } : {}),
   };
 }

@@ -2,9 +2,9 @@
 // a waypoint table, and a JSON form for scripts.
 
 import { formatGsd } from '../planning/groundResolution.js';
-import { formatCount, formatDistance } from '../planning/statisticFormats.js';
+import { formatCount, formatDistance, formatDuration } from '../planning/statisticFormats.js';
 import type { InspectSummary } from './inspect.js';
-import type { PlanSummary, Range } from './plan.js';
+import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
 const LABEL_WIDTH = 13;
 
@@ -45,6 +45,16 @@ const signed = (x: number) => (x > 0 ? `+${formatNumber(x)}` : formatNumber(x));
 
 function lines(rows: [string, string][]): string {
   return rows.map(([label, value]) => `${label.padEnd(LABEL_WIDTH)}${value}`.trimEnd()).join('\n') + '\n';
+}
+
+/** One line a flight of a split mission: "Flight 2/3    out_2of3.kmz: 21:40, 88 % battery, 64 waypoints". */
+export function formatFlightLine(flight: Pick<PlannedFlight, 'number' | 'count' | 'seconds' | 'batteryPct' | 'waypointCount'>, file: string): string {
+  return lines([
+    [
+      `Flight ${flight.number}/${flight.count}`,
+      `${file}: ${formatDuration(flight.seconds)}, ${flight.batteryPct} % battery, ${formatCount(flight.waypointCount)} waypoints`,
+    ],
+  ]);
 }
 
 export function formatPlanSummary(summary: PlanSummary, output: string): string {
