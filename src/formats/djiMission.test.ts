@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { bytesToBase64 } from './base64.js';
 import { buildKmz } from './kmz.js';
-import { readDjiMission } from './djiMission.js';
-import { KML_NS, KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH, WPML_NS } from './wpmlConstants.js';
+import { DJI_WAYLINES_MAX_BYTES, readDjiMission } from './djiMission.js';
+import { KML_NS, KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH, WPML_MAX_WAYPOINTS, WPML_NS } from './wpmlConstants.js';
 import { craftZip } from '../../test/support/zipTestkit.js';
 
 const RELATIVE = '<wpml:executeHeightMode>relativeToStartPoint</wpml:executeHeightMode>';
@@ -51,6 +51,21 @@ describe('readDjiMission', () => {
     }
   });
 
+  it('reads back every mission the writer makes, up to the ceiling; the writer refuses one more with the reader\u2019s sentence', async () => {
+    // Full-precision positions and heights with the photo action: the longest block the writer makes.
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const waypoints = Array.from({ length: WPML_MAX_WAYPOINTS }, () => ({ lat: 180 * random() - 90, lng: 360 * random() - 180, altitude: 10_500 * random() - 500 }));
+    const kmz = await buildKmz({ waypoints, takePhoto: true, altitude: 60, speed: 7.25 }, { zipType: 'base64' });
+    const mission = await readDjiMission(kmz.data);
+    expect(mission.points).toHaveLength(WPML_MAX_WAYPOINTS);
+    expect(mission.points.every((p, i) => p.index === i && p.lat === waypoints[i].lat && p.lng === waypoints[i].lng && p.altitude === waypoints[i].altitude)).toBe(true);
+
+    const refusal = 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.';
+    await expect(buildKmz({ waypoints: [...waypoints, waypoints[0]] })).rejects.toThrow(refusal);
+    await expect(readDjiMission(archive(waylines(Array.from({ length: WPML_MAX_WAYPOINTS + 1 }, (_, i) => pm(String(i), '1,1', '1')))))).rejects.toThrow(refusal);
+  });
+
   it('reads DJI\u2019s documented sample once its heights are relative and its coordinates real', async () => {
     const sample = readFileSync(new URL('../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url), 'utf8');
     await expect(read(sample)).rejects.toThrow('Only missions with heights relative to takeoff can be edited here.');
@@ -88,13 +103,13 @@ describe('readDjiMission', () => {
       await expect(readDjiMission(archive(waylines(TWO), 'waylines.wpml'))).rejects.toThrow('This mission has no DJI waypoint route.');
     });
 
-    it('refuses a declared size above 8,000,000 bytes before decompressing', async () => {
-      const entry = { name: KMZ_WAYLINES_PATH, data: 'x', raw: new Uint8Array(32).fill(0xff), directory: { uncompressedSize: 8_000_001 } };
+    it('refuses a declared size above the route cap before decompressing', async () => {
+      const entry = { name: KMZ_WAYLINES_PATH, data: 'x', raw: new Uint8Array(32).fill(0xff), directory: { uncompressedSize: DJI_WAYLINES_MAX_BYTES + 1 } };
       await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow('DJI waypoint route is too large.');
     });
 
-    it('stops a route whose real size passes 8,000,000 bytes while its directory claims little', async () => {
-      const raw = deflateSync(strToU8(waylines(TWO) + ' '.repeat(8_000_000)), { level: 9 });
+    it('stops a route whose real size passes the route cap while its directory claims little', async () => {
+      const raw = deflateSync(strToU8(waylines(TWO) + ' '.repeat(DJI_WAYLINES_MAX_BYTES)), { level: 9 });
       const entry = { name: KMZ_WAYLINES_PATH, data: 'x', raw, directory: { uncompressedSize: 1000 } };
       await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow('DJI waypoint route is too large.');
     });
@@ -190,6 +205,25 @@ describe('readDjiMission', () => {
         { index: 0, lng: 5, lat: 6, altitude: 7 },
         { index: 1, lng: 5, lat: 6, altitude: 7 },
       ]);
+    });
+  });
+
+  describe('hostile nesting, read in time linear in the file', () => {
+    // Placemarks nested in each other all share the innermost index, which holds a crowd of empty
+    // elements: every placemark reading that index in full used to make the file quadratic.
+    const nestedShare = (placemarks: number, children: number) =>
+      waylines([
+        '<Placemark>'.repeat(placemarks) +
+          `<wpml:index>${'<a/>'.repeat(children)}0</wpml:index><coordinates>1,2,3</coordinates>` +
+          '</Placemark>'.repeat(placemarks),
+      ]);
+
+    it.each([
+      ['100,000 placemarks around 1,300,000 empty elements, counted before any is read', 100_000, 1_300_000, 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
+      ['10,000 placemarks sharing an index of 1,300,000 empty elements', 10_000, 1_300_000, 'Waypoint 1 has no valid index.'],
+      ['10,000 placemarks sharing one good index', 10_000, 0, 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
+    ])('refuses %s', async (_label, placemarks, children, message) => {
+      await expect(read(nestedShare(placemarks, children))).rejects.toThrow(message);
     });
   });
 

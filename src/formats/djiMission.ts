@@ -5,7 +5,7 @@
 // size bounded before the step that would pay for it.
 
 import { base64ToBytes } from './base64.js';
-import { KMZ_WAYLINES_PATH } from './wpmlConstants.js';
+import { KMZ_WAYLINES_PATH, WPML_MAX_WAYPOINTS, WPML_WAYLINES_CHARS_PER_WAYPOINT, WPML_WAYPOINT_COUNT_MESSAGE } from './wpmlConstants.js';
 import { decodeUtf8, inflateZipEntry, readZipDirectory } from './zip.js';
 import { elementText, hasXmlDeclarations, localNameOf, parseXmlTree, walkElements, type XmlElement, type XmlNode } from './xml.js';
 import { MAX_WAYPOINT_HEIGHT_M as MAX_HEIGHT, MIN_WAYPOINT_HEIGHT_M as MIN_HEIGHT } from '../planning/loadedWaypoints.js';
@@ -26,13 +26,17 @@ export interface LoadedDjiMission {
   cameraAngle: number;
 }
 
+// Sized so that every mission the writer makes reads back: a 10,000-waypoint mission of random
+// positions at full precision is about 24 MB of route text and under 1 MB of base64.
 export const DJI_MISSION_MAX_BASE64_LENGTH = 2_000_000;
-export const DJI_WAYLINES_MAX_BYTES = 8_000_000;
-export const DJI_MISSION_MAX_WAYPOINTS = 10_000;
+export const DJI_MISSION_MAX_WAYPOINTS = WPML_MAX_WAYPOINTS;
+export const DJI_WAYLINES_MAX_BYTES = DJI_MISSION_MAX_WAYPOINTS * WPML_WAYLINES_CHARS_PER_WAYPOINT + 10_000;
+const WAYPOINT_COUNT_MESSAGE = WPML_WAYPOINT_COUNT_MESSAGE;
 
 // A number, index or mode text in a mission is a few dozen characters. Reading at most this much
-// of an element's text keeps the reader linear even when the elements it reads are nested inside
-// each other (nested placemarks would otherwise make every text read cover the rest of the file).
+// of an element's text (characters and nodes alike) keeps each read short even when the element
+// holds a million empty children; placemarks nested in each other share one field element, so
+// each element's text is also read only once (see `fieldTexts`).
 const MAX_VALUE_TEXT = 1000;
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -107,13 +111,27 @@ function collectPlacemarks(folder: XmlNode): { placemarks: PlacemarkFields[]; au
   return { placemarks, autoFlightSpeed };
 }
 
-function readWaypoint(fields: PlacemarkFields, n: number): LoadedWaypoint {
-  const index = numberOf(fields.index);
+/** The bounded text of each field element, read once however many placemarks share it. */
+function fieldTexts(): (element: XmlElement | undefined) => string | null {
+  const known = new Map<XmlElement, string | null>();
+  return (element) => {
+    if (element === undefined) return null;
+    let text = known.get(element);
+    if (text === undefined) {
+      text = valueText(element);
+      known.set(element, text);
+    }
+    return text;
+  };
+}
+
+function readWaypoint(fields: PlacemarkFields, n: number, textOf: (element: XmlElement | undefined) => string | null): LoadedWaypoint {
+  const index = readNumber(textOf(fields.index));
   if (index === undefined || !Number.isInteger(index) || index < 0) throw new Error(`Waypoint ${n} has no valid index.`);
 
-  const values = fields.coordinates ? coordinateValues(valueText(fields.coordinates)) : [0];
+  const values = fields.coordinates ? coordinateValues(textOf(fields.coordinates)) : [0];
   const [lng, lat] = values;
-  let height = numberOf(fields.executeHeight);
+  let height = readNumber(textOf(fields.executeHeight));
   if (height === undefined || !Number.isFinite(height)) height = values[2];
   if (
     values.length < 2 ||
@@ -189,12 +207,13 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   if (folders.length !== 1) throw new Error('Only single-route DJI missions are supported.');
 
   const { placemarks, autoFlightSpeed } = collectPlacemarks(folders[0]);
-  const points = placemarks.map((fields, i) => readWaypoint(fields, i + 1));
+  // Counted before any placemark is read: a file of tiny nested placemarks must not cost a read each.
+  if (placemarks.length > DJI_MISSION_MAX_WAYPOINTS) throw new Error(WAYPOINT_COUNT_MESSAGE);
+  const textOf = fieldTexts();
+  const points = placemarks.map((fields, i) => readWaypoint(fields, i + 1, textOf));
   points.sort((a, b) => a.index - b.index);
   const repeated = points.some((p, i) => i > 0 && points[i - 1].index === p.index);
-  if (points.length < 2 || points.length > DJI_MISSION_MAX_WAYPOINTS || repeated) {
-    throw new Error('DJI mission must contain 2\u201310,000 uniquely indexed waypoints.');
-  }
+  if (points.length < 2 || repeated) throw new Error(WAYPOINT_COUNT_MESSAGE);
 
   const speed = clamp(speedOf(autoFlightSpeed) ?? speedOf(waypointSpeed) ?? 5, 0.1, 30);
   const pitch = numberOf(gimbalPitch);

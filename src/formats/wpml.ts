@@ -9,7 +9,7 @@
 import { bearing, pointDistance } from '../geo/distance.js';
 import type { LatLng } from '../geo/position.js';
 import { DRONE_ENUM_VALUES } from '../planning/drones.js';
-import { KML_NS, WPML_NS } from './wpmlConstants.js';
+import { KML_NS, WPML_MAX_WAYPOINTS, WPML_NS, WPML_WAYPOINT_COUNT_MESSAGE } from './wpmlConstants.js';
 
 /** The writer's input. Numbers may come as numbers or numeric text, flags as flags, numbers or text. */
 export interface WpmlMissionInput {
@@ -235,6 +235,8 @@ interface CheckedWaypoint {
 
 function checkWaypoints(list: unknown): CheckedWaypoint[] {
   if (!Array.isArray(list) || list.length < 2) throw new Error('Need at least 2 waypoints');
+  // Past the ceiling the reader would refuse the file, so the writer refuses it first.
+  if (list.length > WPML_MAX_WAYPOINTS) throw new Error(WPML_WAYPOINT_COUNT_MESSAGE);
   const out: CheckedWaypoint[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const entry: unknown = list[i];

@@ -7,3 +7,15 @@ export const KMZ_WAYLINES_PATH = 'wpmz/waylines.wpml';
 export const KML_NS = 'http://www.opengis.net/kml/2.2';
 /** DJI WPML 1.0.2. */
 export const WPML_NS = 'http://www.dji.com/wpmz/1.0.2';
+
+/** Most waypoints one mission archive holds: the writer refuses more, the reader reads up to this. */
+export const WPML_MAX_WAYPOINTS = 10_000;
+
+/** The one sentence of both writer and reader for a mission past the waypoint ceiling. */
+export const WPML_WAYPOINT_COUNT_MESSAGE = `DJI mission must contain 2\u2013${WPML_MAX_WAYPOINTS.toLocaleString('en-US')} uniquely indexed waypoints.`;
+
+/**
+ * Characters of the waylines document per waypoint, with room: the writer's block takes about
+ * 2,300 at most (photo action, every number at full precision), plus about 3,300 for the rest.
+ */
+export const WPML_WAYLINES_CHARS_PER_WAYPOINT = 2_400;

@@ -72,6 +72,12 @@ describe('elementText', () => {
     expect(elementText(firstElement(doc, 'c'), 49)).toBeNull();
     expect(elementText(firstElement(doc, 'c'), 50)).toBe('9'.repeat(50));
   });
+
+  it('gives up once it has walked more nodes than that, even when they hold no text', () => {
+    const doc = parseXmlTree(`<a>${'<e/>'.repeat(20)}7</a>`);
+    expect(elementText(firstElement(doc, 'a'), 20)).toBeNull();
+    expect(elementText(firstElement(doc, 'a'), 21)).toBe('7');
+  });
 });
 
 describe('parseXml', () => {

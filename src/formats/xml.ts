@@ -70,13 +70,16 @@ export function walkElements(
 
 /**
  * The element's text content (text and CDATA below it) without surrounding white space. With
- * `maxLength`, gives null as soon as the raw text grows longer, so that reading a short value out
- * of a hostile document never costs more than that.
+ * `maxLength`, gives null as soon as the raw text grows longer or the walk has visited more nodes
+ * than that, so that reading a short value out of a hostile document never costs more than
+ * `maxLength` steps, however many empty elements the value holds.
  */
 export function elementText(element: XmlNode, maxLength = Infinity): string | null {
   let text = '';
+  let visited = 0;
   let node = element.firstChild;
   while (node !== null) {
+    if (++visited > maxLength) return null;
     if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) {
       text += node.nodeValue ?? '';
       if (text.length > maxLength) return null;
