@@ -1,10 +1,9 @@
 // The readers of outside files: DJI missions read back with readDjiMission, and KML boundaries read
 // with parseKmlOrKmz.
 //
-// A 10,000-waypoint mission in the layout buildKmz writes is about 18.8 MB of route text, far over
-// the reader's 8,000,000-byte cap, so it is refused at once. The 10,000-waypoint figure therefore
-// uses a compact hand-built route (only the elements the reader looks at, plus the waypoint speed),
-// and the writer's own layout is measured at 4,000 waypoints, the last round thousand under the cap.
+// The compact route holds only the elements the reader looks at (plus the waypoint speed); the
+// writer's own layout is measured at the 10,000-waypoint ceiling, about 19 MB of route text (23 MB
+// with photos), and a hostile file of nested placemarks is measured to its refusal.
 import { strToU8, zipSync } from 'fflate';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
@@ -72,10 +71,18 @@ export async function run(): Promise<void> {
   console.log(`compact route: ${(compact.length / 1e6).toFixed(2)} MB of text, ${(compactArchive.length / 1e3).toFixed(0)} kB of base64`);
   report('readDjiMission, 10,000 waypoints (compact route)', await medianMs(() => readDjiMission(compactArchive), { runs: 9 }), '< 500 ms');
 
-  const written = await buildKmz({ waypoints: Array.from({ length: 4_000 }, (_, i) => position(i)), speed: 6.3 }, { zipType: 'base64' });
-  if ((await readDjiMission(written.data)).points.length !== 4_000) throw new Error('the written mission did not read back whole');
+  const written = await buildKmz({ waypoints: Array.from({ length: 10_000 }, (_, i) => position(i)), speed: 6.3, takePhoto: true }, { zipType: 'base64' });
+  if ((await readDjiMission(written.data)).points.length !== 10_000) throw new Error('the written mission did not read back whole');
   console.log(`buildKmz route: ${(written.waylinesWpml.length / 1e6).toFixed(2)} MB of text, ${(written.data.length / 1e3).toFixed(0)} kB of base64`);
-  report('readDjiMission, 4,000 waypoints as buildKmz writes them', await medianMs(() => readDjiMission(written.data), { runs: 9 }));
+  report('readDjiMission, 10,000 waypoints with photos as buildKmz writes them', await medianMs(() => readDjiMission(written.data), { runs: 5, warmup: 1 }), '< 1,500 ms');
+
+  // 100,000 nested placemarks sharing one index of 1,300,000 empty elements (7.5 MB of text).
+  const hostile =
+    `<kml><Document><Folder><executeHeightMode>relativeToStartPoint</executeHeightMode>${'<Placemark>'.repeat(100_000)}` +
+    `<index>${'<a/>'.repeat(1_300_000)}0</index><coordinates>1,2,3</coordinates>${'</Placemark>'.repeat(100_000)}</Folder></Document></kml>`;
+  const hostileArchive = bytesToBase64(zipSync({ [KMZ_WAYLINES_PATH]: strToU8(hostile) }, { level: 6 }));
+  const refuse = () => readDjiMission(hostileArchive).then(() => { throw new Error('the nested placemarks were not refused'); }, () => undefined);
+  report('readDjiMission, 100,000 nested placemarks × 1,300,000 empty elements, to the refusal', await medianMs(refuse, { runs: 5, warmup: 1 }), '< 1,000 ms; was over 300 s');
 
   const kml = bigKml(2_000);
   const result = await parseKmlOrKmz(kml);
