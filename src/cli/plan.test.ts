@@ -7,6 +7,7 @@ import { TEST_GROUND_ORIGIN, TEST_HILL, startTerrariumTileServer, testGround, ty
 import { NOTHING_USABLE, planMission, type PlanInput } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
 import type { MissionSettings } from '../planning/settings.js';
+import type { TerrainDem } from '../platform/terrainDem.js';
 
 const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url)));
 const kml = (body: string) => new TextEncoder().encode(`<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`);
@@ -148,6 +149,21 @@ describe('planMission: terrain following', () => {
     expect(heights[0]).toBe(60);
     for (const h of heights) expect(Math.round(h * 10) / 10).toBe(h);
     expect((await readBack(archive)).map((p) => p.altitude)).toEqual(heights);
+  });
+
+  // Ground the tiles cannot show: takeoff on one value, every other sample on another.
+  const steppedGround = (takeoff: number, rest: number): TerrainDem => ({
+    sampleElevations: async (points) => ({ elevations: points.map((_, i) => (i === 0 ? takeoff : rest)), tileCount: 1 }),
+  });
+  const cannotFollow = 'The mission cannot follow the ground there.';
+  it.each([
+    ['a valley 780 m below the takeoff', steppedGround(1000, 220), /^Waypoint 2 was planned at -720 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at -500 m\. /],
+    ['absurd ground', steppedGround(0, 41_768.3), /^Waypoint 2 was planned at 41,828\.3 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m\. /],
+    ['an elevation of 1e308', steppedGround(0, 1e308), /^Waypoint 2 was planned at an infinite height, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead\. /],
+  ])('refuses to write heights the file would not hold: %s', async (_label, dem, sentence) => {
+    const refusal = plan(field, { terrainFollowing: true }, { dem });
+    await expect(refusal).rejects.toThrow(sentence);
+    await expect(refusal).rejects.toThrow(cannotFollow);
   });
 
   it('fails rather than writing a flat mission when the elevation tiles cannot be had', async () => {

@@ -8,6 +8,7 @@ import type { Feature, Polygon } from 'geojson';
 import { boundaryArea } from '../planning/boundaryCheck.js';
 import { KML_MAX_BYTES, parseKmlOrKmz, openPolygonRing } from '../formats/kml.js';
 import { buildKmz } from '../formats/kmz.js';
+import { unwritableHeight } from '../formats/wpml.js';
 import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecord.js';
 import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
 import { DEFAULT_DRONE_ID, DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
@@ -205,6 +206,8 @@ export async function planMission({
   }
 
   const record = buildExportRecord(settings, waypoints);
+  const unwritable = unwritableHeight(record);
+  if (unwritable !== null) throw new Error(unwritable);
   const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
 
   const warnings: string[] = [];

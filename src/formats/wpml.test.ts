@@ -11,6 +11,7 @@ import {
   firstLegHeading,
   hx,
   roundToTenth,
+  unwritableHeight,
   wpmlNumber,
   type WpmlMissionInput,
 } from './wpml.js';
@@ -307,6 +308,36 @@ describe('heights', () => {
     const docs = build({ altitude }, [{ lat: 10, lng: 20, ...(own as object) }, { lat: 10.001, lng: 20.001 }]);
     expect(values(docs.waylinesWpml, 'wpml:executeHeight')[0]).toBe(expected);
     expect(values(docs.waylinesWpml, 'coordinates')[0]).toBe(`20,10,${expected}`);
+  });
+});
+
+describe('unwritableHeight', () => {
+  const at = (altitude: unknown, ...own: unknown[]) => ({ altitude, waypoints: own.map((o, i) => ({ lat: 10 + i / 1000, lng: 20, ...(o as object) })) });
+  const cannotFollow = ' The mission cannot follow the ground there.';
+
+  it.each<[string, WpmlMissionInput, string | null]>([
+    ['heights the file holds as given, to the ends of the range', at(60, {}, { altitude: -500 }, { height: 10000 }, { altitude: '12.5' }), null],
+    ['a waypoint below the range, counted from 1', at(60, {}, { altitude: 20 }, { altitude: -715.74 }),
+      'Waypoint 3 was planned at -715.7 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at -500 m.' + cannotFollow],
+    ['a waypoint above the range', at(60, { altitude: 41828.3 }, {}),
+      'Waypoint 1 was planned at 41,828.3 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m.' + cannotFollow],
+    ['an absurd height in exponent form', at(60, {}, { altitude: 1e308 }),
+      'Waypoint 2 was planned at 1.00e+308 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m.' + cannotFollow],
+    ['an infinite height, which the file would replace by the mission altitude', at(60, {}, { altitude: Infinity }),
+      'Waypoint 2 was planned at an infinite height, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead.' + cannotFollow],
+    ['a height that is no number', at(60, { height: Number.NaN }, {}),
+      'Waypoint 1 was planned at a height that is no number, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead.' + cannotFollow],
+    ['a mission altitude out of range', at(20000, {}, {}), 'The mission altitude of 20,000 m is outside the -500 to 10,000 m a mission file can hold.'],
+  ])('%s', (_label, input, expected) => {
+    expect(unwritableHeight(input)).toBe(expected);
+  });
+
+  it('refuses exactly where the writer would write another height than the planned one', () => {
+    for (const altitude of [-501, -500, 0, 9999.9, 10000, 10000.1, Infinity, Number.NaN]) {
+      const input = at(60, {}, { altitude });
+      const written = values(buildWpml(input, { now: NOW }).waylinesWpml, 'wpml:executeHeight')[1];
+      expect(unwritableHeight(input) === null).toBe(written === String(altitude));
+    }
   });
 });
 

@@ -258,6 +258,51 @@ function checkWaypoints(list: unknown): CheckedWaypoint[] {
   return out;
 }
 
+/** A height for a sentence: one decimal and thousands separators, or exponent form when huge. */
+function shownHeight(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (Math.abs(x) >= 1e9) return x.toExponential(2);
+  return x.toLocaleString('en-US', { maximumFractionDigits: 1 });
+}
+
+const RANGE_TEXT = `${shownHeight(MIN_HEIGHT)} to ${shownHeight(MAX_HEIGHT)} m`;
+
+/**
+ * The sentence refusing a mission whose file would not hold the heights it was planned with: the
+ * writer clamps a height outside -500 ... 10000 m and gives one that is no finite number the
+ * mission altitude. Null when every height is written as given. Waypoints count from 1.
+ */
+export function unwritableHeight(input: WpmlMissionInput | null | undefined): string | null {
+  const record: WpmlMissionInput = input !== null && typeof input === 'object' ? input : {};
+  const altitude = isAbsent(record.altitude) ? DEFAULT_ALTITUDE : looseNumber(record.altitude);
+  if (!Number.isFinite(altitude) || altitude < MIN_HEIGHT || altitude > MAX_HEIGHT) {
+    return `The mission altitude of ${shownHeight(altitude)} m is outside the ${RANGE_TEXT} a mission file can hold.`;
+  }
+  const list = Array.isArray(record.waypoints) ? record.waypoints : [];
+  for (let i = 0; i < list.length; i++) {
+    const entry: unknown = list[i];
+    if (entry === null || typeof entry !== 'object') continue;
+    const value = firstPresent(entry as Record<string, unknown>, ['altitude', 'execHeight', 'height']);
+    if (isAbsent(value)) continue;
+    const planned = looseNumber(value);
+    if (!Number.isFinite(planned)) {
+      const what = Number.isNaN(planned) ? 'a height that is no number' : 'an infinite height';
+      return (
+        `Waypoint ${i + 1} was planned at ${what}, which a mission file cannot hold; it would fly at ` +
+        `the mission altitude of ${shownHeight(altitude)} m instead. The mission cannot follow the ground there.`
+      );
+    }
+    if (planned < MIN_HEIGHT || planned > MAX_HEIGHT) {
+      const written = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, planned));
+      return (
+        `Waypoint ${i + 1} was planned at ${shownHeight(planned)} m above takeoff, but a mission file holds only ` +
+        `${RANGE_TEXT}, so it would fly at ${shownHeight(written)} m. The mission cannot follow the ground there.`
+      );
+    }
+  }
+  return null;
+}
+
 /** The mission time in whole milliseconds: `now` when it is a valid time, else the clock. */
 export function missionTime(now: WpmlOptions['now']): number {
   // Going through Date keeps the value a whole millisecond count inside the range of valid times.

@@ -109,6 +109,33 @@ describe('export guards', () => {
   });
 });
 
+describe('heights the mission file cannot hold', () => {
+  // Takeoff on a ridge at 1,000 m, the rest of the field in a valley 780 m below: at 60 m above the
+  // ground the route needs -720 m, which the file would clamp to -500 m.
+  const valley = (points: readonly unknown[]) => ({ elevations: points.map((_, i) => (i === 0 ? 1000 : 220)), tileCount: 1 });
+
+  it('refuse the export with the waypoint and both heights, and nothing is saved', async () => {
+    const { store, alerts, dem } = await start();
+    await drawField(store, advance, true);
+    await dem.requests[0].answer(valley(dem.requests[0].points));
+    expect(state().terrainStatus?.state).toBe('ready');
+    const low = state().route.findIndex((w) => (w.altitude as number) < -500);
+    expect(low).toBeGreaterThan(0);
+
+    store.openExportMenu();
+    await store.exportMission();
+    expect(alerts.shown.at(-1)).toEqual({
+      title: 'Heights out of range',
+      message:
+        `Waypoint ${low + 1} was planned at -720 m above takeoff, but a mission file holds only -500 to 10,000 m, ` +
+        'so it would fly at -500 m. The mission cannot follow the ground there.',
+      buttons: undefined,
+    });
+    expect(exporter.saves).toEqual([]);
+    expect(state().busyMessage).toBeNull();
+  });
+});
+
 describe('KMZ export', () => {
   it('saves the archive of the route through the save dialog, busy meanwhile, then asks about DJI Fly', async () => {
     const { store, alerts } = await start();

@@ -4,7 +4,7 @@
 import type { MissionArchive } from '../../formats/kmz.js';
 import { documentSaverOf, smartControllerOf, type SmartControllerResult } from '../../platform/modules.js';
 import { offerDjiFlyLaunch } from './djiLaunch.js';
-import { freshGuard, routeGuard, terrainGuard, type GuardAlert } from './guards.js';
+import { freshGuard, heightGuard, routeGuard, terrainGuard, type GuardAlert } from './guards.js';
 import { messageOf, whileBusy, type FlowHost } from './host.js';
 
 export const KMZ_MIME_TYPE = 'application/vnd.google-earth.kmz';
@@ -49,7 +49,8 @@ export function exportGuards(host: FlowHost): GuardAlert | null {
   return (
     freshGuard(state, host.derived()) ??
     routeGuard(state, 'Nothing to export') ??
-    terrainGuard(state, EXPORT_MESSAGES.waitingForTerrain)
+    terrainGuard(state, EXPORT_MESSAGES.waitingForTerrain) ??
+    heightGuard(host.derived())
   );
 }
 

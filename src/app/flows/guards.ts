@@ -1,6 +1,7 @@
-// The checks an export or install passes before it starts: a fresh preview, a route, and terrain
-// heights ready when terrain following is on.
+// The checks an export or install passes before it starts: a fresh preview, a route, terrain
+// heights ready when terrain following is on, and heights the mission file can hold.
 
+import { unwritableHeight } from '../../formats/wpml.js';
 import { previewReady, type PlannerDerived } from '../state/derived.js';
 import type { PlannerState } from '../state/plannerState.js';
 
@@ -35,4 +36,15 @@ export function terrainGuard(state: GuardState, waiting: string): GuardAlert | n
   // The sampling's own error says what went wrong; the pilot also needs to hear what to do.
   const message = status?.state === 'error' && status.message ? `${status.message} ${TERRAIN_RETRY_MESSAGE}` : TERRAIN_RETRY_MESSAGE;
   return { title: 'Terrain unavailable', message };
+}
+
+export const HEIGHTS_OUT_OF_RANGE = 'Heights out of range';
+
+/**
+ * Every height of the export record must reach the file as planned: the writer would clamp one
+ * outside its range, and the aircraft would fly elsewhere than the screen shows.
+ */
+export function heightGuard(derived: Pick<PlannerDerived, 'exportRecord'>): GuardAlert | null {
+  const message = unwritableHeight(derived.exportRecord());
+  return message === null ? null : { title: HEIGHTS_OUT_OF_RANGE, message };
 }

@@ -290,6 +290,26 @@ describe('install failures', () => {
     expect(launcher.opened).toEqual([]);
   });
 
+  it('refuses heights the mission file cannot hold before connecting to Shizuku', async () => {
+    await bed.start({ services: { modules: { djiMission: dji }, launcher } });
+    await drawField(bed.planner.store, advance, true);
+    // Ground that rises 10 km above the takeoff: the route needs more than the file's 10,000 m.
+    const request = bed.planner.dem.requests[0];
+    await request.answer({ elevations: request.points.map((_, i) => (i === 0 ? 0 : 41_768.3)), tileCount: 1 });
+    const high = state().route.findIndex((w) => (w.altitude as number) > 10_000);
+    await bed.planner.store.installInDjiFly();
+    expect(bed.planner.alerts.shown).toEqual([
+      {
+        title: 'Heights out of range',
+        message:
+          `Waypoint ${high + 1} was planned at 41,828.3 m above takeoff, but a mission file holds only -500 to 10,000 m, ` +
+          'so it would fly at 10,000 m. The mission cannot follow the ground there.',
+        buttons: undefined,
+      },
+    ]);
+    expect(dji.calls).toEqual([]);
+  });
+
   it('waits for terrain heights before connecting to Shizuku', async () => {
     await bed.start({ services: { modules: { djiMission: dji }, launcher } });
     await drawField(bed.planner.store, advance, true);

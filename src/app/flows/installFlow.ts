@@ -6,7 +6,7 @@ import type { AlertButton } from '../../platform/services.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 import { offerDjiFlyLaunch } from './djiLaunch.js';
 import { buildMissionArchive } from './exportFlow.js';
-import { freshGuard, routeGuard, terrainGuard } from './guards.js';
+import { freshGuard, heightGuard, routeGuard, terrainGuard } from './guards.js';
 import { CANCEL_BUTTON, lastChars, messageOf, whileBusy, type FlowHost } from './host.js';
 import { creationOptions } from '../rules/creationOptions.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
@@ -93,7 +93,8 @@ export async function installInDjiFly(host: FlowHost): Promise<void> {
     void host.alert(INSTALL_MESSAGES.androidOnlyTitle, INSTALL_MESSAGES.androidOnly);
     return;
   }
-  const refusal = routeGuard(state, 'Nothing to install') ?? terrainGuard(state, INSTALL_MESSAGES.waitingForTerrain);
+  const refusal =
+    routeGuard(state, 'Nothing to install') ?? terrainGuard(state, INSTALL_MESSAGES.waitingForTerrain) ?? heightGuard(host.derived());
   if (refusal) {
     void host.alert(refusal.title, refusal.message);
     return;
