@@ -2,9 +2,9 @@
 // a temporary file beside it is written and flushed, renamed over it (atomic within one folder),
 // and the folder is flushed too, so that the rename itself survives a power cut.
 
-import { randomBytes } from 'node:crypto';
 import { open, rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { temporaryName } from './temporaryFiles.js';
 
 export interface AtomicWriteOptions {
   /** Permissions of a newly made file; the default leaves them to the process's umask. */
@@ -18,8 +18,8 @@ export interface AtomicWriteOptions {
 export async function writeFileAtomic(path: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): Promise<void> {
   const target = resolve(path);
   const folder = dirname(target);
-  // A leading dot and a random tail: no plain name collides with it, and two writers never share one.
-  const temporary = join(folder, `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  // Short whatever the target's name, and of the family a folder clears after a killed writer.
+  const temporary = join(folder, temporaryName());
   try {
     const handle = await open(temporary, 'wx', options.mode);
     try {

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeDocumentFolder } from './documentFolder.js';
+import { STALE_TEMPORARY_MS } from './temporaryFiles.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -96,5 +97,37 @@ for (let i = 0; ; i++) { await folder.write('slot.json', texts[i % 2]); if (i ==
       expect(text.length).toBe(size);
       expect(text === 'a'.repeat(size) || text === 'b'.repeat(size)).toBe(true);
     }
+    // The next folder on the same directory clears what the killed writers left.
+    await new NodeDocumentFolder(join(dir, 'docs')).read('slot.json');
+    expect(await readdir(join(dir, 'docs'))).toEqual(['slot.json']);
   }, 30_000);
+
+  it('removes only its own family\u2019s stale temporary files when it opens', async () => {
+    const ended = spawn(process.execPath, ['-e', '']);
+    const gonePid = await new Promise<number>((resolve) => ended.once('exit', () => resolve(ended.pid as number)));
+    const names = {
+      ofEndedWriter: `.orvik-${gonePid}-0123456789ab.tmp`,
+      oldOfLiveWriter: `.orvik-${process.pid}-00000000000a.tmp`,
+      freshOfLiveWriter: `.orvik-${process.pid}-00000000000b.tmp`,
+      otherDotFile: `.orvik-${gonePid}-notours.tmp`,
+      oldNamingOfAnotherTool: '.orvik-projects-0.json.0123456789ab.tmp',
+    };
+    for (const name of Object.values(names)) await writeFile(join(dir, name), 'x');
+    await writeFile(join(dir, 'orvik-projects-0.json'), '{}');
+    const old = new Date(Date.now() - STALE_TEMPORARY_MS - 1000);
+    await utimes(join(dir, names.oldOfLiveWriter), old, old);
+
+    const folder = new NodeDocumentFolder(dir);
+    expect(await folder.exists('orvik-projects-0.json')).toBe(true);
+    expect((await readdir(dir)).sort()).toEqual(
+      [names.freshOfLiveWriter, names.otherDotFile, names.oldNamingOfAnotherTool, 'orvik-projects-0.json'].sort(),
+    );
+  });
+
+  it('writes a file whose name is as long as the folder allows', async () => {
+    const folder = new NodeDocumentFolder(dir);
+    const name = `${'n'.repeat(195)}.json`;
+    await folder.write(name, 'long');
+    expect(await readFile(join(dir, name), 'utf8')).toBe('long');
+  });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { messageOf } from '../../messageOf.js';
 import { assertPlainFileName, type DocumentFolder } from '../../storage/documentFolder.js';
 import { writeFileAtomic } from './atomicWrite.js';
+import { removeStaleTemporaries } from './temporaryFiles.js';
 
 const REASONS: Record<string, string> = {
   ENOSPC: 'the disk is full',
@@ -43,6 +44,7 @@ export class NodeDocumentFolder implements DocumentFolder {
   readonly directory: string;
   private readonly create: boolean;
   private ready: Promise<void> | null = null;
+  private swept: Promise<unknown> | null = null;
 
   constructor(directory: string, options: NodeDocumentFolderOptions = {}) {
     this.directory = directory;
@@ -52,6 +54,15 @@ export class NodeDocumentFolder implements DocumentFolder {
   private pathOf(name: string): string {
     assertPlainFileName(name);
     return join(this.directory, name);
+  }
+
+  /**
+   * On first use, removes the temporary files a killed writer left here (a library write can
+   * leave 20 MB each time). Never fails.
+   */
+  private opened(): Promise<unknown> {
+    this.swept ??= removeStaleTemporaries(this.directory);
+    return this.swept;
   }
 
   private ensureDirectory(): Promise<void> {
@@ -68,6 +79,7 @@ export class NodeDocumentFolder implements DocumentFolder {
 
   async read(name: string): Promise<string | null> {
     const path = this.pathOf(name);
+    await this.opened();
     try {
       return await readFile(path, 'utf8');
     } catch (error) {
@@ -78,6 +90,7 @@ export class NodeDocumentFolder implements DocumentFolder {
 
   async exists(name: string): Promise<boolean> {
     const path = this.pathOf(name);
+    await this.opened();
     try {
       return (await stat(path)).isFile();
     } catch (error) {
@@ -88,6 +101,7 @@ export class NodeDocumentFolder implements DocumentFolder {
 
   async write(name: string, text: string): Promise<void> {
     const path = this.pathOf(name);
+    await this.opened();
     try {
       await this.ensureDirectory();
       await writeFileAtomic(path, text, { mode: 0o600 });
@@ -98,6 +112,7 @@ export class NodeDocumentFolder implements DocumentFolder {
 
   async delete(name: string): Promise<void> {
     const path = this.pathOf(name);
+    await this.opened();
     try {
       await unlink(path);
     } catch (error) {
