@@ -7,10 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 // A reader that stops early (`orvik inspect m.kmz --waypoints | head`) closes the pipe; like other
-// Unix tools, stop quietly instead of failing with a stack trace.
+// Unix tools, stop quietly. Any other failure of standard output (a full disk) ends in one line.
+const STDOUT_REASONS = { ENOSPC: 'no space left on the device', EDQUOT: 'disk quota exceeded', EIO: 'input/output error' };
 process.stdout.on('error', (error) => {
   if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
-  throw error;
+  const reason = STDOUT_REASONS[error.code] ?? String(error.message).split('\n')[0];
+  process.stderr.write(`orvik: cannot write to standard output: ${reason}.\n`);
+  process.exit(1);
 });
 
 const tsconfig = fileURLToPath(new URL('../tsconfig.json', import.meta.url));

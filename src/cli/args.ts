@@ -108,7 +108,10 @@ export function asksForHelp(argv: readonly string[], specs: readonly OptionSpec[
     if (!word.startsWith('-') || word.length < 2) continue;
     for (let at = 1; at < word.length; at++) {
       if (word[at] === 'h') return true;
-      if (byShort.get(word[at])?.takesValue) {
+      const spec = byShort.get(word[at]);
+      // An unknown letter makes the word a mistake, not a bundle of switches (`-dash.kml`).
+      if (!spec) break;
+      if (spec.takesValue) {
         if (at === word.length - 1) i++;
         break;
       }

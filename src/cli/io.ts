@@ -1,9 +1,10 @@
-// The command's contact with the machine: reading input files with a size bound checked before the
-// read, writing the mission so that no partial file is ever left under its name, the two output
-// streams and the elevation source. Tests hand in their own streams.
+// The command's contact with the machine: reading inputs of any kind with a size bound, writing
+// the mission so that no partial file is ever left under its name and nothing but a regular file
+// is ever replaced, the two output streams and the elevation source. Tests hand in their own
+// streams.
 
-import { readFileSync } from 'node:fs';
-import { type FileHandle, open, stat } from 'node:fs/promises';
+import { constants, readFileSync } from 'node:fs';
+import { type FileHandle, lstat, open, stat } from 'node:fs/promises';
 import { messageOf } from '../messageOf.js';
 import { writeFileAtomic } from '../platform/node/atomicWrite.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
@@ -11,15 +12,13 @@ import type { TerrainDem } from '../platform/terrainDem.js';
 export interface ReadLimit {
   maxBytes: number;
   tooLargeMessage: string;
-  /**
-   * Files starting with the ZIP signature are exempt: their entries are bounded when inflated,
-   * and a KMZ may carry large images beside a small document.
-   */
-  exceptZip?: boolean;
 }
 
 export interface CliIo {
+  /** Reads at most `limit.maxBytes` + 1 bytes, whether the path is a file, FIFO, pipe or device. */
   readFile(path: string, limit: ReadLimit): Promise<Uint8Array>;
+  /** Fails with a sentence unless `path` names a regular file or nothing yet. */
+  checkOutput(path: string): Promise<void>;
   /** Replaces `path` with `data` whole, or leaves it (and the folder) as it was. */
   writeFileAtomic(path: string, data: Uint8Array): Promise<void>;
   /** Whether two paths name the same existing file. */
@@ -48,6 +47,7 @@ const REASONS: Record<string, string> = {
   EMFILE: 'Too many open files.',
   ENAMETOOLONG: 'File name too long.',
   ELOOP: 'Too many levels of symbolic links.',
+  ENXIO: 'No such device or address.',
 };
 
 /** A file system error as the sentence the command prints after the file name. */
@@ -62,34 +62,100 @@ function fileError(error: unknown): Error {
   return new Error(fileErrorMessage(error), { cause: error });
 }
 
-const ZIP_SIGNATURE = [0x50, 0x4b, 3, 4];
+/** A refusal of our own, printed as it stands. */
+class Refusal extends Error {}
 
-async function readBounded(path: string, limit: ReadLimit): Promise<Uint8Array> {
-  let handle: FileHandle | undefined;
+/** How long a FIFO, pipe or device may stay silent before the reading gives up. */
+export const INPUT_WAIT_MS = 10_000;
+const POLL_MS = 20;
+const CHUNK = 1 << 20;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Up to `max` + 1 bytes of an open file, in the chunks they came in. */
+async function readAtMost(handle: FileHandle, max: number, waitMs: number, polled: boolean): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let quietSince = Date.now();
+  while (total <= max) {
+    const buffer = new Uint8Array(Math.min(CHUNK, max + 1 - total));
+    let bytesRead = -1;
+    try {
+      ({ bytesRead } = await handle.read(buffer, 0, buffer.length, null));
+    } catch (error) {
+      if (!polled || (error as { code?: unknown }).code !== 'EAGAIN') throw error;
+    }
+    if (bytesRead > 0) {
+      chunks.push(buffer.subarray(0, bytesRead));
+      total += bytesRead;
+      quietSince = Date.now();
+      continue;
+    }
+    // A regular file has ended; a FIFO has ended once something came through it. Before that, no
+    // writer yet (0) or a silent one (EAGAIN) is waited for, but not for ever.
+    if (bytesRead === 0 && (!polled || total > 0)) break;
+    if (Date.now() - quietSince >= waitMs) {
+      throw new Refusal(`Nothing arrived for ${Number((waitMs / 1000).toFixed(1))} s, so the reading stopped.`);
+    }
+    await sleep(POLL_MS);
+  }
+  return chunks;
+}
+
+async function readBounded(path: string, limit: ReadLimit, waitMs: number): Promise<Uint8Array> {
+  let handle: FileHandle;
+  let polled: boolean;
   try {
-    handle = await open(path, 'r');
+    const info = await stat(path);
+    if (info.isDirectory()) throw Object.assign(new Error('Is a directory.'), { code: 'EISDIR' });
+    // Opening a FIFO blocks until someone writes to it, and a device may never answer: both are
+    // opened without blocking and polled, so a silent one ends in a sentence instead of a hang.
+    polled = !info.isFile();
+    handle = await open(path, polled ? constants.O_RDONLY | constants.O_NONBLOCK : 'r');
   } catch (error) {
     throw fileError(error);
   }
   try {
-    const info = await handle.stat();
-    if (info.isDirectory()) throw Object.assign(new Error('Is a directory.'), { code: 'EISDIR' });
-    if (info.size > limit.maxBytes) {
-      const head = new Uint8Array(4);
-      const { bytesRead } = await handle.read(head, 0, 4, 0);
-      const isZip = bytesRead === 4 && ZIP_SIGNATURE.every((b, i) => head[i] === b);
-      if (!(limit.exceptZip && isZip)) throw new Error(limit.tooLargeMessage);
+    const chunks = await readAtMost(handle, limit.maxBytes, waitMs, polled);
+    const total = chunks.reduce((n, c) => n + c.length, 0);
+    if (total > limit.maxBytes) throw new Refusal(limit.tooLargeMessage);
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
     }
-    return new Uint8Array(await handle.readFile());
+    return bytes;
   } catch (error) {
-    if (error instanceof Error && error.message === limit.tooLargeMessage) throw error;
+    if (error instanceof Refusal) throw error;
     throw fileError(error);
   } finally {
     await handle.close();
   }
 }
 
+/**
+ * The mission replaces a regular file or goes to a new path, nothing else: a rename over a
+ * device, FIFO or symbolic link replaces that node itself (as root, even `/dev/null`).
+ */
+async function checkOutput(path: string): Promise<void> {
+  if (/[/\\]$/.test(path)) throw new Refusal('The output must name a file, not a folder.');
+  let info: Awaited<ReturnType<typeof lstat>>;
+  try {
+    info = await lstat(path);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ENOENT') return;
+    throw fileError(error);
+  }
+  if (info.isFile()) return;
+  if (info.isDirectory()) throw new Refusal(REASONS.EISDIR);
+  const kind = info.isSymbolicLink() ? 'a symbolic link' : info.isFIFO() ? 'a FIFO' : info.isSocket() ? 'a socket' : 'a device';
+  throw new Refusal(`This is ${kind}; the mission is only written to a regular file or a new path.`);
+}
+
+/** The mission over `path`, whole or not at all, and only where `checkOutput` allows it. */
 async function writeAtomic(path: string, data: Uint8Array): Promise<void> {
+  await checkOutput(path);
   try {
     await writeFileAtomic(path, data);
   } catch (error) {
@@ -111,9 +177,16 @@ function packageVersion(): string {
   return String((JSON.parse(text) as { version?: unknown }).version ?? 'unknown');
 }
 
-export function nodeIo(): CliIo {
+export interface NodeIoOptions {
+  /** How long a silent FIFO, pipe or device is waited for; INPUT_WAIT_MS when absent. */
+  inputWaitMs?: number;
+}
+
+export function nodeIo(options: NodeIoOptions = {}): CliIo {
+  const waitMs = options.inputWaitMs ?? INPUT_WAIT_MS;
   return {
-    readFile: readBounded,
+    readFile: (path, limit) => readBounded(path, limit, waitMs),
+    checkOutput,
     writeFileAtomic: writeAtomic,
     sameFile,
     stdout: (text) => void process.stdout.write(text),

@@ -1,6 +1,8 @@
 // The command in-process, on a real temporary folder, with its output streams captured.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +29,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 async function orvik(...argv: string[]) {
   let stdout = '';
   let stderr = '';
-  const status = await run(argv, { ...nodeIo(), stdout: (t) => void (stdout += t), stderr: (t) => void (stderr += t) });
+  // A silent FIFO is waited for a fifth of a second here, not the command's ten.
+  const status = await run(argv, { ...nodeIo({ inputWaitMs: 200 }), stdout: (t) => void (stdout += t), stderr: (t) => void (stderr += t) });
   return { status, stdout, stderr };
 }
 
@@ -54,6 +57,9 @@ describe('usage', () => {
     [['plan', '@area', '-o', '@out', '--start-corner', 'middle'], "--start-corner must be one of firstRowStart, firstRowEnd, lastRowStart, lastRowEnd, not 'middle'", 'orvik plan --help'],
     [['inspect'], 'missing mission file (KMZ)', 'orvik inspect --help'],
     [['inspect', '@out', '--verbose'], "unknown option '--verbose'", 'orvik inspect --help'],
+    // A word with an h among unknown letters is a mistake, not a call for help.
+    [['plan', '-dash.kml', '-o', '@out'], "unknown option '-d'", 'orvik plan --help'],
+    [['plan', '@area', '-o', '@out', '--colour\u001b[2J'], "unknown option '--colour\\x1b[2J'", 'orvik plan --help'],
   ])('%j exits with 2', async (words, message, help) => {
     const argv = words.map((w) => (w === '@area' ? area : w === '@out' ? out : w));
     expect(await orvik(...argv)).toEqual({ status: 2, stdout: '', stderr: `orvik: ${message}\nTry '${help}' for more information.\n` });
@@ -152,6 +158,82 @@ describe('bad input', () => {
   });
 });
 
+describe('what the command reads and writes over', () => {
+  const fifo = (name: string) => {
+    const path = join(dir, name);
+    execFileSync('mkfifo', [path]);
+    return path;
+  };
+
+  it.each([
+    ['a device', () => '/dev/null', 'This is a device; the mission is only written to a regular file or a new path.'],
+    ['a FIFO', () => fifo('out.fifo'), 'This is a FIFO; the mission is only written to a regular file or a new path.'],
+    [
+      'a symbolic link',
+      () => {
+        const link = join(dir, 'link.kmz');
+        writeFileSync(join(dir, 'linked.txt'), 'keep me');
+        symlinkSync(join(dir, 'linked.txt'), link);
+        return link;
+      },
+      'This is a symbolic link; the mission is only written to a regular file or a new path.',
+    ],
+    ['a name ending in a slash', () => join(dir, 'out.kmz/'), 'The output must name a file, not a folder.'],
+  ])('refuses to write onto %s before reading anything, and leaves it as it was', async (_label, make, message) => {
+    const target = make();
+    const before = listing(dir);
+    const kind = (p: string) => (existsSync(p) ? lstatSync(p).mode : null);
+    const mode = kind(target);
+    expect(await orvik('plan', area, '-o', target)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${target}: ${message}\n` });
+    expect(kind(target)).toBe(mode);
+    expect(listing(dir)).toEqual(before);
+    if (existsSync(join(dir, 'linked.txt'))) expect(readFileSync(join(dir, 'linked.txt'), 'utf8')).toBe('keep me');
+  });
+
+  it('writes an output whose name is as long as the file system allows', async () => {
+    const long = join(dir, `${'m'.repeat(251)}.kmz`);
+    const planned = await orvik('plan', area, '-o', long);
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    expect(readFileSync(long).subarray(0, 2).toString()).toBe('PK');
+    expect(listing(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['plan', '/dev/zero', 'The KML file is too large to import.'],
+    ['inspect', '/dev/zero', 'DJI mission file is too large.'],
+  ])('%s reads at most the cap and one byte of a device that never ends', async (command, input, message) => {
+    expect(await orvik(command, input, ...(command === 'plan' ? ['-o', out] : []))).toEqual({ status: 1, stdout: '', stderr: `orvik: ${input}: ${message}\n` });
+  });
+
+  it('caps a KMZ like a KML, before reading it whole', async () => {
+    const big = join(dir, 'big-area.kmz');
+    writeFileSync(big, 'PK\u0003\u0004');
+    truncateSync(big, KML_MAX_BYTES + 1);
+    expect(await orvik('plan', big, '-o', out)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${big}: The KML file is too large to import.\n` });
+  });
+
+  it('gives up on a FIFO nobody writes to, and reads one that is written', async () => {
+    const silent = fifo('silent.fifo');
+    expect(await orvik('plan', silent, '-o', out)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${silent}: Nothing arrived for 0.2 s, so the reading stopped.\n` });
+
+    const fed = fifo('fed.fifo');
+    const planning = orvik('plan', fed, '-o', out);
+    await new Promise((r) => setTimeout(r, 50));
+    await writeFile(fed, readFileSync(area));
+    expect(await planning).toMatchObject({ status: 0, stderr: '' });
+    rmSync(out);
+  });
+
+  it('prints a file name with control characters escaped', async () => {
+    const name = join(dir, 'field\u001b[31m\nred\u202e.kml');
+    expect(await orvik('plan', name, '-o', out)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `orvik: ${join(dir, 'field\\x1b[31m\\x0ared\\u202e.kml')}: No such file or directory.\n`,
+    });
+  });
+});
+
 describe('plan and inspect', () => {
   it('sets the height from a wanted GSD and says when the range clamps it', async () => {
     const planned = await orvik('plan', area, '-o', out, '--gsd', '2.0');
@@ -163,6 +245,28 @@ describe('plan and inspect', () => {
     expect(clamped.stdout).toContain('Warning      --gsd 50 cm/px needs a height above the highest allowed; flying at 500 m.\n');
   });
 
+  it('inspects what plan writes up to the waypoint ceiling, and plan refuses past it', async () => {
+    const field = join(dir, 'big-field.kml');
+    writeFileSync(
+      field,
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>' +
+        '7.9,46.5 7.9065,46.5 7.9065,46.5045 7.9,46.5045 7.9,46.5</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>',
+    );
+    const dense = (frontOverlap: string) => orvik('plan', field, '-o', out, '--altitude', '30', '--waypoint-capture', '--side-overlap', '80', '--front-overlap', frontOverlap);
+    const near = await dense('89');
+    expect(near).toMatchObject({ status: 0, stderr: '' });
+    const waypoints = /^Waypoints +([\d,]+)$/m.exec(near.stdout)?.[1];
+    expect(Number(waypoints?.replace(/,/g, ''))).toBeGreaterThan(9_000);
+    const inspected = await orvik('inspect', out);
+    expect(inspected).toMatchObject({ status: 0, stderr: '' });
+    expect(inspected.stdout).toMatch(new RegExp(`^Waypoints +${waypoints} \\(indices 0 to `, 'm'));
+    rmSync(out);
+
+    const past = await dense('90');
+    expect(past).toMatchObject({ status: 1, stdout: '' });
+    expect(past.stderr).toMatch(/^orvik: .*10,000.*\n$/);
+    expect(existsSync(out)).toBe(false);
+  });
 
   it('replaces an existing mission and reads it back', async () => {
     writeFileSync(out, 'old mission');

@@ -38,7 +38,22 @@ class FileFailure extends Error {
   }
 }
 
-/** The error's sentence on one line: parser messages can quote several lines of the input. */
+/** Control characters, and the marks that turn text around, as they may sit in a file name. */
+function unprintable(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x200e || code === 0x200f || (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069);
+}
+
+/** Text with those characters shown as escapes, so a file name cannot drive the terminal. */
+function printable(text: string): string {
+  let out = '';
+  for (const c of text) {
+    const code = c.charCodeAt(0);
+    if (!unprintable(code)) out += c;
+    else out += code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  }
+  return out;
+}
+
 /** The error's words on one line: a terminal line per failure. */
 const oneLine = (error: unknown) => messageOf(error).replace(/\s*[\r\n]+\s*/g, ' ');
 
@@ -93,6 +108,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   const maxWaypoints = maxWaypointsOf(options.get('max-waypoints'));
   const gsd = options.get(GSD_OPTION.name);
   const clamped = typeof gsd === 'string' ? gsdAltitude(settings, gsd).clamped : null;
+  await withFile(output, () => io.checkOutput(output));
 
   const { AREA_READ_LIMIT, planMission } = await import('./plan.js');
   const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
@@ -120,8 +136,8 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
     const csv = result.profileCsv;
     await withFile(profile, () => io.writeFileAtomic(profile, new TextEncoder().encode(csv)));
   }
-  io.stdout(formatPlanSummary(result.summary, written.length === 1 ? (written[0] as string) : `${written.length} missions`));
-  for (const [i, flight] of (result.flights ?? []).entries()) io.stdout(formatFlightLine(flight, written[i] as string));
+  io.stdout(formatPlanSummary(result.summary, written.length === 1 ? printable(written[0] as string) : `${written.length} missions`));
+  for (const [i, flight] of (result.flights ?? []).entries()) io.stdout(formatFlightLine(flight, printable(written[i] as string)));
   return 0;
 }
 
@@ -204,14 +220,14 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
   } catch (error) {
     if (error instanceof UsageError) {
       const helpCommand = command ? `orvik ${first} --help` : 'orvik --help';
-      io.stderr(`orvik: ${error.message}\nTry '${helpCommand}' for more information.\n`);
+      io.stderr(`orvik: ${printable(error.message)}\nTry '${helpCommand}' for more information.\n`);
       return 2;
     }
     if (error instanceof FileFailure) {
-      io.stderr(`orvik: ${error.file}: ${error.message}\n`);
+      io.stderr(`orvik: ${printable(error.file)}: ${printable(error.message)}\n`);
       return 1;
     }
-    io.stderr(`orvik: ${oneLine(error)}\n`);
+    io.stderr(`orvik: ${printable(oneLine(error))}\n`);
     return 1;
   }
 }

@@ -31,11 +31,8 @@ import type { ReadLimit } from './io.js';
 import { formatCount } from '../planning/statisticFormats.js';
 import { messageOf } from '../messageOf.js';
 
-/**
- * How much of an area file is read: the KML reader's own cap, checked before reading. A KMZ is
- * exempt, since its document is capped when inflated and images may make the archive large.
- */
-export const AREA_READ_LIMIT: ReadLimit = { maxBytes: KML_MAX_BYTES, tooLargeMessage: 'The KML file is too large to import.', exceptZip: true };
+/** How much of an area file is read, KML or KMZ alike: the KML reader's own cap. */
+export const AREA_READ_LIMIT: ReadLimit = { maxBytes: KML_MAX_BYTES, tooLargeMessage: 'The KML file is too large to import.' };
 
 export const NOTHING_USABLE = 'That KML has no polygon or path.';
 export const TOO_FEW_CORNERS = 'The polygon has fewer than 3 distinct corners.';
