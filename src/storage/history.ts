@@ -1,6 +1,7 @@
 // The undoable history of the drawn geometry, and the two edit entry points every gesture and flow
 // goes through. Geometries are immutable, so undo and redo only move references.
 
+import type { DrawMode } from '../planning/settings.js';
 import type { EditableGeometry, ImportedArea, VertexHeight } from './snapshot.js';
 
 /** Entries kept on each side of the present. */
@@ -136,6 +137,19 @@ export interface EditableState {
  */
 export function detachingEdit<S extends EditableState>(state: S, proposal: GeometryProposal): S {
   return { ...state, importedArea: DETACHED_AREA, history: applyGeometryEdit(state.history, proposal) };
+}
+
+/**
+ * Replaces the present geometry by one made in another draw mode (an import, a loaded mission):
+ * the geometry left behind is marked with the mode it was made in and the new one with its own,
+ * so that undo and redo across the replacement can bring the mode back.
+ */
+export function modeChangingEdit<S extends EditableState>(state: S, from: DrawMode, geometry: EditableGeometry, to: DrawMode): S {
+  const { past, present, future } = state.history;
+  const marked: GeometryHistory = { past, present: present.drawMode === from ? present : { ...present, drawMode: from }, future };
+  const edited = applyGeometryEdit(marked, geometry);
+  if (edited === marked) return state;
+  return { ...state, history: { ...edited, present: { ...edited.present, drawMode: to } } };
 }
 
 /** Undo or redo as the toolbar does it: the imported area is detached as well. */

@@ -3,7 +3,7 @@
 // shared by drafts and projects. The edit signature is what replanning and the autosaves watch.
 
 import type { Feature, Polygon } from 'geojson';
-import { SETTINGS_KEYS, type MissionSettings } from '../planning/settings.js';
+import { type DrawMode, SETTINGS_KEYS, type MissionSettings } from '../planning/settings.js';
 
 /** [longitude, latitude] in degrees. */
 export type LngLat = readonly [number, number];
@@ -18,6 +18,11 @@ export interface EditableGeometry {
   readonly ids: readonly string[];
   /** One entry per coordinate when present; only waypoint missions use them. */
   readonly heights?: readonly VertexHeight[] | undefined;
+  /**
+   * The draw mode the geometry was made in, on both sides of an edit that changed the mode (an
+   * import or a loaded mission), so that undo and redo across it bring the mode back.
+   */
+  readonly drawMode?: DrawMode | undefined;
 }
 
 /** The imported boundary as read from the file, before any margin. */

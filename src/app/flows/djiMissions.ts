@@ -4,7 +4,7 @@
 import { readDjiMission, type LoadedDjiMission } from '../../formats/djiMission.js';
 import { djiMissionForBrowsing, djiMissionForClearing } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
-import { DETACHED_AREA, applyGeometryEdit } from '../../storage/history.js';
+import { DETACHED_AREA, modeChangingEdit } from '../../storage/history.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import { afterMissionLoaded } from '../gestures/mapGestures.js';
 import type { DjiMissionEntry, PlannerState } from '../state/plannerState.js';
@@ -109,7 +109,7 @@ export function loadedMissionState(state: PlannerState, mission: LoadedDjiMissio
   const reference = loadedHeightReference(mission);
   return {
     ...state,
-    history: applyGeometryEdit(state.history, geometry),
+    history: modeChangingEdit(state, state.settings.drawMode, geometry, 'waypoints').history,
     importedArea: DETACHED_AREA,
     settings: {
       ...state.settings,

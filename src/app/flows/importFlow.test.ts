@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { geodesicArea } from '../../geo/area.js';
 import { comb } from '../../../test/support/hostileShapes.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
+import { frameTarget } from '../gestures/mapGeometry.js';
 import type { PlannerServices } from '../state/services.js';
 import { FIELD, busyTrail, fakePicker, localFile, type FakePicker } from '../../../test/support/testModules.js';
 
@@ -117,6 +118,36 @@ describe('importing a KML or KMZ file', () => {
       [8.502, 47.3015],
     ]);
     expect(state().importedArea).toEqual({ area: null, attached: false });
+  });
+
+  it('undo and redo across an import bring back the draw mode each shape was made in, and frame it', async () => {
+    const { store, map } = await start();
+    const corners = [...FIELD, [7.9, 46.502]] as const;
+    store.replaceAllVertices(corners);
+    const drawn = state().history.present.coordinates;
+    picker.next = localFile('river.kml', TWO_PATHS);
+    await store.importKml();
+    const path = state().history.present.coordinates;
+    expect(state().settings.drawMode).toBe('corridor');
+    const framedAt = (points: readonly unknown[]) => frameTarget(points)?.kind === 'bounds' && frameTarget(points);
+
+    store.undo();
+    expect(state().settings.drawMode).toBe('area');
+    expect(state().history.present.coordinates).toEqual(drawn);
+    expect(map.fits.at(-1)?.bounds).toEqual((framedAt(drawn) as { bounds: unknown }).bounds);
+
+    store.redo();
+    expect(state().settings.drawMode).toBe('corridor');
+    expect(state().history.present.coordinates).toEqual(path);
+    expect(map.fits.at(-1)?.bounds).toEqual((framedAt(path) as { bounds: unknown }).bounds);
+
+    // An ordinary edit after the import is undone in the mode it was made in, camera untouched.
+    store.replaceAllVertices(path.slice(0, 2));
+    const fits = map.fits.length;
+    store.undo();
+    expect(state().settings.drawMode).toBe('corridor');
+    expect(state().history.present.coordinates).toEqual(path);
+    expect(map.fits).toHaveLength(fits);
   });
 
   it('imports the polygon of a MultiGeometry that also holds a point', async () => {

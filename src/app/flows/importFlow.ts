@@ -3,7 +3,7 @@
 // read and widened, so a failure leaves the drawing as it was.
 
 import type { Feature, Polygon } from 'geojson';
-import { attachedArea, detachingEdit } from '../../storage/history.js';
+import { attachedArea, DETACHED_AREA, modeChangingEdit } from '../../storage/history.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry } from '../../storage/snapshot.js';
 import { afterGeometryReplaced } from '../gestures/mapGestures.js';
@@ -36,14 +36,14 @@ export function importedShapeState(
   geometry: EditableGeometry,
   area: Feature<Polygon> | null,
 ): PlannerState {
-  // The mode change comes first, as the mode tab would make it; the replacing edit then detaches.
-  const inMode: PlannerState = {
-    ...state,
+  // The replacing edit remembers the mode on both sides, so that undo can bring the old one back.
+  const replaced = modeChangingEdit(state, state.settings.drawMode, { coordinates: geometry.coordinates, ids: geometry.ids }, drawMode);
+  return {
+    ...replaced,
     settings: { ...state.settings, drawMode },
     interaction: afterGeometryReplaced(state.interaction),
+    importedArea: area ? attachedArea(area) : DETACHED_AREA,
   };
-  const replaced = detachingEdit(inMode, { coordinates: geometry.coordinates, ids: geometry.ids });
-  return area ? { ...replaced, importedArea: attachedArea(area) } : replaced;
 }
 
 export async function importKmlOrKmz(host: FlowHost): Promise<void> {

@@ -70,7 +70,17 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
   }
 
   function historyStep(direction: 'undo' | 'redo'): void {
-    set((s) => stepHistory({ ...s, interaction: gestures.beforeHistoryStep(s.interaction) }, direction));
+    const crossed: { points: readonly LngLat[] | null } = { points: null };
+    set((s) => {
+      const stepped = stepHistory({ ...s, interaction: gestures.beforeHistoryStep(s.interaction) }, direction);
+      // Across an import or a loaded mission both sides carry their mode: bring it back, and the
+      // camera with it, which the import had moved.
+      const mode = stepped.history.present.drawMode;
+      if (mode === undefined || s.history.present.drawMode === undefined || stepped.history === s.history) return stepped;
+      crossed.points = stepped.history.present.coordinates;
+      return mode === s.settings.drawMode ? stepped : { ...stepped, settings: { ...stepped.settings, drawMode: mode } };
+    });
+    if (crossed.points !== null && crossed.points.length > 0) framePointsOn(framing, crossed.points, false);
   }
 
   return {
