@@ -5,6 +5,7 @@ import { libraryText } from './libraryFile.js';
 import {
   LIBRARY_MESSAGES,
   LIBRARY_STATUS,
+  copyName,
   createLibraryStore,
   exportFileName,
   loadMobileLibrary,
@@ -261,10 +262,24 @@ describe('library operations', () => {
     const longId = store.getState().library.projects.find((p) => p.name.startsWith('xxx'))!.id;
     await store.duplicate(longId);
     const longCopy = store.activeProject() as ProjectRecord;
-    expect(longCopy.name).toBe(`${'x'.repeat(78)} c`);
+    // The name is cut, never the suffix.
+    expect(longCopy.name).toBe(`${'x'.repeat(75)} copy`);
     expect(longCopy.snapshot.coordinates[0]).toEqual([30, 47]);
     expect(longCopy.id).not.toBe(longId);
     expect(names(await reload())).toEqual([longCopy.name, 'Active copy', 'x'.repeat(78), 'Active']);
+  });
+
+  it('names each duplicate of a long name apart, cutting the name so the suffix stays whole', async () => {
+    const long = 'Nordhang '.repeat(9).slice(0, 80);
+    expect(long).toHaveLength(80);
+    await storedLibrary(F0, 1, [project(long, 30, 'project-long')], null);
+    const store = await openStore();
+    for (let i = 0; i < 3; i++) await store.duplicate('project-long');
+    const copies = names(await reload()).filter((n) => n !== long);
+    expect(copies).toEqual([`${long.slice(0, 73)} copy 3`, `${long.slice(0, 73)} copy 2`, `${long.slice(0, 75).trimEnd()} copy`]);
+    for (const name of copies) expect(name.length).toBeLessThanOrEqual(80);
+    // A cut through a character of two units drops the whole character.
+    expect(copyName(`${'a'.repeat(74)}\u{1F681}bbbb`, [])).toBe(`${'a'.repeat(74)} copy`);
   });
 
   it('lists a new project above the one it was made from, though that one was saved after it was made', async () => {

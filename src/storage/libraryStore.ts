@@ -9,9 +9,11 @@
 import type { DocumentFolder } from './documentFolder.js';
 import { LIBRARY_FILE_NAMES, libraryFileName, libraryText, readLibrary } from './libraryFile.js';
 import {
+  MAX_NAME_LENGTH,
   MAX_PROJECTS,
   PROJECT_ERRORS,
   cleanSnapshot,
+  cutName,
   makeProject,
   projectName,
   type ProjectLibrary,
@@ -42,6 +44,20 @@ export const LIBRARY_STATUS = Object.freeze({
 
 export const NEW_BLANK_NAME = 'New project';
 export const COPY_SUFFIX = ' copy';
+
+/**
+ * The name of a duplicate: the name followed by " copy", or " copy 2", " copy 3", ... when that
+ * is taken, with the name cut (never the suffix) so that the whole fits the name limit.
+ */
+export function copyName(name: string, taken: readonly string[]): string {
+  const names = new Set(taken);
+  for (let n = 1; ; n++) {
+    const suffix = n === 1 ? COPY_SUFFIX : `${COPY_SUFFIX} ${n}`;
+    const candidate = cutName(name, MAX_NAME_LENGTH - suffix.length).trimEnd() + suffix;
+    // A library holds at most a few hundred names, so a free one is found within as many steps.
+    if (!names.has(candidate)) return candidate;
+  }
+}
 export const EXPORT_SHARE_TITLE = 'Export project';
 
 /** A library as loaded at start-up: also tells whether any library file was there. */
@@ -437,7 +453,8 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
           const source = held().projects.find((p) => p.id === id);
           if (!source) return;
           const snapshot = source.id === held().activeId ? planner.currentSnapshot() : source.snapshot;
-          await add(makeProject(source.name + COPY_SUFFIX, snapshot, undefined, platform.now()));
+          const name = copyName(source.name, held().projects.map((p) => p.name));
+          await add(makeProject(name, snapshot, undefined, platform.now()));
         }),
       ),
 

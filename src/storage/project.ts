@@ -98,16 +98,14 @@ function asText(value: unknown): string {
  * through a surrogate pair drops the whole character rather than store half of it.
  */
 export function projectName(value?: unknown): string {
-  const text = asText(value).trim();
-  let name = text.slice(0, MAX_NAME_LENGTH);
-  if (
-    text.length > MAX_NAME_LENGTH &&
-    isHighSurrogate(text.charCodeAt(MAX_NAME_LENGTH - 1)) &&
-    isLowSurrogate(text.charCodeAt(MAX_NAME_LENGTH))
-  ) {
-    name = name.slice(0, MAX_NAME_LENGTH - 1);
-  }
-  return name || UNTITLED_PROJECT;
+  return cutName(asText(value).trim(), MAX_NAME_LENGTH) || UNTITLED_PROJECT;
+}
+
+/** The first `length` UTF-16 units of `text`, less one where the cut would split a surrogate pair. */
+export function cutName(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const split = length > 0 && isHighSurrogate(text.charCodeAt(length - 1)) && isLowSurrogate(text.charCodeAt(length));
+  return text.slice(0, split ? length - 1 : length);
 }
 
 /** The first ring of a stored Polygon feature, rebuilt bare; null for anything else. */
