@@ -122,13 +122,36 @@ describe('loadMobileLibrary and the library write', () => {
     expect(Number.isSafeInteger(library.generation) && library.generation >= 0).toBe(true);
   });
 
-  it('keeps a huge stored generation from naming a third file', async () => {
-    await docs.folder.write(F1, '{"version":1,"activeId":null,"projects":[],"generation":1e400}');
+  it('keeps a huge stored generation from naming a third file, and writes beside it', async () => {
+    const huge = '{"version":1,"activeId":null,"projects":[],"generation":1e400}';
+    await docs.folder.write(F1, huge);
     const store = await openStore();
     store.setNameField('x');
     await store.saveWorkspace();
-    expect((await readdir(docs.dir)).sort()).toEqual([F1]);
+    expect((await readdir(docs.dir)).sort()).toEqual([F0, F1]);
+    expect(await docs.folder.read(F1)).toBe(huge);
     expect(names(await reload())).toEqual(['x']);
+  });
+
+  it.each([
+    ['a generation that does not match its file, beside a damaged partner', F0, 1001, '{"version":1,"projects":[{"id":"BAD"}]}'],
+    ['a generation far ahead of its readable partner', F1, 1_000_000, null],
+  ])('never writes over the copy it loaded: %s', async (_label, file, generation, partner) => {
+    const other = file === F0 ? F1 : F0;
+    await storedLibrary(file, generation, [project('Only copy', 1)]);
+    if (partner === null) await storedLibrary(other, 2, [project('Older', 2)]);
+    else await docs.folder.write(other, partner);
+    const before = await docs.bytes(file);
+    const store = await openStore();
+    expect(names(store.getState().library)).toEqual(['Only copy']);
+
+    store.setNameField('Next');
+    await store.saveWorkspace();
+    expect(await docs.bytes(file)).toEqual(before);
+    expect((await parsed(other)).generation).toBe(generation + 1);
+    await store.autosave();
+    expect((await parsed(file)).generation).toBe(generation + 2);
+    expect(names(await reload())).toEqual(['Next', 'Only copy']);
   });
 
   it('refuses every write when files exist but none reads, and leaves their bytes alone', async () => {

@@ -64,6 +64,13 @@ export const EXPORT_SHARE_TITLE = 'Export project';
 export interface LoadedLibrary extends ProjectLibrary {
   /** Some library file existed (readable or not). A run that found none marks its writes readable. */
   readonly foundFile: boolean;
+  /**
+   * The file the held library was read from or last written to. The next write goes to the other
+   * one, whatever the generations say: a stored generation need not match its file (a copied or
+   * edited file, or one far ahead of its partner), and going by it could replace the only
+   * readable copy.
+   */
+  readonly heldIn?: string | undefined;
 }
 
 export interface LoadOptions {
@@ -130,6 +137,7 @@ export function storedGeneration(text: string): number {
 }
 
 interface StoredFile {
+  readonly name: string;
   readonly found: boolean;
   readonly text: string | null;
   readonly generation: number;
@@ -137,16 +145,16 @@ interface StoredFile {
 
 async function readStoredFile(folder: DocumentFolder, name: string): Promise<StoredFile> {
   try {
-    if (!(await folder.exists(name))) return { found: false, text: null, generation: 0 };
+    if (!(await folder.exists(name))) return { name, found: false, text: null, generation: 0 };
   } catch {
     // A file we cannot even look for might hold projects: count it as present, so it is never overwritten.
-    return { found: true, text: null, generation: 0 };
+    return { name, found: true, text: null, generation: 0 };
   }
   try {
     const text = await folder.read(name);
-    return { found: true, text, generation: text === null ? 0 : storedGeneration(text) };
+    return { name, found: true, text, generation: text === null ? 0 : storedGeneration(text) };
   } catch {
-    return { found: true, text: null, generation: 0 };
+    return { name, found: true, text: null, generation: 0 };
   }
 }
 
@@ -162,9 +170,9 @@ export async function loadMobileLibrary(folder: DocumentFolder, options: LoadOpt
   // Checking a file is the costly part, so the candidates are tried newest first and the first
   // that reads wins: the same choice as checking both and keeping the greater generation.
   const candidates = files.filter((f) => f.text !== null).sort((a, b) => b.generation - a.generation);
-  for (const { text, generation } of candidates) {
+  for (const { name, text, generation } of candidates) {
     try {
-      return { ...readLibrary(text as string, now), generation, unreadable: false, foundFile };
+      return { ...readLibrary(text as string, now), generation, unreadable: false, foundFile, heldIn: name };
     } catch {
       // Damaged or failing its checks: passed over, and as the next write goes to the file after
       // the surviving generation, this is the file it replaces.
@@ -310,9 +318,11 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
       { version: 1, activeId: next.activeId, projects: next.projects, generation },
       { markReadable: !current.foundFile },
     );
-    await platform.documents.write(libraryFileName(generation), text);
+    const target =
+      current.heldIn === undefined ? libraryFileName(generation) : LIBRARY_FILE_NAMES[current.heldIn === LIBRARY_FILE_NAMES[0] ? 1 : 0];
+    await platform.documents.write(target, text);
     set({
-      library: { ...current, version: 1, activeId: next.activeId, projects: next.projects, generation, unreadable: false },
+      library: { ...current, version: 1, activeId: next.activeId, projects: next.projects, generation, unreadable: false, heldIn: target },
     });
   }
 
