@@ -113,3 +113,76 @@ describe('WebDocumentFolder in Chromium', () => {
     expect(result).toEqual({ afterClear: null, afterWrite: '2' });
   });
 });
+
+describe('WebDocumentFolder on a damaged database', () => {
+  /** Makes `orvik-e2e` at `version` with the given stores, each holding one record. */
+  function damage(version: number, stores: readonly string[]): Promise<void> {
+    return page.evaluate(
+      ([version, stores]) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('orvik-e2e', version);
+          request.onupgradeneeded = () => {
+            for (const name of stores) request.result.createObjectStore(name).put(`kept in ${name}`, 'a.json');
+          };
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+      [version, stores] as const,
+    );
+  }
+
+  /** Reads, writes and reads again through a fresh folder; gives what it said and the stores left. */
+  function useFolder() {
+    return page.evaluate(async () => {
+      const repairs: string[] = [];
+      const folder = new window.WebDocumentFolder({ databaseName: 'orvik-e2e', onRepair: (m) => void repairs.push(m) });
+      const before = await folder.read('a.json').catch((e: Error) => `error: ${e.message}`);
+      const write = await folder.write('b.json', 'saved').then(() => 'ok', (e: Error) => `error: ${e.message}`);
+      const after = await folder.read('b.json');
+      await folder.close();
+      const stores = await new Promise<{ version: number; contents: Record<string, unknown> }>((resolve) => {
+        const request = indexedDB.open('orvik-e2e');
+        request.onsuccess = async () => {
+          const db = request.result;
+          const contents: Record<string, unknown> = {};
+          for (const name of Array.from(db.objectStoreNames)) {
+            contents[name] = await new Promise((r) => {
+              const get = db.transaction(name).objectStore(name).get('a.json');
+              get.onsuccess = () => r(get.result ?? null);
+            });
+          }
+          db.close();
+          resolve({ version: db.version, contents });
+        };
+      });
+      return { before, write, after, repairs, stores };
+    });
+  }
+
+  it.each([
+    ['lacks its store, at version 1', 1, ['other'], 2],
+    ['lacks its store, at an unexpected version', 7, [], 8],
+  ])('adds the store when the database %s, keeps the rest and says so', async (_label, version, stores, repairedVersion) => {
+    await damage(version, stores);
+    const result = await useFolder();
+    expect(result).toMatchObject({ before: null, write: 'ok', after: 'saved' });
+    expect(result.repairs).toEqual([
+      "The app's storage had no file store, so no saved projects or drafts could be read from it. A new, empty one was made" +
+        (stores.length > 0 ? '; the 1 other store in it was kept.' : '.'),
+    ]);
+    expect(result.stores.version).toBe(repairedVersion);
+    expect(result.stores.contents).toEqual({ ...Object.fromEntries(stores.map((s) => [s, `kept in ${s}`])), files: null });
+    // Opened again, the repaired database needs no more repair.
+    expect((await useFolder()).repairs).toEqual([]);
+  });
+
+  it('reads the files of a database at an unexpected version as they are', async () => {
+    await damage(3, ['files']);
+    const result = await useFolder();
+    expect(result).toMatchObject({ before: 'kept in files', write: 'ok', after: 'saved', repairs: [] });
+    expect(result.stores.version).toBe(3);
+  });
+});

@@ -1,6 +1,10 @@
 // The document folder in a browser, kept in IndexedDB: one record per file name holding the whole
 // text. A write is one `put` in its own transaction, and IndexedDB commits a transaction entirely or
 // not at all, so a failed write (quota exhausted, tab closed mid-write) leaves the old text whole.
+//
+// The database is opened at whatever version it has: one left at another version, or without its
+// store (another build, a half-finished upgrade), would otherwise refuse every call for good. A
+// missing store is added by an upgrade that leaves everything else in the database as it was.
 
 import { assertPlainFileName, type DocumentFolder } from '../../storage/documentFolder.js';
 
@@ -24,30 +28,42 @@ export interface WebDocumentFolderOptions {
   databaseName?: string;
   /** The IndexedDB factory; the page's own by default. */
   indexedDB?: IDBFactory;
+  /** Told in a sentence when the database had to be repaired on opening. */
+  onRepair?: (message: string) => void;
+}
+
+export const STORAGE_REPAIRED = 'Storage repaired';
+
+function openRequest(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = version === undefined ? factory.open(name) : factory.open(name, version);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
 }
 
 export class WebDocumentFolder implements DocumentFolder {
   private readonly databaseName: string;
   private readonly factory: IDBFactory;
+  private readonly onRepair: ((message: string) => void) | undefined;
   private database: Promise<IDBDatabase> | null = null;
 
   constructor(options: WebDocumentFolderOptions = {}) {
     this.databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
     this.factory = options.indexedDB ?? globalThis.indexedDB;
+    this.onRepair = options.onRepair;
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (!this.factory) {
-        reject(new Error('This browser offers no storage for documents.'));
-        return;
-      }
-      const request = this.factory.open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
+    this.database ??= this.openRepaired().then(
+      (db) => {
         // Another tab upgrading the database, or the browser clearing site data, closes ours;
         // the next call opens it afresh instead of failing forever.
         db.onversionchange = () => {
@@ -57,14 +73,31 @@ export class WebDocumentFolder implements DocumentFolder {
         db.onclose = () => {
           this.database = null;
         };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-    }).catch((error: DOMException | Error) => {
-      this.database = null;
-      throw error;
-    });
+        return db;
+      },
+      (error: DOMException | Error) => {
+        this.database = null;
+        throw error;
+      },
+    );
     return this.database;
+  }
+
+  /** The database at its present version, with the store added when it lacks one. */
+  private async openRepaired(): Promise<IDBDatabase> {
+    if (!this.factory) throw new Error('This browser offers no storage for documents.');
+    const db = await openRequest(this.factory, this.databaseName, undefined);
+    // At another version with its store, nothing is wrong to say: the files read as they are.
+    if (db.objectStoreNames.contains(STORE)) return db;
+    const version = db.version;
+    const kept = db.objectStoreNames.length;
+    db.close();
+    const repaired = await openRequest(this.factory, this.databaseName, version + 1);
+    this.onRepair?.(
+      "The app's storage had no file store, so no saved projects or drafts could be read from it. A new, empty one was made" +
+        (kept > 0 ? `; the ${kept} other store${kept === 1 ? '' : 's'} in it ${kept === 1 ? 'was' : 'were'} kept.` : '.'),
+    );
+    return repaired;
   }
 
   private async run<T>(

@@ -15,7 +15,7 @@ import { createServiceWorkerAppUpdate } from './appUpdate.js';
 import { BUILD_VERSION_NAME } from './buildVersion.js';
 import { MemoryCacheFolder } from './cacheFolder.js';
 import { createWebDocumentExport } from './documentExport.js';
-import { WebDocumentFolder } from './documentFolder.js';
+import { STORAGE_REPAIRED, WebDocumentFolder } from './documentFolder.js';
 import { createWebDocumentPicker } from './documentPicker.js';
 import { createWebLocationService } from './location.js';
 import { createWebShareSheet } from './share.js';
@@ -143,7 +143,10 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
 
   const planRoute = createWorkerRoutePlanner();
   const services: PlannerServices = {
-    documents: new WebDocumentFolder(options.databaseName ? { databaseName: options.databaseName } : {}),
+    documents: new WebDocumentFolder({
+      ...(options.databaseName ? { databaseName: options.databaseName } : {}),
+      onRepair: (message) => void alerts.alert(STORAGE_REPAIRED, message),
+    }),
     ...(options.map ? { map: options.map } : {}),
     terrainDem: terrainDemOf(modules),
     alerts,
