@@ -21,6 +21,7 @@ import { NO_WEBUSB_SCRIPT } from '../test/support/webUsbBridge.js';
 import { appIdle, launch, openApp, OUTPUT, seen, serveDist, tap, tapCorners, waitForMap, type AppPage, type AppServer } from './appHarness.js';
 import {
   NO_SAVE_DIALOG,
+  alertCard,
   answerAlert,
   closeDrawer,
   control,
@@ -262,6 +263,54 @@ describe('pilot journeys on a phone', () => {
     await drawer(app).getByRole('button', { name: 'Projects · North field' }).tap();
     // The opened project is saved again by the autosave after the restore, and so stands first.
     await expect.poll(names, { timeout: 5_000 }).toEqual(['● North field', 'North field copy']);
+  });
+
+  it('repairs a browser storage that lost its file store, says so, and saves projects again', async () => {
+    app = await openApp(browser, server, { device: 'phone' });
+    // Another build leaves the database one version up, its file store gone and a store of its own.
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const probe = indexedDB.open('orvik-documents');
+          probe.onsuccess = () => {
+            const version = probe.result.version;
+            probe.result.close();
+            const request = indexedDB.open('orvik-documents', version + 1);
+            request.onupgradeneeded = () => {
+              request.result.deleteObjectStore('files');
+              request.result.createObjectStore('settings-of-another-build').put('kept', 'key');
+            };
+            request.onsuccess = () => {
+              request.result.close();
+              resolve();
+            };
+            request.onerror = () => reject(request.error);
+          };
+        }),
+    );
+    await app.page.reload();
+    await waitForMap(app.page);
+    await answerAlert(
+      app,
+      'Storage repaired',
+      'OK',
+      "The app's storage had no file store, so no saved projects or drafts could be read from it. A new, empty one was made; the 1 other store in it was kept.",
+    );
+
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Projects' }).tap();
+    const sheet = dialog(app, 'Local projects');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await sheet.getByPlaceholder('e.g. Riverside survey').fill('After repair');
+    await sheet.getByRole('button', { name: 'Save workspace' }).tap();
+    const names = () => sheet.locator('.orvik-project-row .orvik-project-name').allTextContents();
+    await expect.poll(names).toEqual(['● After repair']);
+
+    await app.page.reload();
+    await waitForMap(app.page);
+    await openDrawer(app);
+    await expect.poll(() => drawer(app!).getByRole('button', { name: 'Projects · After repair' }).count()).toBe(1);
+    expect(await alertCard(app).count()).toBe(0);
   });
 
   it('follows the terrain: "Preparing terrain…", then "Terrain ready", and the KMZ carries per-waypoint heights', async () => {
