@@ -135,7 +135,7 @@ describe('WebDocumentFolder on a damaged database', () => {
   }
 
   /** Reads, writes and reads again through a fresh folder; gives what it said and the stores left. */
-  function useFolder() {
+  function throughFolder() {
     return page.evaluate(async () => {
       const repairs: string[] = [];
       const folder = new window.WebDocumentFolder({ databaseName: 'orvik-e2e', onRepair: (m) => void repairs.push(m) });
@@ -167,7 +167,7 @@ describe('WebDocumentFolder on a damaged database', () => {
     ['lacks its store, at an unexpected version', 7, [], 8],
   ])('adds the store when the database %s, keeps the rest and says so', async (_label, version, stores, repairedVersion) => {
     await damage(version, stores);
-    const result = await useFolder();
+    const result = await throughFolder();
     expect(result).toMatchObject({ before: null, write: 'ok', after: 'saved' });
     expect(result.repairs).toEqual([
       "The app's storage had no file store, so no saved projects or drafts could be read from it. A new, empty one was made" +
@@ -176,12 +176,12 @@ describe('WebDocumentFolder on a damaged database', () => {
     expect(result.stores.version).toBe(repairedVersion);
     expect(result.stores.contents).toEqual({ ...Object.fromEntries(stores.map((s) => [s, `kept in ${s}`])), files: null });
     // Opened again, the repaired database needs no more repair.
-    expect((await useFolder()).repairs).toEqual([]);
+    expect((await throughFolder()).repairs).toEqual([]);
   });
 
   it('reads the files of a database at an unexpected version as they are', async () => {
     await damage(3, ['files']);
-    const result = await useFolder();
+    const result = await throughFolder();
     expect(result).toMatchObject({ before: 'kept in files', write: 'ok', after: 'saved', repairs: [] });
     expect(result.stores.version).toBe(3);
   });
