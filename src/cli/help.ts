@@ -68,7 +68,7 @@ the app's settings, optionally follows the terrain, writes the mission archive a
 does and prints a summary. The archive is written whole or not at all.
 
 Output:
-${option('-o, --output <file>', 'mission archive to write (required): a new file, or a regular file that is replaced; devices, FIFOs and symbolic links are refused')}
+${option('-o, --output <file>', "mission archive to write (required): a new file, or a regular file that is replaced; devices, FIFOs and symbolic links are refused; '-' sends it to standard output (not a terminal) and the summary to standard error")}
 ${option('--profile <file>', 'also write the height profile as CSV: distance, ground, height and clearance in metres every 5 m (samples the ground like --terrain)')}
 ${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain or --profile instead of the default ones below: an http or https address with {z}, {x} and {y}')}
 ${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the height (not with --altitude)')}

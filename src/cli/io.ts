@@ -25,6 +25,8 @@ export interface CliIo {
   sameFile(a: string, b: string): Promise<boolean>;
   stdout(text: string): void;
   stderr(text: string): void;
+  /** Writes a mission archive to standard output; missing when that is a terminal. */
+  stdoutArchive?(data: Uint8Array): Promise<void>;
   /** The elevation source over Terrarium tiles at `urlTemplate`, or the public ones. */
   terrainDem(urlTemplate?: string): Promise<TerrainDem>;
   version(): string;
@@ -198,6 +200,9 @@ export function nodeIo(options: NodeIoOptions = {}): CliIo {
     },
     version: packageVersion,
     ...(process.stdin.isTTY ? { confirm: askOnTerminal } : {}),
+    ...(process.stdout.isTTY
+      ? {}
+      : { stdoutArchive: (data: Uint8Array) => new Promise<void>((resolve, reject) => void process.stdout.write(data, (e) => (e ? reject(e) : resolve()))) }),
   };
 }
 

@@ -6,6 +6,8 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../formats/base64.js';
+import { readDjiMission } from '../formats/djiMission.js';
 import { KML_MAX_BYTES } from '../formats/kml.js';
 import { nodeIo } from './io.js';
 import { run } from './main.js';
@@ -222,6 +224,23 @@ describe('what the command reads and writes over', () => {
     await writeFile(fed, readFileSync(area));
     expect(await planning).toMatchObject({ status: 0, stderr: '' });
     rmSync(out);
+  });
+
+  it('writes the archive to standard output with -o -, the summary to standard error, but never to a terminal', async () => {
+    const chunks: Uint8Array[] = [];
+    let stdout = '';
+    let stderr = '';
+    const io = { ...nodeIo(), stdout: (t: string) => void (stdout += t), stderr: (t: string) => void (stderr += t) };
+    const piped = await run(['plan', area, '-o', '-'], { ...io, stdoutArchive: async (d) => void chunks.push(d) });
+    expect({ piped, stdout }).toEqual({ piped: 0, stdout: '' });
+    expect(stderr).toMatch(/^Written {6}standard output$/m);
+    expect(chunks).toHaveLength(1);
+    expect((await readDjiMission(bytesToBase64(chunks[0]!))).points.length).toBeGreaterThan(2);
+
+    const { stdoutArchive: _none, ...terminal } = io;
+    stderr = '';
+    expect(await run(['plan', area, '-o', '-'], terminal)).toBe(2);
+    expect(stderr).toBe("orvik: standard output is a terminal: redirect it, or give '-o <mission.kmz>'\nTry 'orvik plan --help' for more information.\n");
   });
 
   it('prints a file name with control characters escaped', async () => {

@@ -101,14 +101,17 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
     checkTileTemplate(tiles);
     if (!wantsGround) throw new UsageError('--terrain-tiles needs --terrain or --profile');
   }
-  if (await io.sameFile(input, output)) throw new UsageError('the output file must not be the input file');
+  // "-o -" writes the archive to standard output, and the summary then goes to standard error.
+  const toStdout = output === '-';
+  if (toStdout && !io.stdoutArchive) throw new UsageError("standard output is a terminal: redirect it, or give '-o <mission.kmz>'");
+  if (!toStdout && (await io.sameFile(input, output))) throw new UsageError('the output file must not be the input file');
   if (typeof profile === 'string' && ((await io.sameFile(profile, output)) || (await io.sameFile(profile, input)))) {
     throw new UsageError('the profile file must be neither the input nor the output file');
   }
   const maxWaypoints = maxWaypointsOf(options.get('max-waypoints'));
   const gsd = options.get(GSD_OPTION.name);
   const clamped = typeof gsd === 'string' ? gsdAltitude(settings, gsd).clamped : null;
-  await withFile(output, () => io.checkOutput(output));
+  if (!toStdout) await withFile(output, () => io.checkOutput(output));
 
   const { AREA_READ_LIMIT, planMission } = await import('./plan.js');
   const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
@@ -123,11 +126,15 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   }
   const written: string[] = [];
   if (result.flights) {
+    // A split is several missions, which one standard output cannot hold apart.
+    if (toStdout) throw new UsageError("a mission split into flights is written as one file each: give '-o <mission.kmz>'");
     for (const flight of result.flights) {
       const name = flightOutputName(output, flight.number, flight.count);
       await withFile(name, () => io.writeFileAtomic(name, flight.archive));
       written.push(name);
     }
+  } else if (io.stdoutArchive && toStdout) {
+    await io.stdoutArchive(result.archive);
   } else {
     await withFile(output, () => io.writeFileAtomic(output, result.archive));
     written.push(output);
@@ -135,6 +142,10 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   if (typeof profile === 'string' && result.profileCsv !== undefined) {
     const csv = result.profileCsv;
     await withFile(profile, () => io.writeFileAtomic(profile, new TextEncoder().encode(csv)));
+  }
+  if (toStdout) {
+    io.stderr(formatPlanSummary(result.summary, 'standard output'));
+    return 0;
   }
   io.stdout(formatPlanSummary(result.summary, written.length === 1 ? printable(written[0] as string) : `${written.length} missions`));
   for (const [i, flight] of (result.flights ?? []).entries()) io.stdout(formatFlightLine(flight, printable(written[i] as string)));
