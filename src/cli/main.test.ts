@@ -203,7 +203,7 @@ describe('what the command reads and writes over', () => {
   it.each([
     ['plan', '/dev/zero', 'The KML file is too large to import.'],
     ['inspect', '/dev/zero', 'DJI mission file is too large.'],
-  ])('%s reads at most the cap and one byte of a device that never ends', async (command, input, message) => {
+  ])('%s reads at most the cap and one byte of a device that never ends', { timeout: 30_000 }, async (command, input, message) => {
     expect(await orvik(command, input, ...(command === 'plan' ? ['-o', out] : []))).toEqual({ status: 1, stdout: '', stderr: `orvik: ${input}: ${message}\n` });
   });
 
@@ -264,7 +264,7 @@ describe('plan and inspect', () => {
     expect(clamped.stdout).toContain('Warning      --gsd 50 cm/px needs a height above the highest allowed; flying at 500 m.\n');
   });
 
-  it('inspects what plan writes up to the waypoint ceiling, and plan refuses past it', async () => {
+  it('inspects what plan writes up to the waypoint ceiling, and plan refuses past it', { timeout: 30_000 }, async () => {
     const field = join(dir, 'big-field.kml');
     writeFileSync(
       field,

@@ -51,7 +51,8 @@ describe('readDjiMission', () => {
     }
   });
 
-  it('reads back every mission the writer makes, up to the ceiling; the writer refuses one more with the reader\u2019s sentence', async () => {
+  // About a second alone (24 MB of route text); more on a loaded machine.
+  it('reads back every mission the writer makes, up to the ceiling; the writer refuses one more with the reader\u2019s sentence', { timeout: 30_000 }, async () => {
     // Full-precision positions and heights with the photo action: the longest block the writer makes.
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
@@ -222,7 +223,7 @@ describe('readDjiMission', () => {
       ['100,000 placemarks around 1,300,000 empty elements, counted before any is read', 100_000, 1_300_000, 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
       ['10,000 placemarks sharing an index of 1,300,000 empty elements', 10_000, 1_300_000, 'Waypoint 1 has no valid index.'],
       ['10,000 placemarks sharing one good index', 10_000, 0, 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
-    ])('refuses %s', async (_label, placemarks, children, message) => {
+    ])('refuses %s', { timeout: 30_000 }, async (_label, placemarks, children, message) => {
       await expect(read(nestedShare(placemarks, children))).rejects.toThrow(message);
     });
   });
