@@ -8,7 +8,11 @@ export const KML_NS = 'http://www.opengis.net/kml/2.2';
 /** DJI WPML 1.0.2. */
 export const WPML_NS = 'http://www.dji.com/wpmz/1.0.2';
 
-/** Most waypoints one mission archive holds: the writer refuses more, the reader reads up to this. */
+/**
+ * Most waypoints one mission archive holds: the writer refuses more, the reader reads up to this.
+ * The same figure as the planner's ceiling (MISSION_WAYPOINT_LIMIT), so that every mission the
+ * planner makes is written and read back.
+ */
 export const WPML_MAX_WAYPOINTS = 10_000;
 
 /** The one sentence of both writer and reader for a mission past the waypoint ceiling. */
