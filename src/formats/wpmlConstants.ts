@@ -1,5 +1,7 @@
 // Names fixed by the DJI WPML mission archive.
 
+import { MISSION_WAYPOINT_LIMIT } from '../planning/missionSize.js';
+
 export const KMZ_TEMPLATE_PATH = 'wpmz/template.kml';
 export const KMZ_WAYLINES_PATH = 'wpmz/waylines.wpml';
 
@@ -10,10 +12,9 @@ export const WPML_NS = 'http://www.dji.com/wpmz/1.0.2';
 
 /**
  * Most waypoints one mission archive holds: the writer refuses more, the reader reads up to this.
- * The same figure as the planner's ceiling (MISSION_WAYPOINT_LIMIT), so that every mission the
- * planner makes is written and read back.
+ * It is the planner's own ceiling, so that every mission the planner makes is written and read back.
  */
-export const WPML_MAX_WAYPOINTS = 10_000;
+export const WPML_MAX_WAYPOINTS = MISSION_WAYPOINT_LIMIT;
 
 /** The one sentence of both writer and reader for a mission past the waypoint ceiling. */
 export const WPML_WAYPOINT_COUNT_MESSAGE = `DJI mission must contain 2\u2013${WPML_MAX_WAYPOINTS.toLocaleString('en-US')} uniquely indexed waypoints.`;
