@@ -86,7 +86,14 @@ export class WebDocumentFolder implements DocumentFolder {
   /** The database at its present version, with the store added when it lacks one. */
   private async openRepaired(): Promise<IDBDatabase> {
     if (!this.factory) throw new Error('This browser offers no storage for documents.');
-    const db = await openRequest(this.factory, this.databaseName, undefined);
+    let db: IDBDatabase;
+    try {
+      db = await openRequest(this.factory, this.databaseName, 1);
+    } catch (error) {
+      // Left at a later version (by another build, or by a repair below): open it as it is.
+      if ((error as DOMException | null)?.name !== 'VersionError') throw error;
+      db = await openRequest(this.factory, this.databaseName, undefined);
+    }
     // At another version with its store, nothing is wrong to say: the files read as they are.
     if (db.objectStoreNames.contains(STORE)) return db;
     const version = db.version;
