@@ -14,7 +14,9 @@ function buildId(): string {
   const given = process.env.ORVIK_BUILD_ID?.trim();
   if (given) return given;
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
   } catch {
     return `t${Date.now().toString(36)}`;
   }

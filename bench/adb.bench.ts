@@ -23,7 +23,7 @@ async function surveyKmz(): Promise<Uint8Array> {
     const row = Math.floor(i / 2);
     return {
       latitude: 47.2 + row * 0.00018 + noise(),
-      longitude: 8.5 + (i % 2 === (row % 2) ? 0 : 0.012) + noise(),
+      longitude: 8.5 + (i % 2 === row % 2 ? 0 : 0.012) + noise(),
       altitude: 60 + 25 * Math.sin(i / 37) + noise() * 1e5,
     };
   });
@@ -46,10 +46,13 @@ export async function run(): Promise<void> {
       const dir = mkdtempSync(join(tmpdir(), 'orvik-bench-adb-'));
       const file = join(dir, 'mission.kmz');
       writeFileSync(file, kmz);
-      const push = await medianMs(() => server.adb('-s', phone.daemon.serial, 'push', file, '/sdcard/Download/mission.kmz'), {
-        runs: 7,
-        warmup: 1,
-      });
+      const push = await medianMs(
+        () => server.adb('-s', phone.daemon.serial, 'push', file, '/sdcard/Download/mission.kmz'),
+        {
+          runs: 7,
+          warmup: 1,
+        },
+      );
       rmSync(dir, { recursive: true, force: true });
       console.log(
         `install a 4,000-waypoint mission (${kb} KB) over loopback ADB: ${(install / 1000).toFixed(3)} s (target < 2 s; baseline adb push alone ${(push / 1000).toFixed(3)} s, ${(install / push).toFixed(1)}x)`,

@@ -10,7 +10,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
-import { appIdle, DIST, E2E_DIST, launch, openApp, screenAtRest, seen, serveDist, tap, tapCorners, toScreen, waitForDrawnVertices, type AppPage } from '../e2e/appHarness.js';
+import {
+  appIdle,
+  DIST,
+  E2E_DIST,
+  launch,
+  openApp,
+  screenAtRest,
+  seen,
+  serveDist,
+  tap,
+  tapCorners,
+  toScreen,
+  waitForDrawnVertices,
+  type AppPage,
+} from '../e2e/appHarness.js';
 
 import { BASELINE, BASELINE_SOURCE } from './baselines.js';
 
@@ -35,7 +49,9 @@ function reportSizes(): void {
     const role = `assets/${file}` === entry ? ' (main bundle)' : '';
     console.log(`${file}${role}: ${kb(statSync(join(DIST, 'assets', file)).size)}, gzip ${kb(gzipSync(bytes).length)}`);
   }
-  const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]);
+  const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?(assets\/[^"]+)"/g)].map(
+    (m) => m[1],
+  );
   const startup = [entry, ...preloaded].filter((f): f is string => !!f);
   const total = startup.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f))).length, 0);
   console.log(`script loaded at start (entry and its preloads), gzip: ${kb(total)}`);
@@ -90,14 +106,21 @@ async function measureLoad(
       const url = new URL(request.url());
       if (url.origin === new URL(server.url).origin) requests.push({ path: url.pathname, at: Date.now() });
     };
-    const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: READY_OBSERVER, onRequest });
+    const app = await openApp(browser, server, {
+      device: 'phone',
+      waitForMap: false,
+      initScript: READY_OBSERVER,
+      onRequest,
+    });
     times.push(await firstLoad(app));
     const origin = await app.page.evaluate(() => performance.timeOrigin);
     const worker = requests.find((r) => /maplibre-gl-worker/.test(r.path));
     if (!worker) throw new Error('The map worker script was never fetched.');
     workerAt.push(worker.at - origin);
     // What the first load moved: every distinct file asked for until the map was ready, as gzip.
-    const files = [...new Set(requests.map((r) => r.path))].map((p) => join(dist, p === '/' ? 'index.html' : decodeURIComponent(p)));
+    const files = [...new Set(requests.map((r) => r.path))].map((p) =>
+      join(dist, p === '/' ? 'index.html' : decodeURIComponent(p)),
+    );
     loadedBytes = files.reduce((sum, f) => sum + (existsSync(f) ? gzipSync(readFileSync(f)).length : 0), 0);
     workerBytes = gzipSync(readFileSync(join(dist, worker.path))).length;
     // Interactive: a tap right after the map is ready becomes a vertex.
@@ -107,9 +130,13 @@ async function measureLoad(
     tapLatency.push(Date.now() - t0);
     await app.close();
   }
-  console.log(`first load until the map is ready (phone, fixture tiles): median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (target < 2000 ms)`);
+  console.log(
+    `first load until the map is ready (phone, fixture tiles): median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (target < 2000 ms)`,
+  );
   console.log(`map worker script requested at: median ${median(workerAt).toFixed(0)} ms after navigation start`);
-  console.log(`bytes of the first load, gzip, map worker included: ${kb(loadedBytes)} (of which the worker ${kb(workerBytes)})`);
+  console.log(
+    `bytes of the first load, gzip, map worker included: ${kb(loadedBytes)} (of which the worker ${kb(workerBytes)})`,
+  );
   console.log(`first tap after that, until its vertex is on screen: median ${median(tapLatency).toFixed(0)} ms`);
   return { loadMs: median(times), workerAtMs: median(workerAt), bytes: loadedBytes };
 }
@@ -136,7 +163,10 @@ const MOVE_TIMER = `
   });
 `;
 
-async function measureDrag(browser: Awaited<ReturnType<typeof launch>>, server: Awaited<ReturnType<typeof serveDist>>): Promise<void> {
+async function measureDrag(
+  browser: Awaited<ReturnType<typeof launch>>,
+  server: Awaited<ReturnType<typeof serveDist>>,
+): Promise<void> {
   const viewport = { width: 1920, height: 1440 };
   const app = await openApp(browser, server, { device: 'desktop', viewport, initScript: MOVE_TIMER });
   // 100 corners on 330° of a circle, 37 px apart: clear of the previous corner's 48 px touch
@@ -181,7 +211,11 @@ export async function run(): Promise<void> {
   try {
     const now = await measureLoad(browser, server, E2E_DIST);
     const beforeDist = process.env.ORVIK_BENCH_BEFORE_DIST;
-    let before: LoadFigures = { loadMs: BASELINE.firstLoadMs, workerAtMs: BASELINE.workerRequestedAtMs, bytes: BASELINE.firstLoadGzipBytes };
+    let before: LoadFigures = {
+      loadMs: BASELINE.firstLoadMs,
+      workerAtMs: BASELINE.workerRequestedAtMs,
+      bytes: BASELINE.firstLoadGzipBytes,
+    };
     if (beforeDist) {
       const old = await serveDist(beforeDist);
       try {

@@ -22,7 +22,8 @@ function planField(ring: readonly (readonly number[])[], changes: Partial<Missio
   const coordinates = ring.slice(0, -1).map((p): [number, number] => [p[0], p[1]]);
   let waypoints: Waypoint[];
   try {
-    waypoints = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates, heights: undefined } }).route.waypoints;
+    waypoints = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates, heights: undefined } })
+      .route.waypoints;
   } catch (error) {
     return (error as Error).message;
   }
@@ -41,11 +42,33 @@ const CASES: Record<string, { label: string; run: () => string }> = {
   field100: { label: '100 km field, defaults (terrain sampling)', run: () => planField(square(100)) },
   capture1: { label: '1 km field, capture at 5 m, 95/95 %', run: () => planField(square(1), capture95) },
   capture10: { label: '10 km field, capture at 5 m, 95/95 %', run: () => planField(square(10), capture95) },
-  rows100: { label: '100 km field at 5 m rows (sweep-line cap)', run: () => message(() => planSurvey({ polygon: rectangle(SW, 100_000, 100_000), spacingMeters: 5 })) },
-  comb16k: { label: 'comb of 16,000 teeth (64k vertices), 10 rows', run: () => message(() => planSurvey({ polygon: combOf(16_000), spacingMeters: 10.5 })) },
-  comb16kAlong: { label: 'same comb, rows along the teeth', run: () => message(() => planSurvey({ polygon: combOf(16_000), spacingMeters: 10, angleDeg: 90 })) },
-  comb2k: { label: 'comb of 2,000 teeth (8k vertices, importable), 10 rows', run: () => message(() => planSurvey({ polygon: combOf(2_000), spacingMeters: 10.5 })) },
-  square1deg: { label: '1° square, defaults (the start-up restore)', run: () => planField([[0, 0], [0, 1], [1, 1], [1, 0], [0, 0]]) },
+  rows100: {
+    label: '100 km field at 5 m rows (sweep-line cap)',
+    run: () => message(() => planSurvey({ polygon: rectangle(SW, 100_000, 100_000), spacingMeters: 5 })),
+  },
+  comb16k: {
+    label: 'comb of 16,000 teeth (64k vertices), 10 rows',
+    run: () => message(() => planSurvey({ polygon: combOf(16_000), spacingMeters: 10.5 })),
+  },
+  comb16kAlong: {
+    label: 'same comb, rows along the teeth',
+    run: () => message(() => planSurvey({ polygon: combOf(16_000), spacingMeters: 10, angleDeg: 90 })),
+  },
+  comb2k: {
+    label: 'comb of 2,000 teeth (8k vertices, importable), 10 rows',
+    run: () => message(() => planSurvey({ polygon: combOf(2_000), spacingMeters: 10.5 })),
+  },
+  square1deg: {
+    label: '1° square, defaults (the start-up restore)',
+    run: () =>
+      planField([
+        [0, 0],
+        [0, 1],
+        [1, 1],
+        [1, 0],
+        [0, 0],
+      ]),
+  },
 };
 
 // The shape is built before the clock starts.
@@ -64,14 +87,17 @@ function message(plan: () => { waypoints: unknown[] }): string {
 
 function runCase(name: string): void {
   const entry = CASES[name];
-  if (name.startsWith('comb')) combs.set(name.startsWith('comb16k') ? 16_000 : 2_000, comb(SW, name.startsWith('comb16k') ? 16_000 : 2_000));
+  if (name.startsWith('comb'))
+    combs.set(name.startsWith('comb16k') ? 16_000 : 2_000, comb(SW, name.startsWith('comb16k') ? 16_000 : 2_000));
   globalThis.gc?.();
   const baseline = process.memoryUsage().rss;
   const t0 = performance.now();
   const outcome = entry.run();
   const ms = performance.now() - t0;
   const peak = process.resourceUsage().maxRSS * 1024 - baseline;
-  console.log(`${entry.label}: ${ms.toFixed(1)} ms, peak +${(Math.max(0, peak) / 2 ** 20).toFixed(1)} MB (target < 1,000 ms) → ${outcome}`);
+  console.log(
+    `${entry.label}: ${ms.toFixed(1)} ms, peak +${(Math.max(0, peak) / 2 ** 20).toFixed(1)} MB (target < 1,000 ms) → ${outcome}`,
+  );
 }
 
 export function run(): void {

@@ -17,12 +17,26 @@ function surveyInput(): FootprintInput {
   // About 790 by 1,080 m at 60 m with the Air 3, 80 % front and 70 % side: some 2,000 timed photos.
   const side = 790 / 111195;
   const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
-  const speed = speedFromOverlap({ altitude: 60, fovDeg: 82, aspectRatio: 4 / 3, frontalOverlapPct: 80, burstDelay: 2 });
+  const speed = speedFromOverlap({
+    altitude: 60,
+    fovDeg: 82,
+    aspectRatio: 4 / 3,
+    frontalOverlapPct: 80,
+    burstDelay: 2,
+  });
   const settings = { ...defaultSettings(), sideOverlap: 70, speed, captureInterval: 2 };
   const plan = planMissionRoute({
     settings,
     profile: air3,
-    geometry: { drawMode: 'area', coordinates: [[10, 45], [10 + side, 45], [10 + side, 45 + side * 1.37], [10, 45 + side * 1.37]] },
+    geometry: {
+      drawMode: 'area',
+      coordinates: [
+        [10, 45],
+        [10 + side, 45],
+        [10 + side, 45 + side * 1.37],
+        [10, 45 + side * 1.37],
+      ],
+    },
   });
   return {
     waypoints: plan.route.waypoints,
@@ -46,7 +60,11 @@ export async function run(): Promise<void> {
   const nodeMs = await medianMs(() => {
     photos = achievedOverlap(input).footprints.length;
   });
-  report(`footprints and overlap achieved, ${photos} photos, Node (${budget(nodeMs, FOOTPRINT_BUDGET_MS)})`, nodeMs, `< ${FOOTPRINT_BUDGET_MS} ms`);
+  report(
+    `footprints and overlap achieved, ${photos} photos, Node (${budget(nodeMs, FOOTPRINT_BUDGET_MS)})`,
+    nodeMs,
+    `< ${FOOTPRINT_BUDGET_MS} ms`,
+  );
 
   const bundle = await build({
     entryPoints: [fileURLToPath(new URL('./checksPage.ts', import.meta.url))],
@@ -61,10 +79,26 @@ export async function run(): Promise<void> {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const fp = await page.evaluate((i) => (window as unknown as { benchChecks: { footprints(i: unknown): { ms: number; photos: number } } }).benchChecks.footprints(i), input as unknown as Record<string, unknown>);
-    report(`footprints and overlap achieved, ${fp.photos} photos, Chromium (${budget(fp.ms, FOOTPRINT_BUDGET_MS)})`, fp.ms, `< ${FOOTPRINT_BUDGET_MS} ms`);
-    const profile = await page.evaluate(() => (window as unknown as { benchChecks: { profile(n: number): { ms: number } } }).benchChecks.profile(10_000));
-    report(`height profile chart, 10,000 samples, built and laid out in Chromium (${budget(profile.ms, FRAME_MS)})`, profile.ms, `< ${FRAME_MS} ms`);
+    const fp = await page.evaluate(
+      (i) =>
+        (
+          window as unknown as { benchChecks: { footprints(i: unknown): { ms: number; photos: number } } }
+        ).benchChecks.footprints(i),
+      input as unknown as Record<string, unknown>,
+    );
+    report(
+      `footprints and overlap achieved, ${fp.photos} photos, Chromium (${budget(fp.ms, FOOTPRINT_BUDGET_MS)})`,
+      fp.ms,
+      `< ${FOOTPRINT_BUDGET_MS} ms`,
+    );
+    const profile = await page.evaluate(() =>
+      (window as unknown as { benchChecks: { profile(n: number): { ms: number } } }).benchChecks.profile(10_000),
+    );
+    report(
+      `height profile chart, 10,000 samples, built and laid out in Chromium (${budget(profile.ms, FRAME_MS)})`,
+      profile.ms,
+      `< ${FRAME_MS} ms`,
+    );
   } finally {
     await browser.close();
   }

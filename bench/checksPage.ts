@@ -32,7 +32,16 @@ function profileOf(n: number): HeightProfile {
     clearance[i] = height[i] - ground[i];
   }
   const waypointDistances = Array.from({ length: 200 }, (_, i) => (i * 5 * n) / 200);
-  return { reference: 'firstWaypoint', distance, ground, height, clearance, lat: new Float64Array(n), lng: new Float64Array(n), waypointDistances };
+  return {
+    reference: 'firstWaypoint',
+    distance,
+    ground,
+    height,
+    clearance,
+    lat: new Float64Array(n),
+    lng: new Float64Array(n),
+    waypointDistances,
+  };
 }
 
 const SVG = 'http://www.w3.org/2000/svg';

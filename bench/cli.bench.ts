@@ -31,7 +31,11 @@ export async function run(): Promise<void> {
     const once = (args: string[]) => () => execFileSync(process.execPath, [BIN, ...args], { stdio: 'ignore' });
     const options = { runs: 5, warmup: 1 };
     report('orvik --version as a process', await medianMs(once(['--version']), options), '< 1000 ms');
-    report('orvik plan treasureIsland.kml as a process', await medianMs(once(['plan', SAMPLE, '-o', out]), options), '< 1500 ms');
+    report(
+      'orvik plan treasureIsland.kml as a process',
+      await medianMs(once(['plan', SAMPLE, '-o', out]), options),
+      '< 1500 ms',
+    );
     report('orvik inspect as a process', await medianMs(once(['inspect', out]), options), '< 1000 ms');
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -15,9 +15,14 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function exportOnce(app: AppPage, cdp: CDPSession): Promise<{ mainMs: number; wallMs: number; busySeen: boolean }> {
+async function exportOnce(
+  app: AppPage,
+  cdp: CDPSession,
+): Promise<{ mainMs: number; wallMs: number; busySeen: boolean }> {
   await app.page.getByRole('button', { name: 'Open export menu' }).tap();
-  const exportButton = app.page.getByRole('dialog', { name: 'Mission review' }).getByRole('button', { name: 'Export KMZ  ↗' });
+  const exportButton = app.page
+    .getByRole('dialog', { name: 'Mission review' })
+    .getByRole('button', { name: 'Export KMZ  ↗' });
   await exportButton.waitFor();
   await screenAtRest(app);
   const before = await taskMs(cdp);
@@ -27,7 +32,10 @@ async function exportOnce(app: AppPage, cdp: CDPSession): Promise<{ mainMs: numb
   const busySeen = await app.page
     .getByText('Exporting…')
     .waitFor({ timeout: 2_000 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   await download;
   const wallMs = Date.now() - t0;
   const mainMs = (await taskMs(cdp)) - before;
@@ -50,20 +58,35 @@ export async function run(): Promise<void> {
     for (const inPage of [true, false]) {
       const flag = inPage ? 'window.__orvikTestHooks.archiveInPage = true;' : '';
       const app = await openApp(browser, server, { device: 'phone', initScript: `${NO_SAVE_DIALOG}\n${flag}` });
-      await app.page.evaluate((positions) => {
-        type Store = { setDrawMode(m: string): void; setSetting(k: string, v: unknown): void; replaceAllVertices(p: number[][]): void; frameMission(): boolean };
-        const { store } = (window as unknown as { __orvikTestHooks: { store: Store } }).__orvikTestHooks;
-        store.setDrawMode('waypoints');
-        store.setSetting('terrainFollowing', false);
-        store.replaceAllVertices(positions);
-        store.frameMission();
-      }, waypoints.map((w) => [w.lng, w.lat]));
+      await app.page.evaluate(
+        (positions) => {
+          type Store = {
+            setDrawMode(m: string): void;
+            setSetting(k: string, v: unknown): void;
+            replaceAllVertices(p: number[][]): void;
+            frameMission(): boolean;
+          };
+          const { store } = (window as unknown as { __orvikTestHooks: { store: Store } }).__orvikTestHooks;
+          store.setDrawMode('waypoints');
+          store.setSetting('terrainFollowing', false);
+          store.replaceAllVertices(positions);
+          store.frameMission();
+        },
+        waypoints.map((w) => [w.lng, w.lat]),
+      );
       const count = await plannerState<number>(app, 'state.history.present.coordinates.length');
       if (count !== WAYPOINTS) throw new Error(`The mission has ${count} waypoints instead of ${WAYPOINTS}.`);
       await app.page.waitForFunction(
         () => {
-          const hooks = (window as unknown as { __orvikTestHooks: { store: { derived(): { previewFresh: boolean }; getState(): { terrain?: unknown } } } }).__orvikTestHooks;
-          return hooks.store.derived().previewFresh && (hooks.store.getState() as { route: unknown[] }).route.length === 10_000;
+          const hooks = (
+            window as unknown as {
+              __orvikTestHooks: { store: { derived(): { previewFresh: boolean }; getState(): { terrain?: unknown } } };
+            }
+          ).__orvikTestHooks;
+          return (
+            hooks.store.derived().previewFresh &&
+            (hooks.store.getState() as { route: unknown[] }).route.length === 10_000
+          );
         },
         undefined,
         { timeout: 60_000 },
@@ -75,7 +98,8 @@ export async function run(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const runs = [];
         for (let i = 0; i < 3; i++) runs.push(await exportOnce(app, cdp));
-        if (!runs.every((r) => r.busySeen || inPage)) throw new Error('"Exporting…" did not show while the worker packed.');
+        if (!runs.every((r) => r.busySeen || inPage))
+          throw new Error('"Exporting…" did not show while the worker packed.');
         runs.sort((a, b) => a.mainMs - b.mainMs);
         rows.push({ inPage, rate, mainMs: runs[1].mainMs, wallMs: runs[1].wallMs });
       }

@@ -66,7 +66,8 @@ export async function run(): Promise<void> {
   const loadMs = await medianMs(
     async () => {
       await store.loadDjiMission(entry);
-      if (store.getState().history.present.coordinates.length !== WAYPOINTS) throw new Error('the mission did not load');
+      if (store.getState().history.present.coordinates.length !== WAYPOINTS)
+        throw new Error('the mission did not load');
     },
     { runs: 15, warmup: 3 },
   );

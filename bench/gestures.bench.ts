@@ -1,6 +1,11 @@
 // The map tap's decision over a large drawing, with the vertex projections already at hand, and
 // the whole tap including 500 concurrent projections from a linear map.
-import { decideMapTap, handleMapTap, INITIAL_MAP_INTERACTION, type MapTapContext } from '../src/app/gestures/mapGestures.js';
+import {
+  decideMapTap,
+  handleMapTap,
+  INITIAL_MAP_INTERACTION,
+  type MapTapContext,
+} from '../src/app/gestures/mapGestures.js';
 import { moveMission, type PixelPoint } from '../src/app/gestures/mapGeometry.js';
 import type { MapView } from '../src/app/gestures/mapView.js';
 import type { LngLat } from '../src/storage/snapshot.js';
@@ -14,14 +19,19 @@ const toMap = (p: PixelPoint): LngLat => [p[0] / SCALE, -p[1] / SCALE];
 // A ring of radius 0.1° (10,000 px): 500 vertices lie about 125 px apart.
 const CENTER: LngLat = [0.2, 0.2];
 function ring(n: number): LngLat[] {
-  return Array.from({ length: n }, (_, i) => [CENTER[0] + Math.cos((i / n) * 2 * Math.PI) * 0.1, CENTER[1] + Math.sin((i / n) * 2 * Math.PI) * 0.1]);
+  return Array.from({ length: n }, (_, i) => [
+    CENTER[0] + Math.cos((i / n) * 2 * Math.PI) * 0.1,
+    CENTER[1] + Math.sin((i / n) * 2 * Math.PI) * 0.1,
+  ]);
 }
 
 /** Mean time of one call, from batches long enough for the timer to resolve. */
 async function perCall(fn: () => unknown, batch = 200): Promise<number> {
-  return (await medianMs(() => {
-    for (let i = 0; i < batch; i++) fn();
-  })) / batch;
+  return (
+    (await medianMs(() => {
+      for (let i = 0; i < batch; i++) fn();
+    })) / batch
+  );
 }
 
 export async function run(): Promise<void> {

@@ -6,7 +6,18 @@
 
 import { cpus, loadavg } from 'node:os';
 import type { CDPSession } from 'playwright-core';
-import { appIdle, E2E_DIST, guardsPassed, launch, openApp, press, screenAtRest, serveDist, tap, type AppPage } from '../e2e/appHarness.js';
+import {
+  appIdle,
+  E2E_DIST,
+  guardsPassed,
+  launch,
+  openApp,
+  press,
+  screenAtRest,
+  serveDist,
+  tap,
+  type AppPage,
+} from '../e2e/appHarness.js';
 import { BASELINE, BASELINE_SOURCE } from './baselines.js';
 
 const THROTTLE = 4;
@@ -62,7 +73,9 @@ async function drawRing(app: AppPage, count: number, radius: number): Promise<[n
     },
     { count, radius, centre },
   );
-  await app.page.waitForFunction((n) => (window as unknown as { __orvikDrawn(): number }).__orvikDrawn() === n, count, { timeout: 30_000 });
+  await app.page.waitForFunction((n) => (window as unknown as { __orvikDrawn(): number }).__orvikDrawn() === n, count, {
+    timeout: 30_000,
+  });
   await screenAtRest(app);
   return centre;
 }
@@ -77,11 +90,20 @@ async function throttle(app: AppPage, rate: number): Promise<CDPSession> {
 async function dragFrames(app: AppPage): Promise<{ p95: number; worst: number; frames: number }> {
   const radius = 170;
   const centre = await drawRing(app, 400, radius);
-  const before = await app.page.evaluate(() => JSON.stringify((window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: unknown } } } }).__orvikTestHooks.model.getState().geometry));
+  const before = await app.page.evaluate(() =>
+    JSON.stringify(
+      (
+        window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: unknown } } } }
+      ).__orvikTestHooks.model.getState().geometry,
+    ),
+  );
   const cdp = await throttle(app, THROTTLE);
   const start: [number, number] = [centre[0], centre[1] + radius];
   const finger = await press(app, start);
-  await app.page.evaluate(() => ((window as unknown as { __orvikProbe: { recording: boolean; frames: number[] } }).__orvikProbe.recording = true));
+  await app.page.evaluate(
+    () =>
+      ((window as unknown as { __orvikProbe: { recording: boolean; frames: number[] } }).__orvikProbe.recording = true),
+  );
   for (let i = 1; i <= 90; i++) {
     await finger.moveTo([start[0] + Math.sin(i / 7) * 60, start[1] + 20 - Math.cos(i / 10) * 20], 1);
     await new Promise((ok) => setTimeout(ok, 16));
@@ -94,7 +116,13 @@ async function dragFrames(app: AppPage): Promise<{ p95: number; worst: number; f
   await finger.release();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await appIdle(app);
-  const after = await app.page.evaluate(() => JSON.stringify((window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: unknown } } } }).__orvikTestHooks.model.getState().geometry));
+  const after = await app.page.evaluate(() =>
+    JSON.stringify(
+      (
+        window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: unknown } } } }
+      ).__orvikTestHooks.model.getState().geometry,
+    ),
+  );
   if (after === before) throw new Error('The drag moved nothing.');
   return { p95: percentile(frames, 95), worst: Math.max(...frames), frames: frames.length };
 }
@@ -105,7 +133,10 @@ async function tapToDrawn(app: AppPage): Promise<number[]> {
   const cdp = await throttle(app, THROTTLE);
   const times: number[] = [];
   // Empty spots inside the ring, clear of each other and of the edges the new corners make.
-  const spots: [number, number][] = [-90, -45, 0, 45, 90].map((dy, i) => [centre[0] - 70 + (i % 2) * 40, centre[1] + dy]);
+  const spots: [number, number][] = [-90, -45, 0, 45, 90].map((dy, i) => [
+    centre[0] - 70 + (i % 2) * 40,
+    centre[1] + dy,
+  ]);
   for (const [x, y] of spots) {
     const count = await app.page.evaluate(() => (window as unknown as { __orvikDrawn(): number }).__orvikDrawn());
     // A string, so the runner's name helpers do not reach the page.
@@ -155,7 +186,12 @@ async function measure(dist: string): Promise<Figures> {
 
 function medianOf(list: readonly Figures[]): Figures {
   const pick = (key: keyof Figures) => median(list.map((f) => f[key]));
-  return { dragP95: pick('dragP95'), dragWorst: pick('dragWorst'), tapMedian: pick('tapMedian'), tapWorst: pick('tapWorst') };
+  return {
+    dragP95: pick('dragP95'),
+    dragWorst: pick('dragWorst'),
+    tapMedian: pick('tapMedian'),
+    tapWorst: pick('tapWorst'),
+  };
 }
 
 const ROUNDS = 3;
@@ -172,11 +208,20 @@ export async function run(): Promise<void> {
   const now = medianOf(nowRuns);
   const before: Figures = beforeDist
     ? medianOf(beforeRuns)
-    : { dragP95: BASELINE.dragP95Ms, dragWorst: BASELINE.dragWorstMs, tapMedian: BASELINE.tapToCornerMs, tapWorst: BASELINE.tapToCornerWorstMs };
+    : {
+        dragP95: BASELINE.dragP95Ms,
+        dragWorst: BASELINE.dragWorstMs,
+        tapMedian: BASELINE.tapToCornerMs,
+        tapWorst: BASELINE.tapToCornerWorstMs,
+      };
   const source = beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE;
   const line = (label: string, value: number, was: number, target: number) =>
-    console.log(`${label}: ${value.toFixed(1)} ms (target < ${target} ms) ${value < target ? 'met' : 'MISSED'}; before ${was.toFixed(1)} ms, ratio ${(value / was).toFixed(2)}`);
-  console.log(`before: ${source}; median of ${ROUNDS} rounds; machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
+    console.log(
+      `${label}: ${value.toFixed(1)} ms (target < ${target} ms) ${value < target ? 'met' : 'MISSED'}; before ${was.toFixed(1)} ms, ratio ${(value / was).toFixed(2)}`,
+    );
+  console.log(
+    `before: ${source}; median of ${ROUNDS} rounds; machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`,
+  );
   line(`vertex drag, 400-corner area, ${THROTTLE}× CPU, p95 frame`, now.dragP95, before.dragP95, 33);
   console.log(`  worst frame ${now.dragWorst.toFixed(1)} ms (before ${before.dragWorst.toFixed(1)} ms)`);
   line(`tap to new corner drawn, 200 corners, ${THROTTLE}× CPU, median`, now.tapMedian, before.tapMedian, 50);

@@ -34,19 +34,32 @@ interface Measured {
 }
 
 function measureInProcess(which: 'new' | 'old', file: string): Measured {
-  const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', join(ROOT, 'bench/support/kmlMemory.ts'), which, file], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', join(ROOT, 'bench/support/kmlMemory.ts'), which, file],
+    {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    },
+  );
   const out = child.stdout.trim().split('\n').pop() ?? '';
-  if (child.status !== 0 || !out.startsWith('{')) return { ms: NaN, riseMB: NaN, peakBeforeAboveMB: NaN, outcome: `the process failed: ${(child.stderr || '').trim().split('\n').pop()}` };
+  if (child.status !== 0 || !out.startsWith('{'))
+    return {
+      ms: NaN,
+      riseMB: NaN,
+      peakBeforeAboveMB: NaN,
+      outcome: `the process failed: ${(child.stderr || '').trim().split('\n').pop()}`,
+    };
   return JSON.parse(out) as Measured;
 }
 
 async function nodeFigures(): Promise<string> {
   const five = fieldsKmlOfSize(5e6);
   const fresh = await parseKmlOrKmz(five);
-  if (JSON.stringify(fresh.featureCollection.features.map((f) => f.geometry)) !== JSON.stringify(oldKmlStringToGeoJSON(five).features.map((f) => f.geometry))) {
+  if (
+    JSON.stringify(fresh.featureCollection.features.map((f) => f.geometry)) !==
+    JSON.stringify(oldKmlStringToGeoJSON(five).features.map((f) => f.geometry))
+  ) {
     throw new Error('the two readers disagree on the 5 MB file');
   }
   const oldMs = await medianMs(() => oldKmlStringToGeoJSON(five), { runs: 5, warmup: 1 });
@@ -59,7 +72,12 @@ async function nodeFigures(): Promise<string> {
   writeFileSync(twentyFile, fieldsKmlOfSize(20e6));
   const twentyNew = measureInProcess('new', twentyFile);
   const twentyOld = measureInProcess('old', twentyFile);
-  line('20 MB KML, read (Node)', ms(twentyNew.ms), '< 1000 ms', `old ${ms(twentyOld.ms)}, ${ratio(twentyNew.ms, twentyOld.ms)}`);
+  line(
+    '20 MB KML, read (Node)',
+    ms(twentyNew.ms),
+    '< 1000 ms',
+    `old ${ms(twentyOld.ms)}, ${ratio(twentyNew.ms, twentyOld.ms)}`,
+  );
   line(
     '20 MB KML, peak memory above the process before the read',
     `${twentyNew.riseMB.toFixed(0)} MB`,
@@ -80,7 +98,12 @@ async function nodeFigures(): Promise<string> {
     writeFileSync(file, content);
     const size = typeof content === 'string' ? content.length : content.length;
     const m = measureInProcess('new', file);
-    line(`${label} (${(size / 1e6).toFixed(2)} MB)`, `${ms(m.ms)}, ${m.riseMB.toFixed(0)} MB above the process`, '< 5000 ms, < 400 MB', m.outcome);
+    line(
+      `${label} (${(size / 1e6).toFixed(2)} MB)`,
+      `${ms(m.ms)}, ${m.riseMB.toFixed(0)} MB above the process`,
+      '< 5000 ms, < 400 MB',
+      m.outcome,
+    );
   }
   return five;
 }
@@ -118,8 +141,12 @@ interface ImportTimes {
 function importTimes(events: TraceEvent[]): ImportTimes {
   const start = events.find((e) => e.name === 'orvik-import-start') as TraceEvent;
   const answer = events.find((e) => e.name === 'orvik-import-answer') as TraceEvent;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain') as TraceEvent;
-  const tasks = events.filter((e) => e.pid === start.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain',
+  ) as TraceEvent;
+  const tasks = events
+    .filter((e) => e.pid === start.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+    .sort((a, b) => a.ts - b.ts);
   const carrier = tasks.filter((t) => t.ts <= answer.ts).pop();
   const split = carrier ? carrier.ts : answer.ts;
   const within = (a: number, b: number) => tasks.filter((t) => t.ts >= a && t.ts < b).map((t) => (t.dur ?? 0) / 1000);
@@ -138,7 +165,10 @@ async function browserFigures(five: string): Promise<void> {
   // The 5 MB file's largest field alone: what any import costs the screen, whatever the file's size.
   const largest = (await parseKmlOrKmz(five)).surveyPolygon?.geometry.coordinates[0] ?? [];
   const small = join(DIR, 'one-field.kml');
-  writeFileSync(small, `<kml><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${largest.map((p) => p.join(',')).join(' ')}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`);
+  writeFileSync(
+    small,
+    `<kml><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${largest.map((p) => p.join(',')).join(' ')}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`,
+  );
   const oldPage = await bundle(join(ROOT, 'bench/support/oldKmlPage.ts'));
   const server = await serveDist();
   const browser = await launch();
@@ -156,10 +186,15 @@ async function browserFigures(five: string): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await page.getByRole('button', { name: 'Open menu' }).tap();
         await page.waitForSelector('.orvik-drawer.is-open');
-        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.orvik-drawer').getByRole('button', { name: 'Import KML / KMZ' }).tap()]);
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          page.locator('.orvik-drawer').getByRole('button', { name: 'Import KML / KMZ' }).tap(),
+        ]);
         // The drawer's closing and the busy overlay settle first: they come with any import.
         await new Promise((resolve) => setTimeout(resolve, 600));
-        await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        });
         await page.evaluate(() => performance.mark('orvik-import-start'));
         // The page itself waits for the result: polling from here would put tasks on the thread measured.
         // (A text, not a function: the TypeScript runner would wrap a function's inner names.)
@@ -197,11 +232,15 @@ async function browserFigures(five: string): Promise<void> {
       await idleCdp.send('Emulation.setCPUThrottlingRate', { rate });
       await idle.page.evaluate(() => window.__orvikTestHooks?.store?.setBusyMessage('Importing…'));
       await new Promise((resolve) => setTimeout(resolve, 600));
-      await browser.startTracing(idle.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+      await browser.startTracing(idle.page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+      });
       await idle.page.evaluate(() => performance.mark('orvik-import-start'));
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await idle.page.evaluate(() => performance.mark('orvik-import-answer'));
-      const idleTimes = importTimes((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+      const idleTimes = importTimes(
+        (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
+      );
       await idle.close();
       const idlePerSecond = (idleTimes.readMain / idleTimes.wall) * 1000;
 
@@ -213,7 +252,9 @@ async function browserFigures(five: string): Promise<void> {
         '< 50 ms',
         `longest task ${ms(median(runs.map((r) => r.readLongest)))}, read in the worker ${ms(median(runs.map((r) => r.wall)))} wall; old reader on the main thread ${ms(old)}, ${ratio(read, old)}`,
       );
-      console.log(`  the busy card alone, nothing read: ${ms(idlePerSecond)} of main-thread time per second of waiting`);
+      console.log(
+        `  the busy card alone, nothing read: ${ms(idlePerSecond)} of main-thread time per second of waiting`,
+      );
       console.log(
         `  the same import of that file's largest field alone (${(readFileSync(small).length / 1e3).toFixed(1)} kB): ${ms(median(smallRuns.map((r) => r.readMain)))} while read; ` +
           `then drawing the imported area (and 0.7 s after): ${ms(median(runs.map((r) => r.drawMain)))} (5 MB), ${ms(median(smallRuns.map((r) => r.drawMain)))} (one field) of main-thread time`,
@@ -228,7 +269,11 @@ async function browserFigures(five: string): Promise<void> {
 export async function run(): Promise<void> {
   const five = await nodeFigures();
   // The browser tests' build: the production build with the hooks the page is driven through.
-  const build = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The browser tests\' build failed.');
+  const build = spawnSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'error'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error("The browser tests' build failed.");
   await browserFigures(five);
 }

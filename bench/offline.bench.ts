@@ -36,7 +36,9 @@ async function measureLoads(server: AppServer): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: READY_AT });
       const readyAt = () =>
-        app.page.waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt).then((h) => h.jsonValue() as Promise<number>);
+        app.page
+          .waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt)
+          .then((h) => h.jsonValue() as Promise<number>);
       cold.push(await readyAt());
       await app.page.evaluate(() => navigator.serviceWorker.ready);
       await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -86,8 +88,12 @@ async function measureKeep(): Promise<void> {
   });
   const tiles = await startTileServer();
   const page = createServer((req, res) => {
-    if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/keep.js"></script>');
-    else if (req.url === '/keep.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle.outputFiles[0].contents);
+    if (req.url === '/')
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script type="module" src="/keep.js"></script>');
+    else if (req.url === '/keep.js')
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle.outputFiles[0].contents);
     else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
@@ -117,8 +123,13 @@ async function measureKeep(): Promise<void> {
     };
     const result = await tab.evaluate(
       async ({ plan, templates }) => {
-        type Sites = { keep(n: string, p: unknown, o: object): Promise<{ kept: number; failed: number; bytes: number }> };
-        const g = globalThis as unknown as { TileStore: new (o: object) => unknown; createWebOfflineSites(o: object): Sites };
+        type Sites = {
+          keep(n: string, p: unknown, o: object): Promise<{ kept: number; failed: number; bytes: number }>;
+        };
+        const g = globalThis as unknown as {
+          TileStore: new (o: object) => unknown;
+          createWebOfflineSites(o: object): Sites;
+        };
         const sites = g.createWebOfflineSites({ store: new g.TileStore({ databaseName: 'bench-keep' }), templates });
         const t0 = performance.now();
         const site = await sites.keep('Bench site', plan, {});
@@ -126,7 +137,8 @@ async function measureKeep(): Promise<void> {
       },
       { plan, templates },
     );
-    if (result.kept !== plan.totalTiles) throw new Error(`Kept ${result.kept} of ${plan.totalTiles} tiles (${result.failed} failed).`);
+    if (result.kept !== plan.totalTiles)
+      throw new Error(`Kept ${result.kept} of ${plan.totalTiles} tiles (${result.failed} failed).`);
     const perSecond = result.kept / (result.ms / 1000);
     console.log(
       `keep a site of ${plan.totalTiles.toLocaleString('en')} tiles from a local server: ${(result.ms / 1000).toFixed(2)} s, ` +

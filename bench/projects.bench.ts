@@ -33,10 +33,16 @@ async function fillLibrary(app: AppPage): Promise<void> {
       idle(): Promise<void>;
       getState(): { library: { activeId: string | null; projects: { id: string }[] } };
     };
-    type Hooks = { map: { unproject(p: [number, number]): { lng: number; lat: number } }; store: { setDrawMode(m: string): void; replaceAllVertices(p: number[][]): void; library(): Library | null } };
+    type Hooks = {
+      map: { unproject(p: [number, number]): { lng: number; lat: number } };
+      store: { setDrawMode(m: string): void; replaceAllVertices(p: number[][]): void; library(): Library | null };
+    };
     const { map, store } = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks;
     const corners = Array.from({ length: 12 }, (_, i) => {
-      const ll = map.unproject([175 + 120 * Math.cos((i / 12) * 2 * Math.PI), 420 + 90 * Math.sin((i / 12) * 2 * Math.PI)]);
+      const ll = map.unproject([
+        175 + 120 * Math.cos((i / 12) * 2 * Math.PI),
+        420 + 90 * Math.sin((i / 12) * 2 * Math.PI),
+      ]);
       return [ll.lng, ll.lat];
     });
     store.setDrawMode('area');
@@ -66,22 +72,39 @@ async function measure(dist: string): Promise<number[]> {
     const app = await openApp(browser, server, { device: 'phone', initScript: OPEN_TIMER });
     await fillLibrary(app);
     const count = await app.page.evaluate(
-      () => (window as unknown as { __orvikTestHooks: { store: { library(): { getState(): { library: { projects: unknown[] } } } } } }).__orvikTestHooks.store.library().getState().library.projects.length,
+      () =>
+        (
+          window as unknown as {
+            __orvikTestHooks: { store: { library(): { getState(): { library: { projects: unknown[] } } } } };
+          }
+        ).__orvikTestHooks.store
+          .library()
+          .getState().library.projects.length,
     );
     if (count !== PROJECTS) throw new Error(`The library holds ${count} projects instead of ${PROJECTS}.`);
     for (let i = 0; i < 5; i++) {
-      if (!(await app.page.locator('.orvik-drawer.is-open').count())) await app.page.getByRole('button', { name: 'Open menu' }).tap();
+      if (!(await app.page.locator('.orvik-drawer.is-open').count()))
+        await app.page.getByRole('button', { name: 'Open menu' }).tap();
       await app.page.waitForSelector('.orvik-drawer.is-open');
       await screenAtRest(app);
       await app.page.locator('.orvik-projects-block button').tap();
-      await app.page.waitForFunction((n) => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times.length > n, i);
+      await app.page.waitForFunction(
+        (n) => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times.length > n,
+        i,
+      );
       await app.page.evaluate(() =>
-        (window as unknown as { __orvikTestHooks: { store: { library(): { closeSheet(): Promise<void> } } } }).__orvikTestHooks.store.library().closeSheet(),
+        (
+          window as unknown as { __orvikTestHooks: { store: { library(): { closeSheet(): Promise<void> } } } }
+        ).__orvikTestHooks.store
+          .library()
+          .closeSheet(),
       );
       await app.page.waitForFunction(() => !document.querySelector('.orvik-project-list'));
       await screenAtRest(app);
     }
-    const times = await app.page.evaluate(() => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times);
+    const times = await app.page.evaluate(
+      () => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times,
+    );
     await app.close();
     return times;
   } finally {
@@ -95,7 +118,9 @@ export async function run(): Promise<void> {
   const now = await measure(E2E_DIST);
   const before = beforeDist ? median(await measure(beforeDist)) : BASELINE.projectsOpenMs;
   const value = median(now);
-  console.log(`before: ${beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE}; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
+  console.log(
+    `before: ${beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE}; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`,
+  );
   console.log(
     `open the projects sheet with ${PROJECTS} projects, tap to painted frame: median ${value.toFixed(1)} ms, worst ${Math.max(...now).toFixed(1)} ms ` +
       `(target < 50 ms) ${value < 50 ? 'met' : 'MISSED'}; before ${before.toFixed(1)} ms, ratio ${(value / before).toFixed(2)}`,

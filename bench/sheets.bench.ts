@@ -4,7 +4,16 @@
 // capturing listener on the window to a microtask after the bubbling one, so React's render of
 // the change is included. Run `npm run build` first.
 
-import { launch, openApp, press, screenAtRest, serveDist, tapCorners, waitForDrawnVertices, type AppPage } from '../e2e/appHarness.js';
+import {
+  launch,
+  openApp,
+  press,
+  screenAtRest,
+  serveDist,
+  tapCorners,
+  waitForDrawnVertices,
+  type AppPage,
+} from '../e2e/appHarness.js';
 
 async function drawField(app: AppPage): Promise<void> {
   await tapCorners(app, [

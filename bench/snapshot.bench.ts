@@ -10,7 +10,10 @@ import { createVertexIdCounter, geometryWithFreshIds } from '../src/storage/vert
 import { medianMs, report } from './timing.js';
 
 function ring(n: number): LngLat[] {
-  return Array.from({ length: n }, (_, i) => [10 + Math.cos((i / n) * 2 * Math.PI) * 0.01, 50 + Math.sin((i / n) * 2 * Math.PI) * 0.01]);
+  return Array.from({ length: n }, (_, i) => [
+    10 + Math.cos((i / n) * 2 * Math.PI) * 0.01,
+    50 + Math.sin((i / n) * 2 * Math.PI) * 0.01,
+  ]);
 }
 
 export async function run(): Promise<void> {
@@ -39,7 +42,10 @@ export async function run(): Promise<void> {
   report('edit signature, 10,000 vertices', await medianMs(() => editSignature(big, settings)));
 
   const text = draftText(currentSnapshot({ geometry: big, settings }), Date.now());
-  report('draft text, 10,000 vertices', await medianMs(() => draftText(currentSnapshot({ geometry: big, settings }), 1)));
+  report(
+    'draft text, 10,000 vertices',
+    await medianMs(() => draftText(currentSnapshot({ geometry: big, settings }), 1)),
+  );
   report(`readDraft, 10,000 vertices (${(text.length / 1024).toFixed(0)} KiB)`, await medianMs(() => readDraft(text)));
 
   const snapshot = currentSnapshot({ geometry: geometryWithFreshIds(counter, ring(200)), settings });

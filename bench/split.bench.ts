@@ -12,7 +12,14 @@ export async function run(): Promise<void> {
   const a: [number, number] = [10.2, 59.9];
   const east = destination(a, 2000, 90);
   // Built from the rows directly: the planner itself stops at one mission's waypoint ceiling.
-  const field = { type: 'Feature' as const, properties: {}, geometry: { type: 'Polygon' as const, coordinates: [[a, east, destination(east, 1000, 0), destination(a, 1000, 0), a]] } };
+  const field = {
+    type: 'Feature' as const,
+    properties: {},
+    geometry: {
+      type: 'Polygon' as const,
+      coordinates: [[a, east, destination(east, 1000, 0), destination(a, 1000, 0), a]],
+    },
+  };
   const route = densifiedRouteFromRows(buildSurveyPass(field, 0, 20), 5);
   const settings = { ...DEFAULT_SETTINGS, waypointCapture: true };
   const air3 = DRONE_PROFILE_BY_ID.get('air3') as DroneProfile;

@@ -24,7 +24,12 @@ export async function run(): Promise<void> {
       return makeProject(`Field ${i}`, planner.currentSnapshot(), `project-bench-${i}`, 1_700_000_000_000 + i);
     });
     const library: LoadedLibrary = {
-      version: 1, activeId: projects[0].id, projects, generation: 1, unreadable: false, foundFile: true,
+      version: 1,
+      activeId: projects[0].id,
+      projects,
+      generation: 1,
+      unreadable: false,
+      foundFile: true,
     };
     const store = createLibraryStore({ library, planner, platform: new FakePlatform(docs.folder, docs.folder) });
     planner.coordinates = ring(0, 200);

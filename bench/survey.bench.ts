@@ -22,7 +22,11 @@ function wavyRing(n: number, radius: (t: number) => number): GeoPosition[] {
   }
   return [...ring, ring[0]];
 }
-const asFeature = (ring: GeoPosition[]): Feature<Polygon> => ({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } });
+const asFeature = (ring: GeoPosition[]): Feature<Polygon> => ({
+  type: 'Feature',
+  properties: {},
+  geometry: { type: 'Polygon', coordinates: [ring] },
+});
 
 function sweepLineCount(shape: Feature<Polygon>, angle: number, spacing: number): number {
   const [, minY, , maxY] = bbox(rotate(shape, -angle, centroid(shape)));
@@ -41,7 +45,10 @@ export async function run(): Promise<void> {
   const spacing = pathSpacing({ altitude: 60, fovDeg: 82, aspectRatio: 4 / 3, sideOverlapPct: 80 });
   const field = asFeature(wavyRing(20, (t) => 150 + 25 * Math.sin(3 * t) + 10 * Math.cos(7 * t)));
   const fieldLines = sweepLineCount(field, 30, spacing);
-  const typical = await medianMs(() => planSurvey({ polygon: field, angleDeg: 30, spacingMeters: spacing, speed: 6.3 }), { runs: 201, warmup: 20 });
+  const typical = await medianMs(
+    () => planSurvey({ polygon: field, angleDeg: 30, spacingMeters: spacing, speed: 6.3 }),
+    { runs: 201, warmup: 20 },
+  );
   report(`(a) 20-corner field ~300 m, spacing ${spacing.toFixed(2)} m, ${fieldLines} sweep lines`, typical, '< 2 ms');
 
   const big = asFeature(wavyRing(1000, (t) => 1100 + 60 * Math.sin(9 * t) + 30 * Math.sin(41 * t)));
@@ -54,11 +61,17 @@ export async function run(): Promise<void> {
   };
   const plan = pass();
   const worst = await medianMs(pass, { runs: 9, warmup: 2 });
-  report(`(b) 1,000-vertex polygon, 0.25 m spacing, ${lines} sweep lines, ${plan.waypoints.length} waypoints`, worst, '< 150 ms');
+  report(
+    `(b) 1,000-vertex polygon, 0.25 m spacing, ${lines} sweep lines, ${plan.waypoints.length} waypoints`,
+    worst,
+    '< 150 ms',
+  );
 
   const baselineDistance = straightforwardPlan(big, angle, 0.25);
   const baseline = await medianMs(() => straightforwardPlan(big, angle, 0.25), { runs: 3, warmup: 1 });
   report('(c) same pass, lineIntersect per sweep line (baseline)', baseline);
   console.log(`route lengths agree: ${Math.abs(baselineDistance - plan.distanceMeters).toFixed(6)} m apart`);
-  console.log(`ratio (b)/(c): ${(worst / baseline).toFixed(4)} (${(baseline / worst).toFixed(1)} times faster; target at least 10)`);
+  console.log(
+    `ratio (b)/(c): ${(worst / baseline).toFixed(4)} (${(baseline / worst).toFixed(1)} times faster; target at least 10)`,
+  );
 }

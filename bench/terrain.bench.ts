@@ -47,7 +47,8 @@ export async function run(): Promise<void> {
     const fetched = server.requests.length;
     const sampleMs = await medianMs(() => dem.sampleElevations(points));
     report(`sampleElevations, 10,000 points over ${tileCount} cached tiles`, sampleMs, '< 50 ms');
-    if (server.requests.length !== fetched) console.log(`warning: ${server.requests.length - fetched} tiles fetched again`);
+    if (server.requests.length !== fetched)
+      console.log(`warning: ${server.requests.length - fetched} tiles fetched again`);
   } finally {
     await server.close();
   }

@@ -8,7 +8,11 @@ import { register } from 'tsx/esm/api';
 
 // A reader that stops early (`orvik inspect m.kmz --waypoints | head`) closes the pipe; like other
 // Unix tools, stop quietly. Any other failure of standard output (a full disk) ends in one line.
-const STDOUT_REASONS = { ENOSPC: 'no space left on the device', EDQUOT: 'disk quota exceeded', EIO: 'input/output error' };
+const STDOUT_REASONS = {
+  ENOSPC: 'no space left on the device',
+  EDQUOT: 'disk quota exceeded',
+  EIO: 'input/output error',
+};
 process.stdout.on('error', (error) => {
   if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
   const reason = STDOUT_REASONS[error.code] ?? String(error.message).split('\n')[0];

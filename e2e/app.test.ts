@@ -108,7 +108,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await shownHandles(app)).vertices.length).toBe(3);
     expect((await shownHandles(app)).edges).toHaveLength(3);
     const drawn = (await shownHandles(app)).vertices;
-    drawn.forEach((v) => expect(distanceOnScreen(v.at, [a, b, c][(state.ids.indexOf(v.id))])).toBeLessThan(1.5));
+    drawn.forEach((v) => expect(distanceOnScreen(v.at, [a, b, c][state.ids.indexOf(v.id)])).toBeLessThan(1.5));
     const screens = await vertexScreens(app);
     screens.forEach((p, i) => expect(distanceOnScreen(p, [a, b, c][i])).toBeLessThan(1.5));
 
@@ -119,7 +119,9 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect(values[1]).toMatch(/^\d+:\d\d$/);
     expect(values[2]).toMatch(/^\d+$/);
     expect(await hintText(app)).toBe(
-      device === 'desktop' ? 'Click empty map to append · click/drag an edge to insert' : 'Tap empty map to append · tap/drag an edge to insert',
+      device === 'desktop'
+        ? 'Click empty map to append · click/drag an edge to insert'
+        : 'Tap empty map to append · tap/drag an edge to insert',
     );
 
     expect(app.tiles.imagery).toBeGreaterThan(0);
@@ -172,7 +174,9 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     const gesture = await press(app, b);
     await gesture.moveTo([b[0] + 40, b[1]], 10);
     // Still held: nothing is stored yet, but the planned route follows the preview.
-    await expect.poll(async () => JSON.stringify((await rendered(app)).waypoints)).not.toBe(JSON.stringify(routeBefore));
+    await expect
+      .poll(async () => JSON.stringify((await rendered(app)).waypoints))
+      .not.toBe(JSON.stringify(routeBefore));
     expect((await seen(app)).coordinates).toEqual(before.coordinates);
     await gesture.release();
 
@@ -183,7 +187,8 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     expect(after.coordinates[2]).toEqual(before.coordinates[2]);
     expect(after.selectedVertexId).toBe(null);
     // The vertex itself is drawn on the stored position.
-    const dropped = async () => (await shownHandles(app)).vertices.find((v) => v.id === before.ids[1])?.at ?? [Infinity, Infinity];
+    const dropped = async () =>
+      (await shownHandles(app)).vertices.find((v) => v.id === before.ids[1])?.at ?? [Infinity, Infinity];
     await expect.poll(async () => distanceOnScreen(await dropped(), [b[0] + 40, b[1]])).toBeLessThan(2);
 
     // One undo brings the vertex back; the next one takes away the third corner.
@@ -285,7 +290,9 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     // The handle went back to the middle of its (now shorter) edge.
     const [first, inserted] = await toScreen(app, state.coordinates.slice(0, 2));
     await expect
-      .poll(async () => distanceOnScreen(await edgeAt(before.ids[0]), [(first[0] + inserted[0]) / 2, (first[1] + inserted[1]) / 2]))
+      .poll(async () =>
+        distanceOnScreen(await edgeAt(before.ids[0]), [(first[0] + inserted[0]) / 2, (first[1] + inserted[1]) / 2]),
+      )
       .toBeLessThan(3);
 
     // A tap on the handle of the last edge puts a vertex at that handle.
@@ -314,7 +321,9 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     const handle = await app.page.locator('#move-entire-mission').boundingBox();
     const from: Point = [handle!.x + handle!.width / 2, handle!.y + handle!.height / 2];
     await drag(app, from, [from[0] + 60, from[1] + 40]);
-    await expect.poll(async () => JSON.stringify((await seen(app)).coordinates)).not.toBe(JSON.stringify(before.coordinates));
+    await expect
+      .poll(async () => JSON.stringify((await seen(app)).coordinates))
+      .not.toBe(JSON.stringify(before.coordinates));
 
     const after = await seen(app);
     expect(after.ids).toEqual(before.ids);
@@ -387,7 +396,14 @@ describe('map screen states and layout (desktop)', () => {
 
     const corners = triangle(app);
     // In the short window the corners go where there is room.
-    const points: Point[] = viewport.height < 400 ? [[150, 80], [300, 80], [220, 200]] : corners;
+    const points: Point[] =
+      viewport.height < 400
+        ? [
+            [150, 80],
+            [300, 80],
+            [220, 200],
+          ]
+        : corners;
     for (const p of points) await tap(app, p[0], p[1]);
     await expect.poll(async () => (await seen(app!)).coordinates.length).toBe(3);
     await guardsPassed(app);
@@ -465,7 +481,9 @@ describe('busy card, export button, framing and alerts (phone)', () => {
     await app.page.getByRole('button', { name: 'Open export menu' }).click();
     const alert = app.page.getByRole('alertdialog');
     await expect.poll(() => alert.locator('h2').textContent()).toBe('Draw a mission');
-    expect(await alert.locator('p').textContent()).toBe('Add an area or load a DJI mission first. The route updates automatically.');
+    expect(await alert.locator('p').textContent()).toBe(
+      'Add an area or load a DJI mission first. The route updates automatically.',
+    );
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => alert.count()).toBe(0);
   });
@@ -508,8 +526,9 @@ describe('busy card, export button, framing and alerts (phone)', () => {
     expect(distanceOnScreen([box.x + box.width / 2, box.y + box.height / 2], expected)).toBeLessThan(2);
     // The accuracy circle is as wide on screen as 2 × 25 m on the ground.
     const ring = (await app.page.locator('.orvik-user-accuracy').boundingBox())!;
-    const [east] = await toScreen(app, [[here.longitude + 25 / (111_320 * Math.cos((here.latitude * Math.PI) / 180)), here.latitude]]);
+    const [east] = await toScreen(app, [
+      [here.longitude + 25 / (111_320 * Math.cos((here.latitude * Math.PI) / 180)), here.latitude],
+    ]);
     expect(ring.width).toBeCloseTo(2 * (east[0] - expected[0]), -1);
   });
 });
-

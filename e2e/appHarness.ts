@@ -66,7 +66,10 @@ export async function serveDist(dir: string | (() => string) = E2E_DIST): Promis
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     res.end(readFileSync(file));
   });
   await new Promise<void>((ok, fail) => {
@@ -147,7 +150,9 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   });
   const imagery = readFileSync(join(TILES, 'satellite.png'));
   const labels = readFileSync(join(TILES, 'labels.png'));
-  const elevation = options.elevationTile ? Buffer.from(options.elevationTile) : readFileSync(join(TILES, 'terrarium.png'));
+  const elevation = options.elevationTile
+    ? Buffer.from(options.elevationTile)
+    : readFileSync(join(TILES, 'terrarium.png'));
   const elevationPrefix = TERRARIUM_TILE_URL.slice(0, TERRARIUM_TILE_URL.indexOf('{'));
   const tiles: TileLog = { imagery: 0, labels: 0, elevation: 0, refused: [], failed: 0 };
   const local = new URL(server.url).origin;
@@ -256,7 +261,8 @@ export async function press(app: AppPage, at: readonly [number, number]): Promis
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(at[0], at[1]) });
   return {
     async moveTo(to, steps = 12) {
-      for (const [x, y] of path(to, steps)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x, y) });
+      for (const [x, y] of path(to, steps))
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x, y) });
       here = to;
     },
     release: async () => {
@@ -266,7 +272,12 @@ export async function press(app: AppPage, at: readonly [number, number]): Promis
 }
 
 /** Presses at `from`, moves to `to` and lets go there. */
-export async function drag(app: AppPage, from: readonly [number, number], to: readonly [number, number], steps = 12): Promise<void> {
+export async function drag(
+  app: AppPage,
+  from: readonly [number, number],
+  to: readonly [number, number],
+  steps = 12,
+): Promise<void> {
   const gesture = await press(app, from);
   await gesture.moveTo(to, steps);
   await gesture.release();
@@ -329,8 +340,9 @@ export async function tapCorners(app: AppPage, points: readonly (readonly [numbe
     await tap(app, x, y);
     await app.page.waitForFunction(
       (count) => {
-        const hooks = (window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: { coordinates: unknown[] } } } } })
-          .__orvikTestHooks;
+        const hooks = (
+          window as unknown as { __orvikTestHooks: { model: { getState(): { geometry: { coordinates: unknown[] } } } } }
+        ).__orvikTestHooks;
         return hooks.model.getState().geometry.coordinates.length > count;
       },
       before,
@@ -381,14 +393,17 @@ export function seen(app: AppPage): Promise<SeenState> {
 
 /** Screen positions of map coordinates, as the map projects them now. */
 export function toScreen(app: AppPage, coordinates: readonly (readonly [number, number])[]): Promise<Point[]> {
-  return app.page.evaluate((list) => {
-    type Hooks = { map: { project(c: [number, number]): { x: number; y: number } } };
-    const map = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.map;
-    return list.map((c) => {
-      const p = map.project([c[0], c[1]]);
-      return [p.x, p.y] as const;
-    });
-  }, coordinates as [number, number][]);
+  return app.page.evaluate(
+    (list) => {
+      type Hooks = { map: { project(c: [number, number]): { x: number; y: number } } };
+      const map = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.map;
+      return list.map((c) => {
+        const p = map.project([c[0], c[1]]);
+        return [p.x, p.y] as const;
+      });
+    },
+    coordinates as [number, number][],
+  );
 }
 
 export interface RenderedLayers {
@@ -418,7 +433,10 @@ export function rendered(app: AppPage): Promise<RenderedLayers> {
     const dots = new Map<string, [number, number]>();
     for (const f of wp) {
       // One multi-point feature carries all the dots (single points are accepted too).
-      const points = (f.geometry.type === 'MultiPoint' ? f.geometry.coordinates : [f.geometry.coordinates]) as [number, number][];
+      const points = (f.geometry.type === 'MultiPoint' ? f.geometry.coordinates : [f.geometry.coordinates]) as [
+        number,
+        number,
+      ][];
       for (const [lng, lat] of points) dots.set(`${lng.toFixed(7)},${lat.toFixed(7)}`, [lng, lat]);
     }
     return { fill: fill.length, line: line.length, route: route.length, waypoints: [...dots.values()] };
@@ -443,7 +461,11 @@ export interface ShownHandles {
  */
 export function shownHandles(app: AppPage): Promise<ShownHandles> {
   return app.page.evaluate(() => {
-    type Feature = { geometry: { coordinates: [number, number] }; properties: { kind: string; id: string }; state?: { hidden?: boolean } };
+    type Feature = {
+      geometry: { coordinates: [number, number] };
+      properties: { kind: string; id: string };
+      state?: { hidden?: boolean };
+    };
     type Hooks = {
       map: {
         getLayer(id: string): unknown;
@@ -463,10 +485,16 @@ export function shownHandles(app: AppPage): Promise<ShownHandles> {
     for (const el of document.querySelectorAll<HTMLElement>('.orvik-vertex:not(.is-dragging):not(.is-standin)')) {
       const box = el.getBoundingClientRect();
       const id = el.dataset.vertexId ?? '';
-      seenIds.set(id, { id, at: [box.x + box.width / 2, box.y + box.height / 2], selected: el.classList.contains('is-selected'), kind: 'vertex' });
+      seenIds.set(id, {
+        id,
+        at: [box.x + box.width / 2, box.y + box.height / 2],
+        selected: el.classList.contains('is-selected'),
+        kind: 'vertex',
+      });
     }
     const all = [...seenIds.values()];
-    const pick = (kind: string) => all.filter((h) => h.kind === kind).map(({ id, at, selected }) => ({ id, at, selected }));
+    const pick = (kind: string) =>
+      all.filter((h) => h.kind === kind).map(({ id, at, selected }) => ({ id, at, selected }));
     return { vertices: pick('vertex'), edges: pick('edge') };
   });
 }
@@ -478,10 +506,16 @@ export function shownHandles(app: AppPage): Promise<ShownHandles> {
 export async function waitForDrawnVertices(page: Page, count: number, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     (wanted) => {
-      type Hooks = { map?: { getLayer(id: string): unknown; queryRenderedFeatures(o: { layers: string[] }): { properties: { id: string } }[] } };
+      type Hooks = {
+        map?: {
+          getLayer(id: string): unknown;
+          queryRenderedFeatures(o: { layers: string[] }): { properties: { id: string } }[];
+        };
+      };
       const map = (window as unknown as { __orvikTestHooks?: Hooks }).__orvikTestHooks?.map;
       const ids = new Set<string>();
-      if (map?.getLayer('h-vertex')) for (const f of map.queryRenderedFeatures({ layers: ['h-vertex'] })) ids.add(f.properties.id);
+      if (map?.getLayer('h-vertex'))
+        for (const f of map.queryRenderedFeatures({ layers: ['h-vertex'] })) ids.add(f.properties.id);
       for (const el of document.querySelectorAll<HTMLElement>('.orvik-vertex')) ids.add(el.dataset.vertexId ?? '');
       return ids.size === wanted;
     },

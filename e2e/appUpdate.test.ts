@@ -24,10 +24,14 @@ const builds = { a: '', b: '' };
 
 /** The browser tests' build into a folder of its own, with its own build id and release notes. */
 async function buildInto(dir: string, id: string, notes: string): Promise<void> {
-  await promisify(execFile)(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'production', ORVIK_BUILD_ID: id, ORVIK_RELEASE_NOTES: notes },
-  });
+  await promisify(execFile)(
+    process.execPath,
+    [VITE, 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, NODE_ENV: 'production', ORVIK_BUILD_ID: id, ORVIK_RELEASE_NOTES: notes },
+    },
+  );
 }
 
 beforeAll(async () => {
@@ -65,13 +69,15 @@ describe('app updates through the service worker', () => {
       const details = drawer(app).getByTestId('update-details');
       expect(await details.locator('p').first().textContent()).toBe(`Orvik Planner · ${pkg.version}+build-a`);
       await details.getByRole('button', { name: 'Check for updates' }).tap();
-      await expect.poll(() => details.getByTestId('update-status').textContent(), { timeout: 15_000 }).toBe('Up to date');
+      await expect
+        .poll(() => details.getByTestId('update-status').textContent(), { timeout: 15_000 })
+        .toBe('Up to date');
 
       serving = builds.b;
       await details.getByRole('button', { name: 'Check for updates' }).tap();
-      await expect.poll(() => details.getByTestId('update-status').textContent(), { timeout: 20_000 }).toBe(
-        `Version ${pkg.version}+build-b available`,
-      );
+      await expect
+        .poll(() => details.getByTestId('update-status').textContent(), { timeout: 20_000 })
+        .toBe(`Version ${pkg.version}+build-b available`);
       expect(await details.locator('.orvik-notes').textContent()).toBe('Kept sites list their size.');
       // Still A until installed.
       expect(await details.locator('p').first().textContent()).toBe(`Orvik Planner · ${pkg.version}+build-a`);

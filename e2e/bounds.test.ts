@@ -11,8 +11,15 @@ import { dialog, drawField, drawer, openDrawer, screenshot } from './journeyKit.
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
 
-const SQUARE_KML = join(fileURLToPath(new URL('..', import.meta.url)), 'test', 'fixtures', 'kml', 'gdal-geometries.kml');
-const REFUSAL = /^This area needs [\d,]+ waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
+const SQUARE_KML = join(
+  fileURLToPath(new URL('..', import.meta.url)),
+  'test',
+  'fixtures',
+  'kml',
+  'gdal-geometries.kml',
+);
+const REFUSAL =
+  /^This area needs [\d,]+ waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
 
 let browser: Browser;
 let server: AppServer;

@@ -56,7 +56,10 @@ export function launchChromium(): Promise<Browser> {
  * A browser with a profile on disk. Chromium offers to install web apps only outside incognito,
  * and every context of `launchChromium` is one.
  */
-export function launchChromiumProfile(userDataDir: string, options: { viewport: { width: number; height: number } }): Promise<BrowserContext> {
+export function launchChromiumProfile(
+  userDataDir: string,
+  options: { viewport: { width: number; height: number } },
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -89,7 +92,8 @@ export interface TestServer {
  * below exist; everything else is 404, so a test page cannot wander onto other files.
  */
 export async function serveScript(script: string, title = 'test page'): Promise<TestServer> {
-  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
+  const html =
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
     `<body><script type="module" src="/page.js"></script></body></html>`;
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;

@@ -7,7 +7,17 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
 import { launch, openApp, serveDist, type AppPage, type AppServer } from './appHarness.js';
-import { closeDrawer, control, dialog, drawField, drawer, NO_SAVE_DIALOG, openDrawer, plannerState, screenshot } from './journeyKit.js';
+import {
+  closeDrawer,
+  control,
+  dialog,
+  drawField,
+  drawer,
+  NO_SAVE_DIALOG,
+  openDrawer,
+  plannerState,
+  screenshot,
+} from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
 
@@ -76,13 +86,18 @@ describe('pre-flight checks on a phone', () => {
     expect(Math.abs(tileColumn(route[0].lng) - tileColumn(middle))).toBeGreaterThan(4);
     const tile = Buffer.from(ridgeTile(Math.floor(tileColumn(middle))));
     const prefix = TERRARIUM_TILE_URL.slice(0, TERRARIUM_TILE_URL.indexOf('{'));
-    await app.context.route((url) => url.href.startsWith(prefix), (r) => r.fulfill({ status: 200, contentType: 'image/png', body: tile }));
+    await app.context.route(
+      (url) => url.href.startsWith(prefix),
+      (r) => r.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+    );
 
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Height profile' }).tap();
     const sheet = dialog(app, 'Height profile');
     await expect.poll(() => sheet.count()).toBe(1);
-    expect(await sheet.getByTestId('profile-reference').textContent()).toBe("Heights relative to the first waypoint's ground (assumed takeoff).");
+    expect(await sheet.getByTestId('profile-reference').textContent()).toBe(
+      "Heights relative to the first waypoint's ground (assumed takeoff).",
+    );
     await sheet.getByRole('button', { name: 'Sample the ground' }).tap();
     await expect.poll(() => sheet.getByTestId('profile-lowest').count()).toBe(1);
     expect(await sheet.getByTestId('profile-lowest').textContent()).toMatch(/^Lowest clearance 12 m at \d+ m$/);
@@ -100,10 +115,13 @@ describe('pre-flight checks on a phone', () => {
     // Over the ridge the photos are taken 12 m up, so the ground resolution spans 0.4 to 2.1 cm/px.
     expect(await review.getByTestId('review-gsd').textContent()).toBe('GSD 0.41\u20132.1 cm/px along the route');
     const overlap = (await review.getByTestId('review-overlap').textContent()) ?? '';
-    const [, frontLow, frontMid, sideLow, sideMid] = /^Overlap achieved: front (\d+)(?:\u2013(\d+))? %, side (\d+)(?:\u2013(\d+))? %$/.exec(overlap) ?? [];
+    const [, frontLow, frontMid, sideLow, sideMid] =
+      /^Overlap achieved: front (\d+)(?:\u2013(\d+))? %, side (\d+)(?:\u2013(\d+))? %$/.exec(overlap) ?? [];
     expect(Number(frontMid ?? frontLow)).toBeGreaterThanOrEqual(79);
     expect(Number(sideLow)).toBeLessThan(Number(sideMid ?? sideLow));
-    expect(await review.getByTestId('review-overlap-warning').textContent()).toMatch(/^Overlap under target: .*marked on the map\.$/);
+    expect(await review.getByTestId('review-overlap-warning').textContent()).toMatch(
+      /^Overlap under target: .*marked on the map\.$/,
+    );
     await review.getByRole('button', { name: 'Close review' }).tap();
 
     await openDrawer(app);
@@ -129,8 +147,12 @@ describe('pre-flight checks on a phone', () => {
     expect(await plannerState<number>(app, 'state.history.present.coordinates.length')).toBe(4);
     await expect.poll(() => renderedCount(app!, 'c-takeoff')).toBe(1);
     await openDrawer(app);
-    expect(await drawer(app).getByTestId('takeoff-line').textContent()).toMatch(/^Takeoff point set at -?\d+\.\d{5}, -?\d+\.\d{5}\.$/);
+    expect(await drawer(app).getByTestId('takeoff-line').textContent()).toMatch(
+      /^Takeoff point set at -?\d+\.\d{5}, -?\d+\.\d{5}\.$/,
+    );
     await drawer(app).getByRole('button', { name: 'Height profile' }).tap();
-    expect(await dialog(app, 'Height profile').getByTestId('profile-reference').textContent()).toBe('Heights relative to the takeoff point you set.');
+    expect(await dialog(app, 'Height profile').getByTestId('profile-reference').textContent()).toBe(
+      'Heights relative to the takeoff point you set.',
+    );
   });
 });

@@ -50,7 +50,10 @@ async function readyField(page: AppPage): Promise<void> {
   await drawField(page);
   await expect.poll(() => plannerState<boolean>(page, 'derived.previewFresh')).toBe(true);
   await expect
-    .poll(() => plannerState<boolean>(page, "!state.settings.terrainFollowing || state.terrainStatus?.state === 'ready'"), { timeout: 15_000 })
+    .poll(
+      () => plannerState<boolean>(page, "!state.settings.terrainFollowing || state.terrainStatus?.state === 'ready'"),
+      { timeout: 15_000 },
+    )
     .toBe(true);
 }
 
@@ -63,7 +66,10 @@ async function installFromReview(page: AppPage): Promise<void> {
 
 describe('DJI Fly over USB in the browser', () => {
   it('installs into the placeholder, loads it back onto the map, and clears the backup', async () => {
-    app = await openApp(browser, server, { device: 'phone', prepare: (context) => bridgeWebUsb(context, phone.daemon.port) });
+    app = await openApp(browser, server, {
+      device: 'phone',
+      prepare: (context) => bridgeWebUsb(context, phone.daemon.port),
+    });
     const pageErrors: string[] = [];
     app.page.on('pageerror', (e) => pageErrors.push(e.message));
     await readyField(app);
@@ -74,9 +80,19 @@ describe('DJI Fly over USB in the browser', () => {
     await expect.poll(() => placeholders.count()).toBe(1);
     expect(await placeholders.locator('.orvik-list-title').allTextContents()).toEqual([`…${PLACEHOLDER.slice(-12)}`]);
     await placeholders.getByRole('button', { name: new RegExp(PLACEHOLDER.slice(-8)) }).tap();
-    await answerAlert(app, 'Replace DJI placeholder?', 'Install', `Mission …${PLACEHOLDER.slice(-8)} will be backed up, then replaced with this route.`);
+    await answerAlert(
+      app,
+      'Replace DJI placeholder?',
+      'Install',
+      `Mission …${PLACEHOLDER.slice(-8)} will be backed up, then replaced with this route.`,
+    );
     // A browser cannot open DJI Fly on the phone, so it is not offered; the install is reported instead.
-    await answerAlert(app, 'Installed', 'OK', `DJI mission …${PLACEHOLDER.slice(-8)} was replaced. The original is backed up.`);
+    await answerAlert(
+      app,
+      'Installed',
+      'OK',
+      `DJI mission …${PLACEHOLDER.slice(-8)} was replaced. The original is backed up.`,
+    );
     expect(await dialog(app, 'Start DJI Fly?').count()).toBe(0);
     // On the phone: the route in DJI Fly's file, the placeholder in Orvik's backup folder.
     const installed = await readDjiMission(bytesToBase64(phone.missionBytes(PLACEHOLDER)));
@@ -108,7 +124,10 @@ describe('DJI Fly over USB in the browser', () => {
   });
 
   it('leaves the placeholder whole when the cable is pulled mid-write, and says so', async () => {
-    app = await openApp(browser, server, { device: 'phone', prepare: (context) => bridgeWebUsb(context, phone.daemon.port) });
+    app = await openApp(browser, server, {
+      device: 'phone',
+      prepare: (context) => bridgeWebUsb(context, phone.daemon.port),
+    });
     await readyField(app);
     await installFromReview(app);
     const placeholders = dialog(app, 'Choose DJI placeholder');

@@ -140,7 +140,10 @@ describe('WebDocumentFolder on a damaged database', () => {
       const repairs: string[] = [];
       const folder = new window.WebDocumentFolder({ databaseName: 'orvik-e2e', onRepair: (m) => void repairs.push(m) });
       const before = await folder.read('a.json').catch((e: Error) => `error: ${e.message}`);
-      const write = await folder.write('b.json', 'saved').then(() => 'ok', (e: Error) => `error: ${e.message}`);
+      const write = await folder.write('b.json', 'saved').then(
+        () => 'ok',
+        (e: Error) => `error: ${e.message}`,
+      );
       const after = await folder.read('b.json');
       await folder.close();
       const stores = await new Promise<{ version: number; contents: Record<string, unknown> }>((resolve) => {
@@ -165,19 +168,25 @@ describe('WebDocumentFolder on a damaged database', () => {
   it.each([
     ['lacks its store, at version 1', 1, ['other'], 2],
     ['lacks its store, at an unexpected version', 7, [], 8],
-  ])('adds the store when the database %s, keeps the rest and says so', async (_label, version, stores, repairedVersion) => {
-    await damage(version, stores);
-    const result = await throughFolder();
-    expect(result).toMatchObject({ before: null, write: 'ok', after: 'saved' });
-    expect(result.repairs).toEqual([
-      "The app's storage had no file store, so no saved projects or drafts could be read from it. A new, empty one was made" +
-        (stores.length > 0 ? '; the 1 other store in it was kept.' : '.'),
-    ]);
-    expect(result.stores.version).toBe(repairedVersion);
-    expect(result.stores.contents).toEqual({ ...Object.fromEntries(stores.map((s) => [s, `kept in ${s}`])), files: null });
-    // Opened again, the repaired database needs no more repair.
-    expect((await throughFolder()).repairs).toEqual([]);
-  });
+  ])(
+    'adds the store when the database %s, keeps the rest and says so',
+    async (_label, version, stores, repairedVersion) => {
+      await damage(version, stores);
+      const result = await throughFolder();
+      expect(result).toMatchObject({ before: null, write: 'ok', after: 'saved' });
+      expect(result.repairs).toEqual([
+        "The app's storage had no file store, so no saved projects or drafts could be read from it. A new, empty one was made" +
+          (stores.length > 0 ? '; the 1 other store in it was kept.' : '.'),
+      ]);
+      expect(result.stores.version).toBe(repairedVersion);
+      expect(result.stores.contents).toEqual({
+        ...Object.fromEntries(stores.map((s) => [s, `kept in ${s}`])),
+        files: null,
+      });
+      // Opened again, the repaired database needs no more repair.
+      expect((await throughFolder()).repairs).toEqual([]);
+    },
+  );
 
   it('reads the files of a database at an unexpected version as they are', async () => {
     await damage(3, ['files']);

@@ -28,15 +28,24 @@ const WAYPOINTS = 10_000;
 it('shows "Exporting…" while a 10,000-waypoint archive is packed, and opens the menu on a tap meanwhile', async () => {
   const app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
   try {
-    const positions = Array.from({ length: WAYPOINTS }, (_, i) => [7.25 + (i % 100) * 0.0002 * (Math.floor(i / 100) % 2 ? -1 : 1), 46.5 + Math.floor(i / 100) * 0.00015]);
+    const positions = Array.from({ length: WAYPOINTS }, (_, i) => [
+      7.25 + (i % 100) * 0.0002 * (Math.floor(i / 100) % 2 ? -1 : 1),
+      46.5 + Math.floor(i / 100) * 0.00015,
+    ]);
     await app.page.evaluate((list) => {
-      type Store = { setDrawMode(m: string): void; setSetting(k: string, v: unknown): void; replaceAllVertices(p: number[][]): void };
+      type Store = {
+        setDrawMode(m: string): void;
+        setSetting(k: string, v: unknown): void;
+        replaceAllVertices(p: number[][]): void;
+      };
       const { store } = (window as unknown as { __orvikTestHooks: { store: Store } }).__orvikTestHooks;
       store.setDrawMode('waypoints');
       store.setSetting('terrainFollowing', false);
       store.replaceAllVertices(list);
     }, positions);
-    await expect.poll(() => plannerState<boolean>(app, `derived.previewFresh && state.route.length === ${WAYPOINTS}`)).toBe(true);
+    await expect
+      .poll(() => plannerState<boolean>(app, `derived.previewFresh && state.route.length === ${WAYPOINTS}`))
+      .toBe(true);
     await screenAtRest(app);
 
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();

@@ -54,15 +54,20 @@ describe('a mission split into flights', () => {
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
     const review = dialog(app, 'Mission review');
     await expect.poll(() => review.count()).toBe(1);
-    expect(await review.getByTestId('flight-battery').textContent()).toMatch(/^Battery: 1\d\d % of one DJI Air 3 battery$/);
+    expect(await review.getByTestId('flight-battery').textContent()).toMatch(
+      /^Battery: 1\d\d % of one DJI Air 3 battery$/,
+    );
     expect(await review.locator('[data-check="battery"]').getAttribute('class')).toContain('is-warn');
 
     await review.getByRole('button', { name: 'Split into flights' }).tap();
     const rows = review.getByRole('list', { name: 'Flights' }).getByRole('listitem');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
     const count = await rows.count();
-    expect(await rows.first().textContent()).toMatch(new RegExp(`^Flight 1 of ${count}: \\d+:\\d\\d, \\d+ % battery, \\d+ waypoints$`));
-    for (const text of await rows.allTextContents()) expect(Number(/(\d+) % battery/.exec(text)?.[1])).toBeLessThanOrEqual(100);
+    expect(await rows.first().textContent()).toMatch(
+      new RegExp(`^Flight 1 of ${count}: \\d+:\\d\\d, \\d+ % battery, \\d+ waypoints$`),
+    );
+    for (const text of await rows.allTextContents())
+      expect(Number(/(\d+) % battery/.exec(text)?.[1])).toBeLessThanOrEqual(100);
 
     // On the map: one line per flight in its own colour, and its number where it starts.
     const onMap = await app.page.evaluate(() => {

@@ -7,7 +7,17 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Download, Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { appIdle, OUTPUT, press, screenAtRest, seen, tapCorners, type AppPage, type Gesture, type Point } from './appHarness.js';
+import {
+  appIdle,
+  OUTPUT,
+  press,
+  screenAtRest,
+  seen,
+  tapCorners,
+  type AppPage,
+  type Gesture,
+  type Point,
+} from './appHarness.js';
 
 /** Removes the save-as dialog, so an export arrives as a download the test can read. */
 export const NO_SAVE_DIALOG = `Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });`;
@@ -40,7 +50,12 @@ export async function closeDrawer(app: AppPage): Promise<void> {
 }
 
 /** Answers the alert on screen with the named button, after checking its title (and message). */
-export async function answerAlert(app: AppPage, title: string, button: string, message?: string | RegExp): Promise<void> {
+export async function answerAlert(
+  app: AppPage,
+  title: string,
+  button: string,
+  message?: string | RegExp,
+): Promise<void> {
   const card = alertCard(app);
   await expect.poll(() => card.getByRole('heading').textContent(), { timeout: 10_000 }).toBe(title);
   if (message !== undefined) {
@@ -95,7 +110,11 @@ export async function holdSliderAt(app: AppPage, row: Locator, value: number): P
   const input = row.locator('input[type="range"]');
   await input.scrollIntoViewIfNeeded();
   const box = (await input.boundingBox())!;
-  const [min, max, now] = await input.evaluate((el: HTMLInputElement) => [Number(el.min), Number(el.max), Number(el.value)]);
+  const [min, max, now] = await input.evaluate((el: HTMLInputElement) => [
+    Number(el.min),
+    Number(el.max),
+    Number(el.value),
+  ]);
   const x = (v: number) => box.x + 8 + ((v - min) / (max - min)) * (box.width - 16);
   const y = box.y + box.height / 2;
   const gesture = await press(app, [x(now), y]);
@@ -105,7 +124,10 @@ export async function holdSliderAt(app: AppPage, row: Locator, value: number): P
 }
 
 /** Runs `action` and reads the download it starts. */
-export async function download(app: AppPage, action: () => Promise<unknown>): Promise<{ name: string; bytes: Uint8Array; file: Download }> {
+export async function download(
+  app: AppPage,
+  action: () => Promise<unknown>,
+): Promise<{ name: string; bytes: Uint8Array; file: Download }> {
   const [file] = await Promise.all([app.page.waitForEvent('download', { timeout: 15_000 }), action()]);
   const bytes = new Uint8Array(await readFile((await file.path())!));
   return { name: file.suggestedFilename(), bytes, file };
@@ -119,13 +141,11 @@ export async function screenshot(app: AppPage, name: string): Promise<void> {
 
 /** Reads the planner store in the page. */
 export function plannerState<T>(app: AppPage, read: string): Promise<T> {
-  return app.page.evaluate(
-    (body) => {
-      const hooks = (window as unknown as { __orvikTestHooks: { store: { getState(): unknown; derived(): unknown } } }).__orvikTestHooks;
-      return new Function('state', 'derived', `return (${body});`)(hooks.store.getState(), hooks.store.derived());
-    },
-    read,
-  ) as Promise<T>;
+  return app.page.evaluate((body) => {
+    const hooks = (window as unknown as { __orvikTestHooks: { store: { getState(): unknown; derived(): unknown } } })
+      .__orvikTestHooks;
+    return new Function('state', 'derived', `return (${body});`)(hooks.store.getState(), hooks.store.derived());
+  }, read) as Promise<T>;
 }
 
 export interface FakeDjiOptions {
@@ -164,5 +184,7 @@ export function fakeDjiMissionScript(options: FakeDjiOptions): string {
 }
 
 export function djiCalls(app: AppPage): Promise<{ name: string; args: unknown[] }[]> {
-  return app.page.evaluate(() => (window as unknown as { __djiCalls: { name: string; args: unknown[] }[] }).__djiCalls ?? []);
+  return app.page.evaluate(
+    () => (window as unknown as { __djiCalls: { name: string; args: unknown[] }[] }).__djiCalls ?? [],
+  );
 }

@@ -18,7 +18,19 @@ import { bufferSurveyPolygon } from '../src/planning/bufferSurveyPolygon.js';
 import { makeProject } from '../src/storage/project.js';
 import { exportProject } from '../src/storage/projectFile.js';
 import { NO_WEBUSB_SCRIPT } from '../test/support/webUsbBridge.js';
-import { appIdle, launch, openApp, OUTPUT, seen, serveDist, tap, tapCorners, waitForMap, type AppPage, type AppServer } from './appHarness.js';
+import {
+  appIdle,
+  launch,
+  openApp,
+  OUTPUT,
+  seen,
+  serveDist,
+  tap,
+  tapCorners,
+  waitForMap,
+  type AppPage,
+  type AppServer,
+} from './appHarness.js';
 import {
   NO_SAVE_DIALOG,
   alertCard,
@@ -95,7 +107,11 @@ describe('pilot journeys on a phone', () => {
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
     const output = drawer(app).getByRole('region', { name: 'Output' });
     const pill = await app.page.locator('.orvik-pill .orvik-stat-value').allTextContents();
-    expect(await output.locator('.orvik-stat-box-label').allTextContents()).toEqual(['Distance', 'Est. Time', 'Photos']);
+    expect(await output.locator('.orvik-stat-box-label').allTextContents()).toEqual([
+      'Distance',
+      'Est. Time',
+      'Photos',
+    ]);
     expect(await output.locator('.orvik-stat-box-value').allTextContents()).toEqual(pill);
     await screenshot(app, 'drawer');
     await closeDrawer(app);
@@ -108,7 +124,9 @@ describe('pilot journeys on a phone', () => {
     expect(await review.getByTestId('review-terrain').textContent()).toBe('Terrain following off');
     const route = await plannerState<RoutePoint[]>(app, 'state.route');
     const speed = await plannerState<number>(app, 'state.settings.speed');
-    expect(await review.locator('[data-stat="Waypoints"] .orvik-stat-box-value').textContent()).toBe(String(route.length));
+    expect(await review.locator('[data-stat="Waypoints"] .orvik-stat-box-value').textContent()).toBe(
+      String(route.length),
+    );
     expect(await review.locator('[data-stat="Height"] .orvik-stat-box-value').textContent()).toBe('80 m');
     expect(await review.locator('[data-stat="Distance"]').count()).toBe(1);
     await screenshot(app, 'review');
@@ -138,7 +156,9 @@ describe('pilot journeys on a phone', () => {
   it('imports a real KML through the file chooser, re-applies the margin on release, and undo detaches it', async () => {
     app = await openApp(browser, server, { device: 'phone' });
     await openDrawer(app);
-    expect(await drawer(app).getByTestId('margin-help').textContent()).toBe('Applied automatically to the next imported polygon.');
+    expect(await drawer(app).getByTestId('margin-help').textContent()).toBe(
+      'Applied automatically to the next imported polygon.',
+    );
     const [chooser] = await Promise.all([
       app.page.waitForEvent('filechooser'),
       drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
@@ -175,7 +195,9 @@ describe('pilot journeys on a phone', () => {
     await expect.poll(async () => (await seen(app!)).coordinates).toEqual(before);
     expect(await plannerState<boolean>(app, 'state.importedArea.attached')).toBe(false);
     await openDrawer(app);
-    expect(await drawer(app).getByTestId('margin-help').textContent()).toBe('Applied automatically to the next imported polygon.');
+    expect(await drawer(app).getByTestId('margin-help').textContent()).toBe(
+      'Applied automatically to the next imported polygon.',
+    );
   });
 
   it('offers the draft after a reload, and keeps projects: save, rename, duplicate, export, delete, import', async () => {
@@ -184,13 +206,17 @@ describe('pilot journeys on a phone', () => {
     await tapCorners(app, [a, b, c]);
     expect((await seen(app)).coordinates).toHaveLength(3);
     const drawn = (await seen(app)).coordinates;
-    await expect.poll(() => app!.page.getByTestId('draft-caption').textContent(), { timeout: 5_000 }).toBe('Draft saved on this device');
+    await expect
+      .poll(() => app!.page.getByTestId('draft-caption').textContent(), { timeout: 5_000 })
+      .toBe('Draft saved on this device');
 
     await app.page.reload();
     await waitForMap(app.page);
     const resume = dialog(app, 'Pick up where you left off?');
     await expect.poll(() => resume.count()).toBe(1);
-    expect(await resume.getByTestId('resume-body').textContent()).toMatch(/^3 points · .+\. Your planning settings were saved too\.$/);
+    expect(await resume.getByTestId('resume-body').textContent()).toMatch(
+      /^3 points · .+\. Your planning settings were saved too\.$/,
+    );
     await screenshot(app, 'resume');
     // The back action does not close it, and the app stays.
     await app.page.goBack();
@@ -225,18 +251,28 @@ describe('pilot journeys on a phone', () => {
     // stand in either order until the next autosave; the library store decides that, not the sheet.
     const sortedNames = async () => (await names()).sort();
     await expect.poll(sortedNames).toEqual(['North field', '● North field copy']);
-    const row = (name: string) => rows.filter({ has: app!.page.locator('.orvik-project-name', { hasText: new RegExp(`^${name}$`) }) });
+    const row = (name: string) =>
+      rows.filter({ has: app!.page.locator('.orvik-project-name', { hasText: new RegExp(`^${name}$`) }) });
     const copyRow = row('● North field copy');
     await screenshot(app, 'projects');
 
     const exported = await download(app, () => sheet.getByRole('button', { name: 'Export file' }).tap());
     expect(exported.name).toBe('North_field_copy.orvik.json');
-    const file = JSON.parse(new TextDecoder().decode(exported.bytes)) as { format: string; name: string; snapshot: { coordinates: unknown[] } };
+    const file = JSON.parse(new TextDecoder().decode(exported.bytes)) as {
+      format: string;
+      name: string;
+      snapshot: { coordinates: unknown[] };
+    };
     expect(file).toMatchObject({ format: 'orvik-project', name: 'North field copy' });
     expect(file.snapshot.coordinates).toHaveLength(3);
 
     await copyRow.getByRole('button', { name: 'Delete' }).tap();
-    await answerAlert(app, 'Delete project?', 'Delete', 'Remove “North field copy” from this device? Export a file first if you need a backup.');
+    await answerAlert(
+      app,
+      'Delete project?',
+      'Delete',
+      'Remove “North field copy” from this device? Export a file first if you need a backup.',
+    );
     await expect.poll(names).toEqual(['North field']);
     expect((await seen(app)).coordinates).toEqual(drawn);
 
@@ -252,7 +288,9 @@ describe('pilot journeys on a phone', () => {
     await row('North field').getByRole('button', { name: 'Open' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => drawer(app!).getByRole('button', { name: 'Projects · North field' }).count()).toBe(1);
-    await expect.poll(() => drawer(app!).getByTestId('library-status').textContent()).toBe('Project saved on this device');
+    await expect
+      .poll(() => drawer(app!).getByTestId('library-status').textContent())
+      .toBe('Project saved on this device');
 
     // The library and the active project come back after a reload, without a question.
     await app.page.reload();
@@ -326,7 +364,9 @@ describe('pilot journeys on a phone', () => {
     await openDrawer(app);
     const status = drawer(app).getByTestId('terrain-status');
     await expect.poll(() => status.textContent()).toBe('Preparing terrain…');
-    expect(await drawer(app).getByTestId('terrain-source').textContent()).toBe('Mapzen terrain data · AWS Open Data · not obstacle data');
+    expect(await drawer(app).getByTestId('terrain-source').textContent()).toBe(
+      'Mapzen terrain data · AWS Open Data · not obstacle data',
+    );
     release();
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Terrain ready');
     await closeDrawer(app);
@@ -379,9 +419,18 @@ describe('pilot journeys on a phone', () => {
     expect(await control(app, 'Finish Action').getByRole('button').textContent()).toBe('No Action');
 
     await control(app, 'Strict Mapping Mode').getByRole('switch').tap();
-    expect(await labels()).toEqual(['Flight Mode', 'Finish Action', 'Lost Connection', 'Strict Mapping Mode', 'Turn Mode', 'Use Straight Line']);
+    expect(await labels()).toEqual([
+      'Flight Mode',
+      'Finish Action',
+      'Lost Connection',
+      'Strict Mapping Mode',
+      'Turn Mode',
+      'Use Straight Line',
+    ]);
     await control(app, 'Lock aircraft heading').getByRole('switch').tap();
-    expect(await drawer(app).getByTestId('heading-help').textContent()).toBe('Aircraft heading follows the selected advanced heading mode.');
+    expect(await drawer(app).getByTestId('heading-help').textContent()).toBe(
+      'Aircraft heading follows the selected advanced heading mode.',
+    );
     expect(await labels()).toEqual([
       'Flight Mode',
       'Finish Action',
@@ -417,14 +466,20 @@ describe('pilot journeys on a phone', () => {
         }),
       ),
     );
-    await drawer(app).getByRole('button', { name: /^Projects/ }).tap();
+    await drawer(app)
+      .getByRole('button', { name: /^Projects/ })
+      .tap();
     const projects = dialog(app, 'Local projects');
     const [chooser] = await Promise.all([
       app.page.waitForEvent('filechooser'),
       projects.getByRole('button', { name: 'Import file' }).tap(),
     ]);
     await chooser.setFiles(stored);
-    await projects.locator('.orvik-project-row').filter({ hasText: 'Out of range' }).getByRole('button', { name: 'Open' }).tap();
+    await projects
+      .locator('.orvik-project-row')
+      .filter({ hasText: 'Out of range' })
+      .getByRole('button', { name: 'Open' })
+      .tap();
     await expect.poll(() => projects.count()).toBe(0);
     await expect.poll(() => sliderText(control(app!, 'Altitude'))).toBe('300 m');
     expect(await plannerState<number>(app, 'state.settings.altitude')).toBe(300);
@@ -446,8 +501,8 @@ describe('sheets and dialogs on a phone', () => {
       {
         waypoints: [
           { latitude: 47.3731, longitude: 8.5412, altitude: 45 },
-          { latitude: 47.3735, longitude: 8.5420, altitude: 50 },
-          { latitude: 47.3740, longitude: 8.5415, altitude: 55 },
+          { latitude: 47.3735, longitude: 8.542, altitude: 50 },
+          { latitude: 47.374, longitude: 8.5415, altitude: 55 },
         ],
         speed: 7,
         altitude: 45,
@@ -485,7 +540,9 @@ describe('sheets and dialogs on a phone', () => {
     await expect.poll(async () => (await seen(app!)).coordinates.length).toBe(3);
     expect(await plannerState<string>(app, 'state.settings.drawMode')).toBe('waypoints');
     expect(await plannerState<number>(app, 'state.settings.altitude')).toBe(45);
-    expect((await djiCalls(app)).filter((c) => c.name === 'readMission')).toEqual([{ name: 'readMission', args: [missions[1].id] }]);
+    expect((await djiCalls(app)).filter((c) => c.name === 'readMission')).toEqual([
+      { name: 'readMission', args: [missions[1].id] },
+    ]);
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
 
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
@@ -495,7 +552,10 @@ describe('sheets and dialogs on a phone', () => {
     const placeholders = dialog(app, 'Choose DJI placeholder');
     await expect.poll(() => placeholders.count()).toBe(1);
     expect(await review.count()).toBe(0);
-    expect(await placeholders.locator('.orvik-list-title').allTextContents()).toEqual(['…222-MISSION1', '…444-MISSION2']);
+    expect(await placeholders.locator('.orvik-list-title').allTextContents()).toEqual([
+      '…222-MISSION1',
+      '…444-MISSION2',
+    ]);
     await screenshot(app, 'placeholders');
     // Escape is the back action on a keyboard: the list and its archive go.
     await app.page.keyboard.press('Escape');
@@ -505,7 +565,12 @@ describe('sheets and dialogs on a phone', () => {
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
     await review.getByRole('button', { name: 'Install in DJI Fly' }).tap();
     await placeholders.getByRole('button', { name: /MISSION1/ }).tap();
-    await answerAlert(app, 'Replace DJI placeholder?', 'Install', 'Mission …MISSION1 will be backed up, then replaced with this route.');
+    await answerAlert(
+      app,
+      'Replace DJI placeholder?',
+      'Install',
+      'Mission …MISSION1 will be backed up, then replaced with this route.',
+    );
     const question = dialog(app, 'Start DJI Fly?');
     await expect.poll(() => question.count()).toBe(1);
     await screenshot(app, 'launch-question');
@@ -539,7 +604,9 @@ describe('sheets and dialogs on a phone', () => {
     await expect.poll(() => picker.count()).toBe(1);
     const rows = picker.locator('.orvik-list-row');
     expect(await rows.count()).toBe(DRONE_PROFILES.length);
-    expect(await rows.locator('.orvik-list-main .orvik-list-title').allTextContents()).toEqual(DRONE_PROFILES.map((p) => p.label));
+    expect(await rows.locator('.orvik-list-main .orvik-list-title').allTextContents()).toEqual(
+      DRONE_PROFILES.map((p) => p.label),
+    );
     expect(await picker.locator('[aria-current="true"] .orvik-list-title').first().textContent()).toBe('DJI Air 3');
     await screenshot(app, 'camera-profiles');
     await app.page.goBack();
@@ -551,7 +618,9 @@ describe('sheets and dialogs on a phone', () => {
     await picker.locator('[data-profile-id="mavic4pro"]').tap();
     await expect.poll(() => picker.count()).toBe(0);
     expect(await model.textContent()).toBe('DJI Mavic 4 Pro · 72°');
-    expect(await drawer(app).getByTestId('drone-summary').textContent()).toMatch(/^4\/3 Hasselblad main camera · 72° DFOV/);
+    expect(await drawer(app).getByTestId('drone-summary').textContent()).toMatch(
+      /^4\/3 Hasselblad main camera · 72° DFOV/,
+    );
     // The coupling ran for the new camera: a narrower lens needs a lower speed for the same overlap.
     expect(await plannerState<number>(app, 'state.settings.speed')).toBeLessThan(speedBefore);
 
@@ -565,9 +634,13 @@ describe('sheets and dialogs on a phone', () => {
     expect(await plannerState<string>(app, 'state.djiLaunchPreference')).toBe('open');
 
     // No DJI module without WebUSB; updates come through the service worker, and none is waiting.
-    expect(await drawer(app).getByTestId('update-details').locator('p').first().textContent()).toMatch(/^Orvik Planner · \d+\.\d+\.\d+\+\S+$/);
+    expect(await drawer(app).getByTestId('update-details').locator('p').first().textContent()).toMatch(
+      /^Orvik Planner · \d+\.\d+\.\d+\+\S+$/,
+    );
     await drawer(app).getByRole('button', { name: 'Check for updates' }).tap();
-    await expect.poll(() => drawer(app!).getByTestId('update-status').textContent(), { timeout: 15_000 }).toBe('Up to date');
+    await expect
+      .poll(() => drawer(app!).getByTestId('update-status').textContent(), { timeout: 15_000 })
+      .toBe('Up to date');
     await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();
     await answerAlert(app, 'Could not read DJI missions', 'OK', 'DJI mission loading is unavailable on this build.');
     await openDrawer(app);
@@ -577,7 +650,9 @@ describe('sheets and dialogs on a phone', () => {
 
     await drawField(app);
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
-    await expect.poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 }).toBe('ready');
+    await expect
+      .poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 })
+      .toBe('ready');
     const openReview = async () => {
       await app!.page.getByRole('button', { name: 'Open export menu' }).tap();
       await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(1);
@@ -587,7 +662,9 @@ describe('sheets and dialogs on a phone', () => {
     await answerAlert(app, 'Android only', 'OK', 'Direct DJI installation requires Android and Shizuku.');
     // A browser has no smart-controller link: the review says so instead of offering a button that fails.
     expect(await dialog(app, 'Mission review').getByRole('button', { name: 'Smart controllers' }).count()).toBe(0);
-    expect(await dialog(app, 'Mission review').getByTestId('smart-controllers-unavailable').textContent()).toBe('Smart controllersNeeds the Android app');
+    expect(await dialog(app, 'Mission review').getByTestId('smart-controllers-unavailable').textContent()).toBe(
+      'Smart controllersNeeds the Android app',
+    );
     await dialog(app, 'Mission review').getByRole('button', { name: 'Close review' }).tap();
     await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(0);
   });
@@ -625,7 +702,10 @@ describe('keyboard on a desktop', () => {
   it('moves the focus into the drawer and back, keeps it inside a sheet, and Escape closes the sheet', async () => {
     app = await openApp(browser, server, { device: 'desktop' });
     const { page } = app;
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      );
     await page.getByRole('button', { name: 'Open menu' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(focused).toBe('Close menu');
@@ -653,7 +733,6 @@ function ringGap(actual: readonly (readonly number[])[], expected: readonly (rea
   if (actual.length !== expected.length) return Infinity;
   return Math.max(...actual.map((c, i) => Math.max(Math.abs(c[0] - expected[i][0]), Math.abs(c[1] - expected[i][1]))));
 }
-
 
 /** A Terrarium tile whose ground rises 0.5 m per pixel eastwards from 100 m. */
 function slopedTerrariumTile(): Uint8Array {

@@ -32,7 +32,10 @@ it('shows "Importing…" while a 20 MB KML is read, and the menu opens at a tap 
   const drawer = page.locator('.orvik-drawer');
   await page.getByRole('button', { name: 'Open menu' }).tap();
   await expect.poll(() => drawer.getAttribute('class')).toContain('is-open');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), drawer.getByRole('button', { name: 'Import KML / KMZ' }).tap()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    drawer.getByRole('button', { name: 'Import KML / KMZ' }).tap(),
+  ]);
   await chooser.setFiles(FILE);
 
   await expect.poll(() => page.locator('.orvik-busy').textContent()).toBe('Importing…');
@@ -41,6 +44,11 @@ it('shows "Importing…" while a 20 MB KML is read, and the menu opens at a tap 
   // The drawer opened while the file was still being read.
   expect(await page.locator('.orvik-busy').textContent()).toBe('Importing…');
 
-  await expect.poll(() => page.evaluate(() => window.__orvikTestHooks?.store?.getState().history.present.coordinates.length ?? 0), { timeout: 30_000 }).toBeGreaterThan(70);
+  await expect
+    .poll(
+      () => page.evaluate(() => window.__orvikTestHooks?.store?.getState().history.present.coordinates.length ?? 0),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(70);
   expect(await page.evaluate(() => window.__orvikTestHooks?.store?.getState().busyMessage ?? null)).toBeNull();
 });

@@ -7,7 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, goOffline, openApp, launch, screenAtRest, seen, serveDist, VIEWPORTS, type AppPage, type AppServer } from './appHarness.js';
+import {
+  DIST,
+  goOffline,
+  openApp,
+  launch,
+  screenAtRest,
+  seen,
+  serveDist,
+  VIEWPORTS,
+  type AppPage,
+  type AppServer,
+} from './appHarness.js';
 import { launchChromiumProfile } from './browser.js';
 import { dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
 
@@ -31,7 +42,9 @@ afterEach(async () => {
 /** Waits until the service worker has installed and controls the page. */
 async function controlled(a: AppPage): Promise<void> {
   await a.page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => a.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => a.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+    .toBe(true);
 }
 
 /** Map tiles the page's map holds and has not finished, and whether any failed. */
@@ -39,7 +52,10 @@ function mapTiles(a: AppPage): Promise<{ loaded: boolean; errored: number }> {
   return a.page.evaluate(() => {
     type Map = { areTilesLoaded(): boolean };
     const map = (window as unknown as { __orvikTestHooks: { map: Map } }).__orvikTestHooks.map;
-    return { loaded: map.areTilesLoaded(), errored: (window as unknown as { __tileErrors?: number }).__tileErrors ?? 0 };
+    return {
+      loaded: map.areTilesLoaded(),
+      errored: (window as unknown as { __tileErrors?: number }).__tileErrors ?? 0,
+    };
   });
 }
 
@@ -61,18 +77,28 @@ describe('offline use', () => {
     const context = await launchChromiumProfile(profile, { viewport: VIEWPORTS.phone });
     try {
       const local = new URL(production.url).origin;
-      await context.route((url) => url.origin !== local, (route) => route.abort('blockedbyclient'));
+      await context.route(
+        (url) => url.origin !== local,
+        (route) => route.abort('blockedbyclient'),
+      );
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(production.url);
       await page.evaluate(() => navigator.serviceWorker.ready);
       const cdp = await context.newCDPSession(page);
-      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: unknown[];
+      };
       expect(installabilityErrors).toEqual([]);
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
         return (await fetch(link.href)).json();
       });
-      expect(manifest).toMatchObject({ name: 'Orvik Planner', short_name: 'Orvik', display: 'standalone', orientation: 'portrait' });
+      expect(manifest).toMatchObject({
+        name: 'Orvik Planner',
+        short_name: 'Orvik',
+        display: 'standalone',
+        orientation: 'portrait',
+      });
       expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512', '512x512']);
     } finally {
       await context.close();
@@ -87,22 +113,36 @@ describe('offline use', () => {
     // A server of its own, shut down with the network: the browser fetches the worker script for an
     // update check itself, past the test's routes.
     const own = await serveDist();
-    app = await openApp(browser, own, { device: 'phone', failOnce: () => n++ % 7 === 3, initScript: COUNT_TILE_ERRORS });
+    app = await openApp(browser, own, {
+      device: 'phone',
+      failOnce: () => n++ % 7 === 3,
+      initScript: COUNT_TILE_ERRORS,
+    });
     await controlled(app);
     await drawField(app);
-    await expect.poll(() => plannerState<string | null>(app!, 'state.terrainStatus && state.terrainStatus.state'), { timeout: 15_000 }).toBe('ready');
+    await expect
+      .poll(() => plannerState<string | null>(app!, 'state.terrainStatus && state.terrainStatus.state'), {
+        timeout: 15_000,
+      })
+      .toBe('ready');
     await app.page.getByRole('button', { name: 'Frame mission' }).tap();
     await screenAtRest(app);
 
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Keep this site for offline use' }).tap();
     const sheet = dialog(app, 'Keep this site for offline use');
-    await expect.poll(() => sheet.getByTestId('offline-plan').textContent()).toMatch(/^[\d,]+ tiles · about [\d.]+ (KB|MB)$/);
-    expect(await sheet.getByTestId('offline-storage').textContent()).toMatch(/^This browser grants [\d.]+ (MB|GB) to the app; [\d.]+ (KB|MB|GB) in use\.$/);
+    await expect
+      .poll(() => sheet.getByTestId('offline-plan').textContent())
+      .toMatch(/^[\d,]+ tiles · about [\d.]+ (KB|MB)$/);
+    expect(await sheet.getByTestId('offline-storage').textContent()).toMatch(
+      /^This browser grants [\d.]+ (MB|GB) to the app; [\d.]+ (KB|MB|GB) in use\.$/,
+    );
     await sheet.getByRole('button', { name: 'Keep site' }).tap();
     // Headless Chromium answers the persistence request without a prompt.
     await expect.poll(() => sheet.getByTestId('offline-persist').count()).toBe(1);
-    await expect.poll(() => sheet.getByTestId('offline-result').textContent(), { timeout: 60_000 }).toMatch(/^Site kept: [\d,]+ tiles/);
+    await expect
+      .poll(() => sheet.getByTestId('offline-result').textContent(), { timeout: 60_000 })
+      .toMatch(/^Site kept: [\d,]+ tiles/);
     expect(app.tiles.failed).toBeGreaterThan(0);
     expect(await sheet.getByTestId('kept-sites').locator('li').count()).toBe(1);
     await sheet.getByRole('button', { name: 'Close offline sites' }).tap();
@@ -119,7 +159,11 @@ describe('offline use', () => {
     await resume.getByRole('button', { name: 'Resume draft' }).tap();
     await expect.poll(async () => (await seen(app!)).coordinates).toEqual(before.coordinates);
     // Terrain following plans from the kept elevation tiles.
-    await expect.poll(() => plannerState<string | null>(app!, 'state.terrainStatus && state.terrainStatus.state'), { timeout: 15_000 }).toBe('ready');
+    await expect
+      .poll(() => plannerState<string | null>(app!, 'state.terrainStatus && state.terrainStatus.state'), {
+        timeout: 15_000,
+      })
+      .toBe('ready');
     expect(await plannerState<number>(app, 'state.route.length')).toBe(terrainBefore);
     // Framed on the mission as when it was kept, the kept imagery fills the view without a tile failing.
     await app.page.getByRole('button', { name: 'Frame mission' }).tap();
@@ -137,15 +181,20 @@ describe('offline use', () => {
     // Away from the site the tiles fail, and the map says what still works.
     await app.page.evaluate(() => {
       type Map = { jumpTo(camera: { center: [number, number]; zoom: number }): void };
-      (window as unknown as { __orvikTestHooks: { map: Map } }).__orvikTestHooks.map.jumpTo({ center: [10, 50], zoom: 15 });
+      (window as unknown as { __orvikTestHooks: { map: Map } }).__orvikTestHooks.map.jumpTo({
+        center: [10, 50],
+        zoom: 15,
+      });
     });
-    await expect.poll(() => app!.page.getByTestId('offline-indicator').textContent(), { timeout: 15_000 }).toMatch(/^Offline.*Kept sites/);
+    await expect
+      .poll(() => app!.page.getByTestId('offline-indicator').textContent(), { timeout: 15_000 })
+      .toMatch(/^Offline.*Kept sites/);
 
     // The update check needs the network and says so.
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Check for updates' }).tap();
-    await expect.poll(() => drawer(app!).getByTestId('update-status').textContent(), { timeout: 15_000 }).toBe(
-      'Cannot check updates. Try again when online.',
-    );
+    await expect
+      .poll(() => drawer(app!).getByTestId('update-status').textContent(), { timeout: 15_000 })
+      .toBe('Cannot check updates. Try again when online.');
   }, 120_000);
 });

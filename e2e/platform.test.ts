@@ -21,7 +21,14 @@ beforeAll(async () => {
   // come back visible: headless Chromium keeps every page visible otherwise.
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     ignoreDefaultArgs: ['--disable-back-forward-cache'],
   });
 }, 60_000);
@@ -67,7 +74,9 @@ describe('saving a document', () => {
       page.evaluate(
         ([base64, kmz]) => {
           Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
-          return window.platform.createWebDocumentExport().saveBase64Document('DJI_Mission_1700000000000.kmz', kmz, base64);
+          return window.platform
+            .createWebDocumentExport()
+            .saveBase64Document('DJI_Mission_1700000000000.kmz', kmz, base64);
         },
         [ARCHIVE_BASE64, KMZ],
       ),
@@ -113,7 +122,9 @@ describe('saving a document', () => {
             return handle;
           },
         });
-        const saved = await window.platform.createWebDocumentExport().saveBase64Document('DJI_Mission_3.kmz', kmz, base64);
+        const saved = await window.platform
+          .createWebDocumentExport()
+          .saveBase64Document('DJI_Mission_3.kmz', kmz, base64);
         const file = await (await dir.getFileHandle('chosen.kmz')).getFile();
         return { saved, asked, written: window.platform.bytesToBase64(new Uint8Array(await file.arrayBuffer())) };
       },
@@ -164,21 +175,29 @@ describe('picking a document', () => {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.evaluate((types) => {
-        window.scratch.picked = window.platform.createWebDocumentPicker().pick({ types }).then(async (file) =>
-          file && {
-            name: file.name,
-            size: file.size,
-            type: file.type,
-            text: await file.readText(),
-            bytes: Array.from(await file.readBytes()).slice(0, 3),
-          },
-        );
+        window.scratch.picked = window.platform
+          .createWebDocumentPicker()
+          .pick({ types })
+          .then(
+            async (file) =>
+              file && {
+                name: file.name,
+                size: file.size,
+                type: file.type,
+                text: await file.readText(),
+                bytes: Array.from(await file.readBytes()).slice(0, 3),
+              },
+          );
       }, KML_TYPES),
     ]);
     expect(chooser.isMultiple()).toBe(false);
     expect(await chooser.element().getAttribute('accept')).toBe(KML_TYPES.join(','));
     const kml = '\uFEFF<kml><Placemark><name>Field — north</name></Placemark></kml>';
-    await chooser.setFiles({ name: 'field.kml', mimeType: 'application/vnd.google-earth.kml+xml', buffer: Buffer.from(kml) });
+    await chooser.setFiles({
+      name: 'field.kml',
+      mimeType: 'application/vnd.google-earth.kml+xml',
+      buffer: Buffer.from(kml),
+    });
 
     expect(await page.evaluate(() => window.scratch.picked)).toEqual({
       name: 'field.kml',
@@ -194,9 +213,12 @@ describe('picking a document', () => {
     const page = await openPage();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.evaluate((types) => {
-        window.scratch.picked = window.platform.createWebDocumentPicker().pick({ types });
-      }, [...KML_TYPES, '*/*']),
+      page.evaluate(
+        (types) => {
+          window.scratch.picked = window.platform.createWebDocumentPicker().pick({ types });
+        },
+        [...KML_TYPES, '*/*'],
+      ),
     ]);
     expect(await chooser.element().getAttribute('accept')).toBeNull();
     await chooser.setFiles([]);
@@ -300,7 +322,11 @@ describe('what the web cannot do', () => {
       const cache = new window.platform.MemoryCacheFolder();
       const file = await cache.write('Field__3___East.orvik.json', '{"format":"orvik-project"}', 'application/json');
       const share = window.platform.createWebShareSheet();
-      const failed = (p: Promise<unknown>) => p.then(() => 'done', (error: Error) => error.message);
+      const failed = (p: Promise<unknown>) =>
+        p.then(
+          () => 'done',
+          (error: Error) => error.message,
+        );
       return {
         available: await share.isAvailable(),
         shared: await failed(share.shareFile(file, { mimeType: 'application/json', dialogTitle: 'Export project' })),
@@ -326,7 +352,10 @@ describe('cache folder', () => {
       await cache.write('b.json', 'first');
       await cache.write('b.json', 'ünïcode');
       const b = await cache.get('b.json');
-      const refused = await cache.write('../escape.json', 'x').then(() => 'written', (e: Error) => e.message);
+      const refused = await cache.write('../escape.json', 'x').then(
+        () => 'written',
+        (e: Error) => e.message,
+      );
       await cache.delete('a.bin');
       await cache.delete('a.bin');
       return {

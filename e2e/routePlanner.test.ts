@@ -56,9 +56,18 @@ const plan = (coordinates: [number, number][]): RoutePlanInput => ({
   coordinates,
   heights: undefined,
 });
-const field = plan([[7.9, 46.5], [7.903, 46.5], [7.9015, 46.502]]);
+const field = plan([
+  [7.9, 46.5],
+  [7.903, 46.5],
+  [7.9015, 46.502],
+]);
 // Some 13,000 waypoints built and refused: long enough to be overtaken.
-const degree = plan([[0, 0], [0, 1], [1, 1], [1, 0]]);
+const degree = plan([
+  [0, 0],
+  [0, 1],
+  [1, 1],
+  [1, 0],
+]);
 
 describe('planning in a worker', () => {
   it('plans in the worker and cancels a plan that a newer one overtakes', async () => {
@@ -77,7 +86,12 @@ describe('planning in a worker', () => {
           (e: Error) => `rejected: ${e.message}`,
         );
         const light = await planner(field);
-        return { first: first.ok && first.waypoints.length, heavy: await heavy, light: light.ok && light.waypoints.length, workers: made.length };
+        return {
+          first: first.ok && first.waypoints.length,
+          heavy: await heavy,
+          light: light.ok && light.waypoints.length,
+          workers: made.length,
+        };
       },
       { workerScript, field, degree },
     );

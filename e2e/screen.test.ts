@@ -10,7 +10,19 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from '../src/formats/kmz.js';
-import { distanceOnScreen, launch, openApp, OUTPUT, screenAtRest, seen, serveDist, tap, toScreen, type AppPage, type AppServer } from './appHarness.js';
+import {
+  distanceOnScreen,
+  launch,
+  openApp,
+  OUTPUT,
+  screenAtRest,
+  seen,
+  serveDist,
+  tap,
+  toScreen,
+  type AppPage,
+  type AppServer,
+} from './appHarness.js';
 import { bundle, serveScript, type TestServer } from './browser.js';
 import {
   NO_SAVE_DIALOG,
@@ -90,7 +102,8 @@ async function tabTo(page: Page, name: string | RegExp, { back = false, max = 12
 
 function mapCenter(a: AppPage): Promise<{ lng: number; lat: number }> {
   return a.page.evaluate(() => {
-    const map = (window as unknown as { __orvikTestHooks: { map: { getCenter(): { lng: number; lat: number } } } }).__orvikTestHooks.map;
+    const map = (window as unknown as { __orvikTestHooks: { map: { getCenter(): { lng: number; lat: number } } } })
+      .__orvikTestHooks.map;
     const c = map.getCenter();
     return { lng: c.lng, lat: c.lat };
   });
@@ -122,7 +135,9 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     const undo = page.getByRole('button', { name: 'Undo last geometry edit' });
     expect(await undo.getAttribute('title')).toBe('Undo last geometry edit (Ctrl+Z)');
     expect(await undo.getAttribute('aria-keyshortcuts')).toBe('Control+Z');
-    expect(await page.getByRole('button', { name: 'Redo geometry edit' }).getAttribute('title')).toBe('Redo geometry edit (Ctrl+Shift+Z)');
+    expect(await page.getByRole('button', { name: 'Redo geometry edit' }).getAttribute('title')).toBe(
+      'Redo geometry edit (Ctrl+Shift+Z)',
+    );
     await drawField(app);
     await desktopShot(app, 'map');
 
@@ -156,12 +171,28 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     await desktopShot(app, 'drawer-beside-map');
 
     // Framing beside the drawer keeps every corner clear of the controls, measured as they stand.
-    await page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { jumpTo(o: object): void } } }).__orvikTestHooks.map.jumpTo({ zoom: 12 }));
+    await page.evaluate(() =>
+      (window as unknown as { __orvikTestHooks: { map: { jumpTo(o: object): void } } }).__orvikTestHooks.map.jumpTo({
+        zoom: 12,
+      }),
+    );
     await page.getByRole('button', { name: 'Frame mission' }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { isMoving(): boolean; getZoom(): number } } }).__orvikTestHooks.map.getZoom()))
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { __orvikTestHooks: { map: { isMoving(): boolean; getZoom(): number } } }
+          ).__orvikTestHooks.map.getZoom(),
+        ),
+      )
       .toBeGreaterThan(14);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { isMoving(): boolean } } }).__orvikTestHooks.map.isMoving())).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __orvikTestHooks: { map: { isMoving(): boolean } } }).__orvikTestHooks.map.isMoving(),
+        ),
+      )
+      .toBe(false);
     const controls = await page
       .locator('.orvik-column, .orvik-hint, .orvik-toolbar, .orvik-pill, .orvik-drawer')
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
@@ -171,7 +202,8 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
       const px = x + box.x;
       expect(px).toBeGreaterThan(box.x);
       expect(px).toBeLessThan(box.x + box.width);
-      for (const c of controls) expect(px >= c.left && px <= c.right && y >= c.top && y <= c.bottom, `corner at ${px},${y}`).toBe(false);
+      for (const c of controls)
+        expect(px >= c.left && px <= c.right && y >= c.top && y <= c.bottom, `corner at ${px},${y}`).toBe(false);
     }
 
     // Escape closes the drawer once nothing is selected; the map takes the whole window again.
@@ -210,7 +242,11 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
       const from = await mapCenter(app);
       for (let i = 0; i < 3; i++) await page.keyboard.press(pan);
       // The last corner now stands well away from the crosshair in the middle of the map.
-      await expect.poll(async () => distanceOnScreen((await toScreen(app!, [[from.lng, from.lat]]))[0], [DESKTOP.width / 2, DESKTOP.height / 2])).toBeGreaterThan(150);
+      await expect
+        .poll(async () =>
+          distanceOnScreen((await toScreen(app!, [[from.lng, from.lat]]))[0], [DESKTOP.width / 2, DESKTOP.height / 2]),
+        )
+        .toBeGreaterThan(150);
     }
     const drawn = (await seen(app)).coordinates;
     drawn.forEach((c, i) => {
@@ -277,7 +313,9 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     await expect.poll(() => focusedName(page)).toBe('Open menu');
 
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
-    await expect.poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 }).toBe('ready');
+    await expect
+      .poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 })
+      .toBe('ready');
     await tabTo(page, 'Open export menu');
     await page.keyboard.press('Enter');
     const review = dialog(app, 'Mission review');
@@ -318,7 +356,9 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     await expect.poll(() => near(7 + 58 / 60 + 29.9 / 3600, 46 + 33 / 60 + 29.6 / 3600)).toBe(true);
     await goTo('https://www.openstreetmap.org/#map=15/-33.8568/151.2153');
     await expect.poll(() => near(151.2153, -33.8568)).toBe(true);
-    await goTo('https://www.google.com/maps/place/Eiffel+Tower/@48.85,2.29,15z/data=!4m6!3m5!8m2!3d48.8583701!4d2.2944813');
+    await goTo(
+      'https://www.google.com/maps/place/Eiffel+Tower/@48.85,2.29,15z/data=!4m6!3m5!8m2!3d48.8583701!4d2.2944813',
+    );
     await expect.poll(() => near(2.2944813, 48.8583701)).toBe(true);
   });
 });
@@ -328,7 +368,9 @@ describe('phone, touch (390×844)', () => {
     app = await openApp(browser, server, { device: 'phone' });
     const { page } = app;
     expect(await page.locator('.orvik-hint-text').textContent()).toBe('Tap map to drop corners');
-    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable=no/);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /maximum-scale|user-scalable=no/,
+    );
     await drawField(app);
 
     // The corner walker goes along the route: corner 1, the edge after it, corner 2, … and round.
@@ -365,7 +407,9 @@ describe('phone, touch (390×844)', () => {
 
     const announcer = page.getByTestId('statistics-announcer');
     expect(await announcer.getAttribute('aria-live')).toBe('polite');
-    await expect.poll(() => announcer.textContent(), { timeout: 6_000 }).toMatch(/^Route distance [\d.,]+ k?m, flight time [\d:]+( h)?[^,]*, photos [\d,]+\.$/);
+    await expect
+      .poll(() => announcer.textContent(), { timeout: 6_000 })
+      .toMatch(/^Route distance [\d.,]+ k?m, flight time [\d:]+( h)?[^,]*, photos [\d,]+\.$/);
 
     await openDrawer(app);
     expect(await page.locator('.orvik-main').getAttribute('inert')).not.toBeNull();
@@ -419,7 +463,12 @@ describe('phone, touch (390×844)', () => {
     await drawField(app);
     const marks = () =>
       app!.page.evaluate(() => {
-        type Hooks = { map: { getLayer(id: string): unknown; queryRenderedFeatures(o: { layers: string[] }): { properties: { n?: number } }[] } };
+        type Hooks = {
+          map: {
+            getLayer(id: string): unknown;
+            queryRenderedFeatures(o: { layers: string[] }): { properties: { n?: number } }[];
+          };
+        };
         const map = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.map;
         const count = (id: string) => (map.getLayer(id) ? map.queryRenderedFeatures({ layers: [id] }) : []);
         return {
@@ -437,11 +486,15 @@ describe('phone, touch (390×844)', () => {
     expect(seenMarks.end).toBe(1);
     // At zoom 16 numbers fit on some waypoints; zoomed out they do not.
     expect(seenMarks.numbers.length).toBeGreaterThan(0);
-    await app.page.evaluate(() => (window as unknown as { __orvikTestHooks: { map: { jumpTo(o: object): void } } }).__orvikTestHooks.map.jumpTo({ zoom: 12 }));
+    await app.page.evaluate(() =>
+      (window as unknown as { __orvikTestHooks: { map: { jumpTo(o: object): void } } }).__orvikTestHooks.map.jumpTo({
+        zoom: 12,
+      }),
+    );
     await expect.poll(async () => (await marks()).numbers.length).toBe(0);
   });
 
-  it('says what a browser cannot do, and names wrong files and terrain failures in the pilot\'s words', async () => {
+  it("says what a browser cannot do, and names wrong files and terrain failures in the pilot's words", async () => {
     app = await openApp(browser, server, { device: 'phone', elevationStatus: 503 });
     const { page } = app;
     await openDrawer(app);
@@ -450,30 +503,46 @@ describe('phone, touch (390×844)', () => {
     const sheet = dialog(app, 'Local projects');
     await expect.poll(() => sheet.count()).toBe(1);
     const kml = readFileSync(join(ROOT, 'test', 'fixtures', 'kml', 'tennis-poly.kml'));
-    const [projectChooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Import file' }).tap()]);
-    await projectChooser.setFiles({ name: 'tennis-poly.kml', mimeType: 'application/vnd.google-earth.kml+xml', buffer: kml });
-    await expect.poll(() => alertCard(app!).locator('.orvik-alert-message').textContent()).toBe('This is a KML file: use Import KML / KMZ in the drawer.');
+    const [projectChooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet.getByRole('button', { name: 'Import file' }).tap(),
+    ]);
+    await projectChooser.setFiles({
+      name: 'tennis-poly.kml',
+      mimeType: 'application/vnd.google-earth.kml+xml',
+      buffer: kml,
+    });
+    await expect
+      .poll(() => alertCard(app!).locator('.orvik-alert-message').textContent())
+      .toBe('This is a KML file: use Import KML / KMZ in the drawer.');
     await alertCard(app).getByRole('button').first().tap();
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
 
     // A .kmz that is no archive.
     await ensureDrawerOpen(app);
-    const [kmlChooser] = await Promise.all([page.waitForEvent('filechooser'), drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap()]);
+    const [kmlChooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
+    ]);
     await kmlChooser.setFiles({ name: 'field.kmz', mimeType: 'application/vnd.google-earth.kmz', buffer: kml });
-    await expect.poll(() => alertCard(app!).locator('.orvik-alert-message').textContent()).toBe('This file is not a KMZ archive.');
+    await expect
+      .poll(() => alertCard(app!).locator('.orvik-alert-message').textContent())
+      .toBe('This file is not a KMZ archive.');
     await alertCard(app).getByRole('button').first().tap();
 
     // Terrain following cannot reach its elevation server: export says what to do.
     await drawField(app);
-    await expect.poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 }).toBe('error');
+    await expect
+      .poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 })
+      .toBe('error');
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
     await page.getByRole('button', { name: 'Open export menu' }).tap();
     await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(1);
     await dialog(app, 'Mission review').getByRole('button', { name: 'Export KMZ  ↗' }).tap();
-    await expect.poll(() => alertCard(app!).locator('.orvik-alert-message').textContent()).toMatch(
-      / Turn off terrain following, or connect and edit the route to retry\.$/,
-    );
+    await expect
+      .poll(() => alertCard(app!).locator('.orvik-alert-message').textContent())
+      .toMatch(/ Turn off terrain following, or connect and edit the route to retry\.$/);
     await alertCard(app).getByRole('button').first().tap();
     await dialog(app, 'Mission review').getByRole('button', { name: 'Close review' }).tap();
 
@@ -486,22 +555,33 @@ describe('phone, touch (390×844)', () => {
     const review = dialog(app, 'Mission review');
     await expect.poll(() => review.count()).toBe(1);
     expect(await review.getByRole('button', { name: 'Smart controllers' }).count()).toBe(0);
-    expect(await review.getByTestId('smart-controllers-unavailable').textContent()).toBe('Smart controllersNeeds the Android app');
-    const rows = await review.getByTestId('review-rows').locator('.orvik-review-row').evaluateAll((els) =>
-      els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent]),
+    expect(await review.getByTestId('smart-controllers-unavailable').textContent()).toBe(
+      'Smart controllersNeeds the Android app',
     );
+    const rows = await review
+      .getByTestId('review-rows')
+      .locator('.orvik-review-row')
+      .evaluateAll((els) =>
+        els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent]),
+      );
     expect(rows.map((r) => r[0])).toEqual(['Area', 'Rows', 'Row spacing', 'Height', 'Measured from']);
     expect(rows[0][1]).toMatch(/^\d+\.\d\d ha$/);
     expect(rows[3][1]).toBe('60 m above takeoff');
-    expect(await review.getByTestId('review-interval').textContent()).toBe('Start interval shooting at 2 s in DJI Fly before starting the mission.');
+    expect(await review.getByTestId('review-interval').textContent()).toBe(
+      'Start interval shooting at 2 s in DJI Fly before starting the mission.',
+    );
     // Page zoom is the pilot's: the page may be scaled without the app refusing.
-    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe(
+      'width=device-width, initial-scale=1, viewport-fit=cover',
+    );
   });
 
   it('reports the heights written with terrain following, and where they are measured from', async () => {
     app = await openApp(browser, server, { device: 'phone' });
     await drawField(app);
-    await expect.poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 }).toBe('ready');
+    await expect
+      .poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 })
+      .toBe('ready');
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
     const heights = await plannerState<number[]>(app, 'state.route.map((w) => w.altitude)');
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
@@ -509,8 +589,12 @@ describe('phone, touch (390×844)', () => {
     await expect.poll(() => review.count()).toBe(1);
     const low = Math.round(Math.min(...heights));
     const high = Math.round(Math.max(...heights));
-    expect(await review.locator('[data-row="height"] dd').textContent()).toBe(low === high ? `${low} m above takeoff` : `${low}–${high} m above takeoff`);
-    expect(await review.locator('[data-row="reference"] dd').textContent()).toBe('relative to the takeoff point at the first waypoint');
+    expect(await review.locator('[data-row="height"] dd').textContent()).toBe(
+      low === high ? `${low} m above takeoff` : `${low}–${high} m above takeoff`,
+    );
+    expect(await review.locator('[data-row="reference"] dd').textContent()).toBe(
+      'relative to the takeoff point at the first waypoint',
+    );
   });
 });
 
@@ -525,11 +609,30 @@ describe('the statistics pill at its largest on a 390 px phone', () => {
 
   it.each([
     ['small values', { distanceMeters: 1249.9, timeSeconds: 591, photos: 120 }, ['1.25 km', '9:51', '120'], 15],
-    ['an hour and more', { distanceMeters: 25_000, timeSeconds: 4320, photos: 12_345 }, ['25.00 km', '1 h 12 min', '12,345'], null],
-    ['the largest values', { distanceMeters: 201_131_400, timeSeconds: 237_600, photos: 1_234_567 }, ['201,131 km', '66 h', '1,234,567'], null],
-    ['a long duration', { distanceMeters: 99_994, timeSeconds: 35_000, photos: 9_999_999 }, ['99.99 km', '9 h 43 min', '9,999,999'], null],
+    [
+      'an hour and more',
+      { distanceMeters: 25_000, timeSeconds: 4320, photos: 12_345 },
+      ['25.00 km', '1 h 12 min', '12,345'],
+      null,
+    ],
+    [
+      'the largest values',
+      { distanceMeters: 201_131_400, timeSeconds: 237_600, photos: 1_234_567 },
+      ['201,131 km', '66 h', '1,234,567'],
+      null,
+    ],
+    [
+      'a long duration',
+      { distanceMeters: 99_994, timeSeconds: 35_000, photos: 9_999_999 },
+      ['99.99 km', '9 h 43 min', '9,999,999'],
+      null,
+    ],
   ])('%s fit without overlapping', async (_name, stats, texts, size) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    });
     try {
       const tab = await context.newPage();
       await tab.goto(page.url);
@@ -542,7 +645,10 @@ describe('the statistics pill at its largest on a 390 px phone', () => {
         fits: el.scrollWidth <= el.clientWidth,
         size: Number((el as HTMLElement).dataset.typeSize),
         pill: el.getBoundingClientRect().toJSON() as DOMRect,
-        stats: Array.from(el.querySelectorAll('.orvik-stat-value'), (v) => v.getBoundingClientRect().toJSON() as DOMRect),
+        stats: Array.from(
+          el.querySelectorAll('.orvik-stat-value'),
+          (v) => v.getBoundingClientRect().toJSON() as DOMRect,
+        ),
       }));
       expect(layout.fits).toBe(true);
       expect(layout.pill.width).toBeLessThanOrEqual(390 - 125);
@@ -564,7 +670,14 @@ describe('axe-core finds no violation', () => {
   it.each(['phone', 'desktop'] as const)('in the main states on a %s', async (device) => {
     const missions = [{ id: 'aaaa-0000-MISSION1', modified: Date.UTC(2026, 0, 2, 9, 30), size: 2048 }];
     const kmz = await buildKmz(
-      { waypoints: [{ latitude: 47.3731, longitude: 8.5412, altitude: 45 }, { latitude: 47.3735, longitude: 8.542, altitude: 50 }], speed: 7, altitude: 45 },
+      {
+        waypoints: [
+          { latitude: 47.3731, longitude: 8.5412, altitude: 45 },
+          { latitude: 47.3735, longitude: 8.542, altitude: 50 },
+        ],
+        speed: 7,
+        altitude: 45,
+      },
       { zipType: 'base64', now: 1_700_000_000_000 },
     );
     const kmzBase64 = kmz.data;
@@ -606,7 +719,9 @@ describe('axe-core finds no violation', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(a, 'Load DJI mission').count()).toBe(0);
 
-    await expect.poll(() => plannerState<string | undefined>(a, 'state.terrainStatus?.state'), { timeout: 15_000 }).toBe('ready');
+    await expect
+      .poll(() => plannerState<string | undefined>(a, 'state.terrainStatus?.state'), { timeout: 15_000 })
+      .toBe('ready');
     await expect.poll(() => plannerState<boolean>(a, 'derived.previewFresh')).toBe(true);
     await press(a, 'Open export menu');
     const review = dialog(a, 'Mission review');
@@ -623,7 +738,9 @@ describe('axe-core finds no violation', () => {
     await download(a, () => click(review.getByRole('button', { name: 'Export KMZ  ↗' })));
     const question = dialog(a, 'Start DJI Fly?');
     await expect.poll(() => question.count()).toBe(1);
-    expect(await question.getByRole('note').textContent()).toBe('Start interval shooting at 2 s in DJI Fly before starting the mission.');
+    expect(await question.getByRole('note').textContent()).toBe(
+      'Start interval shooting at 2 s in DJI Fly before starting the mission.',
+    );
     await expectNoViolations(a, 'launch question');
     await click(question.getByRole('button', { name: 'Cancel' }));
 

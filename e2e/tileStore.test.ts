@@ -6,9 +6,19 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { planOfflineSite, siteTiles, type OfflineSitePlan, type SiteTemplates } from '../src/platform/offlineSitePlan.js';
+import {
+  planOfflineSite,
+  siteTiles,
+  type OfflineSitePlan,
+  type SiteTemplates,
+} from '../src/platform/offlineSitePlan.js';
 import type { KeepProgress, KeptSite } from '../src/platform/offlineSites.js';
-import { TEST_GROUND_ORIGIN, startTerrariumTileServer, testGround, type TerrariumTileServer } from '../test/support/terrariumTileServer.js';
+import {
+  TEST_GROUND_ORIGIN,
+  startTerrariumTileServer,
+  testGround,
+  type TerrariumTileServer,
+} from '../test/support/terrariumTileServer.js';
 import { launchChromium } from './browser.js';
 
 let tiles: TerrariumTileServer;
@@ -73,7 +83,8 @@ describe('tile store in Chromium', () => {
         limits: { map: { maxTiles: 3, maxBytes: 10_000 }, elevation: { maxTiles: 2, maxBytes: 1_000_000 } },
       });
       const body = (n: number) => new Uint8Array(n).buffer;
-      const held = async (urls: string[]) => (await Promise.all(urls.map((u) => store.has(u)))).map((h, i) => (h ? urls[i] : null)).filter(Boolean);
+      const held = async (urls: string[]) =>
+        (await Promise.all(urls.map((u) => store.has(u)))).map((h, i) => (h ? urls[i] : null)).filter(Boolean);
       await store.write('m/1', 'map', body(100), 'image/png');
       await store.write('m/2', 'map', body(100), 'image/png');
       await store.write('m/3', 'map', body(100), 'image/png');
@@ -125,11 +136,18 @@ function smallPlan(): OfflineSitePlan {
   return result.plan;
 }
 
-function keepInPage(name: string, plan: OfflineSitePlan, urls: SiteTemplates): Promise<{ site: KeptSite; progress: KeepProgress[] }> {
+function keepInPage(
+  name: string,
+  plan: OfflineSitePlan,
+  urls: SiteTemplates,
+): Promise<{ site: KeptSite; progress: KeepProgress[] }> {
   return page.evaluate(
     async ({ name, plan, urls }) => {
       type Sites = { keep(n: string, p: unknown, o: object): Promise<KeptSite> };
-      const g = globalThis as unknown as { TileStore: new (o: object) => unknown; createWebOfflineSites(o: object): Sites };
+      const g = globalThis as unknown as {
+        TileStore: new (o: object) => unknown;
+        createWebOfflineSites(o: object): Sites;
+      };
       const sites = g.createWebOfflineSites({ store: new g.TileStore({ databaseName: name }), templates: urls });
       const progress: KeepProgress[] = [];
       const kept = await sites.keep('Test site', plan, { onProgress: (p: KeepProgress) => progress.push(p) });
@@ -154,7 +172,14 @@ describe('keeping a site in Chromium', () => {
     const name = `tiles-${databases++}`;
 
     const first = await keepInPage(name, plan, urls);
-    expect(first.site).toMatchObject({ name: 'Test site', total: plan.totalTiles, kept: plan.totalTiles, failed: 0, complete: true, cancelled: false });
+    expect(first.site).toMatchObject({
+      name: 'Test site',
+      total: plan.totalTiles,
+      kept: plan.totalTiles,
+      failed: 0,
+      complete: true,
+      cancelled: false,
+    });
     expect(first.progress.at(-1)).toMatchObject({ done: plan.totalTiles, total: plan.totalTiles, failed: 0 });
     expect(first.site.bytes).toBe(first.progress.at(-1)!.bytes);
     for (const key of flaky) expect(tiles.requests.filter((r) => r === key).length).toBe(uses(key) + 1);

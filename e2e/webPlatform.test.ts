@@ -89,7 +89,9 @@ describe('the web platform', () => {
     // A browser has no app launcher: even with "Open automatically" it only says the save worked.
     expect(result.alert).toEqual({
       title: 'Mission saved',
-      message: expect.stringMatching(/^Saved as DJI_Mission_\d+\.kmz\.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission\.$/),
+      message: expect.stringMatching(
+        /^Saved as DJI_Mission_\d+\.kmz\.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission\.$/,
+      ),
     });
     expect(result.updateStatus).toBe('Cannot check updates. Try again when online.');
     expect(result.versionName).toBeNull();

@@ -54,7 +54,8 @@ function segmentDistance(x: number, y: number, a: P, b: P): number {
 
 function nearLine(points: readonly P[], closed: boolean, x: number, y: number, half: number): boolean {
   const n = closed ? points.length : points.length - 1;
-  for (let i = 0; i < n; i++) if (segmentDistance(x, y, points[i], points[(i + 1) % points.length]) <= half) return true;
+  for (let i = 0; i < n; i++)
+    if (segmentDistance(x, y, points[i], points[(i + 1) % points.length]) <= half) return true;
   return false;
 }
 

@@ -34,9 +34,21 @@ describe('the public entry', () => {
 
   it('still exports the screen helpers outside callers use', () => {
     const names = [
-      'moveMission', 'missionCenter', 'asLngLat', 'asPixelPoint', 'pointToSegmentDistance', 'formatDistance',
-      'formatDuration', 'mapToolbarLayout', 'rememberedDjiLaunchChoice', 'launchDjiFlyAfterSuccess', 'locationError',
-      'creationOptions', 'planLoadedWaypoints', 'nextOption', 'optionLabel',
+      'moveMission',
+      'missionCenter',
+      'asLngLat',
+      'asPixelPoint',
+      'pointToSegmentDistance',
+      'formatDistance',
+      'formatDuration',
+      'mapToolbarLayout',
+      'rememberedDjiLaunchChoice',
+      'launchDjiFlyAfterSuccess',
+      'locationError',
+      'creationOptions',
+      'planLoadedWaypoints',
+      'nextOption',
+      'optionLabel',
     ];
     for (const name of names) expect(typeof (entry as Record<string, unknown>)[name], name).toBe('function');
     expect(entry.DJI_FLY_PACKAGE_ID).toBe('dji.go.v5');

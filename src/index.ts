@@ -21,7 +21,11 @@ export * from './formats/djiMission.js';
 // Pure helpers of the planner screen. Each lives in a module that imports nothing but types
 // beside them, so this entry pulls in no store, flow, view or platform code (a test bundles it).
 export {
-  asLngLat, asPixelPoint, pointToSegmentDistance, missionCenter, moveMission,
+  asLngLat,
+  asPixelPoint,
+  pointToSegmentDistance,
+  missionCenter,
+  moveMission,
 } from './app/gestures/mapGeometry.js';
 export { mapToolbarLayout } from './app/rules/toolbarLayout.js';
 export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './app/rules/djiLaunch.js';

@@ -5,7 +5,11 @@ describe('messageOf', () => {
   it.each([
     ['an Error', new Error('The disk is full.'), 'The disk is full.'],
     ['an Error subclass', new TypeError('Bad input.'), 'Bad input.'],
-    ['a plain object with a string message, as a plugin rejects', { message: 'Shizuku is not running.', code: 'E1' }, 'Shizuku is not running.'],
+    [
+      'a plain object with a string message, as a plugin rejects',
+      { message: 'Shizuku is not running.', code: 'E1' },
+      'Shizuku is not running.',
+    ],
     ['a thrown string', 'timeout', 'timeout'],
     ['a thrown number', 404, '404'],
     ['an Error without a message', new Error(''), NO_REASON],
@@ -19,7 +23,7 @@ describe('messageOf', () => {
     expect(messageOf(error)).toBe(expected);
   });
 
-  it('takes the caller\'s fallback when there are no words', () => {
+  it("takes the caller's fallback when there are no words", () => {
     expect(messageOf({}, 'Could not plan this shape.')).toBe('Could not plan this shape.');
     expect(messageOf(new Error('Own words.'), 'Could not plan this shape.')).toBe('Own words.');
   });

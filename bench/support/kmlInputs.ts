@@ -35,7 +35,8 @@ export function fieldsKmlOfSize(bytes: number): string {
 
 /** One placemark whose polygon sits `depth` MultiGeometry levels down. */
 export function deepMultiGeometry(depth: number): string {
-  const polygon = '<Polygon><outerBoundaryIs><LinearRing><coordinates>7,46 7.001,46 7.001,46.001 7,46</coordinates></LinearRing></outerBoundaryIs></Polygon>';
+  const polygon =
+    '<Polygon><outerBoundaryIs><LinearRing><coordinates>7,46 7.001,46 7.001,46.001 7,46</coordinates></LinearRing></outerBoundaryIs></Polygon>';
   return `<kml xmlns="${KML_NS}"><Placemark>${'<MultiGeometry>'.repeat(depth)}${polygon}${'</MultiGeometry>'.repeat(depth)}</Placemark></kml>`;
 }
 
@@ -48,5 +49,8 @@ export function deepNesting(depth: number): string {
 export function kmzAtTheCap(): Uint8Array {
   const head = `<kml xmlns="${KML_NS}"><Placemark><name>big</name><Point><coordinates>7,46</coordinates></Point></Placemark>`;
   const tail = '</kml>';
-  return zipSync({ 'doc.kml': strToU8(head + ' '.repeat(KML_MAX_BYTES - head.length - tail.length) + tail) }, { level: 9 });
+  return zipSync(
+    { 'doc.kml': strToU8(head + ' '.repeat(KML_MAX_BYTES - head.length - tail.length) + tail) },
+    { level: 9 },
+  );
 }

@@ -26,4 +26,6 @@ const ms = performance.now() - t0;
 const peakAfter = process.resourceUsage().maxRSS * 1024;
 // The peak before the read bounds what can be seen: a read that stays below it shows as 0.
 const rise = Math.max(0, peakAfter - rssBefore);
-console.log(JSON.stringify({ ms, riseMB: rise / 1e6, peakBeforeAboveMB: Math.max(0, peakBefore - rssBefore) / 1e6, outcome }));
+console.log(
+  JSON.stringify({ ms, riseMB: rise / 1e6, peakBeforeAboveMB: Math.max(0, peakBefore - rssBefore) / 1e6, outcome }),
+);

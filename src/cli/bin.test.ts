@@ -3,7 +3,16 @@
 // in-process.
 
 import { execFile, spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,7 +70,9 @@ describe('orvik as a process', PROCESS, () => {
     expect(planned.stdout).toMatch(/^Mode {9}area survey, boundary widened by 5 m\n/);
     expect(planned.stdout).toContain('Drone        DJI Air 3, 60 m, 80 % front / 80 % side overlap\n');
     expect(planned.stdout).toMatch(/^Time .* at 6\.3 m\/s$/m);
-    expect(planned.stdout).toMatch(/^Warning {6}\d+ waypoints, more than the 200 that DJI Fly takes in one mission\.$/m);
+    expect(planned.stdout).toMatch(
+      /^Warning {6}\d+ waypoints, more than the 200 that DJI Fly takes in one mission\.$/m,
+    );
 
     // The same mission built straight from the core, as the app plans an import at its defaults:
     // the boundary widened by 5 m, rows 16.69 m apart, 6.3 m/s after the start-up coupling.
@@ -83,7 +94,11 @@ describe('orvik as a process', PROCESS, () => {
 
     const inspected = await orvik(['inspect', 'mission.kmz', '--json'], dir);
     expect(inspected).toMatchObject({ status: 0, stderr: '' });
-    const json = JSON.parse(inspected.stdout) as { waypointCount: number; speed: number; points: { lat: number; lng: number }[] };
+    const json = JSON.parse(inspected.stdout) as {
+      waypointCount: number;
+      speed: number;
+      points: { lat: number; lng: number }[];
+    };
     expect(json.waypointCount).toBe(route.waypoints.length);
     expect(json.speed).toBe(6.3);
     expect(json.points.map((p) => [p.lat, p.lng])).toEqual(route.waypoints.map((w) => [w.lat, w.lng]));
@@ -94,7 +109,12 @@ describe('orvik as a process', PROCESS, () => {
     writeFileSync(notKml, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]));
     // A KMZ whose directory claims a small document that inflates past the 64 MiB cap.
     const bomb = join(dir, 'bomb.kmz');
-    writeFileSync(bomb, craftZip([{ name: 'doc.kml', data: new Uint8Array(65 * 1024 * 1024).fill(0x20), directory: { uncompressedSize: 1000 } }]));
+    writeFileSync(
+      bomb,
+      craftZip([
+        { name: 'doc.kml', data: new Uint8Array(65 * 1024 * 1024).fill(0x20), directory: { uncompressedSize: 1000 } },
+      ]),
+    );
     const missing = join(dir, 'missing.kml');
     const before = readdirSync(dir).sort();
 
@@ -123,15 +143,21 @@ describe('orvik as a process', PROCESS, () => {
     expect(usage).toEqual({
       status: 2,
       stdout: '',
-      stderr: "orvik: missing output file: give it with '-o <mission.kmz>'\nTry 'orvik plan --help' for more information.\n",
+      stderr:
+        "orvik: missing output file: give it with '-o <mission.kmz>'\nTry 'orvik plan --help' for more information.\n",
     });
-    const { version: packageVersion } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const { version: packageVersion } = JSON.parse(
+      readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+    ) as { version: string };
     expect(version).toEqual({ status: 0, stdout: `orvik ${packageVersion}\n`, stderr: '' });
   });
 
   it('stops quietly when the reader of its output goes away', async () => {
     // Far more table than a pipe holds, so the command is still writing when the pipe closes.
-    const waypoints = Array.from({ length: 3000 }, (_, i) => ({ lat: 46.5 + Math.floor(i / 50) * 1e-4, lng: 7.9 + (i % 50) * 1e-4 }));
+    const waypoints = Array.from({ length: 3000 }, (_, i) => ({
+      lat: 46.5 + Math.floor(i / 50) * 1e-4,
+      lng: 7.9 + (i % 50) * 1e-4,
+    }));
     const mission = join(dir, 'long.kmz');
     writeFileSync(mission, (await buildKmz(buildExportRecord({ ...DEFAULT_SETTINGS, speed: 6.3 }, waypoints))).data);
 
@@ -188,7 +214,9 @@ describe('orvik plan --terrain as a process', PROCESS, () => {
     expect(agl).not.toBeNull();
     expect(Number(agl![1])).toBeGreaterThanOrEqual(59.9);
     expect(Number(agl![2] ?? agl![1])).toBeLessThanOrEqual(60.1);
-    expect(followed.stdout).toMatch(/^Terrain {6}ground -?[\d.]+ to \+[\d.]+ m from takeoff, [\d,]+ samples, \d+ tiles?$/m);
+    expect(followed.stdout).toMatch(
+      /^Terrain {6}ground -?[\d.]+ to \+[\d.]+ m from takeoff, [\d,]+ samples, \d+ tiles?$/m,
+    );
 
     // On a plane every leg is straight in height too, so the waypoints are the plain route's own,
     // each raised by the ground's rise since takeoff.
@@ -203,7 +231,18 @@ describe('orvik plan --terrain as a process', PROCESS, () => {
   it('writes the height profile of a flat mission over the rising ground, and warns under the clearance set', async () => {
     const input = join(FIXTURES, 'tennis-poly.kml');
     const planned = await orvik(
-      ['plan', input, '-o', 'flat.kmz', '--profile', 'profile.csv', '--terrain-tiles', server.urlTemplate, '--clearance-warning', '50'],
+      [
+        'plan',
+        input,
+        '-o',
+        'flat.kmz',
+        '--profile',
+        'profile.csv',
+        '--terrain-tiles',
+        server.urlTemplate,
+        '--clearance-warning',
+        '50',
+      ],
       dir,
     );
     expect(planned).toMatchObject({ status: 0, stderr: '' });
@@ -218,8 +257,12 @@ describe('orvik plan --terrain as a process', PROCESS, () => {
     }
     const lowest = Math.min(...values.map((v) => v[3]));
     expect(lowest).toBeLessThan(50);
-    expect(planned.stdout).toMatch(new RegExp(`^Clearance +lowest ${Number(lowest.toFixed(1))} m above the ground`, 'm'));
-    expect(planned.stdout).toMatch(/^Warning +The route passes only \d+ m above the ground .* \(warning under 50 m\)\.$/m);
+    expect(planned.stdout).toMatch(
+      new RegExp(`^Clearance +lowest ${Number(lowest.toFixed(1))} m above the ground`, 'm'),
+    );
+    expect(planned.stdout).toMatch(
+      /^Warning +The route passes only \d+ m above the ground .* \(warning under 50 m\)\.$/m,
+    );
     expect(planned.stdout).toMatch(/^GSD +[\d.]+ to [\d.]+ cm\/px over the ground along the route$/m);
   });
 });

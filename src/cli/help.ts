@@ -45,9 +45,9 @@ ${option('plan <area> -o <mission.kmz>', 'plan a survey or corridor from a KML o
 ${option('inspect <mission.kmz>', 'read a mission archive and summarise its route')}
 ${option('devices', 'list the phones the ADB server sees')}
 ${option('missions', "list DJI Fly's waypoint missions on the phone")}
-${option('install <mission.kmz> --into <id>', "put the mission into DJI Fly in place of a placeholder mission")}
+${option('install <mission.kmz> --into <id>', 'put the mission into DJI Fly in place of a placeholder mission')}
 ${option('pull <id> -o <mission.kmz>', 'copy a DJI Fly mission from the phone')}
-${option('clear-backups', "delete the backups that installs left on the phone")}
+${option('clear-backups', 'delete the backups that installs left on the phone')}
 ${option('help [command]', 'show the help of orvik or of a command')}
 
 Options:

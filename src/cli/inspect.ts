@@ -38,7 +38,11 @@ export interface InspectSummary {
 function preflightOf(points: readonly LoadedWaypoint[], speed: number): PreflightLine[] {
   const settings = { ...DEFAULT_SETTINGS, speed };
   const profile = DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as DroneProfile;
-  return preflightCheck({ route: points.map((p) => ({ lat: p.lat, lng: p.lng, altitude: p.altitude })), settings, profile }).filter((line) => line.id !== 'interval');
+  return preflightCheck({
+    route: points.map((p) => ({ lat: p.lat, lng: p.lng, altitude: p.altitude })),
+    settings,
+    profile,
+  }).filter((line) => line.id !== 'interval');
 }
 
 export async function inspectMission(bytes: Uint8Array): Promise<InspectSummary> {
@@ -47,7 +51,9 @@ export async function inspectMission(bytes: Uint8Array): Promise<InspectSummary>
   const altitudes = mission.points.map((p) => p.altitude);
   const warnings: string[] = [];
   if (mission.points.length > TERRAIN_WAYPOINT_LIMIT) {
-    warnings.push(`${formatCount(mission.points.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`);
+    warnings.push(
+      `${formatCount(mission.points.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
+    );
   }
   return {
     waypointCount: mission.points.length,

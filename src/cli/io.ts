@@ -151,7 +151,13 @@ async function checkOutput(path: string): Promise<void> {
   }
   if (info.isFile()) return;
   if (info.isDirectory()) throw new Refusal(REASONS.EISDIR);
-  const kind = info.isSymbolicLink() ? 'a symbolic link' : info.isFIFO() ? 'a FIFO' : info.isSocket() ? 'a socket' : 'a device';
+  const kind = info.isSymbolicLink()
+    ? 'a symbolic link'
+    : info.isFIFO()
+      ? 'a FIFO'
+      : info.isSocket()
+        ? 'a socket'
+        : 'a device';
   throw new Refusal(`This is ${kind}; the mission is only written to a regular file or a new path.`);
 }
 
@@ -202,7 +208,10 @@ export function nodeIo(options: NodeIoOptions = {}): CliIo {
     ...(process.stdin.isTTY ? { confirm: askOnTerminal } : {}),
     ...(process.stdout.isTTY
       ? {}
-      : { stdoutArchive: (data: Uint8Array) => new Promise<void>((resolve, reject) => void process.stdout.write(data, (e) => (e ? reject(e) : resolve()))) }),
+      : {
+          stdoutArchive: (data: Uint8Array) =>
+            new Promise<void>((resolve, reject) => void process.stdout.write(data, (e) => (e ? reject(e) : resolve()))),
+        }),
   };
 }
 

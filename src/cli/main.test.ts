@@ -1,7 +1,18 @@
 // The command in-process, on a real temporary folder, with its output streams captured.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +43,11 @@ async function orvik(...argv: string[]) {
   let stdout = '';
   let stderr = '';
   // A silent FIFO is waited for a fifth of a second here, not the command's ten.
-  const status = await run(argv, { ...nodeIo({ inputWaitMs: 200 }), stdout: (t) => void (stdout += t), stderr: (t) => void (stderr += t) });
+  const status = await run(argv, {
+    ...nodeIo({ inputWaitMs: 200 }),
+    stdout: (t) => void (stdout += t),
+    stderr: (t) => void (stderr += t),
+  });
   return { status, stdout, stderr };
 }
 
@@ -49,14 +64,46 @@ describe('usage', () => {
     [['plan', '-o', '@out'], 'missing area file (KML or KMZ)', 'orvik plan --help'],
     [['plan', '@area', 'more.kml', '-o', '@out'], "unexpected argument 'more.kml'", 'orvik plan --help'],
     [['plan', '@area', '-o', '@out', '--bogus'], "unknown option '--bogus'", 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--altitude', '600'], "--altitude must be a number from 5 to 500, not '600'", 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--speed', '5', '--front-overlap', '70'], '--speed and --front-overlap cannot be used together: one follows from the other', 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'file:///tiles/{z}/{x}/{y}.png'], "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'file:///tiles/{z}/{x}/{y}.png'", 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}.png'], "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'http://127.0.0.1/{z}/{x}.png'", 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}/{y}.png'], '--terrain-tiles needs --terrain or --profile', 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--gsd', '2', '--altitude', '80'], '--gsd and --altitude cannot be used together: one follows from the other', 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--gsd', 'fine'], "--gsd must be a positive number of centimetres per pixel, not 'fine'", 'orvik plan --help'],
-    [['plan', '@area', '-o', '@out', '--start-corner', 'middle'], "--start-corner must be one of firstRowStart, firstRowEnd, lastRowStart, lastRowEnd, not 'middle'", 'orvik plan --help'],
+    [
+      ['plan', '@area', '-o', '@out', '--altitude', '600'],
+      "--altitude must be a number from 5 to 500, not '600'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '-o', '@out', '--speed', '5', '--front-overlap', '70'],
+      '--speed and --front-overlap cannot be used together: one follows from the other',
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'file:///tiles/{z}/{x}/{y}.png'],
+      "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'file:///tiles/{z}/{x}/{y}.png'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '-o', '@out', '--terrain', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}.png'],
+      "--terrain-tiles must be an http or https address with {z}, {x} and {y}, not 'http://127.0.0.1/{z}/{x}.png'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '-o', '@out', '--terrain-tiles', 'http://127.0.0.1/{z}/{x}/{y}.png'],
+      '--terrain-tiles needs --terrain or --profile',
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '-o', '@out', '--gsd', '2', '--altitude', '80'],
+      '--gsd and --altitude cannot be used together: one follows from the other',
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '-o', '@out', '--gsd', 'fine'],
+      "--gsd must be a positive number of centimetres per pixel, not 'fine'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '-o', '@out', '--start-corner', 'middle'],
+      "--start-corner must be one of firstRowStart, firstRowEnd, lastRowStart, lastRowEnd, not 'middle'",
+      'orvik plan --help',
+    ],
     [['inspect'], 'missing mission file (KMZ)', 'orvik inspect --help'],
     [['inspect', '@out', '--verbose'], "unknown option '--verbose'", 'orvik inspect --help'],
     // A word with an h among unknown letters is a mistake, not a call for help.
@@ -64,7 +111,11 @@ describe('usage', () => {
     [['plan', '@area', '-o', '@out', '--colour\u001b[2J'], "unknown option '--colour\\x1b[2J'", 'orvik plan --help'],
   ])('%j exits with 2', async (words, message, help) => {
     const argv = words.map((w) => (w === '@area' ? area : w === '@out' ? out : w));
-    expect(await orvik(...argv)).toEqual({ status: 2, stdout: '', stderr: `orvik: ${message}\nTry '${help}' for more information.\n` });
+    expect(await orvik(...argv)).toEqual({
+      status: 2,
+      stdout: '',
+      stderr: `orvik: ${message}\nTry '${help}' for more information.\n`,
+    });
     expect(existsSync(out)).toBe(false);
   });
 
@@ -94,7 +145,9 @@ describe('usage', () => {
   });
 
   it('prints the version of the package', async () => {
-    const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
     expect(await orvik('--version')).toEqual({ status: 0, stdout: `orvik ${version}\n`, stderr: '' });
     expect((await orvik('-V')).stdout).toBe(`orvik ${version}\n`);
   });
@@ -126,18 +179,30 @@ describe('bad input', () => {
   ])('plan of %s exits with 1 and writes nothing', async (_, make, message) => {
     const input = make();
     const before = listing(dir);
-    expect(await orvik('plan', input, '-o', out)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${input}: ${message}\n` });
+    expect(await orvik('plan', input, '-o', out)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `orvik: ${input}: ${message}\n`,
+    });
     expect(listing(dir)).toEqual(before);
   });
 
   it('leaves nothing behind when the output cannot be written', async () => {
     const missing = join(dir, 'no-such-folder', 'm.kmz');
-    expect(await orvik('plan', area, '-o', missing)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${missing}: No such file or directory.\n` });
+    expect(await orvik('plan', area, '-o', missing)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `orvik: ${missing}: No such file or directory.\n`,
+    });
 
     const folder = join(dir, 'taken');
     mkdirSync(folder);
     const before = listing(dir);
-    expect(await orvik('plan', area, '-o', folder)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${folder}: Is a directory.\n` });
+    expect(await orvik('plan', area, '-o', folder)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `orvik: ${folder}: Is a directory.\n`,
+    });
     expect(listing(dir)).toEqual(before);
     expect(listing(folder)).toEqual([]);
   });
@@ -186,7 +251,11 @@ describe('what the command reads and writes over', () => {
     const before = listing(dir);
     const kind = (p: string) => (existsSync(p) ? lstatSync(p).mode : null);
     const mode = kind(target);
-    expect(await orvik('plan', area, '-o', target)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${target}: ${message}\n` });
+    expect(await orvik('plan', area, '-o', target)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `orvik: ${target}: ${message}\n`,
+    });
     expect(kind(target)).toBe(mode);
     expect(listing(dir)).toEqual(before);
     if (existsSync(join(dir, 'linked.txt'))) expect(readFileSync(join(dir, 'linked.txt'), 'utf8')).toBe('keep me');
@@ -203,20 +272,36 @@ describe('what the command reads and writes over', () => {
   it.each([
     ['plan', '/dev/zero', 'The KML file is too large to import.'],
     ['inspect', '/dev/zero', 'DJI mission file is too large.'],
-  ])('%s reads at most the cap and one byte of a device that never ends', { timeout: 30_000 }, async (command, input, message) => {
-    expect(await orvik(command, input, ...(command === 'plan' ? ['-o', out] : []))).toEqual({ status: 1, stdout: '', stderr: `orvik: ${input}: ${message}\n` });
-  });
+  ])(
+    '%s reads at most the cap and one byte of a device that never ends',
+    { timeout: 30_000 },
+    async (command, input, message) => {
+      expect(await orvik(command, input, ...(command === 'plan' ? ['-o', out] : []))).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: `orvik: ${input}: ${message}\n`,
+      });
+    },
+  );
 
   it('caps a KMZ like a KML, before reading it whole', async () => {
     const big = join(dir, 'big-area.kmz');
     writeFileSync(big, 'PK\u0003\u0004');
     truncateSync(big, KML_MAX_BYTES + 1);
-    expect(await orvik('plan', big, '-o', out)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${big}: The KML file is too large to import.\n` });
+    expect(await orvik('plan', big, '-o', out)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `orvik: ${big}: The KML file is too large to import.\n`,
+    });
   });
 
   it('gives up on a FIFO nobody writes to, and reads one that is written', async () => {
     const silent = fifo('silent.fifo');
-    expect(await orvik('plan', silent, '-o', out)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${silent}: Nothing arrived for 0.2 s, so the reading stopped.\n` });
+    expect(await orvik('plan', silent, '-o', out)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `orvik: ${silent}: Nothing arrived for 0.2 s, so the reading stopped.\n`,
+    });
 
     const fed = fifo('fed.fifo');
     const planning = orvik('plan', fed, '-o', out);
@@ -240,7 +325,9 @@ describe('what the command reads and writes over', () => {
     const { stdoutArchive: _none, ...terminal } = io;
     stderr = '';
     expect(await run(['plan', area, '-o', '-'], terminal)).toBe(2);
-    expect(stderr).toBe("orvik: standard output is a terminal: redirect it, or give '-o <mission.kmz>'\nTry 'orvik plan --help' for more information.\n");
+    expect(stderr).toBe(
+      "orvik: standard output is a terminal: redirect it, or give '-o <mission.kmz>'\nTry 'orvik plan --help' for more information.\n",
+    );
   });
 
   it('prints a file name with control characters escaped', async () => {
@@ -261,17 +348,34 @@ describe('plan and inspect', () => {
     expect(planned.stdout).toContain('Drone        DJI Air 3, 58 m,');
     expect(planned.stdout).toContain('GSD          2.0 cm/px at 58 m over the takeoff ground\n');
     const clamped = await orvik('plan', area, '-o', out, '--gsd', '50');
-    expect(clamped.stdout).toContain('Warning      --gsd 50 cm/px needs a height above the highest allowed; flying at 500 m.\n');
+    expect(clamped.stdout).toContain(
+      'Warning      --gsd 50 cm/px needs a height above the highest allowed; flying at 500 m.\n',
+    );
   });
 
-  it('inspects what plan writes up to the waypoint ceiling, and plan refuses past it', { timeout: 30_000 }, async () => {
+  it('inspects what plan writes up to the waypoint ceiling, and plan refuses past it', {
+    timeout: 30_000,
+  }, async () => {
     const field = join(dir, 'big-field.kml');
     writeFileSync(
       field,
       '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>' +
         '7.9,46.5 7.9065,46.5 7.9065,46.5045 7.9,46.5045 7.9,46.5</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>',
     );
-    const dense = (frontOverlap: string) => orvik('plan', field, '-o', out, '--altitude', '30', '--waypoint-capture', '--side-overlap', '80', '--front-overlap', frontOverlap);
+    const dense = (frontOverlap: string) =>
+      orvik(
+        'plan',
+        field,
+        '-o',
+        out,
+        '--altitude',
+        '30',
+        '--waypoint-capture',
+        '--side-overlap',
+        '80',
+        '--front-overlap',
+        frontOverlap,
+      );
     const near = await dense('89');
     expect(near).toMatchObject({ status: 0, stderr: '' });
     const waypoints = /^Waypoints +([\d,]+)$/m.exec(near.stdout)?.[1];
@@ -289,7 +393,18 @@ describe('plan and inspect', () => {
 
   it('replaces an existing mission and reads it back', async () => {
     writeFileSync(out, 'old mission');
-    const planned = await orvik('plan', area, '-o', out, '--altitude', '80', '--angle', '-45', '--finish-action', 'autoLand');
+    const planned = await orvik(
+      'plan',
+      area,
+      '-o',
+      out,
+      '--altitude',
+      '80',
+      '--angle',
+      '-45',
+      '--finish-action',
+      'autoLand',
+    );
     expect(planned).toMatchObject({ status: 0, stderr: '' });
     expect(planned.stdout).toContain('Rows         ');
     expect(planned.stdout).toContain('at -45°\n');
@@ -303,7 +418,9 @@ describe('plan and inspect', () => {
     expect(summary).toMatchObject({ status: 0, stderr: '' });
     expect(summary.stdout).toContain(`Waypoints    ${waypoints} (indices 0 to ${waypoints - 1})\n`);
     expect(summary.stdout).toContain('Heights      80 m above takeoff\n');
-    expect(summary.stdout).toContain(`Check        ok   Waypoints: ${waypoints} of at most 200 in one DJI Fly mission\n`);
+    expect(summary.stdout).toContain(
+      `Check        ok   Waypoints: ${waypoints} of at most 200 in one DJI Fly mission\n`,
+    );
     expect(summary.stdout).toContain('Check        ok   Highest point: 80 m above takeoff (ceiling 120 m)\n');
     expect(summary.stdout).toMatch(/^Check +ok +Flight time: \d+:\d\d, \d+ % of one DJI Air 3 battery$/m);
 
@@ -313,7 +430,11 @@ describe('plan and inspect', () => {
     expect(rows).toHaveLength(waypoints + 1);
     expect(rows[1].trim().split(/\s+/)[3]).toBe('80.0');
 
-    const json = JSON.parse((await orvik('inspect', out, '--json')).stdout) as { file: string; waypointCount: number; points: { index: number; altitude: number }[] };
+    const json = JSON.parse((await orvik('inspect', out, '--json')).stdout) as {
+      file: string;
+      waypointCount: number;
+      points: { index: number; altitude: number }[];
+    };
     expect(json.file).toBe(out);
     expect(json.waypointCount).toBe(waypoints);
     expect(json.points.map((p) => p.index)).toEqual([...Array(waypoints).keys()]);
@@ -337,7 +458,9 @@ describe('plan split into flights', () => {
     const target = join(dir, 'split.kmz');
     const planned = await orvik('plan', big(), '-o', target, '--split-battery');
     expect(planned).toMatchObject({ status: 0, stderr: '' });
-    const flights = [...planned.stdout.matchAll(/^Flight (\d+)\/(\d+) +(\S+): \d+:\d\d, (\d+) % battery, (\d+) waypoints$/gm)];
+    const flights = [
+      ...planned.stdout.matchAll(/^Flight (\d+)\/(\d+) +(\S+): \d+:\d\d, (\d+) % battery, (\d+) waypoints$/gm),
+    ];
     expect(flights.length).toBeGreaterThanOrEqual(2);
     expect(planned.stdout).toContain(`Written      ${flights.length} missions\n`);
     expect(existsSync(target)).toBe(false);
@@ -352,9 +475,19 @@ describe('plan split into flights', () => {
   });
 
   it('splits by waypoint count, writes one file when the mission fits, and refuses a bad count', async () => {
-    const counted = await orvik('plan', big(), '-o', join(dir, 'counted.kmz'), '--waypoint-capture', '--max-waypoints', '150');
+    const counted = await orvik(
+      'plan',
+      big(),
+      '-o',
+      join(dir, 'counted.kmz'),
+      '--waypoint-capture',
+      '--max-waypoints',
+      '150',
+    );
     expect(counted.status).toBe(0);
-    const sizes = [...counted.stdout.matchAll(/^Flight \d+\/\d+ +\S+: \d+:\d\d, \d+ % battery, (\d+) waypoints$/gm)].map((m) => Number(m[1]));
+    const sizes = [
+      ...counted.stdout.matchAll(/^Flight \d+\/\d+ +\S+: \d+:\d\d, \d+ % battery, (\d+) waypoints$/gm),
+    ].map((m) => Number(m[1]));
     expect(sizes.length).toBeGreaterThanOrEqual(2);
     for (const size of sizes) expect(size).toBeLessThanOrEqual(150);
     const small = await orvik('plan', area, '-o', join(dir, 'small.kmz'), '--split-battery');

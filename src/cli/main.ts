@@ -11,7 +11,13 @@ import { nodeIo, type CliIo } from './io.js';
 import * as phone from './phone.js';
 import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
 import { flightFileName } from '../planning/flightPlan.js';
-import { formatFlightLine, formatInspectSummary, formatPlanSummary, formatWaypointTable, inspectJson } from './summary.js';
+import {
+  formatFlightLine,
+  formatInspectSummary,
+  formatPlanSummary,
+  formatWaypointTable,
+  inspectJson,
+} from './summary.js';
 import { messageOf } from '../messageOf.js';
 
 const helpTexts = () => import('./help.js');
@@ -29,18 +35,32 @@ const PLAN_SPECS: OptionSpec[] = [
   ...settingOptionSpecs(),
 ];
 
-const INSPECT_SPECS: OptionSpec[] = [HELP_SPEC, { name: 'waypoints', takesValue: false }, { name: 'json', takesValue: false }];
+const INSPECT_SPECS: OptionSpec[] = [
+  HELP_SPEC,
+  { name: 'waypoints', takesValue: false },
+  { name: 'json', takesValue: false },
+];
 
 /** A failure tied to one file: printed as "orvik: FILE: MESSAGE". */
 class FileFailure extends Error {
-  constructor(readonly file: string, message: string) {
+  constructor(
+    readonly file: string,
+    message: string,
+  ) {
     super(message);
   }
 }
 
 /** Control characters, and the marks that turn text around, as they may sit in a file name. */
 function unprintable(code: number): boolean {
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x200e || code === 0x200f || (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069);
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x200e ||
+    code === 0x200f ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
 }
 
 /** Text with those characters shown as escapes, so a file name cannot drive the terminal. */
@@ -91,11 +111,13 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   const { options, positionals } = parseArgs(argv, PLAN_SPECS);
   const input = onePositional(positionals, 'area file (KML or KMZ)');
   const output = options.get('output');
-  if (typeof output !== 'string' || output === '') throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
+  if (typeof output !== 'string' || output === '')
+    throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
   const settings = settingsFromOptions(options);
   const tiles = options.get('terrain-tiles');
   const profile = options.get('profile');
-  if (profile !== undefined && (typeof profile !== 'string' || profile === '')) throw new UsageError("missing profile file: give it with '--profile <profile.csv>'");
+  if (profile !== undefined && (typeof profile !== 'string' || profile === ''))
+    throw new UsageError("missing profile file: give it with '--profile <profile.csv>'");
   const wantsGround = settings.terrainFollowing || typeof profile === 'string';
   if (typeof tiles === 'string') {
     checkTileTemplate(tiles);
@@ -103,8 +125,10 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   }
   // "-o -" writes the archive to standard output, and the summary then goes to standard error.
   const toStdout = output === '-';
-  if (toStdout && !io.stdoutArchive) throw new UsageError("standard output is a terminal: redirect it, or give '-o <mission.kmz>'");
-  if (!toStdout && (await io.sameFile(input, output))) throw new UsageError('the output file must not be the input file');
+  if (toStdout && !io.stdoutArchive)
+    throw new UsageError("standard output is a terminal: redirect it, or give '-o <mission.kmz>'");
+  if (!toStdout && (await io.sameFile(input, output)))
+    throw new UsageError('the output file must not be the input file');
   if (typeof profile === 'string' && ((await io.sameFile(profile, output)) || (await io.sameFile(profile, input)))) {
     throw new UsageError('the profile file must be neither the input nor the output file');
   }
@@ -117,7 +141,13 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
   const dem = wantsGround ? await io.terrainDem(typeof tiles === 'string' ? tiles : undefined) : null;
   const result = await withFile(input, () =>
-    planMission({ bytes, settings, dem, profile: typeof profile === 'string', ...(maxWaypoints === undefined ? {} : { maxWaypoints }) }),
+    planMission({
+      bytes,
+      settings,
+      dem,
+      profile: typeof profile === 'string',
+      ...(maxWaypoints === undefined ? {} : { maxWaypoints }),
+    }),
   );
   if (clamped) {
     result.summary.warnings.unshift(
@@ -127,7 +157,8 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   const written: string[] = [];
   if (result.flights) {
     // A split is several missions, which one standard output cannot hold apart.
-    if (toStdout) throw new UsageError("a mission split into flights is written as one file each: give '-o <mission.kmz>'");
+    if (toStdout)
+      throw new UsageError("a mission split into flights is written as one file each: give '-o <mission.kmz>'");
     for (const flight of result.flights) {
       const name = flightOutputName(output, flight.number, flight.count);
       await withFile(name, () => io.writeFileAtomic(name, flight.archive));
@@ -147,8 +178,14 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
     io.stderr(formatPlanSummary(result.summary, 'standard output'));
     return 0;
   }
-  io.stdout(formatPlanSummary(result.summary, written.length === 1 ? printable(written[0] as string) : `${written.length} missions`));
-  for (const [i, flight] of (result.flights ?? []).entries()) io.stdout(formatFlightLine(flight, printable(written[i] as string)));
+  io.stdout(
+    formatPlanSummary(
+      result.summary,
+      written.length === 1 ? printable(written[0] as string) : `${written.length} missions`,
+    ),
+  );
+  for (const [i, flight] of (result.flights ?? []).entries())
+    io.stdout(formatFlightLine(flight, printable(written[i] as string)));
   return 0;
 }
 
@@ -156,7 +193,8 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
 function maxWaypointsOf(value: string | boolean | undefined): number | undefined {
   if (value === undefined) return undefined;
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isSafeInteger(n) || n < 2) throw new UsageError(`--max-waypoints must be a whole number of at least 2, not '${String(value)}'`);
+  if (!Number.isSafeInteger(n) || n < 2)
+    throw new UsageError(`--max-waypoints must be a whole number of at least 2, not '${String(value)}'`);
   return n;
 }
 
@@ -186,7 +224,11 @@ const PHONE_COMMANDS: Record<string, Command> = {
   missions: { run: phone.missions, help: async () => (await phoneHelp()).missionsHelp(), specs: phone.MISSIONS_SPECS },
   install: { run: phone.install, help: async () => (await phoneHelp()).installHelp(), specs: phone.INSTALL_SPECS },
   pull: { run: phone.pull, help: async () => (await phoneHelp()).pullHelp(), specs: phone.PULL_SPECS },
-  'clear-backups': { run: phone.clearBackups, help: async () => (await phoneHelp()).clearBackupsHelp(), specs: phone.CLEAR_SPECS },
+  'clear-backups': {
+    run: phone.clearBackups,
+    help: async () => (await phoneHelp()).clearBackupsHelp(),
+    specs: phone.CLEAR_SPECS,
+  },
 };
 
 interface Command {
@@ -222,7 +264,8 @@ export async function run(argv: readonly string[], io: CliIo): Promise<number> {
       else throw new UsageError(`unknown command '${about}'`);
       return 0;
     }
-    if (!command) throw new UsageError(first.startsWith('-') ? `unknown option '${first}'` : `unknown command '${first}'`);
+    if (!command)
+      throw new UsageError(first.startsWith('-') ? `unknown option '${first}'` : `unknown command '${first}'`);
     if (asksForHelp(rest, command.specs)) {
       io.stdout(await command.help());
       return 0;

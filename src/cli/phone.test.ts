@@ -40,7 +40,13 @@ afterAll(async () => {
 async function orvik(argv: string[], more: Partial<CliIo> = {}) {
   let stdout = '';
   let stderr = '';
-  const io: CliIo = { ...nodeIo(), env: server.env, stdout: (t) => void (stdout += t), stderr: (t) => void (stderr += t), ...more };
+  const io: CliIo = {
+    ...nodeIo(),
+    env: server.env,
+    stdout: (t) => void (stdout += t),
+    stderr: (t) => void (stderr += t),
+    ...more,
+  };
   if (!('confirm' in more)) delete io.confirm;
   const status = await run(argv, io);
   return { status, stdout, stderr };
@@ -69,9 +75,15 @@ describe('orvik with a phone', () => {
 
   it('installs into the newest placeholder after asking, prints the backup, and pulls back the same bytes', async () => {
     const questions: string[] = [];
-    const declined = await orvik(['install', mission, '--into', 'newest'], { confirm: async (q) => (questions.push(q), false) });
+    const declined = await orvik(['install', mission, '--into', 'newest'], {
+      confirm: async (q) => (questions.push(q), false),
+    });
     expect(declined).toMatchObject({ status: 1, stdout: 'Nothing was changed.\n' });
-    expect(questions[0]).toMatch(new RegExp(`^Replace DJI Fly mission ${NEWER} \\(2026-04-05 17:40 UTC, .* KB\\) with .*field\\.kmz \\(25 waypoints\\)\\? It is backed up first\\. \\[y/N\\] $`));
+    expect(questions[0]).toMatch(
+      new RegExp(
+        `^Replace DJI Fly mission ${NEWER} \\(2026-04-05 17:40 UTC, .* KB\\) with .*field\\.kmz \\(25 waypoints\\)\\? It is backed up first\\. \\[y/N\\] $`,
+      ),
+    );
     expect(phone.missionBytes(NEWER).equals(Buffer.from(placeholder))).toBe(true);
 
     const installed = await orvik(['install', mission, '--into', 'newest'], { confirm: async () => true });

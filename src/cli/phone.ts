@@ -48,7 +48,11 @@ async function phoneModule(io: CliIo, serial: string | undefined) {
   return createNodeDjiMission({ env: io.env ?? process.env, ...(serial === undefined ? {} : { serial }) });
 }
 
-async function withPhone<T>(io: CliIo, serial: string | undefined, step: (m: Awaited<ReturnType<typeof phoneModule>>) => Promise<T>): Promise<T> {
+async function withPhone<T>(
+  io: CliIo,
+  serial: string | undefined,
+  step: (m: Awaited<ReturnType<typeof phoneModule>>) => Promise<T>,
+): Promise<T> {
   const module = await phoneModule(io, serial);
   try {
     return await step(module);
@@ -61,13 +65,24 @@ function missionTable(missions: readonly MissionEntry[]): string {
   const rows = missions.map((m) => [m.id, formatUtc(m.modified), formatSize(m.size)]);
   const head = ['MISSION', 'MODIFIED (UTC)', 'SIZE'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  return [head, ...rows].map((r) => r.map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ').trimEnd()).join('\n') + '\n';
+  return (
+    [head, ...rows]
+      .map((r) =>
+        r
+          .map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+          .join('  ')
+          .trimEnd(),
+      )
+      .join('\n') + '\n'
+  );
 }
 
 /** The mission named by `--into` or `pull`'s argument: an id from the list, or the newest one. */
 function pickMission(missions: readonly MissionEntry[], wanted: string): MissionEntry {
   if (missions.length === 0) {
-    throw new Error('DJI Fly has no waypoint missions on this phone. In DJI Fly, create any waypoint mission and save it, then try again.');
+    throw new Error(
+      'DJI Fly has no waypoint missions on this phone. In DJI Fly, create any waypoint mission and save it, then try again.',
+    );
   }
   if (wanted === 'newest') return missions[0]!;
   const found = missions.find((m) => m.id === wanted);
@@ -80,7 +95,11 @@ export async function devices(argv: readonly string[], io: CliIo): Promise<numbe
   const { ADB_SERVER_MESSAGES, listAdbDevices, openAdbServer } = await import('../platform/node/adbServer.js');
   const found = await listAdbDevices(await openAdbServer({ env: io.env ?? process.env }));
   if (found.length === 0) throw new Error(ADB_SERVER_MESSAGES.noDevice);
-  const state = { device: 'ready', unauthorized: 'waiting for "Allow USB debugging?" on the phone', offline: 'not answering' } as const;
+  const state = {
+    device: 'ready',
+    unauthorized: 'waiting for "Allow USB debugging?" on the phone',
+    offline: 'not answering',
+  } as const;
   for (const d of found) io.stdout(`${d.serial}  ${d.model ?? d.product ?? 'phone'}  ${state[d.state]}\n`);
   return 0;
 }
@@ -88,7 +107,11 @@ export async function devices(argv: readonly string[], io: CliIo): Promise<numbe
 export async function missions(argv: readonly string[], io: CliIo): Promise<number> {
   const { options, positionals } = parseArgs(argv, MISSIONS_SPECS);
   noPositionals(positionals);
-  const list = await withPhone(io, serialOf(options), async (m) => JSON.parse(await m.listMissions()) as MissionEntry[]);
+  const list = await withPhone(
+    io,
+    serialOf(options),
+    async (m) => JSON.parse(await m.listMissions()) as MissionEntry[],
+  );
   if (options.get('json') === true) io.stdout(`${JSON.stringify(list, null, 2)}\n`);
   else if (list.length === 0) io.stdout('DJI Fly has no waypoint missions on this phone.\n');
   else io.stdout(missionTable(list));
@@ -101,7 +124,8 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
   if (positionals.length > 1) throw new UsageError(`unexpected argument '${positionals[1]}'`);
   const file = positionals[0]!;
   const into = options.get('into');
-  if (typeof into !== 'string' || into === '') throw new UsageError("missing placeholder: give it with '--into <mission id>' or '--into newest'");
+  if (typeof into !== 'string' || into === '')
+    throw new UsageError("missing placeholder: give it with '--into <mission id>' or '--into newest'");
   const bytes = await io.readFile(file, INSTALL_READ_LIMIT).catch((error: Error) => {
     throw new Error(`${file}: ${error.message}`);
   });
@@ -126,7 +150,10 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
         return 1;
       }
     }
-    const answer = JSON.parse(await m.installMission(target.id, bytesToBase64(bytes))) as { missionId: string; backup: string };
+    const answer = JSON.parse(await m.installMission(target.id, bytesToBase64(bytes))) as {
+      missionId: string;
+      backup: string;
+    };
     io.stdout(
       `Installed ${file} in place of DJI Fly mission ${answer.missionId}; it was read back and matches.\n` +
         `Backup of the replaced mission: ${answer.backup}\n` +
@@ -141,7 +168,8 @@ export async function pull(argv: readonly string[], io: CliIo): Promise<number> 
   if (positionals.length === 0) throw new UsageError("missing mission: give its id or 'newest'");
   if (positionals.length > 1) throw new UsageError(`unexpected argument '${positionals[1]}'`);
   const output = options.get('output');
-  if (typeof output !== 'string' || output === '') throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
+  if (typeof output !== 'string' || output === '')
+    throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
   const { base64ToBytes } = await import('../formats/base64.js');
   const { entry, bytes } = await withPhone(io, serialOf(options), async (m) => {
     const entry = pickMission(JSON.parse(await m.listMissions()) as MissionEntry[], positionals[0]!);
@@ -161,12 +189,22 @@ export async function clearBackups(argv: readonly string[], io: CliIo): Promise<
   const { ORVIK_BACKUP_FOLDER } = await import('../platform/adbDjiStore.js');
   if (options.get('yes') !== true) {
     if (!io.confirm) throw new UsageError('standard input is not a terminal: give --yes to delete without asking');
-    if (!(await io.confirm(`Delete Orvik's backups in ${ORVIK_BACKUP_FOLDER} on the phone? DJI Fly missions are not touched. [y/N] `))) {
+    if (
+      !(await io.confirm(
+        `Delete Orvik's backups in ${ORVIK_BACKUP_FOLDER} on the phone? DJI Fly missions are not touched. [y/N] `,
+      ))
+    ) {
       io.stdout('Nothing was deleted.\n');
       return 1;
     }
   }
-  const answer = await withPhone(io, serialOf(options), async (m) => JSON.parse(await m.clearBackups()) as { files: number; bytes: number });
-  io.stdout(`Deleted ${answer.files} ${answer.files === 1 ? 'file' : 'files'} (${formatSize(answer.bytes)}) from ${ORVIK_BACKUP_FOLDER}.\n`);
+  const answer = await withPhone(
+    io,
+    serialOf(options),
+    async (m) => JSON.parse(await m.clearBackups()) as { files: number; bytes: number },
+  );
+  io.stdout(
+    `Deleted ${answer.files} ${answer.files === 1 ? 'file' : 'files'} (${formatSize(answer.bytes)}) from ${ORVIK_BACKUP_FOLDER}.\n`,
+  );
   return 0;
 }

@@ -3,18 +3,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
 import { createNodeTerrainDem } from '../platform/node/terrainDem.js';
-import { TEST_GROUND_ORIGIN, TEST_HILL, startTerrariumTileServer, testGround, type TerrariumTileServer } from '../../test/support/terrariumTileServer.js';
+import {
+  TEST_GROUND_ORIGIN,
+  TEST_HILL,
+  startTerrariumTileServer,
+  testGround,
+  type TerrariumTileServer,
+} from '../../test/support/terrariumTileServer.js';
 import { NOTHING_USABLE, planMission, type PlanInput } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
 import type { MissionSettings } from '../planning/settings.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 
-const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url)));
-const kml = (body: string) => new TextEncoder().encode(`<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`);
+const shared = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url)));
+const kml = (body: string) =>
+  new TextEncoder().encode(
+    `<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`,
+  );
 const coords = (points: readonly [number, number][]) => points.map(([lng, lat]) => `${lng},${lat},0`).join(' ');
 const polygon = (ring: readonly [number, number][]) =>
   `<Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${coords([...ring, ring[0]])}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`;
-const line = (points: readonly [number, number][]) => `<Placemark><LineString><coordinates>${coords(points)}</coordinates></LineString></Placemark>`;
+const line = (points: readonly [number, number][]) =>
+  `<Placemark><LineString><coordinates>${coords(points)}</coordinates></LineString></Placemark>`;
 
 const M_PER_DEG = (Math.PI * 6371008.8) / 180;
 /** A square of `side` metres whose south-west corner lies `east`/`north` metres from the test origin. */
@@ -24,7 +35,12 @@ function square(side: number, east = 0, north = 0): [number, number][] {
   const dLat = (m: number) => m / M_PER_DEG;
   const w = longitude + dLng(east);
   const s = latitude + dLat(north);
-  return [[w, s], [w + dLng(side), s], [w + dLng(side), s + dLat(side)], [w, s + dLat(side)]];
+  return [
+    [w, s],
+    [w + dLng(side), s],
+    [w + dLng(side), s + dLat(side)],
+    [w, s + dLat(side)],
+  ];
 }
 
 const settings = (changes: Partial<MissionSettings> = {}): MissionSettings => ({ ...startingSettings(), ...changes });
@@ -82,15 +98,29 @@ describe('planMission: areas', () => {
   it('warns above 200 waypoints', async () => {
     const { summary } = await plan(shared('treasureIsland.kml'));
     expect(summary.waypointCount).toBeGreaterThan(200);
-    expect(summary.warnings).toEqual([`${summary.waypointCount} waypoints, more than the 200 that DJI Fly takes in one mission.`]);
+    expect(summary.warnings).toEqual([
+      `${summary.waypointCount} waypoints, more than the 200 that DJI Fly takes in one mission.`,
+    ]);
   });
 });
 
 describe('planMission: what the file holds', () => {
-  const path: [number, number][] = [[7.9, 46.5], [7.901, 46.5], [7.901, 46.501]];
+  const path: [number, number][] = [
+    [7.9, 46.5],
+    [7.901, 46.5],
+    [7.901, 46.501],
+  ];
 
   it('flies a corridor along the first path when there is no polygon', async () => {
-    const { summary, record } = await plan(kml(line(path) + line([[8, 47], [8.1, 47]])));
+    const { summary, record } = await plan(
+      kml(
+        line(path) +
+          line([
+            [8, 47],
+            [8.1, 47],
+          ]),
+      ),
+    );
     expect(summary.mode).toBe('corridor');
     expect(summary.pathPoints).toBe(3);
     expect(record.waypoints).toEqual(path.map(([lng, lat]) => ({ lat, lng })));
@@ -102,18 +132,29 @@ describe('planMission: what the file holds', () => {
   });
 
   it('finds nothing usable in points only', async () => {
-    await expect(plan(kml('<Placemark><Point><coordinates>7.9,46.5</coordinates></Point></Placemark>'))).rejects.toThrow(NOTHING_USABLE);
+    await expect(
+      plan(kml('<Placemark><Point><coordinates>7.9,46.5</coordinates></Point></Placemark>')),
+    ).rejects.toThrow(NOTHING_USABLE);
   });
 
   it('surveys the larger of two polygons in one MultiGeometry', async () => {
     const member = (ring: [number, number][]) => polygon(ring).replace(/<\/?Placemark>/g, '');
-    const { summary } = await plan(kml(`<Placemark><MultiGeometry>${member(square(100))}${member(square(150, 300))}</MultiGeometry></Placemark>`));
+    const { summary } = await plan(
+      kml(`<Placemark><MultiGeometry>${member(square(100))}${member(square(150, 300))}</MultiGeometry></Placemark>`),
+    );
     expect(summary.boundaryAreaM2).toBeCloseTo(22_500, -2);
   });
 
   it('refuses a field that the margin carries over the 180° meridian', async () => {
-    const ring: [number, number][] = [[179.9999, 0], [179.99995, 0], [179.99995, 0.001], [179.9999, 0.001]];
-    await expect(plan(kml(polygon(ring)), { importMargin: 20 })).rejects.toThrow('Areas that cross the 180° meridian are not supported.');
+    const ring: [number, number][] = [
+      [179.9999, 0],
+      [179.99995, 0],
+      [179.99995, 0.001],
+      [179.9999, 0.001],
+    ];
+    await expect(plan(kml(polygon(ring)), { importMargin: 20 })).rejects.toThrow(
+      'Areas that cross the 180° meridian are not supported.',
+    );
   });
 });
 
@@ -153,13 +194,28 @@ describe('planMission: terrain following', () => {
 
   // Ground the tiles cannot show: takeoff on one value, every other sample on another.
   const steppedGround = (takeoff: number, rest: number): TerrainDem => ({
-    sampleElevations: async (points) => ({ elevations: points.map((_, i) => (i === 0 ? takeoff : rest)), tileCount: 1 }),
+    sampleElevations: async (points) => ({
+      elevations: points.map((_, i) => (i === 0 ? takeoff : rest)),
+      tileCount: 1,
+    }),
   });
   const cannotFollow = 'The mission cannot follow the ground there.';
   it.each([
-    ['a valley 780 m below the takeoff', steppedGround(1000, 220), /^Waypoint 2 was planned at -720 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at -500 m\. /],
-    ['absurd ground', steppedGround(0, 41_768.3), /^Waypoint 2 was planned at 41,828\.3 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m\. /],
-    ['an elevation of 1e308', steppedGround(0, 1e308), /^Waypoint 2 was planned at an infinite height, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead\. /],
+    [
+      'a valley 780 m below the takeoff',
+      steppedGround(1000, 220),
+      /^Waypoint 2 was planned at -720 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at -500 m\. /,
+    ],
+    [
+      'absurd ground',
+      steppedGround(0, 41_768.3),
+      /^Waypoint 2 was planned at 41,828\.3 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m\. /,
+    ],
+    [
+      'an elevation of 1e308',
+      steppedGround(0, 1e308),
+      /^Waypoint 2 was planned at an infinite height, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead\. /,
+    ],
   ])('refuses to write heights the file would not hold: %s', async (_label, dem, sentence) => {
     const refusal = plan(field, { terrainFollowing: true }, { dem });
     await expect(refusal).rejects.toThrow(sentence);

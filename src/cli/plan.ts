@@ -19,10 +19,22 @@ import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import { aspectRatioOf, type MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
-import { TERRAIN_MESSAGES, followTerrain, rangeOf, type Range, type TerrainSummary as PlannedTerrain } from '../planning/terrainPlan.js';
+import {
+  TERRAIN_MESSAGES,
+  followTerrain,
+  rangeOf,
+  type Range,
+  type TerrainSummary as PlannedTerrain,
+} from '../planning/terrainPlan.js';
 import { groundSamplingDistance, photoWidthPx } from '../planning/groundResolution.js';
 import {
-  clearanceRange, clearanceWarningText, heightProfileFromAnswer, lowestClearance, profileCsv, profileRequest, type LowestClearance,
+  clearanceRange,
+  clearanceWarningText,
+  heightProfileFromAnswer,
+  lowestClearance,
+  profileCsv,
+  profileRequest,
+  type LowestClearance,
 } from '../planning/heightProfile.js';
 import { zlibZipPacker } from '../platform/node/zlibZipPacker.js';
 import type { ZipPacker } from '../formats/zipPacker.js';
@@ -32,7 +44,10 @@ import { formatCount } from '../planning/statisticFormats.js';
 import { messageOf } from '../messageOf.js';
 
 /** How much of an area file is read, KML or KMZ alike: the KML reader's own cap. */
-export const AREA_READ_LIMIT: ReadLimit = { maxBytes: KML_MAX_BYTES, tooLargeMessage: 'The KML file is too large to import.' };
+export const AREA_READ_LIMIT: ReadLimit = {
+  maxBytes: KML_MAX_BYTES,
+  tooLargeMessage: 'The KML file is too large to import.',
+};
 
 export const NOTHING_USABLE = 'That KML has no polygon or path.';
 export const TOO_FEW_CORNERS = 'The polygon has fewer than 3 distinct corners.';
@@ -116,7 +131,10 @@ function profileOf(settings: MissionSettings): DroneProfile {
 interface PlainPlan {
   route: PlannedRoute;
   photos: number;
-  summary: Pick<PlanSummary, 'mode' | 'boundaryAreaM2' | 'surveyAreaM2' | 'rows' | 'crosshatchRows' | 'rowSpacingMeters' | 'pathPoints'>;
+  summary: Pick<
+    PlanSummary,
+    'mode' | 'boundaryAreaM2' | 'surveyAreaM2' | 'rows' | 'crosshatchRows' | 'rowSpacingMeters' | 'pathPoints'
+  >;
 }
 
 /** The route the planner screen would show right after importing the file. */
@@ -124,7 +142,9 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
   const imported = await parseKmlOrKmz(bytes);
 
   if (imported.surveyPolygon) {
-    const ring = openPolygonRing(bufferSurveyPolygon(imported.surveyPolygon, settings.importMargin) as Feature<Polygon>);
+    const ring = openPolygonRing(
+      bufferSurveyPolygon(imported.surveyPolygon, settings.importMargin) as Feature<Polygon>,
+    );
     if (ring.length < 3) throw new Error(TOO_FEW_CORNERS);
     const plan = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates: ring } });
     const survey = plan.survey!;
@@ -144,9 +164,16 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
 
   const path = imported.paths[0];
   if (path) {
-    const geometry: MissionGeometry = { drawMode: 'corridor', coordinates: path.map((p): [number, number] => [p[0], p[1]]) };
+    const geometry: MissionGeometry = {
+      drawMode: 'corridor',
+      coordinates: path.map((p): [number, number] => [p[0], p[1]]),
+    };
     const plan = planMissionRoute({ settings, profile, geometry });
-    return { route: plan.route, photos: plan.statistics.photos, summary: { mode: 'corridor', pathPoints: geometry.coordinates.length } };
+    return {
+      route: plan.route,
+      photos: plan.statistics.photos,
+      summary: { mode: 'corridor', pathPoints: geometry.coordinates.length },
+    };
   }
   throw new Error(NOTHING_USABLE);
 }
@@ -165,7 +192,10 @@ async function splitIntoFlights(
   if (!plan.flights) return undefined;
   const flights: PlannedFlight[] = [];
   for (const flight of plan.flights) {
-    const kmz = await buildKmz(buildExportRecord(settings, flight.waypoints), now === undefined ? { packer } : { now, packer });
+    const kmz = await buildKmz(
+      buildExportRecord(settings, flight.waypoints),
+      now === undefined ? { packer } : { now, packer },
+    );
     flights.push({
       number: flight.number,
       count: plan.flights.length,
@@ -209,7 +239,9 @@ export async function planMission({
 
   const warnings: string[] = [];
   if (record.waypoints.length > TERRAIN_WAYPOINT_LIMIT) {
-    warnings.push(`${formatCount(record.waypoints.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`);
+    warnings.push(
+      `${formatCount(record.waypoints.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
+    );
   }
 
   let profileCsvText: string | undefined;

@@ -13,12 +13,25 @@ describe('setting options', () => {
     const names = SETTING_FLAGS.map((f) => f.name);
     expect(new Set(names).size).toBe(names.length);
     const unused = SETTINGS_KEYS.filter((k) => !keys.includes(k));
-    expect(unused.sort()).toEqual(['bypassWaypointLimit', 'captureInterval', 'drawMode', 'terrainMethod', 'waypointHeightReference']);
+    expect(unused.sort()).toEqual([
+      'bypassWaypointLimit',
+      'captureInterval',
+      'drawMode',
+      'terrainMethod',
+      'waypointHeightReference',
+    ]);
   });
 
   it('starts from the app defaults after its start-up coupling, with terrain following off', () => {
     const s = settingsOf();
-    expect(s).toMatchObject({ altitude: 60, frontOverlap: 80, sideOverlap: 80, drone: 'air3', speed: 6.3, captureInterval: 2 });
+    expect(s).toMatchObject({
+      altitude: 60,
+      frontOverlap: 80,
+      sideOverlap: 80,
+      drone: 'air3',
+      speed: 6.3,
+      captureInterval: 2,
+    });
     expect(s.terrainFollowing).toBe(false);
     expect(settingsOf('--terrain').terrainFollowing).toBe(true);
   });
@@ -46,7 +59,9 @@ describe('setting options', () => {
 
   it('maps choices to the stored values', () => {
     expect(settingsOf('--interval', '5')).toMatchObject({ intervalIdx: 2, captureInterval: 5 });
-    expect(settingsOf('--finish-action', 'autoLand', '--drone', 'mini4pro', '--photo-aspect', '16:9', '--no-strict-mapping')).toMatchObject({
+    expect(
+      settingsOf('--finish-action', 'autoLand', '--drone', 'mini4pro', '--photo-aspect', '16:9', '--no-strict-mapping'),
+    ).toMatchObject({
       finishAction: 'autoLand',
       drone: 'mini4pro',
       photoAspect: '16:9',
@@ -59,7 +74,11 @@ describe('setting options', () => {
     ['--interval', '4', "--interval must be one of 2, 3, 5, 7, not '4'"],
     ['--finish-action', 'goHome', "--finish-action must be one of returnToHome, noAction, autoLand, not 'goHome'"],
     ['--drone', 'mavic5', `--drone must be one of ${DRONE_PROFILES.map((p) => p.id).join(', ')}, not 'mavic5'`],
-    ['--heading-mode', 'FollowWayline', "--heading-mode must be one of followWayline, fixedAngle, smoothTransition, manually, not 'FollowWayline'"],
+    [
+      '--heading-mode',
+      'FollowWayline',
+      "--heading-mode must be one of followWayline, fixedAngle, smoothTransition, manually, not 'FollowWayline'",
+    ],
   ])('refuses %s %s', (name, value, message) => {
     expect(() => settingsOf(name, value)).toThrow(new UsageError(message));
   });

@@ -24,7 +24,13 @@ import { UsageError, type OptionSpec } from './args.js';
  * only; the capture interval follows from `--interval`; the height reference belongs to missions
  * loaded from DJI Fly.
  */
-const NOT_OPTIONS: readonly SettingKey[] = ['drawMode', 'bypassWaypointLimit', 'terrainMethod', 'captureInterval', 'waypointHeightReference'];
+const NOT_OPTIONS: readonly SettingKey[] = [
+  'drawMode',
+  'bypassWaypointLimit',
+  'terrainMethod',
+  'captureInterval',
+  'waypointHeightReference',
+];
 
 /** Option names where the key's own kebab form would read badly or differ from the app's words. */
 const RENAMED: Partial<Record<SettingKey, string>> = {
@@ -65,7 +71,7 @@ const HELP: Partial<Record<SettingKey, string>> = {
   batteryUsablePct: 'share of the rated battery time one flight may use',
   heightCeiling: 'highest height the pre-flight check accepts',
   splitFlights: 'write one mission per battery-sized flight when one flight cannot hold it',
-  turnaroundDistance: 'rows (and a corridor\'s ends) flown this far past the boundary, without photos',
+  turnaroundDistance: "rows (and a corridor's ends) flown this far past the boundary, without photos",
   startCorner: 'corner of the row pattern the survey starts from',
   clearanceWarning: 'warn when the route passes closer than this above the ground (with --profile)',
 };
@@ -132,7 +138,10 @@ function choicesOf(key: SettingKey, spec: SettingSpec): FlagChoice[] | undefined
   // Cycle rows list their options in the app's cycling order; the rest in the table's order.
   const options = spec.options as readonly { value: unknown; label: string }[] | undefined;
   if (options) {
-    return options.map((o) => ({ text: String(o.value), label: o.label.toLowerCase() === String(o.value).toLowerCase() ? undefined : o.label }));
+    return options.map((o) => ({
+      text: String(o.value),
+      label: o.label.toLowerCase() === String(o.value).toLowerCase() ? undefined : o.label,
+    }));
   }
   return (spec.accepted as readonly unknown[]).map((v) => ({ text: String(v) }));
 }
@@ -142,7 +151,7 @@ function flagOf(key: SettingKey): SettingFlag {
   const choices = choicesOf(key, spec);
   const kind = spec.kind === 'boolean' ? 'switch' : choices ? 'choice' : 'number';
   const unit = UNITS[key] ?? '';
-  const valueName = kind === 'switch' ? '' : VALUE_NAMES[key] ?? (kind === 'choice' ? '<mode>' : '<n>');
+  const valueName = kind === 'switch' ? '' : (VALUE_NAMES[key] ?? (kind === 'choice' ? '<mode>' : '<n>'));
   return { key, name: RENAMED[key] ?? kebab(key), kind, valueName, help: HELP[key] ?? key, unit, choices };
 }
 
@@ -186,8 +195,14 @@ export type CouplingCause = 'speed' | 'overlap' | 'system';
  * speed, and any other change moves whichever `lockMode` leaves free.
  */
 export function coupleSpeedAndOverlap(settings: MissionSettings, cause: CouplingCause): MissionSettings {
-  const profile = DRONE_PROFILE_BY_ID.get(settings.drone) ?? (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
-  const camera = { altitude: settings.altitude, fovDeg: profile.diagonalFovDeg, aspectRatio: aspectRatioOf(settings.photoAspect) };
+  const profile =
+    DRONE_PROFILE_BY_ID.get(settings.drone) ??
+    (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
+  const camera = {
+    altitude: settings.altitude,
+    fovDeg: profile.diagonalFovDeg,
+    aspectRatio: aspectRatioOf(settings.photoAspect),
+  };
   const burstDelay = settings.captureInterval;
   if (cause === 'speed' || (cause === 'system' && settings.lockMode === 'speed')) {
     const overlap = overlapFromSpeed({ ...camera, speed: settings.speed, burstDelay });
@@ -217,11 +232,15 @@ export function settingsFromOptions(options: ReadonlyMap<string, string | boolea
   const hasSpeed = options.has(speedFlag.name);
   const hasOverlap = options.has(overlapFlag.name);
   if (hasSpeed && hasOverlap) {
-    throw new UsageError(`--${speedFlag.name} and --${overlapFlag.name} cannot be used together: one follows from the other`);
+    throw new UsageError(
+      `--${speedFlag.name} and --${overlapFlag.name} cannot be used together: one follows from the other`,
+    );
   }
   const altitudeFlag = SETTING_FLAGS.find((f) => f.key === 'altitude') as SettingFlag;
   if (options.has(GSD_OPTION.name) && options.has(altitudeFlag.name)) {
-    throw new UsageError(`--${GSD_OPTION.name} and --${altitudeFlag.name} cannot be used together: one follows from the other`);
+    throw new UsageError(
+      `--${GSD_OPTION.name} and --${altitudeFlag.name} cannot be used together: one follows from the other`,
+    );
   }
   const record = startingSettings() as unknown as Record<string, unknown>;
   for (const flag of SETTING_FLAGS) {
@@ -229,7 +248,8 @@ export function settingsFromOptions(options: ReadonlyMap<string, string | boolea
   }
   const settings = record as unknown as MissionSettings;
   settings.captureInterval = PHOTO_INTERVALS[settings.intervalIdx];
-  if (options.has(GSD_OPTION.name)) settings.altitude = gsdAltitude(settings, options.get(GSD_OPTION.name) as string).altitude;
+  if (options.has(GSD_OPTION.name))
+    settings.altitude = gsdAltitude(settings, options.get(GSD_OPTION.name) as string).altitude;
   return coupleSpeedAndOverlap(settings, hasSpeed ? 'speed' : hasOverlap ? 'overlap' : 'system');
 }
 
@@ -240,8 +260,11 @@ export const GSD_OPTION: OptionSpec = { name: 'gsd', takesValue: true };
 export function gsdAltitude(settings: MissionSettings, raw: string): AltitudeForGsd {
   const text = String(raw).trim();
   const gsdCm = DECIMAL.test(text) ? Number(text) : Number.NaN;
-  if (!(gsdCm > 0)) throw new UsageError(`--${GSD_OPTION.name} must be a positive number of centimetres per pixel, not '${raw}'`);
-  const profile = DRONE_PROFILE_BY_ID.get(settings.drone) ?? (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
+  if (!(gsdCm > 0))
+    throw new UsageError(`--${GSD_OPTION.name} must be a positive number of centimetres per pixel, not '${raw}'`);
+  const profile =
+    DRONE_PROFILE_BY_ID.get(settings.drone) ??
+    (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
   return altitudeForGsd({
     gsdCm,
     fovDeg: profile.diagonalFovDeg,

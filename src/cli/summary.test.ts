@@ -3,7 +3,14 @@ import { DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlanSummary } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
-import { formatArea, formatFlightTime, formatInspectSummary, formatNumber, formatPlanSummary, formatWaypointTable } from './summary.js';
+import {
+  formatArea,
+  formatFlightTime,
+  formatInspectSummary,
+  formatNumber,
+  formatPlanSummary,
+  formatWaypointTable,
+} from './summary.js';
 
 describe('number formats', () => {
   it.each([
@@ -39,7 +46,12 @@ describe('plan summary', () => {
       timeSeconds: 862.2,
       photos: 431,
       heights: { min: 48.2, max: 95.1 },
-      terrain: { samples: 1100, tileCount: 1, groundDelta: { min: -11.84, max: 35.1 }, aboveGround: { min: 59.01, max: 60 } },
+      terrain: {
+        samples: 1100,
+        tileCount: 1,
+        groundDelta: { min: -11.84, max: 35.1 },
+        aboveGround: { min: 59.01, max: 60 },
+      },
       gsd: { min: 2.036, max: 2.07, overGround: true },
       lowestClearance: { clearanceMeters: 12.04, distanceMeters: 1520, lat: 0, lng: 0, sampleIndex: 304 },
       warnings: ['1,234 waypoints, more than the 200 that DJI Fly takes in one mission.'],
@@ -83,7 +95,18 @@ describe('plan summary', () => {
       },
       'm.kmz',
     );
-    expect(text.split('\n').map((l) => l.slice(0, 12).trim())).toEqual(['Mode', 'Drone', 'Waypoints', 'Distance', 'Time', 'Photos', 'Heights', 'GSD', 'Written', '']);
+    expect(text.split('\n').map((l) => l.slice(0, 12).trim())).toEqual([
+      'Mode',
+      'Drone',
+      'Waypoints',
+      'Distance',
+      'Time',
+      'Photos',
+      'Heights',
+      'GSD',
+      'Written',
+      '',
+    ]);
     expect(text).toContain('GSD          2.1 cm/px at 60 m over the takeoff ground\n');
     expect(text).toContain('Mode         corridor along a path of 3 points\n');
     expect(text).toContain('Photos       3, one at every waypoint\n');

@@ -48,7 +48,10 @@ function lines(rows: [string, string][]): string {
 }
 
 /** One line a flight of a split mission: "Flight 2/3    out_2of3.kmz: 21:40, 88 % battery, 64 waypoints". */
-export function formatFlightLine(flight: Pick<PlannedFlight, 'number' | 'count' | 'seconds' | 'batteryPct' | 'waypointCount'>, file: string): string {
+export function formatFlightLine(
+  flight: Pick<PlannedFlight, 'number' | 'count' | 'seconds' | 'batteryPct' | 'waypointCount'>,
+  file: string,
+): string {
   return lines([
     [
       `Flight ${flight.number}/${flight.count}`,
@@ -65,18 +68,29 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
   } else {
     rows.push(['Mode', `corridor along a path of ${formatCount(summary.pathPoints ?? 0)} points`]);
   }
-  rows.push(['Drone', `${summary.drone.label}, ${formatNumber(s.altitude)} m, ${formatNumber(s.frontOverlap)} % front / ${formatNumber(s.sideOverlap)} % side overlap`]);
+  rows.push([
+    'Drone',
+    `${summary.drone.label}, ${formatNumber(s.altitude)} m, ${formatNumber(s.frontOverlap)} % front / ${formatNumber(s.sideOverlap)} % side overlap`,
+  ]);
   if (summary.mode === 'area') {
-    rows.push(['Area', `${formatArea(summary.surveyAreaM2 ?? 0)} surveyed (boundary ${formatArea(summary.boundaryAreaM2 ?? 0)})`]);
+    rows.push([
+      'Area',
+      `${formatArea(summary.surveyAreaM2 ?? 0)} surveyed (boundary ${formatArea(summary.boundaryAreaM2 ?? 0)})`,
+    ]);
     const cross = summary.crosshatchRows !== undefined ? ` + ${formatCount(summary.crosshatchRows)} crosshatch` : '';
-    rows.push(['Rows', `${formatCount(summary.rows ?? 0)}${cross}, ${formatNumber(summary.rowSpacingMeters ?? 0, 2)} m apart at ${formatNumber(s.pathAngle)}°`]);
+    rows.push([
+      'Rows',
+      `${formatCount(summary.rows ?? 0)}${cross}, ${formatNumber(summary.rowSpacingMeters ?? 0, 2)} m apart at ${formatNumber(s.pathAngle)}°`,
+    ]);
   }
   rows.push(['Waypoints', formatCount(summary.waypointCount)]);
   rows.push(['Distance', formatDistance(summary.distanceMeters)]);
   rows.push(['Time', `${formatFlightTime(summary.timeSeconds)} at ${formatNumber(s.speed)} m/s`]);
   rows.push([
     'Photos',
-    s.waypointCapture ? `${formatCount(summary.photos)}, one at every waypoint` : `${formatCount(summary.photos)}, one every ${formatNumber(s.captureInterval)} s`,
+    s.waypointCapture
+      ? `${formatCount(summary.photos)}, one at every waypoint`
+      : `${formatCount(summary.photos)}, one every ${formatNumber(s.captureInterval)} s`,
   ]);
   rows.push(['Heights', `${formatHeights(summary.heights)} above takeoff`]);
   if (summary.terrain) {
@@ -88,10 +102,19 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
     ]);
   }
   const g = summary.gsd;
-  const gsdText = formatGsd(g.min) === formatGsd(g.max) ? formatGsd(g.min) : `${formatGsd(g.min).replace(' cm/px', '')} to ${formatGsd(g.max)}`;
-  rows.push(['GSD', `${gsdText} ${g.overGround ? 'over the ground along the route' : `at ${formatNumber(s.altitude)} m over the takeoff ground`}`]);
+  const gsdText =
+    formatGsd(g.min) === formatGsd(g.max)
+      ? formatGsd(g.min)
+      : `${formatGsd(g.min).replace(' cm/px', '')} to ${formatGsd(g.max)}`;
+  rows.push([
+    'GSD',
+    `${gsdText} ${g.overGround ? 'over the ground along the route' : `at ${formatNumber(s.altitude)} m over the takeoff ground`}`,
+  ]);
   if (summary.lowestClearance) {
-    rows.push(['Clearance', `lowest ${formatNumber(summary.lowestClearance.clearanceMeters)} m above the ground, ${formatDistance(summary.lowestClearance.distanceMeters)} along the route`]);
+    rows.push([
+      'Clearance',
+      `lowest ${formatNumber(summary.lowestClearance.clearanceMeters)} m above the ground, ${formatDistance(summary.lowestClearance.distanceMeters)} along the route`,
+    ]);
   }
   for (const warning of summary.warnings) rows.push(['Warning', warning]);
   rows.push(['Written', output]);
@@ -116,12 +139,10 @@ export function formatInspectSummary(summary: InspectSummary): string {
 
 /** One line per waypoint: index, latitude, longitude, height above takeoff. */
 export function formatWaypointTable(summary: InspectSummary): string {
-  const table = [['index', 'latitude', 'longitude', 'height'], ...summary.points.map((p) => [
-    String(p.index),
-    p.lat.toFixed(7),
-    p.lng.toFixed(7),
-    p.altitude.toFixed(1),
-  ])];
+  const table = [
+    ['index', 'latitude', 'longitude', 'height'],
+    ...summary.points.map((p) => [String(p.index), p.lat.toFixed(7), p.lng.toFixed(7), p.altitude.toFixed(1)]),
+  ];
   const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
   return table.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n') + '\n';
 }

@@ -29,7 +29,9 @@ export interface BoundaryImportRequest {
 /** Reads the file and widens its survey polygon; fails with the readers' and the widening's sentences. */
 export async function importBoundary({ content, asText, margin }: BoundaryImportRequest): Promise<BoundaryImport> {
   const bytes = typeof content !== 'string';
-  const result = await parseKmlOrKmz(asText === true && bytes ? decodeUtf8(content) : content, { kmz: asText === false && bytes });
+  const result = await parseKmlOrKmz(asText === true && bytes ? decodeUtf8(content) : content, {
+    kmz: asText === false && bytes,
+  });
   if (result.surveyPolygon) {
     // Widening adds corners: the outer ring is counted before it (which is costly for a huge
     // ring) and the widened ring after it.

@@ -41,7 +41,10 @@ describe('readDjiMission', () => {
       { lat: 89.9, lng: 180, altitude: 9999.9 },
     ];
     for (const takePhoto of [false, true]) {
-      const kmz = await buildKmz({ waypoints, altitude: 60, speed: 7.25, cameraAngle: -37.5, takePhoto }, { zipType: 'base64' });
+      const kmz = await buildKmz(
+        { waypoints, altitude: 60, speed: 7.25, cameraAngle: -37.5, takePhoto },
+        { zipType: 'base64' },
+      );
       const mission = await readDjiMission(kmz.data);
       expect(mission).toEqual({
         points: waypoints.map((w, index) => ({ index, lng: w.lng, lat: w.lat, altitude: w.altitude ?? 60 })),
@@ -52,23 +55,44 @@ describe('readDjiMission', () => {
   });
 
   // About a second alone (24 MB of route text); more on a loaded machine.
-  it('reads back every mission the writer makes, up to the ceiling; the writer refuses one more with the reader\u2019s sentence', { timeout: 30_000 }, async () => {
+  it('reads back every mission the writer makes, up to the ceiling; the writer refuses one more with the reader\u2019s sentence', {
+    timeout: 30_000,
+  }, async () => {
     // Full-precision positions and heights with the photo action: the longest block the writer makes.
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    const waypoints = Array.from({ length: WPML_MAX_WAYPOINTS }, () => ({ lat: 180 * random() - 90, lng: 360 * random() - 180, altitude: 10_500 * random() - 500 }));
+    const waypoints = Array.from({ length: WPML_MAX_WAYPOINTS }, () => ({
+      lat: 180 * random() - 90,
+      lng: 360 * random() - 180,
+      altitude: 10_500 * random() - 500,
+    }));
     const kmz = await buildKmz({ waypoints, takePhoto: true, altitude: 60, speed: 7.25 }, { zipType: 'base64' });
     const mission = await readDjiMission(kmz.data);
     expect(mission.points).toHaveLength(WPML_MAX_WAYPOINTS);
-    expect(mission.points.every((p, i) => p.index === i && p.lat === waypoints[i].lat && p.lng === waypoints[i].lng && p.altitude === waypoints[i].altitude)).toBe(true);
+    expect(
+      mission.points.every(
+        (p, i) =>
+          p.index === i &&
+          p.lat === waypoints[i].lat &&
+          p.lng === waypoints[i].lng &&
+          p.altitude === waypoints[i].altitude,
+      ),
+    ).toBe(true);
 
     const refusal = 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.';
     await expect(buildKmz({ waypoints: [...waypoints, waypoints[0]] })).rejects.toThrow(refusal);
-    await expect(readDjiMission(archive(waylines(Array.from({ length: WPML_MAX_WAYPOINTS + 1 }, (_, i) => pm(String(i), '1,1', '1')))))).rejects.toThrow(refusal);
+    await expect(
+      readDjiMission(
+        archive(waylines(Array.from({ length: WPML_MAX_WAYPOINTS + 1 }, (_, i) => pm(String(i), '1,1', '1')))),
+      ),
+    ).rejects.toThrow(refusal);
   });
 
   it('reads DJI\u2019s documented sample once its heights are relative and its coordinates real', async () => {
-    const sample = readFileSync(new URL('../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url), 'utf8');
+    const sample = readFileSync(
+      new URL('../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url),
+      'utf8',
+    );
     await expect(read(sample)).rejects.toThrow('Only missions with heights relative to takeoff can be edited here.');
     let n = 0;
     const usable = sample
@@ -99,20 +123,35 @@ describe('readDjiMission', () => {
     });
 
     it('refuses bytes that are no archive, and an archive without the route', async () => {
-      await expect(readDjiMission(bytesToBase64(strToU8(waylines(TWO))))).rejects.toThrow('The file is not a ZIP archive.');
-      await expect(readDjiMission(archive(waylines(TWO), KMZ_TEMPLATE_PATH))).rejects.toThrow('This mission has no DJI waypoint route.');
-      await expect(readDjiMission(archive(waylines(TWO), 'waylines.wpml'))).rejects.toThrow('This mission has no DJI waypoint route.');
+      await expect(readDjiMission(bytesToBase64(strToU8(waylines(TWO))))).rejects.toThrow(
+        'The file is not a ZIP archive.',
+      );
+      await expect(readDjiMission(archive(waylines(TWO), KMZ_TEMPLATE_PATH))).rejects.toThrow(
+        'This mission has no DJI waypoint route.',
+      );
+      await expect(readDjiMission(archive(waylines(TWO), 'waylines.wpml'))).rejects.toThrow(
+        'This mission has no DJI waypoint route.',
+      );
     });
 
     it('refuses a declared size above the route cap before decompressing', async () => {
-      const entry = { name: KMZ_WAYLINES_PATH, data: 'x', raw: new Uint8Array(32).fill(0xff), directory: { uncompressedSize: DJI_WAYLINES_MAX_BYTES + 1 } };
-      await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow('DJI waypoint route is too large.');
+      const entry = {
+        name: KMZ_WAYLINES_PATH,
+        data: 'x',
+        raw: new Uint8Array(32).fill(0xff),
+        directory: { uncompressedSize: DJI_WAYLINES_MAX_BYTES + 1 },
+      };
+      await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow(
+        'DJI waypoint route is too large.',
+      );
     });
 
     it('stops a route whose real size passes the route cap while its directory claims little', async () => {
       const raw = deflateSync(strToU8(waylines(TWO) + ' '.repeat(DJI_WAYLINES_MAX_BYTES)), { level: 9 });
       const entry = { name: KMZ_WAYLINES_PATH, data: 'x', raw, directory: { uncompressedSize: 1000 } };
-      await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow('DJI waypoint route is too large.');
+      await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow(
+        'DJI waypoint route is too large.',
+      );
     });
 
     it.each([
@@ -120,50 +159,124 @@ describe('readDjiMission', () => {
       ['larger', 100_000],
     ])('refuses a route whose directory declares a %s size than it has', async (_label, uncompressedSize) => {
       const entry = { name: KMZ_WAYLINES_PATH, data: waylines(TWO), directory: { uncompressedSize } };
-      await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow(`The archive entry "${KMZ_WAYLINES_PATH}" is damaged.`);
+      await expect(readDjiMission(bytesToBase64(craftZip([entry])))).rejects.toThrow(
+        `The archive entry "${KMZ_WAYLINES_PATH}" is damaged.`,
+      );
     });
 
-    it.each([
-      ['<!DOCTYPE kml>'],
-      ['<!doctype kml>'],
-      ['<!DocType kml [<!ENTITY lol "lol">]>'],
-      ['<!ENTITY x "y">'],
-    ])('refuses the declaration %s before parsing', async (declaration) => {
-      const text = waylines(TWO).replace('<kml ', `${declaration}\n<kml `);
-      await expect(read(text)).rejects.toThrow('Unsupported DJI waypoint XML.');
-      // Even a document the parser would refuse is refused for its declaration first.
-      await expect(read(`${declaration}<kml>`)).rejects.toThrow('Unsupported DJI waypoint XML.');
-    });
+    it.each([['<!DOCTYPE kml>'], ['<!doctype kml>'], ['<!DocType kml [<!ENTITY lol "lol">]>'], ['<!ENTITY x "y">']])(
+      'refuses the declaration %s before parsing',
+      async (declaration) => {
+        const text = waylines(TWO).replace('<kml ', `${declaration}\n<kml `);
+        await expect(read(text)).rejects.toThrow('Unsupported DJI waypoint XML.');
+        // Even a document the parser would refuse is refused for its declaration first.
+        await expect(read(`${declaration}<kml>`)).rejects.toThrow('Unsupported DJI waypoint XML.');
+      },
+    );
 
     it('passes a parser failure on with the parser\u2019s sentence', async () => {
-      await expect(read(waylines(TWO).replace('</Folder>', ''))).rejects.toThrow(/^The XML is not well formed: .+\(line \d+\)\.$/);
+      await expect(read(waylines(TWO).replace('</Folder>', ''))).rejects.toThrow(
+        /^The XML is not well formed: .+\(line \d+\)\.$/,
+      );
     });
   });
 
   describe('route checks, in order', () => {
     const cases: [string, string, string][] = [
-      ['a surface-following mission', waylines(TWO, { mode: '<wpml:executeHeightMode>realTimeFollowSurface</wpml:executeHeightMode>' }), 'Only missions with heights relative to takeoff can be edited here.'],
-      ['a mission without a height mode', waylines(TWO, { mode: '' }), 'Only missions with heights relative to takeoff can be edited here.'],
-      ['a height mode in the wrong letter case', waylines(TWO, { mode: '<wpml:executeHeightMode>RelativeToStartPoint</wpml:executeHeightMode>' }), 'Only missions with heights relative to takeoff can be edited here.'],
-      ['a relative mode that follows another mode', waylines(TWO, { document: '<wpml:executeHeightMode>WGS84</wpml:executeHeightMode>' }), 'Only missions with heights relative to takeoff can be edited here.'],
-      ['two folders', waylines(TWO, { document: `<Folder>${pm('5', '1,1', '1')}</Folder>` }), 'Only single-route DJI missions are supported.'],
+      [
+        'a surface-following mission',
+        waylines(TWO, { mode: '<wpml:executeHeightMode>realTimeFollowSurface</wpml:executeHeightMode>' }),
+        'Only missions with heights relative to takeoff can be edited here.',
+      ],
+      [
+        'a mission without a height mode',
+        waylines(TWO, { mode: '' }),
+        'Only missions with heights relative to takeoff can be edited here.',
+      ],
+      [
+        'a height mode in the wrong letter case',
+        waylines(TWO, { mode: '<wpml:executeHeightMode>RelativeToStartPoint</wpml:executeHeightMode>' }),
+        'Only missions with heights relative to takeoff can be edited here.',
+      ],
+      [
+        'a relative mode that follows another mode',
+        waylines(TWO, { document: '<wpml:executeHeightMode>WGS84</wpml:executeHeightMode>' }),
+        'Only missions with heights relative to takeoff can be edited here.',
+      ],
+      [
+        'two folders',
+        waylines(TWO, { document: `<Folder>${pm('5', '1,1', '1')}</Folder>` }),
+        'Only single-route DJI missions are supported.',
+      ],
       ['no folder', waylines(TWO).replace(/<\/?Folder>/g, ''), 'Only single-route DJI missions are supported.'],
-      ['a second placemark without an index', waylines([TWO[0], pm(null, '8.6,47.2', '25')]), 'Waypoint 2 has no valid index.'],
+      [
+        'a second placemark without an index',
+        waylines([TWO[0], pm(null, '8.6,47.2', '25')]),
+        'Waypoint 2 has no valid index.',
+      ],
       ['an index of 1.5', waylines([TWO[0], pm('1.5', '8.6,47.2', '25')]), 'Waypoint 2 has no valid index.'],
       ['an index of -1', waylines([pm('-1', '8.6,47.2', '25'), TWO[1]]), 'Waypoint 1 has no valid index.'],
-      ['an index that is not a number', waylines([TWO[0], pm('0x2', '8.6,47.2', '25')]), 'Waypoint 2 has no valid index.'],
-      ['a bad index and bad coordinates on one placemark', waylines([pm('x', 'y,z', '1'), TWO[1]]), 'Waypoint 1 has no valid index.'],
-      ['no execute height and only two coordinates', waylines([TWO[0], pm('1', '8.6,47.2')]), 'Waypoint 2 has invalid coordinates or height.'],
+      [
+        'an index that is not a number',
+        waylines([TWO[0], pm('0x2', '8.6,47.2', '25')]),
+        'Waypoint 2 has no valid index.',
+      ],
+      [
+        'a bad index and bad coordinates on one placemark',
+        waylines([pm('x', 'y,z', '1'), TWO[1]]),
+        'Waypoint 1 has no valid index.',
+      ],
+      [
+        'no execute height and only two coordinates',
+        waylines([TWO[0], pm('1', '8.6,47.2')]),
+        'Waypoint 2 has invalid coordinates or height.',
+      ],
       ['no coordinates', waylines([TWO[0], pm('1', null, '25')]), 'Waypoint 2 has invalid coordinates or height.'],
-      ['a single coordinate', waylines([TWO[0], pm('1', '8.6', '25')]), 'Waypoint 2 has invalid coordinates or height.'],
-      ['a coordinate that is not a number', waylines([TWO[0], pm('1', '8.6,north', '25')]), 'Waypoint 2 has invalid coordinates or height.'],
-      ['a longitude past 180', waylines([TWO[0], pm('1', '180.0001,47.2', '25')]), 'Waypoint 2 has invalid coordinates or height.'],
-      ['a latitude past -90', waylines([TWO[0], pm('1', '8.6,-90.5', '25')]), 'Waypoint 2 has invalid coordinates or height.'],
-      ['a height above 10000', waylines([TWO[0], pm('1', '8.6,47.2', '10000.1')]), 'Waypoint 2 has invalid coordinates or height.'],
-      ['a height below -500 in the coordinates', waylines([TWO[0], pm('1', '8.6,47.2,-501')]), 'Waypoint 2 has invalid coordinates or height.'],
-      ['a bad placemark after a repeated index', waylines([TWO[0], pm('0', '8.6,47.2', '25'), pm('2', '8.6,47.2,NaN')]), 'Waypoint 3 has invalid coordinates or height.'],
-      ['indices 0, 1, 1', waylines([...TWO, pm('1', '8.7,47.3', '30')]), 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
-      ['indices 0 and -0', waylines([TWO[0], pm('-0', '8.7,47.3', '30')]), 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
+      [
+        'a single coordinate',
+        waylines([TWO[0], pm('1', '8.6', '25')]),
+        'Waypoint 2 has invalid coordinates or height.',
+      ],
+      [
+        'a coordinate that is not a number',
+        waylines([TWO[0], pm('1', '8.6,north', '25')]),
+        'Waypoint 2 has invalid coordinates or height.',
+      ],
+      [
+        'a longitude past 180',
+        waylines([TWO[0], pm('1', '180.0001,47.2', '25')]),
+        'Waypoint 2 has invalid coordinates or height.',
+      ],
+      [
+        'a latitude past -90',
+        waylines([TWO[0], pm('1', '8.6,-90.5', '25')]),
+        'Waypoint 2 has invalid coordinates or height.',
+      ],
+      [
+        'a height above 10000',
+        waylines([TWO[0], pm('1', '8.6,47.2', '10000.1')]),
+        'Waypoint 2 has invalid coordinates or height.',
+      ],
+      [
+        'a height below -500 in the coordinates',
+        waylines([TWO[0], pm('1', '8.6,47.2,-501')]),
+        'Waypoint 2 has invalid coordinates or height.',
+      ],
+      [
+        'a bad placemark after a repeated index',
+        waylines([TWO[0], pm('0', '8.6,47.2', '25'), pm('2', '8.6,47.2,NaN')]),
+        'Waypoint 3 has invalid coordinates or height.',
+      ],
+      [
+        'indices 0, 1, 1',
+        waylines([...TWO, pm('1', '8.7,47.3', '30')]),
+        'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.',
+      ],
+      [
+        'indices 0 and -0',
+        waylines([TWO[0], pm('-0', '8.7,47.3', '30')]),
+        'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.',
+      ],
       ['a single waypoint', waylines([TWO[0]]), 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
     ];
     it.each(cases)('refuses %s', async (_label, text, message) => {
@@ -171,7 +284,9 @@ describe('readDjiMission', () => {
     });
 
     it('takes the height from the third coordinate when the execute height is missing or not a number', async () => {
-      const mission = await read(waylines([pm('0', ' 8.5 , 47.1 , 33 '), pm('1', '8.6,47.2,44', 'high'), pm('2', ',47.3,1e1', '')]));
+      const mission = await read(
+        waylines([pm('0', ' 8.5 , 47.1 , 33 '), pm('1', '8.6,47.2,44', 'high'), pm('2', ',47.3,1e1', '')]),
+      );
       expect(mission.points).toEqual([
         { index: 0, lng: 8.5, lat: 47.1, altitude: 33 },
         { index: 1, lng: 8.6, lat: 47.2, altitude: 44 },
@@ -191,11 +306,19 @@ describe('readDjiMission', () => {
     });
 
     it('accepts 10,000 waypoints and refuses 10,001', async () => {
-      const many = (n: number) => Array.from({ length: n }, (_, i) => pm(String(i), `${(i % 360) - 179.5},${(i % 170) - 85}`, String(i % 100)));
+      const many = (n: number) =>
+        Array.from({ length: n }, (_, i) => pm(String(i), `${(i % 360) - 179.5},${(i % 170) - 85}`, String(i % 100)));
       const mission = await read(waylines(many(10_000)));
       expect(mission.points).toHaveLength(10_000);
-      expect(mission.points[9_999]).toEqual({ index: 9_999, lng: (9_999 % 360) - 179.5, lat: (9_999 % 170) - 85, altitude: 99 });
-      await expect(read(waylines(many(10_001)))).rejects.toThrow('DJI mission must contain 2\u201310,000 uniquely indexed waypoints.');
+      expect(mission.points[9_999]).toEqual({
+        index: 9_999,
+        lng: (9_999 % 360) - 179.5,
+        lat: (9_999 % 170) - 85,
+        altitude: 99,
+      });
+      await expect(read(waylines(many(10_001)))).rejects.toThrow(
+        'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.',
+      );
     });
 
     it('gives a placemark the first field below it in document order, even inside a nested placemark', async () => {
@@ -220,9 +343,24 @@ describe('readDjiMission', () => {
       ]);
 
     it.each([
-      ['100,000 placemarks around 1,300,000 empty elements, counted before any is read', 100_000, 1_300_000, 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
-      ['10,000 placemarks sharing an index of 1,300,000 empty elements', 10_000, 1_300_000, 'Waypoint 1 has no valid index.'],
-      ['10,000 placemarks sharing one good index', 10_000, 0, 'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.'],
+      [
+        '100,000 placemarks around 1,300,000 empty elements, counted before any is read',
+        100_000,
+        1_300_000,
+        'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.',
+      ],
+      [
+        '10,000 placemarks sharing an index of 1,300,000 empty elements',
+        10_000,
+        1_300_000,
+        'Waypoint 1 has no valid index.',
+      ],
+      [
+        '10,000 placemarks sharing one good index',
+        10_000,
+        0,
+        'DJI mission must contain 2\u201310,000 uniquely indexed waypoints.',
+      ],
     ])('refuses %s', { timeout: 30_000 }, async (_label, placemarks, children, message) => {
       await expect(read(nestedShare(placemarks, children))).rejects.toThrow(message);
     });
@@ -230,14 +368,49 @@ describe('readDjiMission', () => {
 
   describe('speed and gimbal pitch', () => {
     const speedCases: [string, { folder?: string; document?: string; extra?: string }, number][] = [
-      ['the folder\u2019s auto flight speed', { folder: '<wpml:autoFlightSpeed>6.5</wpml:autoFlightSpeed>', extra: '<wpml:waypointSpeed>9</wpml:waypointSpeed>' }, 6.5],
-      ['the first waypoint speed when the auto flight speed is 0', { folder: '<wpml:autoFlightSpeed>0</wpml:autoFlightSpeed>', extra: '<wpml:waypointSpeed>7</wpml:waypointSpeed><wpml:waypointSpeed>11</wpml:waypointSpeed>' }, 7],
-      ['the first waypoint speed when the auto flight speed is no number', { folder: '<wpml:autoFlightSpeed>fast</wpml:autoFlightSpeed>', extra: '<wpml:waypointSpeed>7</wpml:waypointSpeed>' }, 7],
-      ['the waypoint speed when the only auto flight speed is outside the folder', { document: '<wpml:autoFlightSpeed>12</wpml:autoFlightSpeed>', extra: '<wpml:waypointSpeed>4</wpml:waypointSpeed>' }, 4],
+      [
+        'the folder\u2019s auto flight speed',
+        {
+          folder: '<wpml:autoFlightSpeed>6.5</wpml:autoFlightSpeed>',
+          extra: '<wpml:waypointSpeed>9</wpml:waypointSpeed>',
+        },
+        6.5,
+      ],
+      [
+        'the first waypoint speed when the auto flight speed is 0',
+        {
+          folder: '<wpml:autoFlightSpeed>0</wpml:autoFlightSpeed>',
+          extra: '<wpml:waypointSpeed>7</wpml:waypointSpeed><wpml:waypointSpeed>11</wpml:waypointSpeed>',
+        },
+        7,
+      ],
+      [
+        'the first waypoint speed when the auto flight speed is no number',
+        {
+          folder: '<wpml:autoFlightSpeed>fast</wpml:autoFlightSpeed>',
+          extra: '<wpml:waypointSpeed>7</wpml:waypointSpeed>',
+        },
+        7,
+      ],
+      [
+        'the waypoint speed when the only auto flight speed is outside the folder',
+        {
+          document: '<wpml:autoFlightSpeed>12</wpml:autoFlightSpeed>',
+          extra: '<wpml:waypointSpeed>4</wpml:waypointSpeed>',
+        },
+        4,
+      ],
       ['30 for a speed of 50', { folder: '<wpml:autoFlightSpeed>50</wpml:autoFlightSpeed>' }, 30],
       ['0.1 for a negative speed', { folder: '<wpml:autoFlightSpeed>-3</wpml:autoFlightSpeed>' }, 0.1],
       ['5 when there is no speed anywhere', {}, 5],
-      ['5 when every speed is 0', { folder: '<wpml:autoFlightSpeed>0</wpml:autoFlightSpeed>', extra: '<wpml:waypointSpeed>0</wpml:waypointSpeed>' }, 5],
+      [
+        '5 when every speed is 0',
+        {
+          folder: '<wpml:autoFlightSpeed>0</wpml:autoFlightSpeed>',
+          extra: '<wpml:waypointSpeed>0</wpml:waypointSpeed>',
+        },
+        5,
+      ],
     ];
     it.each(speedCases)('takes %s', async (_label, { folder = '', document = '', extra = '' }, speed) => {
       const mission = await read(waylines([pm('0', '1,1', '1', extra), pm('1', '2,2', '2')], { folder, document }));

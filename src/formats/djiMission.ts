@@ -5,10 +5,26 @@
 // size bounded before the step that would pay for it.
 
 import { base64ToBytes } from './base64.js';
-import { KMZ_WAYLINES_PATH, WPML_MAX_WAYPOINTS, WPML_WAYLINES_CHARS_PER_WAYPOINT, WPML_WAYPOINT_COUNT_MESSAGE } from './wpmlConstants.js';
+import {
+  KMZ_WAYLINES_PATH,
+  WPML_MAX_WAYPOINTS,
+  WPML_WAYLINES_CHARS_PER_WAYPOINT,
+  WPML_WAYPOINT_COUNT_MESSAGE,
+} from './wpmlConstants.js';
 import { decodeUtf8, inflateZipEntry, readZipDirectory } from './zip.js';
-import { elementText, hasXmlDeclarations, localNameOf, parseXmlTree, walkElements, type XmlElement, type XmlNode } from './xml.js';
-import { MAX_WAYPOINT_HEIGHT_M as MAX_HEIGHT, MIN_WAYPOINT_HEIGHT_M as MIN_HEIGHT } from '../planning/loadedWaypoints.js';
+import {
+  elementText,
+  hasXmlDeclarations,
+  localNameOf,
+  parseXmlTree,
+  walkElements,
+  type XmlElement,
+  type XmlNode,
+} from './xml.js';
+import {
+  MAX_WAYPOINT_HEIGHT_M as MAX_HEIGHT,
+  MIN_WAYPOINT_HEIGHT_M as MIN_HEIGHT,
+} from '../planning/loadedWaypoints.js';
 
 export interface LoadedWaypoint {
   /** The waypoint's `wpml:index` in the file. */
@@ -74,7 +90,8 @@ interface PlacemarkFields {
 
 type FieldName = keyof PlacemarkFields;
 
-const isField = (name: string): name is FieldName => name === 'index' || name === 'coordinates' || name === 'executeHeight';
+const isField = (name: string): name is FieldName =>
+  name === 'index' || name === 'coordinates' || name === 'executeHeight';
 
 /**
  * One walk below the folder that finds, for every placemark (at any depth), the first `index`,
@@ -82,7 +99,10 @@ const isField = (name: string): name is FieldName => name === 'index' || name ==
  * the innermost open ones, so each element is handed out once per placemark and the walk stays
  * linear even for placemarks nested in placemarks.
  */
-function collectPlacemarks(folder: XmlNode): { placemarks: PlacemarkFields[]; autoFlightSpeed?: XmlElement | undefined } {
+function collectPlacemarks(folder: XmlNode): {
+  placemarks: PlacemarkFields[];
+  autoFlightSpeed?: XmlElement | undefined;
+} {
   const placemarks: PlacemarkFields[] = [];
   const open: PlacemarkFields[] = [];
   const filled: Record<FieldName, number> = { index: 0, coordinates: 0, executeHeight: 0 };
@@ -105,7 +125,8 @@ function collectPlacemarks(folder: XmlNode): { placemarks: PlacemarkFields[]; au
     (element) => {
       if (localNameOf(element) !== 'Placemark') return;
       open.pop();
-      for (const key of ['index', 'coordinates', 'executeHeight'] as const) filled[key] = Math.min(filled[key], open.length);
+      for (const key of ['index', 'coordinates', 'executeHeight'] as const)
+        filled[key] = Math.min(filled[key], open.length);
     },
   );
   return { placemarks, autoFlightSpeed };
@@ -125,9 +146,14 @@ function fieldTexts(): (element: XmlElement | undefined) => string | null {
   };
 }
 
-function readWaypoint(fields: PlacemarkFields, n: number, textOf: (element: XmlElement | undefined) => string | null): LoadedWaypoint {
+function readWaypoint(
+  fields: PlacemarkFields,
+  n: number,
+  textOf: (element: XmlElement | undefined) => string | null,
+): LoadedWaypoint {
   const index = readNumber(textOf(fields.index));
-  if (index === undefined || !Number.isInteger(index) || index < 0) throw new Error(`Waypoint ${n} has no valid index.`);
+  if (index === undefined || !Number.isInteger(index) || index < 0)
+    throw new Error(`Waypoint ${n} has no valid index.`);
 
   const values = fields.coordinates ? coordinateValues(textOf(fields.coordinates)) : [0];
   const [lng, lat] = values;
@@ -177,7 +203,8 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   });
 
   const text = decodeUtf8(data);
-  if (text.length > DJI_WAYLINES_MAX_BYTES || hasXmlDeclarations(text)) throw new Error('Unsupported DJI waypoint XML.');
+  if (text.length > DJI_WAYLINES_MAX_BYTES || hasXmlDeclarations(text))
+    throw new Error('Unsupported DJI waypoint XML.');
   const doc = parseXmlTree(text);
 
   let heightMode: XmlElement | undefined;

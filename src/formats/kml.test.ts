@@ -3,23 +3,36 @@ import { readFileSync } from 'node:fs';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import type { Feature, Geometry, Polygon } from 'geojson';
 import { importBoundary } from './boundaryImport.js';
-import { KML_MAX_BYTES, NOT_A_KMZ, kmlStringToGeoJSON, kmzToKmlString, openPolygonRing, parseKmlOrKmz, type KmlImportResult } from './kml.js';
+import {
+  KML_MAX_BYTES,
+  NOT_A_KMZ,
+  kmlStringToGeoJSON,
+  kmzToKmlString,
+  openPolygonRing,
+  parseKmlOrKmz,
+  type KmlImportResult,
+} from './kml.js';
 import { craftZip } from '../../test/support/zipTestkit.js';
 
 const own = (name: string) => readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');
-const shared = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url)));
+const shared = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url)));
 const nameOf = (feature: Feature<Geometry | null> | null) => feature?.properties?.name;
 
 const kmlNamed = (label: string) =>
   `<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>${label}</name><Point><coordinates>1,2</coordinates></Point></Placemark></kml>`;
 
 it('refuses a .kmz that holds no archive with a sentence, where a KML file of bytes would be read', async () => {
-  const kmlBytes = new TextEncoder().encode('<kml><Document><Placemark><Point><coordinates>8,47</coordinates></Point></Placemark></Document></kml>');
+  const kmlBytes = new TextEncoder().encode(
+    '<kml><Document><Placemark><Point><coordinates>8,47</coordinates></Point></Placemark></Document></kml>',
+  );
   await expect(parseKmlOrKmz(kmlBytes, { kmz: true })).rejects.toThrow(NOT_A_KMZ);
   await expect(parseKmlOrKmz(kmlBytes)).resolves.toBeTruthy();
   // As the import hands them over: a file named .kmz is read as bytes (asText false), others as text.
   await expect(importBoundary({ content: kmlBytes, asText: false, margin: 5 })).rejects.toThrow(NOT_A_KMZ);
-  await expect(importBoundary({ content: kmlBytes, asText: true, margin: 5 })).resolves.toMatchObject({ kind: 'nothing' });
+  await expect(importBoundary({ content: kmlBytes, asText: true, margin: 5 })).resolves.toMatchObject({
+    kind: 'nothing',
+  });
 });
 
 describe('kmzToKmlString', () => {
@@ -82,9 +95,13 @@ describe('parseKmlOrKmz input', () => {
   });
 
   it('passes on the sentences of the archive reader and the XML parser', async () => {
-    await expect(parseKmlOrKmz(new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3]))).rejects.toThrow('The file is not a ZIP archive.');
+    await expect(parseKmlOrKmz(new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3]))).rejects.toThrow(
+      'The file is not a ZIP archive.',
+    );
     await expect(parseKmlOrKmz('<kml><Placemark></kml>')).rejects.toThrow(/^The XML is not well formed: /);
-    await expect(parseKmlOrKmz(strToU8('not xml at all'))).rejects.toThrow('The XML is not well formed: missing root element.');
+    await expect(parseKmlOrKmz(strToU8('not xml at all'))).rejects.toThrow(
+      'The XML is not well formed: missing root element.',
+    );
   });
 });
 
@@ -107,12 +124,21 @@ describe('size bounds', () => {
   });
 
   it('refuses a KMZ entry declared over 64 MiB before inflating it', async () => {
-    const archive = craftZip([{ name: 'doc.kml', data: 'x', raw: new Uint8Array(8).fill(0xff), directory: { uncompressedSize: KML_MAX_BYTES + 1 } }]);
+    const archive = craftZip([
+      {
+        name: 'doc.kml',
+        data: 'x',
+        raw: new Uint8Array(8).fill(0xff),
+        directory: { uncompressedSize: KML_MAX_BYTES + 1 },
+      },
+    ]);
     await expect(parseKmlOrKmz(archive)).rejects.toThrow(tooLarge);
   });
 
   it('refuses a KMZ entry whose directory lies about its size', async () => {
-    const archive = craftZip([{ name: 'doc.kml', data: own('two-polygons.kml'), directory: { uncompressedSize: 200 } }]);
+    const archive = craftZip([
+      { name: 'doc.kml', data: own('two-polygons.kml'), directory: { uncompressedSize: 200 } },
+    ]);
     await expect(parseKmlOrKmz(archive)).rejects.toThrow('The archive entry "doc.kml" is damaged.');
   });
 
@@ -147,8 +173,15 @@ describe('picking the shapes', () => {
       type: 'GeometryCollection',
       geometries: [{ type: 'Polygon' }, { type: 'Polygon' }],
     });
-    expect(result).toMatchObject({ surveyPolygon: { properties: { name: 'two fields' } }, paths: [], points: [], bbox: [5, 45, 5.002, 45.002] });
-    const prefixed = own('multigeometry-polygons.kml').replace(/<(\/?)(?=[A-Za-z])/g, '<$1kml:').replace('xmlns=', 'xmlns:kml=');
+    expect(result).toMatchObject({
+      surveyPolygon: { properties: { name: 'two fields' } },
+      paths: [],
+      points: [],
+      bbox: [5, 45, 5.002, 45.002],
+    });
+    const prefixed = own('multigeometry-polygons.kml')
+      .replace(/<(\/?)(?=[A-Za-z])/g, '<$1kml:')
+      .replace('xmlns=', 'xmlns:kml=');
     expect(prefixed).toContain('<kml:Placemark>');
     expect((await parseKmlOrKmz(prefixed)).surveyPolygon).toEqual(result.surveyPolygon);
   });
@@ -252,7 +285,11 @@ describe('tracks', () => {
 });
 
 describe('openPolygonRing', () => {
-  const polygon = (...rings: number[][][]): Feature<Polygon> => ({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: rings } });
+  const polygon = (...rings: number[][][]): Feature<Polygon> => ({
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'Polygon', coordinates: rings },
+  });
 
   it('gives the outer ring of an imported polygon without its closing position or its holes', async () => {
     const { surveyPolygon } = await parseKmlOrKmz(own('polygon-with-hole.kml'));
@@ -266,11 +303,66 @@ describe('openPolygonRing', () => {
   });
 
   it.each([
-    ['an open ring', polygon([[0, 0], [1, 0], [1, 1]]), [[0, 0], [1, 0], [1, 1]]],
-    ['a ring closed only in longitude', polygon([[0, 0], [1, 0], [0, 1]]), [[0, 0], [1, 0], [0, 1]]],
-    ['a ring closed with a different altitude', polygon([[0, 0, 5], [1, 0], [1, 1], [0, 0, 9]]), [[0, 0], [1, 0], [1, 1]]],
+    [
+      'an open ring',
+      polygon([
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ]),
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'a ring closed only in longitude',
+      polygon([
+        [0, 0],
+        [1, 0],
+        [0, 1],
+      ]),
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+      ],
+    ],
+    [
+      'a ring closed with a different altitude',
+      polygon([
+        [0, 0, 5],
+        [1, 0],
+        [1, 1],
+        [0, 0, 9],
+      ]),
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
     ['a ring of one position', polygon([[3, 4]]), [[3, 4]]],
-    ['a bare polygon geometry', { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] } as Polygon, [[0, 0], [1, 0], [1, 1]]],
+    [
+      'a bare polygon geometry',
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 0],
+          ],
+        ],
+      } as Polygon,
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
     ['no polygon', null, []],
   ])('handles %s', (_label, input, expected) => {
     expect(openPolygonRing(input)).toEqual(expected);
@@ -285,9 +377,15 @@ describe('real files made by other tools', () => {
 
   const cases: [string, Outcome][] = [
     // The Etna ground overlay's box is far larger, but the polygons drawn as placemarks win over it.
-    ['KML_Samples.kml', { area: 'The Pentagon', vertices: 5, holes: 1, first: [-77.05788457660967, 38.87253259892824] }],
+    [
+      'KML_Samples.kml',
+      { area: 'The Pentagon', vertices: 5, holes: 1, first: [-77.05788457660967, 38.87253259892824] },
+    ],
     ['catalina-track.kml', { corridor: 213, first: [-118.311748, 33.336534, 6.385864000000001] }],
-    ['etna.kmz', { area: 'Large-scale overlay on terrain', vertices: 4, holes: 0, first: [14.60190128636069, 37.92006947469352] }],
+    [
+      'etna.kmz',
+      { area: 'Large-scale overlay on terrain', vertices: 4, holes: 0, first: [14.60190128636069, 37.92006947469352] },
+    ],
     ['gdal-geometries.kml', { area: undefined, vertices: 4, holes: 0, first: [0, 0] }],
     ['gdal-non_conformant_multi.kml', { nothing: true }],
     ['google-earth-export-closed-lines.kml', { corridor: 32, first: [126.4409716395875, 37.48346629447541, 0] }],
@@ -296,13 +394,21 @@ describe('real files made by other tools', () => {
     ['polyInnerBoundaries.kml', { area: 'innerBoundaries', vertices: 4, holes: 4, first: [-122, 37] }],
     ['polygon-point.kml', { area: 'Adelaide', vertices: 61, holes: 0, first: [138.64, -34.93] }],
     ['tennis-poly.kml', { area: 'red', vertices: 4, holes: 2, first: [-122.43193945401, 37.801983684521] }],
-    ['treasureIsland.kml', { area: 'Treasure Island polygon', vertices: 50, holes: 0, first: [-122.3718381325521, 37.8157841629522] }],
+    [
+      'treasureIsland.kml',
+      { area: 'Treasure Island polygon', vertices: 50, holes: 0, first: [-122.3718381325521, 37.8157841629522] },
+    ],
   ];
 
   function outcomeOf(result: KmlImportResult): Outcome {
     if (result.surveyPolygon) {
       const ring = openPolygonRing(result.surveyPolygon);
-      return { area: nameOf(result.surveyPolygon), vertices: ring.length, holes: result.surveyPolygon.geometry.coordinates.length - 1, first: ring[0] };
+      return {
+        area: nameOf(result.surveyPolygon),
+        vertices: ring.length,
+        holes: result.surveyPolygon.geometry.coordinates.length - 1,
+        first: ring[0],
+      };
     }
     if (result.paths.length > 0) return { corridor: result.paths[0].length, first: result.paths[0][0] };
     return { nothing: true };

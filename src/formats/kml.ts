@@ -169,7 +169,9 @@ function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResu
   }
 
   const chosen = best[0].polygon ?? best[1].polygon;
-  const bbox = chosen ? boundingBox([chosen.geometry]) : boundingBox(featureCollection.features.map((f) => f?.geometry));
+  const bbox = chosen
+    ? boundingBox([chosen.geometry])
+    : boundingBox(featureCollection.features.map((f) => f?.geometry));
   return { featureCollection, surveyPolygon: chosen, paths, points, bbox };
 }
 
@@ -189,7 +191,10 @@ export const NOT_A_KMZ = 'This file is not a KMZ archive.';
  * Reads a KML or KMZ file: text is KML; bytes starting with the ZIP signature are a KMZ, other bytes
  * are KML in UTF-8.
  */
-export async function parseKmlOrKmz(input: unknown, options: { readonly kmz?: boolean } = {}): Promise<KmlImportResult> {
+export async function parseKmlOrKmz(
+  input: unknown,
+  options: { readonly kmz?: boolean } = {},
+): Promise<KmlImportResult> {
   let text: string;
   if (typeof input === 'string') {
     text = input;

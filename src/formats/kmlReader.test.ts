@@ -12,7 +12,12 @@ const FIXTURES = new URL('../../test/fixtures/kml/', import.meta.url);
 
 /** What the import reads of a feature: its name, its geometry and, for boxes, their bounds. */
 function shapes(features: readonly Feature<Geometry | null>[]) {
-  return features.map((f) => ({ name: f.properties?.name, kind: f.properties?.['@geometry-type'], geometry: f.geometry, bbox: f.bbox }));
+  return features.map((f) => ({
+    name: f.properties?.name,
+    kind: f.properties?.['@geometry-type'],
+    geometry: f.geometry,
+    bbox: f.bbox,
+  }));
 }
 
 async function textOf(file: string): Promise<string> {
@@ -32,11 +37,29 @@ describe('the streaming reader gives the features the DOM converter gave', () =>
   const number = fc.oneof(
     fc.double({ min: -180, max: 180, noNaN: true }).map(String),
     fc.integer({ min: -180, max: 180 }).map(String),
-    fc.constantFrom('1e2', '-1.5E-3', '+7', '.5', '5.', '-0', '12.345678901234567', 'abc', '', '1.2.3', '0x10', 'Infinity', '3,'),
+    fc.constantFrom(
+      '1e2',
+      '-1.5E-3',
+      '+7',
+      '.5',
+      '5.',
+      '-0',
+      '12.345678901234567',
+      'abc',
+      '',
+      '1.2.3',
+      '0x10',
+      'Infinity',
+      '3,',
+    ),
   );
   const space = fc.constantFrom(' ', '\n', '\r\n', '\t', '  ', '\n\t\t');
-  const tuple = fc.tuple(number, number, fc.option(number)).map(([x, y, z]) => (z === null ? `${x},${y}` : `${x},${y},${z}`));
-  const coordinates = fc.array(tuple, { maxLength: 8 }).chain((tuples) => space.map((s) => `<coordinates>${s}${tuples.join(s)}${s}</coordinates>`));
+  const tuple = fc
+    .tuple(number, number, fc.option(number))
+    .map(([x, y, z]) => (z === null ? `${x},${y}` : `${x},${y},${z}`));
+  const coordinates = fc
+    .array(tuple, { maxLength: 8 })
+    .chain((tuples) => space.map((s) => `<coordinates>${s}${tuples.join(s)}${s}</coordinates>`));
   const ring = coordinates.map((c) => `<LinearRing>${c}</LinearRing>`);
   const geometry: fc.Arbitrary<string> = fc.letrec<{ g: string }>((tie) => ({
     g: fc.oneof(
@@ -46,29 +69,65 @@ describe('the streaming reader gives the features the DOM converter gave', () =>
       ring,
       fc
         .tuple(ring, fc.array(ring, { maxLength: 2 }))
-        .map(([outer, inner]) => `<Polygon><outerBoundaryIs>${outer}</outerBoundaryIs>${inner.map((r) => `<innerBoundaryIs>${r}</innerBoundaryIs>`).join('')}</Polygon>`),
+        .map(
+          ([outer, inner]) =>
+            `<Polygon><outerBoundaryIs>${outer}</outerBoundaryIs>${inner.map((r) => `<innerBoundaryIs>${r}</innerBoundaryIs>`).join('')}</Polygon>`,
+        ),
       fc
         .array(fc.tuple(number, number, number), { maxLength: 4 })
-        .chain((fixes) => space.map((s) => `<gx:Track>${fixes.map((f) => `<when>2020</when><gx:coord>${s}${f.join(s)}${s}</gx:coord>`).join('')}</gx:Track>`)),
+        .chain((fixes) =>
+          space.map(
+            (s) =>
+              `<gx:Track>${fixes.map((f) => `<when>2020</when><gx:coord>${s}${f.join(s)}${s}</gx:coord>`).join('')}</gx:Track>`,
+          ),
+        ),
       fc.array(tie('g'), { maxLength: 3 }).map((members) => `<MultiGeometry>${members.join('')}</MultiGeometry>`),
     ),
   })).g;
-  const name = fc.constantFrom('', '<name>Field</name>', '<name>A &amp; B &#65;&#x42; &unknown;</name>', '<name><![CDATA[x < y]]></name>', '<name>line\r\nbreak</name>', '<name> spaced </name>');
+  const name = fc.constantFrom(
+    '',
+    '<name>Field</name>',
+    '<name>A &amp; B &#65;&#x42; &unknown;</name>',
+    '<name><![CDATA[x < y]]></name>',
+    '<name>line\r\nbreak</name>',
+    '<name> spaced </name>',
+  );
   const placemark = fc
     .tuple(name, fc.array(geometry, { maxLength: 3 }), fc.boolean())
-    .map(([n, gs, styled]) => `<Placemark id="p">${styled ? '<styleUrl>#s</styleUrl><!-- note -->' : ''}${n}${gs.join('')}</Placemark>`);
+    .map(
+      ([n, gs, styled]) =>
+        `<Placemark id="p">${styled ? '<styleUrl>#s</styleUrl><!-- note -->' : ''}${n}${gs.join('')}</Placemark>`,
+    );
   const overlay = fc.oneof(
     fc
       .tuple(name, number, number, number, number, fc.option(number))
-      .map(([n, a, b, c, d, r]) => `<GroundOverlay>${n}<LatLonBox><north>${a}</north><south>${b}</south><east>${c}</east><west>${d}</west>${r === null ? '' : `<rotation>${r}</rotation>`}</LatLonBox></GroundOverlay>`),
-    fc.tuple(name, coordinates).map(([n, c]) => `<GroundOverlay>${n}<gx:LatLonQuad>${c}</gx:LatLonQuad></GroundOverlay>`),
+      .map(
+        ([n, a, b, c, d, r]) =>
+          `<GroundOverlay>${n}<LatLonBox><north>${a}</north><south>${b}</south><east>${c}</east><west>${d}</west>${r === null ? '' : `<rotation>${r}</rotation>`}</LatLonBox></GroundOverlay>`,
+      ),
+    fc
+      .tuple(name, coordinates)
+      .map(([n, c]) => `<GroundOverlay>${n}<gx:LatLonQuad>${c}</gx:LatLonQuad></GroundOverlay>`),
     fc
       .tuple(name, number, number, number, number)
-      .map(([n, a, b, c, d]) => `<NetworkLink>${n}<Region><LatLonAltBox><north>${a}</north><south>${b}</south><east>${c}</east><west>${d}</west></LatLonAltBox></Region></NetworkLink>`),
+      .map(
+        ([n, a, b, c, d]) =>
+          `<NetworkLink>${n}<Region><LatLonAltBox><north>${a}</north><south>${b}</south><east>${c}</east><west>${d}</west></LatLonAltBox></Region></NetworkLink>`,
+      ),
   );
   const document = fc
-    .array(fc.oneof(placemark, placemark.map((p) => `<Folder><name>folder</name>${p}</Folder>`), overlay), { maxLength: 6 })
-    .map((items) => `<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>${items.join('\n')}</Document></kml>`);
+    .array(
+      fc.oneof(
+        placemark,
+        placemark.map((p) => `<Folder><name>folder</name>${p}</Folder>`),
+        overlay,
+      ),
+      { maxLength: 6 },
+    )
+    .map(
+      (items) =>
+        `<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>${items.join('\n')}</Document></kml>`,
+    );
 
   it('on generated documents', () => {
     fc.assert(
@@ -92,7 +151,8 @@ describe('the streaming reader gives the features the DOM converter gave', () =>
 describe('bounded work', () => {
   it('walks a 3,750-level MultiGeometry without recursion', async () => {
     const depth = 3750;
-    const polygon = '<Polygon><outerBoundaryIs><LinearRing><coordinates>7,46 7.001,46 7.001,46.001 7,46</coordinates></LinearRing></outerBoundaryIs></Polygon>';
+    const polygon =
+      '<Polygon><outerBoundaryIs><LinearRing><coordinates>7,46 7.001,46 7.001,46.001 7,46</coordinates></LinearRing></outerBoundaryIs></Polygon>';
     const text = `<kml><Placemark>${'<MultiGeometry>'.repeat(depth)}${polygon}${'</MultiGeometry>'.repeat(depth)}</Placemark></kml>`;
     expect(text.length).toBeGreaterThan(100_000);
     const result = await parseKmlOrKmz(text);
@@ -107,7 +167,10 @@ describe('bounded work', () => {
   });
 
   it('reads a 60 MB KML', async () => {
-    const ring = Array.from({ length: 78 }, (_, v) => `${(7 + 0.001 * Math.cos(v / 12.4)).toFixed(9)},${(46 + 0.001 * Math.sin(v / 12.4)).toFixed(9)},0`).join(' ');
+    const ring = Array.from(
+      { length: 78 },
+      (_, v) => `${(7 + 0.001 * Math.cos(v / 12.4)).toFixed(9)},${(46 + 0.001 * Math.sin(v / 12.4)).toFixed(9)},0`,
+    ).join(' ');
     const placemark = `<Placemark><name>f</name><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>\n`;
     const count = Math.ceil(60e6 / placemark.length);
     const text = `<kml><Document>${placemark.repeat(count)}</Document></kml>`;

@@ -41,7 +41,17 @@ const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
 function isSpace(c: number): boolean {
   // The characters `\s` and `trim` know.
   if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 let scanEnd = 0;
@@ -158,7 +168,13 @@ function closeRing(ring: Position[]): Position[] {
 const DEG = Math.PI / 180;
 
 /** The corners of a latitude/longitude box, turned by `rotation` degrees about its centre. */
-function boxPolygon(west: number, south: number, east: number, north: number, rotation: number | undefined): Position[][] {
+function boxPolygon(
+  west: number,
+  south: number,
+  east: number,
+  north: number,
+  rotation: number | undefined,
+): Position[][] {
   const ring: Position[] = [
     [west, north],
     [east, north],
@@ -188,11 +204,14 @@ const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', a
 
 function decodeReferences(raw: string): string {
   if (raw.indexOf('&') < 0) return raw;
-  return raw.replace(REFERENCE, (whole, dec: string | undefined, hex: string | undefined, named: string | undefined) => {
-    if (named) return NAMED[named];
-    const code = dec !== undefined ? Number(dec) : Number.parseInt(hex as string, 16);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
+  return raw.replace(
+    REFERENCE,
+    (whole, dec: string | undefined, hex: string | undefined, named: string | undefined) => {
+      if (named) return NAMED[named];
+      const code = dec !== undefined ? Number(dec) : Number.parseInt(hex as string, 16);
+      return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -334,7 +353,10 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         num(box.north) && num(box.south) && num(box.east) && num(box.west)
           ? {
               type: 'Feature',
-              geometry: { type: 'Polygon', coordinates: boxPolygon(box.west, box.south, box.east, box.north, undefined) },
+              geometry: {
+                type: 'Polygon',
+                coordinates: boxPolygon(box.west, box.south, box.east, box.north, undefined),
+              },
               properties,
               bbox: [box.west, box.south, box.east, box.north],
             }
@@ -382,7 +404,9 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         f.fixes = fixes;
         f.onClose = () => {
           if (fixes.length === 0) return;
-          owner.push(fixes.length >= 2 ? { type: 'LineString', coordinates: fixes } : { type: 'Point', coordinates: fixes[0] });
+          owner.push(
+            fixes.length >= 2 ? { type: 'LineString', coordinates: fixes } : { type: 'Point', coordinates: fixes[0] },
+          );
         };
         return;
       }
@@ -456,7 +480,8 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     while (pos < n) {
       const lt = text.indexOf('<', pos);
       const end = lt < 0 ? n : lt;
-      if (end > pos && stack.length > 0 && stack[stack.length - 1].text !== null) addText(decodeReferences(text.slice(pos, end)));
+      if (end > pos && stack.length > 0 && stack[stack.length - 1].text !== null)
+        addText(decodeReferences(text.slice(pos, end)));
       if (lt < 0) break;
       const next = text.charCodeAt(lt + 1);
       if (next === 47 /* / */) {

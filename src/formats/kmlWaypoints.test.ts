@@ -21,13 +21,25 @@ describe('waypointsFromKml', () => {
   it('passes the given options on to the survey', async () => {
     const text = own('two-polygons.kml');
     const { surveyPolygon } = await parseKmlOrKmz(text);
-    const options = { altitude: 80, fovDeg: 70, aspectRatio: 16 / 9, sideOverlapPct: 70, angleDeg: 90, speed: 6, crosshatch: true };
+    const options = {
+      altitude: 80,
+      fovDeg: 70,
+      aspectRatio: 16 / 9,
+      sideOverlapPct: 70,
+      angleDeg: 90,
+      speed: 6,
+      crosshatch: true,
+    };
     const spacingMeters = pathSpacing(options);
     const route = await waypointsFromKml(text, options);
-    expect(route.waypoints).toEqual(planSurvey({ polygon: surveyPolygon, angleDeg: 90, spacingMeters, speed: 6, crosshatch: true }).waypoints);
+    expect(route.waypoints).toEqual(
+      planSurvey({ polygon: surveyPolygon, angleDeg: 90, spacingMeters, speed: 6, crosshatch: true }).waypoints,
+    );
     // A given spacing wins over the camera values.
     const dense = await waypointsFromKml(text, { ...options, spacingMeters: 4 });
-    expect(dense.waypoints).toEqual(planSurvey({ polygon: surveyPolygon, angleDeg: 90, spacingMeters: 4, speed: 6, crosshatch: true }).waypoints);
+    expect(dense.waypoints).toEqual(
+      planSurvey({ polygon: surveyPolygon, angleDeg: 90, spacingMeters: 4, speed: 6, crosshatch: true }).waypoints,
+    );
     expect(dense.waypoints.length).toBeGreaterThan(route.waypoints.length);
   });
 
@@ -43,8 +55,11 @@ describe('waypointsFromKml', () => {
   });
 
   it('fails for a file without a polygon or a path, and passes planner failures on', async () => {
-    await expect(waypointsFromKml(own('points-only.kml'))).rejects.toThrow('KML contains no polygon or path to build waypoints from');
-    const stuck = '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><LineString><coordinates>1,1 1,1</coordinates></LineString></Placemark></kml>';
+    await expect(waypointsFromKml(own('points-only.kml'))).rejects.toThrow(
+      'KML contains no polygon or path to build waypoints from',
+    );
+    const stuck =
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><LineString><coordinates>1,1 1,1</coordinates></LineString></Placemark></kml>';
     await expect(waypointsFromKml(stuck)).rejects.toThrow('Path needs at least 2 distinct points.');
   });
 });

@@ -40,7 +40,13 @@ export async function waypointsFromKml(input: unknown, options: KmlWaypointOptio
     }),
   );
   if (surveyPolygon) {
-    const route = planSurvey({ polygon: surveyPolygon, angleDeg: given(o.angleDeg, 0), spacingMeters, speed, crosshatch: given(o.crosshatch, false) });
+    const route = planSurvey({
+      polygon: surveyPolygon,
+      angleDeg: given(o.angleDeg, 0),
+      spacingMeters,
+      speed,
+      crosshatch: given(o.crosshatch, false),
+    });
     return { ...route, source: 'polygon', geojson: featureCollection };
   }
   if (paths.length > 0) {

@@ -8,7 +8,11 @@ import { KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH } from './wpmlConstants.js';
 const NOW = new Date(2024, 4, 17, 9, 30, 12);
 
 function route(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ lat: 46 + i * 0.0001, lng: 7 + (i % 20) * 0.0002, altitude: 40 + (i % 7) }));
+  return Array.from({ length: n }, (_, i) => ({
+    lat: 46 + i * 0.0001,
+    lng: 7 + (i % 20) * 0.0002,
+    altitude: 40 + (i % 7),
+  }));
 }
 
 const MISSION: WpmlMissionInput = { author: 'Zürich ✈ survey', speed: 6.5, takePhoto: true, waypoints: route(200) };
@@ -81,17 +85,22 @@ describe('buildKmz', () => {
     expect(strFromU8(unzipSync(kmz.data)[KMZ_WAYLINES_PATH])).toBe(kmz.waylinesWpml);
   });
 
-  it('passes the writer\'s failures through', async () => {
+  it("passes the writer's failures through", async () => {
     await expect(buildKmz({ waypoints: [{ lat: 1, lng: 2 }] })).rejects.toThrow(new Error('Need at least 2 waypoints'));
     await expect(buildKmz(undefined, { zipType: 'base64' })).rejects.toThrow(new Error('Need at least 2 waypoints'));
-    await expect(buildKmz({ waypoints: [{ lat: 1, lng: 2 }, { lat: 100, lng: 2 }] })).rejects.toThrow(
-      new Error('Waypoint 2 is outside valid coordinate bounds.'),
-    );
+    await expect(
+      buildKmz({
+        waypoints: [
+          { lat: 1, lng: 2 },
+          { lat: 100, lng: 2 },
+        ],
+      }),
+    ).rejects.toThrow(new Error('Waypoint 2 is outside valid coordinate bounds.'));
   });
 });
 
 describe('exportKmz', () => {
-  it('replaces the record\'s waypoints by the given list', async () => {
+  it("replaces the record's waypoints by the given list", async () => {
     const given = route(3);
     const kmz = await exportKmz(given, { ...MISSION, waypoints: route(50) }, { now: NOW, zipType: 'base64' });
     expect(kmz.waypointCount).toBe(3);

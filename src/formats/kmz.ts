@@ -38,8 +38,14 @@ function entryDate(ms: number): Date {
  * Builds the mission documents and packs them with DEFLATE level 6. The entries carry the
  * mission's own time, so the same input and `now` give the same archive bytes.
  */
-export function buildKmz(input: WpmlMissionInput | null | undefined, options: KmzOptions & { zipType: 'base64' }): Promise<Base64KmzPackage>;
-export function buildKmz(input?: WpmlMissionInput | null, options?: (KmzOptions & { zipType?: 'uint8array' | null }) | null): Promise<BytesKmzPackage>;
+export function buildKmz(
+  input: WpmlMissionInput | null | undefined,
+  options: KmzOptions & { zipType: 'base64' },
+): Promise<Base64KmzPackage>;
+export function buildKmz(
+  input?: WpmlMissionInput | null,
+  options?: (KmzOptions & { zipType?: 'uint8array' | null }) | null,
+): Promise<BytesKmzPackage>;
 export function buildKmz(input?: WpmlMissionInput | null, options?: KmzOptions | null): Promise<KmzPackage>;
 export async function buildKmz(input?: WpmlMissionInput | null, options?: KmzOptions | null): Promise<KmzPackage> {
   const time = missionTime(options?.now);
@@ -61,9 +67,21 @@ export async function buildKmz(input?: WpmlMissionInput | null, options?: KmzOpt
 }
 
 /** `buildKmz` of `input` with its waypoints replaced by `waypoints`. */
-export function exportKmz(waypoints: readonly unknown[] | null | undefined, input: WpmlMissionInput | null | undefined, options: KmzOptions & { zipType: 'base64' }): Promise<Base64KmzPackage>;
-export function exportKmz(waypoints: readonly unknown[] | null | undefined, input?: WpmlMissionInput | null, options?: (KmzOptions & { zipType?: 'uint8array' | null }) | null): Promise<BytesKmzPackage>;
-export function exportKmz(waypoints: readonly unknown[] | null | undefined, input?: WpmlMissionInput | null, options?: KmzOptions | null): Promise<KmzPackage>;
+export function exportKmz(
+  waypoints: readonly unknown[] | null | undefined,
+  input: WpmlMissionInput | null | undefined,
+  options: KmzOptions & { zipType: 'base64' },
+): Promise<Base64KmzPackage>;
+export function exportKmz(
+  waypoints: readonly unknown[] | null | undefined,
+  input?: WpmlMissionInput | null,
+  options?: (KmzOptions & { zipType?: 'uint8array' | null }) | null,
+): Promise<BytesKmzPackage>;
+export function exportKmz(
+  waypoints: readonly unknown[] | null | undefined,
+  input?: WpmlMissionInput | null,
+  options?: KmzOptions | null,
+): Promise<KmzPackage>;
 export async function exportKmz(
   waypoints: readonly unknown[] | null | undefined,
   input?: WpmlMissionInput | null,

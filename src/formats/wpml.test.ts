@@ -92,7 +92,7 @@ describe('buildWpml documents', () => {
     expect(values(docs.templateKml, 'wpml:author')).toEqual(['fly']);
   });
 
-  it('nests the elements it shares with the maker\'s sample the same way, under the same namespaces', () => {
+  it("nests the elements it shares with the maker's sample the same way, under the same namespaces", () => {
     const parser = new DOMParser();
     const ours = parser.parseFromString(buildWpml(GOLDEN, { now: NOW }).waylinesWpml, 'text/xml');
     const sample = parser.parseFromString(readFileSync(DJI_SAMPLE, 'utf8'), 'text/xml');
@@ -160,20 +160,82 @@ describe('buildWpml failures', () => {
     ['no input', undefined, 'Need at least 2 waypoints'],
     ['an empty record', {}, 'Need at least 2 waypoints'],
     ['a single waypoint', { waypoints: [{ lat: 1, lng: 2 }] }, 'Need at least 2 waypoints'],
-    ['waypoints that are not a list', { waypoints: { 0: { lat: 1, lng: 2 }, 1: { lat: 1, lng: 2 }, length: 2 } }, 'Need at least 2 waypoints'],
+    [
+      'waypoints that are not a list',
+      { waypoints: { 0: { lat: 1, lng: 2 }, 1: { lat: 1, lng: 2 }, length: 2 } },
+      'Need at least 2 waypoints',
+    ],
     ['an absent second entry', { waypoints: [{ lat: 1, lng: 2 }, undefined] }, 'Waypoint 2 is invalid.'],
     ['a number entry', { waypoints: [{ lat: 1, lng: 2 }, { lat: 1, lng: 2 }, 7] }, 'Waypoint 3 is invalid.'],
     ['a text entry', { waypoints: ['1,2', { lat: 1, lng: 2 }] }, 'Waypoint 1 is invalid.'],
     ['a pair instead of a record', { waypoints: [{ lat: 1, lng: 2 }, [2, 1]] }, 'Waypoint 2 is invalid.'],
-    ['latitude 91', { waypoints: [{ lat: 1, lng: 2 }, { lat: 91, lng: 2 }] }, 'Waypoint 2 is outside valid coordinate bounds.'],
-    ['longitude -180.5', { waypoints: [{ lat: 1, lng: -180.5 }, { lat: 1, lng: 2 }] }, 'Waypoint 1 is outside valid coordinate bounds.'],
-    ['non-numeric latitude text', { waypoints: [{ lat: 1, lng: 2 }, { lat: 'north', lng: 2 }] }, 'Waypoint 2 has invalid coordinates.'],
-    ['hexadecimal text', { waypoints: [{ lat: '0x10', lng: 2 }, { lat: 1, lng: 2 }] }, 'Waypoint 1 has invalid coordinates.'],
+    [
+      'latitude 91',
+      {
+        waypoints: [
+          { lat: 1, lng: 2 },
+          { lat: 91, lng: 2 },
+        ],
+      },
+      'Waypoint 2 is outside valid coordinate bounds.',
+    ],
+    [
+      'longitude -180.5',
+      {
+        waypoints: [
+          { lat: 1, lng: -180.5 },
+          { lat: 1, lng: 2 },
+        ],
+      },
+      'Waypoint 1 is outside valid coordinate bounds.',
+    ],
+    [
+      'non-numeric latitude text',
+      {
+        waypoints: [
+          { lat: 1, lng: 2 },
+          { lat: 'north', lng: 2 },
+        ],
+      },
+      'Waypoint 2 has invalid coordinates.',
+    ],
+    [
+      'hexadecimal text',
+      {
+        waypoints: [
+          { lat: '0x10', lng: 2 },
+          { lat: 1, lng: 2 },
+        ],
+      },
+      'Waypoint 1 has invalid coordinates.',
+    ],
     ['no longitude', { waypoints: [{ lat: 1, lng: 2 }, { lat: 1 }] }, 'Waypoint 2 has invalid coordinates.'],
-    ['an infinite longitude', { waypoints: [{ lat: 1, lng: Infinity }, { lat: 1, lng: 2 }] }, 'Waypoint 1 has invalid coordinates.'],
+    [
+      'an infinite longitude',
+      {
+        waypoints: [
+          { lat: 1, lng: Infinity },
+          { lat: 1, lng: 2 },
+        ],
+      },
+      'Waypoint 1 has invalid coordinates.',
+    ],
     // A bad number is reported before a bound, and the first bad entry stops the writer.
-    ['latitude 91 with a bad longitude', { waypoints: [{ lat: 1, lng: 2 }, { lat: 91, lng: 'x' }] }, 'Waypoint 2 has invalid coordinates.'],
-    ['two bad entries', { waypoints: [{ lat: 1, lng: 2 }, { lat: 95, lng: 2 }, null] }, 'Waypoint 2 is outside valid coordinate bounds.'],
+    [
+      'latitude 91 with a bad longitude',
+      {
+        waypoints: [
+          { lat: 1, lng: 2 },
+          { lat: 91, lng: 'x' },
+        ],
+      },
+      'Waypoint 2 has invalid coordinates.',
+    ],
+    [
+      'two bad entries',
+      { waypoints: [{ lat: 1, lng: 2 }, { lat: 95, lng: 2 }, null] },
+      'Waypoint 2 is outside valid coordinate bounds.',
+    ],
   ])('refuses %s', (_, input, message) => {
     expect(() => buildWpml(input as WpmlMissionInput, { now: NOW })).toThrow(new Error(message));
   });
@@ -187,7 +249,13 @@ describe('buildWpml failures', () => {
   });
 });
 
-const CONFIG_ELEMENTS = ['wpml:flyToWaylineMode', 'wpml:finishAction', 'wpml:executeRCLostAction', 'wpml:globalTransitionalSpeed', 'wpml:droneEnumValue'];
+const CONFIG_ELEMENTS = [
+  'wpml:flyToWaylineMode',
+  'wpml:finishAction',
+  'wpml:executeRCLostAction',
+  'wpml:globalTransitionalSpeed',
+  'wpml:droneEnumValue',
+];
 
 describe('field rules', () => {
   // Each case: fields of the record, the element, its texts over the two waypoints (or once).
@@ -223,7 +291,12 @@ describe('field rules', () => {
     ['drone phantom4', { droneModel: 'phantom4' }, 'wpml:droneEnumValue', ['60']],
     ['drone air3s', { droneModel: 'air3s' }, 'wpml:droneEnumValue', ['68']],
     ['drone profile id outside the table', { droneModel: 'mini4pro' }, 'wpml:droneEnumValue', ['68']],
-    ['height mode follow surface', { executeHeightMode: 'realTimeFollowSurface' }, 'wpml:executeHeightMode', ['realTimeFollowSurface']],
+    [
+      'height mode follow surface',
+      { executeHeightMode: 'realTimeFollowSurface' },
+      'wpml:executeHeightMode',
+      ['realTimeFollowSurface'],
+    ],
     ['height mode unknown', { executeHeightMode: 'WGS84' }, 'wpml:executeHeightMode', ['relativeToStartPoint']],
     ['author of blanks', { author: '   ' }, 'wpml:author', ['fly']],
     ['author with an ampersand', { author: 'Fields & Rivers' }, 'wpml:author', ['Fields &amp; Rivers']],
@@ -239,16 +312,63 @@ describe('field rules', () => {
 });
 
 describe('forced heading, turn and straight-line values', () => {
-  const loose = { headingMode: 'smoothTransition', turnMode: 'toPointAndPassWithContinuityCurvature', useStraightLine: false, headingAngle: 30 };
+  const loose = {
+    headingMode: 'smoothTransition',
+    turnMode: 'toPointAndPassWithContinuityCurvature',
+    useStraightLine: false,
+    headingAngle: 30,
+  };
   const three = [...TWO, { lat: 10.002, lng: 20.002 }];
 
   it.each<[string, Partial<WpmlMissionInput>, string, string, string, string[]]>([
-    ['strict mapping overrides', { ...loose, strictMapping: true }, 'followWayline', 'toPointAndStopWithDiscontinuity', '1', ['0', '30', '30']],
-    ['without strict mapping the choices stand', { ...loose, strictMapping: false }, 'smoothTransition', 'toPointAndPassWithContinuityCurvature', '0', ['0', '30', '30']],
-    ['the lock wins over strict mapping', { ...loose, strictMapping: true, lockHeading: true }, 'fixedAngle', 'toPointAndStopWithDiscontinuity', '1', ['30', '30', '30']],
-    ['a chosen fixed angle heads the first waypoint too', { ...loose, headingMode: 'fixedAngle', strictMapping: 'no' }, 'fixedAngle', 'toPointAndPassWithContinuityCurvature', '0', ['30', '30', '30']],
-    ['flags from text and numbers', { ...loose, strictMapping: 0, lockHeading: 'ON', useStraightLine: 'yes' }, 'fixedAngle', 'toPointAndPassWithContinuityCurvature', '1', ['30', '30', '30']],
-    ['strict mapping by default', { ...loose }, 'followWayline', 'toPointAndStopWithDiscontinuity', '1', ['0', '30', '30']],
+    [
+      'strict mapping overrides',
+      { ...loose, strictMapping: true },
+      'followWayline',
+      'toPointAndStopWithDiscontinuity',
+      '1',
+      ['0', '30', '30'],
+    ],
+    [
+      'without strict mapping the choices stand',
+      { ...loose, strictMapping: false },
+      'smoothTransition',
+      'toPointAndPassWithContinuityCurvature',
+      '0',
+      ['0', '30', '30'],
+    ],
+    [
+      'the lock wins over strict mapping',
+      { ...loose, strictMapping: true, lockHeading: true },
+      'fixedAngle',
+      'toPointAndStopWithDiscontinuity',
+      '1',
+      ['30', '30', '30'],
+    ],
+    [
+      'a chosen fixed angle heads the first waypoint too',
+      { ...loose, headingMode: 'fixedAngle', strictMapping: 'no' },
+      'fixedAngle',
+      'toPointAndPassWithContinuityCurvature',
+      '0',
+      ['30', '30', '30'],
+    ],
+    [
+      'flags from text and numbers',
+      { ...loose, strictMapping: 0, lockHeading: 'ON', useStraightLine: 'yes' },
+      'fixedAngle',
+      'toPointAndPassWithContinuityCurvature',
+      '1',
+      ['30', '30', '30'],
+    ],
+    [
+      'strict mapping by default',
+      { ...loose },
+      'followWayline',
+      'toPointAndStopWithDiscontinuity',
+      '1',
+      ['0', '30', '30'],
+    ],
   ])('%s', (_, fields, heading, turn, straight, angles) => {
     const text = build(fields, three).waylinesWpml;
     expect(values(text, 'wpml:waypointHeadingMode')).toEqual([heading, heading, heading]);
@@ -269,8 +389,16 @@ describe('forced heading, turn and straight-line values', () => {
 
 describe('photo action', () => {
   it.each<[unknown, string[], string[]]>([
-    [true, ['1', '2', '1', '2', '1', '2'], ['gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto']],
-    ['1', ['1', '2', '1', '2', '1', '2'], ['gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto']],
+    [
+      true,
+      ['1', '2', '1', '2', '1', '2'],
+      ['gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto'],
+    ],
+    [
+      '1',
+      ['1', '2', '1', '2', '1', '2'],
+      ['gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto', 'gimbalEvenlyRotate', 'takePhoto'],
+    ],
     [false, ['1', '2', '3'], ['gimbalEvenlyRotate', 'gimbalEvenlyRotate', 'gimbalEvenlyRotate']],
     [undefined, ['1', '2', '3'], ['gimbalEvenlyRotate', 'gimbalEvenlyRotate', 'gimbalEvenlyRotate']],
   ])('takePhoto %s gives action ids %j', (takePhoto, ids, funcs) => {
@@ -305,29 +433,63 @@ describe('heights', () => {
     ['an own height of -Infinity', 72, { altitude: -Infinity, height: 3 }, '72'],
     ['an empty text counts as 0', 72, { altitude: '' }, '0'],
   ])('%s', (_, altitude, own, expected) => {
-    const docs = build({ altitude }, [{ lat: 10, lng: 20, ...(own as object) }, { lat: 10.001, lng: 20.001 }]);
+    const docs = build({ altitude }, [
+      { lat: 10, lng: 20, ...(own as object) },
+      { lat: 10.001, lng: 20.001 },
+    ]);
     expect(values(docs.waylinesWpml, 'wpml:executeHeight')[0]).toBe(expected);
     expect(values(docs.waylinesWpml, 'coordinates')[0]).toBe(`20,10,${expected}`);
   });
 });
 
 describe('unwritableHeight', () => {
-  const at = (altitude: unknown, ...own: unknown[]) => ({ altitude, waypoints: own.map((o, i) => ({ lat: 10 + i / 1000, lng: 20, ...(o as object) })) });
+  const at = (altitude: unknown, ...own: unknown[]) => ({
+    altitude,
+    waypoints: own.map((o, i) => ({ lat: 10 + i / 1000, lng: 20, ...(o as object) })),
+  });
   const cannotFollow = ' The mission cannot follow the ground there.';
 
   it.each<[string, WpmlMissionInput, string | null]>([
-    ['heights the file holds as given, to the ends of the range', at(60, {}, { altitude: -500 }, { height: 10000 }, { altitude: '12.5' }), null],
-    ['a waypoint below the range, counted from 1', at(60, {}, { altitude: 20 }, { altitude: -715.74 }),
-      'Waypoint 3 was planned at -715.7 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at -500 m.' + cannotFollow],
-    ['a waypoint above the range', at(60, { altitude: 41828.3 }, {}),
-      'Waypoint 1 was planned at 41,828.3 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m.' + cannotFollow],
-    ['an absurd height in exponent form', at(60, {}, { altitude: 1e308 }),
-      'Waypoint 2 was planned at 1.00e+308 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m.' + cannotFollow],
-    ['an infinite height, which the file would replace by the mission altitude', at(60, {}, { altitude: Infinity }),
-      'Waypoint 2 was planned at an infinite height, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead.' + cannotFollow],
-    ['a height that is no number', at(60, { height: Number.NaN }, {}),
-      'Waypoint 1 was planned at a height that is no number, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead.' + cannotFollow],
-    ['a mission altitude out of range', at(20000, {}, {}), 'The mission altitude of 20,000 m is outside the -500 to 10,000 m a mission file can hold.'],
+    [
+      'heights the file holds as given, to the ends of the range',
+      at(60, {}, { altitude: -500 }, { height: 10000 }, { altitude: '12.5' }),
+      null,
+    ],
+    [
+      'a waypoint below the range, counted from 1',
+      at(60, {}, { altitude: 20 }, { altitude: -715.74 }),
+      'Waypoint 3 was planned at -715.7 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at -500 m.' +
+        cannotFollow,
+    ],
+    [
+      'a waypoint above the range',
+      at(60, { altitude: 41828.3 }, {}),
+      'Waypoint 1 was planned at 41,828.3 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m.' +
+        cannotFollow,
+    ],
+    [
+      'an absurd height in exponent form',
+      at(60, {}, { altitude: 1e308 }),
+      'Waypoint 2 was planned at 1.00e+308 m above takeoff, but a mission file holds only -500 to 10,000 m, so it would fly at 10,000 m.' +
+        cannotFollow,
+    ],
+    [
+      'an infinite height, which the file would replace by the mission altitude',
+      at(60, {}, { altitude: Infinity }),
+      'Waypoint 2 was planned at an infinite height, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead.' +
+        cannotFollow,
+    ],
+    [
+      'a height that is no number',
+      at(60, { height: Number.NaN }, {}),
+      'Waypoint 1 was planned at a height that is no number, which a mission file cannot hold; it would fly at the mission altitude of 60 m instead.' +
+        cannotFollow,
+    ],
+    [
+      'a mission altitude out of range',
+      at(20000, {}, {}),
+      'The mission altitude of 20,000 m is outside the -500 to 10,000 m a mission file can hold.',
+    ],
   ])('%s', (_label, input, expected) => {
     expect(unwritableHeight(input)).toBe(expected);
   });
@@ -398,7 +560,12 @@ describe('number text', () => {
       { numRuns: 20000 },
     );
     // Values with exactly representable halves are the tie cases.
-    fc.assert(fc.property(fc.integer({ min: 1, max: 299 }), (k) => roundToTenth((k * 10 + 5) / 100) === reference((k * 10 + 5) / 100)));
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 299 }),
+        (k) => roundToTenth((k * 10 + 5) / 100) === reference((k * 10 + 5) / 100),
+      ),
+    );
   });
 });
 

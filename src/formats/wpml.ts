@@ -186,13 +186,21 @@ const HEIGHT_MODES = ['relativeToStartPoint', 'realTimeFollowSurface'] as const;
 const DRONE_MODELS: readonly string[] = [...DRONE_ENUM_VALUES.keys()];
 
 // Names written by older builds; case-sensitive, applied before the allowed-list check.
-const OLD_FINISH_ACTIONS: Readonly<Record<string, string>> = { goHome: 'returnToHome', autoLanding: 'autoLand', landing: 'autoLand' };
-const OLD_LOST_ACTIONS: Readonly<Record<string, string>> = { returnToHome: 'goBack', autoLanding: 'landing', autoLand: 'landing' };
+const OLD_FINISH_ACTIONS: Readonly<Record<string, string>> = {
+  goHome: 'returnToHome',
+  autoLanding: 'autoLand',
+  landing: 'autoLand',
+};
+const OLD_LOST_ACTIONS: Readonly<Record<string, string>> = {
+  returnToHome: 'goBack',
+  autoLanding: 'landing',
+  autoLand: 'landing',
+};
 
 function renamed(value: unknown, oldNames: Readonly<Record<string, string>>): unknown {
   if (isAbsent(value)) return value;
   const text = toText(value).trim();
-  return  Object.hasOwn(oldNames, text) ? oldNames[text] : text;
+  return Object.hasOwn(oldNames, text) ? oldNames[text] : text;
 }
 
 const MIN_HEIGHT = -500;
@@ -240,11 +248,13 @@ function checkWaypoints(list: unknown): CheckedWaypoint[] {
   const out: CheckedWaypoint[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const entry: unknown = list[i];
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw new Error(`Waypoint ${i + 1} is invalid.`);
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry))
+      throw new Error(`Waypoint ${i + 1} is invalid.`);
     const record = entry as Record<string, unknown>;
     const latitude = looseNumber(firstPresent(record, ['latitude', 'lat']));
     const longitude = looseNumber(firstPresent(record, ['longitude', 'lng', 'lon']));
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error(`Waypoint ${i + 1} has invalid coordinates.`);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude))
+      throw new Error(`Waypoint ${i + 1} has invalid coordinates.`);
     if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) {
       throw new Error(`Waypoint ${i + 1} is outside valid coordinate bounds.`);
     }
@@ -394,9 +404,13 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
 
   // The parts of a waypoint block that are the same for every waypoint, built once.
   const speedLine = leaf(4, 'wpml:waypointSpeed', speedText);
-  const headingStart = [open(4, 'wpml:waypointHeadingParam'), leaf(5, 'wpml:waypointHeadingMode', writtenHeadingMode)].join('\n');
+  const headingStart = [
+    open(4, 'wpml:waypointHeadingParam'),
+    leaf(5, 'wpml:waypointHeadingMode', writtenHeadingMode),
+  ].join('\n');
   const headingAngleLine = leaf(5, 'wpml:waypointHeadingAngle', wpmlNumber(headingAngle));
-  const firstHeadingAngleLine = writtenHeadingMode === 'fixedAngle' ? headingAngleLine : leaf(5, 'wpml:waypointHeadingAngle', '0');
+  const firstHeadingAngleLine =
+    writtenHeadingMode === 'fixedAngle' ? headingAngleLine : leaf(5, 'wpml:waypointHeadingAngle', '0');
   const headingEndToActionGroup = [
     leaf(5, 'wpml:waypointPoiPoint', '0.000000,0.000000,0.000000'),
     leaf(5, 'wpml:waypointHeadingAngleEnable', '1'),

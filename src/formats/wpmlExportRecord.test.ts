@@ -75,7 +75,9 @@ describe('buildExportRecord', () => {
   it('has the writer clamp a stored heading outside -180 ... 180', () => {
     const record = buildExportRecord(settings({ lockAircraftHeading: false, headingAngle: 300 }), PLAIN_ROUTE);
     expect(record.headingAngle).toBe(300);
-    expect(buildWpml(record, { now: 1 }).waylinesWpml).toContain('<wpml:waypointHeadingAngle>180</wpml:waypointHeadingAngle>');
+    expect(buildWpml(record, { now: 1 }).waylinesWpml).toContain(
+      '<wpml:waypointHeadingAngle>180</wpml:waypointHeadingAngle>',
+    );
   });
 
   it('gives an empty list for a missing route, which the writer refuses', () => {

@@ -55,7 +55,10 @@ type ExportSettings = Pick<
  * position and, where they have one, their own height (terrain or loaded DJI heights); the rest
  * fly at the settings' altitude.
  */
-export function buildExportRecord(settings: ExportSettings, waypoints: readonly Waypoint[] | null | undefined): ExportRecord {
+export function buildExportRecord(
+  settings: ExportSettings,
+  waypoints: readonly Waypoint[] | null | undefined,
+): ExportRecord {
   const route = waypoints ?? [];
   return {
     author: 'Orvik',
@@ -77,7 +80,9 @@ export function buildExportRecord(settings: ExportSettings, waypoints: readonly 
     executeHeightMode: 'relativeToStartPoint',
     waypoints: route.map((wp) => {
       const out: ExportWaypoint =
-        wp.altitude === undefined || wp.altitude === null ? { lat: wp.lat, lng: wp.lng } : { lat: wp.lat, lng: wp.lng, altitude: wp.altitude };
+        wp.altitude === undefined || wp.altitude === null
+          ? { lat: wp.lat, lng: wp.lng }
+          : { lat: wp.lat, lng: wp.lng, altitude: wp.altitude };
       if (wp.takePhoto === false) out.takePhoto = false;
       return out;
     }),

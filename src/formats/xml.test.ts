@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { elementText, hasXmlDeclarations, localNameOf, parseXmlTree, walkElements, type XmlElement, type XmlNode } from './xml.js';
+import {
+  elementText,
+  hasXmlDeclarations,
+  localNameOf,
+  parseXmlTree,
+  walkElements,
+  type XmlElement,
+  type XmlNode,
+} from './xml.js';
 import { parseXml } from '../../test/support/xmlDom.js';
 
 function firstElement(root: XmlNode, name: string): XmlElement {
@@ -87,7 +95,9 @@ describe('parseXml', () => {
   });
 
   it('reads namespaced KML into a DOM', () => {
-    const doc = parseXml('<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>A &amp; B</name></Placemark></kml>');
+    const doc = parseXml(
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>A &amp; B</name></Placemark></kml>',
+    );
     expect(doc.getElementsByTagName('name')[0].textContent).toBe('A & B');
   });
 });

@@ -158,7 +158,8 @@ export function parseXmlTree(text: string): XmlTreeNode {
       if (named) out += NAMED[named];
       else {
         const code = dec !== undefined ? Number(dec) : parseInt(hex, 16);
-        if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) fail('invalid character reference', at + amp);
+        if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff))
+          fail('invalid character reference', at + amp);
         out += String.fromCodePoint(code);
       }
       from = REFERENCE.lastIndex;

@@ -51,19 +51,53 @@ describe('readZipDirectory and inflateZipEntry', () => {
   const payload = 'x'.repeat(10_000);
   // Text that compresses poorly, so that a short compressed size really cuts the stream.
   let seed = 7;
-  const noise = Array.from({ length: 10_000 }, () => String.fromCharCode(97 + ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % 26))).join('');
+  const noise = Array.from({ length: 10_000 }, () =>
+    String.fromCharCode(97 + ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % 26)),
+  ).join('');
   const damaged = 'The archive entry "a.txt" is damaged.';
   const hostile: [string, CraftEntry, string][] = [
-    ['a directory size smaller than the real one', { name: 'a.txt', data: payload, directory: { uncompressedSize: 100 } }, damaged],
-    ['a directory size larger than the real one', { name: 'a.txt', data: payload, directory: { uncompressedSize: 20_000 } }, damaged],
+    [
+      'a directory size smaller than the real one',
+      { name: 'a.txt', data: payload, directory: { uncompressedSize: 100 } },
+      damaged,
+    ],
+    [
+      'a directory size larger than the real one',
+      { name: 'a.txt', data: payload, directory: { uncompressedSize: 20_000 } },
+      damaged,
+    ],
     ['a wrong CRC-32', { name: 'a.txt', data: payload, directory: { crc32: 12345 } }, damaged],
-    ['a compressed size that cuts the data short', { name: 'a.txt', data: noise, directory: { compressedSize: 40 } }, damaged],
-    ['a compressed size reaching past the archive', { name: 'a.txt', data: payload, directory: { compressedSize: 1_000_000 } }, damaged],
-    ['a local header offset that points nowhere', { name: 'a.txt', data: payload, directory: { localHeaderOffset: 7 } }, damaged],
+    [
+      'a compressed size that cuts the data short',
+      { name: 'a.txt', data: noise, directory: { compressedSize: 40 } },
+      damaged,
+    ],
+    [
+      'a compressed size reaching past the archive',
+      { name: 'a.txt', data: payload, directory: { compressedSize: 1_000_000 } },
+      damaged,
+    ],
+    [
+      'a local header offset that points nowhere',
+      { name: 'a.txt', data: payload, directory: { localHeaderOffset: 7 } },
+      damaged,
+    ],
     ['garbage instead of DEFLATE data', { name: 'a.txt', data: payload, raw: new Uint8Array(64).fill(0xff) }, damaged],
-    ['a stored entry whose sizes disagree', { name: 'a.txt', data: payload, method: 0, directory: { uncompressedSize: 9_000 } }, damaged],
-    ['encryption', { name: 'a.txt', data: payload, directory: { flags: 1 } }, 'The archive entry "a.txt" is encrypted.'],
-    ['an unknown compression method', { name: 'a.txt', data: payload, directory: { method: 12 } }, 'The archive entry "a.txt" uses an unsupported compression method.'],
+    [
+      'a stored entry whose sizes disagree',
+      { name: 'a.txt', data: payload, method: 0, directory: { uncompressedSize: 9_000 } },
+      damaged,
+    ],
+    [
+      'encryption',
+      { name: 'a.txt', data: payload, directory: { flags: 1 } },
+      'The archive entry "a.txt" is encrypted.',
+    ],
+    [
+      'an unknown compression method',
+      { name: 'a.txt', data: payload, directory: { method: 12 } },
+      'The archive entry "a.txt" uses an unsupported compression method.',
+    ],
   ];
 
   it.each(hostile)('refuses an entry with %s', (_label, entry, message) => {
@@ -73,14 +107,26 @@ describe('readZipDirectory and inflateZipEntry', () => {
   it('refuses a declared size above the cap before inflating anything', () => {
     // The data is not DEFLATE at all: reading it would report damage, not the size.
     const archive = craftZip([
-      { name: 'a.txt', data: 'tiny', raw: new Uint8Array(16).fill(0xff), directory: { uncompressedSize: LIMIT.maxBytes + 1 } },
+      {
+        name: 'a.txt',
+        data: 'tiny',
+        raw: new Uint8Array(16).fill(0xff),
+        directory: { uncompressedSize: LIMIT.maxBytes + 1 },
+      },
     ]);
     expect(() => readOnly(archive)).toThrow('Too large.');
   });
 
   it('stops a bomb that declares a small size once its real output passes the cap', () => {
     const bomb = new Uint8Array(50_000_000);
-    const archive = craftZip([{ name: 'bomb.txt', data: 'x', raw: deflateSync(bomb, { level: 9 }), directory: { uncompressedSize: 10, crc32: 0 } }]);
+    const archive = craftZip([
+      {
+        name: 'bomb.txt',
+        data: 'x',
+        raw: deflateSync(bomb, { level: 9 }),
+        directory: { uncompressedSize: 10, crc32: 0 },
+      },
+    ]);
     expect(archive.length).toBeLessThan(100_000);
     expect(() => readOnly(archive)).toThrow('Too large.');
   });
@@ -88,17 +134,29 @@ describe('readZipDirectory and inflateZipEntry', () => {
   it('accepts an entry exactly at the cap and refuses one byte more', () => {
     const limit = { maxBytes: 5000, tooLargeMessage: 'Too large.' };
     expect(readOnly(craftZip([{ name: 'a', data: 'y'.repeat(5000) }]), limit).length).toBe(5000);
-    expect(() => readOnly(craftZip([{ name: 'a', data: 'y'.repeat(5001), directory: { uncompressedSize: 5000 } }]), limit)).toThrow(
-      'Too large.',
-    );
+    expect(() =>
+      readOnly(craftZip([{ name: 'a', data: 'y'.repeat(5001), directory: { uncompressedSize: 5000 } }]), limit),
+    ).toThrow('Too large.');
     expect(() => readOnly(craftZip([{ name: 'a', data: 'y'.repeat(5001), method: 0 }]), limit)).toThrow('Too large.');
   });
 
   it.each([
-    ['bytes without an end record', new TextEncoder().encode('<kml>not an archive</kml>'), 'The file is not a ZIP archive.'],
+    [
+      'bytes without an end record',
+      new TextEncoder().encode('<kml>not an archive</kml>'),
+      'The file is not a ZIP archive.',
+    ],
     ['an archive cut short', zipSync({ 'a.txt': strToU8('hello') }).subarray(0, 40), 'The file is not a ZIP archive.'],
-    ['an entry count larger than the directory', craftZip([{ name: 'a.txt', data: 'x' }], { count: 40 }), 'The ZIP archive is damaged.'],
-    ['a directory offset past the end', craftZip([{ name: 'a.txt', data: 'x' }], { directoryOffset: 5000 }), 'The ZIP archive is damaged.'],
+    [
+      'an entry count larger than the directory',
+      craftZip([{ name: 'a.txt', data: 'x' }], { count: 40 }),
+      'The ZIP archive is damaged.',
+    ],
+    [
+      'a directory offset past the end',
+      craftZip([{ name: 'a.txt', data: 'x' }], { directoryOffset: 5000 }),
+      'The ZIP archive is damaged.',
+    ],
   ])('refuses %s', (_label, bytes, message) => {
     expect(() => readZipDirectory(bytes)).toThrow(message);
   });

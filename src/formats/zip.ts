@@ -90,7 +90,11 @@ function findDirectory(bytes: Uint8Array): Directory {
   let offset = u32(bytes, end + 16);
 
   const locator = end - 20;
-  if ((count === 0xffff || size === 0xffffffff || offset === 0xffffffff) && locator >= 0 && u32(bytes, locator) === ZIP64_LOCATOR_SIGNATURE) {
+  if (
+    (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) &&
+    locator >= 0 &&
+    u32(bytes, locator) === ZIP64_LOCATOR_SIGNATURE
+  ) {
     const at = u64(bytes, locator + 8);
     if (at + 56 > n || u32(bytes, at) !== ZIP64_END_SIGNATURE) throw new Error(DAMAGED);
     disk = u32(bytes, at + 16);

@@ -33,9 +33,16 @@ const MAX_32 = 0xffffffff;
 
 function dosDateTime(d: Date): number {
   const year = d.getFullYear() - 1980;
-  if (year < 0 || year > 119) throw new Error(`A ZIP entry date must lie between 1980 and 2099, not in ${d.getFullYear()}.`);
+  if (year < 0 || year > 119)
+    throw new Error(`A ZIP entry date must lie between 1980 and 2099, not in ${d.getFullYear()}.`);
   return (
-    ((year << 25) | ((d.getMonth() + 1) << 21) | (d.getDate() << 16) | (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1)) >>> 0
+    ((year << 25) |
+      ((d.getMonth() + 1) << 21) |
+      (d.getDate() << 16) |
+      (d.getHours() << 11) |
+      (d.getMinutes() << 5) |
+      (d.getSeconds() >> 1)) >>>
+    0
   );
 }
 
@@ -46,11 +53,13 @@ export function writeZipContainer(entries: readonly DeflatedZipEntry[]): Uint8Ar
   let dataBytes = 0;
   let directoryBytes = 0;
   entries.forEach((e, i) => {
-    if (e.size > MAX_32 || e.deflated.length > MAX_32) throw new Error(`The entry ${e.name} is larger than a ZIP without ZIP64 can hold (4 GB).`);
+    if (e.size > MAX_32 || e.deflated.length > MAX_32)
+      throw new Error(`The entry ${e.name} is larger than a ZIP without ZIP64 can hold (4 GB).`);
     dataBytes += LOCAL_HEADER + names[i].length + e.deflated.length;
     directoryBytes += CENTRAL_HEADER + names[i].length;
   });
-  if (dataBytes + directoryBytes > MAX_32) throw new Error('The mission archive would be larger than a ZIP without ZIP64 can hold (4 GB).');
+  if (dataBytes + directoryBytes > MAX_32)
+    throw new Error('The mission archive would be larger than a ZIP without ZIP64 can hold (4 GB).');
   const out = new Uint8Array(dataBytes + directoryBytes + END_RECORD);
   const view = new DataView(out.buffer);
   const offsets: number[] = [];

@@ -17,7 +17,11 @@ describe('great-circle distances', () => {
   });
 
   it('walks along a line and stops at its ends', () => {
-    const line: [number, number][] = [[8, 47], [8.01, 47], [8.01, 47.01]];
+    const line: [number, number][] = [
+      [8, 47],
+      [8.01, 47],
+      [8.01, 47.01],
+    ];
     const total = lineLength(line);
     expect(total).toBeCloseTo(distance(line[0], line[1]) + distance(line[1], line[2]), 9);
     const mid = along(line, distance(line[0], line[1]) + 100);

@@ -14,7 +14,13 @@ export interface NearestPoint {
 
 export function nearestPointOnLine(line: readonly Position[], point: Position): NearestPoint {
   const coords = line.map((p) => [p[0], p[1]]);
-  const found = turfNearestPointOnLine({ type: 'LineString', coordinates: coords }, [point[0], point[1]], { units: 'meters' });
+  const found = turfNearestPointOnLine({ type: 'LineString', coordinates: coords }, [point[0], point[1]], {
+    units: 'meters',
+  });
   const [lng, lat] = found.geometry.coordinates;
-  return { position: [lng, lat], segmentIndex: found.properties.segmentIndex, distanceMeters: found.properties.pointDistance };
+  return {
+    position: [lng, lat],
+    segmentIndex: found.properties.segmentIndex,
+    distanceMeters: found.properties.pointDistance,
+  };
 }

@@ -17,8 +17,16 @@ describe('parsePlace', () => {
     ['degrees-minutes-seconds', `47°22'36.8"N 8°32'30.1"E`, ZURICH_DMS],
     ['typographic marks', '47°22′36.8″N, 8°32′30.1″E', ZURICH_DMS],
     ['degrees and decimal minutes', `47°22.6133'N 8°32.5017'E`, { lat: 47 + 22.6133 / 60, lng: 8 + 32.5017 / 60 }],
-    ['DMS south and west', `33°52'04"S 151°12'26"W`, { lat: -(33 + 52 / 60 + 4 / 3600), lng: -(151 + 12 / 60 + 26 / 3600) }],
-    ['DMS without letters', `-33°52'04" 151°12'26"`, { lat: -(33 + 52 / 60 + 4 / 3600), lng: 151 + 12 / 60 + 26 / 3600 }],
+    [
+      'DMS south and west',
+      `33°52'04"S 151°12'26"W`,
+      { lat: -(33 + 52 / 60 + 4 / 3600), lng: -(151 + 12 / 60 + 26 / 3600) },
+    ],
+    [
+      'DMS without letters',
+      `-33°52'04" 151°12'26"`,
+      { lat: -(33 + 52 / 60 + 4 / 3600), lng: 151 + 12 / 60 + 26 / 3600 },
+    ],
     ['DMS spaced, letters', '47 22 36.8 N 8 32 30.1 E', ZURICH_DMS],
     ['Google Maps view', 'https://www.google.com/maps/@47.3769,8.5417,15z', { ...ZURICH, zoom: 15 }],
     [
@@ -30,7 +38,11 @@ describe('parsePlace', () => {
     ['Google Maps search API', 'https://www.google.com/maps/search/?api=1&query=47.3769%2C8.5417', ZURICH],
     ['Google Maps search path', 'https://www.google.ch/maps/search/47.3769,+8.5417/', ZURICH],
     ['OpenStreetMap map hash', 'https://www.openstreetmap.org/#map=17/47.3769/8.5417', { ...ZURICH, zoom: 17 }],
-    ['OpenStreetMap marker', 'https://www.openstreetmap.org/?mlat=47.3769&mlon=8.5417#map=15/47.0/8.0', { ...ZURICH, zoom: 15 }],
+    [
+      'OpenStreetMap marker',
+      'https://www.openstreetmap.org/?mlat=47.3769&mlon=8.5417#map=15/47.0/8.0',
+      { ...ZURICH, zoom: 15 },
+    ],
     ['OpenStreetMap without scheme', 'openstreetmap.org/#map=12/47.3769/8.5417', { ...ZURICH, zoom: 12 }],
     ['geo URI', 'geo:47.3769,8.5417?z=14', { ...ZURICH, zoom: 14 }],
     ['edges of the range', '-90, 180', { lat: -90, lng: 180 }],

@@ -12,11 +12,13 @@ export const PLACE_TEXT_MAX = 4096;
 export const PLACE_MESSAGES = Object.freeze({
   empty: 'Enter coordinates such as 47.3769, 8.5417, or paste a map link.',
   tooLong: 'That text is too long to be coordinates or a map link.',
-  unreadable: 'These are not coordinates I can read. Enter them like 47.3769, 8.5417 or 47°22\'36.8"N 8°32\'30.1"E, or paste a Google Maps or OpenStreetMap link.',
+  unreadable:
+    'These are not coordinates I can read. Enter them like 47.3769, 8.5417 or 47°22\'36.8"N 8°32\'30.1"E, or paste a Google Maps or OpenStreetMap link.',
   latitudeRange: 'The latitude must lie between -90 and 90 degrees.',
   longitudeRange: 'The longitude must lie between -180 and 180 degrees.',
   minutesRange: 'Minutes and seconds must be below 60.',
-  shortLink: 'Short links need the internet to open. Open the link, then copy the full address from the browser once the map shows the place.',
+  shortLink:
+    'Short links need the internet to open. Open the link, then copy the full address from the browser once the map shows the place.',
   linkWithoutPlace: 'This link holds no coordinates. Open it, then copy the address once the map shows the place.',
   otherLink: 'Only Google Maps, OpenStreetMap and geo: links can be read without the internet.',
 });
@@ -38,7 +40,8 @@ export function parsePlace(input: string): ParsedPlace {
   const text = input.trim();
   if (text === '') return fail(PLACE_MESSAGES.empty);
   if (/^geo:/i.test(text)) return parseGeoUri(text);
-  if (/^(https?:\/\/|www\.|maps\.|(?:[a-z0-9-]+\.)*(google|openstreetmap|osm)\.[a-z.]+\/)/i.test(text)) return parseLink(text);
+  if (/^(https?:\/\/|www\.|maps\.|(?:[a-z0-9-]+\.)*(google|openstreetmap|osm)\.[a-z.]+\/)/i.test(text))
+    return parseLink(text);
   return parseCoordinateText(text);
 }
 
@@ -59,7 +62,8 @@ function parseLink(text: string): ParsedPlace {
     return fail(PLACE_MESSAGES.unreadable);
   }
   const host = url.hostname.toLowerCase();
-  if (host === 'maps.app.goo.gl' || host === 'goo.gl' || host.endsWith('.goo.gl')) return fail(PLACE_MESSAGES.shortLink);
+  if (host === 'maps.app.goo.gl' || host === 'goo.gl' || host.endsWith('.goo.gl'))
+    return fail(PLACE_MESSAGES.shortLink);
   if (/(^|\.)google\.[a-z.]+$/.test(host)) return parseGoogleLink(url);
   if (/(^|\.)(openstreetmap\.(org|de|fr)|osm\.org)$/.test(host)) return parseOsmLink(url);
   return fail(PLACE_MESSAGES.otherLink);
@@ -81,7 +85,9 @@ function parseGoogleLink(url: URL): ParsedPlace {
     if (parsed.ok) return zoom !== undefined ? place(parsed.lat, parsed.lng, zoom) : parsed;
   }
   // A search for coordinates: /maps/search/47.3769,+8.5417
-  const searched = new RegExp(`/(?:search|place|dir)/(${NUMBER}),\\s*\\+?(${NUMBER})(?:/|$)`).exec(decodeSafely(url.pathname));
+  const searched = new RegExp(`/(?:search|place|dir)/(${NUMBER}),\\s*\\+?(${NUMBER})(?:/|$)`).exec(
+    decodeSafely(url.pathname),
+  );
   if (searched) return place(Number(searched[1]), Number(searched[2]), zoom);
   if (view) return place(Number(view[1]), Number(view[2]), zoom);
   return fail(PLACE_MESSAGES.linkWithoutPlace);
@@ -92,7 +98,8 @@ function parseOsmLink(url: URL): ParsedPlace {
   const zoom = hash ? Number(hash[1]) : undefined;
   const mlat = url.searchParams.get('mlat') ?? url.searchParams.get('lat');
   const mlon = url.searchParams.get('mlon') ?? url.searchParams.get('lon');
-  if (mlat !== null && mlon !== null && isNumberText(mlat) && isNumberText(mlon)) return place(Number(mlat), Number(mlon), zoom);
+  if (mlat !== null && mlon !== null && isNumberText(mlat) && isNumberText(mlon))
+    return place(Number(mlat), Number(mlon), zoom);
   if (hash && isNumberText(hash[2]) && isNumberText(hash[3])) return place(Number(hash[2]), Number(hash[3]), zoom);
   const query = url.searchParams.get('query');
   if (query) {
@@ -177,7 +184,8 @@ export function parseCoordinateText(input: string): ParsedPlace {
   // "47.3769 8.5417": two bare numbers with nothing else to tell them apart.
   if (filled.length === 1) {
     const only = filled[0];
-    if (only.numbers.length !== 2 || only.hemisphere !== null || only.units.some((u) => u !== '')) return fail(PLACE_MESSAGES.unreadable);
+    if (only.numbers.length !== 2 || only.hemisphere !== null || only.units.some((u) => u !== ''))
+      return fail(PLACE_MESSAGES.unreadable);
     return place(only.numbers[0], only.numbers[1]);
   }
   if (filled.length !== 2) return fail(PLACE_MESSAGES.unreadable);

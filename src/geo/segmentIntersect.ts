@@ -10,8 +10,14 @@ import { polygonsOf } from './polygonInput.js';
  * miss or are parallel (collinear overlaps give no single point and count as a miss).
  */
 export function segmentIntersection(
-  ax: number, ay: number, bx: number, by: number,
-  cx: number, cy: number, dx: number, dy: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+  dx: number,
+  dy: number,
 ): [number, number] | null {
   const denom = (dy - cy) * (bx - ax) - (dx - cx) * (by - ay);
   if (denom === 0) return null;

@@ -14,7 +14,8 @@ function starRing(centre: [number, number], radii: number[], turn: number): GeoP
   return [...ring, ring[0]];
 }
 
-const radiiArb = (n: number, lo: number, hi: number) => fc.array(fc.double({ min: lo, max: hi, noNaN: true }), { minLength: n, maxLength: n * 4 });
+const radiiArb = (n: number, lo: number, hi: number) =>
+  fc.array(fc.double({ min: lo, max: hi, noNaN: true }), { minLength: n, maxLength: n * 4 });
 
 /** Polygons with holes and MultiPolygons of two such shapes. */
 const shapeArb: fc.Arbitrary<Polygon | MultiPolygon> = fc
@@ -42,19 +43,60 @@ function sweepLines(shape: Polygon | MultiPolygon, angle: number, count: number)
   const lines: SweepSegment[] = [];
   for (let k = 0; k < count; k++) {
     const y = pivot[1] - 0.03 + (0.06 * k) / count;
-    lines.push([rotatePosition([pivot[0] - 0.05, y], angle, pivot), rotatePosition([pivot[0] + 0.05, y], angle, pivot)]);
+    lines.push([
+      rotatePosition([pivot[0] - 0.05, y], angle, pivot),
+      rotatePosition([pivot[0] + 0.05, y], angle, pivot),
+    ]);
   }
-  lines.push([pivot, destination(pivot, 3000, angle + 33)], [destination(pivot, 400, 10), destination(pivot, 400, 190)]);
+  lines.push(
+    [pivot, destination(pivot, 3000, angle + 33)],
+    [destination(pivot, 400, 10), destination(pivot, 400, 190)],
+  );
   return lines;
 }
 
 describe('segment and polygon boundary crossings', () => {
-  const square: Polygon = { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]]] };
+  const square: Polygon = {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+        [0, 0],
+      ],
+    ],
+  };
 
   it.each<{ name: string; a: [number, number]; b: [number, number]; expected: number[][] }>([
-    { name: 'straight across', a: [-1, 0.5], b: [2, 0.5], expected: [[1, 0.5], [0, 0.5]] },
-    { name: 'through a vertex, once per edge meeting there', a: [-1, -1], b: [0.5, 0.5], expected: [[0, 0], [0, 0]] },
-    { name: 'along an edge (parallel edges give nothing)', a: [-1, 0], b: [2, 0], expected: [[1, 0], [0, 0]] },
+    {
+      name: 'straight across',
+      a: [-1, 0.5],
+      b: [2, 0.5],
+      expected: [
+        [1, 0.5],
+        [0, 0.5],
+      ],
+    },
+    {
+      name: 'through a vertex, once per edge meeting there',
+      a: [-1, -1],
+      b: [0.5, 0.5],
+      expected: [
+        [0, 0],
+        [0, 0],
+      ],
+    },
+    {
+      name: 'along an edge (parallel edges give nothing)',
+      a: [-1, 0],
+      b: [2, 0],
+      expected: [
+        [1, 0],
+        [0, 0],
+      ],
+    },
     { name: 'short of the boundary', a: [0.2, 0.2], b: [0.8, 0.8], expected: [] },
   ])('$name', ({ a, b, expected }) => {
     expect(segmentPolygonIntersections(a, b, square)).toEqual(expected);
@@ -81,25 +123,47 @@ describe('segment and polygon boundary crossings', () => {
 
   it('sweeping many lines at once gives exactly the edge-by-edge answer of each line', () => {
     fc.assert(
-      fc.property(shapeArb, fc.double({ min: -360, max: 360, noNaN: true }), fc.integer({ min: 1, max: 400 }), (shape, angle, count) => {
-        const lines = sweepLines(shape, angle, count);
-        const swept = sweepPolygonIntersections(lines, shape);
-        expect(swept).toHaveLength(lines.length);
-        lines.forEach(([a, b], k) => expect(swept[k]).toEqual(segmentPolygonIntersections(a, b, shape)));
-        // The bound counted without testing an edge is never below what the sweep finds.
-        expect(sweepCrossingBound(lines, shape)).toBeGreaterThanOrEqual(swept.reduce((n, points) => n + points.length, 0));
-      }),
+      fc.property(
+        shapeArb,
+        fc.double({ min: -360, max: 360, noNaN: true }),
+        fc.integer({ min: 1, max: 400 }),
+        (shape, angle, count) => {
+          const lines = sweepLines(shape, angle, count);
+          const swept = sweepPolygonIntersections(lines, shape);
+          expect(swept).toHaveLength(lines.length);
+          lines.forEach(([a, b], k) => expect(swept[k]).toEqual(segmentPolygonIntersections(a, b, shape)));
+          // The bound counted without testing an edge is never below what the sweep finds.
+          expect(sweepCrossingBound(lines, shape)).toBeGreaterThanOrEqual(
+            swept.reduce((n, points) => n + points.length, 0),
+          );
+        },
+      ),
       { seed: 7, numRuns: 80 },
     );
   });
 
   it('handles lines in every direction, degenerate ones and no lines at all', () => {
     const lines: SweepSegment[] = [
-      [[0.5, -1], [0.5, 2]],
-      [[-1, 1.5], [1.5, -1]],
-      [[0.5, 0.5], [0.5, 0.5]],
-      [[NaN, 0], [1, 1]],
-      [[5, 5], [6, 6]],
+      [
+        [0.5, -1],
+        [0.5, 2],
+      ],
+      [
+        [-1, 1.5],
+        [1.5, -1],
+      ],
+      [
+        [0.5, 0.5],
+        [0.5, 0.5],
+      ],
+      [
+        [NaN, 0],
+        [1, 1],
+      ],
+      [
+        [5, 5],
+        [6, 6],
+      ],
     ];
     const swept = sweepPolygonIntersections(lines, square);
     lines.forEach(([a, b], k) => expect(swept[k]).toEqual(segmentPolygonIntersections(a, b, square)));

@@ -33,7 +33,10 @@ function indexEdges(segments: readonly SweepSegment[], polygon: PolygonLike): Ed
   for (const rings of polygonsOf(polygon)) {
     for (const ring of rings) {
       for (let i = 0; i + 1 < ring.length; i++) {
-        const x1 = ring[i][0], y1 = ring[i][1], x2 = ring[i + 1][0], y2 = ring[i + 1][1];
+        const x1 = ring[i][0],
+          y1 = ring[i][1],
+          x2 = ring[i + 1][0],
+          y2 = ring[i + 1][1];
         if (Number.isFinite(x1) && Number.isFinite(y1) && Number.isFinite(x2) && Number.isFinite(y2)) {
           coords.push(x1, y1, x2, y2);
         }
@@ -124,7 +127,10 @@ export function sweepCrossingBound(segments: readonly SweepSegment[], polygon: P
   return total;
 }
 
-export function sweepPolygonIntersections(segments: readonly SweepSegment[], polygon: PolygonLike): [number, number][][] {
+export function sweepPolygonIntersections(
+  segments: readonly SweepSegment[],
+  polygon: PolygonLike,
+): [number, number][][] {
   const n = segments.length;
   const result: [number, number][][] = [];
   for (let k = 0; k < n; k++) result.push([]);
@@ -149,7 +155,10 @@ export function sweepPolygonIntersections(segments: readonly SweepSegment[], pol
     hitEdges.length = 0;
     hitPoints.length = 0;
     const [a, b] = segments[k];
-    const ax = a[0], ay = a[1], bx = b[0], by = b[1];
+    const ax = a[0],
+      ay = a[1],
+      bx = b[0],
+      by = b[1];
     let kept = 0;
     for (let m = 0; m < active.length; m++) {
       const e = active[m];

@@ -13,19 +13,21 @@ function squareRing(sw: GeoPosition, side: number): GeoPosition[] {
 }
 const SW: [number, number] = [10, 50];
 const square: Polygon = { type: 'Polygon', coordinates: [squareRing(SW, 100)] };
-const asFeature = (geometry: Polygon | MultiPolygon): Feature<Polygon | MultiPolygon> => ({ type: 'Feature', properties: { name: 'field' }, geometry });
+const asFeature = (geometry: Polygon | MultiPolygon): Feature<Polygon | MultiPolygon> => ({
+  type: 'Feature',
+  properties: { name: 'field' },
+  geometry,
+});
 
 describe('bufferSurveyPolygon', () => {
-  it.each([
-    { margin: 0 },
-    { margin: undefined },
-    { margin: -5 },
-    { margin: Number.NaN },
-  ])('gives the polygon back unchanged for margin $margin', ({ margin }) => {
-    const f = asFeature(square);
-    expect(bufferSurveyPolygon(f, margin)).toBe(f);
-    expect(bufferSurveyPolygon(square, margin)).toEqual({ type: 'Feature', properties: {}, geometry: square });
-  });
+  it.each([{ margin: 0 }, { margin: undefined }, { margin: -5 }, { margin: Number.NaN }])(
+    'gives the polygon back unchanged for margin $margin',
+    ({ margin }) => {
+      const f = asFeature(square);
+      expect(bufferSurveyPolygon(f, margin)).toBe(f);
+      expect(bufferSurveyPolygon(square, margin)).toEqual({ type: 'Feature', properties: {}, geometry: square });
+    },
+  );
 
   it('widens by the margin in metres with two segments per quarter circle at the corners', () => {
     const widened = bufferSurveyPolygon(asFeature(square), 10);
@@ -58,11 +60,20 @@ describe('bufferSurveyPolygon', () => {
 
   it.each<{ input: unknown; message: string }>([
     { input: undefined, message: 'No polygon provided' },
-    { input: { type: 'LineString', coordinates: [SW, north(SW, 10)] }, message: 'Unsupported geometry for survey: LineString' },
-    { input: { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: SW } }, message: 'The selected shape cannot be used for mapping.' },
+    {
+      input: { type: 'LineString', coordinates: [SW, north(SW, 10)] },
+      message: 'Unsupported geometry for survey: LineString',
+    },
+    {
+      input: { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: SW } },
+      message: 'The selected shape cannot be used for mapping.',
+    },
     // The buffer library throws on these; the user sees the import failure, not its internals.
     { input: { type: 'Polygon', coordinates: [] }, message: 'Could not expand the imported KML boundary.' },
-    { input: { type: 'Polygon', coordinates: [[SW, east(SW, 10), SW]] }, message: 'Could not expand the imported KML boundary.' },
+    {
+      input: { type: 'Polygon', coordinates: [[SW, east(SW, 10), SW]] },
+      message: 'Could not expand the imported KML boundary.',
+    },
   ])('fails on $input', ({ input, message }) => {
     expect(() => bufferSurveyPolygon(input, 5)).toThrow(new Error(message));
   });

@@ -35,7 +35,11 @@ export function bufferSurveyPolygon(polygon: unknown, margin?: unknown): SurveyP
   let best: Feature<Polygon> | undefined;
   let bestArea = -Infinity;
   for (const coordinates of geometry.coordinates) {
-    const part: Feature<Polygon> = { type: 'Feature', properties: widened.properties, geometry: { type: 'Polygon', coordinates } };
+    const part: Feature<Polygon> = {
+      type: 'Feature',
+      properties: widened.properties,
+      geometry: { type: 'Polygon', coordinates },
+    };
     const a = geodesicArea(part);
     // Strictly larger only, so of equal areas the first wins.
     if (a > bestArea) {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cameraFootprint, cameraProfileSummary, overlapFromSpeed, pathSpacing, speedFromOverlap } from './cameraGeometry.js';
+import {
+  cameraFootprint,
+  cameraProfileSummary,
+  overlapFromSpeed,
+  pathSpacing,
+  speedFromOverlap,
+} from './cameraGeometry.js';
 import { DRONE_PROFILE_BY_ID, DRONE_PROFILES } from './drones.js';
 
 const base = { altitude: 60, fovDeg: 82, aspectRatio: 4 / 3 };
@@ -67,16 +73,38 @@ describe('drone profiles', () => {
 
   it('holds fourteen frozen rows with consistent aspect ratios and maker links', () => {
     expect(DRONE_PROFILES.map((p) => p.id)).toEqual([
-      'air2s', 'air3', 'air3s', 'mini3', 'mini4k', 'mini3pro', 'mini4pro',
-      'mavic2pro', 'mavic3', 'mavic3classic', 'mavic3pro', 'mavic4pro', 'phantom4', 'phantom4pro',
+      'air2s',
+      'air3',
+      'air3s',
+      'mini3',
+      'mini4k',
+      'mini3pro',
+      'mini4pro',
+      'mavic2pro',
+      'mavic3',
+      'mavic3classic',
+      'mavic3pro',
+      'mavic4pro',
+      'phantom4',
+      'phantom4pro',
     ]);
     for (const p of DRONE_PROFILES) {
       expect(Object.isFrozen(p)).toBe(true);
       expect(p.photoAspectRatio).toBe(p.photoAspectLabel === '3:2' ? 1.5 : 4 / 3);
       expect(p.sourceUrl).toMatch(/^https:\/\/www\.dji\.com\//);
       expect(Object.keys(p)).toEqual([
-        'id', 'label', 'camera', 'diagonalFovDeg', 'equivalentFocalLengthMm', 'aperture', 'focus',
-        'photoAspectRatio', 'photoAspectLabel', 'sourceUrl', 'ratedFlightMinutes', 'stillPhotoPx',
+        'id',
+        'label',
+        'camera',
+        'diagonalFovDeg',
+        'equivalentFocalLengthMm',
+        'aperture',
+        'focus',
+        'photoAspectRatio',
+        'photoAspectLabel',
+        'sourceUrl',
+        'ratedFlightMinutes',
+        'stillPhotoPx',
       ]);
     }
     expect(Object.isFrozen(DRONE_PROFILES)).toBe(true);

@@ -72,7 +72,13 @@ function limit(value: unknown, fallback: number): number {
 }
 
 /** Speed at which photos every `burstDelay` seconds overlap by the given percentage along track. */
-export function speedFromOverlap({ frontalOverlapPct, burstDelay, minSpeed, maxSpeed, ...camera }: SpeedInput = {}): number {
+export function speedFromOverlap({
+  frontalOverlapPct,
+  burstDelay,
+  minSpeed,
+  maxSpeed,
+  ...camera
+}: SpeedInput = {}): number {
   const d = Math.max(0.1, orDefault(burstDelay, 2));
   const f = clamp(percent(frontalOverlapPct) / 100, 0.1, 0.95);
   const raw = (cameraFootprint(camera).height * (1 - f)) / d;

@@ -40,9 +40,12 @@ describe('planPath', () => {
   });
 
   it('holds at most 10,000 waypoints, counting repeated points out', () => {
-    const line = (n: number, repeat = 1) => Array.from({ length: n * repeat }, (_, i) => [10 + Math.floor(i / repeat) * 1e-4, 50] as [number, number]);
+    const line = (n: number, repeat = 1) =>
+      Array.from({ length: n * repeat }, (_, i) => [10 + Math.floor(i / repeat) * 1e-4, 50] as [number, number]);
     const refusal = (n: string) =>
-      new Error(`This area needs ${n} waypoints; one mission can hold at most 10,000. Raise the altitude or lower the overlaps, or split it.`);
+      new Error(
+        `This area needs ${n} waypoints; one mission can hold at most 10,000. Raise the altitude or lower the overlaps, or split it.`,
+      );
     expect(planPath({ coords: line(10_000) }).waypoints).toHaveLength(10_000);
     expect(() => planPath({ coords: line(10_001) })).toThrow(refusal('10,001'));
     expect(planPath({ coords: line(10_000, 2) }).waypoints).toHaveLength(10_000);

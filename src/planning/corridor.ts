@@ -30,7 +30,11 @@ export function planPath({ coords, speed, turnaroundMeters }: PathOptions = {}):
     const n = waypoints.length;
     const [lngIn, latIn] = pastEnd(at(waypoints[1]), at(waypoints[0]), turnaround);
     const [lngOut, latOut] = pastEnd(at(waypoints[n - 2]), at(waypoints[n - 1]), turnaround);
-    waypoints = [{ lat: latIn, lng: lngIn, takePhoto: false }, ...waypoints, { lat: latOut, lng: lngOut, takePhoto: false }];
+    waypoints = [
+      { lat: latIn, lng: lngIn, takePhoto: false },
+      ...waypoints,
+      { lat: latOut, lng: lngOut, takePhoto: false },
+    ];
   }
   checkWaypointCount(waypoints.length);
   const distanceMeters = calculateRouteDistance(waypoints);

@@ -69,7 +69,9 @@ describe('estimateFlight', () => {
 
   it('starts from a takeoff point away from the route', () => {
     const takeoff = destination(A, 100, 270);
-    const estimate = estimateFlight([wp(A), wp(B)], settings(), undefined, { takeoff: { lng: takeoff[0], lat: takeoff[1] } });
+    const estimate = estimateFlight([wp(A), wp(B)], settings(), undefined, {
+      takeoff: { lng: takeoff[0], lat: takeoff[1] },
+    });
     expect(estimate.transitSeconds).toBeCloseTo(22.5, 4);
   });
 
@@ -77,7 +79,9 @@ describe('estimateFlight', () => {
     const field = planSurvey({
       polygon: {
         type: 'Polygon',
-        coordinates: [[A, destination(A, 400, 90), destination(destination(A, 400, 90), 300, 0), destination(A, 300, 0), A]],
+        coordinates: [
+          [A, destination(A, 400, 90), destination(destination(A, 400, 90), 300, 0), destination(A, 300, 0), A],
+        ],
       },
       spacingMeters: 30,
       speed: 5,
@@ -86,7 +90,10 @@ describe('estimateFlight', () => {
     const rows = estimateFlight(field.waypoints, settings());
     expect(rows.totalSeconds).toBeGreaterThan(field.distanceMeters / 5);
 
-    const point = fc.record({ lng: fc.double({ min: 8.4, max: 8.6, noNaN: true }), lat: fc.double({ min: 47.2, max: 47.4, noNaN: true }) });
+    const point = fc.record({
+      lng: fc.double({ min: 8.4, max: 8.6, noNaN: true }),
+      lat: fc.double({ min: 47.2, max: 47.4, noNaN: true }),
+    });
     fc.assert(
       fc.property(
         fc.array(point, { minLength: 2, maxLength: 12 }),

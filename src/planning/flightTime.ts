@@ -42,7 +42,13 @@ export function cornerSpeed(speed: number, turnDeg: number): number {
 }
 
 /** Seconds to fly `meters` starting at `v0` and ending at `v1`, cruising at most at `v`, at acceleration `a`. */
-export function legSeconds(meters: number, v: number, v0: number, v1: number, a: number = FLIGHT_MODEL.acceleration): number {
+export function legSeconds(
+  meters: number,
+  v: number,
+  v0: number,
+  v1: number,
+  a: number = FLIGHT_MODEL.acceleration,
+): number {
   if (!(meters > 0)) return 0;
   const accel = (v * v - v0 * v0) / (2 * a);
   const brake = (v * v - v1 * v1) / (2 * a);
@@ -71,7 +77,10 @@ export interface FlightOptions {
   readonly takeoff?: { readonly lat: number; readonly lng: number } | undefined;
 }
 
-type RouteSettings = Pick<MissionSettings, 'speed' | 'altitude' | 'turnMode' | 'strictMapping' | 'finishAction' | 'waypointCapture'>;
+type RouteSettings = Pick<
+  MissionSettings,
+  'speed' | 'altitude' | 'turnMode' | 'strictMapping' | 'finishAction' | 'waypointCapture'
+>;
 
 function bearingDeg(a: Waypoint, b: Waypoint): number {
   const p1 = (a.lat * Math.PI) / 180;
@@ -117,7 +126,8 @@ export function routeProfile(route: readonly Waypoint[], settings: RouteSettings
   const speed = Math.max(0.1, settings.speed);
   const style = turnStyleOf(settings);
   const legMeters = new Float64Array(Math.max(0, n - 1));
-  for (let i = 1; i < n; i++) legMeters[i - 1] = haversine(route[i - 1].lat, route[i - 1].lng, route[i].lat, route[i].lng);
+  for (let i = 1; i < n; i++)
+    legMeters[i - 1] = haversine(route[i - 1].lat, route[i - 1].lng, route[i].lat, route[i].lng);
   const turns = turnAngles(route);
   const throughSpeed = new Float64Array(n);
   if (style === 'pass') for (let i = 1; i < n - 1; i++) throughSpeed[i] = cornerSpeed(speed, turns[i]);
@@ -130,7 +140,8 @@ export function waypointDwell(style: TurnStyle, takesPhoto: boolean): number {
   return FLIGHT_MODEL.stopDwellSeconds + (takesPhoto ? FLIGHT_MODEL.photoSeconds : 0);
 }
 
-const heightOf = (wp: Waypoint, altitude: number) => (typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude);
+const heightOf = (wp: Waypoint, altitude: number) =>
+  typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude;
 
 /** Climb, transits and landing of a flight from `first` to `last`: the time around the legs. */
 export function flightOverhead(
@@ -158,7 +169,15 @@ export function estimateFlight(
   options: FlightOptions = {},
 ): FlightEstimate {
   if (route.length === 0) {
-    return { climbSeconds: 0, transitSeconds: 0, legSeconds: 0, waypointSeconds: 0, descentSeconds: 0, totalSeconds: 0, distanceMeters: 0 };
+    return {
+      climbSeconds: 0,
+      transitSeconds: 0,
+      legSeconds: 0,
+      waypointSeconds: 0,
+      descentSeconds: 0,
+      totalSeconds: 0,
+      distanceMeters: 0,
+    };
   }
   const profile = routeProfile(route, settings);
   let legs = 0;
@@ -171,7 +190,8 @@ export function estimateFlight(
   }
   const waypointSeconds = route.length * waypointDwell(profile.style, settings.waypointCapture);
   const overhead = flightOverhead(route[0], route[route.length - 1], settings, options);
-  const totalSeconds = overhead.climbSeconds + overhead.transitSeconds + legs + waypointSeconds + overhead.descentSeconds;
+  const totalSeconds =
+    overhead.climbSeconds + overhead.transitSeconds + legs + waypointSeconds + overhead.descentSeconds;
   return {
     climbSeconds: overhead.climbSeconds,
     transitSeconds: overhead.transitSeconds,
@@ -192,6 +212,10 @@ export function usableBatterySeconds(profile: Pick<DroneProfile, 'ratedFlightMin
  * "Battery: 62 % of one DJI Air 3 battery": the share of one battery's usable time the estimate
  * takes, so that 100 % is the most a pilot should plan into one flight.
  */
-export function batteryShare(totalSeconds: number, profile: Pick<DroneProfile, 'ratedFlightMinutes'>, usablePct: number): number {
+export function batteryShare(
+  totalSeconds: number,
+  profile: Pick<DroneProfile, 'ratedFlightMinutes'>,
+  usablePct: number,
+): number {
   return totalSeconds / usableBatterySeconds(profile, usablePct);
 }

@@ -28,7 +28,9 @@ describe('ground sampling distance', () => {
     expect(groundSamplingDistance({ ...air3, altitude })).toBeCloseTo(3, 9);
     expect(altitudeForGsd({ ...air3, gsdCm: 10, maxAltitude: 200 })).toEqual({ altitude: 200, clamped: 'high' });
     for (const bad of [0, -1, 'fine', undefined, Number.NaN]) {
-      expect(() => altitudeForGsd({ ...air3, gsdCm: bad })).toThrow('The wanted ground resolution must be a positive number of centimetres per pixel.');
+      expect(() => altitudeForGsd({ ...air3, gsdCm: bad })).toThrow(
+        'The wanted ground resolution must be a positive number of centimetres per pixel.',
+      );
     }
   });
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { destination, haversine } from '../geo/distance.js';
 import {
-  clearanceRange, clearanceWarningText, heightProfileFromAnswer, lowestClearance, profileCsv, profileRequest, takeoffReferenceText,
+  clearanceRange,
+  clearanceWarningText,
+  heightProfileFromAnswer,
+  lowestClearance,
+  profileCsv,
+  profileRequest,
+  takeoffReferenceText,
 } from './heightProfile.js';
 import type { Waypoint } from './route.js';
 
@@ -32,12 +38,17 @@ describe('height profile', () => {
     expect(lowest.distanceMeters).toBeCloseTo(100, 6);
     expect(lowest.lat).toBeCloseTo(at(100).lat, 9);
     expect(clearanceRange(profile)).toEqual({ min: expect.closeTo(12, 6), max: 60 });
-    expect(clearanceWarningText(lowest, 20)).toBe('The route passes only 12 m above the ground 100 m along the route (warning under 20 m).');
+    expect(clearanceWarningText(lowest, 20)).toBe(
+      'The route passes only 12 m above the ground 100 m along the route (warning under 20 m).',
+    );
     expect(clearanceWarningText(lowest, 12)).toBeNull();
   });
 
   it('takes heights from a takeoff point the pilot set, and climbs straight between waypoint heights', () => {
-    const climbing = [{ ...at(0), altitude: 40 }, { ...at(201), altitude: 80 }];
+    const climbing = [
+      { ...at(0), altitude: 40 },
+      { ...at(201), altitude: 80 },
+    ];
     const request = profileRequest(climbing, { lat: 46.1, lng: 8 });
     expect(request.points.at(-1)).toEqual({ latitude: 46.1, longitude: 8 });
     // Takeoff 10 m lower than the first waypoint's ground.
@@ -50,19 +61,30 @@ describe('height profile', () => {
   });
 
   it('says when the route meets the ground', () => {
-    expect(clearanceWarningText({ clearanceMeters: -3, distanceMeters: 1234, lat: 0, lng: 0, sampleIndex: 4 }, 20)).toBe(
-      'The route meets the ground 1.2 km along the route.',
-    );
-    expect(lowestClearance({ clearance: new Float64Array(0), distance: new Float64Array(0), lat: new Float64Array(0), lng: new Float64Array(0) })).toBeNull();
+    expect(
+      clearanceWarningText({ clearanceMeters: -3, distanceMeters: 1234, lat: 0, lng: 0, sampleIndex: 4 }, 20),
+    ).toBe('The route meets the ground 1.2 km along the route.');
+    expect(
+      lowestClearance({
+        clearance: new Float64Array(0),
+        distance: new Float64Array(0),
+        lat: new Float64Array(0),
+        lng: new Float64Array(0),
+      }),
+    ).toBeNull();
   });
 
   it('refuses a short or broken answer and a route past the sample limit', () => {
     const request = profileRequest(route);
     const incomplete = 'The DEM source returned an incomplete elevation profile.';
     expect(() => heightProfileFromAnswer(request, { elevations: [1, 2] }, 60)).toThrow(incomplete);
-    expect(() => heightProfileFromAnswer(request, { elevations: request.points.map(() => Number.NaN) }, 60)).toThrow(incomplete);
+    expect(() => heightProfileFromAnswer(request, { elevations: request.points.map(() => Number.NaN) }, 60)).toThrow(
+      incomplete,
+    );
     expect(() => heightProfileFromAnswer(request, null, 60)).toThrow(incomplete);
-    expect(() => profileRequest([at(0), at(60_000)])).toThrow('This route needs 12001 DEM samples; the current maximum is 10,000.');
+    expect(() => profileRequest([at(0), at(60_000)])).toThrow(
+      'This route needs 12001 DEM samples; the current maximum is 10,000.',
+    );
   });
 
   it('writes one CSV line per sample', () => {

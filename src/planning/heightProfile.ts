@@ -57,7 +57,8 @@ export function profileRequest(route: readonly Waypoint[], takeoff?: LatLng | nu
 export function heightProfileFromAnswer(request: ProfileRequest, answer: unknown, altitude: number): HeightProfile {
   const raw = answer && typeof answer === 'object' ? (answer as { elevations?: unknown }).elevations : undefined;
   const elevations = Array.isArray(raw) ? (raw as unknown[]) : [];
-  if (elevations.length !== request.points.length || !elevations.every(finite)) throw new Error(TERRAIN_MESSAGES.incomplete);
+  if (elevations.length !== request.points.length || !elevations.every(finite))
+    throw new Error(TERRAIN_MESSAGES.incomplete);
   const n = request.samples.length;
   const takeoffGround = request.takeoff ? elevations[n] : elevations[0];
   const distance = new Float64Array(n);
@@ -103,7 +104,9 @@ export function heightProfileFromAnswer(request: ProfileRequest, answer: unknown
 }
 
 /** The least height above ground along the profile and where it occurs; null for no samples. */
-export function lowestClearance(profile: Pick<HeightProfile, 'clearance' | 'distance' | 'lat' | 'lng'>): LowestClearance | null {
+export function lowestClearance(
+  profile: Pick<HeightProfile, 'clearance' | 'distance' | 'lat' | 'lng'>,
+): LowestClearance | null {
   const { clearance } = profile;
   if (clearance.length === 0) return null;
   let at = 0;

@@ -3,8 +3,16 @@ export * from './drones.js';
 export * from './cameraGeometry.js';
 export * from './route.js';
 export {
-  planSurvey, planSurveyWithRows, buildSurveyPass, routeFromRows, densifiedRouteFromRows,
-  type SurveyOptions, type SurveyPlan, type SurveyRow, type SurveySegment, type SurveyPolygon,
+  planSurvey,
+  planSurveyWithRows,
+  buildSurveyPass,
+  routeFromRows,
+  densifiedRouteFromRows,
+  type SurveyOptions,
+  type SurveyPlan,
+  type SurveyRow,
+  type SurveySegment,
+  type SurveyPolygon,
 } from './survey.js';
 export { planPath, type PathOptions } from './corridor.js';
 export { bufferSurveyPolygon } from './bufferSurveyPolygon.js';
@@ -16,12 +24,25 @@ export * from './missionPlan.js';
 export * from './photoCount.js';
 export * from './statisticFormats.js';
 export {
-  TERRAIN_MESSAGES, followTerrain, terrainSamplesFor, terrainPlanFromAnswer, flownAboveGround,
-  type ElevationSource, type TerrainOutcome, type TerrainSummary, type Range,
+  TERRAIN_MESSAGES,
+  followTerrain,
+  terrainSamplesFor,
+  terrainPlanFromAnswer,
+  flownAboveGround,
+  type ElevationSource,
+  type TerrainOutcome,
+  type TerrainSummary,
+  type Range,
 } from './terrainPlan.js';
 export * from './preflight.js';
 export * from './flightPlan.js';
-export { surveyBoundaryProblem, checkSurveyBoundary, boundaryArea, ringArea, positionProblem } from './boundaryCheck.js';
+export {
+  surveyBoundaryProblem,
+  checkSurveyBoundary,
+  boundaryArea,
+  ringArea,
+  positionProblem,
+} from './boundaryCheck.js';
 export * from './missionSize.js';
 export { rowsFromCorner, pastEnd } from './survey.js';
 export * from './groundResolution.js';

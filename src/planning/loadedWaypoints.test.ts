@@ -33,10 +33,14 @@ describe('planLoadedWaypoints', () => {
     ['above 10000', [9990, 10], 10, 30],
     ['not a number', [10, 10], 10, Number.NaN],
   ])('refuses a height that ends %s', (_label, heights, reference, target) => {
-    expect(() => planLoadedWaypoints(coords.slice(0, 2), heights, reference, target, 5)).toThrow('A waypoint height is outside the supported range.');
+    expect(() => planLoadedWaypoints(coords.slice(0, 2), heights, reference, target, 5)).toThrow(
+      'A waypoint height is outside the supported range.',
+    );
   });
 
   it('accepts heights exactly at the range ends', () => {
-    expect(planLoadedWaypoints(coords.slice(0, 2), [-500, 10000], 0, 0, 5).waypoints.map((w) => w.altitude)).toEqual([-500, 10000]);
+    expect(planLoadedWaypoints(coords.slice(0, 2), [-500, 10000], 0, 0, 5).waypoints.map((w) => w.altitude)).toEqual([
+      -500, 10000,
+    ]);
   });
 });

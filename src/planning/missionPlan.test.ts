@@ -5,10 +5,23 @@ import { defaultSettings, type MissionSettings } from './settings.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
 // The command line's starting record: 6.3 m/s (coupled to 80 % front overlap), photos every 2 s.
-const settings = (changes: Partial<MissionSettings> = {}): MissionSettings => ({ ...defaultSettings(), speed: 6.3, captureInterval: 2, ...changes });
+const settings = (changes: Partial<MissionSettings> = {}): MissionSettings => ({
+  ...defaultSettings(),
+  speed: 6.3,
+  captureInterval: 2,
+  ...changes,
+});
 
 // A square of 0.001° at the equator: 111.195 m a side (the mean earth radius, 6,371,008.8 m).
-const SQUARE: MissionGeometry = { drawMode: 'area', coordinates: [[0, 0], [0.001, 0], [0.001, 0.001], [0, 0.001]] };
+const SQUARE: MissionGeometry = {
+  drawMode: 'area',
+  coordinates: [
+    [0, 0],
+    [0.001, 0],
+    [0.001, 0.001],
+    [0, 0.001],
+  ],
+};
 const SIDE = 111.195;
 // Rows are laid 16.69 m apart in a flat 111,000 m per degree, the first half a spacing in:
 // lines at 0.075, 0.226, … 0.977 thousandths of a degree, 7 of them, each crossing the full side.
@@ -62,7 +75,13 @@ describe('planMissionRoute', () => {
     {
       name: 'a corridor along its path: 111.2 m / 12.6 m is 8.8 photos, rounded',
       changes: {},
-      geometry: { drawMode: 'corridor', coordinates: [[0, 0], [0.001, 0]] },
+      geometry: {
+        drawMode: 'corridor',
+        coordinates: [
+          [0, 0],
+          [0.001, 0],
+        ],
+      },
       waypoints: 2,
       distance: SIDE,
       photos: 9,
@@ -71,45 +90,110 @@ describe('planMissionRoute', () => {
     {
       name: 'waypoints at 46° north: 111.2 m · cos 46°',
       changes: {},
-      geometry: { drawMode: 'waypoints', coordinates: [[7, 46], [7.001, 46]] },
+      geometry: {
+        drawMode: 'waypoints',
+        coordinates: [
+          [7, 46],
+          [7.001, 46],
+        ],
+      },
       waypoints: 2,
       distance: 77.24,
       photos: 6,
       survey: null,
     },
-  ] satisfies { name: string; changes: Partial<MissionSettings>; geometry: MissionGeometry; waypoints: number; distance: number; photos: number; survey: unknown }[])(
-    '$name',
-    ({ changes, geometry, waypoints, distance, photos, survey }) => {
-      const plan = planMissionRoute({ settings: settings(changes), profile: air3, geometry });
-      expect(plan.route.waypoints).toHaveLength(waypoints);
-      expect(plan.statistics.distanceMeters).toBeCloseTo(distance, 1);
-      expect(plan.statistics.timeSeconds).toBeCloseTo(distance / 6.3, 1);
-      expect(plan.statistics.photos).toBe(photos);
-      if (survey === null) expect(plan.survey).toBeNull();
-      else expect(plan.survey).toEqual({ ...survey, areaM2: expect.closeTo(survey.areaM2, -1) });
-      expect(plan.rowSpacingMeters).toBeCloseTo(16.69, 2);
-    },
-  );
+  ] satisfies {
+    name: string;
+    changes: Partial<MissionSettings>;
+    geometry: MissionGeometry;
+    waypoints: number;
+    distance: number;
+    photos: number;
+    survey: unknown;
+  }[])('$name', ({ changes, geometry, waypoints, distance, photos, survey }) => {
+    const plan = planMissionRoute({ settings: settings(changes), profile: air3, geometry });
+    expect(plan.route.waypoints).toHaveLength(waypoints);
+    expect(plan.statistics.distanceMeters).toBeCloseTo(distance, 1);
+    expect(plan.statistics.timeSeconds).toBeCloseTo(distance / 6.3, 1);
+    expect(plan.statistics.photos).toBe(photos);
+    if (survey === null) expect(plan.survey).toBeNull();
+    else expect(plan.survey).toEqual({ ...survey, areaM2: expect.closeTo(survey.areaM2, -1) });
+    expect(plan.rowSpacingMeters).toBeCloseTo(16.69, 2);
+  });
 
   it('takes the draw mode from the geometry, not the settings record', () => {
-    const plan = planMissionRoute({ settings: settings({ drawMode: 'area' }), profile: air3, geometry: { drawMode: 'corridor', coordinates: [[0, 0], [0.001, 0]] } });
-    expect(plan.route.waypoints).toEqual([{ lng: 0, lat: 0 }, { lng: 0.001, lat: 0 }]);
+    const plan = planMissionRoute({
+      settings: settings({ drawMode: 'area' }),
+      profile: air3,
+      geometry: {
+        drawMode: 'corridor',
+        coordinates: [
+          [0, 0],
+          [0.001, 0],
+        ],
+      },
+    });
+    expect(plan.route.waypoints).toEqual([
+      { lng: 0, lat: 0 },
+      { lng: 0.001, lat: 0 },
+    ]);
   });
 
   it('flies waypoint missions at their own heights, shifted by the altitude change', () => {
     const plan = planMissionRoute({
       settings: settings({ altitude: 70, waypointHeightReference: 60 }),
       profile: air3,
-      geometry: { drawMode: 'waypoints', coordinates: [[7, 46], [7.001, 46]], heights: [30, null] },
+      geometry: {
+        drawMode: 'waypoints',
+        coordinates: [
+          [7, 46],
+          [7.001, 46],
+        ],
+        heights: [30, null],
+      },
     });
     expect(plan.route.waypoints.map((w) => w.altitude)).toEqual([40, 70]);
   });
 
   it.each([
-    ['a corridor of one repeated point', { drawMode: 'corridor', coordinates: [[7, 46], [7, 46]] }, 'Path needs at least 2 distinct points.'],
-    ['an area with no width', { drawMode: 'area', coordinates: [[0, 0], [0.001, 0], [0.002, 0]] }, 'The area is too small for the current path spacing.'],
-    ['a waypoint above 10,000 m', { drawMode: 'waypoints', coordinates: [[7, 46], [7.001, 46]], heights: [9995, null] }, 'A waypoint height is outside the supported range.'],
+    [
+      'a corridor of one repeated point',
+      {
+        drawMode: 'corridor',
+        coordinates: [
+          [7, 46],
+          [7, 46],
+        ],
+      },
+      'Path needs at least 2 distinct points.',
+    ],
+    [
+      'an area with no width',
+      {
+        drawMode: 'area',
+        coordinates: [
+          [0, 0],
+          [0.001, 0],
+          [0.002, 0],
+        ],
+      },
+      'The area is too small for the current path spacing.',
+    ],
+    [
+      'a waypoint above 10,000 m',
+      {
+        drawMode: 'waypoints',
+        coordinates: [
+          [7, 46],
+          [7.001, 46],
+        ],
+        heights: [9995, null],
+      },
+      'A waypoint height is outside the supported range.',
+    ],
   ] satisfies [string, MissionGeometry, string][])('refuses %s with its sentence', (_, geometry, message) => {
-    expect(() => planMissionRoute({ settings: settings({ altitude: 70, waypointHeightReference: 60 }), profile: air3, geometry })).toThrow(message);
+    expect(() =>
+      planMissionRoute({ settings: settings({ altitude: 70, waypointHeightReference: 60 }), profile: air3, geometry }),
+    ).toThrow(message);
   });
 });

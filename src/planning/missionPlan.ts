@@ -77,7 +77,11 @@ export function captureSpacing(settings: MissionSettings, profile: DroneProfile,
 
 function closedPolygon(ring: readonly (readonly [number, number])[]): Feature<Polygon> {
   const positions = ring.map((c) => [c[0], c[1]]);
-  return { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...positions, positions[0]]] } };
+  return {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'Polygon', coordinates: [[...positions, positions[0]]] },
+  };
 }
 
 /** Plans the geometry; throws the planner's sentence when the shape cannot be flown. */
@@ -91,10 +95,20 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
   let survey: SurveyStatistics | null = null;
   switch (geometry.drawMode) {
     case 'waypoints':
-      route = planLoadedWaypoints(coordinates, geometry.heights, settings.waypointHeightReference, settings.altitude, settings.speed);
+      route = planLoadedWaypoints(
+        coordinates,
+        geometry.heights,
+        settings.waypointHeightReference,
+        settings.altitude,
+        settings.speed,
+      );
       break;
     case 'corridor':
-      route = planPath({ coords: coordinates.map((c) => [c[0], c[1]]), speed: settings.speed, turnaroundMeters: settings.turnaroundDistance });
+      route = planPath({
+        coords: coordinates.map((c) => [c[0], c[1]]),
+        speed: settings.speed,
+        turnaroundMeters: settings.turnaroundDistance,
+      });
       break;
     case 'area': {
       // Drawn, imported or widened by the margin: the same refusals before any row is planned.

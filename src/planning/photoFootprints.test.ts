@@ -11,11 +11,32 @@ import type { Waypoint } from './route.js';
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
 // A 400 m square field just north of the equator.
 const D = 400 / 111195;
-const FIELD = { drawMode: 'area' as const, coordinates: [[0, 0], [D, 0], [D, D], [0, D]] as [number, number][] };
+const FIELD = {
+  drawMode: 'area' as const,
+  coordinates: [
+    [0, 0],
+    [D, 0],
+    [D, D],
+    [0, D],
+  ] as [number, number][],
+};
 
 function survey(changes: Partial<MissionSettings> = {}) {
-  const base = { ...defaultSettings(), altitude: 60, frontOverlap: 80, sideOverlap: 70, captureInterval: 2, ...changes };
-  const speed = speedFromOverlap({ altitude: base.altitude, fovDeg: 82, aspectRatio: 4 / 3, frontalOverlapPct: base.frontOverlap, burstDelay: 2 });
+  const base = {
+    ...defaultSettings(),
+    altitude: 60,
+    frontOverlap: 80,
+    sideOverlap: 70,
+    captureInterval: 2,
+    ...changes,
+  };
+  const speed = speedFromOverlap({
+    altitude: base.altitude,
+    fovDeg: 82,
+    aspectRatio: 4 / 3,
+    frontalOverlapPct: base.frontOverlap,
+    burstDelay: 2,
+  });
   const settings = { ...base, speed };
   const plan = planMissionRoute({ settings, profile: air3, geometry: FIELD });
   const input = (ground?: GroundAlongRoute): FootprintInput => ({
@@ -38,7 +59,9 @@ function survey(changes: Partial<MissionSettings> = {}) {
 function risingGround(waypoints: readonly Waypoint[], rise: number): GroundAlongRoute {
   const distances: number[] = [0];
   for (let i = 1; i < waypoints.length; i++) {
-    distances.push(distances[i - 1] + haversine(waypoints[i - 1].lat, waypoints[i - 1].lng, waypoints[i].lat, waypoints[i].lng));
+    distances.push(
+      distances[i - 1] + haversine(waypoints[i - 1].lat, waypoints[i - 1].lng, waypoints[i].lat, waypoints[i].lng),
+    );
   }
   return { distances, heights: waypoints.map((w) => (rise * w.lat) / D) };
 }
@@ -64,7 +87,8 @@ describe('achieved overlap', () => {
     // The two northernmost rows: footprints at their heights above ground, rows a spacing apart.
     const rowLats = [...new Set(plan.route.waypoints.map((w) => w.lat.toFixed(9)))].map(Number).sort((a, b) => a - b);
     const [below, top] = rowLats.slice(-2);
-    const width = (lat: number) => cameraFootprint({ altitude: 60 - (rise * lat) / D, fovDeg: 82, aspectRatio: 4 / 3 }).width;
+    const width = (lat: number) =>
+      cameraFootprint({ altitude: 60 - (rise * lat) / D, fovDeg: 82, aspectRatio: 4 / 3 }).width;
     const spacing = haversine(below, 0, top, 0);
     const expected = (100 * ((width(below) + width(top)) / 2 - spacing)) / width(below);
     expect(got.side!.min).toBeCloseTo(expected, 0);
@@ -95,14 +119,21 @@ describe('achieved overlap', () => {
 
   it('reports nothing for a route too short and refuses a photo count past the limit before working', () => {
     const { input } = survey();
-    expect(achievedOverlap({ ...input(), waypoints: [] })).toEqual({ footprints: [], front: null, side: null, lowCount: 0 });
-    expect(() => achievedOverlap({ ...input(), speed: 0.1, captureInterval: 0.5 })).toThrow(/footprints are worked out for at most 50,000\./);
+    expect(achievedOverlap({ ...input(), waypoints: [] })).toEqual({
+      footprints: [],
+      front: null,
+      side: null,
+      lowCount: 0,
+    });
+    expect(() => achievedOverlap({ ...input(), speed: 0.1, captureInterval: 0.5 })).toThrow(
+      /footprints are worked out for at most 50,000\./,
+    );
   });
 
   it('writes the review line as least to median', () => {
-    expect(overlapRangeText({ front: { min: 78.4, median: 80.2, count: 9 }, side: { min: 74, median: 76, count: 9 } })).toBe(
-      'front 78\u201380 %, side 74\u201376 %',
-    );
+    expect(
+      overlapRangeText({ front: { min: 78.4, median: 80.2, count: 9 }, side: { min: 74, median: 76, count: 9 } }),
+    ).toBe('front 78\u201380 %, side 74\u201376 %');
     expect(overlapRangeText({ front: { min: 80, median: 80, count: 2 }, side: null })).toBe('front 80 %, side \u2013');
   });
 });

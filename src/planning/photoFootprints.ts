@@ -73,7 +73,7 @@ const RAD = Math.PI / 180;
 const M_PER_DEG = (Math.PI * 6371008.8) / 180;
 
 const angleGap = (a: number, b: number) => {
-  const d = Math.abs((((a - b) % 360) + 540) % 360 - 180);
+  const d = Math.abs(((((a - b) % 360) + 540) % 360) - 180);
   return d;
 };
 
@@ -141,11 +141,11 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
   for (let i = 0; i + 1 < n; i++) legHeading[i] = planarBearing(xs[i + 1] - xs[i], ys[i + 1] - ys[i]);
 
   const total = along[n - 1];
-  const count = input.waypointCapture
-    ? photoWaypointCount(route)
-    : photoCount(input, total, n);
+  const count = input.waypointCapture ? photoWaypointCount(route) : photoCount(input, total, n);
   if (count > FOOTPRINT_LIMIT) {
-    throw new Error(`This mission takes ${count} photos; footprints are worked out for at most ${FOOTPRINT_LIMIT.toLocaleString('en-US')}.`);
+    throw new Error(
+      `This mission takes ${count} photos; footprints are worked out for at most ${FOOTPRINT_LIMIT.toLocaleString('en-US')}.`,
+    );
   }
 
   // Photo positions along the route: at the waypoints, or one every speed × interval metres.

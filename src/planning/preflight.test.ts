@@ -38,14 +38,38 @@ describe('preflightCheck', () => {
   });
 
   it.each<[string, Partial<PreflightInput>, Partial<PreflightInput['settings']>, PreflightLine['id'], string]>([
-    ['too many waypoints', { route: line(100, 250) }, {}, 'waypoints', 'Waypoints: 250 of at most 200 in one DJI Fly mission'],
+    [
+      'too many waypoints',
+      { route: line(100, 250) },
+      {},
+      'waypoints',
+      'Waypoints: 250 of at most 200 in one DJI Fly mission',
+    ],
     ['above the ceiling', {}, { altitude: 130 }, 'height', 'Highest point: 130 m above takeoff (ceiling 120 m)'],
     ['a lower ceiling set', {}, { heightCeiling: 50 }, 'height', 'Highest point: 60 m above takeoff (ceiling 50 m)'],
-    ['close to the ground', { lowestClearance: 12 }, {}, 'clearance', 'Lowest clearance: 12 m above the ground (at least 20 m)'],
-    ['too fast for the interval', {}, { speed: 7 }, 'interval', 'Photos: at 2 s the front overlap needs at most 6.3 m/s, not 7 m/s'],
+    [
+      'close to the ground',
+      { lowestClearance: 12 },
+      {},
+      'clearance',
+      'Lowest clearance: 12 m above the ground (at least 20 m)',
+    ],
+    [
+      'too fast for the interval',
+      {},
+      { speed: 7 },
+      'interval',
+      'Photos: at 2 s the front overlap needs at most 6.3 m/s, not 7 m/s',
+    ],
     ['out of sight', { route: line(600) }, {}, 'distance', 'Farthest point: 600 m from the takeoff point'],
     // Two 4,500 m legs at 3 m/s: 1,501.5 s each with the braking, 20 s climb, 1.5 s at three stops.
-    ['longer than a battery', { route: line(9000, 3) }, { speed: 3 }, 'battery', 'Flight time: 50:25, 146 % of one DJI Air 3 battery'],
+    [
+      'longer than a battery',
+      { route: line(9000, 3) },
+      { speed: 3 },
+      'battery',
+      'Flight time: 50:25, 146 % of one DJI Air 3 battery',
+    ],
   ])('warns: %s', (_name, over, settings, id, text) => {
     expect(byId(check(over, settings))[id]).toEqual({ id, level: 'warn', text });
   });

@@ -47,7 +47,8 @@ export interface PreflightInput {
   readonly takeoff?: FlightOptions['takeoff'];
 }
 
-const heightOf = (wp: Waypoint, altitude: number) => (typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude);
+const heightOf = (wp: Waypoint, altitude: number) =>
+  typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude;
 
 export function preflightCheck(input: PreflightInput): PreflightLine[] {
   const { route, settings, profile } = input;

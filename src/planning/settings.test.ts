@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { DRONE_ENUM_VALUES } from './drones.js';
 import {
-  acceptsSetting, cycleChoice, DEFAULT_SETTINGS, defaultSettings, nextOption, optionLabel, SETTINGS_KEYS, SETTINGS_TABLE,
-  type MissionSettings, type SettingKey, type SettingOption,
+  acceptsSetting,
+  cycleChoice,
+  DEFAULT_SETTINGS,
+  defaultSettings,
+  nextOption,
+  optionLabel,
+  SETTINGS_KEYS,
+  SETTINGS_TABLE,
+  type MissionSettings,
+  type SettingKey,
+  type SettingOption,
 } from './settings.js';
 
 describe('mission settings', () => {
@@ -54,16 +63,27 @@ describe('mission settings', () => {
   });
 
   it('accepts every heading mode a stored record may hold, not only the ones offered', () => {
-    expect(SETTINGS_TABLE.headingMode.accepted).toEqual(['followWayline', 'fixedAngle', 'manually', 'smoothTransition']);
+    expect(SETTINGS_TABLE.headingMode.accepted).toEqual([
+      'followWayline',
+      'fixedAngle',
+      'manually',
+      'smoothTransition',
+    ]);
   });
 
   it('maps drone models to WPML numbers', () => {
-    expect([...DRONE_ENUM_VALUES]).toEqual([['air3', 68], ['air3s', 68], ['mavic3', 67], ['phantom4', 60]]);
+    expect([...DRONE_ENUM_VALUES]).toEqual([
+      ['air3', 68],
+      ['air3s', 68],
+      ['mavic3', 67],
+      ['phantom4', 60],
+    ]);
   });
 });
 
 describe('cycle rows', () => {
-  const options = <K extends SettingKey>(key: K) => SETTINGS_TABLE[key].options as readonly SettingOption<MissionSettings[K]>[];
+  const options = <K extends SettingKey>(key: K) =>
+    SETTINGS_TABLE[key].options as readonly SettingOption<MissionSettings[K]>[];
 
   it.each([
     ['headingMode', 'fixedAngle', 'Fixed Angle', 'smoothTransition'],

@@ -12,9 +12,7 @@ export type FinishAction = 'returnToHome' | 'noAction' | 'autoLand';
 export type LostAction = 'hover' | 'goBack' | 'landing';
 export type HeadingMode = 'followWayline' | 'fixedAngle' | 'manually' | 'smoothTransition';
 export type TurnMode =
-  | 'toPointAndStopWithDiscontinuity'
-  | 'toPointAndStopWithContinuityCurvature'
-  | 'toPointAndPassWithContinuityCurvature';
+  'toPointAndStopWithDiscontinuity' | 'toPointAndStopWithContinuityCurvature' | 'toPointAndPassWithContinuityCurvature';
 export type TerrainMethod = 'native' | 'forced';
 /** Where a survey starts: the first or last row of the pattern, at its own start or far end. */
 export type StartCorner = 'firstRowStart' | 'firstRowEnd' | 'lastRowStart' | 'lastRowEnd';
@@ -105,7 +103,9 @@ function freezeDeep<T>(value: T): T {
 
 const TABLE: SpecTable = {
   drawMode: {
-    key: 'drawMode', kind: 'text', default: 'area',
+    key: 'drawMode',
+    kind: 'text',
+    default: 'area',
     accepted: ['area', 'corridor', 'waypoints'],
     options: [
       { value: 'area', label: 'Area' },
@@ -114,15 +114,39 @@ const TABLE: SpecTable = {
     ],
   },
   altitude: { key: 'altitude', kind: 'number', default: 60, min: 5, max: 500, panel: { min: 5, max: 200, step: 5 } },
-  frontOverlap: { key: 'frontOverlap', kind: 'number', default: 80, min: 0, max: 99, panel: { min: 0, max: 95, step: 5 } },
-  sideOverlap: { key: 'sideOverlap', kind: 'number', default: 80, min: 0, max: 99, panel: { min: 0, max: 95, step: 5 } },
-  pathAngle: { key: 'pathAngle', kind: 'number', default: 0, min: -360, max: 360, panel: { min: 0, max: 360, step: 15 } },
+  frontOverlap: {
+    key: 'frontOverlap',
+    kind: 'number',
+    default: 80,
+    min: 0,
+    max: 99,
+    panel: { min: 0, max: 95, step: 5 },
+  },
+  sideOverlap: {
+    key: 'sideOverlap',
+    kind: 'number',
+    default: 80,
+    min: 0,
+    max: 99,
+    panel: { min: 0, max: 95, step: 5 },
+  },
+  pathAngle: {
+    key: 'pathAngle',
+    kind: 'number',
+    default: 0,
+    min: -360,
+    max: 360,
+    panel: { min: 0, max: 360, step: 15 },
+  },
   intervalIdx: { key: 'intervalIdx', kind: 'integer', default: 0, min: 0, max: 3 },
   crosshatch: { key: 'crosshatch', kind: 'boolean', default: false },
   drone: { key: 'drone', kind: 'anyText', default: DEFAULT_DRONE_ID },
   speed: { key: 'speed', kind: 'number', default: 5, min: 0.1, max: 30, panel: { min: 2, max: 15, step: 0.5 } },
   lockMode: {
-    key: 'lockMode', kind: 'text', default: 'overlap', accepted: ['speed', 'overlap'],
+    key: 'lockMode',
+    kind: 'text',
+    default: 'overlap',
+    accepted: ['speed', 'overlap'],
     options: [
       { value: 'speed', label: 'Speed' },
       { value: 'overlap', label: 'Overlap' },
@@ -130,7 +154,10 @@ const TABLE: SpecTable = {
   },
   waypointCapture: { key: 'waypointCapture', kind: 'boolean', default: false },
   photoAspect: {
-    key: 'photoAspect', kind: 'text', default: '4:3', accepted: ['4:3', '16:9'],
+    key: 'photoAspect',
+    kind: 'text',
+    default: '4:3',
+    accepted: ['4:3', '16:9'],
     options: [
       { value: '4:3', label: '4:3' },
       { value: '16:9', label: '16:9' },
@@ -138,14 +165,21 @@ const TABLE: SpecTable = {
   },
   lockAircraftHeading: { key: 'lockAircraftHeading', kind: 'boolean', default: true },
   flightMode: {
-    key: 'flightMode', kind: 'text', default: 'safely', accepted: ['safely', 'normal'], label: 'Flight Mode',
+    key: 'flightMode',
+    kind: 'text',
+    default: 'safely',
+    accepted: ['safely', 'normal'],
+    label: 'Flight Mode',
     options: [
       { value: 'safely', label: 'Safe Mode' },
       { value: 'normal', label: 'Normal Mode' },
     ],
   },
   finishAction: {
-    key: 'finishAction', kind: 'text', default: 'returnToHome', accepted: ['returnToHome', 'noAction', 'autoLand'],
+    key: 'finishAction',
+    kind: 'text',
+    default: 'returnToHome',
+    accepted: ['returnToHome', 'noAction', 'autoLand'],
     label: 'Finish Action',
     options: [
       { value: 'returnToHome', label: 'Go Home' },
@@ -154,7 +188,10 @@ const TABLE: SpecTable = {
     ],
   },
   lostAction: {
-    key: 'lostAction', kind: 'text', default: 'hover', accepted: ['hover', 'goBack', 'landing'],
+    key: 'lostAction',
+    kind: 'text',
+    default: 'hover',
+    accepted: ['hover', 'goBack', 'landing'],
     label: 'Lost Connection',
     options: [
       { value: 'hover', label: 'Hover' },
@@ -164,7 +201,9 @@ const TABLE: SpecTable = {
   },
   strictMapping: { key: 'strictMapping', kind: 'boolean', default: true },
   headingMode: {
-    key: 'headingMode', kind: 'text', default: 'followWayline',
+    key: 'headingMode',
+    kind: 'text',
+    default: 'followWayline',
     accepted: ['followWayline', 'fixedAngle', 'manually', 'smoothTransition'],
     label: 'Heading Mode',
     options: [
@@ -174,9 +213,18 @@ const TABLE: SpecTable = {
       { value: 'manually', label: 'Manual' },
     ],
   },
-  headingAngle: { key: 'headingAngle', kind: 'number', default: 90, min: -360, max: 360, panel: { min: -180, max: 180, step: 5 } },
+  headingAngle: {
+    key: 'headingAngle',
+    kind: 'number',
+    default: 90,
+    min: -360,
+    max: 360,
+    panel: { min: -180, max: 180, step: 5 },
+  },
   turnMode: {
-    key: 'turnMode', kind: 'text', default: 'toPointAndStopWithDiscontinuity',
+    key: 'turnMode',
+    kind: 'text',
+    default: 'toPointAndStopWithDiscontinuity',
     accepted: [
       'toPointAndStopWithDiscontinuity',
       'toPointAndStopWithContinuityCurvature',
@@ -190,7 +238,10 @@ const TABLE: SpecTable = {
     ],
   },
   useStraightLine: {
-    key: 'useStraightLine', kind: 'boolean', default: true, label: 'Use Straight Line',
+    key: 'useStraightLine',
+    kind: 'boolean',
+    default: true,
+    label: 'Use Straight Line',
     options: [
       { value: true, label: 'Yes' },
       { value: false, label: 'No' },
@@ -199,18 +250,53 @@ const TABLE: SpecTable = {
   bypassWaypointLimit: { key: 'bypassWaypointLimit', kind: 'boolean', default: true },
   terrainFollowing: { key: 'terrainFollowing', kind: 'boolean', default: true },
   terrainMethod: { key: 'terrainMethod', kind: 'text', default: 'forced', accepted: ['native', 'forced'] },
-  importMargin: { key: 'importMargin', kind: 'number', default: 5, min: 0, max: 500, panel: { min: 0, max: 50, step: 1 } },
+  importMargin: {
+    key: 'importMargin',
+    kind: 'number',
+    default: 5,
+    min: 0,
+    max: 500,
+    panel: { min: 0, max: 50, step: 1 },
+  },
   captureInterval: { key: 'captureInterval', kind: 'number', default: 2, min: 0.5, max: 60 },
-  cameraAngle: { key: 'cameraAngle', kind: 'number', default: -90, min: -90, max: 30, panel: { min: -90, max: 30, step: 1 } },
+  cameraAngle: {
+    key: 'cameraAngle',
+    kind: 'number',
+    default: -90,
+    min: -90,
+    max: 30,
+    panel: { min: -90, max: 30, step: 1 },
+  },
   waypointHeightReference: { key: 'waypointHeightReference', kind: 'number', default: 60, min: -500, max: 10000 },
   batteryUsablePct: {
-    key: 'batteryUsablePct', kind: 'number', default: 75, min: 30, max: 100, panel: { min: 50, max: 100, step: 5 },
+    key: 'batteryUsablePct',
+    kind: 'number',
+    default: 75,
+    min: 30,
+    max: 100,
+    panel: { min: 50, max: 100, step: 5 },
   },
-  heightCeiling: { key: 'heightCeiling', kind: 'number', default: 120, min: 10, max: 500, panel: { min: 30, max: 500, step: 10 } },
+  heightCeiling: {
+    key: 'heightCeiling',
+    kind: 'number',
+    default: 120,
+    min: 10,
+    max: 500,
+    panel: { min: 30, max: 500, step: 10 },
+  },
   splitFlights: { key: 'splitFlights', kind: 'boolean', default: false },
-  turnaroundDistance: { key: 'turnaroundDistance', kind: 'number', default: 0, min: 0, max: 200, panel: { min: 0, max: 50, step: 5 } },
+  turnaroundDistance: {
+    key: 'turnaroundDistance',
+    kind: 'number',
+    default: 0,
+    min: 0,
+    max: 200,
+    panel: { min: 0, max: 50, step: 5 },
+  },
   startCorner: {
-    key: 'startCorner', kind: 'text', default: 'firstRowStart',
+    key: 'startCorner',
+    kind: 'text',
+    default: 'firstRowStart',
     accepted: ['firstRowStart', 'firstRowEnd', 'lastRowStart', 'lastRowEnd'],
     label: 'Start Corner',
     options: [
@@ -220,7 +306,14 @@ const TABLE: SpecTable = {
       { value: 'lastRowEnd', label: 'Last row, far end' },
     ],
   },
-  clearanceWarning: { key: 'clearanceWarning', kind: 'number', default: 20, min: 0, max: 500, panel: { min: 0, max: 100, step: 5 } },
+  clearanceWarning: {
+    key: 'clearanceWarning',
+    kind: 'number',
+    default: 20,
+    min: 0,
+    max: 500,
+    panel: { min: 0, max: 100, step: 5 },
+  },
 };
 
 /** Every setting's description, keyed by setting. */
@@ -270,9 +363,15 @@ export function acceptsSetting(key: string, value: unknown): boolean {
  * The choice a cycle row shows (the one equal to the value, else the first) and the one a tap
  * moves to (the next after the shown one, wrapping).
  */
-export function cycleChoice<V>(options: readonly SettingOption<V>[], value: V): { shown: SettingOption<V>; next: SettingOption<V> } {
+export function cycleChoice<V>(
+  options: readonly SettingOption<V>[],
+  value: V,
+): { shown: SettingOption<V>; next: SettingOption<V> } {
   if (options.length === 0) throw new Error('A cycle row needs at least one choice.');
-  const at = Math.max(0, options.findIndex((o) => Object.is(o.value, value)));
+  const at = Math.max(
+    0,
+    options.findIndex((o) => Object.is(o.value, value)),
+  );
   return { shown: options[at], next: options[(at + 1) % options.length] };
 }
 

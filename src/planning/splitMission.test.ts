@@ -76,11 +76,18 @@ describe('splitMission', () => {
   });
 
   it('overlaps by a distance when asked, and splits by waypoint count', () => {
-    const flights = splitMission(route, settings(), air3, { maxSeconds: budget, overlapMeters: 300, maxWaypoints: 1000 });
+    const flights = splitMission(route, settings(), air3, {
+      maxSeconds: budget,
+      overlapMeters: 300,
+      maxWaypoints: 1000,
+    });
     for (let k = 0; k + 1 < flights.length; k++) expect(flights[k + 1].from).toBeLessThan(flights[k].to);
 
     const dense = field(800, 400, 40, 20);
-    const byCount = splitMission(dense, settings({ waypointCapture: true }), air3, { maxSeconds: 1e9, maxWaypoints: 200 });
+    const byCount = splitMission(dense, settings({ waypointCapture: true }), air3, {
+      maxSeconds: 1e9,
+      maxWaypoints: 200,
+    });
     expect(dense.length).toBeGreaterThan(400);
     for (const flight of byCount) expect(flight.waypoints.length).toBeLessThanOrEqual(200);
     expect(byCount.length).toBeGreaterThanOrEqual(Math.ceil(dense.length / 200));
@@ -90,7 +97,9 @@ describe('splitMission', () => {
 
   it('keeps a mission that fits whole as one flight, and refuses what no budget can hold', () => {
     expect(splitMission(route, settings(), air3, { maxSeconds: whole + 1, maxWaypoints: 1000 })).toHaveLength(1);
-    expect(() => splitMission(route, settings(), air3, { maxSeconds: 30 })).toThrow(/^The flight from waypoint 1 to waypoint 2 alone takes longer than 0\.5 min/);
+    expect(() => splitMission(route, settings(), air3, { maxSeconds: 30 })).toThrow(
+      /^The flight from waypoint 1 to waypoint 2 alone takes longer than 0\.5 min/,
+    );
     expect(() => splitMission(route.slice(0, 1), settings(), air3)).toThrow(SPLIT_MESSAGES.tooShort);
   });
 
@@ -98,7 +107,11 @@ describe('splitMission', () => {
     const flights = splitMission(route, settings(), air3, { maxSeconds: budget, maxWaypoints: 1000 });
     for (const flight of flights) {
       const kmz = await buildKmz(
-        { waypoints: flight.waypoints.map((w) => ({ latitude: w.lat, longitude: w.lng, altitude: w.altitude })), altitude: 60, speed: 5 },
+        {
+          waypoints: flight.waypoints.map((w) => ({ latitude: w.lat, longitude: w.lng, altitude: w.altitude })),
+          altitude: 60,
+          speed: 5,
+        },
         { zipType: 'base64' },
       );
       const mission = await readDjiMission(kmz.data);

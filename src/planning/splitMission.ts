@@ -45,7 +45,7 @@ export interface Flight {
 }
 
 function headingOf(a: Waypoint, b: Waypoint): number {
-  const y = (b.lat - a.lat);
+  const y = b.lat - a.lat;
   const x = (b.lng - a.lng) * Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
   return ((Math.atan2(x, y) * 180) / Math.PI + 360) % 360;
 }
@@ -80,7 +80,8 @@ export function splitMission(
   if (n < 2) throw new Error(SPLIT_MESSAGES.tooShort);
   const maxSeconds = options.maxSeconds ?? usableBatterySeconds(profile, options.usablePct ?? 75);
   const maxWaypoints = Math.floor(options.maxWaypoints ?? TERRAIN_WAYPOINT_LIMIT);
-  if (!(maxSeconds > 0) || !Number.isFinite(maxSeconds) || !(maxWaypoints >= 2)) throw new Error(SPLIT_MESSAGES.badBudget);
+  if (!(maxSeconds > 0) || !Number.isFinite(maxSeconds) || !(maxWaypoints >= 2))
+    throw new Error(SPLIT_MESSAGES.badBudget);
 
   const p = routeProfile(route, settings);
   const dwell = waypointDwell(p.style, settings.waypointCapture);

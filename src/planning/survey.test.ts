@@ -18,7 +18,11 @@ function rectRing(sw: GeoPosition, w: number, h: number): GeoPosition[] {
   return [sw, se, north(se, h), north(sw, h), sw];
 }
 const polygon = (...rings: GeoPosition[][]): Polygon => ({ type: 'Polygon', coordinates: rings });
-const feature = (geometry: Polygon | MultiPolygon): Feature<Polygon | MultiPolygon> => ({ type: 'Feature', properties: {}, geometry });
+const feature = (geometry: Polygon | MultiPolygon): Feature<Polygon | MultiPolygon> => ({
+  type: 'Feature',
+  properties: {},
+  geometry,
+});
 
 const metresNorthOf = (lat: number, from: number) => haversine(from, 0, lat, 0) * Math.sign(lat - from);
 const metresEastOf = (lng: number, from: number, lat: number) => haversine(lat, from, lat, lng) * Math.sign(lng - from);
@@ -75,7 +79,9 @@ describe('planSurvey on simple shapes', () => {
     { name: 'a zero-width sliver', shape: polygon([SW, north(SW, 100), SW]) },
     { name: 'a polygon without rings', shape: polygon() },
   ])('refuses $name as too small', ({ shape }) => {
-    expect(() => planSurvey({ polygon: shape, spacingMeters: 10 })).toThrow(new Error('The area is too small for the current path spacing.'));
+    expect(() => planSurvey({ polygon: shape, spacingMeters: 10 })).toThrow(
+      new Error('The area is too small for the current path spacing.'),
+    );
   });
 
   it('flies both arms of a U in order along each row, joined by a straight leg across the gap', () => {
@@ -139,7 +145,9 @@ describe('planSurvey on simple shapes', () => {
     };
     const bare = deepFreeze(polygon(rectRing(SW, 80, 60)));
     const options = { angleDeg: 33, spacingMeters: 7, crosshatch: true, captureSpacingMeters: 5 };
-    expect(planSurvey({ polygon: bare, ...options })).toEqual(planSurvey({ polygon: feature(polygon(rectRing(SW, 80, 60))), ...options }));
+    expect(planSurvey({ polygon: bare, ...options })).toEqual(
+      planSurvey({ polygon: feature(polygon(rectRing(SW, 80, 60))), ...options }),
+    );
   });
 });
 
@@ -156,7 +164,13 @@ describe('crosshatch and capture points', () => {
       return capture > 0 ? densifiedRouteFromRows(rows, capture) : routeFromRows(rows);
     };
     const single = planSurvey({ polygon: f, angleDeg: angle, spacingMeters: 20, captureSpacingMeters: capture });
-    const both = planSurvey({ polygon: f, angleDeg: angle, spacingMeters: 20, captureSpacingMeters: capture, crosshatch: true });
+    const both = planSurvey({
+      polygon: f,
+      angleDeg: angle,
+      spacingMeters: 20,
+      captureSpacingMeters: capture,
+      crosshatch: true,
+    });
     expect(single.waypoints).toEqual(points(angle));
     expect(both.waypoints).toEqual([...points(angle), ...points(second)]);
     expect(both.distanceMeters / single.distanceMeters).toBeGreaterThan(2);
@@ -213,7 +227,9 @@ describe('defaults and clamps', () => {
   });
 
   it('spacing 0.25 really is finer than 10', () => {
-    expect(plan({ spacingMeters: 0.25 }).waypoints.length).toBeGreaterThan(40 * plan({ spacingMeters: 10 }).waypoints.length);
+    expect(plan({ spacingMeters: 0.25 }).waypoints.length).toBeGreaterThan(
+      40 * plan({ spacingMeters: 10 }).waypoints.length,
+    );
   });
 
   it.each([
@@ -232,22 +248,31 @@ describe('polygon check', () => {
   it.each<{ input: unknown; message: string }>([
     { input: undefined, message: 'No polygon provided' },
     { input: null, message: 'No polygon provided' },
-    { input: { type: 'LineString', coordinates: [SW, north(SW, 100)] }, message: 'Unsupported geometry for survey: LineString' },
+    {
+      input: { type: 'LineString', coordinates: [SW, north(SW, 100)] },
+      message: 'Unsupported geometry for survey: LineString',
+    },
     { input: { coordinates: [] }, message: 'Unsupported geometry for survey: unknown' },
     { input: 'Polygon', message: 'Unsupported geometry for survey: unknown' },
-    { input: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [SW, north(SW, 100)] } }, message: 'The selected shape cannot be used for mapping.' },
-    { input: { type: 'Feature', properties: {}, geometry: null }, message: 'The selected shape cannot be used for mapping.' },
+    {
+      input: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [SW, north(SW, 100)] } },
+      message: 'The selected shape cannot be used for mapping.',
+    },
+    {
+      input: { type: 'Feature', properties: {}, geometry: null },
+      message: 'The selected shape cannot be used for mapping.',
+    },
   ])('fails on $input', ({ input, message }) => {
     expect(() => planSurvey({ polygon: input, spacingMeters: 10 })).toThrow(new Error(message));
   });
 });
 
-
 function starRing(centre: GeoPosition, radii: number[], turn: number): GeoPosition[] {
   const ring = radii.map((r, i) => destination(centre, r, turn + (360 * i) / radii.length));
   return [...ring, ring[0]];
 }
-const radii = (lo: number, hi: number) => fc.array(fc.double({ min: lo, max: hi, noNaN: true }), { minLength: 3, maxLength: 40 });
+const radii = (lo: number, hi: number) =>
+  fc.array(fc.double({ min: lo, max: hi, noNaN: true }), { minLength: 3, maxLength: 40 });
 const shapeArb = fc
   .record({
     lng: fc.double({ min: -170, max: 170, noNaN: true }),
@@ -270,16 +295,21 @@ const pointGap = (a: Waypoint, b: Waypoint) => haversine(a.lat, a.lng, b.lat, b.
 describe('agreement with the straightforward construction', () => {
   it('gives the same rows, in the same order and directions, to within a millimetre', () => {
     fc.assert(
-      fc.property(shapeArb, fc.double({ min: -360, max: 360, noNaN: true }), fc.double({ min: 3, max: 60, noNaN: true }), (shape, angle, spacing) => {
-        const ours = buildSurveyPass(shape, angle, spacing);
-        const reference = referencePass(shape, angle, spacing);
-        expect(ours.map((r) => r.length)).toEqual(reference.map((r) => r.length));
-        ours.forEach((row, i) =>
-          row.forEach((segment, j) =>
-            segment.forEach((p, end) => expect(distance(p, reference[i][j][end])).toBeLessThan(0.001)),
-          ),
-        );
-      }),
+      fc.property(
+        shapeArb,
+        fc.double({ min: -360, max: 360, noNaN: true }),
+        fc.double({ min: 3, max: 60, noNaN: true }),
+        (shape, angle, spacing) => {
+          const ours = buildSurveyPass(shape, angle, spacing);
+          const reference = referencePass(shape, angle, spacing);
+          expect(ours.map((r) => r.length)).toEqual(reference.map((r) => r.length));
+          ours.forEach((row, i) =>
+            row.forEach((segment, j) =>
+              segment.forEach((p, end) => expect(distance(p, reference[i][j][end])).toBeLessThan(0.001)),
+            ),
+          );
+        },
+      ),
       { seed: 1357, numRuns: 40 },
     );
   });
@@ -297,8 +327,10 @@ describe('agreement with the straightforward construction', () => {
 });
 
 describe('bounds: counted before they are built', () => {
-  const rows = /^This area needs ([\d,]+) rows; one survey pass can fly at most 10,000\. Raise the altitude or lower the side overlap, or split it\.$/;
-  const waypoints = /^This area needs ([\d,]+) waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
+  const rows =
+    /^This area needs ([\d,]+) rows; one survey pass can fly at most 10,000\. Raise the altitude or lower the side overlap, or split it\.$/;
+  const waypoints =
+    /^This area needs ([\d,]+) waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
   const neededBy = (plan: () => unknown, pattern: RegExp): number => {
     try {
       plan();
@@ -316,12 +348,17 @@ describe('bounds: counted before they are built', () => {
     expect(needed).toBeGreaterThan(19_900);
     expect(needed).toBeLessThan(20_000);
     // Turned by 90 degrees the same field has 200 rows of 100 km, over the waypoint ceiling only with capture.
-    expect(planSurvey({ polygon: rectangle(SW, 1000, 100_000), spacingMeters: 5, angleDeg: 90 }).waypoints.length).toBeGreaterThan(390);
+    expect(
+      planSurvey({ polygon: rectangle(SW, 1000, 100_000), spacingMeters: 5, angleDeg: 90 }).waypoints.length,
+    ).toBeGreaterThan(390);
   });
 
   it('refuses capture points past the ceiling by count, and near it by the route itself', () => {
     // 1 km square, 1 m rows and 1 m capture: about a million waypoints, never built.
-    const far = neededBy(() => planSurvey({ polygon: rectangle(SW, 1000, 1000), spacingMeters: 1, captureSpacingMeters: 1 }), waypoints);
+    const far = neededBy(
+      () => planSurvey({ polygon: rectangle(SW, 1000, 1000), spacingMeters: 1, captureSpacingMeters: 1 }),
+      waypoints,
+    );
     expect(far).toBeGreaterThan(990_000);
     expect(far).toBeLessThan(1_010_000);
     // 100 m square: about 10,100 waypoints, refused with the exact count of the route.
@@ -331,7 +368,9 @@ describe('bounds: counted before they are built', () => {
     expect(near).toBe(built);
     expect(built).toBeGreaterThan(10_000);
     // One row fewer in a slightly shorter field plans.
-    expect(planSurvey({ polygon: rectangle(SW, 100, 98), spacingMeters: 1, captureSpacingMeters: 1 }).waypoints.length).toBeLessThanOrEqual(10_000);
+    expect(
+      planSurvey({ polygon: rectangle(SW, 100, 98), spacingMeters: 1, captureSpacingMeters: 1 }).waypoints.length,
+    ).toBeLessThanOrEqual(10_000);
   });
 
   it('counts the crosshatch pass too', () => {
@@ -365,11 +404,18 @@ describe('merging the crossings of one line', () => {
   it('keeps exactly the points the one-by-one comparison keeps, however many there are', () => {
     const oneByOne = (points: [number, number][]) => {
       const kept: [number, number][] = [];
-      for (const p of points) if (!kept.some((q) => Math.abs(q[0] - p[0]) < 1e-8 && Math.abs(q[1] - p[1]) < 1e-8)) kept.push(p);
+      for (const p of points)
+        if (!kept.some((q) => Math.abs(q[0] - p[0]) < 1e-8 && Math.abs(q[1] - p[1]) < 1e-8)) kept.push(p);
       return kept;
     };
     // Clusters of points a fraction of the tolerance apart, across cell borders and around 0.
-    const point = fc.tuple(fc.integer({ min: -40, max: 40 }), fc.integer({ min: -3, max: 3 }), fc.double({ min: -1.5e-8, max: 1.5e-8, noNaN: true }), fc.double({ min: -1.5e-8, max: 1.5e-8, noNaN: true }))
+    const point = fc
+      .tuple(
+        fc.integer({ min: -40, max: 40 }),
+        fc.integer({ min: -3, max: 3 }),
+        fc.double({ min: -1.5e-8, max: 1.5e-8, noNaN: true }),
+        fc.double({ min: -1.5e-8, max: 1.5e-8, noNaN: true }),
+      )
       .map(([x, y, dx, dy]): [number, number] => [x * 3e-8 + dx, 50 + y * 3e-8 + dy]);
     fc.assert(
       fc.property(fc.array(point, { minLength: 0, maxLength: 300 }), (points) => {

@@ -78,7 +78,8 @@ export function checkSurveyPolygon(polygon: unknown): SurveyPolygon {
   if (polygon === null || polygon === undefined) throw new Error(NO_POLYGON);
   const type = typeof polygon === 'object' ? (polygon as { type?: unknown }).type : undefined;
   if (type !== 'Feature') {
-    if (!isPolygonType(type)) throw new Error(UNSUPPORTED_GEOMETRY + (typeof type === 'string' && type ? type : 'unknown'));
+    if (!isPolygonType(type))
+      throw new Error(UNSUPPORTED_GEOMETRY + (typeof type === 'string' && type ? type : 'unknown'));
     return { type: 'Feature', properties: {}, geometry: polygon as Polygon | MultiPolygon };
   }
   const geometry = (polygon as { geometry?: { type?: unknown } | null }).geometry;
@@ -98,7 +99,8 @@ export function dropDuplicates(points: readonly LngLat[]): LngLat[] {
   const kept: LngLat[] = [];
   if (points.length <= 16) {
     for (const p of points) {
-      if (!kept.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG)) kept.push(p);
+      if (!kept.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG))
+        kept.push(p);
     }
     return kept;
   }
@@ -106,7 +108,8 @@ export function dropDuplicates(points: readonly LngLat[]): LngLat[] {
   // kept points in the nine cells around a point can be that close to it. Cells share a bucket by
   // a hash of their numbers; the points found are still tested, so sharing costs only time.
   const buckets = new Map<number, LngLat[]>();
-  const bucketOf = (cx: number, cy: number) => (((cx % CELL_HASH) + CELL_HASH) % CELL_HASH) * CELL_HASH + (((cy % CELL_HASH) + CELL_HASH) % CELL_HASH);
+  const bucketOf = (cx: number, cy: number) =>
+    (((cx % CELL_HASH) + CELL_HASH) % CELL_HASH) * CELL_HASH + (((cy % CELL_HASH) + CELL_HASH) % CELL_HASH);
   for (const p of points) {
     const cx = Math.floor(p[0] / SAME_POINT_DEG);
     const cy = Math.floor(p[1] / SAME_POINT_DEG);
@@ -114,7 +117,8 @@ export function dropDuplicates(points: readonly LngLat[]): LngLat[] {
     for (let i = -1; i <= 1 && !near; i++) {
       for (let j = -1; j <= 1 && !near; j++) {
         const bucket = buckets.get(bucketOf(cx + i, cy + j));
-        if (bucket) near = bucket.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG);
+        if (bucket)
+          near = bucket.some((q) => Math.abs(q[0] - p[0]) < SAME_POINT_DEG && Math.abs(q[1] - p[1]) < SAME_POINT_DEG);
       }
     }
     if (near) continue;
@@ -163,7 +167,10 @@ export function buildSurveyPass(polygon: SurveyPolygon, angleDeg: number, spacin
   }
   const lines: SweepSegment[] = [];
   for (let k = 0; k < lineCount; k++) {
-    lines.push([rotatePosition([minX - overshoot, y], angleDeg, pivot), rotatePosition([maxX + overshoot, y], angleDeg, pivot)]);
+    lines.push([
+      rotatePosition([minX - overshoot, y], angleDeg, pivot),
+      rotatePosition([maxX + overshoot, y], angleDeg, pivot),
+    ]);
     y += dy;
   }
   // Every crossing ends a segment, and a segment's ends are waypoints: far past the ceiling the
@@ -235,7 +242,8 @@ function countRouteWaypoints(rows: readonly SurveyRow[], captureSpacingMeters: n
   for (const row of rows) {
     for (const [start, end] of row) {
       total += 2;
-      if (captureSpacingMeters > 0) total += innerCaptureCount(distance(start, end), Math.max(MIN_CAPTURE_SPACING_M, captureSpacingMeters));
+      if (captureSpacingMeters > 0)
+        total += innerCaptureCount(distance(start, end), Math.max(MIN_CAPTURE_SPACING_M, captureSpacingMeters));
     }
   }
   return total;
@@ -261,7 +269,11 @@ export function pastEnd(from: LngLat, end: LngLat, meters: number): LngLat {
  * The route over the rows with each row run in and out `meters` past its ends: those points take
  * no photo, so the aircraft is at speed and level over the area and photographs only inside it.
  */
-function routeWithTurnarounds(rows: readonly SurveyRow[], meters: number, pointsOf: (rows: SurveyRow[]) => Waypoint[]): Waypoint[] {
+function routeWithTurnarounds(
+  rows: readonly SurveyRow[],
+  meters: number,
+  pointsOf: (rows: SurveyRow[]) => Waypoint[],
+): Waypoint[] {
   const route: Waypoint[] = [];
   const runway = (p: LngLat) => {
     const before = route.length;
@@ -304,7 +316,10 @@ export function planSurveyWithRows({
 }: SurveyOptions = {}): SurveyPlan {
   const feature = checkSurveyPolygon(polygon);
   const givenSpacing = finiteNumber(spacingMeters);
-  const spacing = Math.max(MIN_SPACING_M, givenSpacing === undefined || givenSpacing === 0 ? DEFAULT_SPACING_M : givenSpacing);
+  const spacing = Math.max(
+    MIN_SPACING_M,
+    givenSpacing === undefined || givenSpacing === 0 ? DEFAULT_SPACING_M : givenSpacing,
+  );
   const angle = finiteNumber(angleDeg) ?? 0;
   const v = planningSpeed(speed);
   const capture = finiteNumber(captureSpacingMeters) ?? 0;

@@ -76,7 +76,10 @@ describe('densifyTerrainRoute', () => {
   });
 
   it('does not change the route it is given', () => {
-    const route = [{ lat: '47', lng: 8 }, { lat: 47.001, lng: 8 }];
+    const route = [
+      { lat: '47', lng: 8 },
+      { lat: 47.001, lng: 8 },
+    ];
     const copy = structuredClone(route);
     densifyTerrainRoute(route);
     expect(route).toEqual(copy);
@@ -85,13 +88,48 @@ describe('densifyTerrainRoute', () => {
   it.each([
     [[{ lat: 1, lng: 1 }], 5, 'Terrain sampling needs at least 2 route points.'],
     ['not a list', 5, 'Terrain sampling needs at least 2 route points.'],
-    [[{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], Number.NaN, 'spacingMeters must be a finite number.'],
-    [[{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], 'wide', 'spacingMeters must be a finite number.'],
-    [[{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }], Infinity, 'spacingMeters must be a finite number.'],
-    [[{ lat: 1, lng: 1 }, { lat: 'x', lng: 2 }], 5, 'route[1].lat must be a finite number.'],
+    [
+      [
+        { lat: 1, lng: 1 },
+        { lat: 1, lng: 2 },
+      ],
+      Number.NaN,
+      'spacingMeters must be a finite number.',
+    ],
+    [
+      [
+        { lat: 1, lng: 1 },
+        { lat: 1, lng: 2 },
+      ],
+      'wide',
+      'spacingMeters must be a finite number.',
+    ],
+    [
+      [
+        { lat: 1, lng: 1 },
+        { lat: 1, lng: 2 },
+      ],
+      Infinity,
+      'spacingMeters must be a finite number.',
+    ],
+    [
+      [
+        { lat: 1, lng: 1 },
+        { lat: 'x', lng: 2 },
+      ],
+      5,
+      'route[1].lat must be a finite number.',
+    ],
     [[{ lat: 1 }, { lat: 1, lng: 2 }], 5, 'route[0].lng must be a finite number.'],
     // A missing coordinate must not become 0°.
-    [[{ lat: 1, lng: 1 }, { lat: null, lng: 2 }], 5, 'route[1].lat must be a finite number.'],
+    [
+      [
+        { lat: 1, lng: 1 },
+        { lat: null, lng: 2 },
+      ],
+      5,
+      'route[1].lat must be a finite number.',
+    ],
     [[{ lat: 1, lng: 1 }, null], 5, 'route[1].lat must be a finite number.'],
   ])('refuses %j with spacing %s', (route, spacing, message) => {
     expect(() => densifyTerrainRoute(route, spacing)).toThrow(new Error(message));
@@ -99,7 +137,10 @@ describe('densifyTerrainRoute', () => {
 
   it('counts the samples of a route before making them and refuses past the limit', () => {
     // Two ends and 9,998 points between them make 10,000 samples; 5 m more is one too many.
-    const leg = (m: number) => [{ lat: 0, lng: 0 }, { lat: fromEquator(m), lng: 0 }];
+    const leg = (m: number) => [
+      { lat: 0, lng: 0 },
+      { lat: fromEquator(m), lng: 0 },
+    ];
     expect(densifyTerrainRoute(leg(49_992.5))).toHaveLength(10_000);
     expect(() => densifyTerrainRoute(leg(49_997.5))).toThrow(
       new Error('This route needs 10001 DEM samples; the current maximum is 10,000.'),
@@ -110,7 +151,9 @@ describe('densifyTerrainRoute', () => {
       lat: fromEquator(Math.floor(i / 2) * 5),
       lng: (i + 1) % 4 < 2 ? 0 : 0.9,
     }));
-    expect(() => densifyTerrainRoute(lawnmower)).toThrow(/^This route needs 20\d{7} DEM samples; the current maximum is 10,000\.$/);
+    expect(() => densifyTerrainRoute(lawnmower)).toThrow(
+      /^This route needs 20\d{7} DEM samples; the current maximum is 10,000\.$/,
+    );
   });
 });
 
@@ -132,7 +175,13 @@ describe('optimizeTerrainProfile', () => {
   it('splits 10,000 samples one at a time without running out of stack', () => {
     // All at one spot with rising heights: every span's worst sample sits next to its end.
     const n = 10_000;
-    const kept = optimizeTerrainProfile(profileOf(Array.from({ length: n }, (_, i) => i), 0), 0.5);
+    const kept = optimizeTerrainProfile(
+      profileOf(
+        Array.from({ length: n }, (_, i) => i),
+        0,
+      ),
+      0.5,
+    );
     expect(kept.length).toBe(n);
     expect(kept[n - 1]).toBe(n - 1);
   });
@@ -233,7 +282,11 @@ describe('planTerrainFollowing', () => {
         fc.array(fc.double({ min: 0, max: 300, noNaN: true }), { minLength: 2, maxLength: 80 }),
         fc.double({ min: -1, max: 4, noNaN: true }),
         (ground, tolerance) => {
-          const plan = planTerrainFollowing({ samples: samplesOf(ground), targetAgl: 60, optimizationTolerance: tolerance });
+          const plan = planTerrainFollowing({
+            samples: samplesOf(ground),
+            targetAgl: 60,
+            optimizationTolerance: tolerance,
+          });
           expect(plan.optimizationTolerance).toBe(Math.max(0, tolerance));
           expect(plan.stats.maximumAglError).toBeLessThanOrEqual(plan.optimizationTolerance + 1e-9);
         },
@@ -255,13 +308,33 @@ describe('planTerrainFollowing', () => {
     ['threshold first', { samples: [], generationThreshold: 'x' }, 'generationThreshold must be a finite number.'],
     ['then tolerance', { samples: [], optimizationTolerance: NaN }, 'optimizationTolerance must be a finite number.'],
     ['then limit', { samples: [], waypointLimit: Infinity }, 'waypointLimit must be a finite number.'],
-    ['then samples', { samples: two.slice(0, 1), targetAgl: 'x' }, 'Terrain following needs at least 2 ordered samples.'],
+    [
+      'then samples',
+      { samples: two.slice(0, 1), targetAgl: 'x' },
+      'Terrain following needs at least 2 ordered samples.',
+    ],
     ['then target', { samples: two }, 'targetAgl must be a finite number.'],
-    ['then take-off ground', { samples: [{ ...two[0], terrainElevation: null }, 5], targetAgl: 50 }, 'samples[0].terrainElevation must be a finite number.'],
+    [
+      'then take-off ground',
+      { samples: [{ ...two[0], terrainElevation: null }, 5], targetAgl: 50 },
+      'samples[0].terrainElevation must be a finite number.',
+    ],
     ['a sample that is no record', { samples: [two[0], 5], targetAgl: 50 }, 'Terrain sample 1 is invalid.'],
-    ['a bad latitude', { samples: [two[0], { ...two[1], lat: 'north' }], targetAgl: 50 }, 'samples[1].lat must be a finite number.'],
-    ['a bad longitude', { samples: [two[0], { lat: 1, terrainElevation: 3 }], targetAgl: 50 }, 'samples[1].lng must be a finite number.'],
-    ['a bad elevation', { samples: [two[0], { ...two[1], terrainElevation: undefined }], targetAgl: 50 }, 'samples[1].terrainElevation must be a finite number.'],
+    [
+      'a bad latitude',
+      { samples: [two[0], { ...two[1], lat: 'north' }], targetAgl: 50 },
+      'samples[1].lat must be a finite number.',
+    ],
+    [
+      'a bad longitude',
+      { samples: [two[0], { lat: 1, terrainElevation: 3 }], targetAgl: 50 },
+      'samples[1].lng must be a finite number.',
+    ],
+    [
+      'a bad elevation',
+      { samples: [two[0], { ...two[1], terrainElevation: undefined }], targetAgl: 50 },
+      'samples[1].terrainElevation must be a finite number.',
+    ],
   ])('refuses: %s', (_name, input, message) => {
     expect(() => planTerrainFollowing(input)).toThrow(new Error(message));
   });

@@ -123,7 +123,11 @@ function innerSampleCount(length: number, spacing: number): number {
  * start. The route's own points are kept with all their fields and marked mandatory. The samples
  * are counted first: past `limit` (10,000 by default) nothing is built and the sentence is thrown.
  */
-export function densifyTerrainRoute(route: unknown, spacingMeters?: unknown, limit: number = TERRAIN_SAMPLE_LIMIT): TerrainSample[] {
+export function densifyTerrainRoute(
+  route: unknown,
+  spacingMeters?: unknown,
+  limit: number = TERRAIN_SAMPLE_LIMIT,
+): TerrainSample[] {
   if (!Array.isArray(route) || route.length < 2) {
     throw new Error('Terrain sampling needs at least 2 route points.');
   }

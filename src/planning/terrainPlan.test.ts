@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TERRAIN_MESSAGES, followTerrain, terrainSamplesFor, type ElevationSource } from './terrainPlan.js';
 
 // 0.0002° of longitude at the equator: 22.24 m, resampled every 5 m into 6 samples.
-const ROUTE = [{ lat: 0, lng: 0 }, { lat: 0, lng: 0.0002 }];
+const ROUTE = [
+  { lat: 0, lng: 0 },
+  { lat: 0, lng: 0.0002 },
+];
 
 function source(ground: (lng: number) => number, tileCount: unknown = 2): ElevationSource & { asked: number } {
   const s = {
@@ -19,7 +22,12 @@ describe('followTerrain', () => {
   it.each([
     ['flat ground keeps the target height', () => 100, [60, 60], { min: 0, max: 0 }],
     // 50 m per thousandth of a degree: the far end lies 10 m higher, on a straight slope.
-    ['a straight slope needs no waypoint between its ends', (lng: number) => 100 + lng * 50_000, [60, 70], { min: 0, max: 10 }],
+    [
+      'a straight slope needs no waypoint between its ends',
+      (lng: number) => 100 + lng * 50_000,
+      [60, 70],
+      { min: 0, max: 10 },
+    ],
   ])('%s', async (_, ground, heights, groundDelta) => {
     const { waypoints, summary } = await followTerrain(ROUTE, 60, source(ground));
     expect(waypoints.map((w) => w.altitude)).toEqual(heights);
@@ -45,7 +53,11 @@ describe('followTerrain', () => {
   });
 
   it('rounds the heights to 0.1 m and counts no tiles the source did not name', async () => {
-    const { waypoints, summary } = await followTerrain(ROUTE, 60.04, source(() => 100, 'two'));
+    const { waypoints, summary } = await followTerrain(
+      ROUTE,
+      60.04,
+      source(() => 100, 'two'),
+    );
     expect(waypoints.map((w) => w.altitude)).toEqual([60, 60]);
     expect(summary.tileCount).toBe(0);
   });
@@ -54,10 +66,26 @@ describe('followTerrain', () => {
     ['no elevation source', null, TERRAIN_MESSAGES.unavailable],
     ['an answer of nothing', { sampleElevations: async () => null }, TERRAIN_MESSAGES.incomplete],
     ['an answer without elevations', { sampleElevations: async () => ({ tileCount: 1 }) }, TERRAIN_MESSAGES.incomplete],
-    ['one elevation short', { sampleElevations: async () => ({ elevations: [1, 2, 3, 4, 5] }) }, TERRAIN_MESSAGES.incomplete],
-    ['an elevation that is no number', { sampleElevations: async () => ({ elevations: [1, 2, 3, '4', 5, 6] }) }, TERRAIN_MESSAGES.incomplete],
-    ['an elevation that is not finite', { sampleElevations: async () => ({ elevations: [1, 2, 3, Number.NaN, 5, 6] }) }, TERRAIN_MESSAGES.incomplete],
-    ['a source that fails', { sampleElevations: async () => Promise.reject(new Error('Could not download elevation data (HTTP 404).')) }, 'Could not download elevation data (HTTP 404).'],
+    [
+      'one elevation short',
+      { sampleElevations: async () => ({ elevations: [1, 2, 3, 4, 5] }) },
+      TERRAIN_MESSAGES.incomplete,
+    ],
+    [
+      'an elevation that is no number',
+      { sampleElevations: async () => ({ elevations: [1, 2, 3, '4', 5, 6] }) },
+      TERRAIN_MESSAGES.incomplete,
+    ],
+    [
+      'an elevation that is not finite',
+      { sampleElevations: async () => ({ elevations: [1, 2, 3, Number.NaN, 5, 6] }) },
+      TERRAIN_MESSAGES.incomplete,
+    ],
+    [
+      'a source that fails',
+      { sampleElevations: async () => Promise.reject(new Error('Could not download elevation data (HTTP 404).')) },
+      'Could not download elevation data (HTTP 404).',
+    ],
   ] as [string, ElevationSource | null, string][])('fails with its sentence on %s', async (_, given, message) => {
     await expect(followTerrain(ROUTE, 60, given)).rejects.toThrow(message);
   });
@@ -65,8 +93,13 @@ describe('followTerrain', () => {
   it('refuses a route past 10,000 samples before asking the source', async () => {
     // 0.5° of longitude: 55.6 km, 11,120 samples at 5 m.
     const dem = source(() => 100);
-    const long = [{ lat: 0, lng: 0 }, { lat: 0, lng: 0.5 }];
-    await expect(followTerrain(long, 60, dem)).rejects.toThrow(/^This route needs 111\d\d DEM samples; the current maximum is 10,000\.$/);
+    const long = [
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 0.5 },
+    ];
+    await expect(followTerrain(long, 60, dem)).rejects.toThrow(
+      /^This route needs 111\d\d DEM samples; the current maximum is 10,000\.$/,
+    );
     expect(dem.asked).toBe(0);
     expect(() => terrainSamplesFor([{ lat: 0, lng: 0 }])).toThrow('Terrain sampling needs at least 2 route points.');
   });

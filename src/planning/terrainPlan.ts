@@ -80,7 +80,10 @@ export function terrainSamplesFor(route: unknown): TerrainSample[] {
  * Height above ground at every sample of the terrain profile when the drone flies straight between
  * the (rounded) waypoint heights: the figure the pilot cares about, within about a metre of target.
  */
-export function flownAboveGround(plan: Pick<TerrainPlan, 'waypoints' | 'profile'>, altitudes: readonly number[]): Range {
+export function flownAboveGround(
+  plan: Pick<TerrainPlan, 'waypoints' | 'profile'>,
+  altitudes: readonly number[],
+): Range {
   const kept = plan.waypoints.map((w) => w.sampleIndex);
   const heights: number[] = [];
   for (let w = 0; w < kept.length; w++) {
@@ -99,7 +102,11 @@ export function flownAboveGround(plan: Pick<TerrainPlan, 'waypoints' | 'profile'
 }
 
 /** The planned waypoints and their figures for an elevation answer; throws the failure's sentence. */
-export function terrainPlanFromAnswer(samples: readonly TerrainSample[], answer: unknown, targetAgl: number): TerrainOutcome {
+export function terrainPlanFromAnswer(
+  samples: readonly TerrainSample[],
+  answer: unknown,
+  targetAgl: number,
+): TerrainOutcome {
   const raw = answer && typeof answer === 'object' ? (answer as { elevations?: unknown; tileCount?: unknown }) : {};
   const elevations = Array.isArray(raw.elevations) ? (raw.elevations as unknown[]) : [];
   if (elevations.length !== samples.length || !elevations.every(finite)) throw new Error(TERRAIN_MESSAGES.incomplete);
@@ -130,7 +137,11 @@ export function terrainPlanFromAnswer(samples: readonly TerrainSample[], answer:
 }
 
 /** The whole pipeline in one call, for a caller with nothing to do while the source answers. */
-export async function followTerrain(route: unknown, targetAgl: number, source: ElevationSource | null | undefined): Promise<TerrainOutcome> {
+export async function followTerrain(
+  route: unknown,
+  targetAgl: number,
+  source: ElevationSource | null | undefined,
+): Promise<TerrainOutcome> {
   if (!source) throw new Error(TERRAIN_MESSAGES.unavailable);
   const samples = terrainSamplesFor(route);
   const answer = await source.sampleElevations(samples.map((s) => ({ latitude: s.lat, longitude: s.lng })));

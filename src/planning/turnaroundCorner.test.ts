@@ -10,7 +10,10 @@ import { planSurvey } from './survey.js';
 const SW: [number, number] = [10, 50];
 const east = (p: Position, m: number) => rhumbDestination(p, m, 90);
 const north = (p: Position, m: number) => rhumbDestination(p, m, 0);
-const square: Polygon = { type: 'Polygon', coordinates: [[SW, east(SW, 100), north(east(SW, 100), 100), north(SW, 100), SW]] };
+const square: Polygon = {
+  type: 'Polygon',
+  coordinates: [[SW, east(SW, 100), north(east(SW, 100), 100), north(SW, 100), SW]],
+};
 const westLng = SW[0];
 const eastLng = east(SW, 100)[0];
 const eastOf = (lng: number, from: number, lat: number) => haversine(lat, from, lat, lng) * Math.sign(lng - from);
@@ -22,7 +25,12 @@ describe('turnaround runs', () => {
     expect(route).toHaveLength(20);
     for (let row = 0; row < 5; row++) {
       const [runIn, start, end, runOut] = route.slice(row * 4, row * 4 + 4);
-      expect([runIn.takePhoto, start.takePhoto, end.takePhoto, runOut.takePhoto]).toEqual([false, undefined, undefined, false]);
+      expect([runIn.takePhoto, start.takePhoto, end.takePhoto, runOut.takePhoto]).toEqual([
+        false,
+        undefined,
+        undefined,
+        false,
+      ]);
       expect({ lat: start.lat, lng: start.lng }).toEqual(plain[row * 2]);
       expect(haversine(runIn.lat, runIn.lng, start.lat, start.lng)).toBeCloseTo(10, 6);
       // Outside the area: west of the west edge or east of the east edge, on the row's line.
@@ -55,7 +63,8 @@ describe('turnaround runs', () => {
 
   it('treats 0, negative and non-numeric distances as none', () => {
     const plain = planSurvey({ polygon: square, spacingMeters: 20 });
-    for (const t of [0, -5, 'far', Number.NaN]) expect(planSurvey({ polygon: square, spacingMeters: 20, turnaroundMeters: t })).toEqual(plain);
+    for (const t of [0, -5, 'far', Number.NaN])
+      expect(planSurvey({ polygon: square, spacingMeters: 20, turnaroundMeters: t })).toEqual(plain);
   });
 });
 

@@ -47,7 +47,8 @@ export const ADB_MESSAGES = Object.freeze({
   cut: 'The phone was disconnected. Reconnect the cable and try again.',
   readFailed: "Could not read DJI Fly's missions on the phone.",
   installFailed: "Could not install the mission on the phone. DJI Fly's mission was not replaced.",
-  replaceUnconfirmed: 'The phone did not confirm that the new mission is in place. Check the mission in DJI Fly before flying.',
+  replaceUnconfirmed:
+    'The phone did not confirm that the new mission is in place. Check the mission in DJI Fly before flying.',
   clearFailed: 'Could not delete the backups on the phone.',
 });
 
@@ -148,7 +149,10 @@ function isZip(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 }
 
-async function listFolder(sync: Sync, path: string): Promise<{ name: string; type: number; size: number; mtime: number }[]> {
+async function listFolder(
+  sync: Sync,
+  path: string,
+): Promise<{ name: string; type: number; size: number; mtime: number }[]> {
   const entries = await sync.readdir(path);
   return entries
     .filter((e) => e.name !== '.' && e.name !== '..')
@@ -175,7 +179,14 @@ async function answers(adb: Adb): Promise<boolean> {
     return true;
   })().catch(() => false);
   const timeout = new Promise<boolean>((ok) => setTimeout(() => ok(false), 3000));
-  return Promise.race([probe, timeout, adb.disconnected.then(() => false, () => false)]);
+  return Promise.race([
+    probe,
+    timeout,
+    adb.disconnected.then(
+      () => false,
+      () => false,
+    ),
+  ]);
 }
 
 export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
@@ -186,7 +197,11 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
    * any other unforeseen failure `says.failed` with its reason (each what the pilot should know
    * about the phone's files at that point); our own sentences pass as they are.
    */
-  async function withSync<T>(step: (sync: Sync, adb: Adb, says: Says) => Promise<T>, cut: string, failed: string): Promise<T> {
+  async function withSync<T>(
+    step: (sync: Sync, adb: Adb, says: Says) => Promise<T>,
+    cut: string,
+    failed: string,
+  ): Promise<T> {
     const adb = await options.connect();
     const says: Says = { cut, failed };
     let lost = false;
@@ -225,16 +240,21 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
   }
 
   return {
-    listMissions: () => withSync(async (sync) => JSON.stringify(await entries(sync)), ADB_MESSAGES.cut, ADB_MESSAGES.readFailed),
+    listMissions: () =>
+      withSync(async (sync) => JSON.stringify(await entries(sync)), ADB_MESSAGES.cut, ADB_MESSAGES.readFailed),
 
     readMission: async (id) => {
       const path = missionPath(checkedId(id));
-      return withSync(async (sync) => {
-        const size = await fileSize(sync, path);
-        if (size === null) throw new AdbStoreError(ADB_MESSAGES.missionGone);
-        if (size > READ_LIMIT_BYTES) throw new AdbStoreError(tooLargeToLoad(size));
-        return bytesToBase64(await readAll(sync, path, READ_LIMIT_BYTES));
-      }, ADB_MESSAGES.cut, ADB_MESSAGES.readFailed);
+      return withSync(
+        async (sync) => {
+          const size = await fileSize(sync, path);
+          if (size === null) throw new AdbStoreError(ADB_MESSAGES.missionGone);
+          if (size > READ_LIMIT_BYTES) throw new AdbStoreError(tooLargeToLoad(size));
+          return bytesToBase64(await readAll(sync, path, READ_LIMIT_BYTES));
+        },
+        ADB_MESSAGES.cut,
+        ADB_MESSAGES.readFailed,
+      );
     },
 
     installMission: async (id, kmzBase64) => {
@@ -244,60 +264,79 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
       }
       const bytes = base64ToBytes(kmzBase64);
       if (!bytes || !isZip(bytes)) throw new AdbStoreError(ADB_MESSAGES.notKmz);
-      return withSync(async (sync, adb, says) => {
-        const target = missionPath(mission);
-        const temp = target + TEMP_SUFFIX;
-        const size = await fileSize(sync, target);
-        if (size === null) {
-          throw new AdbStoreError((await folderExists(sync, DJI_WAYPOINT_FOLDER)) ? ADB_MESSAGES.missionGone : ADB_MESSAGES.noDjiFolder);
-        }
+      return withSync(
+        async (sync, adb, says) => {
+          const target = missionPath(mission);
+          const temp = target + TEMP_SUFFIX;
+          const size = await fileSize(sync, target);
+          if (size === null) {
+            throw new AdbStoreError(
+              (await folderExists(sync, DJI_WAYPOINT_FOLDER)) ? ADB_MESSAGES.missionGone : ADB_MESSAGES.noDjiFolder,
+            );
+          }
 
-        const backup = `${ORVIK_BACKUP_FOLDER}/orvik-backup-${mission}-${String(now()).padStart(13, '0')}.kmz`;
-        const old = await readAll(sync, target, INSTALL_LIMIT_BYTES);
-        try {
-          await writeAll(sync, backup, old);
-        } catch {
-          throw new AdbStoreError(ADB_MESSAGES.backupFailed);
-        }
-        if (!sameBytes(await readAll(sync, backup, INSTALL_LIMIT_BYTES), old)) throw new AdbStoreError(ADB_MESSAGES.backupFailed);
+          const backup = `${ORVIK_BACKUP_FOLDER}/orvik-backup-${mission}-${String(now()).padStart(13, '0')}.kmz`;
+          const old = await readAll(sync, target, INSTALL_LIMIT_BYTES);
+          try {
+            await writeAll(sync, backup, old);
+          } catch {
+            throw new AdbStoreError(ADB_MESSAGES.backupFailed);
+          }
+          if (!sameBytes(await readAll(sync, backup, INSTALL_LIMIT_BYTES), old))
+            throw new AdbStoreError(ADB_MESSAGES.backupFailed);
 
-        try {
-          await writeAll(sync, temp, bytes);
-        } catch (error) {
-          if (error instanceof AdbStoreError) throw error;
-          throw new AdbStoreError(ADB_MESSAGES.writeFailed);
-        }
-        if (!sameBytes(await readAll(sync, temp, INSTALL_LIMIT_BYTES), bytes)) {
-          await adb.rm([temp], { force: true }).catch(() => undefined);
-          throw new AdbStoreError(ADB_MESSAGES.readBackDiffers);
-        }
+          try {
+            await writeAll(sync, temp, bytes);
+          } catch (error) {
+            if (error instanceof AdbStoreError) throw error;
+            throw new AdbStoreError(ADB_MESSAGES.writeFailed);
+          }
+          if (!sameBytes(await readAll(sync, temp, INSTALL_LIMIT_BYTES), bytes)) {
+            await adb.rm([temp], { force: true }).catch(() => undefined);
+            throw new AdbStoreError(ADB_MESSAGES.readBackDiffers);
+          }
 
-        says.cut = ADB_MESSAGES.cutDuringReplace;
-        says.failed = ADB_MESSAGES.replaceUnconfirmed;
-        const said = await adb.subprocess.noneProtocol.spawnWaitText(['mv', '-f', escapeArg(temp), escapeArg(target), '</dev/null']);
-        // `mv` says nothing when it works; the sizes tell whether the new file is the one in place.
-        const placed = (await fileSize(sync, target)) === bytes.length && (await fileSize(sync, temp)) === null;
-        if (!placed) {
-          await adb.rm([temp], { force: true }).catch(() => undefined);
-          const reason = said.trim();
-          throw new AdbStoreError(reason ? `${ADB_MESSAGES.renameFailed} (${reason})` : ADB_MESSAGES.renameFailed);
-        }
-        return JSON.stringify({ missionId: mission, backup });
-      }, ADB_MESSAGES.cutBeforeReplace, ADB_MESSAGES.installFailed);
+          says.cut = ADB_MESSAGES.cutDuringReplace;
+          says.failed = ADB_MESSAGES.replaceUnconfirmed;
+          const said = await adb.subprocess.noneProtocol.spawnWaitText([
+            'mv',
+            '-f',
+            escapeArg(temp),
+            escapeArg(target),
+            '</dev/null',
+          ]);
+          // `mv` says nothing when it works; the sizes tell whether the new file is the one in place.
+          const placed = (await fileSize(sync, target)) === bytes.length && (await fileSize(sync, temp)) === null;
+          if (!placed) {
+            await adb.rm([temp], { force: true }).catch(() => undefined);
+            const reason = said.trim();
+            throw new AdbStoreError(reason ? `${ADB_MESSAGES.renameFailed} (${reason})` : ADB_MESSAGES.renameFailed);
+          }
+          return JSON.stringify({ missionId: mission, backup });
+        },
+        ADB_MESSAGES.cutBeforeReplace,
+        ADB_MESSAGES.installFailed,
+      );
     },
 
     clearBackups: () =>
-      withSync(async (sync, adb) => {
-        if (!(await folderExists(sync, ORVIK_BACKUP_FOLDER))) return JSON.stringify({ files: 0, bytes: 0 });
-        const ours = (await listFolder(sync, ORVIK_BACKUP_FOLDER)).filter((e) => e.type === 8 && BACKUP_NAME.test(e.name));
-        if (ours.length === 0) return JSON.stringify({ files: 0, bytes: 0 });
-        const paths = ours.map((e) => `${ORVIK_BACKUP_FOLDER}/${e.name}`);
-        await adb.rm(paths, { force: true });
-        // Counted from what is gone, so a refused delete is not reported as done.
-        const left = new Set((await listFolder(sync, ORVIK_BACKUP_FOLDER)).map((e) => e.name));
-        const gone = ours.filter((e) => !left.has(e.name));
-        if (gone.length === 0) throw new AdbStoreError(ADB_MESSAGES.clearFailed);
-        return JSON.stringify({ files: gone.length, bytes: gone.reduce((sum, e) => sum + e.size, 0) });
-      }, ADB_MESSAGES.cut, ADB_MESSAGES.clearFailed),
+      withSync(
+        async (sync, adb) => {
+          if (!(await folderExists(sync, ORVIK_BACKUP_FOLDER))) return JSON.stringify({ files: 0, bytes: 0 });
+          const ours = (await listFolder(sync, ORVIK_BACKUP_FOLDER)).filter(
+            (e) => e.type === 8 && BACKUP_NAME.test(e.name),
+          );
+          if (ours.length === 0) return JSON.stringify({ files: 0, bytes: 0 });
+          const paths = ours.map((e) => `${ORVIK_BACKUP_FOLDER}/${e.name}`);
+          await adb.rm(paths, { force: true });
+          // Counted from what is gone, so a refused delete is not reported as done.
+          const left = new Set((await listFolder(sync, ORVIK_BACKUP_FOLDER)).map((e) => e.name));
+          const gone = ours.filter((e) => !left.has(e.name));
+          if (gone.length === 0) throw new AdbStoreError(ADB_MESSAGES.clearFailed);
+          return JSON.stringify({ files: gone.length, bytes: gone.reduce((sum, e) => sum + e.size, 0) });
+        },
+        ADB_MESSAGES.cut,
+        ADB_MESSAGES.clearFailed,
+      ),
   };
 }

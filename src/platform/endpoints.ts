@@ -44,8 +44,20 @@ export interface RasterStyle {
 export const SATELLITE_STYLE: RasterStyle = Object.freeze({
   version: 8,
   sources: {
-    esri: { type: 'raster', tiles: [SATELLITE_TILE_URL], tileSize: TILE_SIZE, maxzoom: TILE_MAX_ZOOM, attribution: 'Imagery © Esri' },
-    esriLabels: { type: 'raster', tiles: [LABEL_TILE_URL], tileSize: TILE_SIZE, maxzoom: TILE_MAX_ZOOM, attribution: 'Labels © Esri' },
+    esri: {
+      type: 'raster',
+      tiles: [SATELLITE_TILE_URL],
+      tileSize: TILE_SIZE,
+      maxzoom: TILE_MAX_ZOOM,
+      attribution: 'Imagery © Esri',
+    },
+    esriLabels: {
+      type: 'raster',
+      tiles: [LABEL_TILE_URL],
+      tileSize: TILE_SIZE,
+      maxzoom: TILE_MAX_ZOOM,
+      attribution: 'Labels © Esri',
+    },
   },
   layers: [
     { id: 'esri-imagery', type: 'raster', source: 'esri', paint: { 'raster-resampling': 'linear' } },

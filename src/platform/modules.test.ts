@@ -28,11 +28,21 @@ const fullDji: DjiMission = { ...baseDji, readMission: never, clearBackups: neve
 describe('module presence checks', () => {
   it.each<[string, PlatformModules, { install: boolean; clear: boolean; browse: boolean }]>([
     ['no module', {}, { install: false, clear: false, browse: false }],
-    ['a module without the optional operations', { djiMission: baseDji }, { install: true, clear: false, browse: false }],
+    [
+      'a module without the optional operations',
+      { djiMission: baseDji },
+      { install: true, clear: false, browse: false },
+    ],
     ['a module with every operation', { djiMission: fullDji }, { install: true, clear: true, browse: true }],
     [
       'an operation that is not a function',
-      { djiMission: { ...baseDji, clearBackups: 'yes' as unknown as NonNullable<DjiMission['clearBackups']>, readMission: never } },
+      {
+        djiMission: {
+          ...baseDji,
+          clearBackups: 'yes' as unknown as NonNullable<DjiMission['clearBackups']>,
+          readMission: never,
+        },
+      },
       { install: true, clear: false, browse: true },
     ],
   ])('DjiMission: %s', (_, modules, expected) => {

@@ -126,9 +126,7 @@ export function smartControllerOf(modules: PlatformModules): SmartController | n
 /** The save dialog, when the module and its save operation are both there. */
 export function documentSaverOf(modules: PlatformModules): With<DocumentExport, 'saveBase64Document'> | null {
   const module = modules.documentExport;
-  return module && callable(module.saveBase64Document)
-    ? (module as With<DocumentExport, 'saveBase64Document'>)
-    : null;
+  return module && callable(module.saveBase64Document) ? (module as With<DocumentExport, 'saveBase64Document'>) : null;
 }
 
 export function terrainDemOf(modules: PlatformModules): TerrainDem | null {

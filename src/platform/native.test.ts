@@ -14,9 +14,14 @@ const bridge = vi.hoisted(() => {
       {
         // An older build: no clearBackups.
         name: 'DjiMission',
-        methods: ['getStatus', 'requestPermission', 'listMissions', 'readMission', 'installMission', 'createMission'].map(
-          (name) => ({ name, rtype: 'promise' }),
-        ),
+        methods: [
+          'getStatus',
+          'requestPermission',
+          'listMissions',
+          'readMission',
+          'installMission',
+          'createMission',
+        ].map((name) => ({ name, rtype: 'promise' })),
       },
       { name: 'SmartController', methods: [{ name: 'exportKmz', rtype: 'promise' }] },
       { name: 'DocumentExport', methods: [{ name: 'saveBase64Document', rtype: 'promise' }] },
@@ -30,7 +35,8 @@ const bridge = vi.hoisted(() => {
     nativePromise(plugin: string, method: string, options: unknown) {
       calls.push({ plugin, method, options });
       const answer = answers.get(`${plugin}.${method}`);
-      if (!answer) return Promise.reject(Object.assign(new Error(`${plugin}.${method} has no answer`), { code: 'UNIMPLEMENTED' }));
+      if (!answer)
+        return Promise.reject(Object.assign(new Error(`${plugin}.${method} has no answer`), { code: 'UNIMPLEMENTED' }));
       try {
         return Promise.resolve(answer(options));
       } catch (error) {
@@ -90,11 +96,27 @@ describe('native modules over the Capacitor bridge', () => {
   });
 
   it.each([
-    ['root mode', { installed: true, running: true, granted: true, uid: 0 }, { installed: true, running: true, granted: true, uid: 0 }],
-    ['normal mode', { installed: true, running: true, granted: false, uid: 2000 }, { installed: true, running: true, granted: false, uid: 2000 }],
+    [
+      'root mode',
+      { installed: true, running: true, granted: true, uid: 0 },
+      { installed: true, running: true, granted: true, uid: 0 },
+    ],
+    [
+      'normal mode',
+      { installed: true, running: true, granted: false, uid: 2000 },
+      { installed: true, running: true, granted: false, uid: 2000 },
+    ],
     // A status without a usable uid must never pass for root mode.
-    ['no uid', { installed: true, running: true, granted: true }, { installed: true, running: true, granted: true, uid: -1 }],
-    ['text flags', { installed: 'true', running: 1, granted: null, uid: '0' }, { installed: false, running: false, granted: false, uid: -1 }],
+    [
+      'no uid',
+      { installed: true, running: true, granted: true },
+      { installed: true, running: true, granted: true, uid: -1 },
+    ],
+    [
+      'text flags',
+      { installed: 'true', running: 1, granted: null, uid: '0' },
+      { installed: false, running: false, granted: false, uid: -1 },
+    ],
   ])('reads the Shizuku status (%s)', async (_, answer, expected) => {
     const { djiMission } = await loadNativeModules();
     bridge.answers.set('DjiMission.getStatus', () => answer);
@@ -109,17 +131,21 @@ describe('native modules over the Capacitor bridge', () => {
     await expect(djiMission!.listMissions()).rejects.toThrow('Shizuku permission was denied.');
 
     bridge.answers.set('DjiMission.listMissions', () => ({ value: [{ id: 'a1' }] }));
-    await expect(djiMission!.listMissions()).rejects.toThrow('The DJI mission service returned an answer the app cannot read.');
-    bridge.answers.set('DocumentExport.saveBase64Document', () => ({}));
-    await expect(documentExport!.saveBase64Document!('a.kmz', 'application/vnd.google-earth.kmz', 'AA==')).rejects.toThrow(
-      'The document exporter returned an answer the app cannot read.',
+    await expect(djiMission!.listMissions()).rejects.toThrow(
+      'The DJI mission service returned an answer the app cannot read.',
     );
+    bridge.answers.set('DocumentExport.saveBase64Document', () => ({}));
+    await expect(
+      documentExport!.saveBase64Document!('a.kmz', 'application/vnd.google-earth.kmz', 'AA=='),
+    ).rejects.toThrow('The document exporter returned an answer the app cannot read.');
   });
 
   it('saves through the document exporter and reports a cancelled dialog', async () => {
     const { documentExport } = await loadNativeModules();
     bridge.answers.set('DocumentExport.saveBase64Document', () => ({ value: false }));
-    expect(await documentExport!.saveBase64Document!('DJI_Mission_1.kmz', 'application/vnd.google-earth.kmz', 'UEsDBA==')).toBe(false);
+    expect(
+      await documentExport!.saveBase64Document!('DJI_Mission_1.kmz', 'application/vnd.google-earth.kmz', 'UEsDBA=='),
+    ).toBe(false);
     expect(bridge.calls.at(-1)?.options).toEqual({
       fileName: 'DJI_Mission_1.kmz',
       mimeType: 'application/vnd.google-earth.kmz',
@@ -129,8 +155,14 @@ describe('native modules over the Capacitor bridge', () => {
 
   it('reports a smart-controller result, or nothing when the module reports nothing', async () => {
     const { smartController } = await loadNativeModules();
-    bridge.answers.set('SmartController.exportKmz', () => ({ path: '/sdcard/DJI/wp/1.kmz', backup: '/sdcard/Orvik/1.kmz' }));
-    expect(await smartController!.exportKmz('S01a')).toEqual({ path: '/sdcard/DJI/wp/1.kmz', backup: '/sdcard/Orvik/1.kmz' });
+    bridge.answers.set('SmartController.exportKmz', () => ({
+      path: '/sdcard/DJI/wp/1.kmz',
+      backup: '/sdcard/Orvik/1.kmz',
+    }));
+    expect(await smartController!.exportKmz('S01a')).toEqual({
+      path: '/sdcard/DJI/wp/1.kmz',
+      backup: '/sdcard/Orvik/1.kmz',
+    });
     expect(bridge.calls.at(-1)?.options).toEqual({ data: 'S01a' });
     bridge.answers.set('SmartController.exportKmz', () => ({}));
     expect(await smartController!.exportKmz('S01a')).toBeNull();

@@ -170,7 +170,11 @@ async function appUpdate(): Promise<AppUpdate | undefined> {
     ...(versionName === undefined ? {} : { versionName }),
     check: async (): Promise<AppUpdateCheck> => {
       const answer = await plugin.check();
-      return { available: answer?.available === true, versionName: text(answer?.versionName), notes: text(answer?.notes) };
+      return {
+        available: answer?.available === true,
+        versionName: text(answer?.versionName),
+        notes: text(answer?.notes),
+      };
     },
     install: async () => textOf(await plugin.install(), 'update service'),
   };

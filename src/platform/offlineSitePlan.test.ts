@@ -47,11 +47,16 @@ describe('planOfflineSite', () => {
     expect(capped.plan.mapZooms[0]).toBe(12);
 
     const huge = planOfflineSite({ bounds: [5, 45, 10, 48], viewZoom: 14, elevationZoom: 8 });
-    expect(huge).toEqual({ ok: false, message: expect.stringMatching(/^This area needs [\d,]+ map tiles even at zoom 12; a site keeps at most 3,000\./) });
+    expect(huge).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^This area needs [\d,]+ map tiles even at zoom 12; a site keeps at most 3,000\./),
+    });
   });
 
   it('refuses without a mission', () => {
-    expect(planOfflineSite({ bounds: [Infinity, Infinity, -Infinity, -Infinity], viewZoom: 15, elevationZoom: 14 })).toEqual({
+    expect(
+      planOfflineSite({ bounds: [Infinity, Infinity, -Infinity, -Infinity], viewZoom: 15, elevationZoom: 14 }),
+    ).toEqual({
       ok: false,
       message: 'Draw or load a mission first.',
     });
@@ -65,7 +70,12 @@ describe('site tile maths', () => {
     expect(w).toBeLessThan(FIELD[0]);
     expect(e).toBeGreaterThan(FIELD[2]);
     expect(n).toBeGreaterThan(FIELD[3]);
-    expect(widenBounds([179.99, 85, 180, 85.05], 5000)).toEqual([expect.any(Number), expect.any(Number), 180, 85.0511287798066]);
+    expect(widenBounds([179.99, 85, 180, 85.05], 5000)).toEqual([
+      expect.any(Number),
+      expect.any(Number),
+      180,
+      85.0511287798066,
+    ]);
   });
 
   it('finds the tiles of a point as the tile grid numbers them', () => {

@@ -55,7 +55,8 @@ export interface OfflineSitePlan {
   readonly estimatedBytes: number;
 }
 
-export type OfflineSitePlanResult = { readonly ok: true; readonly plan: OfflineSitePlan } | { readonly ok: false; readonly message: string };
+export type OfflineSitePlanResult =
+  { readonly ok: true; readonly plan: OfflineSitePlan } | { readonly ok: false; readonly message: string };
 
 export interface OfflineSiteRequest {
   /** The mission's own bounds, before the margin. */
@@ -172,7 +173,8 @@ const mapUrl = (template: string, z: number, x: number, y: number) =>
 export function* siteTiles(plan: OfflineSitePlan, templates: SiteTemplates = SITE_TEMPLATES): Generator<SiteTile> {
   const r = plan.elevationRange;
   for (let y = r.yMin; y <= r.yMax; y++) {
-    for (let x = r.xMin; x <= r.xMax; x++) yield { url: terrariumTileUrl(templates.elevation, r.z, x, y), kind: 'elevation' };
+    for (let x = r.xMin; x <= r.xMax; x++)
+      yield { url: terrariumTileUrl(templates.elevation, r.z, x, y), kind: 'elevation' };
   }
   for (const m of plan.mapRanges) {
     for (let y = m.yMin; y <= m.yMax; y++) {

@@ -151,4 +151,3 @@ export interface SafeArea {
   current(): SafeAreaInsets;
   subscribe(listener: (insets: SafeAreaInsets) => void): () => void;
 }
-

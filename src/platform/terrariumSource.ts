@@ -159,7 +159,8 @@ const wholeOption = (value: number | undefined, fallback: number, lo: number, hi
 export function createTerrariumDem(options: TerrariumSourceOptions = {}): TerrainDem {
   const template = options.urlTemplate ?? TERRARIUM_TILE_URL;
   const fetchTile = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
-  const timeoutMs = options.timeoutMs !== undefined && options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_TILE_TIMEOUT_MS;
+  const timeoutMs =
+    options.timeoutMs !== undefined && options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_TILE_TIMEOUT_MS;
   const concurrent = wholeOption(options.maxConcurrent, MAX_CONCURRENT, 1, MAX_CONCURRENT);
   const maxZoom = wholeOption(options.maxZoom, DEFAULT_MAX_ZOOM, 0, 15);
   const tileLimit = wholeOption(options.maxTilesPerRequest, DEFAULT_MAX_TILES_PER_REQUEST, 4, 1024);

@@ -5,10 +5,21 @@ import { CLEAN_SETTINGS_ORDER, draftFileName, draftText, readDraft } from './dra
 import { currentSnapshot } from './snapshot.js';
 import { importedArea, validGeometry, validSettings } from '../../test/support/testArbitraries.js';
 
-const square = [[10, 50], [10.01, 50], [10.01, 50.01], [10, 50.01]];
+const square = [
+  [10, 50],
+  [10.01, 50],
+  [10.01, 50.01],
+  [10, 50.01],
+];
 
 function draft(fields: Record<string, unknown> = {}): string {
-  return JSON.stringify({ version: 1, coordinates: square, settings: defaultSettings(), savedAt: 1_700_000_000_000, ...fields });
+  return JSON.stringify({
+    version: 1,
+    coordinates: square,
+    settings: defaultSettings(),
+    savedAt: 1_700_000_000_000,
+    ...fields,
+  });
 }
 
 function manyPoints(n: number): number[][] {
@@ -54,11 +65,25 @@ describe('readDraft: what it accepts', () => {
 
   it('accepts 10,000 coordinates and the globe edges', () => {
     expect(readDraft(draft({ coordinates: manyPoints(10_000) }))?.coordinates).toHaveLength(10_000);
-    expect(readDraft(draft({ coordinates: [[180, -90], [-180, 90]] }))).not.toBeNull();
+    expect(
+      readDraft(
+        draft({
+          coordinates: [
+            [180, -90],
+            [-180, 90],
+          ],
+        }),
+      ),
+    ).not.toBeNull();
   });
 
   it('keeps heights at -500 and 10000 and null entries, and has no heights key when none were stored', () => {
-    expect(readDraft(draft({ waypointHeights: [-500, 10000, null, 0] }))?.waypointHeights).toEqual([-500, 10000, null, 0]);
+    expect(readDraft(draft({ waypointHeights: [-500, 10000, null, 0] }))?.waypointHeights).toEqual([
+      -500,
+      10000,
+      null,
+      0,
+    ]);
     expect(readDraft(draft({ coordinates: [], waypointHeights: [] }))?.waypointHeights).toEqual([]);
     expect('waypointHeights' in (readDraft(draft()) ?? {})).toBe(false);
   });
@@ -139,7 +164,10 @@ describe('draft text', () => {
       'importedArea',
       'savedAt',
     ]);
-    const plain = draftText(currentSnapshot({ geometry: { coordinates: [], ids: [] }, settings: defaultSettings() }), 42);
+    const plain = draftText(
+      currentSnapshot({ geometry: { coordinates: [], ids: [] }, settings: defaultSettings() }),
+      42,
+    );
     expect(Object.keys(JSON.parse(plain))).toEqual(['version', 'coordinates', 'settings', 'importedArea', 'savedAt']);
   });
 
@@ -154,14 +182,25 @@ describe('draft text', () => {
 
   it('reads back every valid working state it writes', () => {
     fc.assert(
-      fc.property(validGeometry, validSettings, importedArea, fc.integer({ min: 0, max: 2 ** 45 }), (geometry, settings, area, savedAt) => {
-        const snapshot = currentSnapshot({ geometry, settings, importedArea: area });
-        const read = readDraft(draftText(snapshot, savedAt));
-        const expected: Record<string, unknown> = { version: 1, savedAt, coordinates: geometry.coordinates, settings };
-        if (geometry.heights) expected.waypointHeights = geometry.heights;
-        expect(read).toEqual(expected);
-        expect(Object.keys(read?.settings ?? {})).toHaveLength(SETTINGS_KEYS.length);
-      }),
+      fc.property(
+        validGeometry,
+        validSettings,
+        importedArea,
+        fc.integer({ min: 0, max: 2 ** 45 }),
+        (geometry, settings, area, savedAt) => {
+          const snapshot = currentSnapshot({ geometry, settings, importedArea: area });
+          const read = readDraft(draftText(snapshot, savedAt));
+          const expected: Record<string, unknown> = {
+            version: 1,
+            savedAt,
+            coordinates: geometry.coordinates,
+            settings,
+          };
+          if (geometry.heights) expected.waypointHeights = geometry.heights;
+          expect(read).toEqual(expected);
+          expect(Object.keys(read?.settings ?? {})).toHaveLength(SETTINGS_KEYS.length);
+        },
+      ),
       { seed: 31337, numRuns: 300 },
     );
   });

@@ -6,10 +6,10 @@ import { SHAPE_POINT_LIMIT } from '../planning/missionSize.js';
 import { hasOwnField, isFiniteNumber, isLngLat, isRecord, ownField } from './json.js';
 import { orderedSettings, type LngLat, type MissionSnapshot, type VertexHeight } from './snapshot.js';
 
-export const DRAFT_FILE_NAMES: readonly [string, string] = Object.freeze(['orvik-draft-0.json', 'orvik-draft-1.json']) as readonly [
-  string,
-  string,
-];
+export const DRAFT_FILE_NAMES: readonly [string, string] = Object.freeze([
+  'orvik-draft-0.json',
+  'orvik-draft-1.json',
+]) as readonly [string, string];
 
 /** The draft file the next write goes to: slot (counter mod 2). */
 export function draftFileName(writeCounter: number): string {
@@ -96,13 +96,24 @@ export function checkSnapshotValue(parsed: unknown): ReadSnapshot | null {
   const version = ownField(parsed, 'version');
   const savedAt = ownField(parsed, 'savedAt');
   const coordinates = ownField(parsed, 'coordinates');
-  if (version !== 1 || !isFiniteNumber(savedAt) || !Array.isArray(coordinates) || coordinates.length > MAX_COORDINATES) {
+  if (
+    version !== 1 ||
+    !isFiniteNumber(savedAt) ||
+    !Array.isArray(coordinates) ||
+    coordinates.length > MAX_COORDINATES
+  ) {
     return null;
   }
   if (!coordinates.every(isLngLat)) return null;
   const settings = readSettings(ownField(parsed, 'settings'));
   const takeoff = readTakeoff(ownField(parsed, 'takeoff'));
-  const base = { version: 1 as const, savedAt, coordinates: coordinates as LngLat[], settings, ...(takeoff ? { takeoff } : {}) };
+  const base = {
+    version: 1 as const,
+    savedAt,
+    coordinates: coordinates as LngLat[],
+    settings,
+    ...(takeoff ? { takeoff } : {}),
+  };
   if (!hasOwnField(parsed, 'waypointHeights')) return base;
   const heights = ownField(parsed, 'waypointHeights');
   if (!Array.isArray(heights) || heights.length !== coordinates.length || !heights.every(isWaypointHeight)) return null;

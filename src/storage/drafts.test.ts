@@ -84,14 +84,21 @@ describe('start-up restore choice', () => {
     const choice = await chooseStartupRestore({ activeId: 'project-a', projects: [active] }, docs.folder);
     expect(choice).toEqual({ kind: 'project', project: active, counter: 0 });
     // An active id without its project falls through to the drafts.
-    expect((await chooseStartupRestore({ activeId: 'project-gone', projects: [active] }, docs.folder)).kind).toBe('offer');
+    expect((await chooseStartupRestore({ activeId: 'project-gone', projects: [active] }, docs.folder)).kind).toBe(
+      'offer',
+    );
   });
 
   it.each([
     ['the newer of two drafts', [2, 100], [3, 200], { kind: 'offer', slot: 1, counter: 2, lng: 3 }],
     ['slot 0 on equal times', [2, 100], [3, 100], { kind: 'offer', slot: 0, counter: 1, lng: 2 }],
     ['the only draft', null, [3, 100], { kind: 'offer', slot: 1, counter: 2, lng: 3 }],
-    ['an empty newest draft, without asking', [2, 100], [null, 200], { kind: 'restore', slot: 1, counter: 2, lng: null }],
+    [
+      'an empty newest draft, without asking',
+      [2, 100],
+      [null, 200],
+      { kind: 'restore', slot: 1, counter: 2, lng: null },
+    ],
     ['nothing when no draft exists', null, null, { kind: 'none', counter: 0 }],
   ] as const)('offers %s', async (_label, slot0, slot1, expected) => {
     if (slot0) await storeDraft(D0, slot0[0], slot0[1]);
@@ -149,7 +156,12 @@ describe('restored values', () => {
       waypointHeightReference: 90,
       drone: 'mini4pro',
     });
-    expect(values).toMatchObject({ droneId: 'mini4pro', customCaptureInterval: 2.5, cameraAngle: -90, waypointHeightReference: 90 });
+    expect(values).toMatchObject({
+      droneId: 'mini4pro',
+      customCaptureInterval: 2.5,
+      cameraAngle: -90,
+      waypointHeightReference: 90,
+    });
   });
 
   it.each([
@@ -169,9 +181,19 @@ describe('restored values', () => {
 
 describe('resume dialog body', () => {
   it('counts the points and shows the time', () => {
-    expect(resumeDialogBody({ coordinates: [[0, 0], [1, 1], [2, 2]], savedAt: 5 }, (t) => `T${t}`)).toBe(
-      '3 points · T5. Your planning settings were saved too.',
-    );
+    expect(
+      resumeDialogBody(
+        {
+          coordinates: [
+            [0, 0],
+            [1, 1],
+            [2, 2],
+          ],
+          savedAt: 5,
+        },
+        (t) => `T${t}`,
+      ),
+    ).toBe('3 points · T5. Your planning settings were saved too.');
   });
 });
 

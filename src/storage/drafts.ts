@@ -114,7 +114,9 @@ export async function chooseStartupRestore(
 
   const draft = drafts[slot] as ReadSnapshot;
   const counter = slot + 1;
-  return draft.coordinates.length > 0 ? { kind: 'offer', draft, slot, counter } : { kind: 'restore', draft, slot, counter };
+  return draft.coordinates.length > 0
+    ? { kind: 'offer', draft, slot, counter }
+    : { kind: 'restore', draft, slot, counter };
 }
 
 /** Body of the resume dialog; the date follows the device's locale unless a formatter is given. */
@@ -141,10 +143,12 @@ export interface RestoredValues {
  * The settings part of a restore. Stored values are checked again here because a project or draft
  * may come from any caller; a value that fails keeps the planner's default.
  */
-export function restoredValues(defaults: MissionSettings, stored: Partial<MissionSettings> | undefined): RestoredValues {
+export function restoredValues(
+  defaults: MissionSettings,
+  stored: Partial<MissionSettings> | undefined,
+): RestoredValues {
   const source = (stored ?? {}) as Record<string, unknown>;
-  const has = (key: string): boolean =>
-    Object.hasOwn(source, key) && acceptsSetting(key, source[key]);
+  const has = (key: string): boolean => Object.hasOwn(source, key) && acceptsSetting(key, source[key]);
   const settings: Record<string, unknown> = {};
   for (const key of SETTINGS_KEYS) settings[key] = has(key) ? source[key] : defaults[key];
   settings.terrainMethod = 'forced';

@@ -208,7 +208,16 @@ describe('geometry edit: heights follow vertex ids', () => {
       fc.property(fc.array(action, { maxLength: 120 }), (actions) => {
         const counter = createVertexIdCounter();
         const initialHeights = [10, null, 20, 30];
-        const first = geometryWithFreshIds(counter, [[0, 0], [1, 0], [1, 1], [0, 1]], initialHeights);
+        const first = geometryWithFreshIds(
+          counter,
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 1],
+          ],
+          initialHeights,
+        );
         const heightOf = new Map<string, VertexHeight>(first.ids.map((id, i) => [id, initialHeights[i]]));
         let state = geometryHistory(emptyHistory, { type: 'reset', value: first });
         for (const a of actions) {
@@ -239,7 +248,17 @@ describe('detaching edit and undo/redo', () => {
   const area: Feature<Polygon> = {
     type: 'Feature',
     properties: {},
-    geometry: { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] },
+    geometry: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+          [0, 0],
+        ],
+      ],
+    },
   };
   const state = { history: edits(2).history, importedArea: attachedArea(area), other: 'kept' };
 
@@ -266,8 +285,17 @@ describe('vertex ids', () => {
     const a = createVertexIdCounter();
     const b = createVertexIdCounter();
     expect([a.next(), a.next(), b.next()]).toEqual(['vertex-1', 'vertex-2', 'vertex-1']);
-    const g = geometryWithFreshIds(a, [[1, 2], [3, 4]]);
-    expect(g).toEqual({ coordinates: [[1, 2], [3, 4]], ids: ['vertex-3', 'vertex-4'] });
+    const g = geometryWithFreshIds(a, [
+      [1, 2],
+      [3, 4],
+    ]);
+    expect(g).toEqual({
+      coordinates: [
+        [1, 2],
+        [3, 4],
+      ],
+      ids: ['vertex-3', 'vertex-4'],
+    });
     expect(geometryWithFreshIds(a, [[1, 2]], [5]).heights).toEqual([5]);
   });
 });

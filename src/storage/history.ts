@@ -17,10 +17,7 @@ export interface GeometryHistory {
 
 /** A proposed geometry, or a function of the present one; nothing means no change. */
 export type GeometryProposal =
-  | EditableGeometry
-  | null
-  | undefined
-  | ((present: EditableGeometry) => EditableGeometry | null | undefined);
+  EditableGeometry | null | undefined | ((present: EditableGeometry) => EditableGeometry | null | undefined);
 
 export type HistoryAction =
   | { readonly type: 'reset'; readonly value: EditableGeometry }
@@ -144,9 +141,18 @@ export function detachingEdit<S extends EditableState>(state: S, proposal: Geome
  * the geometry left behind is marked with the mode it was made in and the new one with its own,
  * so that undo and redo across the replacement can bring the mode back.
  */
-export function modeChangingEdit<S extends EditableState>(state: S, from: DrawMode, geometry: EditableGeometry, to: DrawMode): S {
+export function modeChangingEdit<S extends EditableState>(
+  state: S,
+  from: DrawMode,
+  geometry: EditableGeometry,
+  to: DrawMode,
+): S {
   const { past, present, future } = state.history;
-  const marked: GeometryHistory = { past, present: present.drawMode === from ? present : { ...present, drawMode: from }, future };
+  const marked: GeometryHistory = {
+    past,
+    present: present.drawMode === from ? present : { ...present, drawMode: from },
+    future,
+  };
   const edited = applyGeometryEdit(marked, geometry);
   if (edited === marked) return state;
   return { ...state, history: { ...edited, present: { ...edited.present, drawMode: to } } };

@@ -9,12 +9,25 @@ import { makeProject } from './project.js';
 import { exportProject, importProject } from './projectFile.js';
 import type { MissionSnapshot } from './snapshot.js';
 
-const ring: [number, number][] = [[7.9, 46.5], [7.903, 46.5], [7.9015, 46.502]];
-const LATER = ['batteryUsablePct', 'heightCeiling', 'splitFlights', 'turnaroundDistance', 'startCorner', 'clearanceWarning'];
+const ring: [number, number][] = [
+  [7.9, 46.5],
+  [7.903, 46.5],
+  [7.9015, 46.502],
+];
+const LATER = [
+  'batteryUsablePct',
+  'heightCeiling',
+  'splitFlights',
+  'turnaroundDistance',
+  'startCorner',
+  'clearanceWarning',
+];
 
 function olderDraftText(): string {
   // The first 28 keys only, as drafts were written before these settings.
-  const settings = Object.fromEntries(SETTINGS_KEYS.filter((k) => !LATER.includes(k)).map((k) => [k, defaultSettings()[k]]));
+  const settings = Object.fromEntries(
+    SETTINGS_KEYS.filter((k) => !LATER.includes(k)).map((k) => [k, defaultSettings()[k]]),
+  );
   return JSON.stringify({ version: 1, coordinates: ring, settings, importedArea: null, savedAt: 1 });
 }
 
@@ -26,13 +39,21 @@ describe('settings and fields added later', () => {
     expect(restored).toMatchObject({ turnaroundDistance: 0, startCorner: 'firstRowStart', clearanceWarning: 20 });
   });
 
-  it('writes them after the older keys, and a reader that knows none of a file\'s extra fields skips them', () => {
-    const settings = { ...defaultSettings(), turnaroundDistance: 15, startCorner: 'lastRowEnd' as const, clearanceWarning: 35 };
+  it("writes them after the older keys, and a reader that knows none of a file's extra fields skips them", () => {
+    const settings = {
+      ...defaultSettings(),
+      turnaroundDistance: 15,
+      startCorner: 'lastRowEnd' as const,
+      clearanceWarning: 35,
+    };
     const snapshot: MissionSnapshot = { version: 1, coordinates: ring, settings, takeoff: { lat: 46.499, lng: 7.899 } };
     const text = draftText(snapshot, 5);
     const written = JSON.parse(text);
     expect(Object.keys(written.settings).slice(-3)).toEqual(['turnaroundDistance', 'startCorner', 'clearanceWarning']);
-    expect(readDraft(text)).toMatchObject({ settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35 }, takeoff: { lat: 46.499, lng: 7.899 } });
+    expect(readDraft(text)).toMatchObject({
+      settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35 },
+      takeoff: { lat: 46.499, lng: 7.899 },
+    });
 
     // What this reader does with fields it does not know is what an older reader does with these.
     const withUnknown = { ...written, futureField: { any: 'thing' }, settings: { ...written.settings, futureKey: 3 } };
@@ -50,7 +71,12 @@ describe('settings and fields added later', () => {
 
   it('keeps the takeoff point and the new settings through a project file', () => {
     const settings = { ...defaultSettings(), turnaroundDistance: 10 };
-    const project = makeProject('Ridge', { version: 1, coordinates: ring, settings, takeoff: { lat: 46.4995, lng: 7.8995 } }, 'p1', 10);
+    const project = makeProject(
+      'Ridge',
+      { version: 1, coordinates: ring, settings, takeoff: { lat: 46.4995, lng: 7.8995 } },
+      'p1',
+      10,
+    );
     const back = importProject(exportProject(project, 20));
     expect(back.snapshot.takeoff).toEqual({ lat: 46.4995, lng: 7.8995 });
     expect(back.snapshot.settings.turnaroundDistance).toBe(10);

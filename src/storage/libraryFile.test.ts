@@ -7,7 +7,15 @@ import { currentSnapshot } from './snapshot.js';
 import { importedArea, validGeometry, validSettings } from '../../test/support/testArbitraries.js';
 
 const NOW = 1_718_000_000_000;
-const snapshot = { version: 1, coordinates: [[10, 50], [10.01, 50], [10.01, 50.01]], settings: defaultSettings() };
+const snapshot = {
+  version: 1,
+  coordinates: [
+    [10, 50],
+    [10.01, 50],
+    [10.01, 50.01],
+  ],
+  settings: defaultSettings(),
+};
 
 function stored(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, name: 'Field', createdAt: 1, updatedAt: 2, snapshot: { ...snapshot, savedAt: 3 }, ...fields };
@@ -128,7 +136,13 @@ describe('library text', () => {
 
   it('reads back every library of valid projects it writes', () => {
     const projectArb = fc
-      .tuple(fc.string({ maxLength: 90 }), validGeometry, validSettings, importedArea, fc.integer({ min: 0, max: 2 ** 45 }))
+      .tuple(
+        fc.string({ maxLength: 90 }),
+        validGeometry,
+        validSettings,
+        importedArea,
+        fc.integer({ min: 0, max: 2 ** 45 }),
+      )
       .map(([name, geometry, settings, area, t]) => ({
         ...makeProject(name, currentSnapshot({ geometry, settings, importedArea: area }), undefined, NOW),
         createdAt: t,

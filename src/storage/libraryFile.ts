@@ -29,7 +29,12 @@ export function libraryFileName(generation: number): string {
 export function readLibrary(text: string, now: number = Date.now()): StoredLibrary {
   const parsed: unknown = JSON.parse(text);
   const stored = ownField(parsed, 'projects');
-  if (!isRecord(parsed) || ownField(parsed, 'version') !== 1 || !Array.isArray(stored) || stored.length > MAX_PROJECTS) {
+  if (
+    !isRecord(parsed) ||
+    ownField(parsed, 'version') !== 1 ||
+    !Array.isArray(stored) ||
+    stored.length > MAX_PROJECTS
+  ) {
     throw new Error(PROJECT_ERRORS.unsupportedLibrary);
   }
   const seen = new Set<string>();

@@ -45,7 +45,12 @@ function project(name: string, lng: number, id?: string): ProjectRecord {
   return makeProject(name, p.currentSnapshot(), id, T0);
 }
 
-async function storedLibrary(file: string, generation: number, projects: ProjectRecord[], activeId: string | null = null) {
+async function storedLibrary(
+  file: string,
+  generation: number,
+  projects: ProjectRecord[],
+  activeId: string | null = null,
+) {
   await docs.folder.write(file, libraryText({ version: 1, activeId, projects, generation }));
 }
 
@@ -62,7 +67,12 @@ const parsed = async (file: string) => JSON.parse((await docs.folder.read(file))
 describe('loadMobileLibrary and the library write', () => {
   it('writes the first library to file 1 as generation 1, then alternates', async () => {
     const store = await openStore();
-    expect(store.getState().library).toMatchObject({ generation: 0, unreadable: false, foundFile: false, projects: [] });
+    expect(store.getState().library).toMatchObject({
+      generation: 0,
+      unreadable: false,
+      foundFile: false,
+      projects: [],
+    });
 
     store.setNameField('Riverside');
     await store.saveWorkspace();
@@ -114,7 +124,12 @@ describe('loadMobileLibrary and the library write', () => {
   ])('%s', async (_label, g0, g1, winner) => {
     await docs.folder.write(
       F0,
-      JSON.stringify({ version: 1, activeId: null, projects: [project('from 0', 1)], ...(g0 === undefined ? {} : { generation: g0 }) }),
+      JSON.stringify({
+        version: 1,
+        activeId: null,
+        projects: [project('from 0', 1)],
+        ...(g0 === undefined ? {} : { generation: g0 }),
+      }),
     );
     await storedLibrary(F1, g1 as number, [project('from 1', 2)]);
     const library = await reload();
@@ -134,7 +149,12 @@ describe('loadMobileLibrary and the library write', () => {
   });
 
   it.each([
-    ['a generation that does not match its file, beside a damaged partner', F0, 1001, '{"version":1,"projects":[{"id":"BAD"}]}'],
+    [
+      'a generation that does not match its file, beside a damaged partner',
+      F0,
+      1001,
+      '{"version":1,"projects":[{"id":"BAD"}]}',
+    ],
     ['a generation far ahead of its readable partner', F1, 1_000_000, null],
   ])('never writes over the copy it loaded: %s', async (_label, file, generation, partner) => {
     const other = file === F0 ? F1 : F0;
@@ -273,7 +293,12 @@ describe('library operations', () => {
   });
 
   it('duplicates the working state of the active project and the stored state of another', async () => {
-    await storedLibrary(F0, 1, [project('x'.repeat(78), 30), project('Active', 31, 'project-active')], 'project-active');
+    await storedLibrary(
+      F0,
+      1,
+      [project('x'.repeat(78), 30), project('Active', 31, 'project-active')],
+      'project-active',
+    );
     const store = await openStore();
     planner.draw(32); // unsaved edit of the active project
 
@@ -299,7 +324,11 @@ describe('library operations', () => {
     const store = await openStore();
     for (let i = 0; i < 3; i++) await store.duplicate('project-long');
     const copies = names(await reload()).filter((n) => n !== long);
-    expect(copies).toEqual([`${long.slice(0, 73)} copy 3`, `${long.slice(0, 73)} copy 2`, `${long.slice(0, 75).trimEnd()} copy`]);
+    expect(copies).toEqual([
+      `${long.slice(0, 73)} copy 3`,
+      `${long.slice(0, 73)} copy 2`,
+      `${long.slice(0, 75).trimEnd()} copy`,
+    ]);
     for (const name of copies) expect(name.length).toBeLessThanOrEqual(80);
     // A cut through a character of two units drops the whole character.
     expect(copyName(`${'a'.repeat(74)}\u{1F681}bbbb`, [])).toBe(`${'a'.repeat(74)} copy`);
@@ -428,7 +457,11 @@ describe('library operations', () => {
   });
 
   it.each([
-    ['a file over 8,000,000 bytes', { name: 'big', size: 8_000_001, readText: async () => '{}' }, 'Project file exceeds 8 MB.'],
+    [
+      'a file over 8,000,000 bytes',
+      { name: 'big', size: 8_000_001, readText: async () => '{}' },
+      'Project file exceeds 8 MB.',
+    ],
     ['text that is not JSON', pickedText('not json'), /JSON/],
     ['another format', pickedText('{"format":"other","version":1}'), 'Not a supported orvik project file.'],
   ])('refuses to import %s', async (_label, picked, message) => {
@@ -485,23 +518,72 @@ describe('library operations', () => {
 
 describe('project saves under injected write faults', () => {
   type Step = (store: LibraryStore) => Promise<void>;
-  const idAt = (store: LibraryStore, index: number) => store.getState().library.projects.at(index)?.id ?? 'project-none';
+  const idAt = (store: LibraryStore, index: number) =>
+    store.getState().library.projects.at(index)?.id ?? 'project-none';
   // A sequence touching every writing operation; several write twice (the active project first).
   const steps: [string, Step][] = [
-    ['save workspace', (s) => { planner.draw(1); s.setNameField('A'); return s.saveWorkspace(); }],
-    ['autosave', (s) => { planner.draw(2); return s.autosave(); }],
-    ['new blank', (s) => { s.setNameField('B'); return s.newBlank(); }],
-    ['autosave', (s) => { planner.draw(3); return s.autosave(); }],
+    [
+      'save workspace',
+      (s) => {
+        planner.draw(1);
+        s.setNameField('A');
+        return s.saveWorkspace();
+      },
+    ],
+    [
+      'autosave',
+      (s) => {
+        planner.draw(2);
+        return s.autosave();
+      },
+    ],
+    [
+      'new blank',
+      (s) => {
+        s.setNameField('B');
+        return s.newBlank();
+      },
+    ],
+    [
+      'autosave',
+      (s) => {
+        planner.draw(3);
+        return s.autosave();
+      },
+    ],
     ['duplicate', (s) => s.duplicate(idAt(s, 1))],
-    ['rename', (s) => { s.setNameField('C'); return s.rename(); }],
+    [
+      'rename',
+      (s) => {
+        s.setNameField('C');
+        return s.rename();
+      },
+    ],
     ['open', (s) => s.open(idAt(s, -1))],
-    ['import', (s) => { platform.picked = pickedText(exportProject(project('D', 4))); return s.importFile(); }],
+    [
+      'import',
+      (s) => {
+        platform.picked = pickedText(exportProject(project('D', 4)));
+        return s.importFile();
+      },
+    ],
     ['delete', (s) => s.remove(idAt(s, 1))],
-    ['autosave', (s) => { planner.draw(5); return s.autosave(); }],
+    [
+      'autosave',
+      (s) => {
+        planner.draw(5);
+        return s.autosave();
+      },
+    ],
   ];
   const summary = (library: { activeId: string | null; projects: readonly ProjectRecord[] }) => ({
     activeId: library.activeId,
-    projects: library.projects.map((p) => ({ id: p.id, name: p.name, updatedAt: p.updatedAt, at: p.snapshot.coordinates })),
+    projects: library.projects.map((p) => ({
+      id: p.id,
+      name: p.name,
+      updatedAt: p.updatedAt,
+      at: p.snapshot.coordinates,
+    })),
   });
 
   async function runSequence(fault: WriteFault | null, n: number) {
@@ -516,7 +598,8 @@ describe('project saves under injected write faults', () => {
     const held = [{ write: 0, library: summary(store.getState().library) }];
     store.subscribe((state) => {
       const library = summary(state.library);
-      if (JSON.stringify(library) !== JSON.stringify(held.at(-1)!.library)) held.push({ write: faulty.writes, library });
+      if (JSON.stringify(library) !== JSON.stringify(held.at(-1)!.library))
+        held.push({ write: faulty.writes, library });
     });
     for (const [label, step] of steps) {
       const before = held.at(-1)!.library;
@@ -529,7 +612,10 @@ describe('project saves under injected write faults', () => {
       // A write reported as failed is never believed: the store holds what the disk holds.
       if (fault !== 'silentTorn') expect(summary(store.getState().library), context).toEqual(reloaded);
       if (label !== 'delete') {
-        expect(reloaded.projects.map((p) => p.id), context).toEqual(expect.arrayContaining(before.projects.map((p) => p.id)));
+        expect(
+          reloaded.projects.map((p) => p.id),
+          context,
+        ).toEqual(expect.arrayContaining(before.projects.map((p) => p.id)));
       }
     }
     return faulty.writes;
@@ -537,9 +623,13 @@ describe('project saves under injected write faults', () => {
 
   // A dozen whole save sequences on real files: under a second alone, several while the browser
   // tests share the machine, so it gets more than the default five seconds.
-  it.each(['fail', 'torn', 'silentTorn'] as const)('a %s write at any step loses nothing saved before it', { timeout: 30_000 }, async (fault) => {
-    const total = await runSequence(null, 0);
-    expect(total).toBeGreaterThanOrEqual(12);
-    for (let n = 1; n <= total; n++) await runSequence(fault, n);
-  });
+  it.each(['fail', 'torn', 'silentTorn'] as const)(
+    'a %s write at any step loses nothing saved before it',
+    { timeout: 30_000 },
+    async (fault) => {
+      const total = await runSequence(null, 0);
+      expect(total).toBeGreaterThanOrEqual(12);
+      for (let n = 1; n <= total; n++) await runSequence(fault, n);
+    },
+  );
 });

@@ -19,7 +19,13 @@ import {
   type ProjectLibrary,
   type ProjectRecord,
 } from './project.js';
-import { MAX_PROJECT_FILE_LENGTH, PROJECT_FILE_SUFFIX, PROJECT_FILE_TYPE, exportProject, importProject } from './projectFile.js';
+import {
+  MAX_PROJECT_FILE_LENGTH,
+  PROJECT_FILE_SUFFIX,
+  PROJECT_FILE_TYPE,
+  exportProject,
+  importProject,
+} from './projectFile.js';
 import { serialQueue } from './serialWrites.js';
 import type { MissionSnapshot } from './snapshot.js';
 import { messageOf } from '../messageOf.js';
@@ -165,7 +171,10 @@ async function readStoredFile(folder: DocumentFolder, name: string): Promise<Sto
  */
 export async function loadMobileLibrary(folder: DocumentFolder, options: LoadOptions = {}): Promise<LoadedLibrary> {
   const now = options.now ?? Date.now();
-  const files = [await readStoredFile(folder, LIBRARY_FILE_NAMES[0]), await readStoredFile(folder, LIBRARY_FILE_NAMES[1])];
+  const files = [
+    await readStoredFile(folder, LIBRARY_FILE_NAMES[0]),
+    await readStoredFile(folder, LIBRARY_FILE_NAMES[1]),
+  ];
   const foundFile = files.some((f) => f.found);
   // Checking a file is the costly part, so the candidates are tried newest first and the first
   // that reads wins: the same choice as checking both and keeping the greater generation.
@@ -319,10 +328,20 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
       { markReadable: !current.foundFile },
     );
     const target =
-      current.heldIn === undefined ? libraryFileName(generation) : LIBRARY_FILE_NAMES[current.heldIn === LIBRARY_FILE_NAMES[0] ? 1 : 0];
+      current.heldIn === undefined
+        ? libraryFileName(generation)
+        : LIBRARY_FILE_NAMES[current.heldIn === LIBRARY_FILE_NAMES[0] ? 1 : 0];
     await platform.documents.write(target, text);
     set({
-      library: { ...current, version: 1, activeId: next.activeId, projects: next.projects, generation, unreadable: false, heldIn: target },
+      library: {
+        ...current,
+        version: 1,
+        activeId: next.activeId,
+        projects: next.projects,
+        generation,
+        unreadable: false,
+        heldIn: target,
+      },
     });
   }
 
@@ -334,7 +353,11 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
     const project = active();
     if (!project) return;
     const now = platform.now();
-    const saved: ProjectRecord = { ...project, snapshot: cleanSnapshot(planner.currentSnapshot(), now), updatedAt: now };
+    const saved: ProjectRecord = {
+      ...project,
+      snapshot: cleanSnapshot(planner.currentSnapshot(), now),
+      updatedAt: now,
+    };
     await writeLibrary({ activeId: project.id, projects: replaced(saved) });
     set({ status: LIBRARY_STATUS.saved });
   }
@@ -406,7 +429,9 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
         inQueue(async () => {
           const { settings } = planner.currentSnapshot();
           const blank: MissionSnapshot = { version: 1, coordinates: [], settings, importedArea: null };
-          await add(makeProject(state.nameField === '' ? NEW_BLANK_NAME : state.nameField, blank, undefined, platform.now()));
+          await add(
+            makeProject(state.nameField === '' ? NEW_BLANK_NAME : state.nameField, blank, undefined, platform.now()),
+          );
         }),
       ),
 
@@ -463,7 +488,10 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
           const source = held().projects.find((p) => p.id === id);
           if (!source) return;
           const snapshot = source.id === held().activeId ? planner.currentSnapshot() : source.snapshot;
-          const name = copyName(source.name, held().projects.map((p) => p.name));
+          const name = copyName(
+            source.name,
+            held().projects.map((p) => p.name),
+          );
           await add(makeProject(name, snapshot, undefined, platform.now()));
         }),
       ),
@@ -482,7 +510,10 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
           inQueue(async () => {
             const { activeId, projects } = held();
             if (!projects.some((p) => p.id === id)) return;
-            await writeLibrary({ activeId: activeId === id ? null : activeId, projects: projects.filter((p) => p.id !== id) });
+            await writeLibrary({
+              activeId: activeId === id ? null : activeId,
+              projects: projects.filter((p) => p.id !== id),
+            });
           }),
         );
       }),

@@ -4,7 +4,12 @@ import { CLEAN_SETTINGS_ORDER } from './draft.js';
 import { PROJECT_ID_PATTERN, cleanSnapshot, makeProject, projectId, projectName, projectPreview } from './project.js';
 
 const NOW = 1_718_000_000_000;
-const square = [[10, 50], [10.01, 50], [10.01, 50.01], [10, 50.01]];
+const square = [
+  [10, 50],
+  [10.01, 50],
+  [10.01, 50.01],
+  [10, 50.01],
+];
 const snapshot = { version: 1, coordinates: square, settings: defaultSettings(), importedArea: null };
 
 function ring(n: number): number[][] {
@@ -66,7 +71,14 @@ describe('cleanSnapshot', () => {
   it('stamps the cleaning time, rebuilds settings in their stored order and keys in file order', () => {
     const clean = cleanSnapshot({ ...snapshot, savedAt: 5, waypointHeights: [1, null, 2, 3], version: 7 }, NOW);
     expect(clean.savedAt).toBe(NOW);
-    expect(Object.keys(clean)).toEqual(['version', 'savedAt', 'coordinates', 'settings', 'waypointHeights', 'importedArea']);
+    expect(Object.keys(clean)).toEqual([
+      'version',
+      'savedAt',
+      'coordinates',
+      'settings',
+      'waypointHeights',
+      'importedArea',
+    ]);
     expect(Object.keys(clean.settings)).toEqual(CLEAN_SETTINGS_ORDER);
     expect(clean.waypointHeights).toEqual([1, null, 2, 3]);
   });
@@ -99,7 +111,9 @@ describe('cleanSnapshot', () => {
     const before = structuredClone(given);
     const clean = cleanSnapshot(given, NOW);
     expect(given).toEqual(before);
-    expect(clean.importedArea?.geometry.coordinates[0]).not.toBe((given.importedArea as { geometry: { coordinates: unknown[] } }).geometry.coordinates[0]);
+    expect(clean.importedArea?.geometry.coordinates[0]).not.toBe(
+      (given.importedArea as { geometry: { coordinates: unknown[] } }).geometry.coordinates[0],
+    );
   });
 
   describe('imported area', () => {
@@ -117,8 +131,30 @@ describe('cleanSnapshot', () => {
       ['a ring of 10,001', polygon([ring(10_001)]), true],
       ['a ring of 3', polygon([ring(3)]), false],
       ['a ring of 10,002', polygon([ring(10_002)]), false],
-      ['a position of three numbers', polygon([[[0, 0, 5], [1, 0], [1, 1], [0, 0]]]), false],
-      ['a latitude of 91', polygon([[[0, 91], [1, 0], [1, 1], [0, 0]]]), false],
+      [
+        'a position of three numbers',
+        polygon([
+          [
+            [0, 0, 5],
+            [1, 0],
+            [1, 1],
+            [0, 0],
+          ],
+        ]),
+        false,
+      ],
+      [
+        'a latitude of 91',
+        polygon([
+          [
+            [0, 91],
+            [1, 0],
+            [1, 1],
+            [0, 0],
+          ],
+        ]),
+        false,
+      ],
       ['no rings', polygon([]), false],
       [
         'a MultiPolygon',
@@ -158,11 +194,41 @@ describe('projectPreview', () => {
     ['one coordinate', [[10, 50]], [[10, 90]]],
     [
       'a square 0.01° on a side',
-      [[10, 50], [10.01, 50], [10.01, 50.01], [10, 50.01]],
-      [[10, 90], [90, 90], [90, 10], [10, 10]],
+      [
+        [10, 50],
+        [10.01, 50],
+        [10.01, 50.01],
+        [10, 50.01],
+      ],
+      [
+        [10, 90],
+        [90, 90],
+        [90, 10],
+        [10, 10],
+      ],
     ],
-    ['two points on one meridian', [[10, 50], [10, 50.01]], [[10, 90], [10, 10]]],
-    ['a wide strip keeps its aspect', [[0, 0], [0.02, 0.01]], [[10, 90], [90, 50]]],
+    [
+      'two points on one meridian',
+      [
+        [10, 50],
+        [10, 50.01],
+      ],
+      [
+        [10, 90],
+        [10, 10],
+      ],
+    ],
+    [
+      'a wide strip keeps its aspect',
+      [
+        [0, 0],
+        [0.02, 0.01],
+      ],
+      [
+        [10, 90],
+        [90, 50],
+      ],
+    ],
   ])('%s', (_, coordinates, expected) => {
     const points = at(coordinates);
     expect(points).toHaveLength(expected.length);

@@ -7,15 +7,33 @@ const NOW = 1_718_000_000_000;
 const area = {
   type: 'Feature',
   properties: {},
-  geometry: { type: 'Polygon', coordinates: [[[10, 50], [10.01, 50], [10.01, 50.01], [10, 50]]] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [10, 50],
+        [10.01, 50],
+        [10.01, 50.01],
+        [10, 50],
+      ],
+    ],
+  },
 };
 const snapshot = {
   version: 1,
-  coordinates: [[10, 50], [10.01, 50], [10.01, 50.01]],
+  coordinates: [
+    [10, 50],
+    [10.01, 50],
+    [10.01, 50.01],
+  ],
   settings: defaultSettings(),
   importedArea: area,
 };
-const waypointSnapshot = { ...snapshot, settings: { ...defaultSettings(), drawMode: 'waypoints' }, waypointHeights: [30, null, 40] };
+const waypointSnapshot = {
+  ...snapshot,
+  settings: { ...defaultSettings(), drawMode: 'waypoints' },
+  waypointHeights: [30, null, 40],
+};
 
 function file(fields: Record<string, unknown>): string {
   return JSON.stringify({ format: 'orvik-project', version: 1, name: 'Field', snapshot, ...fields });
@@ -43,7 +61,10 @@ describe('exportProject', () => {
   });
 
   it('throws "Invalid project geometry." for a project whose snapshot was spoilt', () => {
-    const project = { ...makeProject('x', snapshot, 'project-a', 1), snapshot: { ...snapshot, coordinates: [[0, 95]] } };
+    const project = {
+      ...makeProject('x', snapshot, 'project-a', 1),
+      snapshot: { ...snapshot, coordinates: [[0, 95]] },
+    };
     expect(() => exportProject(project as never, NOW)).toThrow('Invalid project geometry.');
   });
 });
@@ -74,7 +95,11 @@ describe('importProject', () => {
   });
 
   it.each([
-    ['a KML file', '<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document/></kml>', PROJECT_ERRORS.kmlGiven],
+    [
+      'a KML file',
+      '<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document/></kml>',
+      PROJECT_ERRORS.kmlGiven,
+    ],
     ['a bare KML document', '  <kml><Document/></kml>', PROJECT_ERRORS.kmlGiven],
     ['a KMZ read as text', 'PK\u0003\u0004\u0014\u0000binary', PROJECT_ERRORS.kmzGiven],
   ])('names %s given as a project file for what it is', (_name, text, message) => {

@@ -3,12 +3,28 @@ import type { Feature, Polygon } from 'geojson';
 import { SETTINGS_KEYS, defaultSettings, type MissionSettings } from '../planning/settings.js';
 import { currentSnapshot, editSignature, type EditableGeometry } from './snapshot.js';
 
-const plain: EditableGeometry = { coordinates: [[10, 50], [10.001, 50]], ids: ['vertex-1', 'vertex-2'] };
+const plain: EditableGeometry = {
+  coordinates: [
+    [10, 50],
+    [10.001, 50],
+  ],
+  ids: ['vertex-1', 'vertex-2'],
+};
 const withHeights: EditableGeometry = { ...plain, heights: [30, null] };
 const area: Feature<Polygon> = {
   type: 'Feature',
   properties: {},
-  geometry: { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 0],
+      ],
+    ],
+  },
 };
 
 function reversed(settings: MissionSettings): MissionSettings {
@@ -45,7 +61,17 @@ describe('editSignature', () => {
   });
 
   it.each<[string, EditableGeometry, Partial<MissionSettings>]>([
-    ['a moved vertex', { ...plain, coordinates: [[10, 50], [10.002, 50]] }, {}],
+    [
+      'a moved vertex',
+      {
+        ...plain,
+        coordinates: [
+          [10, 50],
+          [10.002, 50],
+        ],
+      },
+      {},
+    ],
     ['heights appearing', withHeights, {}],
     ['one setting', plain, { speed: 6 }],
     ['the camera angle', plain, { cameraAngle: -45 }],

@@ -66,7 +66,11 @@ export function currentSnapshot({ geometry, settings, importedArea, takeoff }: P
   return takeoff ? { ...snapshot, takeoff: { lat: takeoff.lat, lng: takeoff.lng } } : snapshot;
 }
 
-function snapshotWithoutTakeoff(geometry: EditableGeometry, settings: MissionSettings, area: ImportedArea | null): CurrentSnapshot {
+function snapshotWithoutTakeoff(
+  geometry: EditableGeometry,
+  settings: MissionSettings,
+  area: ImportedArea | null,
+): CurrentSnapshot {
   return geometry.heights
     ? {
         version: 1,
@@ -82,11 +86,19 @@ function snapshotWithoutTakeoff(geometry: EditableGeometry, settings: MissionSet
  * JSON text of geometry, heights and settings. The imported area is left out on purpose: attaching
  * or detaching it alone must not replan or autosave.
  */
-export function editSignature(geometry: EditableGeometry, settings: MissionSettings, takeoff?: { lat: number; lng: number } | null): string {
-  const signed: { coordinates: readonly LngLat[]; waypointHeights?: readonly VertexHeight[]; settings: MissionSettings; takeoff?: unknown } =
-    geometry.heights
-      ? { coordinates: geometry.coordinates, waypointHeights: geometry.heights, settings: orderedSettings(settings) }
-      : { coordinates: geometry.coordinates, settings: orderedSettings(settings) };
+export function editSignature(
+  geometry: EditableGeometry,
+  settings: MissionSettings,
+  takeoff?: { lat: number; lng: number } | null,
+): string {
+  const signed: {
+    coordinates: readonly LngLat[];
+    waypointHeights?: readonly VertexHeight[];
+    settings: MissionSettings;
+    takeoff?: unknown;
+  } = geometry.heights
+    ? { coordinates: geometry.coordinates, waypointHeights: geometry.heights, settings: orderedSettings(settings) }
+    : { coordinates: geometry.coordinates, settings: orderedSettings(settings) };
   // Only when set, so a signature without a takeoff point reads as it always did.
   if (takeoff) signed.takeoff = { lat: takeoff.lat, lng: takeoff.lng };
   return JSON.stringify(signed);

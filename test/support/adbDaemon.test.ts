@@ -33,7 +33,9 @@ afterAll(async () => {
 describe('the ADB stand-in with the real adb', () => {
   it('is listed as a device with its product and model', async () => {
     const { stdout } = await server.adb('devices', '-l');
-    expect(stdout).toMatch(new RegExp(`^${daemon.serial.replace(/\./g, '\\.')}\\s+device product:orvik_standin model:Orvik_stand_in`, 'm'));
+    expect(stdout).toMatch(
+      new RegExp(`^${daemon.serial.replace(/\./g, '\\.')}\\s+device product:orvik_standin model:Orvik_stand_in`, 'm'),
+    );
   });
 
   it('takes pushes of empty, small and multi-packet files and gives the same bytes back', async () => {
@@ -58,7 +60,9 @@ describe('the ADB stand-in with the real adb', () => {
     expect(readFileSync(join(local, 'tree', 'one.txt'), 'utf8')).toBe('one');
     expect(readFileSync(join(local, 'tree', 'b', 'two.txt'), 'utf8')).toBe('two');
 
-    const missing = await server.adb('-s', daemon.serial, 'pull', '/sdcard/nothing-here.kmz', join(local, 'x')).catch((e: Error) => e);
+    const missing = await server
+      .adb('-s', daemon.serial, 'pull', '/sdcard/nothing-here.kmz', join(local, 'x'))
+      .catch((e: Error) => e);
     expect(missing).toBeInstanceOf(Error);
     expect((missing as Error).message).toMatch(/does not exist/);
   });
@@ -66,7 +70,9 @@ describe('the ADB stand-in with the real adb', () => {
   it('refuses paths outside shared storage', async () => {
     const file = join(local, 'escape.txt');
     writeFileSync(file, 'x');
-    const refused = await server.adb('-s', daemon.serial, 'push', file, '/sdcard/../../etc/escape.txt').catch((e: Error) => e);
+    const refused = await server
+      .adb('-s', daemon.serial, 'push', file, '/sdcard/../../etc/escape.txt')
+      .catch((e: Error) => e);
     expect(refused).toBeInstanceOf(Error);
     expect(daemon.hostPath('/sdcard/../../etc/escape.txt')).toBeNull();
     expect(daemon.hostPath('/data/local/tmp/x')).toBeNull();

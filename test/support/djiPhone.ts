@@ -2,7 +2,16 @@
 // stand-in: waypoint missions `Android/data/dji.go.v5/files/waypoint/<id>/<id>.kmz` with their
 // own change times, and helpers to read what an install left there.
 
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildKmz } from '../../src/formats/kmz.js';

@@ -2,7 +2,11 @@
 import type { Feature, Polygon, Position } from 'geojson';
 import { rhumbDestination } from '../../src/geo/rhumb.js';
 
-const asFeature = (ring: Position[]): Feature<Polygon> => ({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } });
+const asFeature = (ring: Position[]): Feature<Polygon> => ({
+  type: 'Feature',
+  properties: {},
+  geometry: { type: 'Polygon', coordinates: [ring] },
+});
 
 /** A w x h metre rectangle whose south-west corner is `sw`. */
 export function rectangle(sw: Position, w: number, h: number): Feature<Polygon> {
@@ -20,7 +24,12 @@ export function comb(sw: Position, teeth: number, toothWidth = 1, height = 100, 
   const ring: Position[] = [at(0, 0)];
   for (let i = 0; i < teeth; i++) {
     const x = 2 * i * toothWidth;
-    ring.push(at(x, spine + height), at(x + toothWidth, spine + height), at(x + toothWidth, spine), at(x + 2 * toothWidth, spine));
+    ring.push(
+      at(x, spine + height),
+      at(x + toothWidth, spine + height),
+      at(x + toothWidth, spine),
+      at(x + 2 * toothWidth, spine),
+    );
   }
   const right = 2 * teeth * toothWidth;
   ring.push(at(right, 0), at(0, 0));

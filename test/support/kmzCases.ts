@@ -11,7 +11,14 @@ import { planMission } from '../../src/cli/plan.js';
 import { fflateZipPacker } from '../../src/formats/zipPacker.js';
 import { defaultSettings, type MissionSettings } from '../../src/planning/settings.js';
 
-const FILES = ['tennis-poly.kml', 'polygon-with-hole.kml', 'treasureIsland.kml', 'two-polygons.kml', 'catalina-track.kml', 'equal-polygons.kml'];
+const FILES = [
+  'tennis-poly.kml',
+  'polygon-with-hole.kml',
+  'treasureIsland.kml',
+  'two-polygons.kml',
+  'catalina-track.kml',
+  'equal-polygons.kml',
+];
 
 const VARIANTS: Record<string, Partial<MissionSettings>> = {
   defaults: {},

@@ -41,7 +41,13 @@ export async function startPrivateAdbServer(): Promise<PrivateAdbServer> {
       execFile('adb', ['-P', String(port), ...args], { env, timeout: 30_000 }, (error, stdout, stderr) => {
         if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') {
           fail(new Error('The ADB tests need the adb command: install it with `apt-get install adb` (.ci/run does).'));
-        } else if (error) fail(Object.assign(new Error(`adb ${args.join(' ')} failed: ${stderr || stdout || error.message}`), { stdout, stderr }));
+        } else if (error)
+          fail(
+            Object.assign(new Error(`adb ${args.join(' ')} failed: ${stderr || stdout || error.message}`), {
+              stdout,
+              stderr,
+            }),
+          );
         else ok({ stdout, stderr });
       });
     });

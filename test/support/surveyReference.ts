@@ -20,12 +20,16 @@ export function referencePass(shape: Feature<Polygon | MultiPolygon>, angle: num
   for (let k = 0; y <= maxY + dy * 0.25 && k < 10000; k++, y += dy) {
     const start = rotatePosition([minX - e, y], angle, pivot);
     const end = rotatePosition([maxX + e, y], angle, pivot);
-    const found = lineIntersect({ type: 'LineString', coordinates: [start, end] }, shape).features.map((p) => p.geometry.coordinates as LngLat);
+    const found = lineIntersect({ type: 'LineString', coordinates: [start, end] }, shape).features.map(
+      (p) => p.geometry.coordinates as LngLat,
+    );
     const kept: LngLat[] = [];
-    for (const p of found) if (!kept.some((q) => Math.abs(q[0] - p[0]) < 1e-8 && Math.abs(q[1] - p[1]) < 1e-8)) kept.push(p);
+    for (const p of found)
+      if (!kept.some((q) => Math.abs(q[0] - p[0]) < 1e-8 && Math.abs(q[1] - p[1]) < 1e-8)) kept.push(p);
     kept.sort((a, b) => distance(start, a) - distance(start, b));
     const row: SurveyRow = [];
-    for (let i = 0; i + 1 < kept.length; i += 2) row.push(k % 2 === 1 ? [kept[i + 1], kept[i]] : [kept[i], kept[i + 1]]);
+    for (let i = 0; i + 1 < kept.length; i += 2)
+      row.push(k % 2 === 1 ? [kept[i + 1], kept[i]] : [kept[i], kept[i + 1]]);
     if (k % 2 === 1) row.reverse();
     if (row.length) rows.push(row);
   }

@@ -26,7 +26,10 @@ function settingArbitrary(key: SettingKey): fc.Arbitrary<unknown> {
 }
 
 export const validSettings: fc.Arbitrary<MissionSettings> = fc.record(
-  Object.fromEntries(SETTINGS_KEYS.map((key) => [key, settingArbitrary(key)])) as Record<SettingKey, fc.Arbitrary<unknown>>,
+  Object.fromEntries(SETTINGS_KEYS.map((key) => [key, settingArbitrary(key)])) as Record<
+    SettingKey,
+    fc.Arbitrary<unknown>
+  >,
 ) as unknown as fc.Arbitrary<MissionSettings>;
 
 export const lngLat: fc.Arbitrary<LngLat> = fc.tuple(double(-180, 180), double(-90, 90));

@@ -27,7 +27,10 @@ export interface TestBedOptions {
 }
 
 /** Registers the frame's hooks in the calling scope. */
-export function plannerTestBed(prefix: string, { now = 1_700_000_000_000, startEach }: TestBedOptions = {}): PlannerTestBed {
+export function plannerTestBed(
+  prefix: string,
+  { now = 1_700_000_000_000, startEach }: TestBedOptions = {},
+): PlannerTestBed {
   let temp: TempFolder | undefined;
   let planner: TestPlanner | undefined;
   const bed: PlannerTestBed = {

@@ -139,7 +139,12 @@ export function fakeDjiMission(options: FakeDjiOptions = {}): FakeDjiMission {
 
 const sizeOf = (base64: string): number => base64ToBytes(base64)?.length ?? 0;
 
-export function storeMission(module: FakeDjiMission, id: string, kmz: Uint8Array | string, modified = 1_700_000_000_000): void {
+export function storeMission(
+  module: FakeDjiMission,
+  id: string,
+  kmz: Uint8Array | string,
+  modified = 1_700_000_000_000,
+): void {
   const kmzBase64 = typeof kmz === 'string' ? kmz : bytesToBase64(kmz);
   module.missions.set(id, { modified, size: sizeOf(kmzBase64), kmzBase64 });
 }
@@ -279,7 +284,9 @@ export function fakeLocation(): FakeLocation {
       return location.permission;
     },
     getCurrentPosition(options) {
-      location.calls.push(`getCurrentPosition highAccuracy=${options.highAccuracy} dialog=${options.mayShowSettingsDialog}`);
+      location.calls.push(
+        `getCurrentPosition highAccuracy=${options.highAccuracy} dialog=${options.mayShowSettingsDialog}`,
+      );
       const current = location.current;
       if (current === 'hang') return new Promise<LocationFix>(() => undefined);
       return current instanceof Error ? Promise.reject(current) : Promise.resolve(current);
@@ -353,7 +360,10 @@ export const FIELD: readonly (readonly [number, number])[] = Object.freeze([
  * test clock), so that the preview is fresh and the route ready for export.
  */
 export async function drawField(
-  store: { setSetting(key: 'terrainFollowing', value: boolean): void; replaceAllVertices(p: readonly (readonly [number, number])[]): void },
+  store: {
+    setSetting(key: 'terrainFollowing', value: boolean): void;
+    replaceAllVertices(p: readonly (readonly [number, number])[]): void;
+  },
   advance: (ms: number) => Promise<unknown>,
   terrainFollowing = false,
 ): Promise<void> {
@@ -363,7 +373,10 @@ export async function drawField(
 }
 
 /** The busy message now and every one the store passes through after, repeats dropped. */
-export function busyTrail(store: { getState(): { busyMessage: string | null }; subscribe(l: () => void): () => void }): (string | null)[] {
+export function busyTrail(store: {
+  getState(): { busyMessage: string | null };
+  subscribe(l: () => void): () => void;
+}): (string | null)[] {
   const trail: (string | null)[] = [store.getState().busyMessage];
   store.subscribe(() => {
     const message = store.getState().busyMessage;

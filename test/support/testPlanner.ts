@@ -6,7 +6,13 @@ import type { DocumentFolder } from '../../src/storage/documentFolder.js';
 import { restoredValues } from '../../src/storage/drafts.js';
 import type { AlertButton } from '../../src/platform/services.js';
 import type { LibraryPlanner, LibraryPlatform, PickedFile, ShareRequest } from '../../src/storage/libraryStore.js';
-import { currentSnapshot, type ImportedArea, type LngLat, type MissionSnapshot, type VertexHeight } from '../../src/storage/snapshot.js';
+import {
+  currentSnapshot,
+  type ImportedArea,
+  type LngLat,
+  type MissionSnapshot,
+  type VertexHeight,
+} from '../../src/storage/snapshot.js';
 
 export class FakePlanner implements LibraryPlanner {
   settings: MissionSettings = defaultSettings();

@@ -30,7 +30,8 @@ export function fakeMap(): FakeMap {
     fits,
     project: async (c) => toScreen(c),
     flyTo: (camera) => void flights.push({ center: camera.center, zoom: camera.zoom, durationMs: camera.durationMs }),
-    fitBounds: (bounds, options) => void fits.push({ bounds, padding: options.padding, durationMs: options.durationMs }),
+    fitBounds: (bounds, options) =>
+      void fits.push({ bounds, padding: options.padding, durationMs: options.durationMs }),
   };
 }
 
@@ -93,7 +94,9 @@ export function fakeDem(surface: (latitude: number, longitude: number) => number
 
 // Captured before a test installs fake timers, so answers can still be awaited.
 const setImmediateReal: (callback: () => void) => void =
-  typeof setImmediate === 'function' ? setImmediate.bind(globalThis) : (callback) => void Promise.resolve().then(callback);
+  typeof setImmediate === 'function'
+    ? setImmediate.bind(globalThis)
+    : (callback) => void Promise.resolve().then(callback);
 
 export interface RecordedAlerts extends PlannerAlerts {
   readonly shown: { title: string; message: string | undefined; buttons: readonly AlertButton[] | undefined }[];

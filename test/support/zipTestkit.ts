@@ -65,7 +65,14 @@ class Writer {
 
 export function craftZip(entries: readonly CraftEntry[], options: CraftOptions = {}): Uint8Array {
   const w = new Writer();
-  const records: { entry: CraftEntry; name: Uint8Array; crc: number; size: number; stored: Uint8Array; offset: number }[] = [];
+  const records: {
+    entry: CraftEntry;
+    name: Uint8Array;
+    crc: number;
+    size: number;
+    stored: Uint8Array;
+    offset: number;
+  }[] = [];
   for (const entry of entries) {
     const data = typeof entry.data === 'string' ? strToU8(entry.data) : entry.data;
     const method = entry.method ?? 8;

@@ -54,7 +54,11 @@ describe('update install', () => {
   it.each<[string, string | Error, string]>([
     ['a permission answer', 'permission', 'Allow updates in Settings, then tap Install update again.'],
     ['a started installer', 'installer', 'Confirm installation in Android.'],
-    ['a failure with a message', new Error('The update signature does not match.'), 'The update signature does not match.'],
+    [
+      'a failure with a message',
+      new Error('The update signature does not match.'),
+      'The update signature does not match.',
+    ],
     ['a failure without one', new Error(''), 'Update failed. Try again.'],
   ])('ends %s in its status line', async (_, outcome, status) => {
     const { update, updates } = controller();

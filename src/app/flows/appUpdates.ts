@@ -49,7 +49,12 @@ export interface UpdateControllerOptions {
   now?(): number;
 }
 
-export const INITIAL_UPDATE_STATE: UpdateState = Object.freeze({ release: null, status: '', busy: false, lastCheck: 0 });
+export const INITIAL_UPDATE_STATE: UpdateState = Object.freeze({
+  release: null,
+  status: '',
+  busy: false,
+  lastCheck: 0,
+});
 
 export function createUpdateController(options: UpdateControllerOptions): UpdateController {
   const { appUpdate } = options;

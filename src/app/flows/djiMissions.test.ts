@@ -74,7 +74,8 @@ describe('clearing backups', () => {
     expect(alerts.shown).toEqual([
       {
         title: 'Clear Orvik backups?',
-        message: 'This permanently deletes only the KMZ and database backups created by Orvik. DJI Fly missions are not removed.',
+        message:
+          'This permanently deletes only the KMZ and database backups created by Orvik. DJI Fly missions are not removed.',
         buttons: [
           { text: 'Cancel', style: 'cancel' },
           { text: 'Clear backups', style: 'destructive' },
@@ -111,7 +112,11 @@ describe('clearing backups', () => {
   it.each<[string, (d: FakeDjiMission) => void, string]>([
     ['Shizuku not installed', (d) => (d.status.installed = false), 'Install Shizuku first.'],
     ['Shizuku not running', (d) => (d.status.running = false), 'Start Shizuku first.'],
-    ['a failing module', (d) => d.failures.set('clearBackups', new Error('Could not reach the backup folder.')), 'Could not reach the backup folder.'],
+    [
+      'a failing module',
+      (d) => d.failures.set('clearBackups', new Error('Could not reach the backup folder.')),
+      'Could not reach the backup folder.',
+    ],
   ])('fails with "Could not clear backups" for %s', async (_, setUp, message) => {
     setUp(dji);
     const { store, alerts } = await start();
@@ -145,7 +150,11 @@ describe('browsing DJI missions', () => {
 
   it.each<[string, () => PlatformModules, string]>([
     ['no DJI module', () => ({}), 'DJI mission loading is unavailable on this build.'],
-    ['a module that cannot read missions', () => ({ djiMission: fakeDjiMission({ without: ['readMission'] }) }), 'DJI mission loading is unavailable on this build.'],
+    [
+      'a module that cannot read missions',
+      () => ({ djiMission: fakeDjiMission({ without: ['readMission'] }) }),
+      'DJI mission loading is unavailable on this build.',
+    ],
     ['Shizuku not running', () => ((dji.status.running = false), { djiMission: dji }), 'Start Shizuku first.'],
     ['no stored missions', () => ({ djiMission: dji }), 'No saved DJI missions were found on this device.'],
   ])('fails with "Could not read DJI missions" for %s', async (_, modules, message) => {
@@ -170,7 +179,11 @@ describe('loading a DJI mission', () => {
     const { store, alerts, map } = await start();
     // An imported boundary and a move mode that the load must let go.
     store.replaceAllVertices(FIELD);
-    store.attachImportedArea({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] } });
+    store.attachImportedArea({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Polygon', coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] },
+    });
     store.toggleDrawing();
     await advance(220);
     store.setDrawerOpen(true);
@@ -192,9 +205,21 @@ describe('loading a DJI mission', () => {
     expect(s.history.present.heights).toEqual([600, 120, 35]);
     expect(s.history.present.ids).toEqual(['vertex-4', 'vertex-5', 'vertex-6']);
     expect(s.settings).toMatchObject({ drawMode: 'waypoints', altitude: 500, speed: 7, terrainFollowing: false });
-    expect(s).toMatchObject({ waypointHeightReference: 500, cameraAngle: -60, djiMissionList: null, route: [], routeStats: null, previewSignature: null });
+    expect(s).toMatchObject({
+      waypointHeightReference: 500,
+      cameraAngle: -60,
+      djiMissionList: null,
+      route: [],
+      routeStats: null,
+      previewSignature: null,
+    });
     expect(s.importedArea.attached).toBe(false);
-    expect(s.interaction).toMatchObject({ drawingEnabled: true, movingMission: false, selectedVertexId: null, dragPreview: null });
+    expect(s.interaction).toMatchObject({
+      drawingEnabled: true,
+      movingMission: false,
+      selectedVertexId: null,
+      dragPreview: null,
+    });
     expect(map.fits).toHaveLength(1);
 
     // The route follows 220 ms later, every waypoint at its own height.
@@ -206,15 +231,18 @@ describe('loading a DJI mission', () => {
     [600, 500],
     [3, 5],
     [80, 80],
-  ])('takes a first height of %s m as a reference of %s m, the waypoints keeping their own', async (first, reference) => {
-    storeMission(dji, MISSION, await missionArchive([first, 40, 45]));
-    const { store } = await start();
-    await store.loadDjiMission(ENTRY);
-    expect(state().settings.altitude).toBe(reference);
-    expect(state().waypointHeightReference).toBe(reference);
-    await advance(220);
-    expect(state().route.map((w) => w.altitude)).toEqual([first, 40, 45]);
-  });
+  ])(
+    'takes a first height of %s m as a reference of %s m, the waypoints keeping their own',
+    async (first, reference) => {
+      storeMission(dji, MISSION, await missionArchive([first, 40, 45]));
+      const { store } = await start();
+      await store.loadDjiMission(ENTRY);
+      expect(state().settings.altitude).toBe(reference);
+      expect(state().waypointHeightReference).toBe(reference);
+      await advance(220);
+      expect(state().route.map((w) => w.altitude)).toEqual([first, 40, 45]);
+    },
+  );
 
   it('exports a loaded mission again with the same positions and heights', async () => {
     storeMission(dji, MISSION, await missionArchive([600, 120.5, 3]));
@@ -238,13 +266,28 @@ describe('loading a DJI mission', () => {
     expect(state().history.present.coordinates).toEqual([]);
   });
 
-  const fixture = readFileSync(new URL('../../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url), 'utf8');
+  const fixture = readFileSync(
+    new URL('../../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url),
+    'utf8',
+  );
   const wgs84Mission = Buffer.from(zipSync({ 'wpmz/waylines.wpml': strToU8(fixture) })).toString('base64');
 
   it.each<[string, (d: FakeDjiMission) => void, string]>([
-    ['a failing read', (d) => d.failures.set('readMission', new Error('DJI mission 7d4f… could not be read.')), 'DJI mission 7d4f… could not be read.'],
-    ['an archive that is not base64', (d) => storeMission(d, MISSION, 'not a mission!'), 'DJI mission file is not valid base64 text.'],
-    ['a mission with heights above sea level', (d) => storeMission(d, MISSION, wgs84Mission), 'Only missions with heights relative to takeoff can be edited here.'],
+    [
+      'a failing read',
+      (d) => d.failures.set('readMission', new Error('DJI mission 7d4f… could not be read.')),
+      'DJI mission 7d4f… could not be read.',
+    ],
+    [
+      'an archive that is not base64',
+      (d) => storeMission(d, MISSION, 'not a mission!'),
+      'DJI mission file is not valid base64 text.',
+    ],
+    [
+      'a mission with heights above sea level',
+      (d) => storeMission(d, MISSION, wgs84Mission),
+      'Only missions with heights relative to takeoff can be edited here.',
+    ],
   ])('fails with "Could not load DJI mission" for %s, and the planner stays as it was', async (_, setUp, message) => {
     setUp(dji);
     const { store, alerts } = await start();
@@ -258,6 +301,9 @@ describe('loading a DJI mission', () => {
     expect(after.history).toBe(before.history);
     expect(after.settings).toBe(before.settings);
     expect(after.route).toBe(before.route);
-    expect([after.cameraAngle, after.waypointHeightReference]).toEqual([before.cameraAngle, before.waypointHeightReference]);
+    expect([after.cameraAngle, after.waypointHeightReference]).toEqual([
+      before.cameraAngle,
+      before.waypointHeightReference,
+    ]);
   });
 });

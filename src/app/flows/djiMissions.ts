@@ -68,7 +68,10 @@ export async function clearDjiBackups(host: FlowHost): Promise<void> {
   host.patch({ drawerOpen: false });
   await whileBusy(host, DJI_MISSION_MESSAGES.clearing, async () => {
     try {
-      await readyShizuku(module, { notInstalled: SHIZUKU_MESSAGES.notInstalled, notRunning: SHIZUKU_MESSAGES.notRunning });
+      await readyShizuku(module, {
+        notInstalled: SHIZUKU_MESSAGES.notInstalled,
+        notRunning: SHIZUKU_MESSAGES.notRunning,
+      });
       const answer = parseDjiAnswer(await module.clearBackups());
       void host.alert(DJI_MISSION_MESSAGES.clearedTitle, backupsClearedMessage(answer));
     } catch (error) {
@@ -105,7 +108,11 @@ export function loadedHeightReference(mission: LoadedDjiMission): number {
  * heights, the flight values taken from the mission (without the speed/overlap coupling), terrain
  * following off, and the old route gone until the next replan.
  */
-export function loadedMissionState(state: PlannerState, mission: LoadedDjiMission, geometry: EditableGeometry): PlannerState {
+export function loadedMissionState(
+  state: PlannerState,
+  mission: LoadedDjiMission,
+  geometry: EditableGeometry,
+): PlannerState {
   const reference = loadedHeightReference(mission);
   return {
     ...state,

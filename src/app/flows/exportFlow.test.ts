@@ -41,7 +41,10 @@ describe('export guards', () => {
   // The guards on their own, for states the screen reaches only briefly or not at all.
   const base = {
     interaction: { dragPreview: null },
-    route: [{ lat: 46.5, lng: 7.9 }, { lat: 46.5, lng: 7.903 }],
+    route: [
+      { lat: 46.5, lng: 7.9 },
+      { lat: 46.5, lng: 7.903 },
+    ],
     settings: { terrainFollowing: true },
     terrainStatus: null,
   } as unknown as Parameters<typeof terrainGuard>[0];
@@ -55,13 +58,21 @@ describe('export guards', () => {
       'Terrain unavailable',
       'Could not download elevation data (HTTP 503). Turn off terrain following, or connect and edit the route to retry.',
     ],
-    ['error without message', { state: 'error', message: '' }, 'Terrain unavailable', 'Turn off terrain following, or connect and edit the route to retry.'],
+    [
+      'error without message',
+      { state: 'error', message: '' },
+      'Terrain unavailable',
+      'Turn off terrain following, or connect and edit the route to retry.',
+    ],
   ])('terrain following on with %s', (_, terrainStatus, title, message) => {
     expect(terrainGuard({ ...base, terrainStatus } as typeof base, 'WAIT')).toEqual({ title, message });
   });
 
   it('passes ready terrain, terrain following off, a fresh preview and a two-point route', () => {
-    const ready = { ...base, terrainStatus: { state: 'ready', tileCount: 1, minTerrainDelta: 0, maxTerrainDelta: 0 } } as typeof base;
+    const ready = {
+      ...base,
+      terrainStatus: { state: 'ready', tileCount: 1, minTerrainDelta: 0, maxTerrainDelta: 0 },
+    } as typeof base;
     expect(terrainGuard(ready, 'WAIT')).toBeNull();
     expect(terrainGuard({ ...base, settings: { terrainFollowing: false } } as typeof base, 'WAIT')).toBeNull();
     expect(freshGuard(base, { previewFresh: true })).toBeNull();
@@ -70,7 +81,9 @@ describe('export guards', () => {
       title: 'Nothing to export',
       message: 'Draw or load a mission first.',
     });
-    expect(freshGuard({ ...base, interaction: { dragPreview: {} } } as unknown as typeof base, { previewFresh: true })).toEqual({
+    expect(
+      freshGuard({ ...base, interaction: { dragPreview: {} } } as unknown as typeof base, { previewFresh: true }),
+    ).toEqual({
       title: 'Preview updating',
       message: 'Wait for the route preview to refresh, then review it again.',
     });
@@ -85,7 +98,11 @@ describe('export guards', () => {
     store.vertexDrag('vertex-1', pointerAt(FIELD[0], [-60, 0]));
     await advance(220);
     await store.exportMission(true);
-    const refused = { title: 'Preview updating', message: 'Wait for the route preview to refresh, then review it again.', buttons: undefined };
+    const refused = {
+      title: 'Preview updating',
+      message: 'Wait for the route preview to refresh, then review it again.',
+      buttons: undefined,
+    };
     expect(alerts.shown).toEqual([refused, refused]);
     expect(exporter.saves).toEqual([]);
     expect(state().busyMessage).toBeNull();
@@ -98,13 +115,20 @@ describe('export guards', () => {
     store.openExportMenu();
     expect(state().exportReviewOpen).toBe(true);
     await store.exportMission();
-    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Terrain still loading', message: 'Wait for DEM sampling to finish before exporting.' });
+    expect(alerts.shown.at(-1)).toMatchObject({
+      title: 'Terrain still loading',
+      message: 'Wait for DEM sampling to finish before exporting.',
+    });
     // A refused export leaves the review open.
     expect(state().exportReviewOpen).toBe(true);
 
     await dem.requests[0].fail(new Error('Could not download elevation data (HTTP 503).'));
     await store.exportMission();
-    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Terrain unavailable', message: 'Could not download elevation data (HTTP 503). Turn off terrain following, or connect and edit the route to retry.' });
+    expect(alerts.shown.at(-1)).toMatchObject({
+      title: 'Terrain unavailable',
+      message:
+        'Could not download elevation data (HTTP 503). Turn off terrain following, or connect and edit the route to retry.',
+    });
     expect(exporter.saves).toEqual([]);
   });
 });
@@ -112,7 +136,10 @@ describe('export guards', () => {
 describe('heights the mission file cannot hold', () => {
   // Takeoff on a ridge at 1,000 m, the rest of the field in a valley 780 m below: at 60 m above the
   // ground the route needs -720 m, which the file would clamp to -500 m.
-  const valley = (points: readonly unknown[]) => ({ elevations: points.map((_, i) => (i === 0 ? 1000 : 220)), tileCount: 1 });
+  const valley = (points: readonly unknown[]) => ({
+    elevations: points.map((_, i) => (i === 0 ? 1000 : 220)),
+    tileCount: 1,
+  });
 
   it('refuse the export with the waypoint and both heights, and nothing is saved', async () => {
     const { store, alerts, dem } = await start();
@@ -155,7 +182,12 @@ describe('KMZ export', () => {
     expect(mission.points.map((p) => [p.lng, p.lat])).toEqual(state().route.map((w) => [w.lng, w.lat]));
     expect(mission.points.every((p) => p.altitude === 60)).toBe(true);
 
-    expect(state()).toMatchObject({ exportReviewOpen: false, launchQuestionOpen: true, rememberChoice: false, busyMessage: null });
+    expect(state()).toMatchObject({
+      exportReviewOpen: false,
+      launchQuestionOpen: true,
+      rememberChoice: false,
+      busyMessage: null,
+    });
     expect(alerts.shown).toEqual([]);
     expect(launcher.opened).toEqual([]);
   });
@@ -216,7 +248,11 @@ describe('KMZ export', () => {
 
   it.each<[string, () => PlatformModules, string]>([
     ['no exporter module', () => ({}), 'The Android document exporter is unavailable.'],
-    ['an exporter without its save operation', () => ({ documentExport: {} }), 'The Android document exporter is unavailable.'],
+    [
+      'an exporter without its save operation',
+      () => ({ documentExport: {} }),
+      'The Android document exporter is unavailable.',
+    ],
     [
       'a failing save',
       () => {
@@ -239,7 +275,10 @@ describe('KMZ export', () => {
 
 describe('smart-controller export', () => {
   it('reports the written and the backed-up mission, and never offers DJI Fly', async () => {
-    const controller = fakeSmartController({ path: '/sdcard/DJI/waypoint/4F2A.kmz', backup: '/sdcard/Orvik/backup/4F2A.kmz' });
+    const controller = fakeSmartController({
+      path: '/sdcard/DJI/waypoint/4F2A.kmz',
+      backup: '/sdcard/Orvik/backup/4F2A.kmz',
+    });
     const { store, alerts } = await start({ smartController: controller });
     await drawField(store, advance);
     const trail = busyTrail(store);
@@ -269,7 +308,11 @@ describe('smart-controller export', () => {
 
   it.each<[string, PlatformModules, string]>([
     ['a missing module', {}, 'Smart-controller export requires the updated Android APK.'],
-    ['a failing controller', { smartController: fakeSmartController(new Error('No DJI smart controller is connected.')) }, 'No DJI smart controller is connected.'],
+    [
+      'a failing controller',
+      { smartController: fakeSmartController(new Error('No DJI smart controller is connected.')) },
+      'No DJI smart controller is connected.',
+    ],
   ])('fails with "Export failed" for %s', async (_, modules, message) => {
     const { store, alerts } = await start(modules);
     await drawField(store, advance);

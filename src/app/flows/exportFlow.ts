@@ -80,7 +80,10 @@ export async function exportMission(host: FlowHost, toController: boolean): Prom
       if (host.launcher) {
         await offerDjiFlyLaunch(host);
       } else {
-        const reminder = intervalShootingReminder(host.getState().settings.waypointCapture, host.derived().captureInterval);
+        const reminder = intervalShootingReminder(
+          host.getState().settings.waypointCapture,
+          host.derived().captureInterval,
+        );
         void host.alert(EXPORT_MESSAGES.savedTitle, savedMessage(archive.filename, reminder));
       }
     } catch (error) {

@@ -52,7 +52,9 @@ describe('flights of a split mission', () => {
     await advance(220);
     const flights = store.derived().flightPlan().flights!;
     await store.exportFlights();
-    expect(exporter.saves.map((s) => s.fileName)).toEqual(flights.map((f) => `Orvik_mission_${f.number}of${flights.length}.kmz`));
+    expect(exporter.saves.map((s) => s.fileName)).toEqual(
+      flights.map((f) => `Orvik_mission_${f.number}of${flights.length}.kmz`),
+    );
     for (const [i, save] of exporter.saves.entries()) {
       const mission = await readDjiMission(save.base64);
       expect(mission.points.map((p) => [p.lng, p.lat])).toEqual(flights[i].waypoints.map((w) => [w.lng, w.lat]));

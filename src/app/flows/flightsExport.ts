@@ -46,7 +46,8 @@ export async function exportFlights(host: FlowHost, projectName: string | null):
         const archive = await host.archiveMission(buildExportRecord(settings, flight.waypoints), host.now());
         const done = await saver.saveBase64Document(name, KMZ_MIME_TYPE, archive.data);
         if (done !== true) {
-          if (saved.length > 0) void host.alert(FLIGHTS_MESSAGES.doneTitle, FLIGHTS_MESSAGES.cancelled(saved.length, flights.length));
+          if (saved.length > 0)
+            void host.alert(FLIGHTS_MESSAGES.doneTitle, FLIGHTS_MESSAGES.cancelled(saved.length, flights.length));
           return;
         }
         saved.push(name);

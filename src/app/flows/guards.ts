@@ -34,7 +34,8 @@ export function terrainGuard(state: GuardState, waiting: string): GuardAlert | n
   if (status?.state === 'ready') return null;
   if (status?.state === 'loading') return { title: 'Terrain still loading', message: waiting };
   // The sampling's own error says what went wrong; the pilot also needs to hear what to do.
-  const message = status?.state === 'error' && status.message ? `${status.message} ${TERRAIN_RETRY_MESSAGE}` : TERRAIN_RETRY_MESSAGE;
+  const message =
+    status?.state === 'error' && status.message ? `${status.message} ${TERRAIN_RETRY_MESSAGE}` : TERRAIN_RETRY_MESSAGE;
   return { title: 'Terrain unavailable', message };
 }
 

@@ -38,7 +38,6 @@ export interface FlowHost {
   setDjiLaunchPreference(preference: DjiLaunchPreference): Promise<void>;
 }
 
-
 /** The last `count` characters of an id, as the lists and alerts show missions. */
 export function lastChars(id: unknown, count: number): string {
   const text = typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);

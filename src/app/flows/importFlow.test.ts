@@ -27,11 +27,15 @@ const TWO_PATHS = kml(`
   </coordinates></LineString></Placemark>
   <Placemark><name>road</name><LineString><coordinates>9,48 9.1,48.1</coordinates></LineString></Placemark>`);
 
-const POLYGON = (ring: string) => `<Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`;
+const POLYGON = (ring: string) =>
+  `<Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`;
 /** One placemark of a polygon (outer ring) or a line through `positions`. */
 const placemark = (type: 'Polygon' | 'LineString', positions: readonly (readonly number[])[]) => {
   const text = positions.map((p) => `${p[0]},${p[1]}`).join(' ');
-  const geometry = type === 'Polygon' ? `<Polygon><outerBoundaryIs><LinearRing><coordinates>${text}</coordinates></LinearRing></outerBoundaryIs></Polygon>` : `<LineString><coordinates>${text}</coordinates></LineString>`;
+  const geometry =
+    type === 'Polygon'
+      ? `<Polygon><outerBoundaryIs><LinearRing><coordinates>${text}</coordinates></LinearRing></outerBoundaryIs></Polygon>`
+      : `<LineString><coordinates>${text}</coordinates></LineString>`;
   return kml(`<Placemark>${geometry}</Placemark>`);
 };
 
@@ -87,7 +91,10 @@ describe('importing a KML or KMZ file', () => {
   it('widens the boundary by the margin, and a KMZ by name is read as an archive', async () => {
     const { store } = await start();
     expect(state().settings.importMargin).toBe(5);
-    const archive = zipSync({ 'files/extra.kml': strToU8(POINTS_ONLY), 'doc.kml': strToU8(fixture('tennis-poly.kml')) });
+    const archive = zipSync({
+      'files/extra.kml': strToU8(POINTS_ONLY),
+      'doc.kml': strToU8(fixture('tennis-poly.kml')),
+    });
     picker.next = localFile('Court.KMZ', archive);
     await store.importKml();
 
@@ -102,13 +109,20 @@ describe('importing a KML or KMZ file', () => {
     });
     expect(geodesicArea(polygon(ring))).toBeGreaterThan(geodesicArea(polygon(RED_RING)));
     // The boundary kept beside the drawing is the one read, before the margin.
-    expect(state().importedArea.area?.geometry.coordinates[0].map((p) => [p[0], p[1]])).toEqual([...RED_RING, RED_RING[0]]);
+    expect(state().importedArea.area?.geometry.coordinates[0].map((p) => [p[0], p[1]])).toEqual([
+      ...RED_RING,
+      RED_RING[0],
+    ]);
   });
 
   it('imports the first path as a corridor in longitude and latitude only', async () => {
     const { store } = await start();
     store.replaceAllVertices(FIELD);
-    store.attachImportedArea({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] } });
+    store.attachImportedArea({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Polygon', coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] },
+    });
     picker.next = localFile('river.kml', TWO_PATHS);
     await store.importKml();
     expect(state().settings.drawMode).toBe('corridor');
@@ -164,7 +178,9 @@ describe('importing a KML or KMZ file', () => {
     const { store, alerts } = await start();
     picker.next = localFile('shapes.kml', POINTS_ONLY);
     await store.importKml();
-    expect(alerts.shown).toEqual([{ title: 'Nothing usable', message: 'That KML has no polygon or path.', buttons: undefined }]);
+    expect(alerts.shown).toEqual([
+      { title: 'Nothing usable', message: 'That KML has no polygon or path.', buttons: undefined },
+    ]);
     expect(state().history.present.coordinates).toEqual([]);
     expect(state().busyMessage).toBeNull();
   });
@@ -178,36 +194,83 @@ describe('importing a KML or KMZ file', () => {
   });
 
   it.each<[string, () => Partial<PlannerServices>, string | RegExp]>([
-    ['a KMZ archive under a .kml name', () => ((picker.next = localFile('court.kml', zipSync({ 'doc.kml': strToU8(POINTS_ONLY) }))), { picker }), 'The XML is not well formed: missing root element.'],
-    ['a KMZ without a KML document', () => ((picker.next = localFile('photos.kmz', zipSync({ 'a.jpg': new Uint8Array([1, 2, 3]) }))), { picker }), 'No .kml entry found inside the KMZ'],
+    [
+      'a KMZ archive under a .kml name',
+      () => ((picker.next = localFile('court.kml', zipSync({ 'doc.kml': strToU8(POINTS_ONLY) }))), { picker }),
+      'The XML is not well formed: missing root element.',
+    ],
+    [
+      'a KMZ without a KML document',
+      () => ((picker.next = localFile('photos.kmz', zipSync({ 'a.jpg': new Uint8Array([1, 2, 3]) }))), { picker }),
+      'No .kml entry found inside the KMZ',
+    ],
     ['no document picker', () => ({}), 'Choosing files is unavailable on this build.'],
-    ['a bow-tie boundary', () => ((picker.next = localFile('bow.kml', kml(POLYGON('8,47 8.001,47.001 8.001,47 8,47.001 8,47')))), { picker }), 'The boundary crosses itself near latitude 47.00050, longitude 8.00050; its edges must not cross.'],
-    ['a boundary at longitude 500', () => ((picker.next = localFile('far.kml', kml(POLYGON('500,1 501,1 501,2 500,2 500,1')))), { picker }), 'Corner 1 of the boundary lies outside longitude −180…180 or latitude −90…90.'],
-    ['a path with an infinite point', () => ((picker.next = localFile('line.kml', kml('<Placemark><LineString><coordinates>8,47 1e999,47</coordinates></LineString></Placemark>'))), { picker }), 'Point 2 of the path has invalid coordinates.'],
+    [
+      'a bow-tie boundary',
+      () => (
+        (picker.next = localFile('bow.kml', kml(POLYGON('8,47 8.001,47.001 8.001,47 8,47.001 8,47')))), { picker }
+      ),
+      'The boundary crosses itself near latitude 47.00050, longitude 8.00050; its edges must not cross.',
+    ],
+    [
+      'a boundary at longitude 500',
+      () => ((picker.next = localFile('far.kml', kml(POLYGON('500,1 501,1 501,2 500,2 500,1')))), { picker }),
+      'Corner 1 of the boundary lies outside longitude −180…180 or latitude −90…90.',
+    ],
+    [
+      'a path with an infinite point',
+      () => (
+        (picker.next = localFile(
+          'line.kml',
+          kml('<Placemark><LineString><coordinates>8,47 1e999,47</coordinates></LineString></Placemark>'),
+        )),
+        { picker }
+      ),
+      'Point 2 of the path has invalid coordinates.',
+    ],
     [
       'a comb of 2,600 teeth',
-      () => ((picker.next = localFile('comb.kml', placemark('Polygon', comb([8, 47], 2_600).geometry.coordinates[0]))), { picker }),
+      () => (
+        (picker.next = localFile('comb.kml', placemark('Polygon', comb([8, 47], 2_600).geometry.coordinates[0]))),
+        { picker }
+      ),
       'This boundary has 10,402 points; the planner can keep at most 10,000. Simplify it in the program that made it.',
     ],
     [
       'a path of 10,001 points',
-      () => ((picker.next = localFile('track.kml', placemark('LineString', Array.from({ length: 10_001 }, (_, i) => [8 + i * 1e-5, 47])))), { picker }),
+      () => (
+        (picker.next = localFile(
+          'track.kml',
+          placemark(
+            'LineString',
+            Array.from({ length: 10_001 }, (_, i) => [8 + i * 1e-5, 47]),
+          ),
+        )),
+        { picker }
+      ),
       'This path has 10,001 points; the planner can keep at most 10,000. Simplify it in the program that made it.',
     ],
-  ])('fails with "Import failed" for %s, leaving drawing, mode and imported area alone', async (_, services, message) => {
-    const { store, alerts } = await start(services());
-    store.setDrawMode('corridor');
-    store.replaceAllVertices(FIELD);
-    const area = { type: 'Feature' as const, properties: {}, geometry: { type: 'Polygon' as const, coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] } };
-    store.attachImportedArea(area);
-    const before = state();
-    await store.importKml();
-    expect(alerts.shown).toHaveLength(1);
-    expect(alerts.shown[0].title).toBe('Import failed');
-    expect(alerts.shown[0].message).toMatch(message);
-    expect(state().history).toBe(before.history);
-    expect(state().settings.drawMode).toBe('corridor');
-    expect(state().importedArea).toEqual({ area, attached: true });
-    expect(state().busyMessage).toBeNull();
-  });
+  ])(
+    'fails with "Import failed" for %s, leaving drawing, mode and imported area alone',
+    async (_, services, message) => {
+      const { store, alerts } = await start(services());
+      store.setDrawMode('corridor');
+      store.replaceAllVertices(FIELD);
+      const area = {
+        type: 'Feature' as const,
+        properties: {},
+        geometry: { type: 'Polygon' as const, coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] },
+      };
+      store.attachImportedArea(area);
+      const before = state();
+      await store.importKml();
+      expect(alerts.shown).toHaveLength(1);
+      expect(alerts.shown[0].title).toBe('Import failed');
+      expect(alerts.shown[0].message).toMatch(message);
+      expect(state().history).toBe(before.history);
+      expect(state().settings.drawMode).toBe('corridor');
+      expect(state().importedArea).toEqual({ area, attached: true });
+      expect(state().busyMessage).toBeNull();
+    },
+  );
 });

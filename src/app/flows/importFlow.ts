@@ -37,7 +37,12 @@ export function importedShapeState(
   area: Feature<Polygon> | null,
 ): PlannerState {
   // The replacing edit remembers the mode on both sides, so that undo can bring the old one back.
-  const replaced = modeChangingEdit(state, state.settings.drawMode, { coordinates: geometry.coordinates, ids: geometry.ids }, drawMode);
+  const replaced = modeChangingEdit(
+    state,
+    state.settings.drawMode,
+    { coordinates: geometry.coordinates, ids: geometry.ids },
+    drawMode,
+  );
   return {
     ...replaced,
     settings: { ...state.settings, drawMode },
@@ -57,7 +62,10 @@ export async function importKmlOrKmz(host: FlowHost): Promise<void> {
       const result = host.boundaryImporter
         ? await host.boundaryImporter(file, options)
         : // The XML, KML and buffer code is most of the app's weight; only an import needs it.
-          await (await import('../../formats/boundaryImport.js')).importBoundary({ content: await file.readBytes(), ...options });
+          await (await import('../../formats/boundaryImport.js')).importBoundary({
+            content: await file.readBytes(),
+            ...options,
+          });
 
       if (result.kind === 'area') {
         const geometry = host.freshGeometry(result.ring);

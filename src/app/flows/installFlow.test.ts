@@ -27,7 +27,15 @@ const bed = plannerTestBed('orvik-install-');
 
 beforeEach(async () => {
   dji = fakeDjiMission();
-  const placeholder = await buildKmz({ waypoints: [{ lat: 1, lng: 1 }, { lat: 1.001, lng: 1 }] }, { zipType: 'base64' });
+  const placeholder = await buildKmz(
+    {
+      waypoints: [
+        { lat: 1, lng: 1 },
+        { lat: 1.001, lng: 1 },
+      ],
+    },
+    { zipType: 'base64' },
+  );
   storeMission(dji, PLACEHOLDER, placeholder.data, 1_699_000_000_000);
   storeMission(dji, SECOND, placeholder.data, 1_698_000_000_000);
   launcher = fakeLauncher();
@@ -36,7 +44,11 @@ beforeEach(async () => {
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const state = () => bed.planner.store.getState();
 
-async function start(modules: PlatformModules = { djiMission: dji }, preference: DjiLaunchPreference = 'ask', withLauncher = true) {
+async function start(
+  modules: PlatformModules = { djiMission: dji },
+  preference: DjiLaunchPreference = 'ask',
+  withLauncher = true,
+) {
   await bed.start({ services: { modules, launcher: withLauncher ? launcher : null } });
   answerFromQueue(bed.planner);
   await bed.planner.store.setDjiLaunchPreference(preference);
@@ -117,18 +129,25 @@ describe('install with normal-mode Shizuku', () => {
     ['stay', true, []],
     ['open', false, ['dji.go.v5']],
     ['ask', false, []],
-  ])('with the preference "%s" a replacement shows "Installed": %s, and opens %j', async (preference, installedAlert, opened) => {
-    const { store, alerts } = await start({ djiMission: dji }, preference);
-    await store.installInDjiFly();
-    answerInTurn('Install');
-    const trail = busyTrail(store);
-    await store.confirmPlaceholderReplacement(state().placeholderList!.missions[0]);
-    expect(trail).toEqual([null, 'Installing in DJI Fly…', null]);
-    const installed = { title: 'Installed', message: `DJI mission …${PLACEHOLDER.slice(-8)} was replaced. The original is backed up.`, buttons: undefined };
-    expect(alerts.shown.slice(1)).toEqual(installedAlert ? [installed] : []);
-    expect(launcher.opened).toEqual(opened);
-    expect(state().launchQuestionOpen).toBe(preference === 'ask');
-  });
+  ])(
+    'with the preference "%s" a replacement shows "Installed": %s, and opens %j',
+    async (preference, installedAlert, opened) => {
+      const { store, alerts } = await start({ djiMission: dji }, preference);
+      await store.installInDjiFly();
+      answerInTurn('Install');
+      const trail = busyTrail(store);
+      await store.confirmPlaceholderReplacement(state().placeholderList!.missions[0]);
+      expect(trail).toEqual([null, 'Installing in DJI Fly…', null]);
+      const installed = {
+        title: 'Installed',
+        message: `DJI mission …${PLACEHOLDER.slice(-8)} was replaced. The original is backed up.`,
+        buttons: undefined,
+      };
+      expect(alerts.shown.slice(1)).toEqual(installedAlert ? [installed] : []);
+      expect(launcher.opened).toEqual(opened);
+      expect(state().launchQuestionOpen).toBe(preference === 'ask');
+    },
+  );
 
   it('without a launcher (a browser) reports the replacement and asks nothing about DJI Fly', async () => {
     const { store, alerts } = await start({ djiMission: dji }, 'ask', false);
@@ -192,7 +211,9 @@ describe('install with root-mode Shizuku', () => {
     dji.nextMissionId = 'second-mission-0000-abcdef12';
     dji.databaseExists = false;
     await store.installInDjiFly();
-    expect(alerts.shown.at(-1)?.message).toBe('Created DJI mission …abcdef12. The DJI waypoint database was initialized.');
+    expect(alerts.shown.at(-1)?.message).toBe(
+      'Created DJI mission …abcdef12. The DJI waypoint database was initialized.',
+    );
   });
 
   it('goes to the placeholder list on "Replace existing", and does nothing more on "Cancel"', async () => {
@@ -215,7 +236,12 @@ describe('install failures', () => {
   const unreadable = 'The DJI mission service returned an answer the app cannot read.';
   const cases: Case[] = [
     ['no DJI module', 'Android only', 'Direct DJI installation requires Android and Shizuku.', () => ({})],
-    ['Shizuku not installed', 'DJI install unavailable', 'Install Shizuku first.', (d) => ((d.status.installed = false), { djiMission: d })],
+    [
+      'Shizuku not installed',
+      'DJI install unavailable',
+      'Install Shizuku first.',
+      (d) => ((d.status.installed = false), { djiMission: d }),
+    ],
     [
       'Shizuku not running',
       'DJI install unavailable',
@@ -240,7 +266,12 @@ describe('install failures', () => {
       'No DJI placeholder missions found. Create and save one waypoint mission in DJI Fly first.',
       (d) => (d.missions.clear(), { djiMission: d }),
     ],
-    ['a garbled list', 'No placeholder available', unreadable, (d) => (d.answers.set('listMissions', '[{"id":'), { djiMission: d })],
+    [
+      'a garbled list',
+      'No placeholder available',
+      unreadable,
+      (d) => (d.answers.set('listMissions', '[{"id":'), { djiMission: d }),
+    ],
     [
       'a list entry without id',
       'No placeholder available',
@@ -251,7 +282,9 @@ describe('install failures', () => {
       'an answered error of "Add new"',
       'Add failed',
       'DJI Fly database is locked.',
-      (d) => ((d.status.uid = 0), d.answers.set('createMission', '{"error":"DJI Fly database is locked."}'), { djiMission: d }),
+      (d) => (
+        (d.status.uid = 0), d.answers.set('createMission', '{"error":"DJI Fly database is locked."}'), { djiMission: d }
+      ),
       ['Add new'],
     ],
     [
@@ -315,7 +348,11 @@ describe('install failures', () => {
     await drawField(bed.planner.store, advance, true);
     await bed.planner.store.installInDjiFly();
     expect(bed.planner.alerts.shown).toEqual([
-      { title: 'Terrain still loading', message: 'Wait for DEM sampling to finish before installing.', buttons: undefined },
+      {
+        title: 'Terrain still loading',
+        message: 'Wait for DEM sampling to finish before installing.',
+        buttons: undefined,
+      },
     ]);
     expect(dji.calls).toEqual([]);
   });

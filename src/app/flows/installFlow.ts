@@ -37,7 +37,9 @@ export const ADD_NEW_BUTTON: AlertButton = Object.freeze({ text: 'Add new' });
 export const INSTALL_BUTTON: AlertButton = Object.freeze({ text: 'Install', style: 'destructive' });
 
 export function missionAddedMessage(missionId: unknown, databaseCreated: boolean): string {
-  const database = databaseCreated ? 'The DJI waypoint database was initialized.' : 'The existing database was backed up first.';
+  const database = databaseCreated
+    ? 'The DJI waypoint database was initialized.'
+    : 'The existing database was backed up first.';
   return `Created DJI mission …${lastChars(missionId, 8)}. ${database}`;
 }
 
@@ -62,7 +64,12 @@ async function placeholderStep(host: FlowHost, module: DjiMission, kmzBase64: st
   });
 }
 
-async function addNewMission(host: FlowHost, module: DjiMission, kmzBase64: string, optionsJson: string): Promise<void> {
+async function addNewMission(
+  host: FlowHost,
+  module: DjiMission,
+  kmzBase64: string,
+  optionsJson: string,
+): Promise<void> {
   await whileBusy(host, INSTALL_MESSAGES.adding, async () => {
     try {
       const answer = parseDjiAnswer(await module.createMission(kmzBase64, optionsJson));
@@ -72,7 +79,10 @@ async function addNewMission(host: FlowHost, module: DjiMission, kmzBase64: stri
       if (typeof record.missionId !== 'string' || record.missionId === '') throw new Error(INSTALL_MESSAGES.noResult);
       // Where DJI Fly is not offered afterwards (staying, or nothing here can open it) the success is said.
       if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
-        void host.alert(INSTALL_MESSAGES.addedTitle, missionAddedMessage(record.missionId, record.databaseCreated === true));
+        void host.alert(
+          INSTALL_MESSAGES.addedTitle,
+          missionAddedMessage(record.missionId, record.databaseCreated === true),
+        );
       }
       await offerDjiFlyLaunch(host);
     } catch (error) {
@@ -94,13 +104,19 @@ export async function installInDjiFly(host: FlowHost): Promise<void> {
     return;
   }
   const refusal =
-    routeGuard(state, 'Nothing to install') ?? terrainGuard(state, INSTALL_MESSAGES.waitingForTerrain) ?? heightGuard(host.derived());
+    routeGuard(state, 'Nothing to install') ??
+    terrainGuard(state, INSTALL_MESSAGES.waitingForTerrain) ??
+    heightGuard(host.derived());
   if (refusal) {
     void host.alert(refusal.title, refusal.message);
     return;
   }
 
-  host.patch({ drawerOpen: false, exportReviewOpen: false, busyMessage: module.connectingMessage ?? INSTALL_MESSAGES.connecting });
+  host.patch({
+    drawerOpen: false,
+    exportReviewOpen: false,
+    busyMessage: module.connectingMessage ?? INSTALL_MESSAGES.connecting,
+  });
   try {
     // The one archive every choice below installs, built from the route as it is now.
     let prepared: { uid: number; kmzBase64: string };

@@ -13,14 +13,26 @@ const PERMISSION_NEEDED = {
 describe('locationError', () => {
   const long = 'x'.repeat(500);
   it.each<[string, unknown, { title: string; message: string }]>([
-    ['a neutral message with the code "unauthorized"', locationFailure('Request ended.', 'E_UNAUTHORIZED'), PERMISSION_NEEDED],
+    [
+      'a neutral message with the code "unauthorized"',
+      locationFailure('Request ended.', 'E_UNAUTHORIZED'),
+      PERMISSION_NEEDED,
+    ],
     ['the browser’s refusal code', locationFailure('User denied Geolocation', 'PERMISSION_DENIED'), PERMISSION_NEEDED],
     ['"access" and later "denied" on one line', new Error('Access to the location was denied.'), PERMISSION_NEEDED],
     ['"privacy" in any case', new Error('Blocked by PRIVACY settings'), PERMISSION_NEEDED],
     ['the British spelling', new Error('Caller unauthorised'), PERMISSION_NEEDED],
-    ['"access" and "denied" on two lines', new Error('GPS access lost\nrequest denied by the server'), { title: 'Location error', message: 'GPS access lost\nrequest denied by the server' }],
+    [
+      '"access" and "denied" on two lines',
+      new Error('GPS access lost\nrequest denied by the server'),
+      { title: 'Location error', message: 'GPS access lost\nrequest denied by the server' },
+    ],
     ['the planner’s own refusal', new Error('Location permission is denied.'), PERMISSION_NEEDED],
-    ['services off', new Error('Location services are disabled.'), { title: 'Location error', message: 'Location services are disabled.' }],
+    [
+      'services off',
+      new Error('Location services are disabled.'),
+      { title: 'Location error', message: 'Location services are disabled.' },
+    ],
     ['a long message', new Error(`  ${long}  `), { title: 'Location error', message: 'x'.repeat(350) }],
     ['a message of blanks', new Error('   '), { title: 'Location error', message: 'Location request failed.' }],
     ['a text thrown as it is', 'GPS chip asleep', { title: 'Location error', message: 'GPS chip asleep' }],
@@ -116,7 +128,9 @@ describe('locate-me', () => {
     await vi.advanceTimersByTimeAsync(12_000);
     await locating;
     expect(map.flights).toEqual([]);
-    expect(alerts.shown).toEqual([{ title: 'Location error', message: 'No location fix is available.', buttons: undefined }]);
+    expect(alerts.shown).toEqual([
+      { title: 'Location error', message: 'No location fix is available.', buttons: undefined },
+    ]);
   });
 
   it('shows the fresh request’s own failure when no last-known fix helps, without waiting 12 s', async () => {
@@ -129,8 +143,16 @@ describe('locate-me', () => {
   });
 
   it.each<[string, (l: FakeLocation) => void, { title: string; message: string }]>([
-    ['location services are off', (l) => (l.servicesEnabled = false), { title: 'Location error', message: 'Location services are disabled.' }],
-    ['the permission is refused', (l) => ((l.permission = 'undetermined'), (l.requestAnswer = 'denied')), PERMISSION_NEEDED],
+    [
+      'location services are off',
+      (l) => (l.servicesEnabled = false),
+      { title: 'Location error', message: 'Location services are disabled.' },
+    ],
+    [
+      'the permission is refused',
+      (l) => ((l.permission = 'undetermined'), (l.requestAnswer = 'denied')),
+      PERMISSION_NEEDED,
+    ],
     [
       'the last-known lookup fails',
       (l) => (l.getLastKnownPosition = () => Promise.reject(locationFailure('Location provider crashed.'))),

@@ -23,10 +23,7 @@ export interface LocateContext {
 }
 
 /** The current position, or null when it fails or the timer runs out first; a failure is kept in `failure`. */
-function currentPositionWithin(
-  ctx: LocateContext,
-  failure: { error?: unknown },
-): Promise<LocationFix | null> {
+function currentPositionWithin(ctx: LocateContext, failure: { error?: unknown }): Promise<LocationFix | null> {
   return new Promise((resolve) => {
     let settled = false;
     const finish = (fix: LocationFix | null) => {

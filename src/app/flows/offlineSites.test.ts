@@ -23,14 +23,23 @@ describe('offline site texts', () => {
       'Kept 1,196 of 1,200 tiles, 31.4 MB. 4 failed after 3 tries; keep the site again when online to fill the gaps.',
       '1,196 tiles · 31.4 MB · incomplete',
     ],
-    [site({ kept: 412, complete: false, cancelled: true, bytes: 900 * 1024 }), 'Cancelled: 412 of 1,200 tiles, 900 KB kept.', '412 tiles · 900 KB · incomplete'],
+    [
+      site({ kept: 412, complete: false, cancelled: true, bytes: 900 * 1024 }),
+      'Cancelled: 412 of 1,200 tiles, 900 KB kept.',
+      '412 tiles · 900 KB · incomplete',
+    ],
   ])('%#: says what is complete', (kept, result, line) => {
     expect(resultText(kept)).toBe(result);
     expect(siteLine(kept)).toBe(line);
   });
 
   it('writes sizes in KB, MB and GB', () => {
-    expect([formatBytes(0), formatBytes(2048), formatBytes(5 * 1024 ** 2), formatBytes(2.25 * 1024 ** 3)]).toEqual(['0 KB', '2 KB', '5.0 MB', '2.3 GB']);
+    expect([formatBytes(0), formatBytes(2048), formatBytes(5 * 1024 ** 2), formatBytes(2.25 * 1024 ** 3)]).toEqual([
+      '0 KB',
+      '2 KB',
+      '5.0 MB',
+      '2.3 GB',
+    ]);
   });
 });
 

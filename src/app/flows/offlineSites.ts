@@ -71,7 +71,8 @@ export function formatBytes(bytes: number): string {
 export function resultText(site: KeptSite): string {
   const kept = `${withCommas(site.kept)} of ${withCommas(site.total)} tiles, ${formatBytes(site.bytes)}`;
   if (site.cancelled) return `Cancelled: ${kept} kept.`;
-  if (site.complete) return `Site kept: ${withCommas(site.total)} tiles, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
+  if (site.complete)
+    return `Site kept: ${withCommas(site.total)} tiles, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
   return `Kept ${kept}. ${withCommas(site.failed)} failed after 3 tries; keep the site again when online to fill the gaps.`;
 }
 
@@ -90,10 +91,13 @@ function missionPositions(source: OfflineSiteSource): { lat: number; lng: number
 }
 
 /** The site the current mission needs, or null without a mission. */
-export function siteRequestOf(source: OfflineSiteSource): { bounds: SiteBounds; elevationZoom: number; name: string } | null {
+export function siteRequestOf(
+  source: OfflineSiteSource,
+): { bounds: SiteBounds; elevationZoom: number; name: string } | null {
   const positions = missionPositions(source);
   // The drawn outline may reach past the route (a survey's rows stay inside it).
-  for (const c of source.coordinates()) if (Number.isFinite(c[0]) && Number.isFinite(c[1])) positions.push({ lat: c[1], lng: c[0] });
+  for (const c of source.coordinates())
+    if (Number.isFinite(c[0]) && Number.isFinite(c[1])) positions.push({ lat: c[1], lng: c[0] });
   if (positions.length === 0) return null;
   let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
   for (const p of positions) {

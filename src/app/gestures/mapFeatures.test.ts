@@ -34,12 +34,15 @@ describe('drawingFeatures', () => {
     ['area', [A, B, C], [[A, B, C, A]], [A, B, C, A]],
     ['corridor', [A, B, C], [], [A, B, C]],
     ['waypoints', [A, B, C], [], [A, B, C]],
-  ] as [DrawMode, LngLat[], LngLat[][], LngLat[] | null][])('%s with %#: fill %j, line %j', (mode, points, fill, line) => {
-    const features = drawingFeatures(points, mode).features;
-    expect(features.filter((f) => f.properties.kind === 'fill').map((f) => f.geometry.coordinates[0])).toEqual(fill);
-    const lines = features.filter((f) => f.properties.kind === 'line');
-    expect(lines.map((f) => f.geometry.coordinates)).toEqual(line ? [line] : []);
-  });
+  ] as [DrawMode, LngLat[], LngLat[][], LngLat[] | null][])(
+    '%s with %#: fill %j, line %j',
+    (mode, points, fill, line) => {
+      const features = drawingFeatures(points, mode).features;
+      expect(features.filter((f) => f.properties.kind === 'fill').map((f) => f.geometry.coordinates[0])).toEqual(fill);
+      const lines = features.filter((f) => f.properties.kind === 'line');
+      expect(lines.map((f) => f.geometry.coordinates)).toEqual(line ? [line] : []);
+    },
+  );
 });
 
 describe('edge handles', () => {
@@ -77,11 +80,14 @@ describe('markers by interaction state', () => {
     ['view', view, false, false],
     ['draw', draw, true, false],
     ['move', move, false, true],
-  ] as [string, MapInteraction, boolean, boolean][])('in %s: vertices and edges %s, move handle %s', (_, state, markers, handle) => {
-    expect(vertexMarkers(g, state).length > 0).toBe(markers);
-    expect(edgeHandles(g, 'area', state).length > 0).toBe(markers);
-    expect(moveHandle(g.coordinates, state) !== null).toBe(handle);
-  });
+  ] as [string, MapInteraction, boolean, boolean][])(
+    'in %s: vertices and edges %s, move handle %s',
+    (_, state, markers, handle) => {
+      expect(vertexMarkers(g, state).length > 0).toBe(markers);
+      expect(edgeHandles(g, 'area', state).length > 0).toBe(markers);
+      expect(moveHandle(g.coordinates, state) !== null).toBe(handle);
+    },
+  );
 
   it('rebuilds a vertex marker when its selection or the marker generation changes', () => {
     const key = (state: MapInteraction) => vertexMarkers(g, state).map((m) => m.key);
@@ -91,11 +97,21 @@ describe('markers by interaction state', () => {
     expect(new Set(idle).size).toBe(3);
     expect(selected.map((k, i) => k === idle[i])).toEqual([true, false, true]);
     expect(nextGeneration.every((k, i) => k !== idle[i])).toBe(true);
-    expect(vertexMarkers(g, { ...draw, selectedVertexId: 'vertex-2' })[1]).toMatchObject({ id: 'vertex-2', coordinate: B, selected: true });
+    expect(vertexMarkers(g, { ...draw, selectedVertexId: 'vertex-2' })[1]).toMatchObject({
+      id: 'vertex-2',
+      coordinate: B,
+      selected: true,
+    });
   });
 
   it('puts the move handle at the mission centre, and shows none without vertices', () => {
-    const handle = moveHandle([[10, 0], [20, 0]], move);
+    const handle = moveHandle(
+      [
+        [10, 0],
+        [20, 0],
+      ],
+      move,
+    );
     expect(handle?.id).toBe('move-entire-mission');
     expect(handle?.coordinate[0]).toBeCloseTo(15, 9);
     expect(moveHandle([], move)).toBeNull();
@@ -109,9 +125,17 @@ describe('routeFeatures', () => {
   });
 
   it('draws the line through all waypoints in order, then one dot per waypoint', () => {
-    const waypoints: Waypoint[] = [{ lat: 50, lng: 10 }, { lat: 50.1, lng: 10.2, altitude: 60 }, { lat: 50.2, lng: 10.1 }];
+    const waypoints: Waypoint[] = [
+      { lat: 50, lng: 10 },
+      { lat: 50.1, lng: 10.2, altitude: 60 },
+      { lat: 50.2, lng: 10.1 },
+    ];
     const route = routeFeatures(waypoints);
-    const coords = [[10, 50], [10.2, 50.1], [10.1, 50.2]];
+    const coords = [
+      [10, 50],
+      [10.2, 50.1],
+      [10.1, 50.2],
+    ];
     expect(route?.features.map((f) => [f.properties.kind, f.geometry.coordinates])).toEqual([
       ['route', coords],
       ...coords.map((c) => ['wp', c]),
@@ -129,7 +153,9 @@ describe('routeFeatures', () => {
     expect(handleNotice(1_000)).toBeNull();
     expect(vertexMarkers(ring(1_001), shown)).toEqual([]);
     expect(edgeHandles(ring(1_001), 'area', shown)).toEqual([]);
-    expect(handleNotice(8_002)).toBe('This shape has 8,002 points, too many to edit on the map; it is shown as an outline.');
+    expect(handleNotice(8_002)).toBe(
+      'This shape has 8,002 points, too many to edit on the map; it is shown as an outline.',
+    );
   });
 
   it('draws at most 2,000 dots, every n-th and the last, and says so', () => {

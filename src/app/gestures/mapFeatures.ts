@@ -12,12 +12,19 @@ export type DrawingFeature = Feature<Polygon | LineString, { kind: 'fill' | 'lin
 export type RouteFeature = Feature<LineString | Point, { kind: 'route' | 'wp' }>;
 
 /** The drawn outline from the preview coordinates: a fill for a closed area, a line from two points. */
-export function drawingFeatures(points: readonly LngLat[], drawMode: DrawMode): FeatureCollection<Polygon | LineString, { kind: 'fill' | 'line' }> {
+export function drawingFeatures(
+  points: readonly LngLat[],
+  drawMode: DrawMode,
+): FeatureCollection<Polygon | LineString, { kind: 'fill' | 'line' }> {
   const features: DrawingFeature[] = [];
   const ring = points.map((p) => [p[0], p[1]]);
   const closed = isClosedShape(drawMode, points.length);
   if (closed) {
-    features.push({ type: 'Feature', properties: { kind: 'fill' }, geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] } });
+    features.push({
+      type: 'Feature',
+      properties: { kind: 'fill' },
+      geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] },
+    });
   }
   if (points.length >= 2) {
     features.push({
@@ -74,7 +81,13 @@ export function routeFeatures(
   const dots = step === 1 ? positions : positions.filter((_, i) => i % step === 0 || i === positions.length - 1);
   const features: RouteFeature[] = [
     { type: 'Feature', properties: { kind: 'route' }, geometry: { type: 'LineString', coordinates: positions } },
-    ...dots.map((p): RouteFeature => ({ type: 'Feature', properties: { kind: 'wp' }, geometry: { type: 'Point', coordinates: p } })),
+    ...dots.map(
+      (p): RouteFeature => ({
+        type: 'Feature',
+        properties: { kind: 'wp' },
+        geometry: { type: 'Point', coordinates: p },
+      }),
+    ),
   ];
   return { type: 'FeatureCollection', features };
 }
@@ -91,7 +104,11 @@ export interface EdgeHandle {
 function handleAt(geometry: EditableGeometry, i: number): EdgeHandle {
   const { coordinates, ids } = geometry;
   const startId = ids[i];
-  return { id: `edge-${startId}`, startId, coordinate: midpoint(coordinates[i], coordinates[edgeEnd(i, coordinates.length)]) };
+  return {
+    id: `edge-${startId}`,
+    startId,
+    coordinate: midpoint(coordinates[i], coordinates[edgeEnd(i, coordinates.length)]),
+  };
 }
 
 /** One handle per edge of the stored shape, shown only while drawing and not moving the mission. */

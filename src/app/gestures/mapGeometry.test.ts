@@ -43,7 +43,10 @@ describe('reading event values', () => {
   });
 
   it.each([
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [{ lng: 1, lat: 2 }, [1, 2]],
     [[NaN, 2], null],
     [{ lng: Infinity, lat: 2 }, null],
@@ -95,7 +98,14 @@ describe('shape edges', () => {
 
 describe('missionCenter', () => {
   it.each([
-    ['two points on the equator', [[10, 0], [20, 0]], [15, 0]],
+    [
+      'two points on the equator',
+      [
+        [10, 0],
+        [20, 0],
+      ],
+      [15, 0],
+    ],
     ['one point', [[7.25, 46.5]], [7.25, 46.5]],
   ] as [string, LngLat[], LngLat][])('%s', (_, coords, expected) => {
     const c = missionCenter(coords) as LngLat;
@@ -104,7 +114,10 @@ describe('missionCenter', () => {
   });
 
   it('puts a shape across the antimeridian on the antimeridian, not at longitude 0', () => {
-    const c = missionCenter([[179, 1], [-179, -1]]) as LngLat;
+    const c = missionCenter([
+      [179, 1],
+      [-179, -1],
+    ]) as LngLat;
     expect(Math.abs(c[0])).toBeCloseTo(180, 9);
     expect(c[1]).toBeCloseTo(0, 9);
   });
@@ -115,26 +128,25 @@ describe('missionCenter', () => {
 });
 
 describe('moveMission', () => {
-  const position = fc.tuple(fc.double({ min: -179, max: 179, noNaN: true }), fc.double({ min: -80, max: 80, noNaN: true }));
+  const position = fc.tuple(
+    fc.double({ min: -179, max: 179, noNaN: true }),
+    fc.double({ min: -80, max: 80, noNaN: true }),
+  );
 
   it('keeps every distance between vertices and carries the origin onto the target', () => {
     fc.assert(
-      fc.property(
-        fc.array(position, { minLength: 2, maxLength: 6 }),
-        position,
-        (shape, target) => {
-          const coords = shape as LngLat[];
-          const origin = missionCenter(coords) as LngLat;
-          const moved = moveMission([origin, ...coords], origin, target as LngLat);
-          expect(distance(moved[0], target as LngLat)).toBeLessThan(1e-4);
-          for (let i = 0; i < coords.length; i++) {
-            for (let j = i + 1; j < coords.length; j++) {
-              expect(distance(moved[i + 1], moved[j + 1])).toBeCloseTo(distance(coords[i], coords[j]), 3);
-            }
+      fc.property(fc.array(position, { minLength: 2, maxLength: 6 }), position, (shape, target) => {
+        const coords = shape as LngLat[];
+        const origin = missionCenter(coords) as LngLat;
+        const moved = moveMission([origin, ...coords], origin, target as LngLat);
+        expect(distance(moved[0], target as LngLat)).toBeLessThan(1e-4);
+        for (let i = 0; i < coords.length; i++) {
+          for (let j = i + 1; j < coords.length; j++) {
+            expect(distance(moved[i + 1], moved[j + 1])).toBeCloseTo(distance(coords[i], coords[j]), 3);
           }
-          for (const p of moved) expect(p).toHaveLength(2);
-        },
-      ),
+        }
+        for (const p of moved) expect(p).toHaveLength(2);
+      }),
       { seed: 20240611, numRuns: 200 },
     );
   });
@@ -150,7 +162,10 @@ describe('moveMission', () => {
   });
 
   it('copies the coordinates unchanged when the target is the origin', () => {
-    const coords: LngLat[] = [[10.1, 50.2], [10.3, 50.4]];
+    const coords: LngLat[] = [
+      [10.1, 50.2],
+      [10.3, 50.4],
+    ];
     const moved = moveMission(coords, [10.2, 50.3], [10.2, 50.3]);
     expect(moved).toEqual(coords);
     expect(moved).not.toBe(coords);
@@ -169,7 +184,15 @@ describe('moveMission', () => {
   });
 
   it('uses the x axis when the origin is a pole and the target the other pole', () => {
-    const moved = moveMission([[0, 90], [0, 0], [90, 0]], [0, 90], [0, -90]);
+    const moved = moveMission(
+      [
+        [0, 90],
+        [0, 0],
+        [90, 0],
+      ],
+      [0, 90],
+      [0, -90],
+    );
     expect(moved[0][1]).toBeCloseTo(-90, 9);
     expect(distance(moved[1], [0, 0])).toBeLessThan(1e-6);
     expect(distance(moved[2], [-90, 0])).toBeLessThan(1e-6);
@@ -177,7 +200,14 @@ describe('moveMission', () => {
 });
 
 describe('derived values', () => {
-  const g = frozenGeometry([[0, 0], [1, 0], [1, 1]], ['vertex-1', 'vertex-2', 'vertex-3']);
+  const g = frozenGeometry(
+    [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+    ],
+    ['vertex-1', 'vertex-2', 'vertex-3'],
+  );
 
   it.each([
     ['no selection', null, -1],
@@ -188,12 +218,62 @@ describe('derived values', () => {
   });
 
   it.each([
-    ['no preview', null, [[0, 0], [1, 0], [1, 1]]],
-    ['a vertex drag', { kind: 'vertex', id: 'vertex-2', coord: [2, 0] }, [[0, 0], [2, 0], [1, 1]]],
-    ['a vertex drag of a vanished vertex', { kind: 'vertex', id: 'vertex-9', coord: [2, 0] }, [[0, 0], [1, 0], [1, 1]]],
-    ['an edge drag', { kind: 'edge', startId: 'vertex-1', coord: [0.5, -1] }, [[0, 0], [0.5, -1], [1, 0], [1, 1]]],
-    ['an edge drag after the last vertex', { kind: 'edge', startId: 'vertex-3', coord: [0, 2] }, [[0, 0], [1, 0], [1, 1], [0, 2]]],
-    ['an edge drag of a vanished vertex', { kind: 'edge', startId: 'vertex-9', coord: [0.5, -1] }, [[0, 0], [1, 0], [1, 1]]],
+    [
+      'no preview',
+      null,
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'a vertex drag',
+      { kind: 'vertex', id: 'vertex-2', coord: [2, 0] },
+      [
+        [0, 0],
+        [2, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'a vertex drag of a vanished vertex',
+      { kind: 'vertex', id: 'vertex-9', coord: [2, 0] },
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'an edge drag',
+      { kind: 'edge', startId: 'vertex-1', coord: [0.5, -1] },
+      [
+        [0, 0],
+        [0.5, -1],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'an edge drag after the last vertex',
+      { kind: 'edge', startId: 'vertex-3', coord: [0, 2] },
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 2],
+      ],
+    ],
+    [
+      'an edge drag of a vanished vertex',
+      { kind: 'edge', startId: 'vertex-9', coord: [0.5, -1] },
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ],
   ] as const)('previewCoordinates with %s', (_, preview, expected) => {
     expect(previewCoordinates(g, preview)).toEqual(expected);
   });
@@ -206,14 +286,30 @@ describe('derived values', () => {
 });
 
 describe('edit cores', () => {
-  const g = frozenGeometry([[0, 0], [1, 0]], ['vertex-1', 'vertex-2']);
+  const g = frozenGeometry(
+    [
+      [0, 0],
+      [1, 0],
+    ],
+    ['vertex-1', 'vertex-2'],
+  );
 
   it('insert, move and remove address vertices by id, never mutating their input', () => {
     expect(insertVertexAfterId(g, 'vertex-1', [0.5, 0], 'vertex-3')).toEqual({
-      coordinates: [[0, 0], [0.5, 0], [1, 0]],
+      coordinates: [
+        [0, 0],
+        [0.5, 0],
+        [1, 0],
+      ],
       ids: ['vertex-1', 'vertex-3', 'vertex-2'],
     });
-    expect(moveVertexTo(g, 'vertex-2', [2, 2])).toEqual({ coordinates: [[0, 0], [2, 2]], ids: ['vertex-1', 'vertex-2'] });
+    expect(moveVertexTo(g, 'vertex-2', [2, 2])).toEqual({
+      coordinates: [
+        [0, 0],
+        [2, 2],
+      ],
+      ids: ['vertex-1', 'vertex-2'],
+    });
     expect(removeVertex(g, 'vertex-1')).toEqual({ coordinates: [[1, 0]], ids: ['vertex-2'] });
     expect(appendVertex(g, [3, 3, 100] as unknown as LngLat, 'vertex-4').coordinates[2]).toEqual([3, 3]);
   });

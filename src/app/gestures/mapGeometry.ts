@@ -134,7 +134,11 @@ export function missionCenter(coordinates: readonly LngLat[]): LngLat | null {
 export function moveMission(coordinates: readonly LngLat[], origin: LngLat, target: LngLat): LngLat[] {
   const a = unitVector(origin);
   const b = unitVector(target);
-  let axis: [number, number, number] = [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+  let axis: [number, number, number] = [
+    a[1] * b[2] - a[2] * b[1],
+    a[2] * b[0] - a[0] * b[2],
+    a[0] * b[1] - a[1] * b[0],
+  ];
   let s = Math.hypot(axis[0], axis[1], axis[2]);
   const c = Math.min(1, Math.max(-1, a[0] * b[0] + a[1] * b[1] + a[2] * b[2]));
   // arccos(c) is the same angle, but c rounds to 1 for moves under about 7 cm, which then did not
@@ -168,7 +172,10 @@ export function selectedVertexIndex(ids: readonly string[], selectedId: string |
 }
 
 /** The stored coordinates with the drag in progress applied; what the outline and the planner use. */
-export function previewCoordinates(geometry: EditableGeometry, preview: DragPreview | null | undefined): readonly LngLat[] {
+export function previewCoordinates(
+  geometry: EditableGeometry,
+  preview: DragPreview | null | undefined,
+): readonly LngLat[] {
   const { coordinates, ids } = geometry;
   if (!preview) return coordinates;
   switch (preview.kind) {
@@ -241,8 +248,7 @@ export function clearGeometry(geometry: EditableGeometry): EditableGeometry {
 
 /** Where framing puts the camera: onto one point, or around a box with extent. */
 export type FrameTarget =
-  | { readonly kind: 'point'; readonly center: LngLat }
-  | { readonly kind: 'bounds'; readonly bounds: LngLatBounds };
+  { readonly kind: 'point'; readonly center: LngLat } | { readonly kind: 'bounds'; readonly bounds: LngLatBounds };
 
 /**
  * The camera target for a list of points ([lng, lat] or records with lng/lat); points without two

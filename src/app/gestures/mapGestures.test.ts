@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { destination, distance } from '../../geo/distance.js';
 import type { DrawMode } from '../../planning/settings.js';
-import { attachedArea, DETACHED_AREA, emptyHistory, geometryHistory, type EditableState } from '../../storage/history.js';
+import {
+  attachedArea,
+  DETACHED_AREA,
+  emptyHistory,
+  geometryHistory,
+  type EditableState,
+} from '../../storage/history.js';
 import type { EditableGeometry, ImportedArea, LngLat, VertexHeight } from '../../storage/snapshot.js';
 import { createVertexIdCounter, geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { edgeHandleCoordinate } from './mapFeatures.js';
@@ -41,7 +47,10 @@ import type { MapView, PixelPointLike } from './mapView.js';
 // two keeps the projection of these coordinates exact, so "30 px" really is 30 px.
 const SCALE = 1024;
 const at = (x: number, y: number): LngLat => [x / SCALE, (0 - y) / SCALE];
-const event = (x: number, y: number): MapPointerEvent => ({ lngLat: { lng: x / SCALE, lat: (0 - y) / SCALE }, point: { x, y } });
+const event = (x: number, y: number): MapPointerEvent => ({
+  lngLat: { lng: x / SCALE, lat: (0 - y) / SCALE },
+  point: { x, y },
+});
 
 function linearMap() {
   const requested: LngLat[] = [];
@@ -68,9 +77,16 @@ function heldMap() {
  * The screen around the gesture functions, applying their results as the planner store does:
  * the interaction state is replaced and the edit committed with ids from the screen's counter.
  */
-function screen(points: [number, number][], options: { mode?: DrawMode; heights?: VertexHeight[]; map?: MapView } = {}) {
+function screen(
+  points: [number, number][],
+  options: { mode?: DrawMode; heights?: VertexHeight[]; map?: MapView } = {},
+) {
   const counter = createVertexIdCounter();
-  const start = geometryWithFreshIds(counter, points.map(([x, y]) => at(x, y)), options.heights);
+  const start = geometryWithFreshIds(
+    counter,
+    points.map(([x, y]) => at(x, y)),
+    options.heights,
+  );
   let editable: EditableState = {
     history: geometryHistory(emptyHistory, { type: 'reset', value: start }),
     importedArea: DETACHED_AREA,
@@ -129,7 +145,11 @@ function screen(points: [number, number][], options: { mode?: DrawMode; heights?
 
 // A triangle: vertex-1 (100, 100), vertex-2 (400, 100), vertex-3 (400, 400); the closing edge runs
 // back from vertex-3 to vertex-1 along the diagonal.
-const TRIANGLE: [number, number][] = [[100, 100], [400, 100], [400, 400]];
+const TRIANGLE: [number, number][] = [
+  [100, 100],
+  [400, 100],
+  [400, 400],
+];
 
 describe('map tap hit tests', () => {
   it.each([
@@ -137,17 +157,24 @@ describe('map tap hit tests', () => {
     ['31 px from every vertex and edge appends', [431, 100], { kind: 'append' }],
     ['24 px beside an edge inserts after its first vertex', [250, 124], { kind: 'insert', startId: 'vertex-1' }],
     ['25 px beside an edge appends', [250, 125], { kind: 'append' }],
-    ['near the closing edge of an area inserts after the last vertex', [200, 180], { kind: 'insert', startId: 'vertex-3' }],
+    [
+      'near the closing edge of an area inserts after the last vertex',
+      [200, 180],
+      { kind: 'insert', startId: 'vertex-3' },
+    ],
   ] as const)('%s', async (_, [x, y], expected) => {
     const s = screen(TRIANGLE);
     expect(await handleMapTap(s.ctx, event(x, y))).toMatchObject(expected);
   });
 
-  it.each(['corridor', 'waypoints'] as const)('a %s path has no closing edge: a tap beside it appends', async (mode) => {
-    const s = screen(TRIANGLE, { mode });
-    expect(await handleMapTap(s.ctx, event(200, 180))).toMatchObject({ kind: 'append' });
-    expect(await handleMapTap(s.ctx, event(250, 124))).toMatchObject({ kind: 'insert', startId: 'vertex-1' });
-  });
+  it.each(['corridor', 'waypoints'] as const)(
+    'a %s path has no closing edge: a tap beside it appends',
+    async (mode) => {
+      const s = screen(TRIANGLE, { mode });
+      expect(await handleMapTap(s.ctx, event(200, 180))).toMatchObject({ kind: 'append' });
+      expect(await handleMapTap(s.ctx, event(250, 124))).toMatchObject({ kind: 'insert', startId: 'vertex-1' });
+    },
+  );
 
   it('inserts at the point of the edge nearest to the tapped spot', async () => {
     const s = screen(TRIANGLE);
@@ -159,7 +186,10 @@ describe('map tap hit tests', () => {
   });
 
   it('on equal distances the first vertex wins', async () => {
-    const s = screen([[0, 0], [40, 0]]);
+    const s = screen([
+      [0, 0],
+      [40, 0],
+    ]);
     expect(await handleMapTap(s.ctx, event(20, 0))).toMatchObject({ kind: 'select', id: 'vertex-1' });
   });
 
@@ -284,9 +314,19 @@ describe('vertexGestureMoved', () => {
     ['a gesture already moved', gesture({ moved: true }), { point: [100, 100] }, true],
     ['17 px on screen', gesture(), { point: [117, 100], lngLat: destination(start, 5, 90) }, false],
     ['18 px on screen', gesture(), { point: { x: 100, y: 118 } }, true],
-    ['0.4 m on the ground without a start point', gesture({ startPoint: [NaN, NaN] }), { point: [200, 200], lngLat: destination(start, 0.4, 0) }, false],
+    [
+      '0.4 m on the ground without a start point',
+      gesture({ startPoint: [NaN, NaN] }),
+      { point: [200, 200], lngLat: destination(start, 0.4, 0) },
+      false,
+    ],
     ['0.6 m on the ground without an event point', gesture(), { lngLat: destination(start, 0.6, 0) }, true],
-    ['neither points nor a start coordinate', gesture({ startPoint: [NaN, NaN], startCoordinate: null }), { lngLat: [11, 51] }, false],
+    [
+      'neither points nor a start coordinate',
+      gesture({ startPoint: [NaN, NaN], startCoordinate: null }),
+      { lngLat: [11, 51] },
+      false,
+    ],
   ];
   it.each(cases)('%s', (_, g, e, expected) => {
     expect(vertexGestureMoved(g, e)).toBe(expected);
@@ -307,7 +347,12 @@ describe('vertex drag', () => {
     const before = s.geometry;
     drag(s, 'vertex-2', [400, 100], [417, 100]);
     expect(s.geometry).toBe(before);
-    expect(s.interaction).toMatchObject({ selectedVertexId: 'vertex-2', markerGeneration: 1, dragPreview: null, vertexGesture: null });
+    expect(s.interaction).toMatchObject({
+      selectedVertexId: 'vertex-2',
+      markerGeneration: 1,
+      dragPreview: null,
+      vertexGesture: null,
+    });
   });
 
   it('a drag of 18 px moves the vertex as one undo step and blocks the taps of the same touch', async () => {
@@ -360,7 +405,12 @@ describe('edge handles', () => {
     s.apply(edgeDragStart(s.interaction, 'vertex-1', event(250, 100), s.now));
     s.apply(edgeDrag(s.interaction, 'vertex-1', event(250, 40), s.now));
     expect(s.interaction.selectedVertexId).toBeNull();
-    expect(previewCoordinates(s.geometry, s.interaction.dragPreview)).toEqual([at(100, 100), at(250, 40), at(400, 100), at(400, 400)]);
+    expect(previewCoordinates(s.geometry, s.interaction.dragPreview)).toEqual([
+      at(100, 100),
+      at(250, 40),
+      at(400, 100),
+      at(400, 400),
+    ]);
     expect(s.geometry.coordinates).toHaveLength(3);
 
     s.apply(edgeDragEnd(s.interaction, 'vertex-1', event(250, 30), s.now));
@@ -412,8 +462,15 @@ describe('whole-mission move', () => {
     expect(after.ids).toEqual(before.ids);
     expect(after.heights).toEqual(heights);
     expect(distance(missionCenter(after.coordinates) as LngLat, target)).toBeLessThan(0.01);
-    for (const [i, j] of [[0, 1], [1, 2], [2, 0]]) {
-      expect(distance(after.coordinates[i], after.coordinates[j])).toBeCloseTo(distance(before.coordinates[i], before.coordinates[j]), 4);
+    for (const [i, j] of [
+      [0, 1],
+      [1, 2],
+      [2, 0],
+    ]) {
+      expect(distance(after.coordinates[i], after.coordinates[j])).toBeCloseTo(
+        distance(before.coordinates[i], before.coordinates[j]),
+        4,
+      );
     }
     expect(s.interaction).toMatchObject({ dragPreview: null, missionDragOrigin: null });
   });
@@ -433,7 +490,10 @@ describe('whole-mission move', () => {
   ] as [string, MapPointerEvent, LngLat | null][])('ignores a drag event with %s', (_, e, center) => {
     const s = moving();
     for (const finished of [false, true]) {
-      expect(onMissionDrag(s.interaction, e, finished, center, s.now)).toEqual({ interaction: s.interaction, edit: null });
+      expect(onMissionDrag(s.interaction, e, finished, center, s.now)).toEqual({
+        interaction: s.interaction,
+        edit: null,
+      });
     }
   });
 });
@@ -457,7 +517,21 @@ describe('toolbar edits', () => {
     expect(s.interaction.selectedVertexId).toBeNull();
 
     const empty = screen([]);
-    const area: ImportedArea = { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] } };
+    const area: ImportedArea = {
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 0],
+          ],
+        ],
+      },
+    };
     empty.editable = { ...empty.editable, importedArea: attachedArea(area) };
     const history = empty.editable.history;
     empty.apply(clearDrawing(empty.interaction));
@@ -468,7 +542,11 @@ describe('toolbar edits', () => {
   it('takes a new id for an insert even when its start vertex is gone', () => {
     let taken = 0;
     const state: EditableState = { history: emptyHistory, importedArea: DETACHED_AREA };
-    const r = commitMapEdit(state, { kind: 'insert', startId: 'vertex-7', coordinate: [1, 1] }, () => `vertex-${++taken}`);
+    const r = commitMapEdit(
+      state,
+      { kind: 'insert', startId: 'vertex-7', coordinate: [1, 1] },
+      () => `vertex-${++taken}`,
+    );
     expect(r.newId).toBe('vertex-1');
     expect(r.state.history).toBe(emptyHistory);
   });

@@ -277,7 +277,8 @@ export function vertexGestureMoved(gesture: VertexGesture | null | undefined, ev
     return screenDistance(gesture.startPoint, point) >= VERTEX_DRAG_THRESHOLD_PX;
   }
   const coordinate = finiteLngLat(event.lngLat);
-  if (gesture.startCoordinate && coordinate) return distance(gesture.startCoordinate, coordinate) >= VERTEX_DRAG_THRESHOLD_M;
+  if (gesture.startCoordinate && coordinate)
+    return distance(gesture.startCoordinate, coordinate) >= VERTEX_DRAG_THRESHOLD_M;
   return false;
 }
 
@@ -285,7 +286,12 @@ export function vertexDragStart(i: MapInteraction, id: string, event: MapPointer
   return only({
     ...i,
     lastHandleTouchAt: now,
-    vertexGesture: { id, startPoint: asPixelPoint(event.point), startCoordinate: finiteLngLat(event.lngLat), moved: false },
+    vertexGesture: {
+      id,
+      startPoint: asPixelPoint(event.point),
+      startCoordinate: finiteLngLat(event.lngLat),
+      moved: false,
+    },
   });
 }
 
@@ -328,7 +334,12 @@ export function edgeDrag(i: MapInteraction, startId: string, event: MapPointerEv
 }
 
 /** A drag that starts on an edge handle moves the preview exactly as every later move does. */
-export function edgeDragStart(i: MapInteraction, startId: string, event: MapPointerEvent, now: number): MapGestureResult {
+export function edgeDragStart(
+  i: MapInteraction,
+  startId: string,
+  event: MapPointerEvent,
+  now: number,
+): MapGestureResult {
   return edgeDrag(i, startId, event, now);
 }
 
@@ -450,7 +461,11 @@ export interface CommittedEdit<S> {
  * the edit turns out to be, and an edit that changes nothing adds no undo step. New ids are taken
  * before the edit, as the counter must never hand the same id out twice.
  */
-export function commitMapEdit<S extends EditableState>(state: S, edit: MapEdit, takeId: () => string): CommittedEdit<S> {
+export function commitMapEdit<S extends EditableState>(
+  state: S,
+  edit: MapEdit,
+  takeId: () => string,
+): CommittedEdit<S> {
   switch (edit.kind) {
     case 'append': {
       const id = takeId();
@@ -458,7 +473,10 @@ export function commitMapEdit<S extends EditableState>(state: S, edit: MapEdit, 
     }
     case 'insert': {
       const id = takeId();
-      return { state: detachingEdit(state, (p) => insertVertexAfterId(p, edit.startId, edit.coordinate, id)), newId: id };
+      return {
+        state: detachingEdit(state, (p) => insertVertexAfterId(p, edit.startId, edit.coordinate, id)),
+        newId: id,
+      };
     }
     case 'moveVertex':
       return { state: detachingEdit(state, (p) => moveVertexTo(p, edit.id, edit.coordinate)), newId: null };

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { LngLat } from '../../storage/snapshot.js';
 import type { LngLatBounds } from './mapGeometry.js';
-import { FRAME_PADDING, frameMission, framePoints, type CameraPadding, type FramingContext, type MapView } from './mapView.js';
+import {
+  FRAME_PADDING,
+  frameMission,
+  framePoints,
+  type CameraPadding,
+  type FramingContext,
+  type MapView,
+} from './mapView.js';
 
 type CameraCall =
   | { kind: 'flyTo'; center: LngLat; zoom: number; durationMs: number }
@@ -31,7 +38,16 @@ describe('framePoints', () => {
 
   it('fits the bounds of the usable points with the fixed padding in 800 ms', () => {
     const { ctx, calls } = recordingContext();
-    const points = [[10, 50], { lat: 49, lng: 12 }, [NaN, 40], [Infinity, 0], { lng: '11', lat: 60 }, null, 'x', [11, 51]];
+    const points = [
+      [10, 50],
+      { lat: 49, lng: 12 },
+      [NaN, 40],
+      [Infinity, 0],
+      { lng: '11', lat: 60 },
+      null,
+      'x',
+      [11, 51],
+    ];
     expect(framePoints(ctx, points, false)).toBe(true);
     expect(calls).toEqual([{ kind: 'fitBounds', bounds: [10, 49, 12, 51], padding: FRAME_PADDING, durationMs: 800 }]);
     expect(FRAME_PADDING).toEqual({ top: 64, right: 72, bottom: 64, left: 72 });
@@ -51,12 +67,20 @@ describe('framePoints', () => {
   it('skips a camera move the map cannot make yet, without an error', () => {
     const { ctx } = recordingContext({});
     expect(framePoints(ctx, [[10, 50]])).toBe(false);
-    expect(framePoints(ctx, [[10, 50], [11, 51]])).toBe(false);
+    expect(
+      framePoints(ctx, [
+        [10, 50],
+        [11, 51],
+      ]),
+    ).toBe(false);
   });
 });
 
 describe('frameMission', () => {
-  const route = [{ lat: 40, lng: 5 }, { lat: 41, lng: 6 }];
+  const route = [
+    { lat: 40, lng: 5 },
+    { lat: 41, lng: 6 },
+  ];
 
   it('frames the drawn vertices before the route, and the route when nothing is drawn', () => {
     const drawn = recordingContext();
@@ -65,7 +89,9 @@ describe('frameMission', () => {
 
     const routeOnly = recordingContext();
     frameMission(routeOnly.ctx, [], route);
-    expect(routeOnly.calls).toEqual([{ kind: 'fitBounds', bounds: [5, 40, 6, 41], padding: FRAME_PADDING, durationMs: 800 }]);
+    expect(routeOnly.calls).toEqual([
+      { kind: 'fitBounds', bounds: [5, 40, 6, 41], padding: FRAME_PADDING, durationMs: 800 },
+    ]);
   });
 
   it('alerts when there is neither', () => {

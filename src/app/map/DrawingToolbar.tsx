@@ -59,7 +59,12 @@ function tooltip(b: ToolbarButton, mac: boolean): string {
 }
 
 function sameButtons(a: readonly ToolbarButton[], b: readonly ToolbarButton[]): boolean {
-  return a.length === b.length && a.every((x, i) => x.id === b[i].id && x.label === b[i].label && x.enabled === b[i].enabled && x.active === b[i].active);
+  return (
+    a.length === b.length &&
+    a.every(
+      (x, i) => x.id === b[i].id && x.label === b[i].label && x.enabled === b[i].enabled && x.active === b[i].active,
+    )
+  );
 }
 
 export function DrawingToolbar({ model }: { model: PlannerModel }): ReactElement {
@@ -83,9 +88,20 @@ export function DrawingToolbar({ model }: { model: PlannerModel }): ReactElement
   const selected = buttons.some((b) => b.id === 'delete');
   const layout = mapToolbarLayout(height, insets, selected);
   const { toolbar } = overlayPlacement(width, insets);
-  const style: CSSProperties = { top: layout.top, maxHeight: layout.maxHeight, right: toolbar.right, width: toolbar.width };
+  const style: CSSProperties = {
+    top: layout.top,
+    maxHeight: layout.maxHeight,
+    right: toolbar.right,
+    width: toolbar.width,
+  };
   return (
-    <div className="orvik-card orvik-toolbar" style={style} role="toolbar" aria-orientation="vertical" aria-label="Drawing tools">
+    <div
+      className="orvik-card orvik-toolbar"
+      style={style}
+      role="toolbar"
+      aria-orientation="vertical"
+      aria-label="Drawing tools"
+    >
       {buttons.map((b) => (
         <button
           key={b.id}

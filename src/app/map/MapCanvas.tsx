@@ -41,7 +41,9 @@ function framedView(canvas: MapLibreCanvas, el: HTMLElement): MapView {
     flyTo: (camera) => canvas.flyTo(camera),
     fitBounds: (bounds, options) => {
       const root = el.closest('.orvik-planner') ?? el.ownerDocument.body;
-      const controls = Array.from(root.querySelectorAll(FRAMING_OBSTACLES), boxOf).filter((b) => b.right > b.left && b.bottom > b.top);
+      const controls = Array.from(root.querySelectorAll(FRAMING_OBSTACLES), boxOf).filter(
+        (b) => b.right > b.left && b.bottom > b.top,
+      );
       canvas.fitBounds(bounds, { ...options, padding: clearPadding(options.padding, boxOf(el), controls) });
     },
     getZoom: () => canvas.getZoom(),

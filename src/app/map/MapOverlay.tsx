@@ -2,11 +2,27 @@
 // the hint strip and the statistics pill with its spoken twin. Texts, places and enabled states
 // come from `overlay.ts`.
 
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { parsePlace } from '../../geo/parsePlace.js';
 import { photoWaypointCount } from '../../planning/photoCount.js';
 import { selectedVertexIndex } from '../gestures/mapGeometry.js';
-import { frameButtonEnabled, mapHint, overlayPlacement, POINT_DELETE_LABEL, statisticsPill, type Statistic } from './overlay.js';
+import {
+  frameButtonEnabled,
+  mapHint,
+  overlayPlacement,
+  POINT_DELETE_LABEL,
+  statisticsPill,
+  type Statistic,
+} from './overlay.js';
 import { Icon, Spinner } from '../ui/Icons.js';
 import { useFinePointer, useWideLayout } from '../ui/media.js';
 import type { PlannerModel } from './plannerModel.js';
@@ -54,7 +70,13 @@ export function TopLeftControls({ model }: { model: PlannerModel }): ReactElemen
         >
           {locating ? <Spinner /> : <Icon name="locate" />}
         </button>
-        <button type="button" className="orvik-round" aria-label="Frame mission" disabled={!canFrame} onClick={() => a.frameMission()}>
+        <button
+          type="button"
+          className="orvik-round"
+          aria-label="Frame mission"
+          disabled={!canFrame}
+          onClick={() => a.frameMission()}
+        >
           <Icon name="frame" />
         </button>
         <button
@@ -103,7 +125,11 @@ function GoToPlace({
       setError(place.message);
       return;
     }
-    onGo(place.zoom === undefined ? { lng: place.lng, lat: place.lat } : { lng: place.lng, lat: place.lat, zoom: place.zoom });
+    onGo(
+      place.zoom === undefined
+        ? { lng: place.lng, lat: place.lat }
+        : { lng: place.lng, lat: place.lat, zoom: place.zoom },
+    );
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
@@ -113,7 +139,14 @@ function GoToPlace({
   };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the search landmark on its form, as readers without the <search> element know it
-    <form className="orvik-card orvik-search" style={style} role="search" aria-label="Go to coordinates" onSubmit={submit} onKeyDown={onKeyDown}>
+    <form
+      className="orvik-card orvik-search"
+      style={style}
+      role="search"
+      aria-label="Go to coordinates"
+      onSubmit={submit}
+      onKeyDown={onKeyDown}
+    >
       <div className="orvik-search-row">
         <input
           ref={input}
@@ -166,7 +199,11 @@ export function HintStrip({ model }: { model: PlannerModel }): ReactElement | nu
   const style: CSSProperties = { top: hintStrip.top, left: hintStrip.left, right: hintStrip.right };
   return (
     <div className="orvik-hint-band" style={style}>
-      <div className={hint.kind === 'point' ? 'orvik-card orvik-hint is-point' : 'orvik-card orvik-hint'} role="status" aria-live="polite">
+      <div
+        className={hint.kind === 'point' ? 'orvik-card orvik-hint is-point' : 'orvik-card orvik-hint'}
+        role="status"
+        aria-live="polite"
+      >
         <span className="orvik-hint-text">{hint.text}</span>
         {hint.kind === 'point' ? (
           <button type="button" className="orvik-delete-pill" onClick={() => model.actions.deleteSelectedVertex()}>
@@ -180,7 +217,8 @@ export function HintStrip({ model }: { model: PlannerModel }): ReactElement | nu
 }
 
 const sameStatistics = (x: Statistic[] | null, y: Statistic[] | null) =>
-  x === y || (!!x && !!y && x.length === y.length && x.every((v, i) => v.value === y[i].value && v.label === y[i].label));
+  x === y ||
+  (!!x && !!y && x.length === y.length && x.every((v, i) => v.value === y[i].value && v.label === y[i].label));
 
 /** Type sizes the pill steps down through before its values would overflow. */
 const PILL_VALUE_SIZES = [15, 14, 13, 12, 11] as const;
@@ -189,7 +227,11 @@ export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement
   const insets = useSafeArea();
   const width = useMapWidth(model);
   const { statisticsPill: place } = overlayPlacement(width, insets);
-  const stats = useStore(model, (s) => statisticsPill(s.routeStats, s.waypointCapture, photoWaypointCount(s.routeWaypoints)), sameStatistics);
+  const stats = useStore(
+    model,
+    (s) => statisticsPill(s.routeStats, s.waypointCapture, photoWaypointCount(s.routeWaypoints)),
+    sameStatistics,
+  );
   const pill = useRef<HTMLDivElement>(null);
   const maxWidth = Math.max(0, place.maxWidth);
   const key = stats ? stats.map((s) => s.value).join('|') : '';
@@ -232,7 +274,13 @@ export function RouteNotice({ model }: { model: PlannerModel }): ReactElement | 
   if (!notice) return null;
   const style: CSSProperties = { bottom: place.bottom + 60, maxWidth: Math.max(0, place.maxWidth) };
   return (
-    <div className="orvik-card orvik-route-notice" style={style} role="status" aria-live="polite" data-testid="route-notice">
+    <div
+      className="orvik-card orvik-route-notice"
+      style={style}
+      role="status"
+      aria-live="polite"
+      data-testid="route-notice"
+    >
       {notice}
     </div>
   );
@@ -248,7 +296,11 @@ const SPOKEN_LABELS: Record<Statistic['label'], string> = { DIST: 'distance', TI
  * not during a drag, so an edit is heard once when it settles.
  */
 export function StatisticsAnnouncer({ model }: { model: PlannerModel }): ReactElement {
-  const stats = useStore(model, (s) => statisticsPill(s.routeStats, s.waypointCapture, s.routeWaypoints.length), sameStatistics);
+  const stats = useStore(
+    model,
+    (s) => statisticsPill(s.routeStats, s.waypointCapture, s.routeWaypoints.length),
+    sameStatistics,
+  );
   const dragging = useStore(model, (s) => s.interaction.dragPreview !== null);
   const wanted = stats ? `Route ${stats.map((s) => `${SPOKEN_LABELS[s.label]} ${s.value}`).join(', ')}.` : '';
   const [spoken, setSpoken] = useState('');
@@ -263,7 +315,13 @@ export function StatisticsAnnouncer({ model }: { model: PlannerModel }): ReactEl
     return () => clearTimeout(timer);
   }, [wanted, spoken, dragging]);
   return (
-    <p className="orvik-visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-testid="statistics-announcer">
+    <p
+      className="orvik-visually-hidden"
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="statistics-announcer"
+    >
       {spoken}
     </p>
   );

@@ -26,17 +26,29 @@ export function checksFeatures(input: ChecksLayerInput): ChecksFeatures | null {
   for (const f of shown) {
     const ring = f.corners.map((c) => [c[0], c[1]]);
     ring.push(ring[0]);
-    features.push({ type: 'Feature', properties: { kind: f.low ? 'fp-low' : 'fp' }, geometry: { type: 'Polygon', coordinates: [ring] } });
+    features.push({
+      type: 'Feature',
+      properties: { kind: f.low ? 'fp-low' : 'fp' },
+      geometry: { type: 'Polygon', coordinates: [ring] },
+    });
   }
   if (input.takeoff) {
-    features.push({ type: 'Feature', properties: { kind: 'takeoff' }, geometry: { type: 'Point', coordinates: [input.takeoff.lng, input.takeoff.lat] } });
+    features.push({
+      type: 'Feature',
+      properties: { kind: 'takeoff' },
+      geometry: { type: 'Point', coordinates: [input.takeoff.lng, input.takeoff.lat] },
+    });
   }
   return features.length === 0 ? null : { type: 'FeatureCollection', features };
 }
 
 /** A one-entry memo over the input's parts, so an unchanged layer is not sent to the map again. */
 export function createChecksBuilder(): (input: ChecksLayerInput) => ChecksFeatures | null {
-  let last: { footprints: AchievedOverlap | null; takeoff: ChecksLayerInput['takeoff']; result: ChecksFeatures | null } | null = null;
+  let last: {
+    footprints: AchievedOverlap | null;
+    takeoff: ChecksLayerInput['takeoff'];
+    result: ChecksFeatures | null;
+  } | null = null;
   return (input) => {
     if (last && last.footprints === input.footprints && last.takeoff === input.takeoff) return last.result;
     const result = checksFeatures(input);

@@ -18,7 +18,11 @@ export function flightFeatures(flights: Flights | null): FeatureCollection<LineS
   for (const flight of flights ?? []) {
     const coordinates = flight.waypoints.map((w): [number, number] => [w.lng, w.lat]);
     const props = { n: flight.number, colour: flightColour(flight.number) };
-    features.push({ type: 'Feature', properties: { role: 'line', ...props }, geometry: { type: 'LineString', coordinates } });
+    features.push({
+      type: 'Feature',
+      properties: { role: 'line', ...props },
+      geometry: { type: 'LineString', coordinates },
+    });
   }
   // Numbers after every line, so they draw above the lines that overlap at the seams.
   for (const flight of flights ?? []) {
@@ -62,25 +66,31 @@ function numberDisc(text: string, fill: string): ImageData | null {
 function addLayers(map: MapLibreMap): void {
   const below = belowHandles(map);
   map.addSource(FLIGHTS_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-  map.addLayer({
-    id: FLIGHT_LAYERS.lines,
-    type: 'line',
-    source: FLIGHTS_SOURCE,
-    filter: ['==', ['get', 'role'], 'line'],
-    layout: { 'line-join': 'round', 'line-cap': 'round' },
-    paint: { 'line-color': ['get', 'colour'], 'line-width': 4, 'line-opacity': 0.9 },
-  }, below);
-  map.addLayer({
-    id: FLIGHT_LAYERS.numbers,
-    type: 'symbol',
-    source: FLIGHTS_SOURCE,
-    filter: ['==', ['get', 'role'], 'number'],
-    layout: {
-      'icon-image': ['concat', NUMBER_IMAGE, ['to-string', ['get', 'n']]],
-      'icon-allow-overlap': true,
-      'icon-ignore-placement': true,
+  map.addLayer(
+    {
+      id: FLIGHT_LAYERS.lines,
+      type: 'line',
+      source: FLIGHTS_SOURCE,
+      filter: ['==', ['get', 'role'], 'line'],
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': ['get', 'colour'], 'line-width': 4, 'line-opacity': 0.9 },
     },
-  }, below);
+    below,
+  );
+  map.addLayer(
+    {
+      id: FLIGHT_LAYERS.numbers,
+      type: 'symbol',
+      source: FLIGHTS_SOURCE,
+      filter: ['==', ['get', 'role'], 'number'],
+      layout: {
+        'icon-image': ['concat', NUMBER_IMAGE, ['to-string', ['get', 'n']]],
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    },
+    below,
+  );
 }
 
 export function attachFlightLines(map: MapLibreMap, model: PlannerModel): () => void {

@@ -16,7 +16,12 @@ describe('clearPadding', () => {
   });
 
   it('keeps the fixed padding where controls reach less far, or lie off the map', () => {
-    expect(clearPadding(BASE, PHONE, [{ left: 12, top: 10, right: 40, bottom: 40 }, { left: 500, top: 0, right: 600, bottom: 50 }])).toEqual(BASE);
+    expect(
+      clearPadding(BASE, PHONE, [
+        { left: 12, top: 10, right: 40, bottom: 40 },
+        { left: 500, top: 0, right: 600, bottom: 50 },
+      ]),
+    ).toEqual(BASE);
   });
 
   it('falls back to the fixed padding when the controls would leave no room to frame', () => {

@@ -27,7 +27,14 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { SATELLITE_STYLE } from '../../platform/endpoints.js';
 import type { LngLatBounds } from '../gestures/mapGeometry.js';
 import type { MapPointerEvent } from '../gestures/mapGestures.js';
-import { INITIAL_CAMERA, MAX_CAMERA_ZOOM, type CameraPadding, type MapCanvasCallbacks, type MapView, type PixelPointLike } from '../gestures/mapView.js';
+import {
+  INITIAL_CAMERA,
+  MAX_CAMERA_ZOOM,
+  type CameraPadding,
+  type MapCanvasCallbacks,
+  type MapView,
+  type PixelPointLike,
+} from '../gestures/mapView.js';
 import type { EdgeHandle, MoveHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
@@ -91,7 +98,11 @@ function baseStyle(): StyleSpecification {
       paint: { 'line-color': ACCENT, 'line-width': 2.5 },
     },
   );
-  style.sources[HANDLE_SOURCE] = { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, promoteId: 'id' };
+  style.sources[HANDLE_SOURCE] = {
+    type: 'geojson',
+    data: { type: 'FeatureCollection', features: [] },
+    promoteId: 'id',
+  };
   const isVertex: ExpressionSpecification = ['==', ['get', 'kind'], 'vertex'];
   style.layers.push(
     {
@@ -101,7 +112,12 @@ function baseStyle(): StyleSpecification {
       type: 'circle',
       source: HANDLE_SOURCE,
       filter: ['==', ['get', 'id'], ''],
-      paint: { 'circle-radius': 19, 'circle-color': 'rgba(16, 137, 211, 0.6)', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
+      paint: {
+        'circle-radius': 19,
+        'circle-color': 'rgba(16, 137, 211, 0.6)',
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+      },
     },
     {
       id: MAP_LAYERS.edges,
@@ -144,14 +160,25 @@ function baseStyle(): StyleSpecification {
 }
 
 /** The handle layers' data: every shown vertex but the selected one (a DOM marker), and every edge. */
-function handleData(vertices: readonly VertexMarker[], edges: readonly EdgeHandle[]): FeatureCollection<Point, HandleProperties> {
+function handleData(
+  vertices: readonly VertexMarker[],
+  edges: readonly EdgeHandle[],
+): FeatureCollection<Point, HandleProperties> {
   const features: FeatureCollection<Point, HandleProperties>['features'] = [];
   for (const h of edges) {
-    features.push({ type: 'Feature', properties: { kind: 'edge', id: h.id }, geometry: { type: 'Point', coordinates: [h.coordinate[0], h.coordinate[1]] } });
+    features.push({
+      type: 'Feature',
+      properties: { kind: 'edge', id: h.id },
+      geometry: { type: 'Point', coordinates: [h.coordinate[0], h.coordinate[1]] },
+    });
   }
   for (const v of vertices) {
     if (v.selected) continue;
-    features.push({ type: 'Feature', properties: { kind: 'vertex', id: v.id }, geometry: { type: 'Point', coordinates: [v.coordinate[0], v.coordinate[1]] } });
+    features.push({
+      type: 'Feature',
+      properties: { kind: 'vertex', id: v.id },
+      geometry: { type: 'Point', coordinates: [v.coordinate[0], v.coordinate[1]] },
+    });
   }
   return { type: 'FeatureCollection', features };
 }
@@ -160,21 +187,27 @@ function addRouteLayers(map: MapLibreMap, data: NonNullable<MapScene['route']>):
   map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
   // Below the handles, which must stay on top to be seen and touched.
   const below = belowHandles(map);
-  map.addLayer({
-    id: MAP_LAYERS.route,
-    type: 'line',
-    source: ROUTE_SOURCE,
-    filter: ['==', ['get', 'kind'], 'route'],
-    layout: { 'line-join': 'round', 'line-cap': 'round' },
-    paint: { 'line-color': '#12d17a', 'line-width': 2.5 },
-  }, below);
-  map.addLayer({
-    id: MAP_LAYERS.waypoints,
-    type: 'circle',
-    source: ROUTE_SOURCE,
-    filter: ['==', ['get', 'kind'], 'wp'],
-    paint: { 'circle-color': '#ff5a5a', 'circle-radius': 3 },
-  }, below);
+  map.addLayer(
+    {
+      id: MAP_LAYERS.route,
+      type: 'line',
+      source: ROUTE_SOURCE,
+      filter: ['==', ['get', 'kind'], 'route'],
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': '#12d17a', 'line-width': 2.5 },
+    },
+    below,
+  );
+  map.addLayer(
+    {
+      id: MAP_LAYERS.waypoints,
+      type: 'circle',
+      source: ROUTE_SOURCE,
+      filter: ['==', ['get', 'kind'], 'wp'],
+      paint: { 'circle-color': '#ff5a5a', 'circle-radius': 3 },
+    },
+    below,
+  );
 }
 
 function removeRouteLayers(map: MapLibreMap): void {
@@ -316,7 +349,10 @@ export class MapLibreCanvas implements MapView {
       // Drawing taps come in quick pairs; a double tap must not also zoom.
       doubleClickZoom: false,
     });
-    this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }), 'top-right');
+    this.map.addControl(
+      new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }),
+      'top-right',
+    );
     this.map.on('click', this.handleClick);
     const onTile = options.onTile;
     if (onTile) {
@@ -355,7 +391,10 @@ export class MapLibreCanvas implements MapView {
   };
 
   /** The layer handle whose touch square holds `point`: vertices before edges, then the nearest. */
-  private handleAt(point: { x: number; y: number }): { kind: HandleKind; id: string; startId: string; coordinate: LngLat } | null {
+  private handleAt(point: {
+    x: number;
+    y: number;
+  }): { kind: HandleKind; id: string; startId: string; coordinate: LngLat } | null {
     if (this.handles.size === 0 || !this.map.getLayer(MAP_LAYERS.vertices)) return null;
     const box: [PointLike, PointLike] = [
       [point.x - HANDLE_HIT_PX, point.y - HANDLE_HIT_PX],
@@ -544,7 +583,8 @@ export class MapLibreCanvas implements MapView {
     this.syncStandIns(scene.vertices);
     this.handles.clear();
     for (const h of scene.edges) this.handles.set(h.id, { kind: 'edge', coordinate: h.coordinate, startId: h.startId });
-    for (const v of scene.vertices) if (!v.selected) this.handles.set(v.id, { kind: 'vertex', coordinate: v.coordinate, startId: v.id });
+    for (const v of scene.vertices)
+      if (!v.selected) this.handles.set(v.id, { kind: 'vertex', coordinate: v.coordinate, startId: v.id });
     this.syncKeyItems(scene);
   }
 
@@ -566,7 +606,10 @@ export class MapLibreCanvas implements MapView {
       el.removeAttribute('role');
       el.dataset.vertexId = v.id;
       this.standIns.get(v.id)?.remove();
-      this.standIns.set(v.id, new Marker({ element: el, anchor: 'center' }).setLngLat([v.coordinate[0], v.coordinate[1]]).addTo(this.map));
+      this.standIns.set(
+        v.id,
+        new Marker({ element: el, anchor: 'center' }).setLngLat([v.coordinate[0], v.coordinate[1]]).addTo(this.map),
+      );
     }
     if (this.standIns.size === 0) return;
     const generation = this.handleGeneration;
@@ -636,7 +679,10 @@ export class MapLibreCanvas implements MapView {
     el.dataset.vertexId = v.id;
     const id = v.id;
     onActivate(el, () => this.callbacks.onVertexTap(id));
-    const marker = new Marker({ element: el, draggable: true, anchor: 'center' }).setLngLat([v.coordinate[0], v.coordinate[1]]);
+    const marker = new Marker({ element: el, draggable: true, anchor: 'center' }).setLngLat([
+      v.coordinate[0],
+      v.coordinate[1],
+    ]);
     marker.on('dragstart', () => this.callbacks.onVertexDragStart(id, this.pointerEvent(marker)));
     marker.on('drag', () => this.callbacks.onVertexDrag(id, this.pointerEvent(marker)));
     marker.on('dragend', () => this.callbacks.onVertexDragEnd(id, this.pointerEvent(marker)));
@@ -703,7 +749,8 @@ export class MapLibreCanvas implements MapView {
   private markKeyed(id: string | null): void {
     if (this.keyed === id) return;
     this.keyed = id;
-    if (this.map.getLayer(MAP_LAYERS.keyFocus)) this.map.setFilter(MAP_LAYERS.keyFocus, ['==', ['get', 'id'], id ?? '']);
+    if (this.map.getLayer(MAP_LAYERS.keyFocus))
+      this.map.setFilter(MAP_LAYERS.keyFocus, ['==', ['get', 'id'], id ?? '']);
   }
 
   private syncMoveHandle(handle: MoveHandle | null): void {
@@ -721,7 +768,10 @@ export class MapLibreCanvas implements MapView {
     }
     const el = markerElement('move', 'Move handle');
     el.id = handle.id;
-    const marker = new Marker({ element: el, draggable: true, anchor: 'center' }).setLngLat([handle.coordinate[0], handle.coordinate[1]]);
+    const marker = new Marker({ element: el, draggable: true, anchor: 'center' }).setLngLat([
+      handle.coordinate[0],
+      handle.coordinate[1],
+    ]);
     marker.on('dragstart', () => this.callbacks.onMissionDragStart(this.pointerEvent(marker)));
     marker.on('drag', () => this.callbacks.onMissionDrag(this.pointerEvent(marker), false));
     marker.on('dragend', () => {
@@ -744,11 +794,22 @@ export class MapLibreCanvas implements MapView {
     return Promise.resolve([p.x, p.y]);
   }
 
-  flyTo({ center, zoom, durationMs }: { readonly center: LngLat; readonly zoom: number; readonly durationMs: number }): void {
+  flyTo({
+    center,
+    zoom,
+    durationMs,
+  }: {
+    readonly center: LngLat;
+    readonly zoom: number;
+    readonly durationMs: number;
+  }): void {
     this.map.flyTo({ center: [center[0], center[1]] as LngLatLike, zoom, duration: durationMs, essential: true });
   }
 
-  fitBounds(bounds: LngLatBounds, { padding, durationMs }: { readonly padding: CameraPadding; readonly durationMs: number }): void {
+  fitBounds(
+    bounds: LngLatBounds,
+    { padding, durationMs }: { readonly padding: CameraPadding; readonly durationMs: number },
+  ): void {
     this.map.fitBounds(
       [
         [bounds[0], bounds[1]],
@@ -786,27 +847,45 @@ export class MapLibreCanvas implements MapView {
     }
     map.addSource(CHECKS_SOURCE, { type: 'geojson', data });
     const below = belowHandles(map);
-    map.addLayer({
-      id: CHECKS_LAYERS.shortfall,
-      type: 'fill',
-      source: CHECKS_SOURCE,
-      filter: ['==', ['get', 'kind'], 'fp-low'],
-      paint: { 'fill-color': CHECKS_COLORS.shortfall, 'fill-opacity': 0.35 },
-    }, below);
-    map.addLayer({
-      id: CHECKS_LAYERS.footprints,
-      type: 'line',
-      source: CHECKS_SOURCE,
-      filter: ['in', ['get', 'kind'], ['literal', ['fp', 'fp-low']]],
-      paint: { 'line-color': ['match', ['get', 'kind'], 'fp-low', CHECKS_COLORS.shortfall, CHECKS_COLORS.outline], 'line-width': 0.7, 'line-opacity': 0.7 },
-    }, below);
-    map.addLayer({
-      id: CHECKS_LAYERS.takeoff,
-      type: 'circle',
-      source: CHECKS_SOURCE,
-      filter: ['==', ['get', 'kind'], 'takeoff'],
-      paint: { 'circle-color': '#1f2937', 'circle-radius': 7, 'circle-stroke-color': CHECKS_COLORS.takeoff, 'circle-stroke-width': 3 },
-    }, below);
+    map.addLayer(
+      {
+        id: CHECKS_LAYERS.shortfall,
+        type: 'fill',
+        source: CHECKS_SOURCE,
+        filter: ['==', ['get', 'kind'], 'fp-low'],
+        paint: { 'fill-color': CHECKS_COLORS.shortfall, 'fill-opacity': 0.35 },
+      },
+      below,
+    );
+    map.addLayer(
+      {
+        id: CHECKS_LAYERS.footprints,
+        type: 'line',
+        source: CHECKS_SOURCE,
+        filter: ['in', ['get', 'kind'], ['literal', ['fp', 'fp-low']]],
+        paint: {
+          'line-color': ['match', ['get', 'kind'], 'fp-low', CHECKS_COLORS.shortfall, CHECKS_COLORS.outline],
+          'line-width': 0.7,
+          'line-opacity': 0.7,
+        },
+      },
+      below,
+    );
+    map.addLayer(
+      {
+        id: CHECKS_LAYERS.takeoff,
+        type: 'circle',
+        source: CHECKS_SOURCE,
+        filter: ['==', ['get', 'kind'], 'takeoff'],
+        paint: {
+          'circle-color': '#1f2937',
+          'circle-radius': 7,
+          'circle-stroke-color': CHECKS_COLORS.takeoff,
+          'circle-stroke-width': 3,
+        },
+      },
+      below,
+    );
   }
 
   getZoom(): number {

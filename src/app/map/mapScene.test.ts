@@ -13,7 +13,12 @@ const geometry: EditableGeometry = {
 };
 
 function input(interaction: Partial<MapInteraction> = {}, g: EditableGeometry = geometry): MapSceneInput {
-  return { geometry: g, drawMode: 'area', interaction: { ...INITIAL_MAP_INTERACTION, ...interaction }, routeWaypoints: [] };
+  return {
+    geometry: g,
+    drawMode: 'area',
+    interaction: { ...INITIAL_MAP_INTERACTION, ...interaction },
+    routeWaypoints: [],
+  };
 }
 
 describe('map scene builder', () => {
@@ -45,7 +50,9 @@ describe('map scene builder', () => {
     const selected = build(input({ selectedVertexId: 'vertex-1' }));
     expect(selected.vertices).not.toBe(idle.vertices);
     expect(selected.vertices.map((v) => v.selected)).toEqual([true, false, false]);
-    expect(build(input({ selectedVertexId: 'vertex-1', markerGeneration: 1 })).vertices[0].key).not.toBe(selected.vertices[0].key);
+    expect(build(input({ selectedVertexId: 'vertex-1', markerGeneration: 1 })).vertices[0].key).not.toBe(
+      selected.vertices[0].key,
+    );
 
     const moving = build(input({ movingMission: true }));
     expect(moving.vertices).toEqual([]);

@@ -44,11 +44,21 @@ export type MapSceneBuilder = (input: MapSceneInput) => MapScene;
  * The route line and its waypoint dots as one multi-point feature: tens of thousands of point
  * features cost the map a long task to index, one feature with as many points does not.
  */
-export function routeLayerData(waypoints: readonly { readonly lat: number; readonly lng: number }[]): RouteLayerData | null {
+export function routeLayerData(
+  waypoints: readonly { readonly lat: number; readonly lng: number }[],
+): RouteLayerData | null {
   if (waypoints.length < 2) return null;
   const positions = waypoints.map((w) => [w.lng, w.lat]);
-  const line: Feature<LineString, { kind: 'route' }> = { type: 'Feature', properties: { kind: 'route' }, geometry: { type: 'LineString', coordinates: positions } };
-  const dots: Feature<MultiPoint, { kind: 'wp' }> = { type: 'Feature', properties: { kind: 'wp' }, geometry: { type: 'MultiPoint', coordinates: positions } };
+  const line: Feature<LineString, { kind: 'route' }> = {
+    type: 'Feature',
+    properties: { kind: 'route' },
+    geometry: { type: 'LineString', coordinates: positions },
+  };
+  const dots: Feature<MultiPoint, { kind: 'wp' }> = {
+    type: 'Feature',
+    properties: { kind: 'wp' },
+    geometry: { type: 'MultiPoint', coordinates: positions },
+  };
   return { type: 'FeatureCollection', features: [line, dots] };
 }
 
@@ -65,15 +75,24 @@ function memo<A extends readonly unknown[], R>(fn: (...args: A) => R): (...args:
 }
 
 export function createMapSceneBuilder(): MapSceneBuilder {
-  const preview = memo((geometry: EditableGeometry, drag: MapInteraction['dragPreview']) => previewCoordinates(geometry, drag));
+  const preview = memo((geometry: EditableGeometry, drag: MapInteraction['dragPreview']) =>
+    previewCoordinates(geometry, drag),
+  );
   const drawing = memo((points: readonly LngLat[], drawMode: DrawMode) => drawingFeatures(points, drawMode));
   const route = memo((waypoints: MapSceneInput['routeWaypoints']) => routeLayerData(waypoints));
   // Markers depend only on these interaction fields; a drag changes others on every move.
-  const vertices = memo((geometry: EditableGeometry, drawingEnabled: boolean, movingMission: boolean, selectedVertexId: string | null, markerGeneration: number) =>
-    vertexMarkers(geometry, interactionOf(drawingEnabled, movingMission, selectedVertexId, markerGeneration)),
+  const vertices = memo(
+    (
+      geometry: EditableGeometry,
+      drawingEnabled: boolean,
+      movingMission: boolean,
+      selectedVertexId: string | null,
+      markerGeneration: number,
+    ) => vertexMarkers(geometry, interactionOf(drawingEnabled, movingMission, selectedVertexId, markerGeneration)),
   );
-  const edges = memo((geometry: EditableGeometry, drawMode: DrawMode, drawingEnabled: boolean, movingMission: boolean) =>
-    edgeHandles(geometry, drawMode, interactionOf(drawingEnabled, movingMission, null, 0)),
+  const edges = memo(
+    (geometry: EditableGeometry, drawMode: DrawMode, drawingEnabled: boolean, movingMission: boolean) =>
+      edgeHandles(geometry, drawMode, interactionOf(drawingEnabled, movingMission, null, 0)),
   );
   const mover = memo((coordinates: readonly LngLat[], movingMission: boolean) =>
     moveHandle(coordinates, interactionOf(true, movingMission, null, 0)),
@@ -104,7 +123,12 @@ export function createMapSceneBuilder(): MapSceneBuilder {
   };
 }
 
-function interactionOf(drawingEnabled: boolean, movingMission: boolean, selectedVertexId: string | null, markerGeneration: number): MapInteraction {
+function interactionOf(
+  drawingEnabled: boolean,
+  movingMission: boolean,
+  selectedVertexId: string | null,
+  markerGeneration: number,
+): MapInteraction {
   return {
     drawingEnabled,
     movingMission,

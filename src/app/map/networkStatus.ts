@@ -62,4 +62,5 @@ export function createNetworkStatus(win: NetworkWindow): NetworkStatus {
 }
 
 export const OFFLINE_TITLE = 'Offline';
-export const OFFLINE_TEXT = 'Kept sites and tiles seen before still show; planning, terrain on kept sites, drafts and projects work.';
+export const OFFLINE_TEXT =
+  'Kept sites and tiles seen before still show; planning, terrain on kept sites, drafts and projects work.';

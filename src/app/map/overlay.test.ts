@@ -27,20 +27,66 @@ describe('overlayPlacement', () => {
 });
 
 describe('mapHint', () => {
-  const base: MapHintInput = { drawingEnabled: true, movingMission: false, selectedVertexIndex: -1, drawMode: 'area', vertexCount: 0 };
+  const base: MapHintInput = {
+    drawingEnabled: true,
+    movingMission: false,
+    selectedVertexIndex: -1,
+    drawMode: 'area',
+    vertexCount: 0,
+  };
   it.each([
     ['view mode', { drawingEnabled: false, selectedVertexIndex: 2 }, null],
-    ['the third vertex selected', { selectedVertexIndex: 2, vertexCount: 5 }, { kind: 'point', text: 'Point 3 — drag to move' }],
-    ['move mode', { movingMission: true, vertexCount: 5 }, { kind: 'hint', text: 'Drag the move handle to shift the whole mission' }],
-    ['a corridor', { drawMode: 'corridor', vertexCount: 1 }, { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' }],
-    ['a corridor of many points', { drawMode: 'corridor', vertexCount: 7 }, { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' }],
+    [
+      'the third vertex selected',
+      { selectedVertexIndex: 2, vertexCount: 5 },
+      { kind: 'point', text: 'Point 3 — drag to move' },
+    ],
+    [
+      'move mode',
+      { movingMission: true, vertexCount: 5 },
+      { kind: 'hint', text: 'Drag the move handle to shift the whole mission' },
+    ],
+    [
+      'a corridor',
+      { drawMode: 'corridor', vertexCount: 1 },
+      { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' },
+    ],
+    [
+      'a corridor of many points',
+      { drawMode: 'corridor', vertexCount: 7 },
+      { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' },
+    ],
     ['an area of two corners', { vertexCount: 2 }, { kind: 'hint', text: 'Tap map to drop corners' }],
-    ['an area of three corners', { vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
-    ['waypoints, two of them', { drawMode: 'waypoints', vertexCount: 2 }, { kind: 'hint', text: 'Tap map to drop corners' }],
-    ['waypoints, three of them', { drawMode: 'waypoints', vertexCount: 3 }, { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' }],
-    ['a mouse, three corners', { vertexCount: 3, pointer: 'mouse' }, { kind: 'hint', text: 'Click empty map to append · click/drag an edge to insert' }],
-    ['a mouse, a corridor', { drawMode: 'corridor', pointer: 'mouse' }, { kind: 'hint', text: 'Click empty map to extend path · drag points or edge + handles' }],
-    ['a mouse, a selected point', { selectedVertexIndex: 0, vertexCount: 3, pointer: 'mouse' }, { kind: 'point', text: 'Point 1 — drag to move' }],
+    [
+      'an area of three corners',
+      { vertexCount: 3 },
+      { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' },
+    ],
+    [
+      'waypoints, two of them',
+      { drawMode: 'waypoints', vertexCount: 2 },
+      { kind: 'hint', text: 'Tap map to drop corners' },
+    ],
+    [
+      'waypoints, three of them',
+      { drawMode: 'waypoints', vertexCount: 3 },
+      { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' },
+    ],
+    [
+      'a mouse, three corners',
+      { vertexCount: 3, pointer: 'mouse' },
+      { kind: 'hint', text: 'Click empty map to append · click/drag an edge to insert' },
+    ],
+    [
+      'a mouse, a corridor',
+      { drawMode: 'corridor', pointer: 'mouse' },
+      { kind: 'hint', text: 'Click empty map to extend path · drag points or edge + handles' },
+    ],
+    [
+      'a mouse, a selected point',
+      { selectedVertexIndex: 0, vertexCount: 3, pointer: 'mouse' },
+      { kind: 'point', text: 'Point 1 — drag to move' },
+    ],
   ] as [string, Partial<MapHintInput>, unknown][])('with %s', (_, over, expected) => {
     expect(mapHint({ ...base, ...over })).toEqual(expected);
   });
@@ -87,7 +133,14 @@ describe('toolbar buttons', () => {
   });
 
   it('gains the delete button while a vertex is selected', () => {
-    expect(summary({ selectedVertexIndex: 0 }).map((b) => b[0])).toEqual(['draw', 'move', 'undo', 'redo', 'delete', 'clear']);
+    expect(summary({ selectedVertexIndex: 0 }).map((b) => b[0])).toEqual([
+      'draw',
+      'move',
+      'undo',
+      'redo',
+      'delete',
+      'clear',
+    ]);
   });
 
   it.each([
@@ -95,7 +148,11 @@ describe('toolbar buttons', () => {
     ['while moving', { movingMission: true }, ['move', 'Finish moving mission', true, true]],
     ['without vertices', { vertexCount: 0 }, ['move', 'Move entire mission', false, false]],
     ['while busy', { busy: true }, ['move', 'Move entire mission', false, false]],
-    ['without vertices, clear stays enabled', { vertexCount: 0, canRedo: false }, ['clear', 'Clear drawing', true, false]],
+    [
+      'without vertices, clear stays enabled',
+      { vertexCount: 0, canRedo: false },
+      ['clear', 'Clear drawing', true, false],
+    ],
   ] as [string, Partial<ToolbarInput>, unknown[]][])('%s', (_, input, row) => {
     expect(summary(input)).toContainEqual(row);
   });

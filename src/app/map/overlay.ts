@@ -37,7 +37,8 @@ export interface MapHintInput {
 }
 
 /** The hint strip: the selected point with its delete button, or one hint; null in view mode. */
-export type MapHint = { readonly kind: 'point'; readonly text: string } | { readonly kind: 'hint'; readonly text: string };
+export type MapHint =
+  { readonly kind: 'point'; readonly text: string } | { readonly kind: 'hint'; readonly text: string };
 
 export function mapHint(input: MapHintInput): MapHint | null {
   const hint = touchHint(input);
@@ -45,11 +46,18 @@ export function mapHint(input: MapHintInput): MapHint | null {
   return { ...hint, text: hint.text.replace(/\bTap\b/g, 'Click').replace(/\btap\b/g, 'click') };
 }
 
-function touchHint({ drawingEnabled, movingMission, selectedVertexIndex, drawMode, vertexCount }: MapHintInput): MapHint | null {
+function touchHint({
+  drawingEnabled,
+  movingMission,
+  selectedVertexIndex,
+  drawMode,
+  vertexCount,
+}: MapHintInput): MapHint | null {
   if (!drawingEnabled) return null;
   if (selectedVertexIndex >= 0) return { kind: 'point', text: `Point ${selectedVertexIndex + 1} — drag to move` };
   if (movingMission) return { kind: 'hint', text: 'Drag the move handle to shift the whole mission' };
-  if (drawMode === 'corridor') return { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' };
+  if (drawMode === 'corridor')
+    return { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' };
   if (vertexCount < 3) return { kind: 'hint', text: 'Tap map to drop corners' };
   return { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' };
 }

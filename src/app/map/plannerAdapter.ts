@@ -43,7 +43,11 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     const d = store.derived();
     const view = {
       ...viewStateOf(state, d.previewCoordinates, state.settings.splitFlights ? d.flightPlan().flights : null),
-      checks: { footprints: state.footprintsVisible ? d.achievedOverlap() : null, takeoff: state.takeoffPoint, pickingTakeoff: state.pickingTakeoff },
+      checks: {
+        footprints: state.footprintsVisible ? d.achievedOverlap() : null,
+        takeoff: state.takeoffPoint,
+        pickingTakeoff: state.pickingTakeoff,
+      },
     };
     last = { state, view };
     return view;

@@ -19,7 +19,12 @@ export interface PlannerViewState {
   readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
   readonly routeStats: RouteStatistics | null;
   /** The battery-sized flights of a split mission, in flight order; null when it flies as one. */
-  readonly flights: readonly { readonly number: number; readonly waypoints: readonly { readonly lat: number; readonly lng: number }[] }[] | null;
+  readonly flights:
+    | readonly {
+        readonly number: number;
+        readonly waypoints: readonly { readonly lat: number; readonly lng: number }[];
+      }[]
+    | null;
   /** Why there is no route, or what the map leaves out of it; null when there is nothing to say. */
   readonly routeNotice: string | null;
   readonly waypointCapture: boolean;

@@ -8,7 +8,12 @@ import type { FeatureCollection, LineString, Point } from 'geojson';
 import type { PlannerModel } from './plannerModel.js';
 
 export const ROUTE_MARKS_SOURCE = 'route-marks';
-export const ROUTE_MARK_LAYERS = Object.freeze({ arrows: 'r-arrows', numbers: 'r-numbers', start: 'r-start', end: 'r-end' });
+export const ROUTE_MARK_LAYERS = Object.freeze({
+  arrows: 'r-arrows',
+  numbers: 'r-numbers',
+  start: 'r-start',
+  end: 'r-end',
+});
 /** Past this many waypoints numbers are not drawn at all: they could never fit. */
 export const NUMBERED_WAYPOINTS_MAX = 500;
 
@@ -19,15 +24,27 @@ export function routeMarkFeatures(waypoints: Waypoints): FeatureCollection<LineS
   if (waypoints.length < 2) return { type: 'FeatureCollection', features: [] };
   const at = (i: number): [number, number] => [waypoints[i].lng, waypoints[i].lat];
   const features: FeatureCollection<LineString | Point, MarkProps>['features'] = [
-    { type: 'Feature', properties: { role: 'leg' }, geometry: { type: 'LineString', coordinates: waypoints.map((_, i) => at(i)) } },
+    {
+      type: 'Feature',
+      properties: { role: 'leg' },
+      geometry: { type: 'LineString', coordinates: waypoints.map((_, i) => at(i)) },
+    },
   ];
   if (waypoints.length <= NUMBERED_WAYPOINTS_MAX) {
     for (let i = 1; i < waypoints.length - 1; i++) {
-      features.push({ type: 'Feature', properties: { role: 'number', n: i + 1 }, geometry: { type: 'Point', coordinates: at(i) } });
+      features.push({
+        type: 'Feature',
+        properties: { role: 'number', n: i + 1 },
+        geometry: { type: 'Point', coordinates: at(i) },
+      });
     }
   }
   features.push(
-    { type: 'Feature', properties: { role: 'end', n: waypoints.length }, geometry: { type: 'Point', coordinates: at(waypoints.length - 1) } },
+    {
+      type: 'Feature',
+      properties: { role: 'end', n: waypoints.length },
+      geometry: { type: 'Point', coordinates: at(waypoints.length - 1) },
+    },
     { type: 'Feature', properties: { role: 'start', n: 1 }, geometry: { type: 'Point', coordinates: at(0) } },
   );
   return { type: 'FeatureCollection', features };
@@ -95,36 +112,55 @@ function addLayers(map: MapLibreMap): void {
   addImage(map, 'orvik-end', disc('End', '#c03838', '#ffffff', 22));
   addImage(map, 'orvik-arrow', arrow());
   map.addSource(ROUTE_MARKS_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-  map.addLayer({
-    id: ROUTE_MARK_LAYERS.arrows,
-    type: 'symbol',
-    source: ROUTE_MARKS_SOURCE,
-    filter: ['==', ['get', 'role'], 'leg'],
-    layout: {
-      'symbol-placement': 'line',
-      'symbol-spacing': 220,
-      'icon-image': 'orvik-arrow',
-      'icon-rotation-alignment': 'map',
-      'icon-allow-overlap': true,
-      'icon-ignore-placement': true,
-    },
-  }, below);
-  map.addLayer({
-    id: ROUTE_MARK_LAYERS.numbers,
-    type: 'symbol',
-    source: ROUTE_MARKS_SOURCE,
-    minzoom: 14,
-    filter: ['==', ['get', 'role'], 'number'],
-    layout: { 'icon-image': ['concat', NUMBER_IMAGE, ['to-string', ['get', 'n']]], 'icon-offset': [0, -14], 'icon-padding': 1 },
-  }, below);
-  for (const role of ['end', 'start'] as const) {
-    map.addLayer({
-      id: ROUTE_MARK_LAYERS[role],
+  map.addLayer(
+    {
+      id: ROUTE_MARK_LAYERS.arrows,
       type: 'symbol',
       source: ROUTE_MARKS_SOURCE,
-      filter: ['==', ['get', 'role'], role],
-      layout: { 'icon-image': `orvik-${role}`, 'icon-anchor': 'bottom', 'icon-offset': [0, -8], 'icon-allow-overlap': true, 'icon-ignore-placement': true },
-    }, below);
+      filter: ['==', ['get', 'role'], 'leg'],
+      layout: {
+        'symbol-placement': 'line',
+        'symbol-spacing': 220,
+        'icon-image': 'orvik-arrow',
+        'icon-rotation-alignment': 'map',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    },
+    below,
+  );
+  map.addLayer(
+    {
+      id: ROUTE_MARK_LAYERS.numbers,
+      type: 'symbol',
+      source: ROUTE_MARKS_SOURCE,
+      minzoom: 14,
+      filter: ['==', ['get', 'role'], 'number'],
+      layout: {
+        'icon-image': ['concat', NUMBER_IMAGE, ['to-string', ['get', 'n']]],
+        'icon-offset': [0, -14],
+        'icon-padding': 1,
+      },
+    },
+    below,
+  );
+  for (const role of ['end', 'start'] as const) {
+    map.addLayer(
+      {
+        id: ROUTE_MARK_LAYERS[role],
+        type: 'symbol',
+        source: ROUTE_MARKS_SOURCE,
+        filter: ['==', ['get', 'role'], role],
+        layout: {
+          'icon-image': `orvik-${role}`,
+          'icon-anchor': 'bottom',
+          'icon-offset': [0, -8],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      },
+      below,
+    );
   }
 }
 

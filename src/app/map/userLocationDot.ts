@@ -74,7 +74,12 @@ export class UserLocationDot {
     const at = moved || !last ? position : { ...position, lng: last.lng, lat: last.lat };
     this.shown = at;
     if (!this.marker) {
-      this.marker = new Marker({ element: this.element, anchor: 'center', rotationAlignment: 'map', pitchAlignment: 'map' })
+      this.marker = new Marker({
+        element: this.element,
+        anchor: 'center',
+        rotationAlignment: 'map',
+        pitchAlignment: 'map',
+      })
         .setLngLat([at.lng, at.lat])
         .addTo(this.map);
     } else if (moved) {

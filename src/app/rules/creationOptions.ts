@@ -16,9 +16,7 @@ function wholeAtLeastZero(value: number | undefined): number {
 }
 
 /** The options passed with an added mission, keys in the order the module expects. */
-export function creationOptions(
-  state: Pick<PlannerState, 'route' | 'routeStats' | 'settings'>,
-): CreationOptions {
+export function creationOptions(state: Pick<PlannerState, 'route' | 'routeStats' | 'settings'>): CreationOptions {
   return {
     points: state.route.map((w) => ({ latitude: w.lat, longitude: w.lng })),
     bypassWaypointLimit: state.settings.bypassWaypointLimit,

@@ -22,7 +22,12 @@ export interface LocationAlert {
 function errorText(error: unknown): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   if (typeof message === 'string' && message !== '') return message;
-  if (typeof error === 'string' || typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') {
+  if (
+    typeof error === 'string' ||
+    typeof error === 'number' ||
+    typeof error === 'boolean' ||
+    typeof error === 'bigint'
+  ) {
     return String(error);
   }
   return LOCATION_MESSAGES.requestFailed;

@@ -10,9 +10,12 @@ describe('mapToolbarLayout', () => {
     // 400 - 82 - 50 leaves a band of 268 px; the 234 px of buttons sit 17 px into it.
     ['only a top inset', 400, { top: 20 }, false, { top: 99, maxHeight: 268 }],
     ['a band lower than the buttons', 300, {}, false, { top: 62, maxHeight: 188 }],
-  ] as [string, number, SafeAreaInsets | null | undefined, boolean, object][])('%s', (_, height, insets, selected, expected) => {
-    expect(mapToolbarLayout(height, insets, selected)).toEqual(expected);
-  });
+  ] as [string, number, SafeAreaInsets | null | undefined, boolean, object][])(
+    '%s',
+    (_, height, insets, selected, expected) => {
+      expect(mapToolbarLayout(height, insets, selected)).toEqual(expected);
+    },
+  );
 
   it('counts a vertex as not selected when not told', () => {
     expect(mapToolbarLayout(800, { top: 24, bottom: 16 })).toEqual({ top: 293, maxHeight: 648 });

@@ -48,14 +48,27 @@ const CORNER_DOTS: Readonly<Record<StartCorner, readonly [number, number]>> = {
 function CornerPicture({ corner }: { corner: StartCorner }): ReactElement {
   const [x, y] = CORNER_DOTS[corner];
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" className="orvik-corner-picture" data-corner={corner}>
+    <svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      className="orvik-corner-picture"
+      data-corner={corner}
+    >
       <path d="M4 20H20V15H4V10H20V4H4" fill="none" stroke="currentColor" strokeWidth={1.5} opacity={0.6} />
       <circle cx={x} cy={y} r={3} fill="currentColor" />
     </svg>
   );
 }
 
-export function RouteShapeRows({ store, settings }: { store: PlannerStore; settings: HeldSettings }): ReactElement | null {
+export function RouteShapeRows({
+  store,
+  settings,
+}: {
+  store: PlannerStore;
+  settings: HeldSettings;
+}): ReactElement | null {
   if (settings.drawMode === 'waypoints') return null;
   const turnaround = panelRange('turnaroundDistance');
   return (

@@ -28,10 +28,19 @@ import {
   panelVisibility,
 } from './panelModel.js';
 
-const MODE_ICONS: Readonly<Record<DrawMode, IconName>> = { area: 'polygon', corridor: 'polyline', waypoints: 'markerPath' };
+const MODE_ICONS: Readonly<Record<DrawMode, IconName>> = {
+  area: 'polygon',
+  corridor: 'polyline',
+  waypoints: 'markerPath',
+};
 
 /** A cycle row for one setting: its title, options and labels come from the settings table. */
-function SettingCycleRow<K extends HeldSettingKey>({ store, settings, settingKey, icon }: {
+function SettingCycleRow<K extends HeldSettingKey>({
+  store,
+  settings,
+  settingKey,
+  icon,
+}: {
   readonly store: PlannerStore;
   readonly settings: HeldSettings;
   readonly settingKey: K;
@@ -112,7 +121,12 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
             <Icon name="fileImport" size={18} />
             <span>Import KML / KMZ</span>
           </button>
-          <button type="button" className="orvik-action" disabled={view.busy} onClick={() => actions.browseDjiMissions()}>
+          <button
+            type="button"
+            className="orvik-action"
+            disabled={view.busy}
+            onClick={() => actions.browseDjiMissions()}
+          >
             <Icon name="folderOpen" size={18} />
             <span>Load from DJI Fly</span>
           </button>
@@ -173,7 +187,11 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
           onChange={(on) => store.setSetting('lockAircraftHeading', on)}
         />
         <HelpLine testId="heading-help">{headingHelpLine(s.lockAircraftHeading, view.firstLegHeading)}</HelpLine>
-        <ToggleRow label="Lock" valueText={s.lockMode === 'speed' ? 'Speed' : 'Overlap'} onToggle={() => store.toggleLockMode()} />
+        <ToggleRow
+          label="Lock"
+          valueText={s.lockMode === 'speed' ? 'Speed' : 'Overlap'}
+          onToggle={() => store.toggleLockMode()}
+        />
       </Section>
 
       <Section title="Camera & Overlap">
@@ -207,7 +225,11 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
           />
         ) : null}
         {visible.crosshatch ? (
-          <SwitchRow label="3D capture (crosshatch)" checked={s.crosshatch} onChange={(on) => store.setSetting('crosshatch', on)} />
+          <SwitchRow
+            label="3D capture (crosshatch)"
+            checked={s.crosshatch}
+            onChange={(on) => store.setSetting('crosshatch', on)}
+          />
         ) : null}
         <SwitchRow
           name="Waypoint Capture"

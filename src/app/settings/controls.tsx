@@ -19,7 +19,15 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
-export function HelpLine({ children, warning = false, testId }: { children: ReactNode; warning?: boolean; testId?: string }): ReactElement {
+export function HelpLine({
+  children,
+  warning = false,
+  testId,
+}: {
+  children: ReactNode;
+  warning?: boolean;
+  testId?: string;
+}): ReactElement {
   return (
     <p className={warning ? 'orvik-help is-warning' : 'orvik-help'} data-testid={testId}>
       {children}
@@ -40,7 +48,16 @@ export interface SliderRowProps {
   readonly onComplete?: (value: number) => void;
 }
 
-export function SliderRow({ label, valueText, min, max, step, value, onChange, onComplete }: SliderRowProps): ReactElement {
+export function SliderRow({
+  label,
+  valueText,
+  min,
+  max,
+  step,
+  value,
+  onChange,
+  onComplete,
+}: SliderRowProps): ReactElement {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   const complete = useRef(onComplete);

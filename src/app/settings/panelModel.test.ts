@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { firstLegHeading } from '../../formats/wpml.js';
 import { destination } from '../../geo/distance.js';
 import { SETTINGS_TABLE } from '../../planning/settings.js';
-import { formatValue, headingHelpLine, panelOptions, panelVisibility, type PanelVisibilityInput } from './panelModel.js';
+import {
+  formatValue,
+  headingHelpLine,
+  panelOptions,
+  panelVisibility,
+  type PanelVisibilityInput,
+} from './panelModel.js';
 
 const base: PanelVisibilityInput = {
   drawMode: 'area',
@@ -16,13 +22,32 @@ describe('panel visibility', () => {
   it.each<[string, Partial<PanelVisibilityInput>, boolean, string[]]>([
     ['area, collapsed', {}, false, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines']],
     ['corridor hides the area rows', { drawMode: 'corridor' }, false, ['captureInterval', 'terrainLines']],
-    ['waypoints with waypoint capture, terrain off', { drawMode: 'waypoints', waypointCapture: true, terrainFollowing: false }, false, []],
-    ['expanded, strict: only the body', {}, true, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines', 'advancedBody']],
+    [
+      'waypoints with waypoint capture, terrain off',
+      { drawMode: 'waypoints', waypointCapture: true, terrainFollowing: false },
+      false,
+      [],
+    ],
+    [
+      'expanded, strict: only the body',
+      {},
+      true,
+      ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines', 'advancedBody'],
+    ],
     [
       'expanded, loose, heading locked',
       { strictMapping: false },
       true,
-      ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines', 'advancedBody', 'turnMode', 'useStraightLine'],
+      [
+        'pathAngle',
+        'sideOverlap',
+        'crosshatch',
+        'captureInterval',
+        'terrainLines',
+        'advancedBody',
+        'turnMode',
+        'useStraightLine',
+      ],
     ],
     [
       'expanded, loose, heading free',
@@ -30,10 +55,20 @@ describe('panel visibility', () => {
       true,
       ['captureInterval', 'terrainLines', 'advancedBody', 'turnMode', 'useStraightLine', 'headingMode', 'headingAngle'],
     ],
-    ['collapsed hides the loose rows too', { strictMapping: false, lockAircraftHeading: false }, false, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines']],
+    [
+      'collapsed hides the loose rows too',
+      { strictMapping: false, lockAircraftHeading: false },
+      false,
+      ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines'],
+    ],
   ])('%s', (_name, change, expanded, shown) => {
     const visible = panelVisibility({ ...base, ...change }, expanded);
-    expect(Object.entries(visible).filter(([, on]) => on).map(([key]) => key).sort()).toEqual([...shown].sort());
+    expect(
+      Object.entries(visible)
+        .filter(([, on]) => on)
+        .map(([key]) => key)
+        .sort(),
+    ).toEqual([...shown].sort());
   });
 });
 
@@ -57,8 +92,12 @@ describe('value texts and the heading help line', () => {
     const [lng1, lat1] = destination([origin.lng, origin.lat], 0.05, 0);
     const [lng2, lat2] = destination([origin.lng, origin.lat], 50, 90);
     const route = [origin, { lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }];
-    expect(headingHelpLine(true, firstLegHeading(route, 0))).toBe('Aircraft nose stays fixed at 90° (the first flight leg).');
-    expect(headingHelpLine(true, firstLegHeading([], 270))).toBe('Aircraft nose stays fixed at -90° (the first flight leg).');
+    expect(headingHelpLine(true, firstLegHeading(route, 0))).toBe(
+      'Aircraft nose stays fixed at 90° (the first flight leg).',
+    );
+    expect(headingHelpLine(true, firstLegHeading([], 270))).toBe(
+      'Aircraft nose stays fixed at -90° (the first flight leg).',
+    );
     expect(headingHelpLine(false, 90)).toBe('Aircraft heading follows the selected advanced heading mode.');
   });
 });

@@ -2,7 +2,14 @@
 // the Advanced card's summary and which controls are visible. The React rows only render these.
 
 import type { DroneProfile } from '../../planning/drones.js';
-import { SETTINGS_TABLE, type DrawMode, type MissionSettings, type PanelRange, type SettingKey, type SettingOption } from '../../planning/settings.js';
+import {
+  SETTINGS_TABLE,
+  type DrawMode,
+  type MissionSettings,
+  type PanelRange,
+  type SettingKey,
+  type SettingOption,
+} from '../../planning/settings.js';
 
 /** A held number in its shortest decimal form: 60, 6.3, -90 (and never "-0"). */
 export function formatValue(value: number): string {

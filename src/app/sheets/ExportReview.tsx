@@ -11,7 +11,14 @@ import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { useMemo } from 'react';
 import { intervalShootingReminder } from '../flows/exportFlow.js';
-import { REVIEW_NOTICE, reviewRows, reviewStatistics, reviewSummary, terrainReviewLine, type ShownStatistic } from './sheetTexts.js';
+import {
+  REVIEW_NOTICE,
+  reviewRows,
+  reviewStatistics,
+  reviewSummary,
+  terrainReviewLine,
+  type ShownStatistic,
+} from './sheetTexts.js';
 import { surveyFacts } from './surveyFacts.js';
 
 export const NEEDS_ANDROID = 'Needs the Android app';

@@ -31,7 +31,12 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
   const stale = view.status.status === 'ready' && !profile;
   const loading = view.status.status === 'loading';
   return (
-    <ModalSheet title="Height profile" motion="slide" onBack={close} close={{ label: 'Close height profile', onClose: close }}>
+    <ModalSheet
+      title="Height profile"
+      motion="slide"
+      onBack={close}
+      close={{ label: 'Close height profile', onClose: close }}
+    >
       <p className="orvik-sheet-line" data-testid="profile-reference">
         {takeoffReferenceText(view.takeoff ? 'takeoffPoint' : 'firstWaypoint')}
       </p>
@@ -55,9 +60,18 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
           <path d={chart.clearance} className="orvik-profile-clearance" />
           <path d={chart.aircraft} className="orvik-profile-aircraft" />
           {chart.waypointXs.map((x, i) => (
-            <line key={i} x1={x} x2={x} y1={chart.height - 18} y2={chart.height - 12} className="orvik-profile-waypoint" />
+            <line
+              key={i}
+              x1={x}
+              x2={x}
+              y1={chart.height - 18}
+              y2={chart.height - 12}
+              className="orvik-profile-waypoint"
+            />
           ))}
-          {chart.lowest ? <circle cx={chart.lowest.x} cy={chart.lowest.y} r={3.5} className="orvik-profile-lowest" /> : null}
+          {chart.lowest ? (
+            <circle cx={chart.lowest.x} cy={chart.lowest.y} r={3.5} className="orvik-profile-lowest" />
+          ) : null}
         </svg>
       ) : null}
       {lowest ? (
@@ -80,7 +94,12 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
       ) : null}
       {stale ? <p className="orvik-sheet-line">The mission changed since the ground was sampled.</p> : null}
       <div className="orvik-sheet-actions is-column">
-        <button type="button" className="orvik-primary" disabled={!view.hasRoute || loading} onClick={() => void store.loadHeightProfile()}>
+        <button
+          type="button"
+          className="orvik-primary"
+          disabled={!view.hasRoute || loading}
+          onClick={() => void store.loadHeightProfile()}
+        >
           {loading ? 'Sampling the ground…' : profile ? 'Sample the ground again' : 'Sample the ground'}
         </button>
         <button type="button" className="orvik-action is-wide" onClick={() => store.startTakeoffPick()}>

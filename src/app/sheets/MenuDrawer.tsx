@@ -59,7 +59,9 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
   return (
     <>
       {/* Beside the map on a wide window: no scrim, so edits are watched while settings change. */}
-      {view.open && !wide ? <div className="orvik-scrim" data-testid="drawer-scrim" onClick={close} aria-hidden="true" /> : null}
+      {view.open && !wide ? (
+        <div className="orvik-scrim" data-testid="drawer-scrim" onClick={close} aria-hidden="true" />
+      ) : null}
       <aside
         ref={panel}
         className={view.open ? 'orvik-drawer is-open' : 'orvik-drawer'}

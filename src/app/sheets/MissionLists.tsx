@@ -65,9 +65,17 @@ export function PlaceholderList({
 }): ReactElement {
   const close = () => actions.closePlaceholderList();
   return (
-    <ModalSheet title="Choose DJI placeholder" onBack={close} close={{ label: 'Close placeholder list', onClose: close }}>
+    <ModalSheet
+      title="Choose DJI placeholder"
+      onBack={close}
+      close={{ label: 'Close placeholder list', onClose: close }}
+    >
       <p className="orvik-help">The original KMZ will be backed up before replacement.</p>
-      <MissionRows kind="placeholders" missions={missions} onPick={(entry) => actions.confirmPlaceholderReplacement(entry)} />
+      <MissionRows
+        kind="placeholders"
+        missions={missions}
+        onPick={(entry) => actions.confirmPlaceholderReplacement(entry)}
+      />
     </ModalSheet>
   );
 }

@@ -3,7 +3,15 @@
 // answers the system back action (browser back, Escape) with `onBack`, or with nothing at all for
 // a sheet the back action must not close.
 
-import { createContext, useContext, useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Icon } from '../ui/Icons.js';
 import type { BackActions } from './backAction.js';
 
@@ -38,7 +46,15 @@ export interface ModalSheetProps {
 
 let nextTitleId = 1;
 
-export function ModalSheet({ title, onBack, close, kicker, motion = 'fade', className, children }: ModalSheetProps): ReactElement {
+export function ModalSheet({
+  title,
+  onBack,
+  close,
+  kicker,
+  motion = 'fade',
+  className,
+  children,
+}: ModalSheetProps): ReactElement {
   const card = useRef<HTMLDivElement>(null);
   const titleId = useRef(`orvik-sheet-title-${nextTitleId++}`).current;
   useBackAction(true, onBack);

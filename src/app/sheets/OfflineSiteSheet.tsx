@@ -12,7 +12,13 @@ import './offlineSites.css';
 
 const OfflineSitesContext = createContext<OfflineSiteController | null>(null);
 
-export function OfflineSitesProvider({ controller, children }: { controller: OfflineSiteController | null; children: ReactNode }) {
+export function OfflineSitesProvider({
+  controller,
+  children,
+}: {
+  controller: OfflineSiteController | null;
+  children: ReactNode;
+}) {
   return <OfflineSitesContext.Provider value={controller}>{children}</OfflineSitesContext.Provider>;
 }
 
@@ -130,7 +136,11 @@ function OpenSheet({ controller }: { controller: OfflineSiteController }): React
   const close = () => controller.close();
   const canKeep = !state.progress && state.plan?.ok === true;
   return (
-    <ModalSheet title="Keep this site for offline use" onBack={close} close={{ label: 'Close offline sites', onClose: close }}>
+    <ModalSheet
+      title="Keep this site for offline use"
+      onBack={close}
+      close={{ label: 'Close offline sites', onClose: close }}
+    >
       <PlanLines state={state} />
       <StorageLines state={state} />
       {canKeep ? (

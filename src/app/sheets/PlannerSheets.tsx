@@ -18,7 +18,13 @@ import { ResumeDialog } from './ResumeDialog.js';
 import type { ScreenActions } from '../state/screenActions.js';
 
 /** One back-action stack for the screen; the alerts above the sheets take the back action themselves. */
-export function BackActionsProvider({ alerts, children }: { alerts: AlertPresenter; children: ReactNode }): ReactElement {
+export function BackActionsProvider({
+  alerts,
+  children,
+}: {
+  alerts: AlertPresenter;
+  children: ReactNode;
+}): ReactElement {
   const [back, setBack] = useState<BackActions | null>(null);
   useEffect(() => {
     const created = createBackActions({ blocked: () => alerts.current() !== null });

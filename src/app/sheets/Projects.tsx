@@ -56,16 +56,29 @@ export function ProjectsBlock({ store }: { store: PlannerStore }): ReactElement 
 export function Preview({ project }: { project: ProjectRecord }): ReactElement {
   const points = projectPreview(project.snapshot);
   const closed = project.snapshot.settings?.drawMode !== 'corridor';
-  const d = points.length === 0 ? '' : `M${points.map(([x, y]) => `${x.toFixed(2)} ${y.toFixed(2)}`).join('L')}${closed ? 'Z' : ''}`;
+  const d =
+    points.length === 0
+      ? ''
+      : `M${points.map(([x, y]) => `${x.toFixed(2)} ${y.toFixed(2)}`).join('L')}${closed ? 'Z' : ''}`;
   return (
     <svg className="orvik-preview" viewBox="0 0 100 100" width={100} height={100} aria-hidden="true" focusable="false">
       <rect x={0} y={0} width={100} height={100} rx={12} className="orvik-preview-box" />
-      {d ? <path d={d} fill="none" stroke="#1089d3" strokeWidth={2} strokeLinejoin="round" strokeLinecap="round" /> : null}
+      {d ? (
+        <path d={d} fill="none" stroke="#1089d3" strokeWidth={2} strokeLinejoin="round" strokeLinecap="round" />
+      ) : null}
     </svg>
   );
 }
 
-export function LocalProjectsSheet({ store, library, state }: { store: PlannerStore; library: LibraryStore; state: LibraryState }): ReactElement {
+export function LocalProjectsSheet({
+  store,
+  library,
+  state,
+}: {
+  store: PlannerStore;
+  library: LibraryStore;
+  state: LibraryState;
+}): ReactElement {
   const busy = useBusy(store);
   const active = activeOf(state);
   const projects = projectsNewestFirst(state.library.projects);
@@ -182,15 +195,27 @@ const ProjectRow = memo(function ProjectRow({
       <Preview project={project} />
       <div className="orvik-project-main">
         <span className="orvik-list-title orvik-project-name">{`${active ? '● ' : ''}${project.name}`}</span>
-        <span className="orvik-list-detail">{projectRowDetail(project.snapshot.coordinates.length, project.updatedAt)}</span>
+        <span className="orvik-list-detail">
+          {projectRowDetail(project.snapshot.coordinates.length, project.updatedAt)}
+        </span>
         <div className="orvik-project-buttons">
           <button type="button" className="orvik-small" disabled={busy} onClick={() => void library.open(project.id)}>
             Open
           </button>
-          <button type="button" className="orvik-small" disabled={busy} onClick={() => void library.duplicate(project.id)}>
+          <button
+            type="button"
+            className="orvik-small"
+            disabled={busy}
+            onClick={() => void library.duplicate(project.id)}
+          >
             Duplicate
           </button>
-          <button type="button" className="orvik-small is-danger" disabled={busy} onClick={() => void library.remove(project.id)}>
+          <button
+            type="button"
+            className="orvik-small is-danger"
+            disabled={busy}
+            onClick={() => void library.remove(project.id)}
+          >
             Delete
           </button>
         </div>

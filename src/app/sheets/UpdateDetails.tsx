@@ -18,7 +18,9 @@ export function UpdateDetails(): ReactElement | null {
       ) : null}
       {release ? (
         <>
-          {typeof release.notes === 'string' && release.notes ? <p className="orvik-help orvik-notes">{release.notes}</p> : null}
+          {typeof release.notes === 'string' && release.notes ? (
+            <p className="orvik-help orvik-notes">{release.notes}</p>
+          ) : null}
           <button type="button" className="orvik-action is-wide" onClick={() => updates.install()}>
             Install update ↗
           </button>

@@ -12,7 +12,9 @@ const overlap = (front: number, side: number, lowCount = 0) => ({
 describe('check texts', () => {
   it('labels the GSD by where its heights come from', () => {
     expect(gsdLine({ atTakeoff: 2.07, alongRoute: null })).toBe('GSD 2.1 cm/px over the takeoff ground');
-    expect(gsdLine({ atTakeoff: 2.07, alongRoute: { min: 1.31, max: 2.2 } })).toBe('GSD 1.3\u20132.2 cm/px along the route');
+    expect(gsdLine({ atTakeoff: 2.07, alongRoute: { min: 1.31, max: 2.2 } })).toBe(
+      'GSD 1.3\u20132.2 cm/px along the route',
+    );
     expect(gsdLine({ atTakeoff: 2.07, alongRoute: { min: 2.06, max: 2.08 } })).toBe('GSD 2.1 cm/px along the route');
   });
 
@@ -33,7 +35,14 @@ describe('check texts', () => {
 describe('photos in the review with turnaround points', () => {
   it('counts only the waypoints that take a photo, and still shows every waypoint', () => {
     const stats = { distanceMeters: 900, timeSeconds: 150, photos: 14 };
-    const rows = reviewStatistics({ routeWaypointCount: 28, photoWaypointCount: 14, altitude: 60, speed: 6, stats, waypointCapture: true });
+    const rows = reviewStatistics({
+      routeWaypointCount: 28,
+      photoWaypointCount: 14,
+      altitude: 60,
+      speed: 6,
+      stats,
+      waypointCapture: true,
+    });
     expect(rows[0][0]).toEqual({ label: 'Waypoints', value: '28' });
     expect(rows[1][2]).toEqual({ label: 'Photos', value: '14' });
   });

@@ -26,8 +26,10 @@ export function overlapLine(overlap: AchievedOverlap): string {
 /** The warning under the overlap line when the least overlap falls short of a target, else null. */
 export function overlapWarning(overlap: AchievedOverlap, frontTarget: number, sideTarget: number): string | null {
   const short: string[] = [];
-  if (overlap.front && overlap.front.min < frontTarget - 0.5) short.push(`front ${Math.round(overlap.front.min)} % (target ${frontTarget} %)`);
-  if (overlap.side && overlap.side.min < sideTarget - 0.5) short.push(`side ${Math.round(overlap.side.min)} % (target ${sideTarget} %)`);
+  if (overlap.front && overlap.front.min < frontTarget - 0.5)
+    short.push(`front ${Math.round(overlap.front.min)} % (target ${frontTarget} %)`);
+  if (overlap.side && overlap.side.min < sideTarget - 0.5)
+    short.push(`side ${Math.round(overlap.side.min)} % (target ${sideTarget} %)`);
   if (short.length === 0) return null;
   const places = overlap.lowCount > 0 ? `; ${overlap.lowCount} photos more than 5 points short, marked on the map` : '';
   return `Overlap under target: ${short.join(', ')}${places}.`;

@@ -7,8 +7,10 @@ import type { Flight } from '../../planning/splitMission.js';
 import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { flightColour } from '../ui/flightColours.js';
 
-
-export function flightLines(plan: FlightPlan, profile: Pick<DroneProfile, 'label'>): { estimate: string; battery: string } {
+export function flightLines(
+  plan: FlightPlan,
+  profile: Pick<DroneProfile, 'label'>,
+): { estimate: string; battery: string } {
   const e = plan.estimate;
   return {
     estimate: `Flight time: ${formatDuration(e.totalSeconds)} for ${formatDistance(e.distanceMeters)}, climb, transits and stops included`,

@@ -62,7 +62,12 @@ function decimated(xOf: (i: number) => number, values: ArrayLike<number>, yOf: (
   return parts.length === 0 ? '' : `M${parts.join('L')}`;
 }
 
-export function profileChart(profile: HeightProfile, lowest: LowestClearance | null, width: number, height: number): ProfileChart {
+export function profileChart(
+  profile: HeightProfile,
+  lowest: LowestClearance | null,
+  width: number,
+  height: number,
+): ProfileChart {
   const n = profile.distance.length;
   const total = n > 0 ? profile.distance[n - 1] : 0;
   let min = 0;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DRONE_PROFILES, DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
-import { formatArea, missionEntryLines, outputStatistics, reviewRows, reviewStatistics, reviewSummary } from './sheetTexts.js';
+import {
+  formatArea,
+  missionEntryLines,
+  outputStatistics,
+  reviewRows,
+  reviewStatistics,
+  reviewSummary,
+} from './sheetTexts.js';
 import { surveyFacts } from './surveyFacts.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
@@ -20,7 +27,13 @@ describe('statistics', () => {
   const stats = { distanceMeters: 1234, timeSeconds: 125, photos: 40 };
 
   it('show only the first review row and no Output section without route statistics', () => {
-    const rows = reviewStatistics({ routeWaypointCount: 0, altitude: 300, speed: 6.3, stats: null, waypointCapture: false });
+    const rows = reviewStatistics({
+      routeWaypointCount: 0,
+      altitude: 300,
+      speed: 6.3,
+      stats: null,
+      waypointCapture: false,
+    });
     expect(rows).toEqual([
       [
         { label: 'Waypoints', value: '0' },
@@ -80,7 +93,10 @@ describe('the review list', () => {
 
   it('with terrain following gives the range of heights written and where they are measured from', () => {
     const rows = reviewRows({ survey: null, altitude: 60, terrainFollowing: true, writtenHeights: [61.2, 58.4, 97.6] });
-    expect(rows.map((r) => r.value)).toEqual(['58–98 m above takeoff', 'relative to the takeoff point at the first waypoint']);
+    expect(rows.map((r) => r.value)).toEqual([
+      '58–98 m above takeoff',
+      'relative to the takeoff point at the first waypoint',
+    ]);
   });
 
   it.each([

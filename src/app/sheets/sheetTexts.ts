@@ -70,7 +70,10 @@ export function reviewStatistics(input: ReviewInput): ShownStatistic[][] {
     rows.push([
       { label: 'Distance', value: formatDistance(input.stats.distanceMeters) },
       { label: 'Est. time', value: formatDuration(input.stats.timeSeconds) },
-      { label: 'Photos', value: photos(input.stats, input.waypointCapture, input.photoWaypointCount ?? input.routeWaypointCount) },
+      {
+        label: 'Photos',
+        value: photos(input.stats, input.waypointCapture, input.photoWaypointCount ?? input.routeWaypointCount),
+      },
     ]);
   }
   return rows;
@@ -161,8 +164,16 @@ export function reviewRows(input: ReviewRowsInput): ReviewRow[] {
   if (input.terrainFollowing && heights.length > 0) {
     const low = Math.round(Math.min(...heights));
     const high = Math.round(Math.max(...heights));
-    rows.push({ id: 'height', label: 'Height', value: low === high ? `${low} m above takeoff` : `${low}–${high} m above takeoff` });
-    rows.push({ id: 'reference', label: 'Measured from', value: 'relative to the takeoff point at the first waypoint' });
+    rows.push({
+      id: 'height',
+      label: 'Height',
+      value: low === high ? `${low} m above takeoff` : `${low}–${high} m above takeoff`,
+    });
+    rows.push({
+      id: 'reference',
+      label: 'Measured from',
+      value: 'relative to the takeoff point at the first waypoint',
+    });
   } else {
     rows.push({ id: 'height', label: 'Height', value: `${formatValue(input.altitude)} m above takeoff` });
     rows.push({ id: 'reference', label: 'Measured from', value: 'relative to the takeoff point' });

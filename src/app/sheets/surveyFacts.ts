@@ -21,7 +21,11 @@ export function surveyFacts(
 ): SurveyFacts | null {
   if (settings.drawMode !== 'area' || coordinates.length < 3) return null;
   const ring = coordinates.map((c) => [c[0], c[1]]);
-  const polygon: Feature<Polygon> = { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] } };
+  const polygon: Feature<Polygon> = {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] },
+  };
   const spacing = Math.max(MIN_SPACING_M, surveySpacing(settings as MissionSettings, profile, aspectRatio));
   try {
     const rows = [buildSurveyPass(polygon, settings.pathAngle, spacing).length];

@@ -57,7 +57,10 @@ describe('height profile on request', () => {
   it('says why when there is no elevation source or the answer is broken', async () => {
     const { store } = await plannedTriangle(null);
     await store.loadHeightProfile();
-    expect(state().heightProfile).toMatchObject({ status: 'error', message: 'DEM sampling is unavailable on this build.' });
+    expect(state().heightProfile).toMatchObject({
+      status: 'error',
+      message: 'DEM sampling is unavailable on this build.',
+    });
   });
 
   it('keeps only the answer to the latest request', async () => {
@@ -66,7 +69,10 @@ describe('height profile on request', () => {
     const second = store.loadHeightProfile();
     await dem.requests[1].answer({ elevations: [1], tileCount: 1 });
     await second;
-    expect(state().heightProfile).toMatchObject({ status: 'error', message: 'The DEM source returned an incomplete elevation profile.' });
+    expect(state().heightProfile).toMatchObject({
+      status: 'error',
+      message: 'The DEM source returned an incomplete elevation profile.',
+    });
     await dem.requests[0].answer();
     await first;
     expect(state().heightProfile.status).toBe('error');
@@ -84,7 +90,9 @@ describe('takeoff point', () => {
 
     await vi.advanceTimersByTimeAsync(750);
     await store.idle();
-    const drafts = await Promise.all(['orvik-draft-0.json', 'orvik-draft-1.json'].map((n) => bed.temp.folder.read(n).catch(() => null)));
+    const drafts = await Promise.all(
+      ['orvik-draft-0.json', 'orvik-draft-1.json'].map((n) => bed.temp.folder.read(n).catch(() => null)),
+    );
     const read = drafts.map((t) => readDraft(t)).filter((d) => d !== null);
     const newest = read.sort((a, b) => b.savedAt - a.savedAt)[0]!;
     expect(newest.takeoff).toEqual({ lat: 46.4995, lng: 7.8995 });

@@ -5,7 +5,12 @@
 
 import { asLngLat } from '../gestures/mapGeometry.js';
 import type { MapPointerEvent } from '../gestures/mapGestures.js';
-import { altitudeForGsd, groundSamplingDistance, photoWidthPx, type AltitudeForGsd } from '../../planning/groundResolution.js';
+import {
+  altitudeForGsd,
+  groundSamplingDistance,
+  photoWidthPx,
+  type AltitudeForGsd,
+} from '../../planning/groundResolution.js';
 import { heightProfileFromAnswer, profileRequest, type HeightProfile } from '../../planning/heightProfile.js';
 import { achievedOverlap, type AchievedOverlap } from '../../planning/photoFootprints.js';
 import type { DroneProfile } from '../../planning/drones.js';
@@ -46,7 +51,9 @@ export function profileKey(route: readonly Waypoint[], altitude: number, takeoff
 }
 
 /** The profile when it was sampled for exactly this route and takeoff point. */
-export function freshProfile(state: Pick<PlannerState, 'heightProfile' | 'route' | 'settings' | 'takeoffPoint'>): HeightProfile | null {
+export function freshProfile(
+  state: Pick<PlannerState, 'heightProfile' | 'route' | 'settings' | 'takeoffPoint'>,
+): HeightProfile | null {
   const p = state.heightProfile;
   if (p.status !== 'ready') return null;
   return p.key === profileKey(state.route, state.settings.altitude, state.takeoffPoint) ? p.profile : null;
@@ -60,7 +67,11 @@ export interface GsdFigures {
 }
 
 function cameraOf(settings: Pick<MissionSettings, 'photoAspect'>, profile: DroneProfile) {
-  return { fovDeg: profile.diagonalFovDeg, aspectRatio: aspectRatioOf(settings.photoAspect), imageWidthPx: photoWidthPx(profile, settings.photoAspect) };
+  return {
+    fovDeg: profile.diagonalFovDeg,
+    aspectRatio: aspectRatioOf(settings.photoAspect),
+    imageWidthPx: photoWidthPx(profile, settings.photoAspect),
+  };
 }
 
 /**

@@ -11,7 +11,12 @@ describe('coupleSpeedAndOverlap', () => {
 
   it.each([
     ['the speed slider', 'speed', { speed: 5 }, { frontOverlap: 84 }],
-    ['the overlap slider, even with the speed locked', 'overlap', { frontOverlap: 80, lockMode: 'speed' }, { speed: 6.3 }],
+    [
+      'the overlap slider, even with the speed locked',
+      'overlap',
+      { frontOverlap: 80, lockMode: 'speed' },
+      { speed: 6.3 },
+    ],
     ['a system change with the speed locked', 'system', { lockMode: 'speed', speed: 5 }, { frontOverlap: 84 }],
     ['an unknown drone id, which falls back to the current profile', 'system', { drone: 'nope' }, { speed: 6.3 }],
   ] as const)('follows %s', (_, cause, fresh, expected) => {

@@ -27,7 +27,11 @@ export type CouplingInput = Pick<PlannerState, 'settings' | 'droneIndex' | 'cust
 /** The value the coupling sets: the frontal overlap (in whole percent) or the speed (to 0.1 m/s). */
 export type CouplingResult = { readonly frontOverlap: number } | { readonly speed: number };
 
-export function coupleSpeedAndOverlap(state: CouplingInput, cause: CouplingCause, fresh: CouplingFresh = {}): CouplingResult {
+export function coupleSpeedAndOverlap(
+  state: CouplingInput,
+  cause: CouplingCause,
+  fresh: CouplingFresh = {},
+): CouplingResult {
   const held = state.settings;
   const current = currentProfile(state.droneIndex);
   const profile = droneProfileById(fresh.drone ?? current.id) ?? current;

@@ -19,7 +19,9 @@ describe('derived values', () => {
     [null, 3, 7],
     [2.5, 3, 2.5],
   ])('override %s with interval index %d captures every %d s', (custom, intervalIdx, expected) => {
-    expect(effectiveCaptureInterval({ customCaptureInterval: custom, settings: { ...base.settings, intervalIdx } })).toBe(expected);
+    expect(
+      effectiveCaptureInterval({ customCaptureInterval: custom, settings: { ...base.settings, intervalIdx } }),
+    ).toBe(expected);
   });
 
   it('shows the present waypoint count as photos with waypoint capture', () => {
@@ -35,7 +37,16 @@ describe('derived values', () => {
     const derive = createDerivedCache();
     const drawn: PlannerState = {
       ...base,
-      history: { ...base.history, present: { coordinates: [[1, 2], [3, 4]], ids: ['vertex-1', 'vertex-2'] } },
+      history: {
+        ...base.history,
+        present: {
+          coordinates: [
+            [1, 2],
+            [3, 4],
+          ],
+          ids: ['vertex-1', 'vertex-2'],
+        },
+      },
     };
     const signature = derive(drawn).editSignature;
     const dragging: PlannerState = {
@@ -44,7 +55,10 @@ describe('derived values', () => {
       importedArea: { area: null, attached: true },
     };
     expect(derive(dragging).editSignature).toBe(signature);
-    expect(derive(dragging).previewCoordinates).toEqual([[5, 6], [3, 4]]);
+    expect(derive(dragging).previewCoordinates).toEqual([
+      [5, 6],
+      [3, 4],
+    ]);
     expect(derive(dragging).busy).toBe(true);
     expect(derive({ ...drawn, droneIndex: 0 }).editSignature).not.toBe(signature);
   });

@@ -10,7 +10,13 @@ import { flownPhotoCount, photoWaypointCount } from '../../planning/photoCount.j
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
-import { currentSnapshot, editSignature, type CurrentSnapshot, type EditableGeometry, type LngLat } from '../../storage/snapshot.js';
+import {
+  currentSnapshot,
+  editSignature,
+  type CurrentSnapshot,
+  type EditableGeometry,
+  type LngLat,
+} from '../../storage/snapshot.js';
 import { previewCoordinates } from '../gestures/mapGeometry.js';
 import { type HeightProfile, lowestClearance } from '../../planning/heightProfile.js';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
@@ -64,7 +70,10 @@ export function shownPhotoCount(state: Pick<PlannerState, 'routeStats' | 'route'
 }
 
 /** The export guards' "fresh": the route was planned for the present signature and no drag is on. */
-export function previewReady(state: Pick<PlannerState, 'interaction'>, derived: Pick<PlannerDerived, 'previewFresh'>): boolean {
+export function previewReady(
+  state: Pick<PlannerState, 'interaction'>,
+  derived: Pick<PlannerDerived, 'previewFresh'>,
+): boolean {
   return derived.previewFresh && state.interaction.dragPreview === null;
 }
 
@@ -109,11 +118,24 @@ function memo<A extends readonly unknown[], R>(compute: (...args: A) => R): (...
 /** Derived values of a state, each recomputed only when its own inputs changed. */
 export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
   const record = memo(
-    (settings: PlannerState['settings'], droneIndex: number, custom: number | null, cameraAngle: number, reference: number) =>
-      settingsRecord({ settings, droneIndex, customCaptureInterval: custom, cameraAngle, waypointHeightReference: reference }),
+    (
+      settings: PlannerState['settings'],
+      droneIndex: number,
+      custom: number | null,
+      cameraAngle: number,
+      reference: number,
+    ) =>
+      settingsRecord({
+        settings,
+        droneIndex,
+        customCaptureInterval: custom,
+        cameraAngle,
+        waypointHeightReference: reference,
+      }),
   );
-  const signature = memo((geometry: EditableGeometry, settings: MissionSettings, takeoff: PlannerState['takeoffPoint']) =>
-    editSignature(geometry, settings, takeoff),
+  const signature = memo(
+    (geometry: EditableGeometry, settings: MissionSettings, takeoff: PlannerState['takeoffPoint']) =>
+      editSignature(geometry, settings, takeoff),
   );
   const gsd = memo(gsdFigures);
   const overlap = memo(routeOverlap);
@@ -140,7 +162,13 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
   return (state) => {
     if (last && last.state === state) return last.derived;
     const geometry = state.history.present;
-    const settings = record(state.settings, state.droneIndex, state.customCaptureInterval, state.cameraAngle, state.waypointHeightReference);
+    const settings = record(
+      state.settings,
+      state.droneIndex,
+      state.customCaptureInterval,
+      state.cameraAngle,
+      state.waypointHeightReference,
+    );
     const sig = signature(geometry, settings, state.takeoffPoint);
     const dragging = state.interaction.dragPreview !== null;
     const selectedId = state.interaction.selectedVertexId;

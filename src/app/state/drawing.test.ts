@@ -203,7 +203,10 @@ describe('history edits', () => {
 const square: Feature<Polygon> = {
   type: 'Feature',
   properties: {},
-  geometry: { type: 'Polygon', coordinates: [[A, [7.902, 46.5], [7.902, 46.502], [7.9, 46.502], A].map((c) => [c[0], c[1]])] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [[A, [7.902, 46.5], [7.902, 46.502], [7.9, 46.502], A].map((c) => [c[0], c[1]])],
+  },
 };
 
 describe('the import margin', () => {

@@ -76,7 +76,8 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
       // Across an import or a loaded mission both sides carry their mode: bring it back, and the
       // camera with it, which the import had moved.
       const mode = stepped.history.present.drawMode;
-      if (mode === undefined || s.history.present.drawMode === undefined || stepped.history === s.history) return stepped;
+      if (mode === undefined || s.history.present.drawMode === undefined || stepped.history === s.history)
+        return stepped;
       crossed.points = stepped.history.present.coordinates;
       return mode === s.settings.drawMode ? stepped : { ...stepped, settings: { ...stepped.settings, drawMode: mode } };
     });
@@ -110,11 +111,14 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
           now(),
         ),
       ),
-    edgeDragStart: (startId, event) => applyGesture((s) => gestures.edgeDragStart(s.interaction, startId, event, now())),
+    edgeDragStart: (startId, event) =>
+      applyGesture((s) => gestures.edgeDragStart(s.interaction, startId, event, now())),
     edgeDrag: (startId, event) => applyGesture((s) => gestures.edgeDrag(s.interaction, startId, event, now())),
     edgeDragEnd: (startId, event) => applyGesture((s) => gestures.edgeDragEnd(s.interaction, startId, event, now())),
     missionDragStart: () =>
-      applyGesture((s) => gestures.missionDragStart(s.interaction, missionCenter(s.history.present.coordinates), now())),
+      applyGesture((s) =>
+        gestures.missionDragStart(s.interaction, missionCenter(s.history.present.coordinates), now()),
+      ),
     onMissionDrag: (event, finished) =>
       applyGesture((s) =>
         gestures.onMissionDrag(s.interaction, event, finished, missionCenter(s.history.present.coordinates), now()),
@@ -131,13 +135,19 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
     appendVertexAt(coordinate) {
       const { drawingEnabled, movingMission } = get().interaction;
       if (!drawingEnabled || movingMission) return;
-      applyGesture((s) => ({ interaction: gestures.withoutSelection(s.interaction), edit: { kind: 'append', coordinate } }));
+      applyGesture((s) => ({
+        interaction: gestures.withoutSelection(s.interaction),
+        edit: { kind: 'append', coordinate },
+      }));
     },
     selectVertex(id) {
       set((s) => {
         const { drawingEnabled, movingMission } = s.interaction;
-        const selectedVertexId = id !== null && drawingEnabled && !movingMission && s.history.present.ids.includes(id) ? id : null;
-        return selectedVertexId === s.interaction.selectedVertexId ? s : { ...s, interaction: { ...s.interaction, selectedVertexId } };
+        const selectedVertexId =
+          id !== null && drawingEnabled && !movingMission && s.history.present.ids.includes(id) ? id : null;
+        return selectedVertexId === s.interaction.selectedVertexId
+          ? s
+          : { ...s, interaction: { ...s.interaction, selectedVertexId } };
       });
     },
     previewVertexMove(id, coordinate) {
@@ -147,7 +157,10 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
       applyGesture((s) => {
         const preview = s.interaction.dragPreview;
         if (preview?.kind !== 'vertex') return { interaction: s.interaction, edit: null };
-        return { interaction: { ...s.interaction, dragPreview: null }, edit: { kind: 'moveVertex', id: preview.id, coordinate: preview.coord } };
+        return {
+          interaction: { ...s.interaction, dragPreview: null },
+          edit: { kind: 'moveVertex', id: preview.id, coordinate: preview.coord },
+        };
       });
     },
     deleteSelectedVertex: () => applyGesture((s) => gestures.deleteSelectedVertex(s.interaction)),

@@ -8,7 +8,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { NodeDocumentFolder } from '../../platform/node/documentFolder.js';
 import { createNodeTerrainDem } from '../../platform/node/terrainDem.js';
-import { startTerrariumTileServer, testGround, type TerrariumTileServer } from '../../../test/support/terrariumTileServer.js';
+import {
+  startTerrariumTileServer,
+  testGround,
+  type TerrariumTileServer,
+} from '../../../test/support/terrariumTileServer.js';
 import { readDraft } from '../../storage/draft.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { createPlannerStore, type PlannerStore } from './plannerStore.js';
@@ -69,7 +73,12 @@ it('draws, follows the terrain, autosaves and comes back after a restart', async
   expect(server.requests.length).toBeGreaterThan(0);
   expectTerrainHeights(first.store, 60);
   // The export record carries the terrain heights.
-  expect(first.store.derived().exportRecord().waypoints.every((w) => typeof w.altitude === 'number')).toBe(true);
+  expect(
+    first.store
+      .derived()
+      .exportRecord()
+      .waypoints.every((w) => typeof w.altitude === 'number'),
+  ).toBe(true);
 
   first.store.setAltitude(80);
   expectTerrainHeights(first.store, 80);

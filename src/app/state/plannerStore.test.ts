@@ -156,7 +156,10 @@ describe('replanning', () => {
     expect(firstRest).not.toEqual(planned);
 
     store.openExportMenu();
-    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Preview updating', message: 'Wait for the route preview to finish.' });
+    expect(alerts.shown.at(-1)).toMatchObject({
+      title: 'Preview updating',
+      message: 'Wait for the route preview to finish.',
+    });
     expect(state().exportReviewOpen).toBe(false);
 
     store.vertexDrag('vertex-1', pointerAt(A, [-120, 0]));

@@ -14,7 +14,14 @@ import { createDerivedCache, minimumPoints, type PlannerDerived } from './derive
 import { createDrawingSlice, type DrawingActions } from './drawingSlice.js';
 import { createFlowsSlice, type FlowActions } from './flowsSlice.js';
 import { initialPlannerState, type PlannerState } from './plannerState.js';
-import { PLAN_FAILED, planRoutePreview, previewHeights, ROUTE_RECOMPUTE_DELAY_MS, type RoutePlanInput, type RoutePlanResult } from './routePreview.js';
+import {
+  PLAN_FAILED,
+  planRoutePreview,
+  previewHeights,
+  ROUTE_RECOMPUTE_DELAY_MS,
+  type RoutePlanInput,
+  type RoutePlanResult,
+} from './routePreview.js';
 import { debounce, GLOBAL_TIMERS, type PlannerServices } from './services.js';
 import { createSettingsSlice, type SettingsActions } from './settingsSlice.js';
 import { createStartup, type StartupActions } from './startupSlice.js';
@@ -22,8 +29,12 @@ import { messageOf } from '../../messageOf.js';
 import { createStore } from './store.js';
 import { createChecksSlice, type ChecksActions } from './checksSlice.js';
 import type { StoreCore } from './storeCore.js';
-import { rederiveTerrainHeights, runElevationSampling, type SamplingPatch, type SamplingState } from './terrainSampling.js';
-
+import {
+  rederiveTerrainHeights,
+  runElevationSampling,
+  type SamplingPatch,
+  type SamplingState,
+} from './terrainSampling.js';
 
 export interface PlannerStore extends StartupActions, DrawingActions, SettingsActions, FlowActions, ChecksActions {
   getState(): PlannerState;
@@ -125,7 +136,12 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     const apply = (result: RoutePlanResult) => {
       if (destroyed || generation !== planGeneration) return;
       if (result.ok) {
-        patch({ route: result.waypoints, routeStats: result.stats, previewSignature: d.editSignature, routeError: null });
+        patch({
+          route: result.waypoints,
+          routeStats: result.stats,
+          previewSignature: d.editSignature,
+          routeError: null,
+        });
       } else {
         patch({ route: [], routeStats: null, previewSignature: null, routeError: result.message });
       }
@@ -238,7 +254,8 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     const signatureChanged = before.editSignature !== after.editSignature;
 
     // The review shows the split it offers, so splitting alone leaves it open.
-    if (signatureChanged && next.exportReviewOpen && !onlySplitChanged(previous, next)) patch({ exportReviewOpen: false });
+    if (signatureChanged && next.exportReviewOpen && !onlySplitChanged(previous, next))
+      patch({ exportReviewOpen: false });
 
     if (watching && next.ready && (signatureChanged || !previous.ready)) autosaves.changed();
 
@@ -280,7 +297,10 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       return started;
     },
     library: startup.library,
-    capabilities: Object.freeze({ smartController: smartControllerOf(services.modules ?? {}) !== null, openDjiFly: Boolean(services.launcher) }),
+    capabilities: Object.freeze({
+      smartController: smartControllerOf(services.modules ?? {}) !== null,
+      openDjiFly: Boolean(services.launcher),
+    }),
     async idle() {
       for (;;) {
         const pending = destroyed ? [...inFlight] : [...inFlight, ...sampling];

@@ -71,7 +71,10 @@ describe('start-up restore', () => {
     await first.store.library()?.saveWorkspace();
     await wait(750);
     first.store.destroy();
-    const later = draftText({ version: 1, coordinates: [[7.95, 46.55]], settings: { speed: 4 } }, Date.now() + 86_400_000);
+    const later = draftText(
+      { version: 1, coordinates: [[7.95, 46.55]], settings: { speed: 4 } },
+      Date.now() + 86_400_000,
+    );
     await bed.temp.folder.write('orvik-draft-0.json', later);
     await bed.temp.folder.write('orvik-draft-1.json', later);
 
@@ -100,7 +103,9 @@ describe('start-up restore', () => {
     expect(store.getState().pendingDraft?.coordinates).toEqual([A]);
     store.resumeDraft();
     await wait(750);
-    expect((await bed.temp.folder.read('orvik-draft-1.json'))?.startsWith('{"version":1,"coordinates":[[7.9,46.5]]')).toBe(true);
+    expect(
+      (await bed.temp.folder.read('orvik-draft-1.json'))?.startsWith('{"version":1,"coordinates":[[7.9,46.5]]'),
+    ).toBe(true);
   });
 });
 
@@ -111,18 +116,37 @@ describe('restoreDraft', () => {
     store.restoreDraft({
       version: 1,
       coordinates: [A, B],
-      settings: { terrainMethod: 'native', bypassWaypointLimit: false, altitude: 9999, drone: 'mavic3', cameraAngle: -30 },
+      settings: {
+        terrainMethod: 'native',
+        bypassWaypointLimit: false,
+        altitude: 9999,
+        drone: 'mavic3',
+        cameraAngle: -30,
+      },
     });
     const s = store.getState();
     // crosshatch falls back to its default, the bad altitude too.
-    expect(s.settings).toMatchObject({ terrainMethod: 'forced', bypassWaypointLimit: true, crosshatch: false, altitude: 60 });
-    expect(store.derived().settingsRecord).toMatchObject({ drone: 'mavic3', cameraAngle: -30, waypointHeightReference: 60 });
+    expect(s.settings).toMatchObject({
+      terrainMethod: 'forced',
+      bypassWaypointLimit: true,
+      crosshatch: false,
+      altitude: 60,
+    });
+    expect(store.derived().settingsRecord).toMatchObject({
+      drone: 'mavic3',
+      cameraAngle: -30,
+      waypointHeightReference: 60,
+    });
   });
 
   it('keeps the drone for an unknown id, and comes back without heights until the first edit', async () => {
     const { store } = await start();
     store.selectDrone(0);
-    store.restoreDraft({ version: 1, coordinates: [A, B], settings: { drone: 'no-such-drone', drawMode: 'waypoints' } });
+    store.restoreDraft({
+      version: 1,
+      coordinates: [A, B],
+      settings: { drone: 'no-such-drone', drawMode: 'waypoints' },
+    });
     expect(store.getState().droneIndex).toBe(0);
     expect(store.getState().history.present.heights).toBeUndefined();
     store.insertVertexAfter('vertex-1', C);
@@ -143,7 +167,13 @@ describe('restoreDraft', () => {
     };
     store.restoreDraft({ version: 1, coordinates: [A, B, C], settings: {}, importedArea: area });
     const s = store.getState();
-    expect(s).toMatchObject({ exportReviewOpen: false, route: [], routeStats: null, previewSignature: null, terrainStatus: null });
+    expect(s).toMatchObject({
+      exportReviewOpen: false,
+      route: [],
+      routeStats: null,
+      previewSignature: null,
+      terrainStatus: null,
+    });
     expect(s.interaction).toMatchObject({ movingMission: false, selectedVertexId: null, dragPreview: null });
     expect(s.importedArea).toEqual({ area, attached: true });
     expect(store.derived().previewFresh).toBe(false);
@@ -152,7 +182,12 @@ describe('restoreDraft', () => {
 
 describe('start-up restore of work that cannot be planned', () => {
   // The 1° square of an imported KML, with every setting at its default.
-  const square: LngLat[] = [[0, 0], [0, 1], [1, 1], [1, 0]];
+  const square: LngLat[] = [
+    [0, 0],
+    [0, 1],
+    [1, 1],
+    [1, 0],
+  ];
 
   it('opens the planner, says why the route cannot be planned, and opens the library', async () => {
     const first = await start();
@@ -188,7 +223,14 @@ describe('start-up restore of work that cannot be planned', () => {
     await store.handleMapTap(pointerAt([7.9, 46.502]));
     await vi.advanceTimersByTimeAsync(220);
     expect(asked.map((a) => a.coordinates)).toEqual([3, 4]);
-    const answer = (n: number) => ({ ok: true as const, waypoints: [{ lat: n, lng: n }, { lat: n, lng: n + 1 }], stats: { distanceMeters: n, timeSeconds: n, photos: n } });
+    const answer = (n: number) => ({
+      ok: true as const,
+      waypoints: [
+        { lat: n, lng: n },
+        { lat: n, lng: n + 1 },
+      ],
+      stats: { distanceMeters: n, timeSeconds: n, photos: n },
+    });
     asked[1].resolve(answer(4));
     asked[0].resolve(answer(3));
     await store.idle();

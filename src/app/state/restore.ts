@@ -17,9 +17,14 @@ import { heldSettingsOf, type PlannerState } from './plannerState.js';
  * status, selection and drag cleared, review closed; imported area; the planner's own values;
  * move mode off; held settings; drone; geometry reset; ready. Framing the map is the caller's.
  */
-export function restoredPlannerState(state: PlannerState, snapshot: MissionSnapshot, ids: VertexIdCounter): PlannerState {
+export function restoredPlannerState(
+  state: PlannerState,
+  snapshot: MissionSnapshot,
+  ids: VertexIdCounter,
+): PlannerState {
   const values = restoredValues(state.defaultSettings, snapshot.settings);
-  const droneIndex = values.droneId === null ? state.droneIndex : DRONE_PROFILES.findIndex((p) => p.id === values.droneId);
+  const droneIndex =
+    values.droneId === null ? state.droneIndex : DRONE_PROFILES.findIndex((p) => p.id === values.droneId);
   const geometry = geometryWithFreshIds(ids, snapshot.coordinates, snapshot.waypointHeights);
 
   return {

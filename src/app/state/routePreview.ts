@@ -43,7 +43,10 @@ export function planRoutePreview(input: RoutePlanInput): RoutePlanResult {
  * The vertex heights lined up with the preview coordinates. An edge drag shows one vertex more
  * than is stored, so the heights of the vertices after it would otherwise shift by one place.
  */
-export function previewHeights(geometry: EditableGeometry, preview: DragPreview | null): readonly VertexHeight[] | undefined {
+export function previewHeights(
+  geometry: EditableGeometry,
+  preview: DragPreview | null,
+): readonly VertexHeight[] | undefined {
   const heights = geometry.heights;
   if (!heights || !preview || preview.kind !== 'edge') return heights;
   const at = geometry.ids.indexOf(preview.startId);

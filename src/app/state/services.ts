@@ -5,7 +5,14 @@ import type { BoundaryImport } from '../../formats/boundaryImport.js';
 import type { MissionArchiver } from '../../formats/kmz.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
 import type { PlatformModules } from '../../platform/modules.js';
-import type { AlertButton, AppLauncher, AppStateEvents, DocumentPicker, LocalFile, LocationService } from '../../platform/services.js';
+import type {
+  AlertButton,
+  AppLauncher,
+  AppStateEvents,
+  DocumentPicker,
+  LocalFile,
+  LocationService,
+} from '../../platform/services.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
 import type { LibraryPlatform } from '../../storage/libraryStore.js';
 import type { MapView } from '../gestures/mapView.js';
@@ -26,7 +33,10 @@ export interface PlannerAlerts {
  * Reads an imported file and widens its polygon (`importBoundary`) somewhere: in a worker in the
  * browser. `asText` decodes the bytes as UTF-8 whatever they start with.
  */
-export type BoundaryImporter = (file: LocalFile, options: { readonly asText: boolean; readonly margin: number }) => Promise<BoundaryImport>;
+export type BoundaryImporter = (
+  file: LocalFile,
+  options: { readonly asText: boolean; readonly margin: number },
+) => Promise<BoundaryImport>;
 
 /** The library sheet's file handling (share an exported project, pick one to import). */
 export type LibraryFiles = Pick<LibraryPlatform, 'cache' | 'canShare' | 'shareFile' | 'pickFile'>;

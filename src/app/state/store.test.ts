@@ -42,7 +42,11 @@ describe('debounce', () => {
     vi.useFakeTimers();
     try {
       const task = vi.fn();
-      const d = debounce({ setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) }, 220, task);
+      const d = debounce(
+        { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
+        220,
+        task,
+      );
       d.start();
       vi.advanceTimersByTime(200);
       d.start();

@@ -41,7 +41,12 @@ describe('elevation sampling in the planner', () => {
 
     await dem.requests[0].answer();
     const terrain = state().route;
-    expect(state().terrainStatus).toMatchObject({ state: 'ready', tileCount: 4, sampleCount: samples, exceedsWaypointLimit: false });
+    expect(state().terrainStatus).toMatchObject({
+      state: 'ready',
+      tileCount: 4,
+      sampleCount: samples,
+      exceedsWaypointLimit: false,
+    });
     expect(terrain.every((w) => Number.isFinite(w.terrainElevation) && Number.isFinite(w.terrainDelta))).toBe(true);
     // The ground is a plane, so the straight legs between the route's own points are enough.
     expect(terrain.map((w) => [w.lng, w.lat])).toEqual(plain.map((w) => [w.lng, w.lat]));
@@ -107,10 +112,26 @@ describe('elevation sampling in the planner', () => {
   });
 
   const failures: [string, (dem: FakeDem) => Promise<void>, string][] = [
-    ['the service fails', (dem) => dem.requests[0].fail(new Error('Elevation data timed out.')), 'Elevation data timed out.'],
-    ['the list is one short', (dem) => dem.requests[0].answer({ elevations: dem.requests[0].points.slice(1).map(() => 1) }), 'The DEM source returned an incomplete elevation profile.'],
-    ['an entry is not a number', (dem) => dem.requests[0].answer({ elevations: dem.requests[0].points.map((_, i) => (i === 3 ? NaN : 1)) }), 'The DEM source returned an incomplete elevation profile.'],
-    ['the list is absent', (dem) => dem.requests[0].answer({ tileCount: 2 }), 'The DEM source returned an incomplete elevation profile.'],
+    [
+      'the service fails',
+      (dem) => dem.requests[0].fail(new Error('Elevation data timed out.')),
+      'Elevation data timed out.',
+    ],
+    [
+      'the list is one short',
+      (dem) => dem.requests[0].answer({ elevations: dem.requests[0].points.slice(1).map(() => 1) }),
+      'The DEM source returned an incomplete elevation profile.',
+    ],
+    [
+      'an entry is not a number',
+      (dem) => dem.requests[0].answer({ elevations: dem.requests[0].points.map((_, i) => (i === 3 ? NaN : 1)) }),
+      'The DEM source returned an incomplete elevation profile.',
+    ],
+    [
+      'the list is absent',
+      (dem) => dem.requests[0].answer({ tileCount: 2 }),
+      'The DEM source returned an incomplete elevation profile.',
+    ],
   ];
   it.each(failures)('shows the error and keeps the plain route when %s', async (_, answer, message) => {
     const { dem } = await plannedTriangle();
@@ -123,7 +144,10 @@ describe('elevation sampling in the planner', () => {
   it('says so when there is no elevation service', async () => {
     await plannedTriangle(null);
     expect(state().terrainStatus).toEqual({ state: 'error', message: 'DEM sampling is unavailable on this build.' });
-    expect(terrainStatusText(state().terrainStatus)).toEqual({ text: 'DEM sampling is unavailable on this build.', warning: true });
+    expect(terrainStatusText(state().terrainStatus)).toEqual({
+      text: 'DEM sampling is unavailable on this build.',
+      warning: true,
+    });
   });
 });
 
@@ -144,7 +168,10 @@ describe('runElevationSampling', () => {
   }
   const legOf = (meters: number): Waypoint[] => {
     const [lng, lat] = destination(A, meters, 90);
-    return [{ lat: A[1], lng: A[0] }, { lat, lng }];
+    return [
+      { lat: A[1], lng: A[0] },
+      { lat, lng },
+    ];
   };
 
   // A leg of d metres gives ceil(d / 5) + 1 samples.
@@ -189,16 +216,33 @@ describe('runElevationSampling', () => {
 });
 
 describe('routeWithoutTerrain', () => {
-  const plain: Waypoint[] = [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }];
+  const plain: Waypoint[] = [
+    { lat: 1, lng: 1 },
+    { lat: 1, lng: 2 },
+  ];
   const terrain: Waypoint[] = plain.map((p) => ({ ...p, altitude: 70, terrainElevation: 110, terrainDelta: 10 }));
   const ownHeights: Waypoint[] = plain.map((p) => ({ ...p, altitude: 45 }));
-  const base = { terrainFollowing: false, terrainStatus: null, samplingGeneration: 0, dragging: false, altitude: 60 } as const;
+  const base = {
+    terrainFollowing: false,
+    terrainStatus: null,
+    samplingGeneration: 0,
+    dragging: false,
+    altitude: 60,
+  } as const;
 
   it.each<[string, Partial<SamplingState>, Waypoint[]]>([
     ['gives the remembered plain route back', { route: terrain, plainRoute: plain, drawMode: 'area' }, plain],
-    ['strips terrain heights when nothing is remembered', { route: terrain, plainRoute: null, drawMode: 'area' }, plain],
+    [
+      'strips terrain heights when nothing is remembered',
+      { route: terrain, plainRoute: null, drawMode: 'area' },
+      plain,
+    ],
     ['strips heights off an area route', { route: ownHeights, plainRoute: null, drawMode: 'area' }, plain],
-    ['keeps the vertices\u2019 own heights of a waypoint mission', { route: ownHeights, plainRoute: null, drawMode: 'waypoints' }, ownHeights],
+    [
+      'keeps the vertices\u2019 own heights of a waypoint mission',
+      { route: ownHeights, plainRoute: null, drawMode: 'waypoints' },
+      ownHeights,
+    ],
   ])('%s', (_, given, expected) => {
     expect(routeWithoutTerrain({ ...base, drawMode: 'area', route: [], plainRoute: null, ...given })).toEqual(expected);
   });

@@ -6,7 +6,12 @@
 import type { Waypoint } from '../../planning/route.js';
 import type { DrawMode } from '../../planning/settings.js';
 import { roundTerrainAltitude, terrainRouteKey, type TerrainSample } from '../../planning/terrainFollowing.js';
-import { TERRAIN_MESSAGES, terrainPlanFromAnswer, terrainSamplesFor, type TerrainOutcome } from '../../planning/terrainPlan.js';
+import {
+  TERRAIN_MESSAGES,
+  terrainPlanFromAnswer,
+  terrainSamplesFor,
+  type TerrainOutcome,
+} from '../../planning/terrainPlan.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
 import { messageOf } from '../../messageOf.js';
 
@@ -52,7 +57,10 @@ export function isTerrainPlan(route: readonly Waypoint[]): boolean {
   return route.length > 0 && route.every((p) => finite(p.terrainElevation) && finite(p.terrainDelta));
 }
 
-function deltaRange(route: readonly { terrainDelta?: unknown }[]): { minTerrainDelta: number; maxTerrainDelta: number } {
+function deltaRange(route: readonly { terrainDelta?: unknown }[]): {
+  minTerrainDelta: number;
+  maxTerrainDelta: number;
+} {
   let min = Infinity;
   let max = -Infinity;
   for (const p of route) {
@@ -82,7 +90,9 @@ export interface SamplingState {
   readonly altitude: number;
 }
 
-export type SamplingPatch = Partial<Pick<SamplingState, 'route' | 'plainRoute' | 'terrainStatus' | 'samplingGeneration'>>;
+export type SamplingPatch = Partial<
+  Pick<SamplingState, 'route' | 'plainRoute' | 'terrainStatus' | 'samplingGeneration'>
+>;
 
 export interface SamplingHost {
   read(): SamplingState;
@@ -96,7 +106,8 @@ export function routeWithoutTerrain(state: SamplingState): readonly Waypoint[] {
   if (plainRoute && route.some(hasTerrainElevation)) return plainRoute;
   // A waypoint mission's plain route has heights of its own (the vertices'); only terrain ones go.
   const stripping = drawMode !== 'waypoints' || route.some(hasTerrainElevation);
-  if (stripping && route.some((p) => p.altitude !== undefined || hasTerrainElevation(p))) return route.map(withoutTerrain);
+  if (stripping && route.some((p) => p.altitude !== undefined || hasTerrainElevation(p)))
+    return route.map(withoutTerrain);
   return route;
 }
 

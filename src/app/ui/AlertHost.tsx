@@ -16,7 +16,7 @@ function initialFocus(alert: PendingAlert): number {
   const cancel = alert.buttons.findIndex((b) => b.style === 'cancel');
   if (cancel >= 0) return cancel;
   const safe = alert.buttons.findIndex((b) => b.style !== 'destructive');
-  return Math.max(safe , 0);
+  return Math.max(safe, 0);
 }
 
 export function AlertHost({ presenter }: { presenter: AlertPresenter }): ReactElement | null {

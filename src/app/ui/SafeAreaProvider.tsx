@@ -24,13 +24,24 @@ export function createCssSafeArea(doc: Document = document): SafeArea {
   doc.body.appendChild(probe);
   const read = (): SafeAreaInsets => {
     const style = getComputedStyle(probe);
-    return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+    return {
+      top: px(style.paddingTop),
+      right: px(style.paddingRight),
+      bottom: px(style.paddingBottom),
+      left: px(style.paddingLeft),
+    };
   };
   let insets = read();
   const listeners = new Set<(insets: SafeAreaInsets) => void>();
   const update = () => {
     const next = read();
-    if (next.top === insets.top && next.right === insets.right && next.bottom === insets.bottom && next.left === insets.left) return;
+    if (
+      next.top === insets.top &&
+      next.right === insets.right &&
+      next.bottom === insets.bottom &&
+      next.left === insets.left
+    )
+      return;
     insets = next;
     listeners.forEach((l) => l(next));
   };
@@ -67,7 +78,11 @@ export function useWindowSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   useEffect(() => {
     const update = () =>
-      setSize((s) => (s.width === window.innerWidth && s.height === window.innerHeight ? s : { width: window.innerWidth, height: window.innerHeight }));
+      setSize((s) =>
+        s.width === window.innerWidth && s.height === window.innerHeight
+          ? s
+          : { width: window.innerWidth, height: window.innerHeight },
+      );
     window.addEventListener('resize', update);
     update();
     return () => window.removeEventListener('resize', update);

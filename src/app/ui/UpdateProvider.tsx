@@ -22,7 +22,13 @@ export interface UpdateController extends ReadableStore<UpdateState> {
 
 const UpdateContext = createContext<UpdateController | null>(null);
 
-export function UpdateProvider({ controller, children }: { controller?: UpdateController | null; children: ReactNode }) {
+export function UpdateProvider({
+  controller,
+  children,
+}: {
+  controller?: UpdateController | null;
+  children: ReactNode;
+}) {
   return <UpdateContext.Provider value={controller ?? null}>{children}</UpdateContext.Provider>;
 }
 
@@ -30,11 +36,21 @@ const NO_UPDATES: UpdateState = Object.freeze({ release: null, status: '', busy:
 const noSubscription = () => () => {};
 
 /** The update state and its two actions, or null outside an `UpdateProvider` with a controller. */
-export function useUpdates(): (UpdateState & { check(explicit: boolean): void; install(): void; versionName?: string | undefined }) | null {
+export function useUpdates():
+  | (UpdateState & { check(explicit: boolean): void; install(): void; versionName?: string | undefined })
+  | null {
   const controller = useContext(UpdateContext);
-  const subscribe = useCallback((l: () => void) => (controller ? controller.subscribe(l) : noSubscription()), [controller]);
+  const subscribe = useCallback(
+    (l: () => void) => (controller ? controller.subscribe(l) : noSubscription()),
+    [controller],
+  );
   const get = useCallback(() => (controller ? controller.getState() : NO_UPDATES), [controller]);
   const state = useSyncExternalStore(subscribe, get, get);
   if (!controller) return null;
-  return { ...state, check: (e) => controller.check(e), install: () => controller.install(), versionName: controller.versionName };
+  return {
+    ...state,
+    check: (e) => controller.check(e),
+    install: () => controller.install(),
+    versionName: controller.versionName,
+  };
 }

@@ -19,10 +19,16 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.hasOwn(b, k) && Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  return ka.every(
+    (k) => Object.hasOwn(b, k) && Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }
 
-export function useStore<S, T>(store: ReadableStore<S>, selector: (state: S) => T, isEqual: Equality<T> = shallowEqual): T {
+export function useStore<S, T>(
+  store: ReadableStore<S>,
+  selector: (state: S) => T,
+  isEqual: Equality<T> = shallowEqual,
+): T {
   const last = useRef<{ state: S; selector: (state: S) => T; value: T } | null>(null);
   const current = useRef({ selector, isEqual });
   current.current = { selector, isEqual };

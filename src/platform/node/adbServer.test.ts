@@ -86,12 +86,28 @@ describe('DJI Fly missions over the ADB server', () => {
 
   describe('a failed install leaves the placeholder whole', () => {
     const steps: [string, (phone: DjiPhone) => void, string | RegExp][] = [
-      ['the backup cannot be written', (p) => (p.daemon.faults.refuseWrite = (path) => path.includes('/Orvik/')), ADB_MESSAGES.backupFailed],
-      ['the new file cannot be written', (p) => (p.daemon.faults.refuseWrite = (path) => path.endsWith('.orvik-new')), ADB_MESSAGES.writeFailed],
+      [
+        'the backup cannot be written',
+        (p) => (p.daemon.faults.refuseWrite = (path) => path.includes('/Orvik/')),
+        ADB_MESSAGES.backupFailed,
+      ],
+      [
+        'the new file cannot be written',
+        (p) => (p.daemon.faults.refuseWrite = (path) => path.endsWith('.orvik-new')),
+        ADB_MESSAGES.writeFailed,
+      ],
       ['the phone stores other bytes', (p) => (p.daemon.faults.corruptWrites = true), /not replaced/],
-      ['the rename is refused', (p) => (p.daemon.faults.refuseShell = true), new RegExp(`^${ADB_MESSAGES.renameFailed.replace(/[.()]/g, '\\$&')}`)],
+      [
+        'the rename is refused',
+        (p) => (p.daemon.faults.refuseShell = true),
+        new RegExp(`^${ADB_MESSAGES.renameFailed.replace(/[.()]/g, '\\$&')}`),
+      ],
       // Past the backup (one placeholder's worth of pushed bytes), into the new file.
-      ['the cable is pulled mid-write', (p) => (p.daemon.faults.cutAfterSendBytes = placeholder.length + 1000), ADB_MESSAGES.cutBeforeReplace],
+      [
+        'the cable is pulled mid-write',
+        (p) => (p.daemon.faults.cutAfterSendBytes = placeholder.length + 1000),
+        ADB_MESSAGES.cutBeforeReplace,
+      ],
     ];
     it.each(steps)('when %s', async (_, fault, message) => {
       fault(phone);
@@ -115,8 +131,12 @@ describe('DJI Fly missions over the ADB server', () => {
       await expect(module.installMission(id, bytesToBase64(mission))).rejects.toThrow(ADB_MESSAGES.badId);
       await expect(module.readMission(id)).rejects.toThrow(ADB_MESSAGES.badId);
     }
-    await expect(module.installMission(PLACEHOLDER, bytesToBase64(new TextEncoder().encode('<kml/>')))).rejects.toThrow(ADB_MESSAGES.notKmz);
-    await expect(module.installMission('ffffffff-0000-4000-8000-000000000000', bytesToBase64(mission))).rejects.toThrow(ADB_MESSAGES.missionGone);
+    await expect(module.installMission(PLACEHOLDER, bytesToBase64(new TextEncoder().encode('<kml/>')))).rejects.toThrow(
+      ADB_MESSAGES.notKmz,
+    );
+    await expect(module.installMission('ffffffff-0000-4000-8000-000000000000', bytesToBase64(mission))).rejects.toThrow(
+      ADB_MESSAGES.missionGone,
+    );
     expect(phone.backups()).toEqual([]);
   });
 
@@ -140,14 +160,20 @@ describe('finding the ADB server', () => {
   it.each([
     [{}, { host: '127.0.0.1', port: 5037 }],
     [{ ANDROID_ADB_SERVER_PORT: '6001' }, { host: '127.0.0.1', port: 6001 }],
-    [{ ADB_SERVER_SOCKET: 'tcp:10.0.0.2:7000', ANDROID_ADB_SERVER_PORT: '6001' }, { host: '10.0.0.2', port: 7000 }],
+    [
+      { ADB_SERVER_SOCKET: 'tcp:10.0.0.2:7000', ANDROID_ADB_SERVER_PORT: '6001' },
+      { host: '10.0.0.2', port: 7000 },
+    ],
     [{ ADB_SERVER_SOCKET: 'tcp:7001' }, { host: '127.0.0.1', port: 7001 }],
   ])('%j', (env, address) => {
     expect(adbServerAddress(env)).toEqual(address);
   });
 
   it('says how to install adb when there is no server and no adb to start one', async () => {
-    const lonely = createNodeDjiMission({ env: { ADB_SERVER_SOCKET: `tcp:127.0.0.1:${server.port + 1}` }, adbPath: '/nonexistent/adb' });
+    const lonely = createNodeDjiMission({
+      env: { ADB_SERVER_SOCKET: `tcp:127.0.0.1:${server.port + 1}` },
+      adbPath: '/nonexistent/adb',
+    });
     expect((await lonely.getStatus()).installed).toBe(false);
     await expect(lonely.listMissions()).rejects.toThrow(ADB_SERVER_MESSAGES.adbMissing);
   });

@@ -17,7 +17,8 @@ export const ADB_SERVER_MESSAGES = Object.freeze({
   unauthorized:
     'The phone has not allowed USB debugging from this computer yet. Unlock it and tap Allow on "Allow USB debugging?".',
   offline: 'The phone is connected but not answering. Unplug the cable, plug it in again and unlock the phone.',
-  createMission: 'Adding new missions needs root access, which USB debugging does not give. Replace a placeholder mission instead.',
+  createMission:
+    'Adding new missions needs root access, which USB debugging does not give. Replace a placeholder mission instead.',
 });
 
 export function unknownDevice(serial: string, known: readonly string[]): string {
@@ -97,11 +98,18 @@ export async function chooseAdbDevice(client: AdbServerClient, serial?: string):
   let device: AdbDevice | undefined;
   if (serial !== undefined) {
     device = devices.find((d) => d.serial === serial);
-    if (!device) throw new Error(unknownDevice(serial, devices.map((d) => d.serial)));
+    if (!device)
+      throw new Error(
+        unknownDevice(
+          serial,
+          devices.map((d) => d.serial),
+        ),
+      );
   } else {
     if (devices.length === 0) throw new Error(ADB_SERVER_MESSAGES.noDevice);
     const ready = devices.filter((d) => d.state === 'device');
-    if (ready.length > 1 || (ready.length === 0 && devices.length > 1)) throw new Error(severalDevices(devices.map((d) => d.serial)));
+    if (ready.length > 1 || (ready.length === 0 && devices.length > 1))
+      throw new Error(severalDevices(devices.map((d) => d.serial)));
     device = ready[0] ?? devices[0]!;
   }
   if (device.state === 'unauthorized') throw new Error(ADB_SERVER_MESSAGES.unauthorized);

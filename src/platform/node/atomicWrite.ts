@@ -15,7 +15,11 @@ export interface AtomicWriteOptions {
  * Replaces the file at `path` with `data`. The system's error is thrown as it came, for the
  * caller to phrase; the temporary file is removed whatever step failed.
  */
-export async function writeFileAtomic(path: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(
+  path: string,
+  data: Uint8Array | string,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
   const target = resolve(path);
   const folder = dirname(target);
   // Short whatever the target's name, and of the family a folder clears after a killed writer.

@@ -80,7 +80,8 @@ describe('Node terrain source over a local tile server', () => {
     const top = { latitude: latitude - (1200 / 6371008.8) * (180 / Math.PI), longitude: longitude };
     const points = Array.from({ length: 200 }, (_, i) => ({
       latitude: top.latitude,
-      longitude: longitude + ((i - 100) * 10 + 1500) / (6371008.8 * Math.cos((latitude * Math.PI) / 180)) * (180 / Math.PI),
+      longitude:
+        longitude + (((i - 100) * 10 + 1500) / (6371008.8 * Math.cos((latitude * Math.PI) / 180))) * (180 / Math.PI),
     }));
     const { elevations } = await newDem().sampleElevations(points);
     expectGround(points, elevations);
@@ -181,10 +182,26 @@ describe('Node terrain source over a local tile server', () => {
       Array.from({ length: 10_001 }, () => inside[0]),
       'Elevation sampling takes at most 10,000 points; this request has 10,001.',
     ],
-    ['a latitude that is not a number', [inside[0], { latitude: Number.NaN, longitude: 8 }], 'Point 1 of the elevation request has no valid latitude and longitude.'],
-    ['an infinite longitude', [{ latitude: 46, longitude: Infinity }], 'Point 0 of the elevation request has no valid latitude and longitude.'],
-    ['a latitude beyond the pole', [{ latitude: 91, longitude: 8 }], 'Point 0 of the elevation request has no valid latitude and longitude.'],
-    ['a point without coordinates', [inside[0], null], 'Point 1 of the elevation request has no valid latitude and longitude.'],
+    [
+      'a latitude that is not a number',
+      [inside[0], { latitude: Number.NaN, longitude: 8 }],
+      'Point 1 of the elevation request has no valid latitude and longitude.',
+    ],
+    [
+      'an infinite longitude',
+      [{ latitude: 46, longitude: Infinity }],
+      'Point 0 of the elevation request has no valid latitude and longitude.',
+    ],
+    [
+      'a latitude beyond the pole',
+      [{ latitude: 91, longitude: 8 }],
+      'Point 0 of the elevation request has no valid latitude and longitude.',
+    ],
+    [
+      'a point without coordinates',
+      [inside[0], null],
+      'Point 1 of the elevation request has no valid latitude and longitude.',
+    ],
   ])('refuses %s before downloading anything', async (_name, points, message) => {
     await expect(newDem().sampleElevations(points as TerrainDemPoint[])).rejects.toThrow(new Error(message));
     expect(server.requests).toEqual([]);

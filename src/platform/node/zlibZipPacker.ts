@@ -7,6 +7,12 @@ export const zlibZipPacker: ZipPacker = (entries) =>
   writeZipContainer(
     entries.map((e) => {
       const bytes = Buffer.from(e.text, 'utf8');
-      return { name: e.name, mtime: e.mtime, crc32: crc32(bytes), size: bytes.length, deflated: deflateRawSync(bytes, { level: 6 }) };
+      return {
+        name: e.name,
+        mtime: e.mtime,
+        crc32: crc32(bytes),
+        size: bytes.length,
+        deflated: deflateRawSync(bytes, { level: 6 }),
+      };
     }),
   );

@@ -55,9 +55,21 @@ afterAll(() => {
 
 describe('the USB module in a browser', () => {
   it.each([
-    ['no tap before the chooser', () => Promise.reject(named('SecurityError', 'Must be handling a user gesture')), WEB_USB_MESSAGES.needsTap],
-    ['the chooser closed without a phone', () => Promise.reject(named('NotFoundError', 'No device selected.')), WEB_USB_MESSAGES.noneChosen],
-    ['WebUSB blocked for the page', () => Promise.reject(named('SecurityError', 'Access to the feature "usb" is disallowed by permissions policy.')), WEB_USB_MESSAGES.noWebUsb],
+    [
+      'no tap before the chooser',
+      () => Promise.reject(named('SecurityError', 'Must be handling a user gesture')),
+      WEB_USB_MESSAGES.needsTap,
+    ],
+    [
+      'the chooser closed without a phone',
+      () => Promise.reject(named('NotFoundError', 'No device selected.')),
+      WEB_USB_MESSAGES.noneChosen,
+    ],
+    [
+      'WebUSB blocked for the page',
+      () => Promise.reject(named('SecurityError', 'Access to the feature "usb" is disallowed by permissions policy.')),
+      WEB_USB_MESSAGES.noWebUsb,
+    ],
     ['a phone held by another ADB server', async () => heldDevice(), WEB_USB_MESSAGES.busy],
   ])('says so when there is %s', async (_, requestDevice, message) => {
     const module = createWebUsbDjiMission({ usb: usbAnswering(requestDevice) });

@@ -18,14 +18,15 @@ const SHELL_UID = 2000;
 export const WEB_USB_MESSAGES = Object.freeze({
   noWebUsb: 'Installing over USB needs Chrome or Edge on a computer, or an Android phone with a USB cable.',
   connecting: 'Connecting to the phone over USB… If it asks "Allow USB debugging?", unlock it and tap Allow.',
-  needsTap: "The browser shows its list of USB devices only right after a tap. Tap the button again and choose the phone.",
+  needsTap:
+    'The browser shows its list of USB devices only right after a tap. Tap the button again and choose the phone.',
   noneChosen:
     "No phone was chosen. Connect the phone by USB cable with USB debugging on, then choose it in the browser's list.",
-  busy:
-    'Another program is using the phone over USB (an ADB server such as adb or Android Studio). Close it, or run `adb kill-server`, then try again.',
+  busy: 'Another program is using the phone over USB (an ADB server such as adb or Android Studio). Close it, or run `adb kill-server`, then try again.',
   notAllowed:
     'USB debugging was not allowed on the phone. Unlock it, tap Allow on "Allow USB debugging?" (tick "Always allow from this computer"), then try again.',
-  createMission: 'Adding new missions needs root access, which USB debugging does not give. Replace a placeholder mission instead.',
+  createMission:
+    'Adding new missions needs root access, which USB debugging does not give. Replace a placeholder mission instead.',
 });
 
 /** How long the phone's "Allow USB debugging?" prompt may wait for the pilot. */
@@ -56,8 +57,15 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
   let connecting: Promise<Adb> | null = null;
 
   async function reach(choose: boolean): Promise<Adb> {
-    const [{ Adb: AdbClass, AdbDaemonTransport }, { AdbDaemonWebUsbDeviceManager, AdbDaemonWebUsbDevice }, credentials] =
-      await Promise.all([import('@yume-chan/adb'), import('@yume-chan/adb-daemon-webusb'), import('@yume-chan/adb-credential-web')]);
+    const [
+      { Adb: AdbClass, AdbDaemonTransport },
+      { AdbDaemonWebUsbDeviceManager, AdbDaemonWebUsbDevice },
+      credentials,
+    ] = await Promise.all([
+      import('@yume-chan/adb'),
+      import('@yume-chan/adb-daemon-webusb'),
+      import('@yume-chan/adb-credential-web'),
+    ]);
     const manager = new AdbDaemonWebUsbDeviceManager(options.usb);
     // A phone this page was given before is used again without the chooser.
     let device: Awaited<ReturnType<typeof manager.requestDevice>> = (await manager.getDevices())[0];
@@ -67,8 +75,10 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
         device = await manager.requestDevice();
       } catch (error) {
         if (nameOf(error) === 'NotFoundError') throw new Error(WEB_USB_MESSAGES.noneChosen);
-        if (nameOf(error) === 'SecurityError' && /polic|disallow/i.test(textOf(error))) throw new Error(WEB_USB_MESSAGES.noWebUsb);
-        if (nameOf(error) === 'SecurityError' || nameOf(error) === 'NotAllowedError') throw new Error(WEB_USB_MESSAGES.needsTap);
+        if (nameOf(error) === 'SecurityError' && /polic|disallow/i.test(textOf(error)))
+          throw new Error(WEB_USB_MESSAGES.noWebUsb);
+        if (nameOf(error) === 'SecurityError' || nameOf(error) === 'NotAllowedError')
+          throw new Error(WEB_USB_MESSAGES.needsTap);
         throw new Error(`${WEB_USB_MESSAGES.noneChosen} (${textOf(error)})`);
       }
       if (!device) throw new Error(WEB_USB_MESSAGES.noneChosen);
@@ -77,7 +87,8 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
     try {
       connection = await device.connect();
     } catch (error) {
-      if (error instanceof AdbDaemonWebUsbDevice.DeviceBusyError || nameOf(error) === 'NetworkError') throw new Error(WEB_USB_MESSAGES.busy);
+      if (error instanceof AdbDaemonWebUsbDevice.DeviceBusyError || nameOf(error) === 'NetworkError')
+        throw new Error(WEB_USB_MESSAGES.busy);
       throw new Error(`${WEB_USB_MESSAGES.busy} (${textOf(error)})`);
     }
     const CredentialStore = credentials.default;
@@ -127,7 +138,9 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
 
   let store: Promise<AdbDjiStore> | null = null;
   const storeOf = () =>
-    (store ??= import('../adbDjiStore.js').then(({ createAdbDjiStore }) => createAdbDjiStore({ connect: () => connect(false) })));
+    (store ??= import('../adbDjiStore.js').then(({ createAdbDjiStore }) =>
+      createAdbDjiStore({ connect: () => connect(false) }),
+    ));
   return {
     connectingMessage: WEB_USB_MESSAGES.connecting,
     async getStatus(): Promise<ShizukuStatus> {

@@ -31,7 +31,10 @@ describe('alert presenter', () => {
 
   it('ignores a late tap meant for an alert already answered, and buttons that do not exist', async () => {
     const alerts = createAlertPresenter();
-    const first = alerts.alert('Replace DJI placeholder?', '', [{ text: 'Cancel', style: 'cancel' }, { text: 'Install', style: 'destructive' }]);
+    const first = alerts.alert('Replace DJI placeholder?', '', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Install', style: 'destructive' },
+    ]);
     const second = alerts.alert('Installed', 'DJI mission 12345678 was replaced.');
     const firstId = alerts.current()!.id;
 

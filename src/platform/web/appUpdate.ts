@@ -6,7 +6,8 @@ import type { AppUpdate, AppUpdateCheck } from '../modules.js';
 import { SW_MESSAGES, type VersionInfo } from './serviceWorkerMessages.js';
 
 export const UPDATE_OFFLINE = 'The device is offline.';
-export const UPDATE_NO_WORKER = 'This browser has not set up offline use for the app yet. Reload the page and try again.';
+export const UPDATE_NO_WORKER =
+  'This browser has not set up offline use for the app yet. Reload the page and try again.';
 export const UPDATE_NONE_WAITING = 'No update is waiting. Tap Check for updates first.';
 export const UPDATE_NO_TAKEOVER = 'The update did not start. Close the other Orvik tabs and tap Install update again.';
 export const UPDATE_NO_ANSWER = 'The new version did not answer. Try again.';
@@ -72,7 +73,9 @@ function askVersion(worker: ServiceWorker): Promise<VersionInfo> {
 }
 
 /** The browser's `AppUpdate`; null where the browser has no service workers. */
-export function createServiceWorkerAppUpdate(options: ServiceWorkerAppUpdateOptions = {}): ServiceWorkerAppUpdate | null {
+export function createServiceWorkerAppUpdate(
+  options: ServiceWorkerAppUpdateOptions = {},
+): ServiceWorkerAppUpdate | null {
   const win = options.window ?? window;
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container) return null;
@@ -88,8 +91,7 @@ export function createServiceWorkerAppUpdate(options: ServiceWorkerAppUpdateOpti
   async function registration(): Promise<ServiceWorkerRegistration> {
     // The registration from an earlier visit answers at once; registering again fetches the worker
     // script, which without a network may take until the browser gives up.
-    const found =
-      (await container!.getRegistration()) ?? (await withTimeout(registered, timeoutMs, UPDATE_NO_ANSWER));
+    const found = (await container!.getRegistration()) ?? (await withTimeout(registered, timeoutMs, UPDATE_NO_ANSWER));
     if (!found) throw new Error(UPDATE_NO_WORKER);
     return found;
   }

@@ -32,6 +32,10 @@ async function answer({ name, blob, bytes, asText, margin }: BoundaryWorkerReque
 scope.onmessage = (event) => {
   answer(event.data).then(
     (result) => scope.postMessage({ ok: true, result }),
-    (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error && error.message ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({
+        ok: false,
+        message: error instanceof Error && error.message ? error.message : String(error),
+      }),
   );
 };

@@ -13,7 +13,13 @@ export function createWorkerBoundaryImporter(): BoundaryImporter {
   return async (file, { asText, margin }) => {
     // A picked file's Blob goes as it is; other files are read here and their bytes moved, not copied.
     const bytes = file.blob ? undefined : await file.readBytes();
-    const request: BoundaryWorkerRequest = { name: file.name, asText, margin, ...(file.blob ? { blob: file.blob } : {}), ...(bytes ? { bytes } : {}) };
+    const request: BoundaryWorkerRequest = {
+      name: file.name,
+      asText,
+      margin,
+      ...(file.blob ? { blob: file.blob } : {}),
+      ...(bytes ? { bytes } : {}),
+    };
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./boundaryImport.worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<Answer>) => {

@@ -34,11 +34,7 @@ export interface WebDocumentFolderOptions {
 
 export const STORAGE_REPAIRED = 'Storage repaired';
 
-function openRequest(
-  factory: IDBFactory,
-  name: string,
-  version: number | undefined,
-): Promise<IDBDatabase> {
+function openRequest(factory: IDBFactory, name: string, version: number | undefined): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     const request = version === undefined ? factory.open(name) : factory.open(name, version);
     request.onupgradeneeded = () => {
@@ -102,7 +98,9 @@ export class WebDocumentFolder implements DocumentFolder {
     const repaired = await openRequest(this.factory, this.databaseName, version + 1);
     this.onRepair?.(
       "The app's storage had no file store, so no saved projects or drafts could be read from it. A new, empty one was made" +
-        (kept > 0 ? `; the ${kept} other store${kept === 1 ? '' : 's'} in it ${kept === 1 ? 'was' : 'were'} kept.` : '.'),
+        (kept > 0
+          ? `; the ${kept} other store${kept === 1 ? '' : 's'} in it ${kept === 1 ? 'was' : 'were'} kept.`
+          : '.'),
     );
     return repaired;
   }
@@ -151,11 +149,17 @@ export class WebDocumentFolder implements DocumentFolder {
   }
 
   read(name: string): Promise<string | null> {
-    return this.run('read', name, 'readonly', (store) => store.get(name), (value) => {
-      if (value === undefined) return null;
-      if (typeof value !== 'string') throw failure('read', name, new Error('the stored file is damaged'));
-      return value;
-    });
+    return this.run(
+      'read',
+      name,
+      'readonly',
+      (store) => store.get(name),
+      (value) => {
+        if (value === undefined) return null;
+        if (typeof value !== 'string') throw failure('read', name, new Error('the stored file is damaged'));
+        return value;
+      },
+    );
   }
 
   async exists(name: string): Promise<boolean> {
@@ -165,11 +169,23 @@ export class WebDocumentFolder implements DocumentFolder {
 
   write(name: string, text: string): Promise<void> {
     if (typeof text !== 'string') return Promise.reject(new Error(`Could not save ${name}: the text is not text.`));
-    return this.run('save', name, 'readwrite', (store) => store.put(text, name), () => undefined);
+    return this.run(
+      'save',
+      name,
+      'readwrite',
+      (store) => store.put(text, name),
+      () => undefined,
+    );
   }
 
   delete(name: string): Promise<void> {
-    return this.run('delete', name, 'readwrite', (store) => store.delete(name), () => undefined);
+    return this.run(
+      'delete',
+      name,
+      'readwrite',
+      (store) => store.delete(name),
+      () => undefined,
+    );
   }
 
   /** Closes the connection (tests, page teardown); the next call reopens it. */

@@ -36,7 +36,10 @@ describe('worker mission archiver', () => {
       made.push(new FakeWorker());
       return made[made.length - 1] as unknown as Worker;
     });
-    const [a, b] = await Promise.all([archive({ waypoints }, 1_700_000_000_000), archive({ waypoints: [...waypoints].reverse() }, 1_700_000_000_001)]);
+    const [a, b] = await Promise.all([
+      archive({ waypoints }, 1_700_000_000_000),
+      archive({ waypoints: [...waypoints].reverse() }, 1_700_000_000_001),
+    ]);
     expect(a).toEqual(await archiveInThisThread({ waypoints }, 1_700_000_000_000));
     expect(b.filename).toBe('DJI_Mission_1700000000001.kmz');
     await expect(archive({ waypoints: waypoints.slice(0, 1) }, 0)).rejects.toThrow('Need at least 2 waypoints');

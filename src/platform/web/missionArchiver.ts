@@ -10,7 +10,8 @@ export interface ArchiveRequest {
   readonly now: number;
 }
 
-export type ArchiveReply = { readonly id: number; readonly archive: MissionArchive } | { readonly id: number; readonly error: string };
+export type ArchiveReply =
+  { readonly id: number; readonly archive: MissionArchive } | { readonly id: number; readonly error: string };
 
 interface Waiting {
   readonly request: ArchiveRequest;

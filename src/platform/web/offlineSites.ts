@@ -56,7 +56,10 @@ export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): Off
           signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
         });
         if (response.ok) {
-          return { body: await response.arrayBuffer(), type: response.headers.get('content-type') ?? 'application/octet-stream' };
+          return {
+            body: await response.arrayBuffer(),
+            type: response.headers.get('content-type') ?? 'application/octet-stream',
+          };
         }
         response.body?.cancel().catch(() => undefined);
         // A tile the server does not have will not appear on a second try.

@@ -132,7 +132,8 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error('The tile store could not be opened.'));
-    open.onblocked = () => reject(new Error('The tile store is in use by an older version of the app. Close its other tabs.'));
+    open.onblocked = () =>
+      reject(new Error('The tile store is in use by an older version of the app. Close its other tabs.'));
   });
 }
 
@@ -195,7 +196,10 @@ export class TileStore {
   }
 
   /** `write` for several tiles in one transaction. */
-  async writeMany(tiles: readonly { url: string; kind: TileKind; body: ArrayBuffer; type: string }[], site?: string): Promise<void> {
+  async writeMany(
+    tiles: readonly { url: string; kind: TileKind; body: ArrayBuffer; type: string }[],
+    site?: string,
+  ): Promise<void> {
     if (tiles.length === 0) return;
     const db = await this.database();
     const tx = db.transaction([ENTRIES, BODIES, TOTALS], 'readwrite');
@@ -211,7 +215,15 @@ export class TileStore {
       }
       const sites = old ? [...old.sites] : [];
       if (site && !sites.includes(site)) sites.push(site);
-      const entry: Entry = { url, kind, bytes: body.byteLength, type, lastUsed: this.now(), sites, pinned: sites.length > 0 ? 1 : 0 };
+      const entry: Entry = {
+        url,
+        kind,
+        bytes: body.byteLength,
+        type,
+        lastUsed: this.now(),
+        sites,
+        pinned: sites.length > 0 ? 1 : 0,
+      };
       entries.put(entry);
       bodies.put(body, url);
       if (entry.pinned === 0) {
@@ -304,7 +316,12 @@ export class TileStore {
     const totals = tx.objectStore(TOTALS);
     const map = await this.totalsOf(totals, 'map');
     const elevation = await this.totalsOf(totals, 'elevation');
-    return { cached: { map: { count: map.count, bytes: map.bytes }, elevation: { count: elevation.count, bytes: elevation.bytes } } };
+    return {
+      cached: {
+        map: { count: map.count, bytes: map.bytes },
+        elevation: { count: elevation.count, bytes: elevation.bytes },
+      },
+    };
   }
 
   close(): void {

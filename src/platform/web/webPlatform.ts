@@ -6,7 +6,15 @@ import type { DocumentFolder } from '../../storage/documentFolder.js';
 import { bytesToBase64 } from '../../formats/base64.js';
 import { appUpdateOf, documentSaverOf, terrainDemOf, type PlatformModules } from '../modules.js';
 import { loadNativeModules } from '../native.js';
-import type { AlertPresenter, AppLauncher, AppStateEvents, AppStateValue, CacheFolder, DocumentPicker, ShareSheet } from '../services.js';
+import type {
+  AlertPresenter,
+  AppLauncher,
+  AppStateEvents,
+  AppStateValue,
+  CacheFolder,
+  DocumentPicker,
+  ShareSheet,
+} from '../services.js';
 import { createWebUsbDjiMission, webUsbOf } from './adbDjiMission.js';
 import { createAlertPresenter } from './alerts.js';
 import { createWebAppState } from './appState.js';
