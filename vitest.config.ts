@@ -10,7 +10,17 @@ export default defineConfig({
     environment: 'node',
     projects: [
       { test: { name: 'unit', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'browser', include: ['e2e/**/*.test.ts'], environment: 'node', retry: 1 } },
+      {
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          retry: 1,
+          // A page's work waits on Chromium, not on the test: time limits for a loaded machine.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

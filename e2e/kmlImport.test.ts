@@ -51,4 +51,5 @@ it('shows "Importing…" while a 20 MB KML is read, and the menu opens at a tap 
     )
     .toBeGreaterThan(70);
   expect(await page.evaluate(() => window.__orvikTestHooks?.store?.getState().busyMessage ?? null)).toBeNull();
-});
+  // Reading 20 MB takes a few seconds beside other browser tests; its speed is a benchmark figure.
+}, 60_000);
