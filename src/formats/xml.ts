@@ -1,12 +1,7 @@
-// XML parsing and element walks for the readers of outside files (DJI missions, KML).
-//
-// Two parsers serve them. KML goes through @xmldom/xmldom (`xmlDom.ts`), because togeojson needs a full DOM;
-// xmldom never expands entities declared in a document (a reference to one stays as its literal
-// text) and never loads anything external, so neither "billion laughs" nor external entities can
-// cost anything. Mission routes go through `parseXmlTree`, a small strict parser of our own that
-// builds only elements and text: xmldom 0.9 builds a fresh Unicode regular expression for every
-// end tag, which makes an 8 MB route take over a second to parse. The walks are iterative, so a
-// deeply nested document cannot overflow the stack.
+// XML parsing and element walks for the DJI mission reader. Mission routes go through
+// `parseXmlTree`, a small strict parser of our own that builds only elements and text and never
+// expands a declared entity or loads anything external. (KML has its own streaming reader in
+// `kmlReader.ts`.) The walks are iterative, so a deeply nested document cannot overflow the stack.
 
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
