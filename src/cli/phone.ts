@@ -3,6 +3,7 @@
 // the browser, so an install from the command line backs up, verifies and replaces exactly as
 // "Install in DJI Fly" does.
 
+import { printable } from './printable.js';
 import { UsageError, parseArgs, type OptionSpec } from './args.js';
 import type { CliIo } from './io.js';
 import type { MissionEntry } from '../platform/adbDjiStore.js';
@@ -100,7 +101,8 @@ export async function devices(argv: readonly string[], io: CliIo): Promise<numbe
     unauthorized: 'waiting for "Allow USB debugging?" on the phone',
     offline: 'not answering',
   } as const;
-  for (const d of found) io.stdout(`${d.serial}  ${d.model ?? d.product ?? 'phone'}  ${state[d.state]}\n`);
+  for (const d of found)
+    io.stdout(`${printable(d.serial)}  ${printable(d.model ?? d.product ?? 'phone')}  ${state[d.state]}\n`);
   return 0;
 }
 
@@ -144,7 +146,7 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
     const target = pickMission(JSON.parse(await m.listMissions()) as MissionEntry[], into);
     if (options.get('yes') !== true) {
       if (!io.confirm) throw new UsageError('standard input is not a terminal: give --yes to install without asking');
-      const question = `Replace DJI Fly mission ${target.id} (${formatUtc(target.modified)} UTC, ${formatSize(target.size)}) with ${file}${count}? It is backed up first. [y/N] `;
+      const question = `Replace DJI Fly mission ${target.id} (${formatUtc(target.modified)} UTC, ${formatSize(target.size)}) with ${printable(file)}${count}? It is backed up first. [y/N] `;
       if (!(await io.confirm(question))) {
         io.stdout('Nothing was changed.\n');
         return 1;
@@ -155,8 +157,8 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
       backup: string;
     };
     io.stdout(
-      `Installed ${file} in place of DJI Fly mission ${answer.missionId}; it was read back and matches.\n` +
-        `Backup of the replaced mission: ${answer.backup}\n` +
+      `Installed ${printable(file)} in place of DJI Fly mission ${answer.missionId}; it was read back and matches.\n` +
+        `Backup of the replaced mission: ${printable(answer.backup)}\n` +
         'Reopen DJI Fly and check the mission before flying.\n',
     );
     return 0;
@@ -179,7 +181,7 @@ export async function pull(argv: readonly string[], io: CliIo): Promise<number> 
   await io.writeFileAtomic(output, bytes).catch((error: Error) => {
     throw new Error(`${output}: ${error.message}`);
   });
-  io.stdout(`Wrote DJI Fly mission ${entry.id} (${formatSize(bytes.length)}) to ${output}.\n`);
+  io.stdout(`Wrote DJI Fly mission ${entry.id} (${formatSize(bytes.length)}) to ${printable(output)}.\n`);
   return 0;
 }
 
