@@ -3,8 +3,9 @@
 
 import { belowHandles } from './handleLayers.js';
 import type { FeatureCollection, LineString, Point } from 'geojson';
-import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { FLIGHT_COLOURS, flightColour } from '../ui/flightColours.js';
+import { attachModelLayers } from './modelLayers.js';
 import type { PlannerModel, PlannerViewState } from './plannerModel.js';
 
 export const FLIGHTS_SOURCE = 'flights';
@@ -93,36 +94,18 @@ function addLayers(map: MapLibreMap): void {
   );
 }
 
+/** The flights follow the split; above the route, which comes and goes with replanning. */
 export function attachFlightLines(map: MapLibreMap, model: PlannerModel): () => void {
-  let ready = false;
-  let shown: Flights | null | undefined;
-  const onMissingImage = (e: { id: string }) => {
-    if (!e.id.startsWith(NUMBER_IMAGE) || map.hasImage(e.id)) return;
-    const n = Number(e.id.slice(NUMBER_IMAGE.length));
-    const image = numberDisc(String(n), FLIGHT_COLOURS[(n - 1) % FLIGHT_COLOURS.length] as string);
-    if (image) map.addImage(e.id, image, { pixelRatio: RATIO });
-  };
-  const update = () => {
-    if (!ready) return;
-    const flights = model.getState().flights;
-    if (flights === shown) return;
-    shown = flights;
-    (map.getSource(FLIGHTS_SOURCE) as GeoJSONSource | undefined)?.setData(flightFeatures(flights));
-    // Above the route, which comes and goes with replanning.
-    for (const id of Object.values(FLIGHT_LAYERS)) if (map.getLayer(id)) map.moveLayer(id);
-  };
-  const onLoad = () => {
-    addLayers(map);
-    ready = true;
-    update();
-  };
-  map.on('styleimagemissing', onMissingImage);
-  if (map.loaded()) onLoad();
-  else map.once('load', onLoad);
-  const unsubscribe = model.subscribe(update);
-  return () => {
-    unsubscribe();
-    map.off('styleimagemissing', onMissingImage);
-    map.off('load', onLoad);
-  };
+  return attachModelLayers(map, model, {
+    source: FLIGHTS_SOURCE,
+    layerIds: Object.values(FLIGHT_LAYERS),
+    select: (state) => state.flights,
+    features: flightFeatures,
+    addLayers,
+    icons: {
+      prefix: NUMBER_IMAGE,
+      pixelRatio: RATIO,
+      draw: (text) => numberDisc(text, FLIGHT_COLOURS[(Number(text) - 1) % FLIGHT_COLOURS.length] as string),
+    },
+  });
 }

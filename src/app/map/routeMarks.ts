@@ -3,8 +3,9 @@
 // own label collision hides the rest). Icons are drawn on a canvas, so no font server is needed.
 
 import { belowHandles } from './handleLayers.js';
-import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { FeatureCollection, LineString, Point } from 'geojson';
+import { attachModelLayers } from './modelLayers.js';
 import type { PlannerModel } from './plannerModel.js';
 
 export const ROUTE_MARKS_SOURCE = 'route-marks';
@@ -164,34 +165,18 @@ function addLayers(map: MapLibreMap): void {
   }
 }
 
+/** The marks follow the route; they stay above the route's own layers, which come and go with it. */
 export function attachRouteMarks(map: MapLibreMap, model: PlannerModel): () => void {
-  let ready = false;
-  let shown: Waypoints | null = null;
-  const onMissingImage = (e: { id: string }) => {
-    if (!e.id.startsWith(NUMBER_IMAGE) || map.hasImage(e.id)) return;
-    addImage(map, e.id, disc(e.id.slice(NUMBER_IMAGE.length), 'rgba(12, 16, 22, 0.85)', '#12d17a', 18));
-  };
-  const update = () => {
-    if (!ready) return;
-    const waypoints = model.getState().routeWaypoints;
-    if (waypoints === shown) return;
-    shown = waypoints;
-    (map.getSource(ROUTE_MARKS_SOURCE) as GeoJSONSource | undefined)?.setData(routeMarkFeatures(waypoints));
-    // The route's own layers come and go with the route; the marks stay above them.
-    for (const id of Object.values(ROUTE_MARK_LAYERS)) if (map.getLayer(id)) map.moveLayer(id);
-  };
-  const onLoad = () => {
-    addLayers(map);
-    ready = true;
-    update();
-  };
-  map.on('styleimagemissing', onMissingImage);
-  if (map.loaded()) onLoad();
-  else map.once('load', onLoad);
-  const unsubscribe = model.subscribe(update);
-  return () => {
-    unsubscribe();
-    map.off('styleimagemissing', onMissingImage);
-    map.off('load', onLoad);
-  };
+  return attachModelLayers(map, model, {
+    source: ROUTE_MARKS_SOURCE,
+    layerIds: Object.values(ROUTE_MARK_LAYERS),
+    select: (state) => state.routeWaypoints,
+    features: routeMarkFeatures,
+    addLayers,
+    icons: {
+      prefix: NUMBER_IMAGE,
+      pixelRatio: RATIO,
+      draw: (text) => disc(text, 'rgba(12, 16, 22, 0.85)', '#12d17a', 18),
+    },
+  });
 }

@@ -1,0 +1,51 @@
+// Map layers that follow one value of the planner's view: added once the map has loaded, redrawn
+// whenever that value changes, kept above the layers that come and go with replanning, and their
+// numbered icons drawn on first use.
+
+import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { FeatureCollection } from 'geojson';
+import type { PlannerModel, PlannerViewState } from './plannerModel.js';
+
+export interface ModelLayers<T> {
+  readonly source: string;
+  readonly layerIds: readonly string[];
+  /** The part of the view the layers show; compared by identity. */
+  select(state: PlannerViewState): T;
+  features(value: T): FeatureCollection;
+  addLayers(map: MapLibreMap): void;
+  /** Icons named `prefix` + a text, drawn when the map first asks for one. */
+  readonly icons?: { readonly prefix: string; draw(text: string): ImageData | null; readonly pixelRatio: number };
+}
+
+export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec: ModelLayers<T>): () => void {
+  let ready = false;
+  let shown: { value: T } | null = null;
+  const onMissingImage = (e: { id: string }) => {
+    const icons = spec.icons;
+    if (!icons || !e.id.startsWith(icons.prefix) || map.hasImage(e.id)) return;
+    const image = icons.draw(e.id.slice(icons.prefix.length));
+    if (image) map.addImage(e.id, image, { pixelRatio: icons.pixelRatio });
+  };
+  const update = () => {
+    if (!ready) return;
+    const value = spec.select(model.getState());
+    if (shown && shown.value === value) return;
+    shown = { value };
+    (map.getSource(spec.source) as GeoJSONSource | undefined)?.setData(spec.features(value));
+    for (const id of spec.layerIds) if (map.getLayer(id)) map.moveLayer(id);
+  };
+  const onLoad = () => {
+    spec.addLayers(map);
+    ready = true;
+    update();
+  };
+  map.on('styleimagemissing', onMissingImage);
+  if (map.loaded()) onLoad();
+  else map.once('load', onLoad);
+  const unsubscribe = model.subscribe(update);
+  return () => {
+    unsubscribe();
+    map.off('styleimagemissing', onMissingImage);
+    map.off('load', onLoad);
+  };
+}
