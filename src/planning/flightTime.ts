@@ -3,7 +3,7 @@
 // at waypoints. The plain distance ÷ speed figure of the statistics pill stays as it is; this one
 // is what the review and the battery split go by.
 
-import { haversine } from '../geo/distance.js';
+import { bearing, haversine } from '../geo/distance.js';
 import type { DroneProfile } from './drones.js';
 import type { Waypoint } from './route.js';
 import type { MissionSettings } from './settings.js';
@@ -82,15 +82,6 @@ type RouteSettings = Pick<
   'speed' | 'altitude' | 'turnMode' | 'strictMapping' | 'finishAction' | 'waypointCapture'
 >;
 
-function bearingDeg(a: Waypoint, b: Waypoint): number {
-  const p1 = (a.lat * Math.PI) / 180;
-  const p2 = (b.lat * Math.PI) / 180;
-  const dl = ((b.lng - a.lng) * Math.PI) / 180;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return (Math.atan2(y, x) * 180) / Math.PI;
-}
-
 /** The change of heading at each waypoint, degrees in 0…180 (0 at both ends of the route). */
 export function turnAngles(route: readonly Waypoint[]): Float64Array {
   const turns = new Float64Array(route.length);
@@ -99,7 +90,7 @@ export function turnAngles(route: readonly Waypoint[]): Float64Array {
     const a = route[i - 1];
     const b = route[i];
     if (a.lat === b.lat && a.lng === b.lng) continue;
-    const heading = bearingDeg(a, b);
+    const heading = bearing([a.lng, a.lat], [b.lng, b.lat]);
     if (previous !== null) {
       let d = Math.abs(heading - previous) % 360;
       if (d > 180) d = 360 - d;
@@ -140,7 +131,8 @@ export function waypointDwell(style: TurnStyle, takesPhoto: boolean): number {
   return FLIGHT_MODEL.stopDwellSeconds + (takesPhoto ? FLIGHT_MODEL.photoSeconds : 0);
 }
 
-const heightOf = (wp: Waypoint, altitude: number) =>
+/** A waypoint's height above takeoff: its own, or the mission's. */
+export const heightOf = (wp: Waypoint, altitude: number): number =>
   typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude;
 
 /** Climb, transits and landing of a flight from `first` to `last`: the time around the legs. */

@@ -4,7 +4,7 @@
 import { haversine } from '../geo/distance.js';
 import { cameraFootprint } from './cameraGeometry.js';
 import type { DroneProfile } from './drones.js';
-import { batteryShare, estimateFlight, type FlightOptions } from './flightTime.js';
+import { batteryShare, estimateFlight, type FlightOptions, heightOf } from './flightTime.js';
 import { formatCount, formatDistance, formatDuration } from './statisticFormats.js';
 import type { Waypoint } from './route.js';
 import { aspectRatioOf, type MissionSettings } from './settings.js';
@@ -46,9 +46,6 @@ export interface PreflightInput {
   readonly maxWaypoints?: number | undefined;
   readonly takeoff?: FlightOptions['takeoff'];
 }
-
-const heightOf = (wp: Waypoint, altitude: number) =>
-  typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude;
 
 export function preflightCheck(input: PreflightInput): PreflightLine[] {
   const { route, settings, profile } = input;

@@ -3,6 +3,7 @@
 // the next begins a row (or a distance) before where the previous one stopped, so the photos
 // overlap at the seam. The waypoints, their heights and extra fields are carried over as they are.
 
+import { bearing } from '../geo/distance.js';
 import type { DroneProfile } from './drones.js';
 import {
   type FlightEstimate,
@@ -44,11 +45,8 @@ export interface Flight {
   readonly estimate: FlightEstimate;
 }
 
-function headingOf(a: Waypoint, b: Waypoint): number {
-  const y = b.lat - a.lat;
-  const x = (b.lng - a.lng) * Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
-  return ((Math.atan2(x, y) * 180) / Math.PI + 360) % 360;
-}
+/** Bearing of the straight line from `a` to `b`, degrees. */
+const headingOf = (a: Waypoint, b: Waypoint): number => bearing([a.lng, a.lat], [b.lng, b.lat]);
 
 type SplitSettings = Parameters<typeof estimateFlight>[1] & Pick<MissionSettings, 'waypointCapture'>;
 
