@@ -73,6 +73,30 @@ async function vertexScreens(app: AppPage): Promise<Point[]> {
   return toScreen(app, (await seen(app)).coordinates);
 }
 
+/** The outline overlay a drag draws (page coordinates of its line), and the opacity of the map's own outline. */
+function dragOutline(app: AppPage): Promise<{ shown: boolean; line: Point[]; layerOpacity: number }> {
+  return app.page.evaluate(() => {
+    type Hooks = { map: { getPaintProperty(layer: string, name: string): unknown } };
+    const map = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks.map;
+    const svg = document.querySelector<SVGSVGElement>('.orvik-drag-outline');
+    const polyline = svg?.querySelector('polyline');
+    const line: [number, number][] = [];
+    if (svg && polyline) {
+      const box = svg.getBoundingClientRect();
+      for (let i = 0; i < polyline.points.length; i++) {
+        const p = polyline.points.getItem(i);
+        line.push([box.left + p.x, box.top + p.y]);
+      }
+    }
+    const opacity = map.getPaintProperty('d-line', 'line-opacity');
+    return {
+      shown: !!svg && getComputedStyle(svg).display !== 'none',
+      line,
+      layerOpacity: typeof opacity === 'number' ? opacity : 1,
+    };
+  });
+}
+
 function tool(app: AppPage, id: string) {
   return app.page.locator(`.orvik-tool[data-tool="${id}"]`);
 }
@@ -165,11 +189,12 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
   });
 
   it('drags a vertex 40 px: the outline and route follow during the drag, the drop is one undo step', async () => {
-    const [, b] = await drawTriangle(app);
+    const [a, b, c] = await drawTriangle(app);
     await expect.poll(async () => (await seen(app)).routeWaypoints).toBeGreaterThan(1);
     await guardsPassed(app);
     const before = await seen(app);
     const routeBefore = (await rendered(app)).waypoints;
+    expect((await dragOutline(app)).shown).toBe(false);
 
     const gesture = await press(app, b);
     await gesture.moveTo([b[0] + 40, b[1]], 10);
@@ -178,7 +203,18 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
       .poll(async () => JSON.stringify((await rendered(app)).waypoints))
       .not.toBe(JSON.stringify(routeBefore));
     expect((await seen(app)).coordinates).toEqual(before.coordinates);
+    // The outline runs through the finger, drawn over the map while the map's own outline is faded out.
+    const held = await dragOutline(app);
+    expect(held.shown).toBe(true);
+    expect(held.layerOpacity).toBe(0);
+    expect(held.line).toHaveLength(4);
+    const expected: Point[] = [a, [b[0] + 40, b[1]], c, a];
+    held.line.forEach((p, i) => expect(distanceOnScreen(p, expected[i])).toBeLessThan(2));
     await gesture.release();
+    // Let go, the map draws the outline again and the overlay goes.
+    await expect.poll(async () => (await dragOutline(app)).shown).toBe(false);
+    expect((await dragOutline(app)).layerOpacity).toBe(1);
+    expect((await rendered(app)).line).toBeGreaterThan(0);
 
     await expect.poll(async () => (await vertexScreens(app))[1][0]).toBeCloseTo(b[0] + 40, 0);
     const after = await seen(app);

@@ -19,7 +19,6 @@ import {
   type LngLatLike,
   type MapMouseEvent,
   type MapTouchEvent,
-  type PointLike,
   type StyleSpecification,
 } from 'maplibre-gl';
 import type { FeatureCollection, Point } from 'geojson';
@@ -43,6 +42,7 @@ import { cornerName, edgeName } from './markerNames.js';
 import type { MapScene } from './mapScene.js';
 import { CHECKS_COLORS, CHECKS_LAYERS, CHECKS_SOURCE, type ChecksFeatures } from './checksLayers.js';
 import { UserLocationDot, type UserPosition } from './userLocationDot.js';
+import { affineProjector, DragOutline, type Projector, type ScreenSample } from './dragOutline.js';
 
 // The bundler moves the worker away from the library file, where the library would look for it.
 setWorkerUrl(workerUrl);
@@ -62,6 +62,7 @@ export const MAP_LAYERS = Object.freeze({
 });
 
 const ACCENT = '#1089d3';
+const OUTLINE_STYLE = Object.freeze({ fill: '#12b1d1', fillOpacity: 0.18, line: ACCENT, lineWidth: 2.5 });
 /** Half the side of a handle's touch square, as the 48 px DOM markers had. */
 const HANDLE_HIT_PX = 24;
 /** Movement before a press on a handle becomes a drag; the map's own click tolerance. */
@@ -87,7 +88,11 @@ function baseStyle(): StyleSpecification {
       type: 'fill',
       source: DRAW_SOURCE,
       filter: ['==', ['get', 'kind'], 'fill'],
-      paint: { 'fill-color': '#12b1d1', 'fill-opacity': 0.18 },
+      paint: {
+        'fill-color': OUTLINE_STYLE.fill,
+        'fill-opacity': OUTLINE_STYLE.fillOpacity,
+        'fill-opacity-transition': { duration: 0, delay: 0 },
+      },
     },
     {
       id: MAP_LAYERS.line,
@@ -95,7 +100,11 @@ function baseStyle(): StyleSpecification {
       source: DRAW_SOURCE,
       filter: ['==', ['get', 'kind'], 'line'],
       layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-color': ACCENT, 'line-width': 2.5 },
+      paint: {
+        'line-color': OUTLINE_STYLE.line,
+        'line-width': OUTLINE_STYLE.lineWidth,
+        'line-opacity-transition': { duration: 0, delay: 0 },
+      },
     },
   );
   style.sources[HANDLE_SOURCE] = {
@@ -330,6 +339,14 @@ export class MapLibreCanvas implements MapView {
   private keyed: string | null = null;
   private handleGeneration = 0;
   private readonly userDot: UserLocationDot;
+  /** The outline while a drag is in progress; the draw layers hold it otherwise. */
+  private readonly outline: DragOutline;
+  /** Who draws the outline: the layers, the overlay (a drag), or the overlay until the layers catch up. */
+  private outlineState: 'layers' | 'overlay' | 'restoring' = 'layers';
+  private layersFaded = false;
+  /** The drawing the draw source was last given. */
+  private sourceDrawing: MapScene['drawing'] | null = null;
+  private outlineGeneration = 0;
   /** Resolves when the style and the first tiles are in. */
   readonly ready: Promise<void>;
 
@@ -370,6 +387,8 @@ export class MapLibreCanvas implements MapView {
     this.map.on('touchstart', this.handleDown);
     this.keys = this.createKeyControl(container);
     this.userDot = new UserLocationDot(this.map, () => this.callbacks.onUserLocationTap());
+    this.outline = new DragOutline(this.map.getCanvas(), () => this.flatProjector(), OUTLINE_STYLE);
+    this.map.on('move', () => this.outline.redraw());
     this.ready = new Promise((resolve) => {
       this.map.once('load', () => {
         this.loaded = true;
@@ -390,23 +409,22 @@ export class MapLibreCanvas implements MapView {
     else this.callbacks.onMapTap({ lngLat: e.lngLat, point: e.point });
   };
 
-  /** The layer handle whose touch square holds `point`: vertices before edges, then the nearest. */
+  /**
+   * The layer handle whose touch square holds `point`: vertices before edges, then the nearest.
+   * Measured against where each handle stands rather than asked of the map's rendered features,
+   * which decodes the handles' tile anew after every change: a long task under the first touch.
+   */
   private handleAt(point: {
     x: number;
     y: number;
   }): { kind: HandleKind; id: string; startId: string; coordinate: LngLat } | null {
     if (this.handles.size === 0 || !this.map.getLayer(MAP_LAYERS.vertices)) return null;
-    const box: [PointLike, PointLike] = [
-      [point.x - HANDLE_HIT_PX, point.y - HANDLE_HIT_PX],
-      [point.x + HANDLE_HIT_PX, point.y + HANDLE_HIT_PX],
-    ];
+    const project = this.flatProjector();
     let best: { kind: HandleKind; id: string; startId: string; coordinate: LngLat } | null = null;
     let bestRank = Infinity;
-    for (const feature of this.map.queryRenderedFeatures(box, { layers: [MAP_LAYERS.vertices, MAP_LAYERS.edges] })) {
-      const id = (feature.properties as Partial<HandleProperties>).id;
-      const handle = id === undefined ? undefined : this.handles.get(id);
-      if (!id || !handle || this.hidden.has(id)) continue;
-      const p = this.map.project([handle.coordinate[0], handle.coordinate[1]]);
+    for (const [id, handle] of this.handles) {
+      if (this.hidden.has(id)) continue;
+      const p = project(handle.coordinate);
       const dx = Math.abs(p.x - point.x);
       const dy = Math.abs(p.y - point.y);
       if (dx > HANDLE_HIT_PX || dy > HANDLE_HIT_PX) continue;
@@ -465,6 +483,8 @@ export class MapLibreCanvas implements MapView {
       else el.dataset.startId = press.startId;
       press.marker = new Marker({ element: el, anchor: 'center' }).setLngLat(lngLat).addTo(this.map);
       this.setHidden(press.id, true);
+      // The overlay takes the outline now, so hiding the handle and fading the outline share one repaint.
+      if (this.layersShown) this.beginOverlay(this.layersShown.drawing);
       if (press.kind === 'vertex') this.callbacks.onVertexDragStart(press.id, event);
       else this.callbacks.onEdgeDragStart(press.startId, event);
     } else {
@@ -489,6 +509,9 @@ export class MapLibreCanvas implements MapView {
     const generation = this.handleGeneration;
     if (press.kind === 'vertex') this.callbacks.onVertexDragEnd(press.id, event);
     else this.callbacks.onEdgeDragEnd(press.startId, event);
+    // A press that moved too little to drag anything left the outline as it was.
+    if (this.outlineState === 'overlay' && !this.layersShown?.dragging)
+      this.endOverlay(++this.outlineGeneration, false);
     // The stand-in stays where it was let go until the layers draw the result, so nothing jumps back.
     if (this.handleGeneration === generation) this.reveal(press.id, marker);
     else this.revealWhenDrawn(press.id, marker);
@@ -500,7 +523,7 @@ export class MapLibreCanvas implements MapView {
   }
 
   private revealWhenDrawn(id: string, marker: Marker): void {
-    this.afterHandlesDrawn(() => this.reveal(id, marker));
+    this.afterSourceDrawn(HANDLE_SOURCE, () => this.reveal(id, marker));
   }
 
   private setHidden(id: string, hidden: boolean): void {
@@ -541,9 +564,7 @@ export class MapLibreCanvas implements MapView {
 
   private applyLayers(scene: MapScene): void {
     const before = this.layersShown;
-    if (!before || before.drawing !== scene.drawing) {
-      (this.map.getSource(DRAW_SOURCE) as GeoJSONSource | undefined)?.setData(scene.drawing);
-    }
+    if (!before || before.drawing !== scene.drawing || before.dragging !== scene.dragging) this.showOutline(scene);
     if (!before || before.route !== scene.route) {
       const source = this.map.getSource(ROUTE_SOURCE) as GeoJSONSource | undefined;
       if (!scene.route) removeRouteLayers(this.map);
@@ -556,6 +577,66 @@ export class MapLibreCanvas implements MapView {
       if (this.standIns.size > 0) this.deferHandleData();
       else this.pushHandleData(scene);
     }
+  }
+
+  private showOutline(scene: MapScene): void {
+    const generation = ++this.outlineGeneration;
+    if (scene.dragging) {
+      this.beginOverlay(scene.drawing);
+      return;
+    }
+    const changed = this.sourceDrawing !== scene.drawing;
+    if (changed) {
+      (this.map.getSource(DRAW_SOURCE) as GeoJSONSource | undefined)?.setData(scene.drawing);
+      this.sourceDrawing = scene.drawing;
+    }
+    if (this.outlineState !== 'layers') this.endOverlay(generation, changed);
+  }
+
+  private beginOverlay(drawing: MapScene['drawing']): void {
+    // Fading the layers out is a paint change: no new tiles, one repaint with the drag's start.
+    if (!this.layersFaded) this.setOutlineOpacity(0);
+    this.outlineState = 'overlay';
+    this.outline.show(drawing);
+  }
+
+  /** Back to the layers; the overlay stays until they draw the outline where it was let go, so nothing blinks. */
+  private endOverlay(generation: number, waitForData: boolean): void {
+    this.outlineState = 'restoring';
+    const restore = () => {
+      if (generation !== this.outlineGeneration) return;
+      this.setOutlineOpacity(1);
+      this.map.once('render', () => {
+        if (generation !== this.outlineGeneration) return;
+        this.outline.hide();
+        this.outlineState = 'layers';
+      });
+    };
+    if (waitForData) this.afterSourceLoaded(DRAW_SOURCE, restore);
+    else restore();
+  }
+
+  /** The map's projection as it stands, the quick way while the map lies flat. */
+  private flatProjector(): Projector {
+    const exact: Projector = (p) => this.map.project([p[0], p[1]]);
+    if (this.map.getPitch() !== 0) return exact;
+    const { clientWidth: w, clientHeight: h } = this.map.getContainer();
+    const corners = [
+      { x: 0, y: 0 },
+      { x: w, y: 0 },
+      { x: 0, y: h },
+    ];
+    const samples = corners.map((s): ScreenSample => {
+      const ll = this.map.unproject([s.x, s.y]);
+      return [[ll.lng, ll.lat], s];
+    });
+    return affineProjector(samples) ?? exact;
+  }
+
+  private setOutlineOpacity(factor: 0 | 1): void {
+    this.layersFaded = factor === 0;
+    this.map.setPaintProperty(MAP_LAYERS.fill, 'fill-opacity', OUTLINE_STYLE.fillOpacity * factor);
+    this.map.setPaintProperty(MAP_LAYERS.line, 'line-opacity', factor);
   }
 
   private handleDataDeferred = false;
@@ -613,28 +694,36 @@ export class MapLibreCanvas implements MapView {
     }
     if (this.standIns.size === 0) return;
     const generation = this.handleGeneration;
-    this.afterHandlesDrawn(() => {
+    this.afterSourceDrawn(HANDLE_SOURCE, () => {
       if (this.handleGeneration !== generation) return;
       for (const marker of this.standIns.values()) marker.remove();
       this.standIns.clear();
     });
   }
 
-  /** Runs `then` once the handle layers have drawn their latest data (or after a second at most). */
-  private afterHandlesDrawn(then: () => void): void {
+  /** Runs `then` once the layers of a source have drawn its latest data (or after a second at most). */
+  private afterSourceDrawn(sourceId: string, then: () => void): void {
+    this.afterSourceLoaded(sourceId, (timedOut) => {
+      if (timedOut) then();
+      else this.map.once('render', then);
+    });
+  }
+
+  /** Runs `then` once a source holds its latest data (or after a second at most, `timedOut` then true). */
+  private afterSourceLoaded(sourceId: string, then: (timedOut: boolean) => void): void {
     let finished = false;
-    const finish = () => {
+    const finish = (timedOut: boolean) => {
       if (finished) return;
       finished = true;
       this.map.off('sourcedata', onData);
       clearTimeout(timer);
-      then();
+      then(timedOut);
     };
     const onData = (e: { sourceId?: string; isSourceLoaded?: boolean }) => {
-      if (e.sourceId === HANDLE_SOURCE && e.isSourceLoaded) this.map.once('render', finish);
+      if (e.sourceId === sourceId && e.isSourceLoaded) finish(false);
     };
     this.map.on('sourcedata', onData);
-    const timer = setTimeout(finish, 1000);
+    const timer = setTimeout(() => finish(true), 1000);
   }
 
   private pointerEvent(marker: Marker): MapPointerEvent {
@@ -905,6 +994,7 @@ export class MapLibreCanvas implements MapView {
     this.handles.clear();
     this.move = null;
     this.keys.remove();
+    this.outline.remove();
     this.map.remove();
   }
 }

@@ -34,6 +34,8 @@ export interface MapScene {
   readonly vertices: readonly VertexMarker[];
   readonly edges: readonly EdgeHandle[];
   readonly moveHandle: MoveHandle | null;
+  /** A corner, an edge or the whole shape is being dragged: the outline follows the finger. */
+  readonly dragging: boolean;
 }
 
 export type RouteLayerData = FeatureCollection<LineString | MultiPoint, { kind: 'route' | 'wp' }>;
@@ -107,6 +109,7 @@ export function createMapSceneBuilder(): MapSceneBuilder {
       vertices: vertices(geometry, i.drawingEnabled, i.movingMission, i.selectedVertexId, i.markerGeneration),
       edges: edges(geometry, drawMode, i.drawingEnabled, i.movingMission),
       moveHandle: mover(geometry.coordinates, i.movingMission),
+      dragging: i.dragPreview !== null,
     };
     if (
       last &&
@@ -114,7 +117,8 @@ export function createMapSceneBuilder(): MapSceneBuilder {
       last.route === next.route &&
       last.vertices === next.vertices &&
       last.edges === next.edges &&
-      last.moveHandle === next.moveHandle
+      last.moveHandle === next.moveHandle &&
+      last.dragging === next.dragging
     ) {
       return last;
     }

@@ -1,10 +1,25 @@
 // Map layers that follow one value of the planner's view: added once the map has loaded, redrawn
-// whenever that value changes, kept above the layers that come and go with replanning, and their
-// numbered icons drawn on first use.
+// whenever that value changes, kept above the route's layers (which come and go with replanning)
+// and below the handles, and their numbered icons drawn on first use.
 
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import type { PlannerModel, PlannerViewState } from './plannerModel.js';
+import { belowHandles } from './handleLayers.js';
+import { MAP_LAYERS } from './mapLibreCanvas.js';
+
+/** The route's layers, removed and added again as the route comes and goes. */
+const REPLANNED_LAYERS: readonly string[] = [MAP_LAYERS.route, MAP_LAYERS.waypoints];
+
+/** Whether a route layer added since lies above one of `ids`. */
+function coveredByRoute(map: MapLibreMap, ids: readonly string[]): boolean {
+  const order = map.getLayersOrder();
+  const route = Math.max(...REPLANNED_LAYERS.map((id) => order.indexOf(id)));
+  return ids.some((id) => {
+    const at = order.indexOf(id);
+    return at >= 0 && at < route;
+  });
+}
 
 export interface ModelLayers<T> {
   readonly source: string;
@@ -32,7 +47,9 @@ export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec
     if (shown && shown.value === value) return;
     shown = { value };
     (map.getSource(spec.source) as GeoJSONSource | undefined)?.setData(spec.features(value));
-    for (const id of spec.layerIds) if (map.getLayer(id)) map.moveLayer(id);
+    // A new layer order costs the map a full restyle; move only when the route came back above.
+    if (coveredByRoute(map, spec.layerIds))
+      for (const id of spec.layerIds) if (map.getLayer(id)) map.moveLayer(id, belowHandles(map));
   };
   const onLoad = () => {
     spec.addLayers(map);
