@@ -46,12 +46,33 @@ function versionFile(): Plugin {
   };
 }
 
+/**
+ * Asks the browser to fetch the map library's worker with the page. The worker is a module the
+ * map starts only once the app runs; without a hint its download begins a few hundred
+ * milliseconds in and holds up the first map. (A module preload would not serve it: a worker
+ * has a module map of its own, while the HTTP cache is shared.)
+ */
+function mapWorkerPrefetch(): Plugin {
+  return {
+    name: 'orvik-map-worker-prefetch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const worker = Object.keys(context.bundle ?? {}).find((f) => /maplibre-gl-worker[^/]*\.mjs$/.test(f));
+        return worker ? [{ tag: 'link', attrs: { rel: 'prefetch', href: `./${worker}` }, injectTo: 'head' }] : [];
+      },
+    },
+  };
+}
+
 // `vite build --mode e2e` makes the build the browser tests drive: the same app with its test hooks
 // compiled in. Every other build leaves them out.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     versionFile(),
+    mapWorkerPrefetch(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',

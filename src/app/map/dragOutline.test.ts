@@ -14,7 +14,10 @@ function flatMap(centre: [number, number], zoom: number, bearingDeg: number, siz
     const [x, y] = merc(lng, lat);
     const dx = x - cx;
     const dy = y - cy;
-    return { x: size[0] / 2 + dx * Math.cos(b) + dy * Math.sin(b), y: size[1] / 2 - dx * Math.sin(b) + dy * Math.cos(b) };
+    return {
+      x: size[0] / 2 + dx * Math.cos(b) + dy * Math.sin(b),
+      y: size[1] / 2 - dx * Math.sin(b) + dy * Math.cos(b),
+    };
   };
 }
 
@@ -37,7 +40,10 @@ describe('affineProjector', () => {
     const project = affineProjector(samples);
     expect(project).not.toBeNull();
     for (let i = 0; i < 50; i++) {
-      const p: [number, number] = [centre[0] + (Math.sin(i * 12.9) * span) / 2, centre[1] + (Math.cos(i * 7.7) * span) / 4];
+      const p: [number, number] = [
+        centre[0] + (Math.sin(i * 12.9) * span) / 2,
+        centre[1] + (Math.cos(i * 7.7) * span) / 4,
+      ];
       const want = map(p);
       const got = project!(p);
       expect(Math.abs(got.x - want.x)).toBeLessThan(1e-3);

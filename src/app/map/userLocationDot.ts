@@ -23,6 +23,22 @@ export function metersPerPixel(latitude: number, zoom: number): number {
   return (EARTH_CIRCUMFERENCE_M * Math.cos((latitude * Math.PI) / 180)) / (512 * 2 ** zoom);
 }
 
+/**
+ * The dot's halo, grown and faded by the compositor (a CSS animation of its shadow repainted the
+ * page on every frame for as long as the dot showed); none for pilots who asked for less motion.
+ */
+function startPulse(dot: HTMLElement): Animation | null {
+  if (typeof dot.animate !== 'function') return null;
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return null;
+  return dot.animate(
+    [
+      { transform: 'scale(1)', opacity: 0.55 },
+      { transform: 'scale(2.27)', opacity: 0 },
+    ],
+    { duration: 2000, iterations: Infinity, easing: 'ease-out', pseudoElement: '::after' },
+  );
+}
+
 export class UserLocationDot {
   private readonly map: MapLibreMap;
   private marker: Marker | null = null;
@@ -30,6 +46,8 @@ export class UserLocationDot {
   private readonly accuracyRing: HTMLSpanElement;
   private readonly cone: HTMLSpanElement;
   private shown: UserPosition | null = null;
+  private readonly dot: HTMLSpanElement;
+  private pulse: Animation | null = null;
 
   constructor(map: MapLibreMap, onTap: () => void) {
     this.map = map;
@@ -45,6 +63,7 @@ export class UserLocationDot {
     const dot = document.createElement('span');
     dot.className = 'orvik-user-dot';
     el.append(this.accuracyRing, this.cone, dot);
+    this.dot = dot;
     el.addEventListener('click', (e) => {
       e.stopPropagation();
       onTap();
@@ -61,8 +80,7 @@ export class UserLocationDot {
 
   update(position: UserPosition | null): void {
     if (!position || !Number.isFinite(position.lng) || !Number.isFinite(position.lat)) {
-      this.marker?.remove();
-      this.marker = null;
+      this.hide();
       this.shown = null;
       return;
     }
@@ -82,6 +100,7 @@ export class UserLocationDot {
       })
         .setLngLat([at.lng, at.lat])
         .addTo(this.map);
+      this.pulse = startPulse(this.dot);
     } else if (moved) {
       this.marker.setLngLat([at.lng, at.lat]);
     }
@@ -101,9 +120,15 @@ export class UserLocationDot {
     this.accuracyRing.style.height = `${size}px`;
   };
 
-  remove(): void {
-    this.map.off('zoom', this.resizeAccuracy);
+  private hide(): void {
+    this.pulse?.cancel();
+    this.pulse = null;
     this.marker?.remove();
     this.marker = null;
+  }
+
+  remove(): void {
+    this.map.off('zoom', this.resizeAccuracy);
+    this.hide();
   }
 }

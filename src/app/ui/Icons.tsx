@@ -1,6 +1,6 @@
 // Line icons for the controls over the map, drawn on a 24 px grid in the current text colour.
 
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { MOVE_ARROWS_PATHS } from '../map/markerArt.js';
 
 export type IconName =
@@ -112,9 +112,26 @@ export function Icon({ name, size = 22 }: { name: IconName; size?: number }): Re
   );
 }
 
+/** One turn of the spinner. */
+const SPIN_MS = 800;
+
 export function Spinner({ size = 22, label }: { size?: number; label?: string }): ReactElement {
+  const ref = useRef<HTMLSpanElement>(null);
+  // Turned by the Web Animations API, not a CSS animation: in this page a running CSS animation
+  // wakes the main thread several times a second, this one runs on the compositor alone.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const turn = el.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+      duration: SPIN_MS,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+    return () => turn.cancel();
+  }, []);
   return (
     <span
+      ref={ref}
       className="orvik-spinner"
       style={{ width: size, height: size }}
       {...(label ? { role: 'status', 'aria-label': label } : { 'aria-hidden': true })}

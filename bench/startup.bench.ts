@@ -1,0 +1,208 @@
+// The first load over a phone's network, with and without the page's hint that fetches the map
+// library's worker at once: the production build from a server that paces its answers like a
+// 12 Mbit/s link with 60 ms round trips, compresses them and lets hashed assets be cached, as a
+// real host does. The browser tests' harness cannot show this: routing requests through the test
+// runner turns the browser's HTTP cache off, and a prefetch lives in that cache. Map tiles are not
+// part of it (their hosts do not resolve), so "ready" is the app and its map without imagery.
+
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { DIST } from '../e2e/appHarness.js';
+import { findChromium } from '../e2e/browser.js';
+
+const RUNS = 5;
+const ROUND_TRIP_MS = 60;
+const BYTES_PER_SECOND = 1.5e6;
+const CHUNK = 16 * 1024;
+const WORKER = /maplibre-gl-worker[^/]*\.mjs$/;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+interface Served {
+  path: string;
+  at: number;
+  bytes: number;
+}
+
+interface PacedServer {
+  readonly url: string;
+  /** Every answer since the last `reset`, in order. */
+  readonly log: Served[];
+  /** Serve index.html without the worker prefetch (the build as it was before). */
+  withoutPrefetch: boolean;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+async function pacedServer(root: string): Promise<PacedServer> {
+  const packed = new Map<string, Buffer>();
+  const state: PacedServer = {
+    url: '',
+    log: [],
+    withoutPrefetch: false,
+    reset: () => {
+      state.log.length = 0;
+    },
+    close: async () => undefined,
+  };
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const file = resolve(root, normalize(`.${path.endsWith('/') ? `${path}index.html` : path}`));
+    if (!file.startsWith(resolve(root) + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const isIndex = file.endsWith('index.html');
+    const key = `${file}|${isIndex && state.withoutPrefetch}`;
+    let body = packed.get(key);
+    if (!body) {
+      let text = readFileSync(file);
+      if (isIndex && state.withoutPrefetch) {
+        text = Buffer.from(text.toString('utf8').replace(/\s*<link rel="prefetch"[^>]*>/g, ''));
+      }
+      body = gzipSync(text);
+      packed.set(key, body);
+    }
+    state.log.push({ path, at: Date.now(), bytes: body.length });
+    const hashed = path.startsWith('/assets/');
+    setTimeout(() => {
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-encoding': 'gzip',
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+      let offset = 0;
+      const next = () => {
+        if (offset >= body.length) {
+          res.end();
+          return;
+        }
+        const chunk = body.subarray(offset, offset + CHUNK);
+        offset += chunk.length;
+        res.write(chunk);
+        setTimeout(next, (chunk.length / BYTES_PER_SECOND) * 1000);
+      };
+      next();
+    }, ROUND_TRIP_MS);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(state, {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  });
+}
+
+const READY_AT = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('.orvik-map[data-map-ready="true"]')) {
+      window.__orvikReadyAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-map-ready'] });
+`;
+
+interface Load {
+  readyMs: number;
+  workerAtMs: number;
+  workerFetches: number;
+  bytes: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('No production build; `npm run bench` builds it.');
+  if (!/rel="prefetch"[^>]*maplibre-gl-worker/.test(readFileSync(join(DIST, 'index.html'), 'utf8'))) {
+    throw new Error('The production build does not prefetch the map worker.');
+  }
+  const server = await pacedServer(DIST);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    // Everything but the local server fails to resolve at once, as tile hosts would offline.
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+  const loads = { with: [] as Load[], without: [] as Load[] };
+  try {
+    for (let round = 0; round < RUNS; round++) {
+      for (const variant of ['with', 'without'] as const) {
+        server.withoutPrefetch = variant === 'without';
+        server.reset();
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          serviceWorkers: 'block',
+        });
+        await context.addInitScript({ content: READY_AT });
+        const page = await context.newPage();
+        const started = Date.now();
+        await page.goto(server.url);
+        await page.waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt, undefined, {
+          timeout: 30_000,
+        });
+        const readyMs = await page.evaluate(() => (window as unknown as { __orvikReadyAt: number }).__orvikReadyAt);
+        const worker = server.log.filter((s) => WORKER.test(s.path));
+        if (worker.length === 0) throw new Error('The map worker was never fetched.');
+        loads[variant].push({
+          readyMs,
+          workerAtMs: worker[0].at - started,
+          workerFetches: worker.length,
+          bytes: server.log.reduce((sum, s) => sum + s.bytes, 0),
+        });
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const figures = (list: Load[]) => ({
+    ready: median(list.map((l) => l.readyMs)),
+    workerAt: median(list.map((l) => l.workerAtMs)),
+    fetches: Math.max(...list.map((l) => l.workerFetches)),
+    kB: median(list.map((l) => l.bytes)) / 1024,
+  });
+  const now = figures(loads.with);
+  const before = figures(loads.without);
+  console.log(
+    `first load, phone link (${BYTES_PER_SECOND * 8e-6} Mbit/s, ${ROUND_TRIP_MS} ms round trip, paced by the server), until the map is ready; median of ${RUNS}, same build with and without the prefetch:`,
+  );
+  console.log(
+    `  map worker prefetched with the page: ready in ${now.ready.toFixed(0)} ms, worker asked for ${now.workerAt.toFixed(0)} ms after navigation, fetched ${now.fetches} time(s); ${now.kB.toFixed(1)} kB gzip moved, the worker included`,
+  );
+  console.log(
+    `  without the prefetch (before): ready in ${before.ready.toFixed(0)} ms, worker asked for ${before.workerAt.toFixed(0)} ms after navigation, fetched ${before.fetches} time(s); ${before.kB.toFixed(1)} kB gzip moved`,
+  );
+  console.log(
+    `  ratio of ready times ${(now.ready / before.ready).toFixed(2)}; the worker asked for ${(before.workerAt - now.workerAt).toFixed(0)} ms sooner ${now.workerAt < before.workerAt && now.fetches === 1 ? '(met: fetched once, with the page)' : '(MISSED)'}`,
+  );
+}
