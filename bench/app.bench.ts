@@ -27,6 +27,7 @@ import {
 } from '../e2e/appHarness.js';
 
 import { BASELINE, BASELINE_SOURCE } from './baselines.js';
+import { MAP_READY_AT } from './support/mapReady.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -109,7 +110,7 @@ async function measureLoad(
     const app = await openApp(browser, server, {
       device: 'phone',
       waitForMap: false,
-      initScript: READY_OBSERVER,
+      initScript: MAP_READY_AT,
       onRequest,
     });
     times.push(await firstLoad(app));
@@ -140,15 +141,6 @@ async function measureLoad(
   console.log(`first tap after that, until its vertex is on screen: median ${median(tapLatency).toFixed(0)} ms`);
   return { loadMs: median(times), workerAtMs: median(workerAt), bytes: loadedBytes };
 }
-
-const READY_OBSERVER = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('.orvik-map[data-map-ready="true"]')) {
-      window.__orvikReadyAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-map-ready'] });
-`;
 
 /**
  * Script time per pointer move: from a capturing listener on the window (first to see the event)

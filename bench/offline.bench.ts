@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { launch, openApp, serveDist, type AppServer } from '../e2e/appHarness.js';
 import type { OfflineSitePlan } from '../src/platform/offlineSitePlan.js';
+import { MAP_READY_AT } from './support/mapReady.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
@@ -19,22 +20,13 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const READY_AT = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('.orvik-map[data-map-ready="true"]')) {
-      window.__orvikReadyAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-map-ready'] });
-`;
-
 async function measureLoads(server: AppServer): Promise<void> {
   const browser = await launch();
   const cold: number[] = [];
   const warm: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: READY_AT });
+      const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: MAP_READY_AT });
       const readyAt = () =>
         app.page
           .waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt)

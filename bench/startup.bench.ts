@@ -12,7 +12,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { DIST } from '../e2e/appHarness.js';
-import { findChromium } from '../e2e/browser.js';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.js';
+import { MAP_READY_AT } from './support/mapReady.js';
 
 const RUNS = 5;
 const ROUND_TRIP_MS = 60;
@@ -110,15 +111,6 @@ async function pacedServer(root: string): Promise<PacedServer> {
   });
 }
 
-const READY_AT = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('.orvik-map[data-map-ready="true"]')) {
-      window.__orvikReadyAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-map-ready'] });
-`;
-
 interface Load {
   readyMs: number;
   workerAtMs: number;
@@ -140,15 +132,7 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     // Everything but the local server fails to resolve at once, as tile hosts would offline.
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   const loads = { with: [] as Load[], without: [] as Load[] };
   try {
@@ -162,7 +146,7 @@ export async function run(): Promise<void> {
           hasTouch: true,
           serviceWorkers: 'block',
         });
-        await context.addInitScript({ content: READY_AT });
+        await context.addInitScript({ content: MAP_READY_AT });
         const page = await context.newPage();
         const started = Date.now();
         await page.goto(server.url);

@@ -39,7 +39,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-const CHROMIUM_ARGS = [
+/** The flags every test browser starts with: headless, and quiet on this machine's closed network. */
+export const CHROMIUM_ARGS: readonly string[] = [
   '--headless',
   '--disable-gpu',
   '--no-first-run',
@@ -49,7 +50,7 @@ const CHROMIUM_ARGS = [
 ];
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
 }
 
 /**
@@ -62,7 +63,7 @@ export function launchChromiumProfile(
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS],
     viewport: options.viewport,
     serviceWorkers: 'allow',
   });

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, findChromium, serveScript, type TestServer } from './browser.js';
+import { bundle, CHROMIUM_ARGS, findChromium, serveScript, type TestServer } from './browser.js';
 
 const KMZ = 'application/vnd.google-earth.kmz';
 // The start of a real archive: a ZIP local header, then bytes across the whole range.
@@ -21,14 +21,7 @@ beforeAll(async () => {
   // come back visible: headless Chromium keeps every page visible otherwise.
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
     ignoreDefaultArgs: ['--disable-back-forward-cache'],
   });
 }, 60_000);
