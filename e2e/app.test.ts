@@ -461,6 +461,40 @@ describe('map screen states and layout (desktop)', () => {
   });
 });
 
+describe('finger taps (phone)', () => {
+  let app: AppPage;
+
+  beforeEach(async () => {
+    app = await openApp(browser, server, { device: 'phone' });
+  }, 30_000);
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('answers a tap as the finger lifts: the corner is stored before the browser’s click, which adds nothing', async () => {
+    await app.page.evaluate(() => {
+      type Hooks = { store: { getState(): { history: { present: { coordinates: unknown[] } } } } };
+      const hooks = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks;
+      const atClick: number[] = [];
+      (window as unknown as { __atClick: number[] }).__atClick = atClick;
+      addEventListener('click', () => atClick.push(hooks.store.getState().history.present.coordinates.length), true);
+    });
+    const [a, b, c] = triangle(app);
+    for (const [x, y] of [a, b, c]) await tap(app, x, y);
+    await expect.poll(async () => (await seen(app)).coordinates.length).toBe(3);
+    const atClick = await app.page.evaluate(() => (window as unknown as { __atClick: number[] }).__atClick);
+    expect(atClick).toEqual([1, 2, 3]);
+    await appIdle(app);
+    expect((await seen(app)).coordinates.length).toBe(3);
+    // A tap on a corner selects it, answered the same way.
+    await guardsPassed(app);
+    await tap(app, b[0], b[1]);
+    await expect.poll(async () => (await seen(app)).selectedVertexId).toBe((await seen(app)).ids[1]);
+    expect((await seen(app)).coordinates.length).toBe(3);
+  });
+});
+
 describe('busy card, export button, framing and alerts (phone)', () => {
   let app: AppPage;
 

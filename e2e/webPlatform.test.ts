@@ -127,4 +127,33 @@ describe('the web platform', () => {
     });
     expect(result).toEqual({ same: true, status: 'Version 2.5.0 available', versionName: '2.4.0', registered: [] });
   }, 30_000);
+
+  it('registers its service worker only once the first map is drawn', async () => {
+    const result = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageGlobals;
+      const registered: string[] = [];
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (url, options) => {
+        registered.push(String(url));
+        return register(url, options);
+      };
+      let drawn: () => void = () => undefined;
+      const firstMap = new Promise<void>((resolve) => {
+        drawn = resolve;
+      });
+      await g.createWebPlatform({
+        databaseName: `orvik-web-platform-first-map-${Date.now()}`,
+        serviceWorkerUrl: './no-such-worker.js',
+        serviceWorkerAfter: firstMap,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const beforeMap = [...registered];
+      drawn();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      container.register = register;
+      return { beforeMap, afterMap: registered };
+    });
+    expect(result).toEqual({ beforeMap: [], afterMap: ['./no-such-worker.js'] });
+  }, 30_000);
 });

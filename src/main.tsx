@@ -45,12 +45,21 @@ declare global {
   }
 }
 
+/** The service worker waits for the first map, or this long where no map comes (no WebGL). */
+const SERVICE_WORKER_LATEST_MS = 10_000;
+
 async function start(): Promise<void> {
   const hooks = __ORVIK_TEST_HOOKS__ ? window.__orvikTestHooks : undefined;
   const bridge = createMapViewBridge();
+  let mapDrawn: () => void = () => undefined;
+  const firstMap = new Promise<void>((resolve) => {
+    mapDrawn = resolve;
+    setTimeout(resolve, SERVICE_WORKER_LATEST_MS);
+  });
   const platform = await createWebPlatform({
     map: bridge.view,
     serviceWorkerUrl: './serviceWorker.js',
+    serviceWorkerAfter: firstMap,
     ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}),
     ...(hooks?.launcher ? { launcher: hooks.launcher } : {}),
     ...(hooks?.archiveInPage ? { archiveInPage: true } : {}),
@@ -95,7 +104,10 @@ async function start(): Promise<void> {
                     <OfflineSiteSheet />
                   </>
                 }
-                onMap={hooks ? (canvas) => void (hooks.map = canvas?.map ?? null) : undefined}
+                onMap={(canvas) => {
+                  if (canvas) void canvas.ready.then(mapDrawn);
+                  if (hooks) hooks.map = canvas?.map ?? null;
+                }}
               />
             </BackActionsProvider>
           </OfflineSitesProvider>

@@ -101,13 +101,33 @@ export interface EdgeHandle {
   readonly coordinate: LngLat;
 }
 
+/**
+ * Midpoints by their edge's two stored positions. An edit keeps the positions it does not touch
+ * (the same objects), so a tap that adds one corner computes one or two midpoints, not all of them.
+ */
+const midpoints = new WeakMap<LngLat, WeakMap<LngLat, LngLat>>();
+
+function edgeMidpoint(a: LngLat, b: LngLat): LngLat {
+  let byEnd = midpoints.get(a);
+  if (!byEnd) {
+    byEnd = new WeakMap();
+    midpoints.set(a, byEnd);
+  }
+  let m = byEnd.get(b);
+  if (!m) {
+    m = midpoint(a, b);
+    byEnd.set(b, m);
+  }
+  return m;
+}
+
 function handleAt(geometry: EditableGeometry, i: number): EdgeHandle {
   const { coordinates, ids } = geometry;
   const startId = ids[i];
   return {
     id: `edge-${startId}`,
     startId,
-    coordinate: midpoint(coordinates[i], coordinates[edgeEnd(i, coordinates.length)]),
+    coordinate: edgeMidpoint(coordinates[i], coordinates[edgeEnd(i, coordinates.length)]),
   };
 }
 

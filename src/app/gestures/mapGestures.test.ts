@@ -249,6 +249,8 @@ describe('map tap without screen positions', () => {
       },
     ],
     ['a projection without numbers', { project: async () => ({ x: NaN, y: 1 }) }],
+    ['a bulk projection that rejects', { projectAll: () => Promise.reject(new Error('map removed')) }],
+    ['a bulk projection missing points', { projectAll: async () => [[1, 2]] }],
   ];
 
   it.each(maps)('with %s it skips the hit tests: a tap on a vertex appends or deselects', async (_, map) => {
@@ -256,6 +258,24 @@ describe('map tap without screen positions', () => {
     expect(await handleMapTap(s.ctx, event(400, 100))).toMatchObject({ kind: 'append' });
     s.interaction = { ...INITIAL_MAP_INTERACTION, selectedVertexId: 'vertex-1' };
     expect(await handleMapTap(s.ctx, event(400, 100))).toEqual({ kind: 'deselect' });
+  });
+
+  it('asks a view that projects in bulk once for all corners, and decides as with single projections', async () => {
+    const calls: (readonly LngLat[])[] = [];
+    const map: MapView = {
+      projectAll: async (list) => {
+        calls.push(list);
+        return list.map((c) => ({ x: c[0] * SCALE, y: -c[1] * SCALE }));
+      },
+      project: () => Promise.reject(new Error('asked one by one')),
+    };
+    const s = screen(TRIANGLE, { map });
+    const single = screen(TRIANGLE);
+    for (const tap of [event(430, 100), event(600, 400), event(40, 40)]) {
+      expect(await handleMapTap(s.ctx, tap)).toEqual(await handleMapTap(single.ctx, tap));
+    }
+    expect(calls).toHaveLength(3);
+    expect(calls[0]).toHaveLength(3);
   });
 
   it('a tap without a screen point projects nothing and appends', async () => {

@@ -200,6 +200,15 @@ export interface MapTapContext {
 
 /** Screen positions of all coordinates, requested together; null if any request fails. */
 async function projectAll(map: MapView, coordinates: readonly LngLat[]): Promise<PixelPoint[] | null> {
+  const many = map.projectAll;
+  if (many) {
+    try {
+      const points = (await many.call(map, coordinates)).map(asPixelPoint);
+      return points.length === coordinates.length && points.every(isFinitePoint) ? points : null;
+    } catch {
+      return null;
+    }
+  }
   const project = map.project;
   if (!project) return null;
   try {

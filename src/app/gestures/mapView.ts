@@ -19,6 +19,8 @@ export interface CameraPadding {
 export interface MapView {
   /** Screen position of a map coordinate; may reject, e.g. while the map is being torn down. */
   project?(lngLat: LngLat): Promise<PixelPointLike>;
+  /** Screen positions of many coordinates in one request; a view without it is asked one by one. */
+  projectAll?(lngLats: readonly LngLat[]): Promise<readonly PixelPointLike[]>;
   /** Camera flight to a centre and zoom over `durationMs`. */
   flyTo?(camera: { readonly center: LngLat; readonly zoom: number; readonly durationMs: number }): void;
   /** Camera move that fits the bounds inside the padded view over `durationMs`. */

@@ -38,6 +38,7 @@ function boxOf(el: Element): Box {
 function framedView(canvas: MapLibreCanvas, el: HTMLElement): MapView {
   return {
     project: (lngLat) => canvas.project(lngLat),
+    projectAll: (lngLats) => canvas.projectAll(lngLats),
     flyTo: (camera) => canvas.flyTo(camera),
     fitBounds: (bounds, options) => {
       const root = el.closest('.orvik-planner') ?? el.ownerDocument.body;

@@ -67,6 +67,10 @@ const OUTLINE_STYLE = Object.freeze({ fill: '#12b1d1', fillOpacity: 0.18, line: 
 const HANDLE_HIT_PX = 24;
 /** Movement before a press on a handle becomes a drag; the map's own click tolerance. */
 const CLICK_TOLERANCE_PX = 3;
+/** Longest touch that is a tap: the browser turns a longer one into a long press, not a click. */
+const TAP_MAX_MS = 450;
+/** The click a browser sends after a finger's tap comes within this, where the finger was. */
+const CLICK_AFTER_TAP_MS = 1000;
 /** Most corners added at once that get DOM stand-ins until the layers show them. */
 const MAX_STAND_INS = 3;
 
@@ -303,7 +307,8 @@ interface KeyItem {
   readonly kind: HandleKind;
   readonly id: string;
   readonly startId: string;
-  readonly label: string;
+  /** The corner's place on the route (from 0); the edge's is its first corner's. */
+  readonly corner: number;
 }
 
 export interface MapLibreCanvasOptions {
@@ -335,6 +340,7 @@ export class MapLibreCanvas implements MapView {
   private vertexIds = new Set<string>();
   private readonly keys: HTMLDivElement;
   private keyItems: KeyItem[] = [];
+  private keyCorners = 0;
   private keyIndex = 0;
   private keyed: string | null = null;
   private handleGeneration = 0;
@@ -365,6 +371,9 @@ export class MapLibreCanvas implements MapView {
       clickTolerance: CLICK_TOLERANCE_PX,
       // Drawing taps come in quick pairs; a double tap must not also zoom.
       doubleClickZoom: false,
+      // Labels appear and go at once: the fade is motion nobody asked for, and it repaints the
+      // whole map for 300 ms after every change.
+      fadeDuration: 0,
     });
     this.map.addControl(
       new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }),
@@ -385,10 +394,19 @@ export class MapLibreCanvas implements MapView {
     }
     this.map.on('mousedown', this.handleDown);
     this.map.on('touchstart', this.handleDown);
+    this.map.on('touchstart', this.handleTouchStart);
+    this.map.on('touchmove', this.handleTouchMove);
+    this.map.on('touchend', this.handleTouchEnd);
+    this.map.on('touchcancel', this.handleTouchCancel);
     this.keys = this.createKeyControl(container);
     this.userDot = new UserLocationDot(this.map, () => this.callbacks.onUserLocationTap());
     this.outline = new DragOutline(this.map.getCanvas(), () => this.flatProjector(), OUTLINE_STYLE);
-    this.map.on('move', () => this.outline.redraw());
+    const cameraChanged = () => {
+      this.projector = null;
+      this.outline.redraw();
+    };
+    this.map.on('move', cameraChanged);
+    this.map.on('resize', cameraChanged);
     this.ready = new Promise((resolve) => {
       this.map.once('load', () => {
         this.loaded = true;
@@ -400,13 +418,57 @@ export class MapLibreCanvas implements MapView {
   }
 
   private readonly handleClick = (e: MapMouseEvent): void => {
+    // The click that follows a finger's tap: the tap was answered when the finger lifted.
+    const answered = this.tapAnswered;
+    if (answered) {
+      this.tapAnswered = null;
+      const near = Math.hypot(e.point.x - answered.x, e.point.y - answered.y) <= 2 * CLICK_TOLERANCE_PX;
+      if (near && performance.now() - answered.at < CLICK_AFTER_TAP_MS) return;
+    }
     // DOM marker clicks stop at the marker; this catches a click that began on one and ended beside it.
     const target = e.originalEvent.target;
     if (target instanceof Element && target.closest('.orvik-vertex, .orvik-edge')) return;
-    const hit = this.handleAt(e.point);
+    this.answerTap(e.point, e.lngLat);
+  };
+
+  private answerTap(point: { x: number; y: number }, lngLat: MapMouseEvent['lngLat']): void {
+    const hit = this.handleAt(point);
     if (hit?.kind === 'vertex') this.callbacks.onVertexTap(hit.id);
     else if (hit?.kind === 'edge') this.callbacks.onEdgeTap(hit.startId);
-    else this.callbacks.onMapTap({ lngLat: e.lngLat, point: e.point });
+    else this.callbacks.onMapTap({ lngLat, point });
+  }
+
+  // A finger's tap is answered as it lifts, not at the click the browser sends after it: that
+  // click comes a task later, behind the mouse events it makes up first, and the corner a tap adds
+  // would be drawn a frame or two late on a phone.
+
+  private touchTap: { x: number; y: number; at: number } | null = null;
+  private tapAnswered: { x: number; y: number; at: number } | null = null;
+
+  private readonly handleTouchStart = (e: MapTouchEvent): void => {
+    this.touchTap =
+      e.originalEvent.touches.length === 1 ? { x: e.point.x, y: e.point.y, at: performance.now() } : null;
+  };
+
+  private readonly handleTouchMove = (e: MapTouchEvent): void => {
+    const tap = this.touchTap;
+    if (tap && Math.hypot(e.point.x - tap.x, e.point.y - tap.y) > CLICK_TOLERANCE_PX) this.touchTap = null;
+  };
+
+  private readonly handleTouchCancel = (): void => {
+    this.touchTap = null;
+  };
+
+  private readonly handleTouchEnd = (e: MapTouchEvent): void => {
+    const tap = this.touchTap;
+    this.touchTap = null;
+    if (!tap || e.originalEvent.touches.length > 0 || performance.now() - tap.at > TAP_MAX_MS) return;
+    if (Math.hypot(e.point.x - tap.x, e.point.y - tap.y) > CLICK_TOLERANCE_PX) return;
+    // Markers answer their own taps.
+    const target = e.originalEvent.target;
+    if (target instanceof Element && target.closest('.orvik-marker')) return;
+    this.tapAnswered = { x: e.point.x, y: e.point.y, at: performance.now() };
+    this.answerTap(e.point, e.lngLat);
   };
 
   /**
@@ -616,8 +678,16 @@ export class MapLibreCanvas implements MapView {
     else restore();
   }
 
+  /** The projection for the camera as it stands; dropped whenever the camera or the size changes. */
+  private projector: Projector | null = null;
+
   /** The map's projection as it stands, the quick way while the map lies flat. */
   private flatProjector(): Projector {
+    this.projector ??= this.makeProjector();
+    return this.projector;
+  }
+
+  private makeProjector(): Projector {
     const exact: Projector = (p) => this.map.project([p[0], p[1]]);
     if (this.map.getPitch() !== 0) return exact;
     const { clientWidth: w, clientHeight: h } = this.map.getContainer();
@@ -675,30 +745,51 @@ export class MapLibreCanvas implements MapView {
     this.vertexIds = ids;
     for (const [id, marker] of this.standIns) {
       if (ids.has(id) && !list.find((v) => v.id === id)?.selected) continue;
-      marker.remove();
+      this.retireStandIn(marker);
       this.standIns.delete(id);
     }
     // A tap adds one corner; a restore, an import or an undo adds many, and those need no haste.
     const hasty = added.length <= MAX_STAND_INS && this.loaded;
     for (const v of hasty ? added : []) {
-      const el = markerElement('vertex', 'Point');
-      el.classList.add('is-standin');
-      el.setAttribute('aria-hidden', 'true');
-      el.removeAttribute('role');
-      el.dataset.vertexId = v.id;
-      this.standIns.get(v.id)?.remove();
-      this.standIns.set(
-        v.id,
-        new Marker({ element: el, anchor: 'center' }).setLngLat([v.coordinate[0], v.coordinate[1]]).addTo(this.map),
-      );
+      const old = this.standIns.get(v.id);
+      if (old) this.retireStandIn(old);
+      this.standIns.set(v.id, this.standInAt(v));
     }
     if (this.standIns.size === 0) return;
     const generation = this.handleGeneration;
     this.afterSourceDrawn(HANDLE_SOURCE, () => {
       if (this.handleGeneration !== generation) return;
-      for (const marker of this.standIns.values()) marker.remove();
+      for (const marker of this.standIns.values()) this.retireStandIn(marker);
       this.standIns.clear();
     });
+  }
+
+  /** Stand-ins put away: kept on the map, hidden, so that the next tap's corner needs no new marker. */
+  private readonly spareStandIns: Marker[] = [];
+
+  private standInAt(v: VertexMarker): Marker {
+    const spare = this.spareStandIns.pop();
+    const el = spare?.getElement() ?? markerElement('vertex', 'Point');
+    el.classList.add('orvik-marker', 'orvik-vertex', 'is-standin');
+    el.setAttribute('aria-hidden', 'true');
+    el.removeAttribute('role');
+    el.dataset.vertexId = v.id;
+    el.style.display = '';
+    const at: [number, number] = [v.coordinate[0], v.coordinate[1]];
+    return spare ? spare.setLngLat(at) : new Marker({ element: el, anchor: 'center' }).setLngLat(at).addTo(this.map);
+  }
+
+  private retireStandIn(marker: Marker): void {
+    if (this.spareStandIns.length >= MAX_STAND_INS || this.destroyed) {
+      marker.remove();
+      return;
+    }
+    const el = marker.getElement();
+    el.style.display = 'none';
+    // Out of every count of markers and corners while it waits.
+    el.classList.remove('orvik-marker', 'orvik-vertex');
+    delete el.dataset.vertexId;
+    this.spareStandIns.push(marker);
   }
 
   /** Runs `then` once the layers of a source have drawn its latest data (or after a second at most). */
@@ -814,14 +905,14 @@ export class MapLibreCanvas implements MapView {
   private syncKeyItems(scene: MapScene): void {
     const current = this.keyItems[this.keyIndex]?.id;
     const edgeByStart = new Map(scene.edges.map((h) => [h.startId, h]));
-    const count = scene.vertices.length;
     const items: KeyItem[] = [];
     scene.vertices.forEach((v, i) => {
-      items.push({ kind: 'vertex', id: v.id, startId: v.id, label: cornerName(i, count) });
+      items.push({ kind: 'vertex', id: v.id, startId: v.id, corner: i });
       const edge = edgeByStart.get(v.id);
-      if (edge) items.push({ kind: 'edge', id: edge.id, startId: edge.startId, label: edgeName(i, count) });
+      if (edge) items.push({ kind: 'edge', id: edge.id, startId: edge.startId, corner: i });
     });
     this.keyItems = items;
+    this.keyCorners = scene.vertices.length;
     const kept = items.findIndex((item) => item.id === current);
     this.keyIndex = kept >= 0 ? kept : Math.min(this.keyIndex, Math.max(0, items.length - 1));
     this.keys.hidden = items.length === 0;
@@ -831,7 +922,13 @@ export class MapLibreCanvas implements MapView {
 
   private showKeyItem(): void {
     const item = this.keyItems[this.keyIndex];
-    this.keys.setAttribute('aria-label', item ? item.label : 'No points');
+    // Named when shown: hundreds of corners need no names until the keyboard reaches them.
+    const label = !item
+      ? 'No points'
+      : item.kind === 'vertex'
+        ? cornerName(item.corner, this.keyCorners)
+        : edgeName(item.corner, this.keyCorners);
+    this.keys.setAttribute('aria-label', label);
     this.markKeyed(item && document.activeElement === this.keys ? item.id : null);
   }
 
@@ -879,8 +976,18 @@ export class MapLibreCanvas implements MapView {
   // MapView
 
   project(lngLat: LngLat): Promise<PixelPointLike> {
-    const p = this.map.project([lngLat[0], lngLat[1]]);
+    const p = this.flatProjector()(lngLat);
     return Promise.resolve([p.x, p.y]);
+  }
+
+  projectAll(lngLats: readonly LngLat[]): Promise<readonly PixelPointLike[]> {
+    const project = this.flatProjector();
+    return Promise.resolve(
+      lngLats.map((c): PixelPointLike => {
+        const p = project(c);
+        return [p.x, p.y];
+      }),
+    );
   }
 
   flyTo({
@@ -988,6 +1095,7 @@ export class MapLibreCanvas implements MapView {
     this.press = null;
     for (const marker of this.standIns.values()) marker.remove();
     this.standIns.clear();
+    for (const marker of this.spareStandIns.splice(0)) marker.remove();
     for (const live of this.vertices.values()) live.marker.remove();
     this.move?.marker.remove();
     this.vertices.clear();

@@ -17,6 +17,10 @@ export function createMapViewBridge(): MapViewBridge {
   const view: MapView = {};
   Object.defineProperties(view, {
     project: { enumerable: true, get: () => (current?.project ? current.project.bind(current) : undefined) },
+    projectAll: {
+      enumerable: true,
+      get: () => (current?.projectAll ? current.projectAll.bind(current) : undefined),
+    },
     flyTo: { enumerable: true, get: () => (current?.flyTo ? current.flyTo.bind(current) : undefined) },
     fitBounds: { enumerable: true, get: () => (current?.fitBounds ? current.fitBounds.bind(current) : undefined) },
     getZoom: { enumerable: true, get: () => (current?.getZoom ? current.getZoom.bind(current) : undefined) },

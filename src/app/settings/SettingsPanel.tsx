@@ -2,7 +2,7 @@
 // "Advanced mission settings" card. Every control shows the planner's present value and calls a
 // store action; ranges, steps and option labels come from the settings table.
 
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { cameraProfileSummary } from '../../planning/cameraGeometry.js';
 import type { DrawMode } from '../../planning/settings.js';
 import { Icon, type IconName } from '../ui/Icons.js';
@@ -62,7 +62,7 @@ export interface SettingsPanelProps {
   readonly actions: Pick<ScreenActions, 'importKml' | 'browseDjiMissions'>;
 }
 
-export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElement {
+function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement {
   const s = useStore(store, (state) => state.settings);
   const view = useStore(store, (state) => {
     const d = store.derived();
@@ -311,3 +311,5 @@ export function SettingsPanel({ store, actions }: SettingsPanelProps): ReactElem
     </div>
   );
 }
+/** Updates through its own store subscription; the drawer's re-renders pass it by. */
+export const SettingsPanel = memo(SettingsPanelBody);

@@ -1,7 +1,7 @@
 // The drawer's "Checks" section: the footprint layer switch, the height profile, the takeoff point
 // and the clearance below which the review warns.
 
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { panelRange } from '../settings/panelModel.js';
 import { HelpLine, Section, SliderRow, SwitchRow } from '../settings/controls.js';
 import { formatValue } from '../settings/panelModel.js';
@@ -10,7 +10,7 @@ import { useStore } from '../ui/useStore.js';
 import { footprintNote, overlapLine } from './checkTexts.js';
 import { FOOTPRINT_LIMIT } from '../../planning/photoFootprints.js';
 
-export function ChecksSection({ store }: { store: PlannerStore }): ReactElement {
+function ChecksSectionBody({ store }: { store: PlannerStore }): ReactElement {
   const view = useStore(store, (state) => ({
     footprints: state.footprintsVisible,
     overlap: state.footprintsVisible ? store.derived().achievedOverlap() : null,
@@ -56,3 +56,5 @@ export function ChecksSection({ store }: { store: PlannerStore }): ReactElement 
     </Section>
   );
 }
+/** Updates through its own store subscription; the drawer's re-renders pass it by. */
+export const ChecksSection = memo(ChecksSectionBody);

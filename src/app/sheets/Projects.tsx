@@ -31,7 +31,7 @@ function useBusy(store: PlannerStore): boolean {
   return useStore(store, () => store.derived().busy);
 }
 
-export function ProjectsBlock({ store }: { store: PlannerStore }): ReactElement {
+function ProjectsBlockBody({ store }: { store: PlannerStore }): ReactElement {
   const lib = useLibrary(store);
   const busy = useBusy(store);
   const active = lib ? activeOf(lib.state) : null;
@@ -51,6 +51,8 @@ export function ProjectsBlock({ store }: { store: PlannerStore }): ReactElement 
     </div>
   );
 }
+/** Updates through its own store subscription; the drawer's re-renders pass it by. */
+export const ProjectsBlock = memo(ProjectsBlockBody);
 
 /** The project's outline in a 100 by 100 box, closed unless it is a corridor. */
 export function Preview({ project }: { project: ProjectRecord }): ReactElement {

@@ -7,7 +7,13 @@ import { useSyncExternalStore } from 'react';
 export const WIDE_LAYOUT_MIN_PX = 900;
 
 function mediaHook(query: string, fallback: boolean): () => boolean {
-  const list = () => (typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(query) : null);
+  // One list per query: React reads the snapshot on every render, and each matchMedia call parses anew.
+  let cached: MediaQueryList | null | undefined;
+  const list = () => {
+    if (cached === undefined)
+      cached = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(query) : null;
+    return cached;
+  };
   const subscribe = (listener: () => void) => {
     const m = list();
     m?.addEventListener('change', listener);

@@ -14,8 +14,13 @@ export const UPDATE_NO_ANSWER = 'The new version did not answer. Try again.';
 
 export interface ServiceWorkerAppUpdateOptions {
   readonly window?: Window;
-  /** Registers this worker script at once; without it the page's existing registration is used. */
+  /** Registers this worker script; without it the page's existing registration is used. */
   readonly scriptUrl?: string;
+  /**
+   * Registration waits for this (the first map drawn): the new worker's install downloads the
+   * whole app again, which must not compete with the first load on a phone's link.
+   */
+  readonly registerAfter?: Promise<unknown>;
   /** The running version's name. */
   readonly versionName?: string;
   /** How long a new worker may take to install, answer, or take over. */
@@ -84,8 +89,12 @@ export function createServiceWorkerAppUpdate(
 
   // A failed registration (no worker script beside the page, a private window) leaves the app
   // working; the update check then says it cannot check.
-  const registered: Promise<ServiceWorkerRegistration | undefined> = options.scriptUrl
-    ? container.register(options.scriptUrl, { scope: './' }).catch(() => undefined)
+  const scriptUrl = options.scriptUrl;
+  const registered: Promise<ServiceWorkerRegistration | undefined> = scriptUrl
+    ? (options.registerAfter ?? Promise.resolve())
+        .catch(() => undefined)
+        .then(() => container.register(scriptUrl, { scope: './' }))
+        .catch(() => undefined)
     : Promise.resolve(undefined);
 
   async function registration(): Promise<ServiceWorkerRegistration> {

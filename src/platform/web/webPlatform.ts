@@ -47,6 +47,8 @@ export interface WebPlatformOptions {
   readonly launcher?: AppLauncher | null;
   /** The service worker script to register (the app's own start); none on test pages. */
   readonly serviceWorkerUrl?: string;
+  /** The service worker is registered once this settles (see `registerAfter` of the app update). */
+  readonly serviceWorkerAfter?: Promise<unknown>;
   /** Builds mission archives on the page's own thread instead of a worker (a benchmark's "before"). */
   readonly archiveInPage?: boolean;
 }
@@ -128,6 +130,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     : createServiceWorkerAppUpdate({
         window: win,
         ...(options.serviceWorkerUrl ? { scriptUrl: options.serviceWorkerUrl } : {}),
+        ...(options.serviceWorkerAfter ? { registerAfter: options.serviceWorkerAfter } : {}),
         ...(BUILD_VERSION_NAME ? { versionName: BUILD_VERSION_NAME } : {}),
       });
   // The shell's own module, where it has one, replaces the web's. DJI Fly is reached over USB
