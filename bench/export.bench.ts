@@ -9,6 +9,17 @@ import { launch, openApp, screenAtRest, serveDist, type AppPage } from '../e2e/a
 
 const WAYPOINTS = 10_000;
 
+/**
+ * Notes when "Exporting…" shows. The page watches for it itself: the runner's polling for a text
+ * would run on the very thread whose time is measured.
+ */
+const BUSY_WATCH = `
+  window.__orvikBusySeen = false;
+  new MutationObserver(() => {
+    if (!window.__orvikBusySeen && document.querySelector('.orvik-busy')?.textContent?.includes('Exporting…')) window.__orvikBusySeen = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
 /** Main-thread task time so far, in ms (Chromium's own counter of the renderer's main thread). */
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -29,16 +40,14 @@ async function exportOnce(
   const t0 = Date.now();
   const download = app.page.waitForEvent('download', { timeout: 60_000 });
   await exportButton.tap();
-  const busySeen = await app.page
-    .getByText('Exporting…')
-    .waitFor({ timeout: 2_000 })
-    .then(
-      () => true,
-      () => false,
-    );
   await download;
   const wallMs = Date.now() - t0;
   const mainMs = (await taskMs(cdp)) - before;
+  const busySeen = await app.page.evaluate(() => {
+    const seen = (window as unknown as { __orvikBusySeen: boolean }).__orvikBusySeen;
+    (window as unknown as { __orvikBusySeen: boolean }).__orvikBusySeen = false;
+    return seen;
+  });
   // Past the note that follows a saved export (a browser has no DJI Fly to offer).
   await app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
   await screenAtRest(app);
@@ -57,7 +66,10 @@ export async function run(): Promise<void> {
     const rows: { inPage: boolean; rate: number; mainMs: number; wallMs: number }[] = [];
     for (const inPage of [true, false]) {
       const flag = inPage ? 'window.__orvikTestHooks.archiveInPage = true;' : '';
-      const app = await openApp(browser, server, { device: 'phone', initScript: `${NO_SAVE_DIALOG}\n${flag}` });
+      const app = await openApp(browser, server, {
+        device: 'phone',
+        initScript: `${NO_SAVE_DIALOG}\n${BUSY_WATCH}\n${flag}`,
+      });
       await app.page.evaluate(
         (positions) => {
           type Store = {

@@ -124,6 +124,33 @@ describe('library text', () => {
     expect(JSON.parse(libraryText(held, { markReadable: true })).unreadable).toBe(false);
   });
 
+  it('writes the same text as the whole record stringified, for projects it has written before too', () => {
+    const renamed = { ...project, name: 'Fält “Nord” 🛩', updatedAt: NOW + 1 };
+    const libraries = [
+      { version: 1 as const, activeId: null, projects: [], generation: 0 },
+      { version: 1 as const, activeId: 'project-a', projects: [project], generation: 7 },
+      { version: 1 as const, activeId: 'project-a', projects: [renamed, project], generation: 8 },
+    ];
+    for (const library of libraries) {
+      for (const markReadable of [false, true]) {
+        const whole = {
+          version: 1,
+          activeId: library.activeId,
+          projects: library.projects.map((p) => ({
+            id: p.id,
+            name: p.name,
+            createdAt: p.createdAt,
+            updatedAt: p.updatedAt,
+            snapshot: p.snapshot,
+          })),
+          generation: library.generation,
+          ...(markReadable ? { unreadable: false } : {}),
+        };
+        expect(libraryText(library, { markReadable })).toBe(JSON.stringify(whole));
+      }
+    }
+  });
+
   it('lives in file (generation mod 2)', () => {
     expect([0, 1, 2, 7, 8].map(libraryFileName)).toEqual([
       'orvik-projects-0.json',

@@ -80,17 +80,32 @@ export interface LibraryTextOptions {
   readonly markReadable?: boolean;
 }
 
+/**
+ * Each project's JSON, kept while the record lives: records are never changed in place, and a
+ * library of hundreds is written whole on every save while only one project changed.
+ */
+const projectTexts = new WeakMap<ProjectRecord, string>();
+
+function projectText(project: ProjectRecord): string {
+  let text = projectTexts.get(project);
+  if (text === undefined) {
+    text = JSON.stringify(projectValue(project));
+    projectTexts.set(project, text);
+  }
+  return text;
+}
+
 /** Compact JSON of a library: version, activeId, projects, generation (and `unreadable: false`). */
 export function libraryText(
   library: StoredLibrary & { readonly generation: number },
   options: LibraryTextOptions = {},
 ): string {
-  const out: Record<string, unknown> = {
-    version: 1,
-    activeId: library.activeId,
-    projects: library.projects.map(projectValue),
-    generation: library.generation,
-  };
-  if (options.markReadable) out.unreadable = false;
-  return JSON.stringify(out);
+  // The same text as JSON.stringify of the whole record, key for key.
+  const parts = [
+    `{"version":1,"activeId":${JSON.stringify(library.activeId)}`,
+    `,"projects":[${library.projects.map(projectText).join(',')}]`,
+    `,"generation":${JSON.stringify(library.generation)}`,
+  ];
+  if (options.markReadable) parts.push(',"unreadable":false');
+  return `${parts.join('')}}`;
 }

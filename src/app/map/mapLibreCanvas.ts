@@ -446,8 +446,7 @@ export class MapLibreCanvas implements MapView {
   private tapAnswered: { x: number; y: number; at: number } | null = null;
 
   private readonly handleTouchStart = (e: MapTouchEvent): void => {
-    this.touchTap =
-      e.originalEvent.touches.length === 1 ? { x: e.point.x, y: e.point.y, at: performance.now() } : null;
+    this.touchTap = e.originalEvent.touches.length === 1 ? { x: e.point.x, y: e.point.y, at: performance.now() } : null;
   };
 
   private readonly handleTouchMove = (e: MapTouchEvent): void => {
