@@ -61,6 +61,8 @@ describe('app updates through the service worker', () => {
 
   it('offers build B once it is served, and installing it reloads into B with the draft intact', async () => {
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    // From build A every time, so that a second attempt after a failure starts where the first did.
+    serving = builds.a;
     const app = await openApp(browser, server, { device: 'phone' });
     try {
       await app.page.evaluate(() => navigator.serviceWorker.ready);
