@@ -461,7 +461,7 @@ describe('map screen states and layout (desktop)', () => {
   });
 });
 
-describe('finger taps (phone)', () => {
+describe('finger taps, busy card, export button, framing and alerts (phone)', () => {
   let app: AppPage;
 
   beforeEach(async () => {
@@ -492,18 +492,6 @@ describe('finger taps (phone)', () => {
     await tap(app, b[0], b[1]);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe((await seen(app)).ids[1]);
     expect((await seen(app)).coordinates.length).toBe(3);
-  });
-});
-
-describe('busy card, export button, framing and alerts (phone)', () => {
-  let app: AppPage;
-
-  beforeEach(async () => {
-    app = await openApp(browser, server, { device: 'phone' });
-  }, 30_000);
-
-  afterEach(async () => {
-    await app?.close();
   });
 
   function store(method: 'setBusyMessage' | 'setDrawerOpen', value: string | boolean | null) {
