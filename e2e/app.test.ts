@@ -3,8 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapToolbarLayout } from '../src/app/rules/toolbarLayout.js';
 import {
   appIdle,
@@ -12,40 +11,27 @@ import {
   drag,
   guardsPassed,
   hintText,
-  launch,
   openApp,
   OUTPUT,
   press,
   rendered,
   screenAtRest,
   seen,
-  serveDist,
   shownHandles,
   tap,
   tapCorners,
   toScreen,
   type AppPage,
-  type AppServer,
   type Device,
   type Point,
 } from './appHarness.js';
+import { appBed } from './appBed.js';
 
 // Each test drives a real browser through several gestures; with other suites running beside
 // it a test can take well over the default 5 s.
 vi.setConfig({ testTimeout: 45_000, hookTimeout: 60_000 });
 
-let browser: Browser;
-let server: AppServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bed = appBed();
 
 /** Long enough for the 350 ms guard after a handle touch or a selecting tap. */
 
@@ -105,7 +91,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
   let app: AppPage;
 
   beforeEach(async () => {
-    app = await openApp(browser, server, { device });
+    app = await openApp(bed.browser, bed.server, { device });
   }, 30_000);
 
   afterEach(async () => {
@@ -390,7 +376,7 @@ describe('map screen states and layout (desktop)', () => {
   });
 
   it('shows the hint for each drawing state, and none in view mode', async () => {
-    app = await openApp(browser, server, { device: 'desktop' });
+    app = await openApp(bed.browser, bed.server, { device: 'desktop' });
     expect(await hintText(app)).toBe('Click map to drop corners');
     const [a] = await drawTriangle(app);
     expect(await hintText(app)).toBe('Click empty map to append · click/drag an edge to insert');
@@ -423,7 +409,7 @@ describe('map screen states and layout (desktop)', () => {
     { name: 'tall', viewport: { width: 390, height: 844 } },
     { name: 'short', viewport: { width: 640, height: 260 } },
   ])('places the toolbar by its layout in a $name window, taller with a selection', async ({ viewport }) => {
-    app = await openApp(browser, server, { device: 'desktop', viewport });
+    app = await openApp(bed.browser, bed.server, { device: 'desktop', viewport });
     const box = async () => (await app!.page.locator('.orvik-toolbar').boundingBox())!;
     const plain = mapToolbarLayout(viewport.height, { top: 0, bottom: 0 }, false);
     const first = await box();
@@ -465,7 +451,7 @@ describe('finger taps, busy card, export button, framing and alerts (phone)', ()
   let app: AppPage;
 
   beforeEach(async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
   }, 30_000);
 
   afterEach(async () => {

@@ -4,9 +4,9 @@
 
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launch, openApp, seen, serveDist, waitForMap, type AppPage, type AppServer } from './appHarness.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openApp, seen, waitForMap, type AppPage } from './appHarness.js';
+import { appBed } from './appBed.js';
 import { dialog, drawField, drawer, openDrawer, screenshot } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
@@ -21,19 +21,8 @@ const SQUARE_KML = join(
 const REFUSAL =
   /^This area needs [\d,]+ waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
 
-let browser: Browser;
-let server: AppServer;
+const bed = appBed();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await app?.close();
@@ -46,7 +35,7 @@ const draftSaved = (page: AppPage) =>
 
 describe('an area too large for one mission', () => {
   it('keeps the tab, says why, offers the work back, and starts with the library when it is the active project', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     await drawField(app);
     await draftSaved(app);
 

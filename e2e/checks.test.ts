@@ -3,10 +3,10 @@
 // the GSD and the overlap actually achieved, and the footprint layer on the map.
 
 import { encode } from 'fast-png';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
-import { launch, openApp, serveDist, type AppPage, type AppServer } from './appHarness.js';
+import { openApp, type AppPage } from './appHarness.js';
+import { appBed } from './appBed.js';
 import {
   closeDrawer,
   control,
@@ -21,19 +21,8 @@ import {
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
 
-let browser: Browser;
-let server: AppServer;
+const bed = appBed();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await app?.close();
@@ -72,7 +61,7 @@ function renderedCount(page: AppPage, layer: string): Promise<number> {
 
 describe('pre-flight checks on a phone', () => {
   it('warns of a ridge 12 m under a flat 60 m mission, shows the GSD and the overlap achieved, and draws the footprints', async () => {
-    app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     await openDrawer(app);
     await control(app, 'Terrain Following').getByRole('switch').tap();
     expect(await drawer(app).getByTestId('gsd-line').textContent()).toBe('GSD 2.1 cm/px over the takeoff ground');
@@ -136,7 +125,7 @@ describe('pre-flight checks on a phone', () => {
   });
 
   it('sets the takeoff point with a tap, shows it, and the profile says so', async () => {
-    app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     await drawField(app);
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Set takeoff point' }).tap();

@@ -2,37 +2,29 @@
 // WebUSB code, with the cable replaced by a bridge to the ADB stand-in, whose folder shows what
 // reached the phone. In plain headless Chromium (WebUSB, but no phone) the install speaks of USB.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
 import { ADB_MESSAGES } from '../src/platform/adbDjiStore.js';
 import { WEB_USB_MESSAGES } from '../src/platform/web/adbDjiMission.js';
 import { missionKmz, startDjiPhone, type DjiPhone } from '../test/support/djiPhone.js';
 import { bridgeWebUsb } from '../test/support/webUsbBridge.js';
-import { launch, openApp, seen, serveDist, type AppPage, type AppServer } from './appHarness.js';
+import { openApp, seen, type AppPage } from './appHarness.js';
+import { appBed } from './appBed.js';
 import { alertCard, answerAlert, dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
 
 const PLACEHOLDER = '5e1c0a77-3b2d-4f60-9a18-c0ffee00f1a1';
 
-let browser: Browser;
-let server: AppServer;
+const bed = appBed();
 let app: AppPage | null = null;
 let phone: DjiPhone;
 let placeholder: Uint8Array;
 
 beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
   placeholder = await missionKmz(3, 1_600_000_000_000);
 }, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
   phone = await startDjiPhone();
@@ -66,7 +58,7 @@ async function installFromReview(page: AppPage): Promise<void> {
 
 describe('DJI Fly over USB in the browser', () => {
   it('installs into the placeholder, loads it back onto the map, and clears the backup', async () => {
-    app = await openApp(browser, server, {
+    app = await openApp(bed.browser, bed.server, {
       device: 'phone',
       prepare: (context) => bridgeWebUsb(context, phone.daemon.port),
     });
@@ -124,7 +116,7 @@ describe('DJI Fly over USB in the browser', () => {
   });
 
   it('leaves the placeholder whole when the cable is pulled mid-write, and says so', async () => {
-    app = await openApp(browser, server, {
+    app = await openApp(bed.browser, bed.server, {
       device: 'phone',
       prepare: (context) => bridgeWebUsb(context, phone.daemon.port),
     });
@@ -145,7 +137,7 @@ describe('DJI Fly over USB in the browser', () => {
   });
 
   it('in plain headless Chromium, with WebUSB but no phone, asks for the phone over USB and never says "Android only"', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     expect(await app.page.evaluate(() => typeof (navigator as Navigator & { usb?: unknown }).usb)).toBe('object');
     await readyField(app);
     await installFromReview(app);

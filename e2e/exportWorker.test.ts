@@ -2,31 +2,20 @@
 // on screen while it runs and the screen still answers a tap, on a phone-class CPU (4× throttled).
 
 import { unzipSync } from 'fflate';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH } from '../src/formats/wpmlConstants.js';
-import { launch, openApp, screenAtRest, serveDist, type AppServer } from './appHarness.js';
+import { openApp, screenAtRest } from './appHarness.js';
+import { appBed } from './appBed.js';
 import { NO_SAVE_DIALOG, dialog, download, plannerState } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000, expect: { poll: { timeout: 20_000 } } });
 
-let browser: Browser;
-let server: AppServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bed = appBed();
 
 const WAYPOINTS = 10_000;
 
 it('shows "Exporting…" while a 10,000-waypoint archive is packed, and opens the menu on a tap meanwhile', async () => {
-  const app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
+  const app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
   try {
     const positions = Array.from({ length: WAYPOINTS }, (_, i) => [
       7.25 + (i % 100) * 0.0002 * (Math.floor(i / 100) % 2 ? -1 : 1),

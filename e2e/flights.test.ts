@@ -3,27 +3,19 @@
 import { readFile } from 'node:fs/promises';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Download } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Download } from 'playwright-core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
-import { launch, openApp, OUTPUT, seen, serveDist, type AppPage, type AppServer } from './appHarness.js';
+import { openApp, OUTPUT, seen, type AppPage } from './appHarness.js';
+import { appBed } from './appBed.js';
 import { dialog, drawer, NO_SAVE_DIALOG, openDrawer, plannerState, answerAlert } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 15_000 } } });
 
-let browser: Browser;
-let server: AppServer;
+const bed = appBed();
 let app: AppPage | null = null;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 afterEach(async () => {
   await app?.close();
   app = null;
@@ -37,7 +29,7 @@ const FIELD_KML = `<?xml version="1.0" encoding="UTF-8"?>
 
 describe('a mission split into flights', () => {
   it('shows the flights on the map and in the review, and downloads one mission per flight', async () => {
-    app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     mkdirSync(OUTPUT, { recursive: true });
     const file = join(OUTPUT, 'big-field.kml');
     writeFileSync(file, FIELD_KML);

@@ -6,8 +6,7 @@ import { encode } from 'fast-png';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Feature, Polygon } from 'geojson';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
@@ -18,19 +17,8 @@ import { bufferSurveyPolygon } from '../src/planning/bufferSurveyPolygon.js';
 import { makeProject } from '../src/storage/project.js';
 import { exportProject } from '../src/storage/projectFile.js';
 import { NO_WEBUSB_SCRIPT } from '../test/support/webUsbBridge.js';
-import {
-  appIdle,
-  launch,
-  openApp,
-  OUTPUT,
-  seen,
-  serveDist,
-  tap,
-  tapCorners,
-  waitForMap,
-  type AppPage,
-  type AppServer,
-} from './appHarness.js';
+import { appIdle, openApp, OUTPUT, seen, tap, tapCorners, waitForMap, type AppPage } from './appHarness.js';
+import { appBed } from './appBed.js';
 import {
   NO_SAVE_DIALOG,
   alertCard,
@@ -59,19 +47,8 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeo
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KML_FIXTURES = join(ROOT, 'test', 'fixtures', 'kml');
 
-let browser: Browser;
-let server: AppServer;
+const bed = appBed();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await app?.close();
@@ -93,7 +70,7 @@ async function exportReviewed(page: AppPage): Promise<{ name: string; bytes: Uin
 
 describe('pilot journeys on a phone', () => {
   it('draws a field, sets 80 m and crosshatch, reviews and exports a KMZ that carries the route', async () => {
-    app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     await drawField(app);
 
     await openDrawer(app);
@@ -154,7 +131,7 @@ describe('pilot journeys on a phone', () => {
   });
 
   it('imports a real KML through the file chooser, re-applies the margin on release, and undo detaches it', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     await openDrawer(app);
     expect(await drawer(app).getByTestId('margin-help').textContent()).toBe(
       'Applied automatically to the next imported polygon.',
@@ -201,7 +178,7 @@ describe('pilot journeys on a phone', () => {
   });
 
   it('offers the draft after a reload, and keeps projects: save, rename, duplicate, export, delete, import', async () => {
-    app = await openApp(browser, server, { device: 'phone', initScript: NO_SAVE_DIALOG });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     const [a, b, c] = fieldCorners(app);
     await tapCorners(app, [a, b, c]);
     expect((await seen(app)).coordinates).toHaveLength(3);
@@ -222,7 +199,7 @@ describe('pilot journeys on a phone', () => {
     await app.page.goBack();
     await appIdle(app);
     expect(await resume.count()).toBe(1);
-    expect(app.page.url()).toBe(server.url);
+    expect(app.page.url()).toBe(bed.server.url);
     await resume.getByRole('button', { name: 'Resume draft' }).tap();
     await expect.poll(async () => (await seen(app!)).coordinates).toEqual(drawn);
     expect((await seen(app)).canUndo).toBe(false);
@@ -304,7 +281,7 @@ describe('pilot journeys on a phone', () => {
   });
 
   it('repairs a browser storage that lost its file store, says so, and saves projects again', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     // Another build leaves the database one version up, its file store gone and a store of its own.
     await app.page.evaluate(
       () =>
@@ -354,7 +331,7 @@ describe('pilot journeys on a phone', () => {
   it('follows the terrain: "Preparing terrain…", then "Terrain ready", and the KMZ carries per-waypoint heights', async () => {
     let release = () => {};
     const held = new Promise<void>((ok) => (release = ok));
-    app = await openApp(browser, server, {
+    app = await openApp(bed.browser, bed.server, {
       device: 'phone',
       initScript: NO_SAVE_DIALOG,
       elevationTile: slopedTerrariumTile(),
@@ -383,7 +360,7 @@ describe('pilot journeys on a phone', () => {
   });
 
   it('shows each setting only where it applies: area or corridor, strict mapping, waypoint capture', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     await openDrawer(app);
     const shown = (label: string) => control(app!, label).count();
     const areaOnly = ['Path Angle', 'Side Overlap', '3D capture (crosshatch)'];
@@ -513,7 +490,7 @@ describe('sheets and dialogs on a phone', () => {
   }
 
   it('loads a DJI mission and installs over a placeholder through the DJI Fly module', async () => {
-    app = await openApp(browser, server, {
+    app = await openApp(bed.browser, bed.server, {
       device: 'phone',
       initScript: fakeDjiMissionScript({ missions, kmzBase64: await missionArchive() }),
     });
@@ -595,7 +572,7 @@ describe('sheets and dialogs on a phone', () => {
   });
 
   it('picks a camera profile, closes sheets on back, and says what a browser without WebUSB cannot do', async () => {
-    app = await openApp(browser, server, { device: 'phone', initScript: NO_WEBUSB_SCRIPT });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_WEBUSB_SCRIPT });
     await openDrawer(app);
     const model = control(app, 'Model').getByRole('button');
     expect(await model.textContent()).toBe('DJI Air 3 · 82°');
@@ -611,7 +588,7 @@ describe('sheets and dialogs on a phone', () => {
     await screenshot(app, 'camera-profiles');
     await app.page.goBack();
     await expect.poll(() => picker.count()).toBe(0);
-    expect(app.page.url()).toBe(server.url);
+    expect(app.page.url()).toBe(bed.server.url);
 
     await model.tap();
     const speedBefore = await plannerState<number>(app, 'state.settings.speed');
@@ -670,7 +647,7 @@ describe('sheets and dialogs on a phone', () => {
   });
 
   it('slides the drawer over a scrim, as wide as a narrow window, with the export button hidden meanwhile', async () => {
-    app = await openApp(browser, server, { device: 'phone', viewport: { width: 300, height: 640 } });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', viewport: { width: 300, height: 640 } });
     const panel = drawer(app);
     const exportButton = app.page.getByRole('button', { name: 'Open export menu' });
     expect((await panel.boundingBox())!.x + (await panel.boundingBox())!.width).toBeLessThanOrEqual(0);
@@ -700,7 +677,7 @@ describe('sheets and dialogs on a phone', () => {
 
 describe('keyboard on a desktop', () => {
   it('moves the focus into the drawer and back, keeps it inside a sheet, and Escape closes the sheet', async () => {
-    app = await openApp(browser, server, { device: 'desktop' });
+    app = await openApp(bed.browser, bed.server, { device: 'desktop' });
     const { page } = app;
     const focused = () =>
       page.evaluate(

@@ -5,35 +5,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DIST,
-  goOffline,
-  openApp,
-  launch,
-  screenAtRest,
-  seen,
-  serveDist,
-  VIEWPORTS,
-  type AppPage,
-  type AppServer,
-} from './appHarness.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DIST, goOffline, openApp, screenAtRest, seen, serveDist, VIEWPORTS, type AppPage } from './appHarness.js';
+import { appBed } from './appBed.js';
 import { launchChromiumProfile } from './browser.js';
 import { dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
 
-let browser: Browser;
-let server: AppServer;
+const bed = appBed();
 let app: AppPage | null = null;
 
-beforeAll(async () => {
-  browser = await launch();
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.close();
   app = null;
@@ -113,7 +93,7 @@ describe('offline use', () => {
     // A server of its own, shut down with the network: the browser fetches the worker script for an
     // update check itself, past the test's routes.
     const own = await serveDist();
-    app = await openApp(browser, own, {
+    app = await openApp(bed.browser, own, {
       device: 'phone',
       failOnce: () => n++ % 7 === 3,
       initScript: COUNT_TILE_ERRORS,

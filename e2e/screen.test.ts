@@ -7,22 +7,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from '../src/formats/kmz.js';
-import {
-  distanceOnScreen,
-  launch,
-  openApp,
-  OUTPUT,
-  screenAtRest,
-  seen,
-  serveDist,
-  tap,
-  toScreen,
-  type AppPage,
-  type AppServer,
-} from './appHarness.js';
+import { distanceOnScreen, openApp, OUTPUT, screenAtRest, seen, tap, toScreen, type AppPage } from './appHarness.js';
+import { appBed } from './appBed.js';
 import { bundle, serveScript, type TestServer } from './browser.js';
 import {
   NO_SAVE_DIALOG,
@@ -43,19 +32,8 @@ vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeo
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DESKTOP = { width: 1366, height: 800 };
 
-let browser: Browser;
-let server: AppServer;
+const bed = appBed();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await app?.close();
@@ -127,7 +105,7 @@ function undoSteps(a: AppPage): Promise<number> {
 
 describe('desktop, mouse and keyboard (1366×800)', () => {
   it('puts the drawer beside the live map without a scrim, adds zoom buttons and a scale bar, and says Click', async () => {
-    app = await openApp(browser, server, { device: 'desktop', viewport: DESKTOP });
+    app = await openApp(bed.browser, bed.server, { device: 'desktop', viewport: DESKTOP });
     const { page } = app;
     expect(await page.locator('.orvik-hint-text').textContent()).toBe('Click map to drop corners');
     expect(await page.locator('.maplibregl-ctrl-zoom-in').count()).toBe(1);
@@ -224,7 +202,7 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
   });
 
   it('draws, edits and exports a mission with the keyboard alone', async () => {
-    app = await openApp(browser, server, { device: 'desktop', viewport: DESKTOP, initScript: NO_SAVE_DIALOG });
+    app = await openApp(bed.browser, bed.server, { device: 'desktop', viewport: DESKTOP, initScript: NO_SAVE_DIALOG });
     const { page } = app;
     const map = page.locator('.orvik-map');
     const crosshair = () => map.evaluate((el) => getComputedStyle(el, '::after').content);
@@ -329,7 +307,7 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
   });
 
   it('goes to a place typed as coordinates, degrees-minutes-seconds or a map link, and says what it cannot read', async () => {
-    app = await openApp(browser, server, { device: 'desktop', viewport: DESKTOP });
+    app = await openApp(bed.browser, bed.server, { device: 'desktop', viewport: DESKTOP });
     const { page } = app;
     const field = page.getByRole('textbox', { name: 'Coordinates or map link' });
     const goTo = async (text: string) => {
@@ -365,7 +343,7 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
 
 describe('phone, touch (390×844)', () => {
   it('keeps the focus inside the open drawer, names corners and edges along the route, and speaks the statistics', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     const { page } = app;
     expect(await page.locator('.orvik-hint-text').textContent()).toBe('Tap map to drop corners');
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
@@ -422,7 +400,7 @@ describe('phone, touch (390×844)', () => {
   });
 
   it('gives every control over the map a 44 px target and a visible focus ring', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     const { page } = app;
     await drawField(app);
     const [first] = await toScreen(app, [(await seen(app)).coordinates[0]]);
@@ -459,7 +437,7 @@ describe('phone, touch (390×844)', () => {
   });
 
   it('shows the route start, its end, arrows along the legs and waypoint numbers where they fit', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     await drawField(app);
     const marks = () =>
       app!.page.evaluate(() => {
@@ -495,7 +473,7 @@ describe('phone, touch (390×844)', () => {
   });
 
   it("says what a browser cannot do, and names wrong files and terrain failures in the pilot's words", async () => {
-    app = await openApp(browser, server, { device: 'phone', elevationStatus: 503 });
+    app = await openApp(bed.browser, bed.server, { device: 'phone', elevationStatus: 503 });
     const { page } = app;
     await openDrawer(app);
     // A KML given to the project import.
@@ -577,7 +555,7 @@ describe('phone, touch (390×844)', () => {
   });
 
   it('reports the heights written with terrain following, and where they are measured from', async () => {
-    app = await openApp(browser, server, { device: 'phone' });
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
     await drawField(app);
     await expect
       .poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state'), { timeout: 15_000 })
@@ -628,7 +606,7 @@ describe('the statistics pill at its largest on a 390 px phone', () => {
       null,
     ],
   ])('%s fit without overlapping', async (_name, stats, texts, size) => {
-    const context = await browser.newContext({
+    const context = await bed.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
       hasTouch: true,
@@ -681,7 +659,7 @@ describe('axe-core finds no violation', () => {
       { zipType: 'base64', now: 1_700_000_000_000 },
     );
     const kmzBase64 = kmz.data;
-    app = await openApp(browser, server, {
+    app = await openApp(bed.browser, bed.server, {
       device,
       ...(device === 'desktop' ? { viewport: DESKTOP } : {}),
       initScript: `${NO_SAVE_DIALOG}\n${fakeDjiMissionScript({ missions, kmzBase64 })}`,
