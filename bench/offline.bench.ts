@@ -5,12 +5,12 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { launch, openApp, serveDist, type AppServer } from '../e2e/appHarness.js';
 import type { OfflineSitePlan } from '../src/platform/offlineSitePlan.js';
 import { MAP_READY_AT } from './support/mapReady.js';
+import { bundleSource } from '../e2e/browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
@@ -65,27 +65,16 @@ async function startTileServer(): Promise<{ origin: string; requests: () => numb
 }
 
 async function measureKeep(): Promise<void> {
-  const bundle = await build({
-    stdin: {
-      contents: `import { TileStore } from '../src/platform/web/tileStore.js';
+  const bundle = await bundleSource(`import { TileStore } from '../src/platform/web/tileStore.js';
         import { createWebOfflineSites } from '../src/platform/web/offlineSites.js';
-        Object.assign(globalThis, { TileStore, createWebOfflineSites });`,
-      resolveDir: dirname(fileURLToPath(import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-  });
+        Object.assign(globalThis, { TileStore, createWebOfflineSites });`);
   const tiles = await startTileServer();
   const page = createServer((req, res) => {
     if (req.url === '/')
       res
         .writeHead(200, { 'content-type': 'text/html' })
         .end('<!doctype html><script type="module" src="/keep.js"></script>');
-    else if (req.url === '/keep.js')
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle.outputFiles[0].contents);
+    else if (req.url === '/keep.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
     else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));

@@ -5,7 +5,8 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
@@ -69,17 +70,28 @@ export function launchChromiumProfile(
   });
 }
 
+const BROWSER_BUNDLE = {
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'chrome120',
+  write: false,
+  logLevel: 'silent',
+} as const;
+
 /** Bundles one browser entry module into a single script text. */
 export async function bundle(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
+  const result = await build({ entryPoints: [entry], ...BROWSER_BUNDLE });
+  return result.outputFiles[0].text;
+}
+
+/**
+ * Bundles a module given as its text, e.g. one that puts the functions a test drives on
+ * `globalThis`. Its imports are resolved from this folder (`../src/…`).
+ */
+export async function bundleSource(contents: string): Promise<string> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const result = await build({ stdin: { contents, resolveDir: here, loader: 'ts' }, ...BROWSER_BUNDLE });
   return result.outputFiles[0].text;
 }
 

@@ -1,11 +1,8 @@
 // The route planner's worker in a real headless Chromium: plans come back from the worker, a plan
 // asked for while another runs cancels it, and a worker that cannot start leaves planning in place.
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, serveScript, type TestServer } from './browser.js';
+import { bundleSource, launchChromium, serveScript, type TestServer } from './browser.js';
 import type { RoutePlanInput } from '../src/app/state/routePreview.js';
 import { DEFAULT_DRONE_ID, droneProfileById } from '../src/planning/drones.js';
 import { defaultSettings } from '../src/planning/settings.js';
@@ -15,28 +12,14 @@ interface PageGlobals {
   createWorkerRoutePlanner: typeof createWorkerRoutePlanner;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-const bundle = async (contents: string) =>
-  (
-    await build({
-      stdin: { contents, resolveDir: here, loader: 'ts' },
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      target: 'chrome120',
-      write: false,
-      logLevel: 'silent',
-    })
-  ).outputFiles[0].text;
-
 let browser: Browser;
 let server: TestServer;
 let page: Page;
 let workerScript: string;
 
 beforeAll(async () => {
-  workerScript = await bundle(`import '../src/platform/web/routePlanner.worker.ts';`);
-  const script = await bundle(`import { createWorkerRoutePlanner } from '../src/platform/web/routePlanner.js';
+  workerScript = await bundleSource(`import '../src/platform/web/routePlanner.worker.ts';`);
+  const script = await bundleSource(`import { createWorkerRoutePlanner } from '../src/platform/web/routePlanner.js';
     Object.assign(globalThis, { createWorkerRoutePlanner });`);
   server = await serveScript(script, 'route planner');
   browser = await launchChromium();

@@ -1,10 +1,7 @@
 // The web source in a real headless Chromium: the page and the tiles come from two local servers,
 // so the tiles are fetched cross-origin as the public ones are.
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser.js';
+import { bundleSource, launchChromium } from './browser.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerrainDemPoint, TerrainDemResult } from '../src/platform/terrainDem.js';
 import { worldPixel } from '../src/platform/terrarium.js';
@@ -30,22 +27,12 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: `import { createWebTerrainDem } from '../src/platform/web/terrainDem.js';
-        (globalThis as unknown as Record<string, unknown>).createWebTerrainDem = createWebTerrainDem;`,
-      resolveDir: dirname(fileURLToPath(import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-  });
+  const bundle = await bundleSource(`import { createWebTerrainDem } from '../src/platform/web/terrainDem.js';
+        (globalThis as unknown as Record<string, unknown>).createWebTerrainDem = createWebTerrainDem;`);
   tiles = await startTerrariumTileServer(testGround);
   site = await startTerrariumTileServer(testGround, {
     '/': { type: 'text/html', body: '<!doctype html><script type="module" src="/dem.js"></script>' },
-    '/dem.js': { type: 'text/javascript', body: bundle.outputFiles[0].contents },
+    '/dem.js': { type: 'text/javascript', body: bundle },
   });
   browser = await launchChromium();
   page = await browser.newPage();

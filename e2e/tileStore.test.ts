@@ -1,9 +1,6 @@
 // The tile store and site keeping in a real Chromium: IndexedDB for the store, a local tile server
 // on another origin for the downloads (some tiles fail once, as a busy server's do).
 
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -19,7 +16,7 @@ import {
   testGround,
   type TerrariumTileServer,
 } from '../test/support/terrariumTileServer.js';
-import { launchChromium } from './browser.js';
+import { bundleSource, launchChromium } from './browser.js';
 
 let tiles: TerrariumTileServer;
 let site: TerrariumTileServer;
@@ -27,23 +24,13 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: `import { TileStore } from '../src/platform/web/tileStore.js';
+  const bundle = await bundleSource(`import { TileStore } from '../src/platform/web/tileStore.js';
         import { createWebOfflineSites } from '../src/platform/web/offlineSites.js';
-        Object.assign(globalThis, { TileStore, createWebOfflineSites });`,
-      resolveDir: dirname(fileURLToPath(import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-  });
+        Object.assign(globalThis, { TileStore, createWebOfflineSites });`);
   tiles = await startTerrariumTileServer(testGround);
   site = await startTerrariumTileServer(testGround, {
     '/': { type: 'text/html', body: '<!doctype html><script type="module" src="/store.js"></script>' },
-    '/store.js': { type: 'text/javascript', body: bundle.outputFiles[0].contents },
+    '/store.js': { type: 'text/javascript', body: bundle },
   });
   browser = await launchChromium();
   page = await browser.newPage();

@@ -1,12 +1,9 @@
 // The browser's platform assembled in a real headless Chromium, with the planner store on top: the
 // document folder in IndexedDB, the web's own save (here its download path) and the launcher that
 // cannot open DJI Fly, and the update check on a page that has registered no service worker.
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, serveScript, type TestServer } from './browser.js';
+import { bundleSource, launchChromium, serveScript, type TestServer } from './browser.js';
 import type { createPlannerStore } from '../src/app/state/plannerStore.js';
 import type { createWebPlatform } from '../src/platform/web/webPlatform.js';
 
@@ -20,22 +17,10 @@ let server: TestServer;
 let page: Page;
 
 beforeAll(async () => {
-  const bundled = await build({
-    stdin: {
-      contents: `import { createWebPlatform } from '../src/platform/web/webPlatform.js';
+  const bundled = await bundleSource(`import { createWebPlatform } from '../src/platform/web/webPlatform.js';
         import { createPlannerStore } from '../src/app/state/plannerStore.js';
-        Object.assign(globalThis, { createWebPlatform, createPlannerStore });`,
-      resolveDir: dirname(fileURLToPath(import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  server = await serveScript(bundled.outputFiles[0].text, 'web platform');
+        Object.assign(globalThis, { createWebPlatform, createPlannerStore });`);
+  server = await serveScript(bundled, 'web platform');
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(server.url);
