@@ -11,6 +11,7 @@ import { parseKmlOrKmz } from '../src/formats/kml.js';
 import { buildKmz } from '../src/formats/kmz.js';
 import { KML_NS, KMZ_WAYLINES_PATH, WPML_NS } from '../src/formats/wpmlConstants.js';
 import { medianMs, report } from './timing.js';
+import { fieldsKml } from './support/kmlInputs.js';
 
 const position = (i: number) => ({
   lat: 46.5 + Math.floor(i / 100) * 0.00015,
@@ -40,27 +41,6 @@ function compactRoute(n: number): string {
   }
   lines.push('    </Folder>', '  </Document>', '</kml>', '');
   return lines.join('\n');
-}
-
-/** About 5 MB of KML: 2,000 placemarks, each a polygon of 77 vertices with a name and a style. */
-function bigKml(placemarks: number): string {
-  const parts = [`<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="${KML_NS}">\n<Document>\n`];
-  for (let k = 0; k < placemarks; k++) {
-    const cx = -120 + (k % 50) * 0.01;
-    const cy = 35 + Math.floor(k / 50) * 0.01;
-    const r = 0.001 + (k % 7) * 0.0002;
-    const ring: string[] = [];
-    for (let v = 0; v <= 77; v++) {
-      const a = ((v % 77) / 77) * 2 * Math.PI;
-      ring.push(`${(cx + r * Math.cos(a)).toFixed(9)},${(cy + r * Math.sin(a)).toFixed(9)},0`);
-    }
-    parts.push(
-      `<Placemark><name>Field ${k}</name><styleUrl>#field</styleUrl><Polygon><outerBoundaryIs><LinearRing><coordinates>\n` +
-        `${ring.join(' ')}\n</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>\n`,
-    );
-  }
-  parts.push('</Document>\n</kml>\n');
-  return parts.join('');
 }
 
 export async function run(): Promise<void> {
@@ -110,7 +90,7 @@ export async function run(): Promise<void> {
     '< 1,000 ms; was over 300 s',
   );
 
-  const kml = bigKml(2_000);
+  const kml = fieldsKml(2_000);
   const result = await parseKmlOrKmz(kml);
   if (result.featureCollection.features.length !== 2_000 || !result.surveyPolygon)
     throw new Error('the KML did not convert whole');

@@ -3,8 +3,7 @@
 
 import { strToU8, zipSync } from 'fflate';
 import { KML_MAX_BYTES } from '../../src/formats/kml.js';
-
-const KML_NS = 'http://www.opengis.net/kml/2.2';
+import { KML_NS } from '../../src/formats/wpmlConstants.js';
 
 /** About 2.5 kB per placemark: a polygon of 77 vertices with a name and a style. */
 export function fieldsKml(placemarks: number): string {
