@@ -10,6 +10,7 @@ import type { createWebPlatform } from '../src/platform/web/webPlatform.js';
 interface PageGlobals {
   createWebPlatform: typeof createWebPlatform;
   createPlannerStore: typeof createPlannerStore;
+  registered: string[];
 }
 
 let browser: Browser;
@@ -25,6 +26,17 @@ beforeAll(async () => {
   page = await browser.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => 'createWebPlatform' in globalThis);
+  // Every service worker registration the page asks for, in order; each test empties the list first.
+  await page.evaluate(() => {
+    const registered: string[] = [];
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (url, options) => {
+      registered.push(String(url));
+      return register(url, options);
+    };
+    (globalThis as unknown as { registered: string[] }).registered = registered;
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -90,13 +102,7 @@ describe('the web platform', () => {
         check: async () => ({ available: true, versionName: '2.5.0', notes: 'From the shell.' }),
         install: async () => 'started',
       };
-      const registered: string[] = [];
-      const container = navigator.serviceWorker;
-      const register = container.register.bind(container);
-      container.register = (url, options) => {
-        registered.push(String(url));
-        return register(url, options);
-      };
+      g.registered.length = 0;
       const platform = await g.createWebPlatform({
         databaseName: `orvik-web-platform-native-${Date.now()}`,
         nativeModules: { appUpdate: native },
@@ -107,7 +113,7 @@ describe('the web platform', () => {
         same: platform.modules.appUpdate === native,
         status: platform.updates.getState().status,
         versionName: platform.updates.versionName ?? null,
-        registered,
+        registered: [...g.registered],
       };
     });
     expect(result).toEqual({ same: true, status: 'Version 2.5.0 available', versionName: '2.4.0', registered: [] });
@@ -116,13 +122,7 @@ describe('the web platform', () => {
   it('registers its service worker only once the first map is drawn', async () => {
     const result = await page.evaluate(async () => {
       const g = globalThis as unknown as PageGlobals;
-      const registered: string[] = [];
-      const container = navigator.serviceWorker;
-      const register = container.register.bind(container);
-      container.register = (url, options) => {
-        registered.push(String(url));
-        return register(url, options);
-      };
+      g.registered.length = 0;
       let drawn: () => void = () => undefined;
       const firstMap = new Promise<void>((resolve) => {
         drawn = resolve;
@@ -133,11 +133,10 @@ describe('the web platform', () => {
         serviceWorkerAfter: firstMap,
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const beforeMap = [...registered];
+      const beforeMap = [...g.registered];
       drawn();
       await new Promise((resolve) => setTimeout(resolve, 50));
-      container.register = register;
-      return { beforeMap, afterMap: registered };
+      return { beforeMap, afterMap: [...g.registered] };
     });
     expect(result).toEqual({ beforeMap: [], afterMap: ['./no-such-worker.js'] });
   }, 30_000);
