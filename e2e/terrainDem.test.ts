@@ -1,14 +1,13 @@
 // The web source in a real headless Chromium: the page and the tiles come from two local servers,
 // so the tiles are fetched cross-origin as the public ones are.
-import type { Browser, Page } from 'playwright-core';
-import { bundleSource, launchChromium } from './browser.js';
+import type { Page } from 'playwright-core';
+import { openTileSitePage, type TileSitePage } from './tileSitePage.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerrainDemPoint, TerrainDemResult } from '../src/platform/terrainDem.js';
 import { worldPixel } from '../src/platform/terrarium.js';
 import { ELEVATION_TIMEOUT } from '../src/platform/terrariumSource.js';
 import {
   TEST_GROUND_ORIGIN,
-  startTerrariumTileServer,
   testGround,
   worldPixelToLatLng,
   type TerrariumTileServer,
@@ -22,28 +21,20 @@ const at = (dx: number, dy: number, px: number, py: number) =>
   worldPixelToLatLng((TX + dx) * 256 + px, (TY + dy) * 256 + py, Z);
 
 let tiles: TerrariumTileServer;
-let site: TerrariumTileServer;
-let browser: Browser;
 let page: Page;
+let opened: TileSitePage | undefined;
 
 beforeAll(async () => {
-  const bundle = await bundleSource(`import { createWebTerrainDem } from '../src/platform/web/terrainDem.js';
-        (globalThis as unknown as Record<string, unknown>).createWebTerrainDem = createWebTerrainDem;`);
-  tiles = await startTerrariumTileServer(testGround);
-  site = await startTerrariumTileServer(testGround, {
-    '/': { type: 'text/html', body: '<!doctype html><script type="module" src="/dem.js"></script>' },
-    '/dem.js': { type: 'text/javascript', body: bundle },
-  });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${site.origin}/`);
-  await page.waitForFunction(() => 'createWebTerrainDem' in globalThis);
+  opened = await openTileSitePage(
+    `import { createWebTerrainDem } from '../src/platform/web/terrainDem.js';
+        (globalThis as unknown as Record<string, unknown>).createWebTerrainDem = createWebTerrainDem;`,
+    'createWebTerrainDem',
+  );
+  ({ tiles, page } = opened);
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await tiles?.close();
-  await site?.close();
+  await opened?.close();
 });
 
 beforeEach(() => {

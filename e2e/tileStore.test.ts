@@ -1,7 +1,7 @@
 // The tile store and site keeping in a real Chromium: IndexedDB for the store, a local tile server
 // on another origin for the downloads (some tiles fail once, as a busy server's do).
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   planOfflineSite,
@@ -10,38 +10,25 @@ import {
   type SiteTemplates,
 } from '../src/platform/offlineSitePlan.js';
 import type { KeepProgress, KeptSite } from '../src/platform/offlineSites.js';
-import {
-  TEST_GROUND_ORIGIN,
-  startTerrariumTileServer,
-  testGround,
-  type TerrariumTileServer,
-} from '../test/support/terrariumTileServer.js';
-import { bundleSource, launchChromium } from './browser.js';
+import { TEST_GROUND_ORIGIN, type TerrariumTileServer } from '../test/support/terrariumTileServer.js';
+import { openTileSitePage, type TileSitePage } from './tileSitePage.js';
 
 let tiles: TerrariumTileServer;
-let site: TerrariumTileServer;
-let browser: Browser;
 let page: Page;
+let opened: TileSitePage | undefined;
 
 beforeAll(async () => {
-  const bundle = await bundleSource(`import { TileStore } from '../src/platform/web/tileStore.js';
+  opened = await openTileSitePage(
+    `import { TileStore } from '../src/platform/web/tileStore.js';
         import { createWebOfflineSites } from '../src/platform/web/offlineSites.js';
-        Object.assign(globalThis, { TileStore, createWebOfflineSites });`);
-  tiles = await startTerrariumTileServer(testGround);
-  site = await startTerrariumTileServer(testGround, {
-    '/': { type: 'text/html', body: '<!doctype html><script type="module" src="/store.js"></script>' },
-    '/store.js': { type: 'text/javascript', body: bundle },
-  });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${site.origin}/`);
-  await page.waitForFunction(() => 'TileStore' in globalThis);
+        Object.assign(globalThis, { TileStore, createWebOfflineSites });`,
+    'TileStore',
+  );
+  ({ tiles, page } = opened);
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await tiles?.close();
-  await site?.close();
+  await opened?.close();
 });
 
 beforeEach(() => {
