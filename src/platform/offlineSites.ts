@@ -18,7 +18,9 @@ export interface KeptSite {
   readonly kept: number;
   readonly failed: number;
   readonly bytes: number;
+  /** Every tile was kept. */
   readonly complete: boolean;
+  /** The download was stopped before it ended. */
   readonly cancelled: boolean;
 }
 

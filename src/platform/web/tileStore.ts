@@ -7,6 +7,7 @@
 // used first; tiles of a kept site are pinned and not evicted until their last site is deleted.
 
 import { LABEL_TILE_URL, SATELLITE_TILE_URL, TERRARIUM_TILE_URL } from '../endpoints.js';
+import type { KeptSite } from '../offlineSites.js';
 
 export type TileKind = 'map' | 'elevation';
 
@@ -53,21 +54,10 @@ export interface HeldTile {
   readonly type: string;
 }
 
-/** A kept site as listed in the sheet. */
-export interface KeptSiteRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly createdAt: number;
+/** A kept site as stored: what the sheet lists, and the bounds its tiles cover. */
+export interface KeptSiteRecord extends KeptSite {
   /** [west, south, east, north] in degrees, the mission's bounds with the margin. */
   readonly bounds: readonly [number, number, number, number];
-  readonly total: number;
-  readonly kept: number;
-  readonly failed: number;
-  readonly bytes: number;
-  /** Every tile was kept. */
-  readonly complete: boolean;
-  /** The download was stopped before it ended. */
-  readonly cancelled: boolean;
 }
 
 interface Entry {
