@@ -8,10 +8,10 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { DIST } from '../e2e/appHarness.js';
+import { contentTypeOf, DIST } from '../e2e/appHarness.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.js';
 import { MAP_READY_AT } from './support/mapReady.js';
 
@@ -20,17 +20,6 @@ const ROUND_TRIP_MS = 60;
 const BYTES_PER_SECOND = 1.5e6;
 const CHUNK = 16 * 1024;
 const WORKER = /maplibre-gl-worker[^/]*\.mjs$/;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 
 interface Served {
   path: string;
@@ -81,7 +70,7 @@ async function pacedServer(root: string): Promise<PacedServer> {
     const hashed = path.startsWith('/assets/');
     setTimeout(() => {
       res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': contentTypeOf(file),
         'content-encoding': 'gzip',
         'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       });

@@ -34,6 +34,11 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** The content type a static host sends for a file of the build. */
+export function contentTypeOf(file: string): string {
+  return TYPES[extname(file)] ?? 'application/octet-stream';
+}
+
 export interface AppServer {
   readonly url: string;
   close(): Promise<void>;
@@ -67,7 +72,7 @@ export async function serveDist(dir: string | (() => string) = E2E_DIST): Promis
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': contentTypeOf(file),
       'cache-control': 'no-store',
     });
     res.end(readFileSync(file));
