@@ -169,10 +169,6 @@ export class DragOutline {
     mapCanvas.after(this.svg);
   }
 
-  get active(): boolean {
-    return this.drawing !== null;
-  }
-
   private project: Projector | null = null;
 
   show(drawing: FeatureCollection<Polygon | LineString>): void {
