@@ -422,7 +422,7 @@ describe('plan and inspect', () => {
       `Check        ok   Waypoints: ${waypoints} of at most 200 in one DJI Fly mission\n`,
     );
     expect(summary.stdout).toContain('Check        ok   Highest point: 80 m above takeoff (ceiling 120 m)\n');
-    expect(summary.stdout).toMatch(/^Check +ok +Flight time: \d+:\d\d, \d+ % of one DJI Air 3 battery$/m);
+    expect(summary.stdout).toMatch(/^Check +ok +Flight time: \d+:\d\d of 46:00 \u2014 \d+ % of one DJI Air 3 battery, \d+ % of the 75 % you allow$/m);
 
     const table = await orvik('inspect', out, '--waypoints');
     const rows = table.stdout.split('\n\n')[1].trimEnd().split('\n');

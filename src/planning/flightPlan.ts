@@ -2,23 +2,35 @@
 // share of one battery it takes, the pre-flight check, and, when the pilot asked for it and one
 // flight cannot hold the mission, the battery-sized flights.
 
+import { batteryUse, type BatteryUse } from './batteryUse.js';
 import type { DroneProfile } from './drones.js';
 import { batteryShare, estimateFlight, type FlightEstimate } from './flightTime.js';
 import { preflightCheck, type PreflightInput, type PreflightLine } from './preflight.js';
 import type { Waypoint } from './route.js';
-import type { MissionSettings } from './settings.js';
+import type { FlightsTakeoff, MissionSettings } from './settings.js';
 import { type Flight, type SplitOptions, splitMission } from './splitMission.js';
+import { isTerrainRoute, referTerrainRoute } from './takeoffReference.js';
 import { TERRAIN_WAYPOINT_LIMIT } from './terrainFollowing.js';
+
+/** A split flight as it is flown: its heights measured from the ground it takes off from. */
+export interface PlannedFlight extends Flight {
+  /** Where this flight takes off: the pilot's takeoff point, or its own first waypoint. */
+  readonly takeoff: FlightsTakeoff;
+  readonly battery: BatteryUse;
+  /** This flight's own pre-flight check. */
+  readonly checks: PreflightLine[];
+}
 
 export interface FlightPlan {
   readonly estimate: FlightEstimate;
   /** Share of one battery's usable time; above 1 the mission needs more than one battery. */
   readonly batteryShare: number;
+  readonly battery: BatteryUse;
   /** Within one battery and DJI Fly's waypoint limit. */
   readonly fitsOneFlight: boolean;
   readonly checks: PreflightLine[];
   /** The flights, when the pilot asked to split and one flight cannot hold the mission. */
-  readonly flights: Flight[] | null;
+  readonly flights: PlannedFlight[] | null;
   /** Why the split failed, when it did. */
   readonly splitError: string | null;
 }
@@ -52,24 +64,67 @@ export function flightPlan(
     maxWaypoints,
     takeoff: options.takeoff,
   };
-  let flights: Flight[] | null = null;
+  let flights: PlannedFlight[] | null = null;
   let splitError: string | null = null;
   if ((settings.splitFlights || options.split) && !fitsOneFlight && route.length >= 2) {
+    const takeoff = flightsTakeoffOf(settings.flightsTakeoff, options.takeoff);
     try {
-      flights = splitMission(route, settings, profile, {
+      const split = splitMission(route, settings, profile, {
         usablePct: settings.batteryUsablePct,
         maxWaypoints,
-        takeoff: options.takeoff,
+        takeoff: takeoff === 'takeoffPoint' ? options.takeoff : undefined,
       });
+      flights = split.map((flight) => plannedFlight(flight, takeoff, check));
     } catch (error) {
       splitError = error instanceof Error ? error.message : String(error);
     }
   }
-  return { estimate, batteryShare: share, fitsOneFlight, checks: preflightCheck(check), flights, splitError };
+  return {
+    estimate,
+    batteryShare: share,
+    battery: batteryUse(estimate.totalSeconds, profile, settings.batteryUsablePct),
+    fitsOneFlight,
+    checks: preflightCheck(check),
+    flights,
+    splitError,
+  };
 }
 
-/** The file name of flight `number` of `count`: "North_field_2of3.kmz". */
-export function flightFileName(base: string, number: number, count: number): string {
+/** Where the flights of a split take off: the takeoff point only when one is set. */
+export function flightsTakeoffOf(
+  chosen: FlightsTakeoff | undefined,
+  takeoff: FlightPlanOptions['takeoff'],
+): FlightsTakeoff {
+  return takeoff && chosen !== 'ownStart' ? 'takeoffPoint' : 'ownStart';
+}
+
+/**
+ * One flight as flown. Taking off at its own start, a terrain-following flight's heights are
+ * measured from that start's ground, not from where the whole mission began.
+ */
+function plannedFlight(flight: Flight, takeoff: FlightsTakeoff, mission: PreflightInput): PlannedFlight {
+  const { settings, profile } = mission;
+  const first = flight.waypoints[0];
+  const waypoints =
+    takeoff === 'ownStart' && isTerrainRoute(flight.waypoints)
+      ? (referTerrainRoute(flight.waypoints, first.terrainElevation as number, settings.altitude) as Waypoint[])
+      : flight.waypoints;
+  const from = takeoff === 'takeoffPoint' ? mission.takeoff : undefined;
+  const estimate = estimateFlight(waypoints, settings, undefined, { takeoff: from });
+  return {
+    ...flight,
+    waypoints,
+    estimate,
+    takeoff,
+    battery: batteryUse(estimate.totalSeconds, profile, settings.batteryUsablePct),
+    checks: preflightCheck({ ...mission, route: waypoints, takeoff: from }),
+  };
+}
+
+const FROM_WORDS: Record<FlightsTakeoff, string> = { takeoffPoint: 'from_takeoff_point', ownStart: 'from_its_start' };
+
+/** The file name of flight `number` of `count`: "North_field_2of3_from_its_start.kmz". */
+export function flightFileName(base: string, number: number, count: number, takeoff?: FlightsTakeoff): string {
   const stem = base.replace(/\.kmz$/i, '');
-  return `${stem}_${number}of${count}.kmz`;
+  return takeoff ? `${stem}_${number}of${count}_${FROM_WORDS[takeoff]}.kmz` : `${stem}_${number}of${count}.kmz`;
 }

@@ -27,8 +27,8 @@ describe('preflightCheck', () => {
     const lines = check({ lowestClearance: 58 });
     expect(lines.map((l) => [l.level, l.text])).toEqual([
       ['ok', 'Waypoints: 2 of at most 200 in one DJI Fly mission'],
-      // 20 s climb, 22.5 s along 100 m, 1 s at the two stops: 43.5 s of 2,070 usable.
-      ['ok', 'Flight time: 0:44, 2 % of one DJI Air 3 battery'],
+      // 20 s climb, 22.5 s along 100 m, 1 s at the two stops: 43.5 s of 2,760 (1.6 %), of 2,070 usable (2.1 %).
+      ['ok', 'Flight time: 0:44 of 46:00 \u2014 2 % of one DJI Air 3 battery, 2 % of the 75 % you allow'],
       ['ok', 'Highest point: 60 m above takeoff (ceiling 120 m)'],
       ['ok', 'Lowest clearance: 58 m above the ground (at least 20 m)'],
       // At 60 m the Air 3's frame is 62.6 m along the row; 80 % front overlap keeps 12.5 m between photos.
@@ -68,7 +68,8 @@ describe('preflightCheck', () => {
       { route: line(9000, 3) },
       { speed: 3 },
       'battery',
-      'Flight time: 50:25, 146 % of one DJI Air 3 battery',
+      // 3,024.5 s: 110 % of the 2,760 s battery, 146 % of its 2,070 usable seconds.
+      'Flight time: 50:25 of 46:00 \u2014 110 % of one DJI Air 3 battery, 146 % of the 75 % you allow',
     ],
   ])('warns: %s', (_name, over, settings, id, text) => {
     expect(byId(check(over, settings))[id]).toEqual({ id, level: 'warn', text });

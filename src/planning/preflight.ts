@@ -4,8 +4,9 @@
 import { haversine } from '../geo/distance.js';
 import { cameraFootprint } from './cameraGeometry.js';
 import type { DroneProfile } from './drones.js';
-import { batteryShare, estimateFlight, type FlightOptions, heightOf } from './flightTime.js';
-import { formatCount, formatDistance, formatDuration } from './statisticFormats.js';
+import { batteryText, batteryUse, withinUsable } from './batteryUse.js';
+import { estimateFlight, type FlightOptions, heightOf } from './flightTime.js';
+import { formatCount, formatDistance } from './statisticFormats.js';
 import type { Waypoint } from './route.js';
 import { aspectRatioOf, type MissionSettings } from './settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from './terrainFollowing.js';
@@ -58,11 +59,11 @@ export function preflightCheck(input: PreflightInput): PreflightLine[] {
   });
 
   const estimate = estimateFlight(route, settings, undefined, { takeoff: input.takeoff });
-  const share = batteryShare(estimate.totalSeconds, profile, settings.batteryUsablePct);
+  const battery = batteryUse(estimate.totalSeconds, profile, settings.batteryUsablePct);
   lines.push({
     id: 'battery',
-    level: share <= 1 ? 'ok' : 'warn',
-    text: `Flight time: ${formatDuration(estimate.totalSeconds)}, ${Math.round(share * 100)} % of one ${profile.label} battery`,
+    level: withinUsable(battery) ? 'ok' : 'warn',
+    text: `Flight time: ${batteryText(battery, estimate.totalSeconds, `one ${profile.label} battery`)}`,
   });
 
   const ceiling = settings.heightCeiling;

@@ -15,6 +15,7 @@ export type TurnMode =
   'toPointAndStopWithDiscontinuity' | 'toPointAndStopWithContinuityCurvature' | 'toPointAndPassWithContinuityCurvature';
 export type TerrainMethod = 'native' | 'forced';
 /** Where a survey starts: the first or last row of the pattern, at its own start or far end. */
+export type FlightsTakeoff = 'takeoffPoint' | 'ownStart';
 export type StartCorner = 'firstRowStart' | 'firstRowEnd' | 'lastRowStart' | 'lastRowEnd';
 
 export interface MissionSettings {
@@ -55,6 +56,8 @@ export interface MissionSettings {
   turnaroundDistance: number;
   startCorner: StartCorner;
   clearanceWarning: number;
+  /** Where the flights of a split take off: all from the takeoff point (when set), or each from its own start. */
+  flightsTakeoff: FlightsTakeoff;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -313,6 +316,17 @@ const TABLE: SpecTable = {
     min: 0,
     max: 500,
     panel: { min: 0, max: 100, step: 5 },
+  },
+  flightsTakeoff: {
+    key: 'flightsTakeoff',
+    kind: 'text',
+    default: 'takeoffPoint',
+    accepted: ['takeoffPoint', 'ownStart'],
+    label: 'Flights take off',
+    options: [
+      { value: 'takeoffPoint', label: 'All flights from the takeoff point' },
+      { value: 'ownStart', label: 'Each flight from its own start' },
+    ],
   },
 };
 

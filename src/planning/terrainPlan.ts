@@ -17,6 +17,7 @@ import {
   type TerrainSample,
   type TerrainWaypoint,
 } from './terrainFollowing.js';
+import { referTerrainRoute } from './takeoffReference.js';
 
 export const TERRAIN_MESSAGES = Object.freeze({
   unavailable: 'DEM sampling is unavailable on this build.',
@@ -53,6 +54,8 @@ export interface TerrainSummary {
 export interface TerrainOutcome {
   /** Heights rounded to 0.1 m, as they are written. */
   waypoints: TerrainWaypoint[];
+  /** The takeoff point's ground elevation when it was asked for; the heights are measured from it. */
+  takeoffElevation: number | null;
   summary: TerrainSummary;
 }
 
@@ -101,15 +104,33 @@ export function flownAboveGround(
   return rangeOf(heights);
 }
 
-/** The planned waypoints and their figures for an elevation answer; throws the failure's sentence. */
+/** What the elevation source is asked for: the samples, then the takeoff point when one is set. */
+export function terrainRequestPoints(
+  samples: readonly TerrainSample[],
+  takeoff?: { readonly lat: number; readonly lng: number } | null,
+): { latitude: number; longitude: number }[] {
+  const points = samples.map((s) => ({ latitude: s.lat, longitude: s.lng }));
+  if (takeoff) points.push({ latitude: takeoff.lat, longitude: takeoff.lng });
+  return points;
+}
+
+/**
+ * The planned waypoints and their figures for an elevation answer; throws the failure's sentence.
+ * With `withTakeoff` the answer's last elevation is the takeoff point's, and the heights are
+ * measured from its ground instead of the first waypoint's.
+ */
 export function terrainPlanFromAnswer(
   samples: readonly TerrainSample[],
   answer: unknown,
   targetAgl: number,
+  withTakeoff = false,
 ): TerrainOutcome {
   const raw = answer && typeof answer === 'object' ? (answer as { elevations?: unknown; tileCount?: unknown }) : {};
-  const elevations = Array.isArray(raw.elevations) ? (raw.elevations as unknown[]) : [];
-  if (elevations.length !== samples.length || !elevations.every(finite)) throw new Error(TERRAIN_MESSAGES.incomplete);
+  const all = Array.isArray(raw.elevations) ? (raw.elevations as unknown[]) : [];
+  const expected = samples.length + (withTakeoff ? 1 : 0);
+  if (all.length !== expected || !all.every(finite)) throw new Error(TERRAIN_MESSAGES.incomplete);
+  const elevations = withTakeoff ? all.slice(0, samples.length) : all;
+  const takeoffElevation = withTakeoff ? (all[samples.length] as number) : null;
   const plan = planTerrainFollowing({
     samples: samples.map((s, i) => ({ ...s, terrainElevation: elevations[i] })),
     targetAgl,
@@ -117,17 +138,23 @@ export function terrainPlanFromAnswer(
     optimizationTolerance: DEFAULT_OPTIMIZATION_TOLERANCE_M,
     waypointLimit: TERRAIN_WAYPOINT_LIMIT,
   });
-  const waypoints = plan.waypoints.map((w) => ({ ...w, altitude: roundTerrainAltitude(w.altitude) }));
+  const planned = plan.waypoints.map((w) => ({ ...w, altitude: roundTerrainAltitude(w.altitude) }));
+  const waypoints =
+    takeoffElevation === null
+      ? planned
+      : (referTerrainRoute(planned, takeoffElevation, targetAgl) as TerrainWaypoint[]);
   const { sampleCount, optimizedWaypointCount, maximumAglError, exceedsWaypointLimit } = plan.stats;
   return {
     waypoints,
+    takeoffElevation,
     summary: {
       samples: sampleCount,
       tileCount: finite(raw.tileCount) ? raw.tileCount : 0,
-      groundDelta: rangeOf(plan.waypoints.map((w) => w.terrainDelta)),
+      groundDelta: rangeOf(waypoints.map((w) => w.terrainDelta)),
+      // Above the ground flown over: the same whichever ground the heights are measured from.
       aboveGround: flownAboveGround(
         plan,
-        waypoints.map((w) => w.altitude),
+        planned.map((w) => w.altitude),
       ),
       optimizedWaypointCount,
       maximumAglError,
@@ -136,14 +163,18 @@ export function terrainPlanFromAnswer(
   };
 }
 
-/** The whole pipeline in one call, for a caller with nothing to do while the source answers. */
+/**
+ * The whole pipeline in one call, for a caller with nothing to do while the source answers; with
+ * a takeoff point the heights are measured from its ground.
+ */
 export async function followTerrain(
   route: unknown,
   targetAgl: number,
   source: ElevationSource | null | undefined,
+  takeoff?: { readonly lat: number; readonly lng: number } | null,
 ): Promise<TerrainOutcome> {
   if (!source) throw new Error(TERRAIN_MESSAGES.unavailable);
   const samples = terrainSamplesFor(route);
-  const answer = await source.sampleElevations(samples.map((s) => ({ latitude: s.lat, longitude: s.lng })));
-  return terrainPlanFromAnswer(samples, answer, targetAgl);
+  const answer = await source.sampleElevations(terrainRequestPoints(samples, takeoff));
+  return terrainPlanFromAnswer(samples, answer, targetAgl, Boolean(takeoff));
 }

@@ -60,6 +60,7 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   'turnaroundDistance',
   'startCorner',
   'clearanceWarning',
+  'flightsTakeoff',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */

@@ -21,6 +21,7 @@ const LATER = [
   'turnaroundDistance',
   'startCorner',
   'clearanceWarning',
+  'flightsTakeoff',
 ];
 
 function olderDraftText(): string {
@@ -36,7 +37,12 @@ describe('settings and fields added later', () => {
     const read = readDraft(olderDraftText())!;
     expect(read.takeoff).toBeUndefined();
     const restored = { ...defaultSettings(), ...read.settings };
-    expect(restored).toMatchObject({ turnaroundDistance: 0, startCorner: 'firstRowStart', clearanceWarning: 20 });
+    expect(restored).toMatchObject({
+      turnaroundDistance: 0,
+      startCorner: 'firstRowStart',
+      clearanceWarning: 20,
+      flightsTakeoff: 'takeoffPoint',
+    });
   });
 
   it("writes them after the older keys, and a reader that knows none of a file's extra fields skips them", () => {
@@ -45,13 +51,19 @@ describe('settings and fields added later', () => {
       turnaroundDistance: 15,
       startCorner: 'lastRowEnd' as const,
       clearanceWarning: 35,
+      flightsTakeoff: 'ownStart' as const,
     };
     const snapshot: MissionSnapshot = { version: 1, coordinates: ring, settings, takeoff: { lat: 46.499, lng: 7.899 } };
     const text = draftText(snapshot, 5);
     const written = JSON.parse(text);
-    expect(Object.keys(written.settings).slice(-3)).toEqual(['turnaroundDistance', 'startCorner', 'clearanceWarning']);
+    expect(Object.keys(written.settings).slice(-4)).toEqual([
+      'turnaroundDistance',
+      'startCorner',
+      'clearanceWarning',
+      'flightsTakeoff',
+    ]);
     expect(readDraft(text)).toMatchObject({
-      settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35 },
+      settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35, flightsTakeoff: 'ownStart' },
       takeoff: { lat: 46.499, lng: 7.899 },
     });
 

@@ -53,7 +53,7 @@ describe('flights of a split mission', () => {
     const flights = store.derived().flightPlan().flights!;
     await store.exportFlights();
     expect(exporter.saves.map((s) => s.fileName)).toEqual(
-      flights.map((f) => `Orvik_mission_${f.number}of${flights.length}.kmz`),
+      flights.map((f) => `Orvik_mission_${f.number}of${flights.length}_from_its_start.kmz`),
     );
     for (const [i, save] of exporter.saves.entries()) {
       const mission = await readDjiMission(save.base64);

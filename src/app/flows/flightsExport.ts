@@ -42,7 +42,7 @@ export async function exportFlights(host: FlowHost, projectName: string | null):
       const settings = host.derived().settingsRecord;
       const base = flightsBaseName(projectName);
       for (const flight of flights) {
-        const name = flightFileName(base, flight.number, flights.length);
+        const name = flightFileName(base, flight.number, flights.length, flight.takeoff);
         const archive = await host.archiveMission(buildExportRecord(settings, flight.waypoints), host.now());
         const done = await saver.saveBase64Document(name, KMZ_MIME_TYPE, archive.data);
         if (done !== true) {

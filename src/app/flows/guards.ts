@@ -4,6 +4,8 @@
 import { unwritableHeight } from '../../formats/wpml.js';
 import { previewReady, type PlannerDerived } from '../state/derived.js';
 import type { PlannerState } from '../state/plannerState.js';
+import { knownTakeoffGround } from '../state/terrainSampling.js';
+import { isReferredTo, isTerrainRoute, takeoffPointReference } from '../../planning/takeoffReference.js';
 
 export interface GuardAlert {
   readonly title: string;
@@ -17,7 +19,14 @@ export const PREVIEW_UPDATING: GuardAlert = Object.freeze({
 
 export const TERRAIN_RETRY_MESSAGE = 'Turn off terrain following, or connect and edit the route to retry.';
 
-type GuardState = Pick<PlannerState, 'interaction' | 'route' | 'settings' | 'terrainStatus'>;
+type GuardState = Pick<PlannerState, 'interaction' | 'route' | 'settings' | 'terrainStatus'> &
+  Partial<Pick<PlannerState, 'takeoffPoint' | 'takeoffGround'>>;
+
+export const TAKEOFF_GROUND_PENDING: GuardAlert = Object.freeze({
+  title: 'Takeoff ground not known yet',
+  message:
+    'The heights are not yet measured from the takeoff point you set. Wait for its ground height, or clear the takeoff point.',
+});
 
 export function freshGuard(state: GuardState, derived: Pick<PlannerDerived, 'previewFresh'>): GuardAlert | null {
   return previewReady(state, derived) ? null : PREVIEW_UPDATING;
@@ -31,7 +40,15 @@ export function routeGuard(state: GuardState, title: string): GuardAlert | null 
 export function terrainGuard(state: GuardState, waiting: string): GuardAlert | null {
   if (!state.settings.terrainFollowing) return null;
   const status = state.terrainStatus;
-  if (status?.state === 'ready') return null;
+  if (status?.state === 'ready') {
+    // Never heights measured from another ground than the one the aircraft takes off from.
+    const reference = takeoffPointReference(
+      state.takeoffPoint ?? null,
+      knownTakeoffGround(state.takeoffPoint ?? null, state.takeoffGround ?? null),
+    );
+    if (isTerrainRoute(state.route) && !isReferredTo(state.route, reference)) return TAKEOFF_GROUND_PENDING;
+    return null;
+  }
   if (status?.state === 'loading') return { title: 'Terrain still loading', message: waiting };
   // The sampling's own error says what went wrong; the pilot also needs to hear what to do.
   const message =

@@ -289,7 +289,11 @@ export function RouteNotice({ model }: { model: PlannerModel }): ReactElement | 
 /** How often at most the statistics are spoken while they change. */
 export const STATISTICS_ANNOUNCE_MS = 2000;
 
-const SPOKEN_LABELS: Record<Statistic['label'], string> = { DIST: 'distance', TIME: 'flight time', PHOTOS: 'photos' };
+const SPOKEN_LABELS: Record<Statistic['label'], string> = {
+  DIST: 'distance',
+  'FLIGHT TIME': 'flight time',
+  PHOTOS: 'photos',
+};
 
 /**
  * The statistics for screen readers: a polite live region, changed at most every two seconds and

@@ -13,6 +13,7 @@ export function viewStateOf(
   state: PlannerState,
   previewCoordinates: PlannerViewState['previewCoordinates'],
   flights: PlannerViewState['flights'] = null,
+  routeStats: PlannerViewState['routeStats'] = state.routeStats,
 ): PlannerViewState {
   return {
     geometry: state.history.present,
@@ -20,7 +21,7 @@ export function viewStateOf(
     interaction: state.interaction,
     previewCoordinates,
     routeWaypoints: state.route,
-    routeStats: state.routeStats,
+    routeStats,
     flights,
     routeNotice:
       [state.routeError ?? routeDotNotice(state.route.length), handleNotice(state.history.present.coordinates.length)]
@@ -42,7 +43,12 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     if (last?.state === state) return last.view;
     const d = store.derived();
     const view = {
-      ...viewStateOf(state, d.previewCoordinates, state.settings.splitFlights ? d.flightPlan().flights : null),
+      ...viewStateOf(
+        state,
+        d.previewCoordinates,
+        state.settings.splitFlights ? d.flightPlan().flights : null,
+        d.statistics(),
+      ),
       checks: {
         footprints: state.footprintsVisible ? d.achievedOverlap() : null,
         takeoff: state.takeoffPoint,

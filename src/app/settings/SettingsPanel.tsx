@@ -281,6 +281,13 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
             <SettingCycleRow store={store} settings={s} settingKey="flightMode" icon="helicopter" />
             <SettingCycleRow store={store} settings={s} settingKey="finishAction" icon="flag" />
             <SettingCycleRow store={store} settings={s} settingKey="lostAction" icon="linkBroken" />
+            <SliderRow
+              label="Usable battery"
+              valueText={`${formatValue(s.batteryUsablePct)} %`}
+              {...panelRange('batteryUsablePct')}
+              value={s.batteryUsablePct}
+              onChange={(value) => store.setSetting('batteryUsablePct', value)}
+            />
             <SwitchRow
               icon="markerPath"
               label="Strict Mapping Mode"

@@ -54,10 +54,11 @@ export function ExportReview({
     terrainFollowing: state.settings.terrainFollowing,
     routeWaypointCount: state.route.length,
     photoWaypointCount: photoWaypointCount(state.route),
-    stats: state.routeStats,
+    stats: store.derived().statistics(),
     route: state.route,
     coordinates: state.history.present.coordinates,
     settings: state.settings,
+    reference: store.derived().heightReference(),
   }));
   const derived = store.derived();
   const { aspectRatio, captureInterval } = derived;
@@ -70,6 +71,8 @@ export function ExportReview({
     altitude: view.altitude,
     terrainFollowing: view.terrainFollowing,
     writtenHeights: view.route.flatMap((w) => (typeof w.altitude === 'number' ? [w.altitude] : [])),
+    reference: view.reference,
+    firstGround: typeof view.route[0]?.terrainElevation === 'number' ? view.route[0].terrainElevation : null,
   });
   const reminder = intervalShootingReminder(view.waypointCapture, captureInterval);
   const { smartController } = store.capabilities;

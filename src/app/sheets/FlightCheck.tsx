@@ -6,6 +6,27 @@ import type { PlannerStore } from '../state/plannerStore.js';
 import type { ScreenActions } from '../state/screenActions.js';
 import { useStore } from '../ui/useStore.js';
 import { flightLines, flightRows } from './flightTexts.js';
+import type { PreflightLine } from '../../planning/preflight.js';
+import { settingSpec } from '../../planning/settings.js';
+
+/** A flight's own warnings; its good lines stay unsaid, the mission's list above has them. */
+function FlightWarnings({ checks }: { checks: readonly PreflightLine[] }): ReactElement | null {
+  const warnings = checks.filter((c) => c.level === 'warn');
+  if (warnings.length === 0) return null;
+  return (
+    <ul className="orvik-checks" aria-label="This flight's warnings">
+      {warnings.map((check) => (
+        <li key={check.id} className="orvik-check is-warn" data-check={check.id}>
+          <span className="orvik-check-mark" aria-hidden="true">
+            !
+          </span>
+          <span>{check.text}</span>
+          <span className="orvik-visually-hidden"> (warning)</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
 
 export function FlightCheck({
   store,
@@ -18,7 +39,8 @@ export function FlightCheck({
     plan: store.derived().flightPlan(),
     profile: store.derived().profile,
     split: state.settings.splitFlights,
-    usablePct: state.settings.batteryUsablePct,
+    hasTakeoff: state.takeoffPoint !== null,
+    flightsTakeoff: state.settings.flightsTakeoff,
   }));
   const { plan } = view;
   const lines = flightLines(plan, view.profile);
@@ -54,11 +76,34 @@ export function FlightCheck({
       ) : null}
       {view.split && flights ? (
         <>
+          {view.hasTakeoff ? (
+            <fieldset className="orvik-flights-takeoff">
+              <legend>Flights take off</legend>
+              {settingSpec('flightsTakeoff').options?.map((option) => (
+                <label key={option.value} className="orvik-radio">
+                  <input
+                    type="radio"
+                    name="flights-takeoff"
+                    value={option.value}
+                    checked={view.flightsTakeoff === option.value}
+                    onChange={() => store.setSetting('flightsTakeoff', option.value)}
+                  />
+                  <span>{option.label}</span>
+                </label>
+              ))}
+            </fieldset>
+          ) : null}
           <ol className="orvik-flights" aria-label="Flights">
-            {flightRows(flights, view.profile, view.usablePct).map((row) => (
+            {flightRows(flights).map((row, i) => (
               <li key={row.number} className="orvik-flight" data-flight={row.number}>
                 <span className="orvik-flight-swatch" style={{ background: row.colour }} aria-hidden="true" />
-                <span>{row.text}</span>
+                <span className="orvik-flight-body">
+                  <span>{row.text}</span>
+                  <span className="orvik-flight-takeoff" data-testid="flight-takeoff">
+                    {row.takeoff}
+                  </span>
+                  <FlightWarnings checks={flights[i].checks} />
+                </span>
               </li>
             ))}
           </ol>

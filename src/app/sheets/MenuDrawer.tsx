@@ -27,7 +27,7 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
   const view = useStore(store, (state) => ({
     open: state.drawerOpen,
     caption: state.saveCaption,
-    stats: state.routeStats,
+    stats: store.derived().statistics(),
     waypointCapture: state.settings.waypointCapture,
     // Turnaround points take no photo.
     routeWaypointCount: photoWaypointCount(state.route),

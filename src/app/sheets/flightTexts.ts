@@ -1,9 +1,8 @@
 // Texts of the review's flight section, from the flight plan.
 
+import { batteryText } from '../../planning/batteryUse.js';
 import type { DroneProfile } from '../../planning/drones.js';
-import type { FlightPlan } from '../../planning/flightPlan.js';
-import { batteryShare } from '../../planning/flightTime.js';
-import type { Flight } from '../../planning/splitMission.js';
+import type { FlightPlan, PlannedFlight } from '../../planning/flightPlan.js';
 import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { flightColour } from '../ui/flightColours.js';
 
@@ -14,7 +13,7 @@ export function flightLines(
   const e = plan.estimate;
   return {
     estimate: `Flight time: ${formatDuration(e.totalSeconds)} for ${formatDistance(e.distanceMeters)}, climb, transits and stops included`,
-    battery: `Battery: ${Math.round(plan.batteryShare * 100)} % of one ${profile.label} battery`,
+    battery: `Battery: ${batteryText(plan.battery, e.totalSeconds, `one ${profile.label} battery`)}`,
   };
 }
 
@@ -22,18 +21,22 @@ export interface FlightRow {
   readonly number: number;
   readonly colour: string;
   readonly text: string;
+  /** Where this flight takes off. */
+  readonly takeoff: string;
 }
 
-export function flightRows(
-  flights: readonly Flight[],
-  profile: Pick<DroneProfile, 'ratedFlightMinutes'>,
-  usablePct: number,
-): FlightRow[] {
+/** "Take off at the takeoff point you set", or at the flight's own first waypoint. */
+export function flightTakeoffText(flight: Pick<PlannedFlight, 'takeoff' | 'waypoints'>): string {
+  if (flight.takeoff === 'takeoffPoint') return 'Takes off at the takeoff point you set';
+  const first = flight.waypoints[0];
+  return `Takes off at its first waypoint (${first.lat.toFixed(5)}, ${first.lng.toFixed(5)})`;
+}
+
+export function flightRows(flights: readonly PlannedFlight[]): FlightRow[] {
   return flights.map((f) => ({
     number: f.number,
     colour: flightColour(f.number),
-    text: `Flight ${f.number} of ${flights.length}: ${formatDuration(f.estimate.totalSeconds)}, ${Math.round(
-      batteryShare(f.estimate.totalSeconds, profile, usablePct) * 100,
-    )} % battery, ${formatCount(f.waypoints.length)} waypoints`,
+    text: `Flight ${f.number} of ${flights.length}: ${batteryText(f.battery, f.estimate.totalSeconds)}, ${formatCount(f.waypoints.length)} waypoints`,
+    takeoff: flightTakeoffText(f),
   }));
 }

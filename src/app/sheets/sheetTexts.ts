@@ -9,6 +9,7 @@ import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { SettingOption } from '../../planning/settings.js';
 import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { formatValue } from '../settings/panelModel.js';
+import { FIRST_WAYPOINT, referenceText, type HeightReference } from '../../planning/takeoffReference.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 
 export function reviewModeWord(drawMode: DrawMode, crosshatch: boolean): string {
@@ -146,6 +147,10 @@ export interface ReviewRowsInput {
   readonly terrainFollowing: boolean;
   /** Heights above takeoff written per waypoint; empty when the route carries none. */
   readonly writtenHeights: readonly number[];
+  /** What the heights are measured from; the first waypoint when absent. */
+  readonly reference?: HeightReference;
+  /** Ground elevation at the first waypoint, when known. */
+  readonly firstGround?: number | null;
 }
 
 /**
@@ -172,11 +177,15 @@ export function reviewRows(input: ReviewRowsInput): ReviewRow[] {
     rows.push({
       id: 'reference',
       label: 'Measured from',
-      value: 'relative to the takeoff point at the first waypoint',
+      value: referenceText(input.reference ?? FIRST_WAYPOINT, input.firstGround, true),
     });
   } else {
     rows.push({ id: 'height', label: 'Height', value: `${formatValue(input.altitude)} m above takeoff` });
-    rows.push({ id: 'reference', label: 'Measured from', value: 'relative to the takeoff point' });
+    rows.push({
+      id: 'reference',
+      label: 'Measured from',
+      value: referenceText(input.reference ?? FIRST_WAYPOINT, input.firstGround, false),
+    });
   }
   return rows;
 }

@@ -6,6 +6,8 @@ import { buildExportRecord, type ExportRecord } from '../../formats/wpmlExportRe
 import { firstLegHeading } from '../../formats/wpml.js';
 import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
 import { flightPlan, type FlightPlan } from '../../planning/flightPlan.js';
+import { estimateFlight, type FlightEstimate } from '../../planning/flightTime.js';
+import type { RouteStatistics } from '../../planning/missionPlan.js';
 import { flownPhotoCount, photoWaypointCount } from '../../planning/photoCount.js';
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
@@ -22,7 +24,8 @@ import { type HeightProfile, lowestClearance } from '../../planning/heightProfil
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { freshProfile, gsdFigures, routeOverlap, type GsdFigures } from './checksSlice.js';
 import { DEFAULT_DRONE_INDEX, type HeldSettingKey, type OwnValueKey, type PlannerState } from './plannerState.js';
-import { isTerrainPlan } from './terrainSampling.js';
+import { isTerrainPlan, knownTakeoffGround } from './terrainSampling.js';
+import { takeoffPointReference, type HeightReference } from '../../planning/takeoffReference.js';
 
 /** The profile at the drone index; an index that addresses no row gives the default profile. */
 export function currentProfile(droneIndex: number): DroneProfile {
@@ -99,6 +102,13 @@ export interface PlannerDerived {
   currentSnapshot(): CurrentSnapshot;
   /** Flight-time estimate, battery share, pre-flight check and, when asked for, the flights. */
   flightPlan(): FlightPlan;
+  /**
+   * The route statistics as shown everywhere: the distance and photos of the plan, and the flight
+   * time of the estimate (climb, transits, turns and stops included), not distance ÷ speed.
+   */
+  statistics(): RouteStatistics | null;
+  /** What the written heights are measured from: the takeoff point (its ground when known) or the first waypoint. */
+  heightReference(): HeightReference;
   /** Ground resolution at the takeoff ground and, with real ground heights, along the route. */
   gsd(): GsdFigures;
   /** Photo footprints and the overlap achieved; null without a route or past the footprint limit. */
@@ -142,6 +152,16 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
   const preview = memo(previewCoordinates);
   const routeKey = memo((route: readonly Waypoint[]) => terrainRouteKey(route));
   const terrainPlan = memo((route: readonly Waypoint[]) => isTerrainPlan(route));
+  const reference = memo((takeoff: PlannerState['takeoffPoint'], ground: PlannerState['takeoffGround']) =>
+    takeoffPointReference(takeoff, knownTakeoffGround(takeoff, ground)),
+  );
+  const estimate = memo(
+    (route: readonly Waypoint[], settings: MissionSettings, takeoff: PlannerState['takeoffPoint']) =>
+      estimateFlight(route, settings, undefined, { takeoff: takeoff ?? undefined }),
+  );
+  const statistics = memo((stats: RouteStatistics | null, flight: FlightEstimate) =>
+    stats ? { ...stats, timeSeconds: flight.totalSeconds } : null,
+  );
   const heading = memo((route: readonly Waypoint[], headingAngle: number) => firstLegHeading(route, headingAngle));
   const flights = memo(
     (
@@ -190,6 +210,8 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
       exportRecord: () => buildExportRecord(settings, state.route as Waypoint[]),
       flightPlan: () =>
         flights(state.route, settings, currentProfile(state.droneIndex), state.takeoffPoint, freshProfile(state)),
+      statistics: () => statistics(state.routeStats, estimate(state.route, settings, state.takeoffPoint)),
+      heightReference: () => reference(state.takeoffPoint, state.takeoffGround),
       currentSnapshot: () =>
         currentSnapshot({
           geometry,

@@ -13,7 +13,7 @@ import { DETACHED_AREA, emptyHistory, type GeometryHistory, type ImportedAreaSta
 import type { LoadedLibrary } from '../../storage/libraryStore.js';
 import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../gestures/mapGestures.js';
 import type { RouteStatistics } from '../../planning/missionPlan.js';
-import type { TerrainStatus } from './terrainSampling.js';
+import type { TakeoffGround, TerrainStatus } from './terrainSampling.js';
 import { IDLE_PROFILE, type HeightProfileState } from './checksSlice.js';
 
 /** Settings held by the planner as values of their own rather than as plain settings. */
@@ -110,6 +110,8 @@ export interface PlannerState {
   readonly heightProfileOpen: boolean;
   readonly heightProfile: HeightProfileState;
   readonly takeoffPoint: TakeoffPoint | null;
+  /** The ground elevation last learnt for a takeoff point, with where it was sampled. */
+  readonly takeoffGround: TakeoffGround | null;
   /** The next map tap sets the takeoff point. */
   readonly pickingTakeoff: boolean;
 }
@@ -159,6 +161,7 @@ export function initialPlannerState(): PlannerState {
     heightProfileOpen: false,
     heightProfile: IDLE_PROFILE,
     takeoffPoint: null,
+    takeoffGround: null,
     pickingTakeoff: false,
   };
 }

@@ -190,6 +190,8 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
         samplingGeneration: state.samplingGeneration,
         dragging: state.interaction.dragPreview !== null,
         altitude: state.settings.altitude,
+        takeoffPoint: state.takeoffPoint,
+        takeoffGround: state.takeoffGround,
       };
     },
     write(values: SamplingPatch) {
@@ -274,6 +276,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
         before.routeKey !== after.routeKey ||
         before.routeIsTerrainPlan !== after.routeIsTerrainPlan ||
         previous.settings.drawMode !== next.settings.drawMode ||
+        previous.takeoffPoint !== next.takeoffPoint ||
         before.dragging !== after.dragging)
     ) {
       sample();

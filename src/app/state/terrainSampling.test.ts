@@ -162,6 +162,8 @@ describe('runElevationSampling', () => {
       samplingGeneration: 0,
       dragging: false,
       altitude: 60,
+      takeoffPoint: null,
+      takeoffGround: null,
       ...overrides,
     };
     return { dem, read: () => s, write: (p: Partial<SamplingState>) => void (s = { ...s, ...p }), get: () => s };
@@ -228,6 +230,8 @@ describe('routeWithoutTerrain', () => {
     samplingGeneration: 0,
     dragging: false,
     altitude: 60,
+    takeoffPoint: null,
+    takeoffGround: null,
   } as const;
 
   it.each<[string, Partial<SamplingState>, Waypoint[]]>([

@@ -9,9 +9,11 @@ import { roundTerrainAltitude, terrainRouteKey, type TerrainSample } from '../..
 import {
   TERRAIN_MESSAGES,
   terrainPlanFromAnswer,
+  terrainRequestPoints,
   terrainSamplesFor,
   type TerrainOutcome,
 } from '../../planning/terrainPlan.js';
+import { referTerrainRoute } from '../../planning/takeoffReference.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
 import { messageOf } from '../../messageOf.js';
 
@@ -88,10 +90,30 @@ export interface SamplingState {
   readonly dragging: boolean;
   /** The altitude setting: the target height above ground. */
   readonly altitude: number;
+  /** Where the pilot takes off, when set: the heights are then measured from its ground. */
+  readonly takeoffPoint: { readonly lat: number; readonly lng: number } | null;
+  /** The last ground elevation learnt for a takeoff point. */
+  readonly takeoffGround: TakeoffGround | null;
+}
+
+/** A takeoff point's ground elevation, with the position it was sampled at. */
+export interface TakeoffGround {
+  readonly lat: number;
+  readonly lng: number;
+  readonly elevation: number;
+}
+
+/** The takeoff point's ground when it was sampled for exactly this point. */
+export function knownTakeoffGround(
+  takeoff: { readonly lat: number; readonly lng: number } | null,
+  ground: TakeoffGround | null,
+): number | null {
+  if (!takeoff || !ground) return null;
+  return ground.lat === takeoff.lat && ground.lng === takeoff.lng ? ground.elevation : null;
 }
 
 export type SamplingPatch = Partial<
-  Pick<SamplingState, 'route' | 'plainRoute' | 'terrainStatus' | 'samplingGeneration'>
+  Pick<SamplingState, 'route' | 'plainRoute' | 'terrainStatus' | 'samplingGeneration' | 'takeoffGround'>
 >;
 
 export interface SamplingHost {
@@ -145,19 +167,7 @@ export function runElevationSampling(host: SamplingHost): Promise<void> | null {
   }
   // The answer of a sampling in flight is dropped: the generation has moved on.
   if (state.dragging) return null;
-  if (isTerrainPlan(state.route)) {
-    if (state.terrainStatus?.state !== 'ready') {
-      const previous = state.terrainStatus as { tileCount?: unknown } | null;
-      host.write({
-        terrainStatus: {
-          state: 'ready',
-          tileCount: finite(previous?.tileCount) ? previous.tileCount : 0,
-          ...deltaRange(state.route),
-        },
-      });
-    }
-    return null;
-  }
+  if (isTerrainPlan(state.route)) return referExistingPlan(host, state, generation);
   if (!host.dem) {
     host.write({ terrainStatus: { state: 'error', message: TERRAIN_MESSAGES.unavailable } });
     return null;
@@ -171,27 +181,91 @@ export function runElevationSampling(host: SamplingHost): Promise<void> | null {
   }
 
   const key = terrainRouteKey(state.route);
+  const takeoff = state.takeoffPoint;
   host.write({ plainRoute: state.route, terrainStatus: { state: 'loading', count: samples.length } });
   const current = () => host.read().samplingGeneration === generation;
 
-  let request: Promise<unknown>;
-  try {
-    request = Promise.resolve(host.dem.sampleElevations(samples.map((s) => ({ latitude: s.lat, longitude: s.lng }))));
-  } catch (error) {
-    request = Promise.reject(error);
-  }
-  return request.then(
+  return ask(host, terrainRequestPoints(samples, takeoff)).then(
     (answer) => {
       if (!current()) return;
       let outcome: TerrainOutcome;
       try {
-        outcome = terrainPlanFromAnswer(samples, answer, host.read().altitude);
+        outcome = terrainPlanFromAnswer(samples, answer, host.read().altitude, takeoff !== null);
       } catch (error) {
         host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });
         return;
       }
       const sameRoute = terrainRouteKey(host.read().route) === key;
-      host.write({ ...(sameRoute ? { route: outcome.waypoints } : {}), terrainStatus: readyStatus(outcome) });
+      host.write({
+        ...(sameRoute ? { route: outcome.waypoints } : {}),
+        ...(takeoff && outcome.takeoffElevation !== null
+          ? { takeoffGround: { lat: takeoff.lat, lng: takeoff.lng, elevation: outcome.takeoffElevation } }
+          : {}),
+        terrainStatus: readyStatus(outcome),
+      });
+    },
+    (error: unknown) => {
+      if (current()) host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });
+    },
+  );
+}
+
+function ask(host: SamplingHost, points: { latitude: number; longitude: number }[]): Promise<unknown> {
+  try {
+    return Promise.resolve((host.dem as TerrainDem).sampleElevations(points));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function readyFor(state: SamplingState, route: readonly Waypoint[]): TerrainStatus {
+  const previous = state.terrainStatus;
+  if (previous?.state === 'ready') return { ...previous, ...deltaRange(route) };
+  const tileCount = (previous as { tileCount?: unknown } | null)?.tileCount;
+  return { state: 'ready', tileCount: finite(tileCount) ? tileCount : 0, ...deltaRange(route) };
+}
+
+/**
+ * A route that is a terrain plan already: its heights are measured again from the takeoff
+ * point's ground (asking for that one elevation when it is not known) or from the first
+ * waypoint's when the takeoff point is gone. Until the ground is known the status stays loading,
+ * so that nothing is exported for the wrong ground.
+ */
+function referExistingPlan(host: SamplingHost, state: SamplingState, generation: number): Promise<void> | null {
+  const takeoff = state.takeoffPoint;
+  const known = knownTakeoffGround(takeoff, state.takeoffGround);
+  const apply = (elevation: number) => {
+    const s = host.read();
+    const route = referTerrainRoute(s.route, elevation, s.altitude);
+    const stale = s.terrainStatus?.state !== 'ready' || route !== s.route;
+    if (stale) host.write({ ...(route !== s.route ? { route } : {}), terrainStatus: readyFor(s, route) });
+  };
+  if (!takeoff) {
+    apply(state.route[0].terrainElevation as number);
+    return null;
+  }
+  if (known !== null) {
+    apply(known);
+    return null;
+  }
+  if (!host.dem) {
+    host.write({ terrainStatus: { state: 'error', message: TERRAIN_MESSAGES.unavailable } });
+    return null;
+  }
+  const key = terrainRouteKey(state.route);
+  host.write({ terrainStatus: { state: 'loading', count: 1 } });
+  const current = () => host.read().samplingGeneration === generation;
+  return ask(host, [{ latitude: takeoff.lat, longitude: takeoff.lng }]).then(
+    (answer) => {
+      if (!current()) return;
+      const elevations = (answer as { elevations?: unknown } | null)?.elevations;
+      const elevation = Array.isArray(elevations) && elevations.length === 1 ? elevations[0] : undefined;
+      if (!finite(elevation)) {
+        host.write({ terrainStatus: { state: 'error', message: TERRAIN_MESSAGES.incomplete } });
+        return;
+      }
+      host.write({ takeoffGround: { lat: takeoff.lat, lng: takeoff.lng, elevation } });
+      if (terrainRouteKey(host.read().route) === key) apply(elevation);
     },
     (error: unknown) => {
       if (current()) host.write({ terrainStatus: { state: 'error', message: messageOf(error) } });
