@@ -72,7 +72,8 @@ ${option('-o, --output <file>', "mission archive to write (required): a new file
 ${option('--profile <file>', 'also write the height profile as CSV: distance, ground, height and clearance in metres every 5 m (samples the ground like --terrain)')}
 ${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain or --profile instead of the default ones below: an http or https address with {z}, {x} and {y}')}
 ${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the height (not with --altitude)')}
-${option('--max-waypoints <n>', 'split into flights of at most n waypoints, each within one battery (like --split-battery), written as out_1of3.kmz and so on')}
+${option('--max-waypoints <n>', 'split into flights of at most n waypoints, each within one battery (like --split-battery), written as out_1of3_from_its_start.kmz and so on')}
+${option('--takeoff <lat,lng>', 'where the aircraft takes off, in degrees: with --terrain the heights are measured from its ground, with --profile the clearance too, and the flight time counts the way out and back; split flights then all take off there unless --flights-takeoff ownStart')}
 ${option('-h, --help', 'show this help and exit')}
 
 Mission settings:
@@ -93,6 +94,7 @@ Reads a DJI WPML mission archive through the app's mission reader (one route, he
 takeoff) and prints its waypoint count, distance, flight time, heights and camera pitch.
 
 Options:
+${option('--drone <id>', 'the drone that flies it, for the battery check: the file cannot say (missions for DJI Fly name the Air 3 whatever flies them)')}
 ${option('--waypoints', 'also list every waypoint: index, latitude, longitude and height')}
 ${option('--json', 'print the summary and all waypoints as JSON, for scripts')}
 ${option('-h, --help', 'show this help and exit')}

@@ -414,15 +414,21 @@ describe('plan and inspect', () => {
     expect(listing(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
     expect(readFileSync(out).subarray(0, 2).toString()).toBe('PK');
 
-    const summary = await orvik('inspect', out);
+    const summary = await orvik('inspect', out, '--drone', 'air3');
     expect(summary).toMatchObject({ status: 0, stderr: '' });
+    // One estimate for the same mission, whoever prints it.
+    const time = (text: string) => /^Time +(.+) at /m.exec(text)?.[1];
+    expect(time(summary.stdout)).toBeDefined();
+    expect(time(summary.stdout)).toBe(time(planned.stdout));
     expect(summary.stdout).toContain(`Waypoints    ${waypoints} (indices 0 to ${waypoints - 1})\n`);
     expect(summary.stdout).toContain('Heights      80 m above takeoff\n');
     expect(summary.stdout).toContain(
       `Check        ok   Waypoints: ${waypoints} of at most 200 in one DJI Fly mission\n`,
     );
     expect(summary.stdout).toContain('Check        ok   Highest point: 80 m above takeoff (ceiling 120 m)\n');
-    expect(summary.stdout).toMatch(/^Check +ok +Flight time: \d+:\d\d of 46:00 \u2014 \d+ % of one DJI Air 3 battery, \d+ % of the 75 % you allow$/m);
+    expect(summary.stdout).toMatch(
+      /^Check +ok +Flight time: \d+:\d\d of 46:00 \u2014 \d+ % of one DJI Air 3 battery, \d+ % of the 75 % you allow$/m,
+    );
 
     const table = await orvik('inspect', out, '--waypoints');
     const rows = table.stdout.split('\n\n')[1].trimEnd().split('\n');
@@ -459,18 +465,23 @@ describe('plan split into flights', () => {
     const planned = await orvik('plan', big(), '-o', target, '--split-battery');
     expect(planned).toMatchObject({ status: 0, stderr: '' });
     const flights = [
-      ...planned.stdout.matchAll(/^Flight (\d+)\/(\d+) +(\S+): \d+:\d\d, (\d+) % battery, (\d+) waypoints$/gm),
+      ...planned.stdout.matchAll(
+        /^Flight (\d+)\/(\d+) +(\S+): \d+:\d\d of 46:00 \u2014 \d+ % of the battery, (\d+) % of the 75 % you allow, (\d+) waypoints; take off at its first waypoint -?\d+\.\d{7}, -?\d+\.\d{7}$/gm,
+      ),
     ];
     expect(flights.length).toBeGreaterThanOrEqual(2);
     expect(planned.stdout).toContain(`Written      ${flights.length} missions\n`);
     expect(existsSync(target)).toBe(false);
     for (const [i, [, n, count, file, battery]] of flights.entries()) {
       expect([Number(n), Number(count)]).toEqual([i + 1, flights.length]);
-      expect(file).toBe(join(dir, `split_${i + 1}of${flights.length}.kmz`));
+      expect(file).toBe(join(dir, `split_${i + 1}of${flights.length}_from_its_start.kmz`));
       expect(Number(battery)).toBeLessThanOrEqual(100);
-      const read = await orvik('inspect', file as string);
+      const read = await orvik('inspect', file as string, '--drone', 'air3');
       expect(read.status).toBe(0);
       expect(read.stdout).toContain('Check        ok   Flight time:');
+      // Without the drone the file cannot say whose battery it drains.
+      const unnamed = await orvik('inspect', file as string);
+      expect(unnamed.stdout).toMatch(/^Check +WARN Flight time: \d+:\d\d; give --drone <id> to check it/m);
     }
   });
 
@@ -486,7 +497,7 @@ describe('plan split into flights', () => {
     );
     expect(counted.status).toBe(0);
     const sizes = [
-      ...counted.stdout.matchAll(/^Flight \d+\/\d+ +\S+: \d+:\d\d, \d+ % battery, (\d+) waypoints$/gm),
+      ...counted.stdout.matchAll(/^Flight \d+\/\d+ +\S+: .* you allow, (\d+) waypoints; take off at /gm),
     ].map((m) => Number(m[1]));
     expect(sizes.length).toBeGreaterThanOrEqual(2);
     for (const size of sizes) expect(size).toBeLessThanOrEqual(150);

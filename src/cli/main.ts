@@ -20,6 +20,9 @@ import {
 } from './summary.js';
 import { messageOf } from '../messageOf.js';
 import { printable } from './printable.js';
+import { parseCoordinateText } from '../geo/parsePlace.js';
+import { DRONE_PROFILES, DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
+import type { FlightsTakeoff } from '../planning/settings.js';
 
 const helpTexts = () => import('./help.js');
 const phoneHelp = () => import('./phoneHelp.js');
@@ -32,12 +35,14 @@ const PLAN_SPECS: OptionSpec[] = [
   { name: 'terrain-tiles', takesValue: true },
   { name: 'profile', takesValue: true },
   { name: 'max-waypoints', takesValue: true },
+  { name: 'takeoff', takesValue: true },
   GSD_OPTION,
   ...settingOptionSpecs(),
 ];
 
 const INSPECT_SPECS: OptionSpec[] = [
   HELP_SPEC,
+  { name: 'drone', takesValue: true },
   { name: 'waypoints', takesValue: false },
   { name: 'json', takesValue: false },
 ];
@@ -111,6 +116,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
     throw new UsageError('the profile file must be neither the input nor the output file');
   }
   const maxWaypoints = maxWaypointsOf(options.get('max-waypoints'));
+  const takeoff = takeoffOf(options.get('takeoff'));
   const gsd = options.get(GSD_OPTION.name);
   const clamped = typeof gsd === 'string' ? gsdAltitude(settings, gsd).clamped : null;
   if (!toStdout) await withFile(output, () => io.checkOutput(output));
@@ -125,6 +131,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
       dem,
       profile: typeof profile === 'string',
       ...(maxWaypoints === undefined ? {} : { maxWaypoints }),
+      ...(takeoff ? { takeoff } : {}),
     }),
   );
   if (clamped) {
@@ -138,7 +145,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
     if (toStdout)
       throw new UsageError("a mission split into flights is written as one file each: give '-o <mission.kmz>'");
     for (const flight of result.flights) {
-      const name = flightOutputName(output, flight.number, flight.count);
+      const name = flightOutputName(output, flight.number, flight.count, flight.takeoff);
       await withFile(name, () => io.writeFileAtomic(name, flight.archive));
       written.push(name);
     }
@@ -167,6 +174,28 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   return 0;
 }
 
+/** `inspect --drone <id>`: the aircraft the file is flown with, which the file cannot say. */
+function droneOf(value: string | boolean | undefined): DroneProfile | undefined {
+  if (value === undefined) return undefined;
+  const profile = typeof value === 'string' ? DRONE_PROFILE_BY_ID.get(value) : undefined;
+  if (!profile)
+    throw new UsageError(
+      `--drone takes one of ${DRONE_PROFILES.map((p) => p.id).join(', ')}, not '${printable(String(value)).slice(0, 40)}'`,
+    );
+  return profile;
+}
+
+/** `--takeoff <lat,lng>`: where the aircraft takes off, in decimal degrees. */
+function takeoffOf(value: string | boolean | undefined): { lat: number; lng: number } | undefined {
+  if (value === undefined) return undefined;
+  const place = typeof value === 'string' ? parseCoordinateText(value) : null;
+  if (!place?.ok)
+    throw new UsageError(
+      `--takeoff takes a latitude and longitude in degrees, such as '--takeoff 47.3769,8.5417', not '${printable(String(value)).slice(0, 40)}'`,
+    );
+  return { lat: place.lat, lng: place.lng };
+}
+
 /** `--max-waypoints`: a whole number of at least 2. */
 function maxWaypointsOf(value: string | boolean | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -177,16 +206,19 @@ function maxWaypointsOf(value: string | boolean | undefined): number | undefined
 }
 
 /** "out.kmz" as flight 2 of 3: "out_2of3.kmz" in the same folder. */
-export function flightOutputName(output: string, number: number, count: number): string {
+export function flightOutputName(output: string, number: number, count: number, takeoff?: FlightsTakeoff): string {
   const slash = output.lastIndexOf('/');
-  return output.slice(0, slash + 1) + flightFileName(output.slice(slash + 1), number, count);
+  return output.slice(0, slash + 1) + flightFileName(output.slice(slash + 1), number, count, takeoff);
 }
 
 async function inspect(argv: readonly string[], io: CliIo): Promise<number> {
   const { options, positionals } = parseArgs(argv, INSPECT_SPECS);
   const file = onePositional(positionals, 'mission file (KMZ)');
+  const drone = droneOf(options.get('drone'));
   const { MISSION_READ_LIMIT, inspectMission } = await import('./inspect.js');
-  const summary = await withFile(file, async () => inspectMission(await io.readFile(file, MISSION_READ_LIMIT)));
+  const summary = await withFile(file, async () =>
+    inspectMission(await io.readFile(file, MISSION_READ_LIMIT), drone ? { drone } : {}),
+  );
   if (options.get('json') === true) {
     io.stdout(inspectJson(file, summary));
   } else {

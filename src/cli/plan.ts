@@ -13,11 +13,12 @@ import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecor
 import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
 import { DEFAULT_DRONE_ID, DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
 import { flightPlan } from '../planning/flightPlan.js';
-import { batteryShare } from '../planning/flightTime.js';
+import { estimateFlight } from '../planning/flightTime.js';
+import { batteryText } from '../planning/batteryUse.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
 import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
-import { aspectRatioOf, type MissionSettings } from '../planning/settings.js';
+import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
 import {
   TERRAIN_MESSAGES,
@@ -101,6 +102,8 @@ export interface PlanInput {
   packer?: ZipPacker;
   /** Split into flights of at most this many waypoints (and one battery each). */
   maxWaypoints?: number;
+  /** Where the aircraft takes off; with terrain following the heights are measured from its ground. */
+  takeoff?: { lat: number; lng: number };
 }
 
 /** One battery-sized flight of a split mission, with its own archive. */
@@ -112,6 +115,12 @@ export interface PlannedFlight {
   seconds: number;
   /** Share of one battery's usable time, percent. */
   batteryPct: number;
+  /** "24:56 of 46:00 — 54 % of the battery, 72 % of the 75 % you allow" */
+  batteryText: string;
+  /** Where it takes off: the takeoff point given, or its own first waypoint. */
+  takeoff: FlightsTakeoff;
+  /** Its first waypoint, where it takes off when it flies from its own start. */
+  start: { lat: number; lng: number };
 }
 
 export interface PlanResult {
@@ -186,8 +195,9 @@ async function splitIntoFlights(
   maxWaypoints: number | undefined,
   now: number | undefined,
   packer: ZipPacker,
+  takeoff: PlanInput['takeoff'],
 ): Promise<PlannedFlight[] | undefined> {
-  const plan = flightPlan(waypoints, settings, profile, { split: true, maxWaypoints });
+  const plan = flightPlan(waypoints, settings, profile, { split: true, maxWaypoints, takeoff });
   if (plan.splitError) throw new Error(plan.splitError);
   if (!plan.flights) return undefined;
   const flights: PlannedFlight[] = [];
@@ -196,13 +206,17 @@ async function splitIntoFlights(
       buildExportRecord(settings, flight.waypoints),
       now === undefined ? { packer } : { now, packer },
     );
+    const first = flight.waypoints[0] as Waypoint;
     flights.push({
       number: flight.number,
       count: plan.flights.length,
       archive: kmz.data,
       waypointCount: flight.waypoints.length,
       seconds: flight.estimate.totalSeconds,
-      batteryPct: Math.round(batteryShare(flight.estimate.totalSeconds, profile, settings.batteryUsablePct) * 100),
+      batteryPct: Math.round(flight.battery.ofUsable * 100),
+      batteryText: batteryText(flight.battery, flight.estimate.totalSeconds),
+      takeoff: flight.takeoff,
+      start: { lat: first.lat, lng: first.lng },
     });
   }
   return flights;
@@ -216,6 +230,7 @@ export async function planMission({
   profile: wantsProfile,
   maxWaypoints,
   packer = zlibZipPacker,
+  takeoff,
 }: PlanInput): Promise<PlanResult> {
   const profile = profileOf(settings);
   const plain = await planFromFile(bytes, settings, profile);
@@ -224,7 +239,7 @@ export async function planMission({
   let terrain: TerrainSummary | undefined;
   if (settings.terrainFollowing) {
     try {
-      ({ waypoints, summary: terrain } = await followTerrain(waypoints, settings.altitude, dem));
+      ({ waypoints, summary: terrain } = await followTerrain(waypoints, settings.altitude, dem, takeoff));
     } catch (error) {
       // The app refuses to export while terrain is unavailable; a mission that silently flies
       // flat over rising ground is no fallback.
@@ -250,7 +265,7 @@ export async function planMission({
   if (wantsProfile) {
     try {
       if (!dem) throw new Error(TERRAIN_MESSAGES.unavailable);
-      const request = profileRequest(waypoints);
+      const request = profileRequest(waypoints, takeoff);
       const heights = heightProfileFromAnswer(request, await dem.sampleElevations(request.points), settings.altitude);
       profileCsvText = profileCsv(heights);
       lowest = lowestClearance(heights);
@@ -263,7 +278,7 @@ export async function planMission({
   }
   const flights =
     settings.splitFlights || maxWaypoints !== undefined
-      ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer)
+      ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer, takeoff)
       : undefined;
   const camera = {
     fovDeg: profile.diagonalFovDeg,
@@ -284,7 +299,8 @@ export async function planMission({
       settings,
       waypointCount: record.waypoints.length,
       distanceMeters: plain.route.distanceMeters,
-      timeSeconds: plain.route.timeSeconds,
+      // The estimate the app shows: climb, transits, turns and stops included.
+      timeSeconds: estimateFlight(waypoints, settings, profile, { takeoff }).totalSeconds,
       photos: flownPhotoCount(plain.photos, settings.waypointCapture, photoWaypointCount(record.waypoints)),
       heights: rangeOf(record.waypoints.map((w) => w.altitude ?? settings.altitude)),
       ...(terrain ? { terrain } : {}),

@@ -74,6 +74,7 @@ const HELP: Partial<Record<SettingKey, string>> = {
   turnaroundDistance: "rows (and a corridor's ends) flown this far past the boundary, without photos",
   startCorner: 'corner of the row pattern the survey starts from',
   clearanceWarning: 'warn when the route passes closer than this above the ground (with --profile)',
+  flightsTakeoff: 'where the flights of a split take off: all from --takeoff, or each from its own first waypoint',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -108,6 +109,7 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   turnaroundDistance: '<m>',
   startCorner: '<corner>',
   clearanceWarning: '<m>',
+  flightsTakeoff: '<where>',
 };
 
 export interface FlagChoice {

@@ -2,7 +2,7 @@
 // a waypoint table, and a JSON form for scripts.
 
 import { formatGsd } from '../planning/groundResolution.js';
-import { formatCount, formatDistance, formatDuration } from '../planning/statisticFormats.js';
+import { formatCount, formatDistance } from '../planning/statisticFormats.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
@@ -49,13 +49,17 @@ function lines(rows: [string, string][]): string {
 
 /** One line a flight of a split mission: "Flight 2/3    out_2of3.kmz: 21:40, 88 % battery, 64 waypoints". */
 export function formatFlightLine(
-  flight: Pick<PlannedFlight, 'number' | 'count' | 'seconds' | 'batteryPct' | 'waypointCount'>,
+  flight: Pick<PlannedFlight, 'number' | 'count' | 'batteryText' | 'waypointCount' | 'takeoff' | 'start'>,
   file: string,
 ): string {
+  const from =
+    flight.takeoff === 'takeoffPoint'
+      ? 'take off at the --takeoff point'
+      : `take off at its first waypoint ${flight.start.lat.toFixed(7)}, ${flight.start.lng.toFixed(7)}`;
   return lines([
     [
       `Flight ${flight.number}/${flight.count}`,
-      `${file}: ${formatDuration(flight.seconds)}, ${flight.batteryPct} % battery, ${formatCount(flight.waypointCount)} waypoints`,
+      `${file}: ${flight.batteryText}, ${formatCount(flight.waypointCount)} waypoints; ${from}`,
     ],
   ]);
 }

@@ -50,6 +50,12 @@ describe('readDjiMission', () => {
         points: waypoints.map((w, index) => ({ index, lng: w.lng, lat: w.lat, altitude: w.altitude ?? 60 })),
         speed: 7.3,
         cameraAngle: -37.5,
+        // What the flight-time estimate reads: the writer's end and turns, and its photo action.
+        flight: {
+          finishAction: 'returnToHome',
+          turnMode: 'toPointAndStopWithDiscontinuity',
+          photosAtWaypoints: takePhoto,
+        },
       });
     }
   });
@@ -105,6 +111,7 @@ describe('readDjiMission', () => {
       ],
       speed: 10,
       cameraAngle: 0,
+      flight: expect.objectContaining({ photosAtWaypoints: expect.any(Boolean) }),
     });
   });
 

@@ -40,6 +40,13 @@ export interface LoadedDjiMission {
   points: LoadedWaypoint[];
   speed: number;
   cameraAngle: number;
+  /** What the flight-time estimate needs of the file, when it says: the end, the turns and the photos. */
+  flight?: {
+    finishAction?: string;
+    turnMode?: string;
+    /** The waypoints take photos themselves (a takePhoto action). */
+    photosAtWaypoints: boolean;
+  };
 }
 
 // Sized so that every mission the writer makes reads back: a 10,000-waypoint mission of random
@@ -210,6 +217,9 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   let heightMode: XmlElement | undefined;
   let waypointSpeed: XmlElement | undefined;
   let gimbalPitch: XmlElement | undefined;
+  let finishAction: XmlElement | undefined;
+  let turnMode: XmlElement | undefined;
+  let photosAtWaypoints = false;
   const folders: XmlElement[] = [];
   walkElements(doc, (element) => {
     switch (localNameOf(element)) {
@@ -224,6 +234,15 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
         break;
       case 'gimbalPitchRotateAngle':
         gimbalPitch ??= element;
+        break;
+      case 'finishAction':
+        finishAction ??= element;
+        break;
+      case 'waypointTurnMode':
+        turnMode ??= element;
+        break;
+      case 'actionActuatorFunc':
+        if (!photosAtWaypoints && valueText(element) === 'takePhoto') photosAtWaypoints = true;
         break;
     }
   });
@@ -245,5 +264,16 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   const speed = clamp(speedOf(autoFlightSpeed) ?? speedOf(waypointSpeed) ?? 5, 0.1, 30);
   const pitch = numberOf(gimbalPitch);
   const cameraAngle = pitch !== undefined && Number.isFinite(pitch) ? clamp(pitch, -90, 30) : -90;
-  return { points, speed, cameraAngle };
+  const finish = valueText(finishAction);
+  const turn = valueText(turnMode);
+  return {
+    points,
+    speed,
+    cameraAngle,
+    flight: {
+      ...(finish ? { finishAction: finish } : {}),
+      ...(turn ? { turnMode: turn } : {}),
+      photosAtWaypoints,
+    },
+  };
 }

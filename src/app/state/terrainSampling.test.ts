@@ -60,6 +60,44 @@ describe('elevation sampling in the planner', () => {
     expect(state()).toMatchObject({ terrainStatus: null, plainRoute: null });
   });
 
+  it('measures the heights from the takeoff point the pilot sets, and from the first waypoint again when it is cleared', async () => {
+    const { store, dem } = await plannedTriangle();
+    await dem.requests[0].answer();
+    const plain = store.derived().routeIsTerrainPlan ? state().plainRoute! : state().route;
+    const fromFirst = state().route.map((w) => w.altitude as number);
+    expect(fromFirst).toEqual(neededHeights(plain, 60));
+
+    // 0.0023° west of the first corner: the ramp's ground there is 23 m lower.
+    const first = plain[0];
+    const takeoff = { lat: first.lat, lng: first.lng - 0.0023 };
+    store.startTakeoffPick();
+    await store.handleMapTap(pointerAt([takeoff.lng, takeoff.lat]));
+    expect(state().takeoffPoint).toEqual(takeoff);
+    // Until the takeoff ground is known, nothing may be exported.
+    expect(state().terrainStatus?.state).toBe('loading');
+    dem.auto = true;
+    await vi.waitFor(() => expect(state().terrainStatus?.state).toBe('ready'), { timeout: 2000, interval: 50 });
+    const asked = dem.requests.flatMap((r) => r.points);
+    expect(asked).toContainEqual({ latitude: takeoff.lat, longitude: takeoff.lng });
+    // Each waypoint still flies 60 m over its own ground, written 23 m higher above the lower takeoff.
+    const ground = (w: Waypoint) => rampGround(w.lat, w.lng);
+    for (const w of state().route)
+      expect(w.altitude).toBeCloseTo(roundTerrainAltitude(60 + ground(w) - rampGround(takeoff.lat, takeoff.lng)), 6);
+    expect(state().route[0].altitude).toBeCloseTo(83, 6);
+    expect(store.derived().heightReference()).toEqual({
+      kind: 'takeoffPoint',
+      ...takeoff,
+      elevation: expect.closeTo(rampGround(takeoff.lat, takeoff.lng), 6),
+    });
+
+    store.clearTakeoffPoint();
+    await vi.waitFor(() => expect(state().route.map((w) => w.altitude)).toEqual(fromFirst), {
+      timeout: 2000,
+      interval: 50,
+    });
+    expect(state().terrainStatus?.state).toBe('ready');
+  });
+
   it('raises every terrain waypoint at once when the altitude goes up, without asking for elevations', async () => {
     const { store, dem } = await plannedTriangle();
     await dem.requests[0].answer();
