@@ -128,6 +128,8 @@ export interface OpenOptions {
   readonly initScript?: string;
   /** The elevation tile answered for every elevation request (default: flat ground). */
   readonly elevationTile?: Uint8Array;
+  /** The elevation tile at zoom, column and row, for ground that differs from tile to tile. */
+  readonly elevationTileAt?: (z: number, x: number, y: number) => Uint8Array;
   /** Sees every request the page and its workers make, from before the page loads. */
   readonly onRequest?: (request: Request) => void;
   /** Elevation answers wait for this, so a test can see the sampling in progress. */
@@ -180,7 +182,14 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
         tiles.elevation++;
         await options.holdElevation;
         if (options.elevationStatus !== undefined) await route.fulfill({ status: options.elevationStatus, body: '' });
-        else await route.fulfill({ status: 200, contentType: 'image/png', body: elevation });
+        else {
+          const tile = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url);
+          const body =
+            options.elevationTileAt && tile
+              ? Buffer.from(options.elevationTileAt(Number(tile[1]), Number(tile[2]), Number(tile[3])))
+              : elevation;
+          await route.fulfill({ status: 200, contentType: 'image/png', body });
+        }
       } else if (url.startsWith('blob:') || url.startsWith('data:')) {
         await route.continue();
       } else {

@@ -46,20 +46,23 @@ describe('a mission split into flights', () => {
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
     const review = dialog(app, 'Mission review');
     await expect.poll(() => review.count()).toBe(1);
+    // Shares of the whole battery beside the part the pilot allows (75 % by default).
     expect(await review.getByTestId('flight-battery').textContent()).toMatch(
-      /^Battery: 1\d\d % of one DJI Air 3 battery$/,
+      /^Battery: .+ of 46:00 \u2014 1\d\d % of one DJI Air 3 battery, 1\d\d % of the 75 % you allow$/,
     );
     expect(await review.locator('[data-check="battery"]').getAttribute('class')).toContain('is-warn');
 
     await review.getByRole('button', { name: 'Split into flights' }).tap();
-    const rows = review.getByRole('list', { name: 'Flights' }).getByRole('listitem');
+    const rows = review.getByRole('list', { name: 'Flights' }).locator(':scope > li');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
     const count = await rows.count();
-    expect(await rows.first().textContent()).toMatch(
-      new RegExp(`^Flight 1 of ${count}: \\d+:\\d\\d, \\d+ % battery, \\d+ waypoints$`),
+    const texts = await rows.getByTestId('flight-text').allTextContents();
+    expect(texts[0]).toMatch(
+      new RegExp(
+        `^Flight 1 of ${count}: \\d+:\\d\\d of 46:00 \u2014 \\d+ % of the battery, \\d+ % of the 75 % you allow, \\d+ waypoints$`,
+      ),
     );
-    for (const text of await rows.allTextContents())
-      expect(Number(/(\d+) % battery/.exec(text)?.[1])).toBeLessThanOrEqual(100);
+    for (const text of texts) expect(Number(/(\d+) % of the 75 %/.exec(text)?.[1])).toBeLessThanOrEqual(100);
 
     // On the map: one line per flight in its own colour, and its number where it starts.
     const onMap = await app.page.evaluate(() => {
@@ -83,7 +86,7 @@ describe('a mission split into flights', () => {
     await review.getByRole('button', { name: `Export ${count} flights` }).tap();
     await answerAlert(app, 'Flights exported', 'OK');
     expect(downloads.map((d) => d.suggestedFilename())).toEqual(
-      Array.from({ length: count }, (_, i) => `Orvik_mission_${i + 1}of${count}.kmz`),
+      Array.from({ length: count }, (_, i) => `Orvik_mission_${i + 1}of${count}_from_its_start.kmz`),
     );
     const routes = await plannerState<{ waypoints: { lat: number; lng: number }[] }[]>(
       app,

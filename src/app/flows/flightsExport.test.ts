@@ -36,8 +36,15 @@ describe('flights of a split mission', () => {
     expect(whole.flights).toBeNull();
 
     store.openExportMenu();
+    const route = store.getState().route;
     store.setSetting('splitFlights', true);
     expect(store.getState().exportReviewOpen).toBe(true);
+    // The route stands as planned: nothing to replan, and it may be exported at once.
+    store.setSetting('flightsTakeoff', 'ownStart');
+    expect(store.getState().exportReviewOpen).toBe(true);
+    await advance(220);
+    expect(store.getState().route).toBe(route);
+    expect(store.derived().previewFresh).toBe(true);
     const split = store.derived().flightPlan();
     expect(split.flights!.length).toBeGreaterThanOrEqual(2);
     for (const flight of split.flights!) expect(flight.estimate.totalSeconds).toBeLessThanOrEqual(46 * 60 * 0.75);

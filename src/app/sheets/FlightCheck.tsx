@@ -98,7 +98,7 @@ export function FlightCheck({
               <li key={row.number} className="orvik-flight" data-flight={row.number}>
                 <span className="orvik-flight-swatch" style={{ background: row.colour }} aria-hidden="true" />
                 <span className="orvik-flight-body">
-                  <span>{row.text}</span>
+                  <span data-testid="flight-text">{row.text}</span>
                   <span className="orvik-flight-takeoff" data-testid="flight-takeoff">
                     {row.takeoff}
                   </span>

@@ -53,12 +53,14 @@ export interface PlannerStore extends StartupActions, DrawingActions, SettingsAc
   destroy(): void;
 }
 
-/** The only change is the split into flights: the geometry and every other setting are the same. */
+/** The only change is the split into flights or where they take off: the route stays the same. */
 function onlySplitChanged(previous: PlannerState, next: PlannerState): boolean {
   if (previous.history.present !== next.history.present) return false;
-  if (previous.settings.splitFlights === next.settings.splitFlights) return false;
-  const { splitFlights: _a, ...before } = previous.settings;
-  const { splitFlights: _b, ...after } = next.settings;
+  const a = previous.settings;
+  const b = next.settings;
+  if (a.splitFlights === b.splitFlights && a.flightsTakeoff === b.flightsTakeoff) return false;
+  const { splitFlights: _a, flightsTakeoff: _c, ...before } = a;
+  const { splitFlights: _b, flightsTakeoff: _d, ...after } = b;
   return JSON.stringify(before) === JSON.stringify(after);
 }
 
@@ -261,7 +263,12 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
 
     if (watching && next.ready && (signatureChanged || !previous.ready)) autosaves.changed();
 
-    if (
+    // Splitting, or where the flights take off, leaves the route as planned: no replanning and no
+    // new elevation request, and the preview stays fresh for the export.
+    const splitOnly = signatureChanged && onlySplitChanged(previous, next);
+    if (splitOnly && before.previewFresh && next.previewSignature === before.editSignature) {
+      patch({ previewSignature: after.editSignature });
+    } else if (
       previewStarted &&
       (signatureChanged ||
         before.previewCoordinates !== after.previewCoordinates ||
