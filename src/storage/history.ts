@@ -158,6 +158,21 @@ export function modeChangingEdit<S extends EditableState>(
   return { ...state, history: { ...edited, present: { ...edited.present, drawMode: to } } };
 }
 
+type TakeoffPoint = { readonly lat: number; readonly lng: number } | null;
+
+/**
+ * Sets or clears the takeoff point as an undoable step: the entry left behind is marked with the
+ * point it had, and the new one (the same geometry) with the new point.
+ */
+export function takeoffChangingEdit<S extends EditableState>(state: S, from: TakeoffPoint, to: TakeoffPoint): S {
+  const { past, present } = state.history;
+  const marked = present.takeoff === undefined ? { ...present, takeoff: from } : present;
+  return {
+    ...state,
+    history: { past: lastEntries([...past, marked]), present: { ...present, takeoff: to }, future: [] },
+  };
+}
+
 /** Undo or redo as the toolbar does it: the imported area is detached as well. */
 export function stepHistory<S extends EditableState>(state: S, direction: 'undo' | 'redo'): S {
   return { ...state, importedArea: DETACHED_AREA, history: geometryHistory(state.history, { type: direction }) };

@@ -23,6 +23,11 @@ export interface EditableGeometry {
    * import or a loaded mission), so that undo and redo across it bring the mode back.
    */
   readonly drawMode?: DrawMode | undefined;
+  /**
+   * The takeoff point on both sides of an edit that set or cleared it (null: none), so that undo
+   * and redo bring it back; absent on entries made by other edits, which leave it as it is.
+   */
+  readonly takeoff?: { readonly lat: number; readonly lng: number } | null | undefined;
 }
 
 /** The imported boundary as read from the file, before any margin. */

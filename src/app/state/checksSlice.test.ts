@@ -85,7 +85,8 @@ describe('takeoff point', () => {
     const before = state().history.present;
     store.startTakeoffPick();
     await store.handleMapTap(pointerAt([7.8995, 46.4995]));
-    expect(state().history.present).toBe(before);
+    // The same vertices: only the takeoff point moved, as one step undo can take back.
+    expect(state().history.present.coordinates).toBe(before.coordinates);
     expect(state()).toMatchObject({ pickingTakeoff: false, takeoffPoint: { lat: 46.4995, lng: 7.8995 } });
 
     await vi.advanceTimersByTimeAsync(750);
@@ -101,5 +102,32 @@ describe('takeoff point', () => {
     expect(state().takeoffPoint).toBeNull();
     store.restoreDraft(newest);
     expect(state().takeoffPoint).toEqual({ lat: 46.4995, lng: 7.8995 });
+  });
+
+  it('is undone and redone like an edit, and an edit after it leaves it where it is', async () => {
+    const { store } = await plannedTriangle();
+    const at = { lat: 46.4995, lng: 7.8995 };
+    store.startTakeoffPick();
+    await store.handleMapTap(pointerAt([at.lng, at.lat]));
+    await store.handleMapTap(pointerAt([7.9012, 46.5012]));
+    const vertices = state().history.present.coordinates.length;
+    expect(state().takeoffPoint).toEqual(at);
+
+    store.undo();
+    expect(state().history.present.coordinates.length).toBe(vertices - 1);
+    expect(state().takeoffPoint).toEqual(at);
+    store.undo();
+    expect(state().takeoffPoint).toBeNull();
+    store.redo();
+    expect(state().takeoffPoint).toEqual(at);
+    store.redo();
+    expect(state().history.present.coordinates.length).toBe(vertices);
+    expect(state().takeoffPoint).toEqual(at);
+
+    store.clearTakeoffPoint();
+    expect(state().takeoffPoint).toBeNull();
+    store.undo();
+    expect(state().takeoffPoint).toEqual(at);
+    expect(state().history.present.coordinates.length).toBe(vertices);
   });
 });

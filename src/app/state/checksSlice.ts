@@ -20,6 +20,7 @@ import { TERRAIN_MESSAGES } from '../../planning/terrainPlan.js';
 import { messageOf } from '../../messageOf.js';
 import type { PlannerState, TakeoffPoint } from './plannerState.js';
 import type { StoreCore } from './storeCore.js';
+import { takeoffChangingEdit } from '../../storage/history.js';
 
 export type HeightProfileState =
   | { readonly status: 'idle' }
@@ -194,13 +195,18 @@ export function createChecksSlice(core: StoreCore, setAltitude: (altitude: numbe
       patch({ pickingTakeoff: true, drawerOpen: false, heightProfileOpen: false });
     },
     clearTakeoffPoint() {
-      patch({ takeoffPoint: null, pickingTakeoff: false });
+      set((s) =>
+        s.takeoffPoint === null
+          ? { ...s, pickingTakeoff: false }
+          : { ...takeoffChangingEdit(s, s.takeoffPoint, null), takeoffPoint: null, pickingTakeoff: false },
+      );
     },
     takeMapTap(event) {
       if (!get().pickingTakeoff) return false;
       const [lng, lat] = asLngLat(event.lngLat);
       if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return true;
-      patch({ takeoffPoint: { lat, lng }, pickingTakeoff: false });
+      const point = { lat, lng };
+      set((s) => ({ ...takeoffChangingEdit(s, s.takeoffPoint, point), takeoffPoint: point, pickingTakeoff: false }));
       return true;
     },
   };

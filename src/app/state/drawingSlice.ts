@@ -69,10 +69,25 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
     });
   }
 
+  /** Across a step that set or cleared the takeoff point, the point comes back with it. */
+  function withHistoryTakeoff(state: PlannerState): PlannerState {
+    const takeoff = state.history.present.takeoff;
+    if (takeoff === undefined) return state;
+    const same =
+      takeoff === state.takeoffPoint ||
+      (takeoff !== null &&
+        state.takeoffPoint !== null &&
+        takeoff.lat === state.takeoffPoint.lat &&
+        takeoff.lng === state.takeoffPoint.lng);
+    return same ? state : { ...state, takeoffPoint: takeoff === null ? null : { lat: takeoff.lat, lng: takeoff.lng } };
+  }
+
   function historyStep(direction: 'undo' | 'redo'): void {
     const crossed: { points: readonly LngLat[] | null } = { points: null };
     set((s) => {
-      const stepped = stepHistory({ ...s, interaction: gestures.beforeHistoryStep(s.interaction) }, direction);
+      const stepped = withHistoryTakeoff(
+        stepHistory({ ...s, interaction: gestures.beforeHistoryStep(s.interaction) }, direction),
+      );
       // Across an import or a loaded mission both sides carry their mode: bring it back, and the
       // camera with it, which the import had moved.
       const mode = stepped.history.present.drawMode;
