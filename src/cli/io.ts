@@ -7,6 +7,7 @@ import { constants, readFileSync } from 'node:fs';
 import { type FileHandle, lstat, open, stat } from 'node:fs/promises';
 import { messageOf } from '../messageOf.js';
 import { writeFileAtomic } from '../platform/node/atomicWrite.js';
+import type { PhoneTimeLimits } from '../platform/adbDjiStore.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 
 export interface ReadLimit {
@@ -32,6 +33,8 @@ export interface CliIo {
   version(): string;
   /** Where the ADB server is found (ADB_SERVER_SOCKET, ANDROID_ADB_SERVER_PORT); the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** How long the phone may take over a step before the command gives up; the store's own when absent. */
+  phoneLimits?: PhoneTimeLimits;
   /** Asks a yes/no question on the terminal; missing when there is no terminal to ask on. */
   confirm?(question: string): Promise<boolean>;
 }
