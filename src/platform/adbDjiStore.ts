@@ -244,6 +244,14 @@ class Session {
     });
   }
 
+  /**
+   * The link is gone and its end disposed of the sockets: nothing is sent over it any more (the
+   * library would fail each such packet where no one can catch it).
+   */
+  forget(): void {
+    this.sockets.clear();
+  }
+
   private closeSockets(): Promise<unknown> {
     const closing = [...this.sockets].map(closeQuietly);
     this.sockets.clear();
@@ -426,6 +434,7 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
       // A link can end cleanly or with the transport's error; either way it is gone.
       const markLost = () => {
         lost = true;
+        session.forget();
       };
       void adb.disconnected.then(markLost, markLost);
       try {
