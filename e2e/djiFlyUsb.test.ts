@@ -155,7 +155,13 @@ describe('DJI Fly over USB in the browser', () => {
       expect(await alertCard(app!).count()).toBe(0);
     };
 
-    // "Load from DJI Fly" while the mission list never comes.
+    // "Load from DJI Fly" while nobody allows USB debugging on the phone, then while the mission
+    // list never comes.
+    phone.daemon.faults.ignoreConnect = true;
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();
+    await cancelWhile('Reading DJI missions…');
+    phone.daemon.faults.ignoreConnect = false;
     phone.daemon.faults.stall = { request: 'LIST' };
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();

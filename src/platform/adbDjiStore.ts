@@ -193,7 +193,7 @@ class Session {
   /** `run`, for a step that moves about `bytes`, within its time limit and until a stop. */
   within<T>(bytes: number, run: () => Promise<T>): Promise<T> {
     if (this.stopped) return Promise.reject(new Error(this.stopped));
-    const work = run();
+    const work = Promise.resolve().then(run);
     // Once the limit has passed, the step's own failure (its socket closed) concerns no one.
     work.catch(ignore);
     let timer: ReturnType<typeof setTimeout> | undefined;

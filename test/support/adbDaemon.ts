@@ -48,6 +48,8 @@ export interface AdbDaemonFaults {
   /** Waits this long before every packet the daemon sends. */
   replyDelayMs: number;
   stall: AdbDaemonStall | null;
+  /** Leaves the host's CNXN unanswered, as a phone asking "Allow USB debugging?" that nobody answers. */
+  ignoreConnect: boolean;
   /** The size STAT reports for a device path instead of the real one, as a phone that lies; real when undefined. */
   statSize: ((devicePath: string) => number | undefined) | null;
   /** Runs after each shell command has done its work; what it returns is printed after its output. */
@@ -154,6 +156,7 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
     corruptWrites: false,
     replyDelayMs: 0,
     stall: null,
+    ignoreConnect: false,
     statSize: null,
     afterShell: null,
   };
@@ -494,6 +497,7 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
     const handle = async (packet: Packet): Promise<void> => {
       switch (packet.command) {
         case A_CNXN:
+          if (faults.ignoreConnect) break;
           peerMax = Math.min(MAX_PAYLOAD, packet.arg1 || MAX_PAYLOAD);
           await send(A_CNXN, A_VERSION, MAX_PAYLOAD, Buffer.from(banner));
           break;
