@@ -6,6 +6,10 @@
 // An install never leaves DJI Fly's file half-written: the old KMZ is copied to Orvik's backup
 // folder first, the new one is written beside the target under a temporary name and read back, and
 // only a byte-equal copy is renamed over the target (a rename within one folder is atomic).
+//
+// No step waits for ever: each has a time limit from the bytes it moves, with a floor for a slow
+// cable, and a phone that stops answering (or a pilot who presses Cancel) ends the operation by
+// closing its sockets.
 
 import { type Adb, AdbSync, type AdbSocket, escapeArg } from '@yume-chan/adb';
 import { base64ToBytes, bytesToBase64 } from '../formats/base64.js';
@@ -394,6 +398,8 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
   /** Whether the phone still answers: after a failure, tells a pulled cable from a refusal. */
   async function answers(adb: Adb): Promise<boolean> {
     const probe = new Session({ ...limits, floorMs: Math.min(3000, limits.floorMs) });
+    const gone = () => probe.forget();
+    void adb.disconnected.then(gone, gone);
     const asked = (async () => {
       const sync = await probe.sync(adb);
       await probe.within(0, () => sync.lstat('/sdcard'));
