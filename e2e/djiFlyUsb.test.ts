@@ -136,6 +136,61 @@ describe('DJI Fly over USB in the browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('offers Cancel while the phone does not answer; Cancel ends the wait, and the placeholder stays whole', async () => {
+    app = await openApp(bed.browser, bed.server, {
+      device: 'phone',
+      prepare: (context) => bridgeWebUsb(context, phone.daemon.port),
+    });
+    const complaints: string[] = [];
+    app.page.on('pageerror', (e) => complaints.push(e.message));
+    app.page.on('console', (m) => {
+      if (m.type() === 'error') complaints.push(m.text());
+    });
+    await readyField(app);
+    const busy = app.page.locator('.orvik-busy');
+    const cancelWhile = async (message: string) => {
+      await expect.poll(() => busy.locator('.orvik-busy-message').textContent()).toBe(message);
+      await busy.getByRole('button', { name: 'Cancel' }).tap();
+      await expect.poll(() => busy.count()).toBe(0);
+      expect(await alertCard(app!).count()).toBe(0);
+    };
+
+    // "Load from DJI Fly" while nobody allows USB debugging on the phone, then while the mission
+    // list never comes.
+    phone.daemon.faults.ignoreConnect = true;
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();
+    await cancelWhile('Reading DJI missions…');
+    phone.daemon.faults.ignoreConnect = false;
+    phone.daemon.faults.stall = { request: 'LIST' };
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();
+    await cancelWhile('Reading DJI missions…');
+    expect(await dialog(app, 'Load DJI mission').count()).toBe(0);
+
+    // The install, while the placeholder's file never comes.
+    phone.daemon.faults.stall = { request: 'RECV', matches: (p) => p.endsWith(`/${PLACEHOLDER}.kmz`) };
+    await installFromReview(app);
+    const placeholders = dialog(app, 'Choose DJI placeholder');
+    await expect.poll(() => placeholders.count()).toBe(1);
+    await placeholders.getByRole('button', { name: new RegExp(PLACEHOLDER.slice(-8)) }).tap();
+    await answerAlert(app, 'Replace DJI placeholder?', 'Install');
+    await cancelWhile('Installing in DJI Fly…');
+    expect(phone.missionBytes(PLACEHOLDER).equals(Buffer.from(placeholder))).toBe(true);
+    expect(phone.missionFolder(PLACEHOLDER)).toEqual([`${PLACEHOLDER}.kmz`]);
+    expect(phone.backups()).toEqual([]);
+
+    // The phone answers again: the same page installs over the same link.
+    phone.daemon.faults.stall = null;
+    await installFromReview(app);
+    await expect.poll(() => placeholders.count()).toBe(1);
+    await placeholders.getByRole('button', { name: new RegExp(PLACEHOLDER.slice(-8)) }).tap();
+    await answerAlert(app, 'Replace DJI placeholder?', 'Install');
+    await answerAlert(app, 'Installed', 'OK');
+    expect(phone.missionBytes(PLACEHOLDER).equals(Buffer.from(placeholder))).toBe(false);
+    expect(complaints).toEqual([]);
+  });
+
   it('in plain headless Chromium, with WebUSB but no phone, asks for the phone over USB and never says "Android only"', async () => {
     app = await openApp(bed.browser, bed.server, { device: 'phone' });
     expect(await app.page.evaluate(() => typeof (navigator as Navigator & { usb?: unknown }).usb)).toBe('object');
@@ -143,7 +198,7 @@ describe('DJI Fly over USB in the browser', () => {
     await installFromReview(app);
     // The browser's device chooser is open (headless draws none) and the busy card says what to do:
     // the flow is past the check that says "Android only" for a missing module.
-    await expect.poll(() => app!.page.locator('.orvik-busy').textContent()).toBe(WEB_USB_MESSAGES.connecting);
+    await expect.poll(() => app!.page.locator('.orvik-busy-message').textContent()).toBe(WEB_USB_MESSAGES.connecting);
     expect(await alertCard(app).count()).toBe(0);
     expect(await app.page.getByText('Android only').count()).toBe(0);
   });

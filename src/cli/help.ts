@@ -69,7 +69,7 @@ does and prints a summary. The archive is written whole or not at all.
 
 Output:
 ${option('-o, --output <file>', "mission archive to write (required): a new file, or a regular file that is replaced; devices, FIFOs and symbolic links are refused; '-' sends it to standard output (not a terminal) and the summary to standard error")}
-${option('--profile <file>', 'also write the height profile as CSV: distance, ground, height and clearance in metres every 5 m (samples the ground like --terrain)')}
+${option('--profile <file>', "also write the height profile as CSV: distance, ground, height and clearance in metres every 5 m (samples the ground like --terrain); '-' sends it to standard output and the summary to standard error (not with '-o -')")}
 ${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain or --profile instead of the default ones below: an http or https address with {z}, {x} and {y}')}
 ${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the height (not with --altitude)')}
 ${option('--max-waypoints <n>', 'split into flights of at most n waypoints, each within one battery (like --split-battery), written as out_1of3_from_its_start.kmz and so on')}

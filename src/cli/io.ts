@@ -7,6 +7,7 @@ import { constants, readFileSync } from 'node:fs';
 import { type FileHandle, lstat, open, stat } from 'node:fs/promises';
 import { messageOf } from '../messageOf.js';
 import { writeFileAtomic } from '../platform/node/atomicWrite.js';
+import type { PhoneTimeLimits } from '../platform/adbDjiStore.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 
 export interface ReadLimit {
@@ -17,10 +18,13 @@ export interface ReadLimit {
 export interface CliIo {
   /** Reads at most `limit.maxBytes` + 1 bytes, whether the path is a file, FIFO, pipe or device. */
   readFile(path: string, limit: ReadLimit): Promise<Uint8Array>;
-  /** Fails with a sentence unless `path` names a regular file or nothing yet. */
-  checkOutput(path: string): Promise<void>;
+  /**
+   * Fails with a sentence unless `path` names a regular file or nothing yet; the sentence calls
+   * what is written there `what` ("mission" when absent).
+   */
+  checkOutput(path: string, what?: string): Promise<void>;
   /** Replaces `path` with `data` whole, or leaves it (and the folder) as it was. */
-  writeFileAtomic(path: string, data: Uint8Array): Promise<void>;
+  writeFileAtomic(path: string, data: Uint8Array, what?: string): Promise<void>;
   /** Whether two paths name the same existing file. */
   sameFile(a: string, b: string): Promise<boolean>;
   stdout(text: string): void;
@@ -32,6 +36,8 @@ export interface CliIo {
   version(): string;
   /** Where the ADB server is found (ADB_SERVER_SOCKET, ANDROID_ADB_SERVER_PORT); the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** How long the phone may take over a step before the command gives up; the store's own when absent. */
+  phoneLimits?: PhoneTimeLimits;
   /** Asks a yes/no question on the terminal; missing when there is no terminal to ask on. */
   confirm?(question: string): Promise<boolean>;
 }
@@ -140,7 +146,7 @@ async function readBounded(path: string, limit: ReadLimit, waitMs: number): Prom
  * The mission replaces a regular file or goes to a new path, nothing else: a rename over a
  * device, FIFO or symbolic link replaces that node itself (as root, even `/dev/null`).
  */
-async function checkOutput(path: string): Promise<void> {
+async function checkOutput(path: string, what = 'mission'): Promise<void> {
   if (/[/\\]$/.test(path)) throw new Refusal('The output must name a file, not a folder.');
   let info: Awaited<ReturnType<typeof lstat>>;
   try {
@@ -158,12 +164,12 @@ async function checkOutput(path: string): Promise<void> {
       : info.isSocket()
         ? 'a socket'
         : 'a device';
-  throw new Refusal(`This is ${kind}; the mission is only written to a regular file or a new path.`);
+  throw new Refusal(`This is ${kind}; the ${what} is only written to a regular file or a new path.`);
 }
 
-/** The mission over `path`, whole or not at all, and only where `checkOutput` allows it. */
-async function writeAtomic(path: string, data: Uint8Array): Promise<void> {
-  await checkOutput(path);
+/** The file over `path`, whole or not at all, and only where `checkOutput` allows it. */
+async function writeAtomic(path: string, data: Uint8Array, what?: string): Promise<void> {
+  await checkOutput(path, what);
   try {
     await writeFileAtomic(path, data);
   } catch (error) {

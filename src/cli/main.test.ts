@@ -23,6 +23,11 @@ import { KML_MAX_BYTES } from '../formats/kml.js';
 import { nodeIo } from './io.js';
 import { run } from './main.js';
 import { SETTING_FLAGS } from './settingsFlags.js';
+import {
+  startTerrariumTileServer,
+  testGround,
+  type TerrariumTileServer,
+} from '../../test/support/terrariumTileServer.js';
 
 let dir: string;
 let area: string;
@@ -328,6 +333,53 @@ describe('what the command reads and writes over', () => {
     expect(stderr).toBe(
       "orvik: standard output is a terminal: redirect it, or give '-o <mission.kmz>'\nTry 'orvik plan --help' for more information.\n",
     );
+  });
+
+  describe('the height profile', () => {
+    let tiles: TerrariumTileServer;
+    beforeAll(async () => {
+      tiles = await startTerrariumTileServer(testGround);
+    });
+    afterAll(() => tiles.close());
+
+    it('writes the CSV to standard output with --profile -, and the summary beside it to standard error', async () => {
+      const before = listing(process.cwd());
+      const { status, stdout, stderr } = await orvik(
+        'plan',
+        area,
+        '-o',
+        out,
+        '--profile',
+        '-',
+        '--terrain-tiles',
+        tiles.urlTemplate,
+      );
+      expect(status).toBe(0);
+      const [head, ...rows] = stdout.trimEnd().split('\n');
+      expect(head).toBe('distance_m,ground_m,height_m,clearance_m');
+      expect(rows.length).toBeGreaterThan(10);
+      for (const row of rows) expect(row).toMatch(/^-?\d+(\.\d+)?(,-?\d+(\.\d+)?){3}$/);
+      expect(stderr).toMatch(/^Written {6}.*m\.kmz$/m);
+      expect(listing(process.cwd())).toEqual(before);
+      rmSync(out);
+    });
+
+    it('refuses the profile and the mission both on standard output, and a profile file that is a device', async () => {
+      expect(await orvik('plan', area, '-o', '-', '--profile', '-')).toEqual({
+        status: 2,
+        stdout: '',
+        stderr:
+          "orvik: the mission and the height profile cannot both go to standard output: give '-o <mission.kmz>' or '--profile <profile.csv>'\nTry 'orvik plan --help' for more information.\n",
+      });
+      // Refused before the work, naming the profile; the mission is not written either.
+      expect(await orvik('plan', area, '-o', out, '--profile', '/dev/null')).toEqual({
+        status: 1,
+        stdout: '',
+        stderr:
+          'orvik: /dev/null: This is a device; the height profile is only written to a regular file or a new path.\n',
+      });
+      expect(existsSync(out)).toBe(false);
+    });
   });
 
   it('prints a file name with control characters escaped', async () => {

@@ -28,6 +28,8 @@ const helpTexts = () => import('./help.js');
 const phoneHelp = () => import('./phoneHelp.js');
 
 const HELP_SPEC: OptionSpec = { name: 'help', short: 'h', takesValue: false };
+/** What the refusals call the profile file. */
+const PROFILE_WHAT = 'height profile';
 
 const PLAN_SPECS: OptionSpec[] = [
   HELP_SPEC,
@@ -101,6 +103,8 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   const profile = options.get('profile');
   if (profile !== undefined && (typeof profile !== 'string' || profile === ''))
     throw new UsageError("missing profile file: give it with '--profile <profile.csv>'");
+  // "--profile -" writes the CSV to standard output; a file otherwise.
+  const profileFile = typeof profile === 'string' && profile !== '-' ? profile : null;
   const wantsGround = settings.terrainFollowing || typeof profile === 'string';
   if (typeof tiles === 'string') {
     checkTileTemplate(tiles);
@@ -108,11 +112,15 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   }
   // "-o -" writes the archive to standard output, and the summary then goes to standard error.
   const toStdout = output === '-';
+  if (toStdout && profile === '-')
+    throw new UsageError(
+      "the mission and the height profile cannot both go to standard output: give '-o <mission.kmz>' or '--profile <profile.csv>'",
+    );
   if (toStdout && !io.stdoutArchive)
     throw new UsageError("standard output is a terminal: redirect it, or give '-o <mission.kmz>'");
   if (!toStdout && (await io.sameFile(input, output)))
     throw new UsageError('the output file must not be the input file');
-  if (typeof profile === 'string' && ((await io.sameFile(profile, output)) || (await io.sameFile(profile, input)))) {
+  if (profileFile !== null && ((await io.sameFile(profileFile, output)) || (await io.sameFile(profileFile, input)))) {
     throw new UsageError('the profile file must be neither the input nor the output file');
   }
   const maxWaypoints = maxWaypointsOf(options.get('max-waypoints'));
@@ -120,6 +128,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   const gsd = options.get(GSD_OPTION.name);
   const clamped = typeof gsd === 'string' ? gsdAltitude(settings, gsd).clamped : null;
   if (!toStdout) await withFile(output, () => io.checkOutput(output));
+  if (profileFile !== null) await withFile(profileFile, () => io.checkOutput(profileFile, PROFILE_WHAT));
 
   const { AREA_READ_LIMIT, planMission } = await import('./plan.js');
   const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
@@ -155,22 +164,26 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
     await withFile(output, () => io.writeFileAtomic(output, result.archive));
     written.push(output);
   }
-  if (typeof profile === 'string' && result.profileCsv !== undefined) {
+  if (result.profileCsv !== undefined) {
     const csv = result.profileCsv;
-    await withFile(profile, () => io.writeFileAtomic(profile, new TextEncoder().encode(csv)));
+    if (profileFile !== null)
+      await withFile(profileFile, () => io.writeFileAtomic(profileFile, new TextEncoder().encode(csv), PROFILE_WHAT));
+    else io.stdout(csv);
   }
-  if (toStdout) {
-    io.stderr(formatPlanSummary(result.summary, 'standard output'));
-    return 0;
-  }
-  io.stdout(
+  // With the mission or the profile on standard output, the summary goes to standard error.
+  const say = (text: string) => (toStdout || profile === '-' ? io.stderr(text) : io.stdout(text));
+  say(
     formatPlanSummary(
       result.summary,
-      written.length === 1 ? printable(written[0] as string) : `${written.length} missions`,
+      toStdout
+        ? 'standard output'
+        : written.length === 1
+          ? printable(written[0] as string)
+          : `${written.length} missions`,
     ),
   );
   for (const [i, flight] of (result.flights ?? []).entries())
-    io.stdout(formatFlightLine(flight, printable(written[i] as string)));
+    say(formatFlightLine(flight, printable(written[i] as string)));
   return 0;
 }
 

@@ -125,6 +125,32 @@ describe('orvik with a phone', () => {
     expect(readdirSync(dir).sort()).toEqual(['back.kmz', 'boundary.kmz', 'field.kmz']);
   });
 
+  it.each([
+    ['missions', () => ['missions'], { request: 'LIST' }],
+    ['pull', () => ['pull', OLDER, '-o', join(dir, 'stalled.kmz')], { request: 'RECV', afterBytes: 500 }],
+    [
+      'install',
+      () => ['install', mission, '--into', OLDER, '--yes'],
+      { request: 'SEND', matches: (p: string) => p.endsWith('.orvik-new'), afterBytes: 500 },
+    ],
+  ] as const)('%s on a phone that stops answering gives up within its limit', async (_, argv, stall) => {
+    phone.daemon.faults.stall = stall;
+    try {
+      const started = performance.now();
+      const stalled = await orvik([...argv()], { phoneLimits: { floorMs: 400, bytesPerSecond: 50 * 1024 * 1024 } });
+      expect(performance.now() - started).toBeLessThan(3000);
+      expect(stalled).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: 'orvik: The phone stopped answering. Check the cable and try again.\n',
+      });
+    } finally {
+      phone.daemon.faults.stall = null;
+    }
+    expect(phone.missionBytes(OLDER).equals(Buffer.from(placeholder))).toBe(true);
+    expect(readdirSync(dir)).not.toContain('stalled.kmz');
+  });
+
   it('says when no phone is attached', async () => {
     await server.adb('disconnect', phone.daemon.serial);
     try {

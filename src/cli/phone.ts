@@ -46,7 +46,11 @@ function noPositionals(positionals: readonly string[]): void {
 
 async function phoneModule(io: CliIo, serial: string | undefined) {
   const { createNodeDjiMission } = await import('../platform/node/adbServer.js');
-  return createNodeDjiMission({ env: io.env ?? process.env, ...(serial === undefined ? {} : { serial }) });
+  return createNodeDjiMission({
+    env: io.env ?? process.env,
+    ...(serial === undefined ? {} : { serial }),
+    ...(io.phoneLimits ? { limits: io.phoneLimits } : {}),
+  });
 }
 
 async function withPhone<T>(

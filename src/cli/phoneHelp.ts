@@ -4,7 +4,8 @@ import { option } from './help.js';
 
 const CONNECTION = `The phone is reached through the machine's ADB server (the \`adb\` of the system's packages, started
 when it is not running; ADB_SERVER_SOCKET or ANDROID_ADB_SERVER_PORT choose another server). Connect
-the phone by USB cable with USB debugging on and allow this computer when the phone asks.`;
+the phone by USB cable with USB debugging on and allow this computer when the phone asks. A phone
+that stops answering (a loose cable) ends the command with a message rather than a wait.`;
 
 const device = option('-s, --device <serial>', "the phone to use when several are connected (see 'orvik devices')");
 const help = option('-h, --help', 'show this help and exit');
@@ -51,8 +52,8 @@ ${option('-y, --yes', 'replace without asking')}
 ${device}
 ${help}
 
-Exit status: 0 when installed, 1 when not (nothing on the phone was replaced), 2 for a mistake in
-the command.
+Exit status: 0 when installed, 1 when not (the message says whether DJI Fly's mission was replaced
+or needs checking), 2 for a mistake in the command.
 `;
 }
 

@@ -6,10 +6,14 @@
 // An install never leaves DJI Fly's file half-written: the old KMZ is copied to Orvik's backup
 // folder first, the new one is written beside the target under a temporary name and read back, and
 // only a byte-equal copy is renamed over the target (a rename within one folder is atomic).
+//
+// No step waits for ever: each has a time limit from the bytes it moves, with a floor for a slow
+// cable, and a phone that stops answering (or a pilot who presses Cancel) ends the operation by
+// closing its sockets.
 
-import type { Adb } from '@yume-chan/adb';
-import { escapeArg } from '@yume-chan/adb';
+import { type Adb, AdbSync, type AdbSocket, escapeArg } from '@yume-chan/adb';
 import { base64ToBytes, bytesToBase64 } from '../formats/base64.js';
+import { messageOf } from '../messageOf.js';
 
 export const DJI_WAYPOINT_FOLDER = '/sdcard/Android/data/dji.go.v5/files/waypoint';
 /** Orvik's own folder on the phone, outside DJI Fly's, so uninstalling DJI Fly keeps the backups. */
@@ -22,6 +26,31 @@ const READ_LIMIT_BASE64 = 2_000_000;
 const READ_LIMIT_BYTES = Math.floor((READ_LIMIT_BASE64 / 4) * 3);
 /** Far above any planned mission (10,000 waypoints take a few MB); bounds every copy held in memory. */
 const INSTALL_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * The longest shell command sent: the oldest ADB daemons take 4 KB per packet, and a longer
+ * request is cut by the link (inside a quoted path, so nothing runs).
+ */
+export const SHELL_COMMAND_MAX = 4000;
+/** What is kept of a command's output; a refusal quotes only the start of it. */
+const SHELL_OUTPUT_KEPT = 1024;
+/** Characters of the phone's own words a refusal quotes. */
+const QUOTE_MAX = 60;
+
+/** How long the phone may take over one step before it counts as stalled. */
+export interface PhoneTimeLimits {
+  /** Any step, however small: a slow cable and a busy phone. */
+  readonly floorMs: number;
+  /** The slowest transfer waited for, in bytes per second, added for each byte a step moves. */
+  readonly bytesPerSecond: number;
+}
+
+/** Well below what a USB 1.1 port moves through a poor cable; the floor covers a phone busy elsewhere. */
+const PHONE_TIME_LIMITS: PhoneTimeLimits = Object.freeze({ floorMs: 20_000, bytesPerSecond: 100 * 1024 });
+
+/** The time one step may take: the floor, and the slowest rate for its bytes. */
+function stepLimitMs(limits: PhoneTimeLimits, bytes: number): number {
+  return limits.floorMs + (Math.max(0, bytes) * 1000) / limits.bytesPerSecond;
+}
 
 /** DJI Fly names missions by UUID; anything else in a path could point outside its folder. */
 const MISSION_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -45,6 +74,12 @@ export const ADB_MESSAGES = Object.freeze({
   cutDuringReplace:
     'The phone was disconnected while the new mission was put in place. Reconnect it and check the mission in DJI Fly before flying.',
   cut: 'The phone was disconnected. Reconnect the cable and try again.',
+  stalled: 'The phone stopped answering. Check the cable and try again.',
+  stalledDuringReplace:
+    'The phone stopped answering while the new mission was put in place. Check the cable, then check the mission in DJI Fly before flying.',
+  stopped: 'Stopped before anything on the phone was changed.',
+  stoppedDuringReplace:
+    'The install was stopped while the new mission was put in place. Check the mission in DJI Fly before flying.',
   readFailed: "Could not read DJI Fly's missions on the phone.",
   installFailed: "Could not install the mission on the phone. DJI Fly's mission was not replaced.",
   replaceUnconfirmed:
@@ -52,17 +87,52 @@ export const ADB_MESSAGES = Object.freeze({
   clearFailed: 'Could not delete the backups on the phone.',
 });
 
+const megabytes = (bytes: number, digits: number) => `${(bytes / 1048576).toFixed(digits)} MB`;
+
+/** The two sizes with as many digits as it takes to tell them apart, or in bytes. */
 export function tooLargeToLoad(bytes: number): string {
-  return `This mission is too large to load (${(bytes / 1048576).toFixed(1)} MB); missions up to ${(READ_LIMIT_BYTES / 1048576).toFixed(1)} MB can be loaded.`;
+  let size = `${bytes.toLocaleString('en-US')} bytes`;
+  let limit = `${READ_LIMIT_BYTES.toLocaleString('en-US')} bytes`;
+  for (let digits = 1; digits <= 3; digits++) {
+    if (megabytes(bytes, digits) !== megabytes(READ_LIMIT_BYTES, digits)) {
+      size = megabytes(bytes, digits);
+      limit = megabytes(READ_LIMIT_BYTES, digits);
+      break;
+    }
+  }
+  return `This mission is too large to load (${size}); missions up to ${limit} can be loaded.`;
 }
+
+/** The phone's own words for a sentence: on one line, and only their start. */
+function quoted(text: string): string {
+  let line = '';
+  for (const c of text.slice(0, SHELL_OUTPUT_KEPT)) {
+    const code = c.charCodeAt(0);
+    line += code < 0x20 || (code >= 0x7f && code <= 0x9f) || /\s/.test(c) ? ' ' : c;
+  }
+  const characters = [...line.replace(/ {2,}/g, ' ').trim()];
+  return characters.length <= QUOTE_MAX ? characters.join('') : `${characters.slice(0, QUOTE_MAX).join('').trimEnd()}…`;
+}
+
+const withReason = (sentence: string, reason: string): string => {
+  const words = quoted(reason);
+  return words === '' ? sentence : `${sentence} (${words})`;
+};
 
 /** A failure whose message is already the sentence to show. */
 export class AdbStoreError extends Error {}
+
+/** The pilot stopped the operation before anything on the phone changed; nothing needs saying. */
+class AdbStoreStopped extends AdbStoreError {
+  override name = 'AbortError';
+}
 
 export interface AdbDjiStoreOptions {
   /** The connected phone; asked once per operation. */
   readonly connect: () => Promise<Adb>;
   readonly now?: () => number;
+  /** PHONE_TIME_LIMITS when absent. */
+  readonly limits?: PhoneTimeLimits;
 }
 
 export interface AdbDjiStore {
@@ -70,6 +140,11 @@ export interface AdbDjiStore {
   readMission(id: string): Promise<string>;
   installMission(id: string, kmzBase64: string): Promise<string>;
   clearBackups(): Promise<string>;
+  /**
+   * Ends the operations under way. Each fails with `AdbStoreStopped` when nothing on the phone was
+   * changed yet, else with a sentence saying what to check.
+   */
+  cancel(): void;
 }
 
 export interface MissionEntry {
@@ -85,50 +160,176 @@ function checkedId(id: unknown): string {
   return id;
 }
 
-type Sync = Awaited<ReturnType<Adb['sync']>>;
+const ignore = () => undefined;
 
-/** What a failed operation says: for a lost connection, and for anything else unforeseen. */
+/** Closes a socket without waiting on it or minding how it ends. */
+const closeQuietly = (socket: AdbSocket): Promise<unknown> =>
+  Promise.resolve()
+    .then(() => socket.close())
+    .catch(ignore);
+
+/**
+ * One operation's time on the phone: every step runs within its limit, and the sockets it opened
+ * are closed when it ends, stalls or is stopped. Closing is what ends a transfer: the ADB library
+ * cannot cancel a file being pulled and otherwise reads it to its end, which a stalled phone never
+ * sends.
+ */
+class Session {
+  stopped: 'stalled' | 'cancelled' | null = null;
+  private readonly sockets = new Set<AdbSocket>();
+  private readonly halted: Promise<never>;
+  private halt: (error: Error) => void = ignore;
+
+  constructor(private readonly limits: PhoneTimeLimits) {
+    this.halted = new Promise<never>((_, fail) => {
+      this.halt = fail;
+    });
+    this.halted.catch(ignore);
+  }
+
+  stop(why: 'stalled' | 'cancelled'): void {
+    if (this.stopped) return;
+    this.stopped = why;
+    this.closeSockets();
+    this.halt(new Error(why));
+  }
+
+  /** `run`, for a step that moves about `bytes`, within its time limit and until a stop. */
+  within<T>(bytes: number, run: () => Promise<T>): Promise<T> {
+    if (this.stopped) return Promise.reject(new Error(this.stopped));
+    const work = Promise.resolve().then(run);
+    // Once the limit has passed, the step's own failure (its socket closed) concerns no one.
+    work.catch(ignore);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(
+        () => {
+          this.stop('stalled');
+          fail(new Error('stalled'));
+        },
+        stepLimitMs(this.limits, bytes),
+      );
+    });
+    late.catch(ignore);
+    return Promise.race([work, late, this.halted]).finally(() => clearTimeout(timer));
+  }
+
+  async socket(adb: Adb, service: string): Promise<AdbSocket> {
+    const opening = adb.createSocket(service);
+    opening.then((socket) => {
+      if (this.stopped) void closeQuietly(socket);
+      else this.sockets.add(socket);
+    }, ignore);
+    return this.within(0, () => opening);
+  }
+
+  async sync(adb: Adb): Promise<AdbSync> {
+    return new AdbSync(adb, await this.socket(adb, 'sync:'));
+  }
+
+  /** Runs a command in the phone's shell; resolves with the start of what it printed. */
+  async shell(adb: Adb, words: readonly string[]): Promise<string> {
+    const socket = await this.socket(adb, `exec:${words.join(' ')}`);
+    return this.within(0, async () => {
+      const reader = socket.readable.getReader();
+      const decoder = new TextDecoder();
+      let kept = '';
+      let seen = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (seen < SHELL_OUTPUT_KEPT)
+          kept += decoder.decode(value.subarray(0, SHELL_OUTPUT_KEPT - seen), { stream: true });
+        seen += value.length;
+      }
+      this.sockets.delete(socket);
+      void closeQuietly(socket);
+      return kept;
+    });
+  }
+
+  /**
+   * The link is gone and its end disposed of the sockets: nothing is sent over it any more (the
+   * library would fail each such packet where no one can catch it).
+   */
+  forget(): void {
+    this.sockets.clear();
+  }
+
+  private closeSockets(): Promise<unknown> {
+    const closing = [...this.sockets].map(closeQuietly);
+    this.sockets.clear();
+    return Promise.all(closing);
+  }
+
+  /** Closes what is still open, waiting at most a moment: a stalled phone may never confirm. */
+  async end(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const moment = new Promise<void>((ok) => {
+      timer = setTimeout(ok, Math.min(1000, this.limits.floorMs));
+    });
+    await Promise.race([this.closeSockets(), moment]);
+    clearTimeout(timer);
+  }
+}
+
+/** What a failed operation says: for a lost link, a stalled phone, a stop, anything else unforeseen. */
 interface Says {
   cut: string;
+  stalled: string;
+  /** null: the stop changed nothing on the phone, and the pilot who asked for it needs no sentence. */
+  stopped: string | null;
   failed: string;
 }
 
-async function fileSize(sync: Sync, path: string): Promise<number | null> {
+const saying = (cut: string, failed: string): Says => ({ cut, stalled: ADB_MESSAGES.stalled, stopped: null, failed });
+
+/** The phone as one operation reaches it. */
+interface Phone {
+  readonly adb: Adb;
+  readonly sync: AdbSync;
+  readonly session: Session;
+}
+
+async function fileSize(phone: Phone, path: string): Promise<number | null> {
   try {
-    const stat = await sync.lstat(path);
+    const stat = await phone.session.within(0, () => phone.sync.lstat(path));
     return stat.type === 8 ? Number(stat.size) : null;
   } catch {
     return null;
   }
 }
 
-/** The whole file, refused once it grows past `limit` bytes (the phone may lie about a size). */
-async function readAll(sync: Sync, path: string, limit: number): Promise<Uint8Array> {
-  const reader = sync.read(path).getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new AdbStoreError(tooLargeToLoad(total));
+/**
+ * The whole file, refused once it grows past `limit` bytes (the phone may lie about a size), within
+ * the time `expected` bytes take.
+ */
+function readAll(phone: Phone, path: string, limit: number, expected: number): Promise<Uint8Array> {
+  return phone.session.within(expected, async () => {
+    const reader = phone.sync.read(path).getReader();
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      // The rest is not read: the operation ends here and its socket closes.
+      if (total > limit) throw new AdbStoreError(tooLargeToLoad(total));
+      parts.push(value);
     }
-    parts.push(value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
+  });
 }
 
-type SyncFile = Parameters<Sync['write']>[0]['file'];
+type SyncFile = Parameters<AdbSync['write']>[0]['file'];
 
-async function writeAll(sync: Sync, path: string, bytes: Uint8Array): Promise<void> {
+function writeAll(phone: Phone, path: string, bytes: Uint8Array): Promise<void> {
   const file = new ReadableStream<Uint8Array>({
     start(controller) {
       controller.enqueue(bytes);
@@ -136,7 +337,9 @@ async function writeAll(sync: Sync, path: string, bytes: Uint8Array): Promise<vo
     },
   });
   // The library's stream type is the platform's own ReadableStream under a stricter declaration.
-  await sync.write({ filename: path, file: file as unknown as SyncFile });
+  return phone.session.within(bytes.length, () =>
+    phone.sync.write({ filename: path, file: file as unknown as SyncFile }),
+  );
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -150,88 +353,120 @@ function isZip(bytes: Uint8Array): boolean {
 }
 
 async function listFolder(
-  sync: Sync,
+  phone: Phone,
   path: string,
 ): Promise<{ name: string; type: number; size: number; mtime: number }[]> {
-  const entries = await sync.readdir(path);
+  const entries = await phone.session.within(0, () => phone.sync.readdir(path));
   return entries
     .filter((e) => e.name !== '.' && e.name !== '..')
     .map((e) => ({ name: e.name, type: e.type, size: Number(e.size), mtime: Number(e.mtime) }));
 }
 
-async function folderExists(sync: Sync, path: string): Promise<boolean> {
+async function folderExists(phone: Phone, path: string): Promise<boolean> {
   try {
-    return (await sync.lstat(path)).type === 4;
+    return (await phone.session.within(0, () => phone.sync.lstat(path))).type === 4;
   } catch {
     return false;
   }
 }
 
-/** Whether the phone still answers: after a failure, tells a pulled cable from a refusal. */
-async function answers(adb: Adb): Promise<boolean> {
-  const probe = (async () => {
-    const sync = await adb.sync();
-    try {
-      await sync.lstat('/sdcard');
-    } finally {
-      await sync.dispose().catch(() => undefined);
-    }
-    return true;
-  })().catch(() => false);
-  const timeout = new Promise<boolean>((ok) => setTimeout(() => ok(false), 3000));
-  return Promise.race([
-    probe,
-    timeout,
-    adb.disconnected.then(
-      () => false,
-      () => false,
-    ),
-  ]);
+/** `rm -f` over `paths`, in commands short enough for the link. */
+async function removeAll(phone: Phone, paths: readonly string[]): Promise<void> {
+  const fixed = ['rm', '-f'];
+  const tail = '</dev/null';
+  let batch: string[] = [];
+  let length = fixed.join(' ').length + 1 + tail.length;
+  const send = async () => {
+    if (batch.length > 0) await phone.session.shell(phone.adb, [...fixed, ...batch, tail]);
+    batch = [];
+    length = fixed.join(' ').length + 1 + tail.length;
+  };
+  for (const path of paths) {
+    const word = escapeArg(path);
+    if (batch.length > 0 && length + word.length + 1 > SHELL_COMMAND_MAX) await send();
+    batch.push(word);
+    length += word.length + 1;
+  }
+  await send();
 }
 
 export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
   const now = options.now ?? Date.now;
+  const limits = options.limits ?? PHONE_TIME_LIMITS;
+  const running = new Set<Session>();
 
-  /**
-   * Runs one operation on a fresh sync session. A connection lost on the way becomes `says.cut`,
-   * any other unforeseen failure `says.failed` with its reason (each what the pilot should know
-   * about the phone's files at that point); our own sentences pass as they are.
-   */
-  async function withSync<T>(
-    step: (sync: Sync, adb: Adb, says: Says) => Promise<T>,
-    cut: string,
-    failed: string,
-  ): Promise<T> {
-    const adb = await options.connect();
-    const says: Says = { cut, failed };
-    let lost = false;
-    // A link can end cleanly or with the transport's error; either way it is gone.
-    const markLost = () => {
-      lost = true;
-    };
-    void adb.disconnected.then(markLost, markLost);
-    let sync: Sync | null = null;
+  /** Whether the phone still answers: after a failure, tells a pulled cable from a refusal. */
+  async function answers(adb: Adb): Promise<boolean> {
+    const probe = new Session({ ...limits, floorMs: Math.min(3000, limits.floorMs) });
+    const gone = () => probe.forget();
+    void adb.disconnected.then(gone, gone);
+    const asked = (async () => {
+      const sync = await probe.sync(adb);
+      await probe.within(0, () => sync.lstat('/sdcard'));
+      return true;
+    })().catch(() => false);
     try {
-      sync = await adb.sync();
-      return await step(sync, adb, says);
-    } catch (error) {
-      if (lost || !(await answers(adb))) {
-        lost = true;
-        throw new AdbStoreError(says.cut);
-      }
-      if (error instanceof AdbStoreError) throw error;
-      throw new AdbStoreError(`${says.failed} (${error instanceof Error ? error.message : String(error)})`);
+      return await Promise.race([
+        asked,
+        adb.disconnected.then(
+          () => false,
+          () => false,
+        ),
+      ]);
     } finally {
-      if (sync && !lost) await sync.dispose().catch(() => undefined);
+      await probe.end();
     }
   }
 
-  async function entries(sync: Sync): Promise<MissionEntry[]> {
-    if (!(await folderExists(sync, DJI_WAYPOINT_FOLDER))) throw new AdbStoreError(ADB_MESSAGES.noDjiFolder);
+  /**
+   * Runs one operation on a fresh sync session. A link lost on the way becomes `says.cut`, a phone
+   * that stops answering `says.stalled`, a stop `says.stopped`, any other unforeseen failure
+   * `says.failed` with its reason (each what the pilot should know about the phone's files at that
+   * point); our own sentences pass as they are.
+   */
+  async function operate<T>(says: Says, step: (phone: Phone, says: Says) => Promise<T>): Promise<T> {
+    const session = new Session(limits);
+    running.add(session);
+    let lost = false;
+    try {
+      let adb: Adb;
+      try {
+        adb = await session.within(0, () => options.connect());
+      } catch (error) {
+        if (session.stopped === 'cancelled') throw new AdbStoreStopped(ADB_MESSAGES.stopped);
+        if (session.stopped === 'stalled') throw new AdbStoreError(ADB_MESSAGES.stalled);
+        throw error;
+      }
+      // A link can end cleanly or with the transport's error; either way it is gone.
+      const markLost = () => {
+        lost = true;
+        session.forget();
+      };
+      void adb.disconnected.then(markLost, markLost);
+      try {
+        const sync = await session.sync(adb);
+        return await step({ adb, sync, session }, says);
+      } catch (error) {
+        if (session.stopped === 'cancelled')
+          throw says.stopped === null ? new AdbStoreStopped(ADB_MESSAGES.stopped) : new AdbStoreError(says.stopped);
+        if (lost) throw new AdbStoreError(says.cut);
+        if (session.stopped === 'stalled') throw new AdbStoreError(says.stalled);
+        if (!(await answers(adb))) throw new AdbStoreError(says.cut);
+        if (error instanceof AdbStoreError) throw error;
+        throw new AdbStoreError(withReason(says.failed, messageOf(error)));
+      }
+    } finally {
+      running.delete(session);
+      await session.end();
+    }
+  }
+
+  async function entries(phone: Phone): Promise<MissionEntry[]> {
+    if (!(await folderExists(phone, DJI_WAYPOINT_FOLDER))) throw new AdbStoreError(ADB_MESSAGES.noDjiFolder);
     const found: MissionEntry[] = [];
-    for (const folder of await listFolder(sync, DJI_WAYPOINT_FOLDER)) {
+    for (const folder of await listFolder(phone, DJI_WAYPOINT_FOLDER)) {
       if (folder.type !== 4 || !MISSION_ID.test(folder.name)) continue;
-      const kmz = (await listFolder(sync, `${DJI_WAYPOINT_FOLDER}/${folder.name}`)).find(
+      const kmz = (await listFolder(phone, `${DJI_WAYPOINT_FOLDER}/${folder.name}`)).find(
         (e) => e.name === `${folder.name}.kmz` && e.type === 8,
       );
       if (kmz) found.push({ id: folder.name, modified: kmz.mtime * 1000, size: kmz.size });
@@ -241,20 +476,16 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
 
   return {
     listMissions: () =>
-      withSync(async (sync) => JSON.stringify(await entries(sync)), ADB_MESSAGES.cut, ADB_MESSAGES.readFailed),
+      operate(saying(ADB_MESSAGES.cut, ADB_MESSAGES.readFailed), async (phone) => JSON.stringify(await entries(phone))),
 
     readMission: async (id) => {
       const path = missionPath(checkedId(id));
-      return withSync(
-        async (sync) => {
-          const size = await fileSize(sync, path);
-          if (size === null) throw new AdbStoreError(ADB_MESSAGES.missionGone);
-          if (size > READ_LIMIT_BYTES) throw new AdbStoreError(tooLargeToLoad(size));
-          return bytesToBase64(await readAll(sync, path, READ_LIMIT_BYTES));
-        },
-        ADB_MESSAGES.cut,
-        ADB_MESSAGES.readFailed,
-      );
+      return operate(saying(ADB_MESSAGES.cut, ADB_MESSAGES.readFailed), async (phone) => {
+        const size = await fileSize(phone, path);
+        if (size === null) throw new AdbStoreError(ADB_MESSAGES.missionGone);
+        if (size > READ_LIMIT_BYTES) throw new AdbStoreError(tooLargeToLoad(size));
+        return bytesToBase64(await readAll(phone, path, READ_LIMIT_BYTES, size));
+      });
     },
 
     installMission: async (id, kmzBase64) => {
@@ -264,79 +495,79 @@ export function createAdbDjiStore(options: AdbDjiStoreOptions): AdbDjiStore {
       }
       const bytes = base64ToBytes(kmzBase64);
       if (!bytes || !isZip(bytes)) throw new AdbStoreError(ADB_MESSAGES.notKmz);
-      return withSync(
-        async (sync, adb, says) => {
-          const target = missionPath(mission);
-          const temp = target + TEMP_SUFFIX;
-          const size = await fileSize(sync, target);
-          if (size === null) {
-            throw new AdbStoreError(
-              (await folderExists(sync, DJI_WAYPOINT_FOLDER)) ? ADB_MESSAGES.missionGone : ADB_MESSAGES.noDjiFolder,
-            );
-          }
+      return operate(saying(ADB_MESSAGES.cutBeforeReplace, ADB_MESSAGES.installFailed), async (phone, says) => {
+        const { adb, session } = phone;
+        const target = missionPath(mission);
+        const temp = target + TEMP_SUFFIX;
+        const size = await fileSize(phone, target);
+        if (size === null) {
+          throw new AdbStoreError(
+            (await folderExists(phone, DJI_WAYPOINT_FOLDER)) ? ADB_MESSAGES.missionGone : ADB_MESSAGES.noDjiFolder,
+          );
+        }
 
-          const backup = `${ORVIK_BACKUP_FOLDER}/orvik-backup-${mission}-${String(now()).padStart(13, '0')}.kmz`;
-          const old = await readAll(sync, target, INSTALL_LIMIT_BYTES);
-          try {
-            await writeAll(sync, backup, old);
-          } catch {
-            throw new AdbStoreError(ADB_MESSAGES.backupFailed);
-          }
-          if (!sameBytes(await readAll(sync, backup, INSTALL_LIMIT_BYTES), old))
-            throw new AdbStoreError(ADB_MESSAGES.backupFailed);
+        const backup = `${ORVIK_BACKUP_FOLDER}/orvik-backup-${mission}-${String(now()).padStart(13, '0')}.kmz`;
+        const old = await readAll(phone, target, INSTALL_LIMIT_BYTES, size);
+        try {
+          await writeAll(phone, backup, old);
+        } catch {
+          throw new AdbStoreError(ADB_MESSAGES.backupFailed);
+        }
+        if (!sameBytes(await readAll(phone, backup, INSTALL_LIMIT_BYTES, old.length), old))
+          throw new AdbStoreError(ADB_MESSAGES.backupFailed);
 
-          try {
-            await writeAll(sync, temp, bytes);
-          } catch (error) {
-            if (error instanceof AdbStoreError) throw error;
-            throw new AdbStoreError(ADB_MESSAGES.writeFailed);
-          }
-          if (!sameBytes(await readAll(sync, temp, INSTALL_LIMIT_BYTES), bytes)) {
-            await adb.rm([temp], { force: true }).catch(() => undefined);
-            throw new AdbStoreError(ADB_MESSAGES.readBackDiffers);
-          }
+        try {
+          await writeAll(phone, temp, bytes);
+        } catch (error) {
+          if (error instanceof AdbStoreError) throw error;
+          throw new AdbStoreError(ADB_MESSAGES.writeFailed);
+        }
+        if (!sameBytes(await readAll(phone, temp, INSTALL_LIMIT_BYTES, bytes.length), bytes)) {
+          await session.shell(adb, ['rm', '-f', escapeArg(temp), '</dev/null']).catch(ignore);
+          throw new AdbStoreError(ADB_MESSAGES.readBackDiffers);
+        }
 
-          says.cut = ADB_MESSAGES.cutDuringReplace;
-          says.failed = ADB_MESSAGES.replaceUnconfirmed;
-          const said = await adb.subprocess.noneProtocol.spawnWaitText([
-            'mv',
-            '-f',
-            escapeArg(temp),
-            escapeArg(target),
-            '</dev/null',
-          ]);
-          // `mv` says nothing when it works; the sizes tell whether the new file is the one in place.
-          const placed = (await fileSize(sync, target)) === bytes.length && (await fileSize(sync, temp)) === null;
-          if (!placed) {
-            await adb.rm([temp], { force: true }).catch(() => undefined);
-            const reason = said.trim();
-            throw new AdbStoreError(reason ? `${ADB_MESSAGES.renameFailed} (${reason})` : ADB_MESSAGES.renameFailed);
-          }
-          return JSON.stringify({ missionId: mission, backup });
-        },
-        ADB_MESSAGES.cutBeforeReplace,
-        ADB_MESSAGES.installFailed,
-      );
+        says.cut = ADB_MESSAGES.cutDuringReplace;
+        says.stalled = ADB_MESSAGES.stalledDuringReplace;
+        says.stopped = ADB_MESSAGES.stoppedDuringReplace;
+        says.failed = ADB_MESSAGES.replaceUnconfirmed;
+        const said = await session.shell(adb, ['mv', '-f', escapeArg(temp), escapeArg(target), '</dev/null']);
+        // `mv` says nothing when it works; the sizes tell whether the new file is the one in place.
+        const placed = await fileSize(phone, target);
+        const left = await fileSize(phone, temp);
+        if (placed === bytes.length && left === null) return JSON.stringify({ missionId: mission, backup });
+        // Only the old file, byte for byte, beside the whole new one shows that nothing moved.
+        const untouched =
+          left === bytes.length &&
+          placed === old.length &&
+          sameBytes(await readAll(phone, target, INSTALL_LIMIT_BYTES, old.length), old);
+        await session.shell(adb, ['rm', '-f', escapeArg(temp), '</dev/null']).catch(ignore);
+        throw new AdbStoreError(
+          withReason(untouched ? ADB_MESSAGES.renameFailed : ADB_MESSAGES.replaceUnconfirmed, said),
+        );
+      });
     },
 
     clearBackups: () =>
-      withSync(
-        async (sync, adb) => {
-          if (!(await folderExists(sync, ORVIK_BACKUP_FOLDER))) return JSON.stringify({ files: 0, bytes: 0 });
-          const ours = (await listFolder(sync, ORVIK_BACKUP_FOLDER)).filter(
-            (e) => e.type === 8 && BACKUP_NAME.test(e.name),
-          );
-          if (ours.length === 0) return JSON.stringify({ files: 0, bytes: 0 });
-          const paths = ours.map((e) => `${ORVIK_BACKUP_FOLDER}/${e.name}`);
-          await adb.rm(paths, { force: true });
-          // Counted from what is gone, so a refused delete is not reported as done.
-          const left = new Set((await listFolder(sync, ORVIK_BACKUP_FOLDER)).map((e) => e.name));
-          const gone = ours.filter((e) => !left.has(e.name));
-          if (gone.length === 0) throw new AdbStoreError(ADB_MESSAGES.clearFailed);
-          return JSON.stringify({ files: gone.length, bytes: gone.reduce((sum, e) => sum + e.size, 0) });
-        },
-        ADB_MESSAGES.cut,
-        ADB_MESSAGES.clearFailed,
-      ),
+      operate(saying(ADB_MESSAGES.cut, ADB_MESSAGES.clearFailed), async (phone) => {
+        if (!(await folderExists(phone, ORVIK_BACKUP_FOLDER))) return JSON.stringify({ files: 0, bytes: 0 });
+        const ours = (await listFolder(phone, ORVIK_BACKUP_FOLDER)).filter(
+          (e) => e.type === 8 && BACKUP_NAME.test(e.name),
+        );
+        if (ours.length === 0) return JSON.stringify({ files: 0, bytes: 0 });
+        await removeAll(
+          phone,
+          ours.map((e) => `${ORVIK_BACKUP_FOLDER}/${e.name}`),
+        );
+        // Counted from what is gone, so a refused delete is not reported as done.
+        const left = new Set((await listFolder(phone, ORVIK_BACKUP_FOLDER)).map((e) => e.name));
+        const gone = ours.filter((e) => !left.has(e.name));
+        if (gone.length === 0) throw new AdbStoreError(ADB_MESSAGES.clearFailed);
+        return JSON.stringify({ files: gone.length, bytes: gone.reduce((sum, e) => sum + e.size, 0) });
+      }),
+
+    cancel() {
+      for (const session of running) session.stop('cancelled');
+    },
   };
 }

@@ -39,6 +39,11 @@ export interface DjiMission {
   createMission(kmzBase64: string, optionsJson: string): Promise<string>;
   /** Deletes every backup this module made, and nothing else. JSON text of `{ files, bytes }`. Older builds lack it. */
   clearBackups?(): Promise<string>;
+  /**
+   * Ends the call under way, which then fails: with an error named "AbortError" when nothing on the
+   * phone was changed, else with a sentence saying what to check. Modules that cannot stop a call lack it.
+   */
+  cancel?(): void;
 }
 
 export interface SmartControllerResult {

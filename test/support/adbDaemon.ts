@@ -6,7 +6,8 @@
 //
 // Fault switches (mutable while connected): cut the connection after N bytes of pushed file data,
 // refuse writes under a path, refuse shell commands, flip a byte of every written file, slow every
-// reply. The real `adb` server talks to it after `adb connect 127.0.0.1:PORT`.
+// reply, stop answering a request (a wedged phone), change the folder or print more after a shell
+// command. The real `adb` server talks to it after `adb connect 127.0.0.1:PORT`.
 
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -26,6 +27,15 @@ const SYNC_DATA_MAX = 64 * 1024;
 /** Where the folder sits on the phone; `/sdcard` is the usual link to it. */
 export const DEVICE_STORAGE = '/storage/emulated/0';
 
+/** Where a wedged phone stops answering: it neither replies nor acknowledges from then on. */
+export interface AdbDaemonStall {
+  readonly request: 'STAT' | 'LIST' | 'RECV' | 'SEND' | 'shell';
+  /** Only for these device paths (sync requests) or command lines (shell); every one when absent. */
+  readonly matches?: (pathOrCommand: string) => boolean;
+  /** RECV: file bytes sent before the silence; SEND: file bytes taken before it. 0 when absent. */
+  readonly afterBytes?: number;
+}
+
 export interface AdbDaemonFaults {
   /** Drops the TCP connection once this many bytes of pushed file data have arrived. */
   cutAfterSendBytes: number | null;
@@ -37,6 +47,13 @@ export interface AdbDaemonFaults {
   corruptWrites: boolean;
   /** Waits this long before every packet the daemon sends. */
   replyDelayMs: number;
+  stall: AdbDaemonStall | null;
+  /** Leaves the host's CNXN unanswered, as a phone asking "Allow USB debugging?" that nobody answers. */
+  ignoreConnect: boolean;
+  /** The size STAT reports for a device path instead of the real one, as a phone that lies; real when undefined. */
+  statSize: ((devicePath: string) => number | undefined) | null;
+  /** Runs after each shell command has done its work; what it returns is printed after its output. */
+  afterShell: ((words: readonly string[]) => string | undefined | Promise<string | undefined>) | null;
 }
 
 export interface AdbDaemon {
@@ -118,6 +135,16 @@ export function shellWords(line: string): string[] {
 }
 
 const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+/** What a wedged phone's handler waits on. */
+const never = new Promise<void>(() => undefined);
+
+function shellWordsOrNone(line: string): string[] {
+  try {
+    return shellWords(line);
+  } catch {
+    return [];
+  }
+}
 
 export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaemon> {
   const storage = options.storage;
@@ -128,6 +155,10 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
     refuseShell: false,
     corruptWrites: false,
     replyDelayMs: 0,
+    stall: null,
+    ignoreConnect: false,
+    statSize: null,
+    afterShell: null,
   };
   const services: string[] = [];
   const model = options.model ?? 'Orvik_stand_in';
@@ -144,6 +175,8 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
 
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
+    // As adbd does on TCP: small packets go at once, not after the peer's delayed acknowledgement.
+    socket.setNoDelay(true);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
@@ -202,6 +235,7 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
         const command = service.slice(service.indexOf(':') + 1);
         streams.set(localId, stream);
         void send(A_OKAY, localId, remoteId).then(async () => {
+          if (stallsAt('shell', command) !== null) return;
           const output = await runShell(command);
           await writeTo(stream, Buffer.from(output));
           await closeStream(stream);
@@ -217,7 +251,15 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
 
     function syncSession(stream: Stream): (data: Buffer) => Promise<void> {
       let buffer = Buffer.alloc(0);
-      let upload: { hostPath: string | null; file: WriteStream | null; refused: string | null } | null = null;
+      let upload: {
+        hostPath: string | null;
+        file: WriteStream | null;
+        refused: string | null;
+        taken: number;
+        stallAfter: number | null;
+      } | null = null;
+      // Once wedged, nothing more is answered or acknowledged on this stream.
+      let wedged = false;
       const reply = (data: Buffer) => writeTo(stream, data);
       const fail = (message: string) => {
         const head = Buffer.alloc(8);
@@ -259,6 +301,7 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
       }
 
       return async (data: Buffer) => {
+        if (wedged) return never;
         buffer = Buffer.concat([buffer, data]);
         while (buffer.length >= 8) {
           const id = buffer.toString('latin1', 0, 4);
@@ -268,6 +311,11 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
               if (buffer.length < 8 + length) return;
               const chunk = buffer.subarray(8, 8 + length);
               buffer = buffer.subarray(8 + length);
+              if (upload.stallAfter !== null && upload.taken + chunk.length > upload.stallAfter) {
+                wedged = true;
+                return never;
+              }
+              upload.taken += chunk.length;
               sentFileBytes += chunk.length;
               if (faults.cutAfterSendBytes !== null && sentFileBytes > faults.cutAfterSendBytes) {
                 // As a pulled cable does: what arrived so far stays written, the rest never comes.
@@ -282,6 +330,10 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
             }
             if (id === 'DONE') {
               buffer = buffer.subarray(8);
+              if (upload.stallAfter !== null) {
+                wedged = true;
+                return never;
+              }
               await finishUpload();
               continue;
             }
@@ -296,12 +348,24 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
           if (buffer.length < 8 + length) return;
           const argument = buffer.toString('utf8', 8, 8 + length);
           buffer = buffer.subarray(8 + length);
+          const stallAfter =
+            id === 'STAT' || id === 'LIST' || id === 'RECV' || id === 'SEND'
+              ? stallsAt(
+                  id,
+                  id === 'SEND' && argument.includes(',') ? argument.slice(0, argument.lastIndexOf(',')) : argument,
+                )
+              : null;
+          if (stallAfter !== null && id !== 'RECV' && id !== 'SEND') {
+            wedged = true;
+            return never;
+          }
           if (id === 'STAT') {
             const path = hostPath(argument);
             try {
               if (!path) throw new Error('outside');
               const s = await stat(path);
-              await reply(statReply('STAT', modeOf(s), s.size, Math.floor(s.mtimeMs / 1000)));
+              const size = faults.statSize?.(posix.normalize(argument)) ?? s.size;
+              await reply(statReply('STAT', modeOf(s), size, Math.floor(s.mtimeMs / 1000)));
             } catch {
               await reply(statReply('STAT', 0, 0, 0));
             }
@@ -334,6 +398,7 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
               await fail(`remote object '${argument}' does not exist`);
               continue;
             }
+            if (stallAfter !== null) bytes = bytes.subarray(0, stallAfter);
             const parts: Buffer[] = [];
             for (let at = 0; at < bytes.length; at += SYNC_DATA_MAX) {
               const chunk = bytes.subarray(at, at + SYNC_DATA_MAX);
@@ -341,6 +406,11 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
               head.write('DATA', 0, 'latin1');
               head.writeUInt32LE(chunk.length, 4);
               parts.push(head, chunk);
+            }
+            if (stallAfter !== null) {
+              if (parts.length > 0) await reply(Buffer.concat(parts));
+              wedged = true;
+              return never;
             }
             const done = Buffer.alloc(8);
             done.write('DONE', 0, 'latin1');
@@ -359,7 +429,7 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
               await mkdir(dirname(path), { recursive: true });
               file = createWriteStream(path);
             }
-            upload = { hostPath: path, file, refused };
+            upload = { hostPath: path, file, refused, taken: 0, stallAfter };
           } else {
             await fail(`unknown sync request ${id}`);
           }
@@ -368,6 +438,20 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
     }
 
     async function runShell(command: string): Promise<string> {
+      const output = await shellOutput(command);
+      const more = faults.afterShell ? await faults.afterShell(shellWordsOrNone(command)) : undefined;
+      return output + (more ?? '');
+    }
+
+    /** The bytes after which this request goes silent, or null when it is answered. */
+    function stallsAt(request: AdbDaemonStall['request'], pathOrCommand: string): number | null {
+      const stall = faults.stall;
+      if (!stall || stall.request !== request) return null;
+      if (stall.matches && !stall.matches(pathOrCommand)) return null;
+      return stall.afterBytes ?? 0;
+    }
+
+    async function shellOutput(command: string): Promise<string> {
       if (faults.refuseShell) return `/system/bin/sh: ${command.split(' ')[0]}: Permission denied\n`;
       let words: string[];
       try {
@@ -413,6 +497,7 @@ export async function startAdbDaemon(options: AdbDaemonOptions): Promise<AdbDaem
     const handle = async (packet: Packet): Promise<void> => {
       switch (packet.command) {
         case A_CNXN:
+          if (faults.ignoreConnect) break;
           peerMax = Math.min(MAX_PAYLOAD, packet.arg1 || MAX_PAYLOAD);
           await send(A_CNXN, A_VERSION, MAX_PAYLOAD, Buffer.from(banner));
           break;

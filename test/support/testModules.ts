@@ -56,12 +56,14 @@ export interface FakeDjiMission extends DjiMission {
   /** The id the next created mission gets. */
   nextMissionId: string;
   databaseExists: boolean;
+  /** Calls of these operations wait (a phone that stopped answering) until `cancel` ends them. */
+  readonly held: Set<DjiOperation>;
 }
 
 export interface FakeDjiOptions {
   readonly status?: Partial<ShizukuStatus>;
   /** Builds without these optional operations. */
-  readonly without?: readonly ('readMission' | 'clearBackups')[];
+  readonly without?: readonly ('readMission' | 'clearBackups' | 'cancel')[];
 }
 
 export function fakeDjiMission(options: FakeDjiOptions = {}): FakeDjiMission {
@@ -75,6 +77,11 @@ export function fakeDjiMission(options: FakeDjiOptions = {}): FakeDjiMission {
     answers: new Map(),
     nextMissionId: '5c1e0f3a-77d2-4b0e-9a51-0c2d1e4f9ab7',
     databaseExists: true,
+    held: new Set(),
+    // As the contract says: a stopped call fails as an AbortError, having changed nothing.
+    cancel: () => {
+      for (const stop of waiting.splice(0)) stop();
+    },
     getStatus: () => call('getStatus', [], () => ({ ...module.status })),
     requestPermission: () =>
       call('requestPermission', [], () => {
@@ -118,6 +125,7 @@ export function fakeDjiMission(options: FakeDjiOptions = {}): FakeDjiMission {
         return JSON.stringify({ files, bytes });
       }),
   };
+  const waiting: (() => void)[] = [];
   for (const op of options.without ?? []) delete (module as Partial<FakeDjiMission>)[op];
 
   function needsPermission(): void {
@@ -127,6 +135,11 @@ export function fakeDjiMission(options: FakeDjiOptions = {}): FakeDjiMission {
   async function call<T>(op: DjiOperation, args: unknown[], run: () => T): Promise<T> {
     module.calls.push({ op, args });
     await Promise.resolve();
+    if (module.held.has(op)) {
+      await new Promise<never>((_, fail) =>
+        waiting.push(() => fail(Object.assign(new Error('Stopped.'), { name: 'AbortError' }))),
+      );
+    }
     const failure = module.failures.get(op);
     if (failure) throw failure;
     const given = module.answers.get(op);

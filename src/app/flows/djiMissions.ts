@@ -8,7 +8,7 @@ import { DETACHED_AREA, modeChangingEdit } from '../../storage/history.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import { afterMissionLoaded } from '../gestures/mapGestures.js';
 import type { DjiMissionEntry, PlannerState } from '../state/plannerState.js';
-import { CANCEL_BUTTON, messageOf, whileBusy, type FlowHost } from './host.js';
+import { CANCEL_BUTTON, messageOf, phoneStop, wasStopped, whileBusy, type FlowHost } from './host.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
 
 export const DJI_MISSION_MESSAGES = Object.freeze({
@@ -66,36 +66,54 @@ export async function clearDjiBackups(host: FlowHost): Promise<void> {
   ]);
   if (choice?.text !== CLEAR_BACKUPS_BUTTON.text) return;
   host.patch({ drawerOpen: false });
-  await whileBusy(host, DJI_MISSION_MESSAGES.clearing, async () => {
-    try {
-      await readyShizuku(module, {
-        notInstalled: SHIZUKU_MESSAGES.notInstalled,
-        notRunning: SHIZUKU_MESSAGES.notRunning,
-      });
-      const answer = parseDjiAnswer(await module.clearBackups());
-      void host.alert(DJI_MISSION_MESSAGES.clearedTitle, backupsClearedMessage(answer));
-    } catch (error) {
-      void host.alert(DJI_MISSION_MESSAGES.clearFailedTitle, messageOf(error));
-    }
-  });
+  const stop = phoneStop(module);
+  await whileBusy(
+    host,
+    DJI_MISSION_MESSAGES.clearing,
+    async () => {
+      try {
+        await readyShizuku(module, {
+          notInstalled: SHIZUKU_MESSAGES.notInstalled,
+          notRunning: SHIZUKU_MESSAGES.notRunning,
+        });
+        if (stop?.asked) return;
+        // Backups deleted before a Cancel are gone all the same, and reported.
+        const answer = parseDjiAnswer(await module.clearBackups());
+        void host.alert(DJI_MISSION_MESSAGES.clearedTitle, backupsClearedMessage(answer));
+      } catch (error) {
+        if (wasStopped(error)) return;
+        void host.alert(DJI_MISSION_MESSAGES.clearFailedTitle, messageOf(error));
+      }
+    },
+    stop,
+  );
 }
 
 export async function browseDjiMissions(host: FlowHost): Promise<void> {
   // "Load from DJI Fly" is disabled while another flow waits.
   if (host.getState().busyMessage !== null) return;
   host.patch({ drawerOpen: false });
-  await whileBusy(host, DJI_MISSION_MESSAGES.reading, async () => {
-    try {
-      const module = djiMissionForBrowsing(host.modules);
-      if (!module) throw new Error(DJI_MISSION_MESSAGES.loadingUnavailable);
-      await readyShizuku(module, { notInstalled: null, notRunning: SHIZUKU_MESSAGES.notRunning });
-      const missions = parseMissionList(await module.listMissions());
-      if (missions.length === 0) throw new Error(DJI_MISSION_MESSAGES.noMissions);
-      host.patch({ djiMissionList: missions });
-    } catch (error) {
-      void host.alert(DJI_MISSION_MESSAGES.readFailedTitle, messageOf(error));
-    }
-  });
+  const module = djiMissionForBrowsing(host.modules);
+  const stop = module ? phoneStop(module) : null;
+  await whileBusy(
+    host,
+    DJI_MISSION_MESSAGES.reading,
+    async () => {
+      try {
+        if (!module) throw new Error(DJI_MISSION_MESSAGES.loadingUnavailable);
+        await readyShizuku(module, { notInstalled: null, notRunning: SHIZUKU_MESSAGES.notRunning });
+        if (stop?.asked) return;
+        const missions = parseMissionList(await module.listMissions());
+        if (stop?.asked) return;
+        if (missions.length === 0) throw new Error(DJI_MISSION_MESSAGES.noMissions);
+        host.patch({ djiMissionList: missions });
+      } catch (error) {
+        if (wasStopped(error) || stop?.asked) return;
+        void host.alert(DJI_MISSION_MESSAGES.readFailedTitle, messageOf(error));
+      }
+    },
+    stop,
+  );
 }
 
 export function loadedHeightReference(mission: LoadedDjiMission): number {
@@ -137,22 +155,32 @@ export function loadedMissionState(
 /** "Load" of a DJI mission list row, once confirmed. */
 export async function loadDjiMission(host: FlowHost, entry: DjiMissionEntry): Promise<void> {
   host.patch({ djiMissionList: null });
-  await whileBusy(host, DJI_MISSION_MESSAGES.loading, async () => {
-    try {
-      const module = djiMissionForBrowsing(host.modules);
-      if (!module) throw new Error(DJI_MISSION_MESSAGES.loadingUnavailable);
-      const mission = await readDjiMission(await module.readMission(entry.id));
-      const positions: LngLat[] = mission.points.map((p) => [p.lng, p.lat]);
-      const geometry = host.freshGeometry(
-        positions,
-        mission.points.map((p) => p.altitude),
-      );
-      host.update((s) => loadedMissionState(s, mission, geometry));
-      host.framePoints(positions, false);
-    } catch (error) {
-      void host.alert(DJI_MISSION_MESSAGES.loadFailedTitle, messageOf(error));
-    }
-  });
+  const module = djiMissionForBrowsing(host.modules);
+  const stop = module ? phoneStop(module) : null;
+  await whileBusy(
+    host,
+    DJI_MISSION_MESSAGES.loading,
+    async () => {
+      try {
+        if (!module) throw new Error(DJI_MISSION_MESSAGES.loadingUnavailable);
+        const text = await module.readMission(entry.id);
+        // Stopped: the planner stays as it was, whatever the phone still sent.
+        if (stop?.asked) return;
+        const mission = await readDjiMission(text);
+        const positions: LngLat[] = mission.points.map((p) => [p.lng, p.lat]);
+        const geometry = host.freshGeometry(
+          positions,
+          mission.points.map((p) => p.altitude),
+        );
+        host.update((s) => loadedMissionState(s, mission, geometry));
+        host.framePoints(positions, false);
+      } catch (error) {
+        if (wasStopped(error) || stop?.asked) return;
+        void host.alert(DJI_MISSION_MESSAGES.loadFailedTitle, messageOf(error));
+      }
+    },
+    stop,
+  );
 }
 
 /** A tap on a DJI mission list row: asks "Load this mission?" and loads it on "Load". */

@@ -36,6 +36,8 @@ export interface FlowHost {
   writeLaunchPreferenceFile(preference: DjiLaunchPreference): Promise<void>;
   /** Makes `preference` the current one, which writes the file too. */
   setDjiLaunchPreference(preference: DjiLaunchPreference): Promise<void>;
+  /** What the busy card's Cancel runs while the flow waits; null takes the button away. */
+  offerCancel(cancel: (() => void) | null): void;
 }
 
 /** The last `count` characters of an id, as the lists and alerts show missions. */
@@ -44,14 +46,51 @@ export function lastChars(id: unknown, count: number): string {
   return text.slice(-count);
 }
 
-/** Runs `body` with the busy message set, and clears it however `body` ends. */
-export async function whileBusy<T>(host: FlowHost, message: string, body: () => Promise<T>): Promise<T> {
+/**
+ * Runs `body` with the busy message set, and with Cancel on the busy card when `stop` is given,
+ * and clears both however `body` ends.
+ */
+export async function whileBusy<T>(
+  host: FlowHost,
+  message: string,
+  body: () => Promise<T>,
+  stop: PhoneStop | null = null,
+): Promise<T> {
   host.patch({ busyMessage: message });
+  host.offerCancel(stop ? stop.cancel : null);
   try {
     return await body();
   } finally {
+    host.offerCancel(null);
     host.patch({ busyMessage: null });
   }
+}
+
+/** Cancel for a wait on the phone: it stops the module's call, and the flow then ends quietly. */
+export interface PhoneStop {
+  readonly cancel: () => void;
+  /** Cancel was pressed: whatever the call still answers, the flow goes no further. */
+  readonly asked: boolean;
+}
+
+/** Cancel for the module's calls, when the module can stop them. */
+export function phoneStop(module: { cancel?(): void }): PhoneStop | null {
+  if (typeof module.cancel !== 'function') return null;
+  let asked = false;
+  return {
+    cancel: () => {
+      asked = true;
+      module.cancel?.();
+    },
+    get asked() {
+      return asked;
+    },
+  };
+}
+
+/** A call that ended because the pilot stopped it, with nothing to tell. */
+export function wasStopped(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
 export const CANCEL_BUTTON: AlertButton = Object.freeze({ text: 'Cancel', style: 'cancel' });

@@ -13,6 +13,7 @@ import {
   fakeDjiMission,
   fakeLauncher,
   storeMission,
+  type DjiOperation,
   type FakeDjiMission,
   type FakeLauncher,
 } from '../../../test/support/testModules.js';
@@ -156,6 +157,72 @@ describe('install with normal-mode Shizuku', () => {
     await store.confirmPlaceholderReplacement(state().placeholderList!.missions[0]);
     expect(alerts.shown.slice(1).map((a) => a.title)).toEqual(['Installed']);
     expect(state().launchQuestionOpen).toBe(false);
+  });
+});
+
+describe('Cancel on the busy card', () => {
+  type Store = TestPlanner['store'];
+  const ENTRY = { id: PLACEHOLDER, modified: 1_699_000_000_000, size: 100 };
+  const waits: [string, DjiOperation, (store: Store) => Promise<void>, string[]][] = [
+    ['the placeholder list', 'listMissions', (s) => s.installInDjiFly(), []],
+    [
+      'the install',
+      'installMission',
+      async (s) => {
+        await s.installInDjiFly();
+        answerInTurn('Install');
+        await s.confirmPlaceholderReplacement(s.getState().placeholderList!.missions[0]);
+      },
+      ['Replace DJI placeholder?'],
+    ],
+    ['the DJI mission list', 'listMissions', (s) => s.browseDjiMissions(), []],
+    [
+      'the mission being loaded',
+      'readMission',
+      (s) => {
+        answerInTurn('Load');
+        return s.confirmDjiMissionLoad(ENTRY);
+      },
+      ['Load this mission?'],
+    ],
+    [
+      'the backups being deleted',
+      'clearBackups',
+      (s) => {
+        answerInTurn('Clear backups');
+        return s.clearDjiBackups();
+      },
+      ['Clear Orvik backups?'],
+    ],
+  ];
+  it.each(waits)('ends the wait for %s, quietly and with nothing changed', async (_, op, run, asked) => {
+    const { store, alerts } = await start();
+    const before = { mission: dji.missions.get(PLACEHOLDER)!.kmzBase64, geometry: state().history.present };
+    dji.held.add(op);
+    const flow = run(store);
+    await vi.waitFor(() => expect(dji.calls.at(-1)?.op).toBe(op));
+    expect(state().busyCancellable).toBe(true);
+    store.cancelBusy();
+    await flow;
+    expect(alerts.shown.map((a) => a.title)).toEqual(asked);
+    expect(state()).toMatchObject({
+      busyMessage: null,
+      busyCancellable: false,
+      placeholderList: null,
+      djiMissionList: null,
+      launchQuestionOpen: false,
+    });
+    expect(state().history.present).toBe(before.geometry);
+    expect(dji.missions.get(PLACEHOLDER)!.kmzBase64).toBe(before.mission);
+  });
+
+  it('is not offered by a module that cannot stop its calls', async () => {
+    dji = fakeDjiMission({ without: ['cancel'] });
+    const { store } = await start();
+    const offered: boolean[] = [];
+    store.subscribe(() => offered.push(store.getState().busyCancellable));
+    await store.browseDjiMissions();
+    expect(offered).not.toContain(true);
   });
 });
 

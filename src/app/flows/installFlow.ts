@@ -7,7 +7,16 @@ import type { DjiMissionEntry } from '../state/plannerState.js';
 import { offerDjiFlyLaunch } from './djiLaunch.js';
 import { buildMissionArchive } from './exportFlow.js';
 import { freshGuard, heightGuard, routeGuard, terrainGuard } from './guards.js';
-import { CANCEL_BUTTON, lastChars, messageOf, whileBusy, type FlowHost } from './host.js';
+import {
+  CANCEL_BUTTON,
+  lastChars,
+  messageOf,
+  phoneStop,
+  wasStopped,
+  whileBusy,
+  type FlowHost,
+  type PhoneStop,
+} from './host.js';
 import { creationOptions } from '../rules/creationOptions.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
 
@@ -52,16 +61,28 @@ export function placeholderInstalledMessage(missionId: unknown): string {
 }
 
 /** Lists the missions DJI Fly holds and opens the placeholder list for them with the archive. */
-async function placeholderStep(host: FlowHost, module: DjiMission, kmzBase64: string): Promise<void> {
-  await whileBusy(host, INSTALL_MESSAGES.loadingMissions, async () => {
-    try {
-      const missions = parseMissionList(await module.listMissions());
-      if (missions.length === 0) throw new Error(INSTALL_MESSAGES.noPlaceholders);
-      host.patch({ placeholderList: { missions, kmzBase64 } });
-    } catch (error) {
-      void host.alert(INSTALL_MESSAGES.noPlaceholderTitle, messageOf(error));
-    }
-  });
+async function placeholderStep(
+  host: FlowHost,
+  module: DjiMission,
+  kmzBase64: string,
+  stop: PhoneStop | null,
+): Promise<void> {
+  await whileBusy(
+    host,
+    INSTALL_MESSAGES.loadingMissions,
+    async () => {
+      try {
+        const missions = parseMissionList(await module.listMissions());
+        if (stop?.asked) return;
+        if (missions.length === 0) throw new Error(INSTALL_MESSAGES.noPlaceholders);
+        host.patch({ placeholderList: { missions, kmzBase64 } });
+      } catch (error) {
+        if (wasStopped(error) || stop?.asked) return;
+        void host.alert(INSTALL_MESSAGES.noPlaceholderTitle, messageOf(error));
+      }
+    },
+    stop,
+  );
 }
 
 async function addNewMission(
@@ -69,26 +90,33 @@ async function addNewMission(
   module: DjiMission,
   kmzBase64: string,
   optionsJson: string,
+  stop: PhoneStop | null,
 ): Promise<void> {
-  await whileBusy(host, INSTALL_MESSAGES.adding, async () => {
-    try {
-      const answer = parseDjiAnswer(await module.createMission(kmzBase64, optionsJson));
-      const record = isRecord(answer) ? answer : {};
-      if (typeof record.error === 'string' && record.error !== '') throw new Error(record.error);
-      // A success names the new mission; an answer without that reports nothing usable.
-      if (typeof record.missionId !== 'string' || record.missionId === '') throw new Error(INSTALL_MESSAGES.noResult);
-      // Where DJI Fly is not offered afterwards (staying, or nothing here can open it) the success is said.
-      if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
-        void host.alert(
-          INSTALL_MESSAGES.addedTitle,
-          missionAddedMessage(record.missionId, record.databaseCreated === true),
-        );
+  await whileBusy(
+    host,
+    INSTALL_MESSAGES.adding,
+    async () => {
+      try {
+        const answer = parseDjiAnswer(await module.createMission(kmzBase64, optionsJson));
+        const record = isRecord(answer) ? answer : {};
+        if (typeof record.error === 'string' && record.error !== '') throw new Error(record.error);
+        // A success names the new mission; an answer without that reports nothing usable.
+        if (typeof record.missionId !== 'string' || record.missionId === '') throw new Error(INSTALL_MESSAGES.noResult);
+        // Where DJI Fly is not offered afterwards (staying, or nothing here can open it) the success is said.
+        if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
+          void host.alert(
+            INSTALL_MESSAGES.addedTitle,
+            missionAddedMessage(record.missionId, record.databaseCreated === true),
+          );
+        }
+        await offerDjiFlyLaunch(host);
+      } catch (error) {
+        if (wasStopped(error)) return;
+        void host.alert(INSTALL_MESSAGES.addFailedTitle, messageOf(error));
       }
-      await offerDjiFlyLaunch(host);
-    } catch (error) {
-      void host.alert(INSTALL_MESSAGES.addFailedTitle, messageOf(error));
-    }
-  });
+    },
+    stop,
+  );
 }
 
 export async function installInDjiFly(host: FlowHost): Promise<void> {
@@ -117,6 +145,9 @@ export async function installInDjiFly(host: FlowHost): Promise<void> {
     exportReviewOpen: false,
     busyMessage: module.connectingMessage ?? INSTALL_MESSAGES.connecting,
   });
+  // Reaching the phone and building the archive: Cancel ends the flow here, changing nothing.
+  const stop = phoneStop(module);
+  host.offerCancel(stop ? stop.cancel : null);
   try {
     // The one archive every choice below installs, built from the route as it is now.
     let prepared: { uid: number; kmzBase64: string };
@@ -128,25 +159,31 @@ export async function installInDjiFly(host: FlowHost): Promise<void> {
       const archive = await buildMissionArchive(host);
       prepared = { uid: status.uid, kmzBase64: archive.data };
     } catch (error) {
+      host.offerCancel(null);
       host.patch({ busyMessage: null });
+      if (wasStopped(error) || stop?.asked) return;
       void host.alert(INSTALL_MESSAGES.unavailableTitle, messageOf(error));
       return;
     }
+    if (stop?.asked) return;
 
     if (prepared.uid !== 0) {
-      await placeholderStep(host, module, prepared.kmzBase64);
+      await placeholderStep(host, module, prepared.kmzBase64, stop);
       return;
     }
     const optionsJson = JSON.stringify(creationOptions(host.getState()));
+    host.offerCancel(null);
     host.patch({ busyMessage: null });
     const choice = await host.alert(INSTALL_MESSAGES.rootTitle, INSTALL_MESSAGES.rootMessage, [
       CANCEL_BUTTON,
       REPLACE_EXISTING_BUTTON,
       ADD_NEW_BUTTON,
     ]);
-    if (choice?.text === REPLACE_EXISTING_BUTTON.text) await placeholderStep(host, module, prepared.kmzBase64);
-    else if (choice?.text === ADD_NEW_BUTTON.text) await addNewMission(host, module, prepared.kmzBase64, optionsJson);
+    if (choice?.text === REPLACE_EXISTING_BUTTON.text) await placeholderStep(host, module, prepared.kmzBase64, stop);
+    else if (choice?.text === ADD_NEW_BUTTON.text)
+      await addNewMission(host, module, prepared.kmzBase64, optionsJson, stop);
   } finally {
+    host.offerCancel(null);
     host.patch({ busyMessage: null });
   }
 }
@@ -162,18 +199,26 @@ export async function confirmPlaceholderReplacement(host: FlowHost, entry: DjiMi
   // The list was closed while the question showed: its archive went with it.
   if (!list) return;
   host.patch({ placeholderList: null });
-  await whileBusy(host, INSTALL_MESSAGES.installing, async () => {
-    try {
-      const module = djiMissionForInstall(host.modules);
-      if (!module) throw new Error(INSTALL_MESSAGES.androidOnly);
-      const answer = parseDjiAnswer(await module.installMission(entry.id, list.kmzBase64));
-      if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
-        const missionId = isRecord(answer) ? answer.missionId : undefined;
-        void host.alert(INSTALL_MESSAGES.installedTitle, placeholderInstalledMessage(missionId));
+  const module = djiMissionForInstall(host.modules);
+  const stop = module ? phoneStop(module) : null;
+  await whileBusy(
+    host,
+    INSTALL_MESSAGES.installing,
+    async () => {
+      try {
+        if (!module) throw new Error(INSTALL_MESSAGES.androidOnly);
+        const answer = parseDjiAnswer(await module.installMission(entry.id, list.kmzBase64));
+        if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
+          const missionId = isRecord(answer) ? answer.missionId : undefined;
+          void host.alert(INSTALL_MESSAGES.installedTitle, placeholderInstalledMessage(missionId));
+        }
+        await offerDjiFlyLaunch(host);
+      } catch (error) {
+        // Stopped before anything changed; a stop during the replacement says what to check.
+        if (wasStopped(error)) return;
+        void host.alert(INSTALL_MESSAGES.installFailedTitle, messageOf(error));
       }
-      await offerDjiFlyLaunch(host);
-    } catch (error) {
-      void host.alert(INSTALL_MESSAGES.installFailedTitle, messageOf(error));
-    }
-  });
+    },
+    stop,
+  );
 }

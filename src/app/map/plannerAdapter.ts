@@ -31,6 +31,7 @@ export function viewStateOf(
     canUndo: state.history.past.length > 0,
     canRedo: state.history.future.length > 0,
     busyMessage: state.busyMessage,
+    busyCancellable: state.busyCancellable,
     locating: state.locating,
     drawerOpen: state.drawerOpen,
   };
@@ -95,6 +96,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     previewVertexMove: (id, coordinate) => store.previewVertexMove(id, coordinate),
     commitVertexMove: () => store.commitVertexMove(),
     goTo: (place) => store.goTo(place),
+    cancelBusy: () => store.cancelBusy(),
   };
 
   return { getState, subscribe: (listener) => store.subscribe(listener), actions };

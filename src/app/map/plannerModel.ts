@@ -31,6 +31,8 @@ export interface PlannerViewState {
   readonly canUndo: boolean;
   readonly canRedo: boolean;
   readonly busyMessage: string | null;
+  /** The busy card shows Cancel. */
+  readonly busyCancellable: boolean;
   /** Locate-me is running. */
   readonly locating: boolean;
   readonly drawerOpen: boolean;
@@ -55,6 +57,8 @@ export interface PlannerViewActions extends MapCanvasCallbacks {
   selectVertex(id: string | null): void;
   previewVertexMove(id: string, coordinate: LngLat): void;
   commitVertexMove(): void;
+  /** The busy card's Cancel. */
+  cancelBusy(): void;
   /** Flies the map to a place the pilot typed. */
   goTo(place: { readonly lng: number; readonly lat: number; readonly zoom?: number }): void;
 }

@@ -40,6 +40,8 @@ export function exportMenuCheck(
 
 export interface FlowActions {
   setBusyMessage(message: string | null): void;
+  /** The busy card's Cancel: stops the call the waiting flow offered it for. */
+  cancelBusy(): void;
   setDrawerOpen(open: boolean): void;
   openExportMenu(): void;
   closeExportReview(): void;
@@ -84,6 +86,8 @@ export function createFlowsSlice(
   projectName: () => string | null,
 ): FlowActions {
   const { services, get, set, patch, derive, now, ids, map, timers, framing, track } = core;
+  // What the busy card's Cancel runs; the state only says whether there is one.
+  let busyCancel: (() => void) | null = null;
 
   const host: FlowHost = {
     getState: get,
@@ -101,6 +105,10 @@ export function createFlowsSlice(
     framePoints: (points, alertOn) => framePointsOn(framing, points, alertOn),
     writeLaunchPreferenceFile: (preference) => preferences()?.setDjiLaunchPreference(preference) ?? Promise.resolve(),
     setDjiLaunchPreference: (preference) => slice.setDjiLaunchPreference(preference),
+    offerCancel(cancel) {
+      busyCancel = cancel;
+      if (get().busyCancellable !== (cancel !== null)) patch({ busyCancellable: cancel !== null });
+    },
   };
   const flow = <T>(run: () => Promise<T>): Promise<T> => track(run());
 
@@ -120,6 +128,7 @@ export function createFlowsSlice(
 
   const slice: FlowActions = {
     setBusyMessage: (busyMessage) => patch({ busyMessage }),
+    cancelBusy: () => busyCancel?.(),
     setDrawerOpen: (drawerOpen) => patch({ drawerOpen }),
     openExportMenu() {
       const state = get();

@@ -96,6 +96,8 @@ export interface PlannerState {
   readonly drawerOpen: boolean;
   readonly exportReviewOpen: boolean;
   readonly busyMessage: string | null;
+  /** The busy card offers Cancel: the flow that waits can stop its call. */
+  readonly busyCancellable: boolean;
   readonly advancedExpanded: boolean;
   readonly profilePickerOpen: boolean;
   readonly djiMissionList: readonly DjiMissionEntry[] | null;
@@ -149,6 +151,7 @@ export function initialPlannerState(): PlannerState {
     drawerOpen: false,
     exportReviewOpen: false,
     busyMessage: null,
+    busyCancellable: false,
     advancedExpanded: false,
     profilePickerOpen: false,
     djiMissionList: null,

@@ -5,7 +5,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../formats/base64.js';
 import { readDjiMission } from '../../formats/djiMission.js';
-import { ADB_MESSAGES } from '../adbDjiStore.js';
+import { truncateSync } from 'node:fs';
+import { ADB_MESSAGES, SHELL_COMMAND_MAX, tooLargeToLoad, type PhoneTimeLimits } from '../adbDjiStore.js';
+import type { AdbDaemonStall } from '../../../test/support/adbDaemon.js';
 import { startDjiPhone, missionKmz, type DjiPhone } from '../../../test/support/djiPhone.js';
 import { startPrivateAdbServer, type PrivateAdbServer } from '../../../test/support/privateAdbServer.js';
 import { ADB_SERVER_MESSAGES, adbServerAddress, createNodeDjiMission, type NodeDjiMission } from './adbServer.js';
@@ -84,6 +86,50 @@ describe('DJI Fly missions over the ADB server', () => {
     expect(JSON.parse(await module.clearBackups())).toEqual({ files: 0, bytes: 0 });
   });
 
+  it('clears 5,000 backups in commands the link carries', { timeout: 60_000 }, async () => {
+    // One command for all of them is over 400 KB; the server's request length has four hex digits.
+    const names = Array.from(
+      { length: 5000 },
+      (_, i) => `orvik-backup-${PLACEHOLDER}-${String(1_700_000_000_000 + i * 1000)}.kmz`,
+    );
+    for (const name of names) phone.writeFile(['Orvik', 'DJI-backups', name], 'k');
+    phone.writeFile(['Orvik', 'DJI-backups', 'my-notes.kmz'], 'mine');
+    expect(JSON.parse(await module.clearBackups())).toEqual({ files: 5000, bytes: 5000 });
+    expect(phone.backups()).toEqual(['my-notes.kmz']);
+    const removals = phone.daemon.services.filter((s) => s.startsWith('exec:rm '));
+    expect(Math.max(...removals.map((s) => s.length - 'exec:'.length))).toBeLessThanOrEqual(SHELL_COMMAND_MAX);
+  });
+
+  it('after the rename, a size that disagrees asks for a check, quoting only the start of what mv printed', async () => {
+    const target = phone.daemon.hostPath(
+      `/sdcard/Android/data/dji.go.v5/files/waypoint/${PLACEHOLDER}/${PLACEHOLDER}.kmz`,
+    )!;
+    // A rename that left a short file in place, and 1.6 MB of complaint.
+    phone.daemon.faults.afterShell = (words) => {
+      if (words[0] !== 'mv') return undefined;
+      truncateSync(target, 100);
+      return 'mv: write error: No space left on device\n'.repeat(40_000);
+    };
+    const failure = await module.installMission(PLACEHOLDER, bytesToBase64(mission)).catch((e: Error) => e);
+    expect((failure as Error).message).toBe(
+      `${ADB_MESSAGES.replaceUnconfirmed} (mv: write error: No space left on device mv: write error: No…)`,
+    );
+    expect(phone.backups()).toHaveLength(1);
+  });
+
+  it('sizes a mission too large to load with digits enough to tell it from the limit of 1,500,000 bytes', () => {
+    expect(
+      [1_500_001, 1_510_000, 1_600_000, 20 * 1048576].map((n) =>
+        /\((.*)\); missions up to (.*) can/.exec(tooLargeToLoad(n))!.slice(1),
+      ),
+    ).toEqual([
+      ['1,500,001 bytes', '1,500,000 bytes'],
+      ['1.44 MB', '1.43 MB'],
+      ['1.5 MB', '1.4 MB'],
+      ['20.0 MB', '1.4 MB'],
+    ]);
+  });
+
   describe('a failed install leaves the placeholder whole', () => {
     const steps: [string, (phone: DjiPhone) => void, string | RegExp][] = [
       [
@@ -153,6 +199,87 @@ describe('DJI Fly missions over the ADB server', () => {
     }
     phone.addMission('big-one', new Uint8Array(1_600_000), Date.UTC(2026, 5, 1));
     await expect(module.readMission('big-one')).rejects.toThrow(/too large to load \(1\.5 MB\)/);
+  });
+});
+
+describe('a phone that stops answering', () => {
+  // A step may take 0.4 s however small, and 1 s more per 50 MB: no step here moves that much.
+  const SHORT: PhoneTimeLimits = { floorMs: 400, bytesPerSecond: 50 * 1024 * 1024 };
+  let quick: NodeDjiMission;
+  beforeEach(() => {
+    quick = createNodeDjiMission({ env: server.env, serial: phone.daemon.serial, limits: SHORT });
+  });
+  afterEach(async () => {
+    await quick.close();
+  });
+
+  const stallOn = (stall: AdbDaemonStall) => () => void (phone.daemon.faults.stall = stall);
+  const install = () => quick.installMission(PLACEHOLDER, bytesToBase64(mission));
+  const cases: [string, () => void, () => Promise<unknown>, string][] = [
+    ['the mission list never comes', stallOn({ request: 'LIST' }), () => quick.listMissions(), ADB_MESSAGES.stalled],
+    [
+      'a mission file never starts',
+      stallOn({ request: 'RECV' }),
+      () => quick.readMission(PLACEHOLDER),
+      ADB_MESSAGES.stalled,
+    ],
+    [
+      'a mission file never ends',
+      stallOn({ request: 'RECV', afterBytes: 1000 }),
+      () => quick.readMission(PLACEHOLDER),
+      ADB_MESSAGES.stalled,
+    ],
+    [
+      'the backup is never confirmed',
+      stallOn({ request: 'SEND', matches: (p) => p.includes('/Orvik/'), afterBytes: Number.POSITIVE_INFINITY }),
+      install,
+      ADB_MESSAGES.stalled,
+    ],
+    [
+      'the new file stops halfway',
+      stallOn({ request: 'SEND', matches: (p) => p.endsWith('.orvik-new'), afterBytes: 1000 }),
+      install,
+      ADB_MESSAGES.stalled,
+    ],
+    [
+      'the read-back of the new file never ends',
+      stallOn({ request: 'RECV', matches: (p) => p.endsWith('.orvik-new'), afterBytes: 1000 }),
+      install,
+      ADB_MESSAGES.stalled,
+    ],
+    [
+      'the rename never returns',
+      stallOn({ request: 'shell', matches: (c) => c.startsWith('mv ') }),
+      install,
+      ADB_MESSAGES.stalledDuringReplace,
+    ],
+  ];
+  it.each(cases)(
+    'says so within the limit when %s, and the placeholder stays whole',
+    async (_, fault, run, message) => {
+      fault();
+      const started = performance.now();
+      const failure = await run().catch((e: Error) => e);
+      const took = performance.now() - started;
+      expect((failure as Error).message).toBe(message);
+      // One stalled step of 0.4 s, and the steps before it.
+      expect(took).toBeLessThan(2500);
+      expect(phone.missionBytes(PLACEHOLDER).equals(Buffer.from(placeholder))).toBe(true);
+      // The stalled transfer was ended, not left draining: the same link answers the next request.
+      phone.daemon.faults.stall = null;
+      expect(JSON.parse(await quick.listMissions())).toHaveLength(2);
+    },
+  );
+
+  it('stops reading at the size limit of a file larger than the phone said, though the rest never comes', async () => {
+    phone.addMission('big-one', new Uint8Array(1_700_000), Date.UTC(2026, 5, 1));
+    phone.daemon.faults.statSize = (path) => (path.endsWith('/big-one.kmz') ? 1000 : undefined);
+    phone.daemon.faults.stall = { request: 'RECV', matches: (p) => p.endsWith('/big-one.kmz'), afterBytes: 1_600_000 };
+    const started = performance.now();
+    await expect(quick.readMission('big-one')).rejects.toThrow(
+      /^This mission is too large to load \(1\.4\d MB\); missions up to 1\.43 MB can be loaded\.$/,
+    );
+    expect(performance.now() - started).toBeLessThan(400);
   });
 });
 

@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { AdbServerClient, type Adb } from '@yume-chan/adb';
 import { AdbServerNodeTcpConnector } from '@yume-chan/adb-server-node-tcp';
-import { ADB_SHELL_UID, createAdbDjiStore, type AdbDjiStore } from '../adbDjiStore.js';
+import { ADB_SHELL_UID, createAdbDjiStore, type AdbDjiStore, type PhoneTimeLimits } from '../adbDjiStore.js';
 import type { DjiMission, ShizukuStatus } from '../modules.js';
 
 export const ADB_SERVER_MESSAGES = Object.freeze({
@@ -117,13 +117,15 @@ export async function chooseAdbDevice(client: AdbServerClient, serial?: string):
   return device;
 }
 
-export interface NodeDjiMission extends Omit<DjiMission, 'readMission' | 'clearBackups'>, AdbDjiStore {
+export interface NodeDjiMission extends Omit<DjiMission, 'readMission' | 'clearBackups' | 'cancel'>, AdbDjiStore {
   /** Closes the link to the phone, if one is open. */
   close(): Promise<void>;
 }
 
 /** `DjiMission` over the ADB server: one phone, one ADB link opened on first use and kept. */
-export function createNodeDjiMission(options: AdbServerOptions & { readonly serial?: string } = {}): NodeDjiMission {
+export function createNodeDjiMission(
+  options: AdbServerOptions & { readonly serial?: string; readonly limits?: PhoneTimeLimits } = {},
+): NodeDjiMission {
   let client: AdbServerClient | null = null;
   let link: Adb | null = null;
   const server = async () => (client ??= await openAdbServer(options));
@@ -138,7 +140,7 @@ export function createNodeDjiMission(options: AdbServerOptions & { readonly seri
     void adb.disconnected.then(forget, forget);
     return adb;
   };
-  const store = createAdbDjiStore({ connect });
+  const store = createAdbDjiStore({ connect, ...(options.limits ? { limits: options.limits } : {}) });
   return {
     ...store,
     async getStatus(): Promise<ShizukuStatus> {

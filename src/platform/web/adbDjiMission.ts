@@ -27,6 +27,7 @@ export const WEB_USB_MESSAGES = Object.freeze({
     'USB debugging was not allowed on the phone. Unlock it, tap Allow on "Allow USB debugging?" (tick "Always allow from this computer"), then try again.',
   createMission:
     'Adding new missions needs root access, which USB debugging does not give. Replace a placeholder mission instead.',
+  stopped: 'Stopped before the phone was reached.',
 });
 
 /** How long the phone's "Allow USB debugging?" prompt may wait for the pilot. */
@@ -55,6 +56,8 @@ export interface WebUsbDjiMission extends DjiMission {
 export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsbDjiMission {
   let adb: Adb | null = null;
   let connecting: Promise<Adb> | null = null;
+  /** Ends the wait for "Allow USB debugging?", while there is one. */
+  let stopAuthorising: (() => void) | null = null;
 
   async function reach(choose: boolean): Promise<Adb> {
     const [
@@ -95,6 +98,7 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
     let timer: ReturnType<typeof setTimeout> | undefined;
     const refused = new Promise<never>((_, fail) => {
       timer = setTimeout(() => fail(new Error(WEB_USB_MESSAGES.notAllowed)), AUTHORISE_TIMEOUT_MS);
+      stopAuthorising = () => fail(Object.assign(new Error(WEB_USB_MESSAGES.stopped), { name: 'AbortError' }));
     });
     try {
       const transport = await Promise.race([
@@ -108,10 +112,12 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
       return new AdbClass(transport);
     } catch (error) {
       await connection.writable.close().catch(() => undefined);
-      if (error instanceof Error && error.message === WEB_USB_MESSAGES.notAllowed) throw error;
+      if (error instanceof Error && (error.message === WEB_USB_MESSAGES.notAllowed || nameOf(error) === 'AbortError'))
+        throw error;
       throw new Error(`${WEB_USB_MESSAGES.notAllowed} (${textOf(error)})`);
     } finally {
       clearTimeout(timer);
+      stopAuthorising = null;
     }
   }
 
@@ -154,5 +160,9 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
     installMission: async (id, kmzBase64) => (await storeOf()).installMission(id, kmzBase64),
     createMission: () => Promise.reject(new Error(WEB_USB_MESSAGES.createMission)),
     clearBackups: async () => (await storeOf()).clearBackups(),
+    cancel() {
+      stopAuthorising?.();
+      void store?.then((s) => s.cancel());
+    },
   };
 }
