@@ -66,10 +66,10 @@ describe('planMission: areas', () => {
     expect(summary.rows).toBe(13);
     expect(summary.waypointCount).toBe(2 * (summary.rows as number));
     // 13 rows of about 210 m (less near the rounded corners) and 12 legs of 16.7 m: 2,926 m,
-    // flown in 464 s at 6.3 m/s, a photo every 2 s (12.6 m): 232 photos.
+    // flown in 464 s at 6.3 m/s, a photo every 2 s (12.6 m): 232.2 intervals, 233 photos.
     expect(summary.distanceMeters).toBeCloseTo(2925.6, 0);
     expect(summary.timeSeconds).toBeCloseTo(464.4, 0);
-    expect(summary.photos).toBe(232);
+    expect(summary.photos).toBe(233);
     expect(summary.heights).toEqual({ min: 60, max: 60 });
     expect(summary.warnings).toEqual([]);
 
