@@ -97,12 +97,7 @@ describe('estimateFlight', () => {
 
   it('answers every figure with a number for any numbers it is given', () => {
     const num = fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, -1e308, 1e308));
-    const point = fc.record({
-      lat: num,
-      lng: num,
-      altitude: fc.option(num, { nil: undefined }),
-      terrainDelta: fc.option(num, { nil: undefined }),
-    });
+    const point = fc.record({ lat: num, lng: num, altitude: num, terrainDelta: num }, { requiredKeys: ['lat', 'lng'] });
     fc.assert(
       fc.property(
         fc.array(point, { maxLength: 6 }),
