@@ -37,10 +37,8 @@ describe('coupleSpeedAndOverlap', () => {
 });
 
 describe('the speed line of the pre-flight check after the coupling', () => {
-  const route = [
-    { lat: 47.3, lng: 8.5 },
-    { lat: 47.3, lng: 8.501 },
-  ];
+  // The speed line does not depend on the route.
+  const route: never[] = [];
   const lineFor = (state: PlannerState) => {
     const settings = settingsRecord(state);
     const lines = preflightCheck({ route, settings, profile: currentProfile(state.droneIndex) });
@@ -73,7 +71,8 @@ describe('the speed line of the pre-flight check after the coupling', () => {
     expect(checked).toBe(DRONE_PROFILES.length * 40 * 20 * 2 * PHOTO_INTERVALS.length);
     // High overlaps at low heights with long intervals: a real shortfall, not the app's own rounding.
     expect(floored).toBeLessThan(checked / 2);
-  });
+    // 89,600 settings, a few seconds when the machine is busy.
+  }, 30_000);
 
   it('is ok for any height and overlap with the overlap locked, and for any speed locked that keeps 10 %', () => {
     fc.assert(
