@@ -116,6 +116,9 @@ export interface AppPage {
   readonly context: BrowserContext;
   readonly device: Device;
   readonly tiles: TileLog;
+  /** Every console warning and error, and every uncaught page error, not allowed by the test. */
+  readonly consoleProblems: string[];
+  /** Closes the context; fails when the page warned or erred on its console. */
   close(): Promise<void>;
 }
 
@@ -126,6 +129,11 @@ export interface OpenOptions {
   readonly waitForMap?: boolean;
   /** Script run in the page before the app, e.g. a benchmark's timers. */
   readonly initScript?: string;
+  /**
+   * Console warnings and errors this journey provokes on purpose (a refused tile, a pulled cable):
+   * any other one fails it when it closes.
+   */
+  readonly allowConsole?: readonly RegExp[];
   /** The elevation tile answered for every elevation request (default: flat ground). */
   readonly elevationTile?: Uint8Array;
   /** The elevation tile at zoom, column and row, for ground that differs from tile to tile. */
@@ -204,10 +212,34 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   await options.prepare?.(context);
   if (options.onRequest) context.on('request', options.onRequest);
+  const consoleProblems: string[] = [];
+  const allowed = options.allowConsole ?? [];
+  const note = (text: string) => {
+    if (!allowed.some((pattern) => pattern.test(text))) consoleProblems.push(text);
+  };
+  context.on('console', (message) => {
+    const type = message.type();
+    if (type === 'warning' || type === 'error') note(`console ${type}: ${message.text()}`);
+  });
+  context.on('weberror', (error) => note(`page error: ${error.error().message}`));
   const page = await context.newPage();
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);
-  return { page, context, device, tiles, close: () => context.close() };
+  return {
+    page,
+    context,
+    device,
+    tiles,
+    consoleProblems,
+    close: async () => {
+      await context.close();
+      if (consoleProblems.length === 0) return;
+      const report = `The page warned or erred on its console:\n${consoleProblems.slice(0, 10).join('\n')}`;
+      // A journey fails on it; a benchmark, which measures rather than judges, says so and goes on.
+      if (process.env.VITEST) throw new Error(report);
+      process.stderr.write(`${report}\n`);
+    },
+  };
 }
 
 /**

@@ -66,14 +66,14 @@ describe('planMission: areas', () => {
     expect(summary.rows).toBe(13);
     expect(summary.waypointCount).toBe(2 * (summary.rows as number));
     // 13 rows of about 210 m (less near the rounded corners) and 12 legs of 16.7 m: 2,926 m,
-    // 464 s at 6.3 m/s, a photo every 2 s (12.6 m): 232 photos. The time shown is the flight's:
-    // 20 s climb to 60 m, each row 3.15 s longer for speeding up and braking at 2 m/s² (474 s),
-    // each 16.7 m connector too short to reach 6.3 m/s (5.8 s), 0.5 s at each of 26 stops, about
-    // 49 s back home over 290 m and 20 s down: 645 s.
+    // 464 s at 6.3 m/s, a photo every 2 s (12.6 m): 232.2 intervals, 233 photos. The time shown
+    // is the flight's: 20 s climb to 60 m, each row 3.15 s longer for speeding up and braking at
+    // 2 m/s² (474 s), each 16.7 m connector too short to reach 6.3 m/s (5.8 s), 0.5 s at each of
+    // 26 stops, about 49 s back home over 290 m and 20 s down: 645 s.
     expect(summary.distanceMeters).toBeCloseTo(2925.6, 0);
     expect(summary.timeSeconds).toBeGreaterThan(635);
     expect(summary.timeSeconds).toBeLessThan(655);
-    expect(summary.photos).toBe(232);
+    expect(summary.photos).toBe(233);
     expect(summary.heights).toEqual({ min: 60, max: 60 });
     expect(summary.warnings).toEqual([]);
 

@@ -6,6 +6,7 @@
 
 import type { Feature, Polygon } from 'geojson';
 import { boundaryArea } from '../planning/boundaryCheck.js';
+import { photoDiagonalFovDeg } from '../planning/cameraGeometry.js';
 import { KML_MAX_BYTES, parseKmlOrKmz, openPolygonRing } from '../formats/kml.js';
 import { buildKmz } from '../formats/kmz.js';
 import { unwritableHeight } from '../formats/wpml.js';
@@ -281,7 +282,7 @@ export async function planMission({
       ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer, takeoff)
       : undefined;
   const camera = {
-    fovDeg: profile.diagonalFovDeg,
+    fovDeg: photoDiagonalFovDeg(profile, aspectRatioOf(settings.photoAspect)),
     aspectRatio: aspectRatioOf(settings.photoAspect),
     imageWidthPx: photoWidthPx(profile, settings.photoAspect),
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRONE_PROFILES } from '../planning/drones.js';
+import { preflightCheck } from '../planning/preflight.js';
 import { SETTINGS_KEYS, SETTINGS_TABLE } from '../planning/settings.js';
 import { UsageError, parseArgs } from './args.js';
 import { SETTING_FLAGS, settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
@@ -108,5 +109,23 @@ describe('speed and front overlap', () => {
 
   it('refuses both at once', () => {
     expect(() => settingsOf('--speed', '5', '--front-overlap', '80')).toThrow(UsageError);
+  });
+
+  it('sets a speed the pre-flight check finds keeps the overlap, for every drone and photo aspect', () => {
+    for (const drone of DRONE_PROFILES) {
+      for (const aspect of ['4:3', '16:9']) {
+        for (const altitude of [20, 60, 120, 200]) {
+          for (const overlap of [60, 75, 80, 90]) {
+            const settings = settingsOf(
+              ...['--drone', drone.id, '--photo-aspect', aspect, '--altitude', `${altitude}`],
+              ...['--front-overlap', `${overlap}`],
+            );
+            const line = preflightCheck({ route: [], settings, profile: drone }).find((l) => l.id === 'interval')!;
+            // Only where the overlap needs less than the coupling's 2 m/s floor.
+            expect(line.level === 'ok' || settings.speed === 2, line.text).toBe(true);
+          }
+        }
+      }
+    }
   });
 });

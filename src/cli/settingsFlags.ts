@@ -2,7 +2,7 @@
 // the settings table and the drone table; this module only adds option names and help words, and
 // turns the parsed options into one settings record the way the planner screen would hold it.
 
-import { overlapFromSpeed, speedFromOverlap } from '../planning/cameraGeometry.js';
+import { overlapFromSpeed, photoDiagonalFovDeg, speedFromOverlap } from '../planning/cameraGeometry.js';
 import { altitudeForGsd, photoWidthPx, type AltitudeForGsd } from '../planning/groundResolution.js';
 import { DEFAULT_DRONE_ID, DRONE_PROFILES, DRONE_PROFILE_BY_ID } from '../planning/drones.js';
 import {
@@ -202,7 +202,7 @@ export function coupleSpeedAndOverlap(settings: MissionSettings, cause: Coupling
     (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
   const camera = {
     altitude: settings.altitude,
-    fovDeg: profile.diagonalFovDeg,
+    fovDeg: photoDiagonalFovDeg(profile, aspectRatioOf(settings.photoAspect)),
     aspectRatio: aspectRatioOf(settings.photoAspect),
   };
   const burstDelay = settings.captureInterval;
@@ -269,7 +269,7 @@ export function gsdAltitude(settings: MissionSettings, raw: string): AltitudeFor
     (DRONE_PROFILE_BY_ID.get(DEFAULT_DRONE_ID) as (typeof DRONE_PROFILES)[number]);
   return altitudeForGsd({
     gsdCm,
-    fovDeg: profile.diagonalFovDeg,
+    fovDeg: photoDiagonalFovDeg(profile, aspectRatioOf(settings.photoAspect)),
     aspectRatio: aspectRatioOf(settings.photoAspect),
     imageWidthPx: photoWidthPx(profile, settings.photoAspect),
   });

@@ -4,9 +4,12 @@ import {
   cameraProfileSummary,
   overlapFromSpeed,
   pathSpacing,
+  photoDiagonalFovDeg,
   speedFromOverlap,
 } from './cameraGeometry.js';
 import { DRONE_PROFILE_BY_ID, DRONE_PROFILES } from './drones.js';
+import { groundSamplingDistance, photoWidthPx } from './groundResolution.js';
+import { aspectRatioOf } from './settings.js';
 
 const base = { altitude: 60, fovDeg: 82, aspectRatio: 4 / 3 };
 
@@ -60,6 +63,77 @@ describe('camera geometry', () => {
     expect(overlapFromSpeed({ ...base, speed: 100, burstDelay: 2 })).toBe(0.1);
     expect(overlapFromSpeed({ ...base, speed: 0.01, burstDelay: 2 })).toBe(0.95);
     expect(overlapFromSpeed({ ...base, speed: 0 })).toBe(overlapFromSpeed({ ...base, speed: 2 }));
+  });
+});
+
+describe('the photo actually taken', () => {
+  // Worked by hand with the pinhole model at unit focal length: the sensor's half diagonal is
+  // tan(DFOV / 2), split by the native aspect; a crop keeps the full width (wider photo) or the
+  // full height (narrower photo). Footprints at 100 m, width × height.
+  it.each([
+    // 3:2 sensor, tan 44° = 0.96569: half frame 0.80351 × 0.53567; 4:3 keeps the height.
+    ['air2s', '4:3', 83.5157, 142.845, 107.134],
+    // 16:9 keeps the width: 0.80351 × 0.45197.
+    ['air2s', '16:9', 85.3456, 160.7, 90.394],
+    // 4:3 sensor, tan 41° = 0.86929: half frame 0.69543 × 0.52157; 16:9 keeps the width.
+    ['air3', '16:9', 77.1727, 139.086, 78.236],
+    ['mavic4pro', '4:3', 67.7776, 107.47, 80.603],
+    // The sensor's own shape: the profile's DFOV as it is.
+    ['air3', '4:3', 82, 139.086, 104.314],
+  ])('%s at %s: %f° diagonal, %f m × %f m', (id, aspect, dfov, width, height) => {
+    const profile = DRONE_PROFILE_BY_ID.get(id)!;
+    const aspectRatio = aspectRatioOf(aspect);
+    const fovDeg = photoDiagonalFovDeg(profile, aspectRatio);
+    expect(fovDeg).toBeCloseTo(dfov, 3);
+    const fp = cameraFootprint({ altitude: 100, fovDeg, aspectRatio });
+    expect(fp.width).toBeCloseTo(width, 2);
+    expect(fp.height).toBeCloseTo(height, 2);
+  });
+
+  it('is smaller than the frame the native diagonal would give: 7.5 % for 3:2 at 4:3, 8.2 % for 4:3 at 16:9', () => {
+    const shrink = (id: string, aspect: string) => {
+      const profile = DRONE_PROFILE_BY_ID.get(id)!;
+      const r = aspectRatioOf(aspect);
+      const naive = cameraFootprint({ altitude: 100, fovDeg: profile.diagonalFovDeg, aspectRatio: r });
+      return (
+        1 -
+        cameraFootprint({ altitude: 100, fovDeg: photoDiagonalFovDeg(profile, r), aspectRatio: r }).height /
+          naive.height
+      );
+    };
+    // √(rc² + 1) / √(rn² + 1): 5/3 ÷ √3.25 for the height kept, 0.8 ÷ (16/9 ÷ √(337/81)) for the width.
+    expect(shrink('air2s', '4:3')).toBeCloseTo(1 - 0.9245, 5);
+    expect(shrink('phantom4pro', '4:3')).toBeCloseTo(1 - 0.9245, 5);
+    expect(shrink('air3', '16:9')).toBeCloseTo(1 - 0.917877, 5);
+  });
+
+  it('keeps the pixel pitch: every photo aspect of a camera gives the same ground resolution', () => {
+    for (const profile of DRONE_PROFILES) {
+      const native = (profile.diagonalFovDeg / 2) * (Math.PI / 180);
+      const r = profile.stillPhotoPx.width / profile.stillPhotoPx.height;
+      // Full sensor width over its pixels, at 100 m.
+      const pitch = (200 * Math.tan(native) * (r / Math.hypot(r, 1)) * 100) / profile.stillPhotoPx.width;
+      for (const aspect of ['4:3', '16:9']) {
+        const aspectRatio = aspectRatioOf(aspect);
+        const gsd = groundSamplingDistance({
+          altitude: 100,
+          fovDeg: photoDiagonalFovDeg(profile, aspectRatio),
+          aspectRatio,
+          imageWidthPx: photoWidthPx(profile, aspect),
+        });
+        // Pixel widths are whole pixels and the Mavic 3's sensor is 0.1 % off 4:3.
+        expect(gsd / pitch, `${profile.id} ${aspect}`).toBeCloseTo(1, 2);
+      }
+    }
+  });
+
+  it('leaves the 4:3 cameras at 4:3 exactly as they were, and answers a ratio that is no number with the DFOV', () => {
+    for (const profile of DRONE_PROFILES) {
+      if (profile.photoAspectLabel === '4:3') expect(photoDiagonalFovDeg(profile, 4 / 3)).toBe(profile.diagonalFovDeg);
+      for (const bad of [Number.NaN, 0, -1, Number.POSITIVE_INFINITY]) {
+        expect(photoDiagonalFovDeg(profile, bad)).toBe(profile.diagonalFovDeg);
+      }
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // Photo footprint, survey row spacing and the speed/overlap conversions of a camera with a known
-// diagonal field of view. Inputs are loose: absent, zero or non-numeric values take defaults.
+// diagonal field of view, and that field of view for a photo cropped from the sensor's frame.
+// Inputs are loose: absent, zero or non-numeric values take defaults.
 
 import type { DroneProfile } from './drones.js';
 
@@ -96,6 +97,30 @@ export function overlapFromSpeed({ speed, burstDelay, ...camera }: OverlapInput 
   const v = orDefault(speed, 2);
   const o = 1 - (v * d) / Math.max(0.001, cameraFootprint(camera).height);
   return clamp(o, 0.1, 0.95);
+}
+
+/** A photo shape within this share of the sensor's counts as the sensor's own (5280 × 3956 is 4:3). */
+export const SAME_SHAPE_TOLERANCE = 0.01;
+
+/**
+ * The diagonal field of view of the photo actually taken at `photoAspectRatio`. The profile's
+ * DFOV spans the sensor's native frame (`stillPhotoPx`); another aspect is a crop of it with the
+ * same pixel pitch: the full width for a wider photo, the full height for a narrower one.
+ */
+export function photoDiagonalFovDeg(
+  profile: Pick<DroneProfile, 'diagonalFovDeg' | 'stillPhotoPx'>,
+  photoAspectRatio: number,
+): number {
+  const dfov = profile.diagonalFovDeg;
+  const native = profile.stillPhotoPx.width / profile.stillPhotoPx.height;
+  const r = photoAspectRatio;
+  if (!(r > 0) || !Number.isFinite(r) || !(native > 0) || Math.abs(r / native - 1) < SAME_SHAPE_TOLERANCE) return dfov;
+  // Pinhole at unit focal length: the sensor's half diagonal is tan(DFOV / 2).
+  const halfDiagonal = Math.tan((dfov / 2) * DEG);
+  const halfWidth = (halfDiagonal * native) / Math.hypot(native, 1);
+  const halfHeight = halfDiagonal / Math.hypot(native, 1);
+  const [w, h] = r > native ? [halfWidth, halfWidth / r] : [halfHeight * r, halfHeight];
+  return (2 * Math.atan(Math.hypot(w, h))) / DEG;
 }
 
 /** One line describing a profile's camera, as the settings panel shows it under the drone row. */

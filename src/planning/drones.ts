@@ -1,5 +1,6 @@
-// Supported drones and their main cameras. The geometry uses only `diagonalFovDeg`; the rest is
-// shown to the pilot. The picker lists them in this order.
+// Supported drones and their main cameras. The geometry uses `diagonalFovDeg` and the native shape
+// of `stillPhotoPx` (a photo of another aspect is a crop of it); the rest is shown to the pilot.
+// The picker lists them in this order.
 
 export interface DroneProfile {
   readonly id: string;

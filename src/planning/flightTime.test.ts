@@ -30,8 +30,29 @@ describe('legSeconds', () => {
     // 10 m never reaches 5 m/s: a triangle up to √20 m/s.
     ['too short to cruise', 10, 0, 0, (2 * Math.sqrt(20)) / 2],
     ['nothing to fly', 0, 0, 0, 0],
+    // 1 m from a 5 m/s corner to a stop: braking from 5 m/s takes 2.5 s at 2 m/s² (over 6.25 m,
+    // so it begins on the leg before); 2 m ÷ 5 m/s = 0.4 s would mean braking at 12.5 m/s².
+    ['too short to brake', 1, 5, 0, 2.5],
+    ['too short to speed up', 1, 0, 5, 2.5],
   ])('%s', (_name, meters, v0, v1, seconds) => {
     expect(legSeconds(meters, 5, v0, v1, 2)).toBeCloseTo(seconds, 9);
+  });
+
+  it('never implies more than the acceleration limit, nor a speed above the cruise', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 1e-3, max: 5000, noNaN: true }),
+        fc.double({ min: 0.5, max: 15, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (meters, v, f0, f1) => {
+          const [v0, v1] = [v * f0, v * f1];
+          const t = legSeconds(meters, v, v0, v1, 2);
+          expect(t).toBeGreaterThanOrEqual(Math.abs(v1 - v0) / 2 - 1e-9);
+          expect(t).toBeGreaterThanOrEqual(meters / v - 1e-9);
+        },
+      ),
+    );
   });
 });
 
@@ -51,6 +72,45 @@ describe('estimateFlight', () => {
     expect(estimate.waypointSeconds).toBe(3);
     expect(estimate.totalSeconds).toBeCloseTo(20 + 22.5 + 22.5 + 20 + 3, 6);
     expect(estimate.distanceMeters).toBeCloseTo(200, 3);
+  });
+
+  it.each<[string, Partial<MissionSettings>, Partial<Waypoint>, number]>([
+    // 100 m east at 60 m: 20 s climb, 22.5 s along the leg, 0.5 s at each of two stops.
+    ['hovers at the end with no action', { finishAction: 'noAction' }, {}, 43.5],
+    // Auto-land comes down the 60 m where the mission ends: 20 s more.
+    ['lands where it ends with auto-land', { finishAction: 'autoLand' }, {}, 63.5],
+    // Terrain following: the last waypoint's ground lies 15 m above the takeoff ground, 45 m to come down.
+    ['lands on the ground under the end', { finishAction: 'autoLand' }, { terrainDelta: 15 }, 58.5],
+    // Returning home: 22.5 s back and the full 60 m down onto the takeoff ground.
+    ['comes down at home', { finishAction: 'returnToHome' }, { terrainDelta: 15 }, 86],
+  ])('%s', (_name, over, end, seconds) => {
+    const estimate = estimateFlight([wp(A), { ...wp(B), ...end }], settings(over));
+    expect(estimate.totalSeconds).toBeCloseTo(seconds, 6);
+  });
+
+  it('spends no photo time at waypoints that take no photo', () => {
+    const route = [wp(A), { ...wp(B), takePhoto: false }, wp(C)];
+    // Three stops of 0.5 s; photos of 1 s at the two that take one.
+    expect(estimateFlight(route, settings({ waypointCapture: true })).waypointSeconds).toBe(3.5);
+    expect(estimateFlight(route, settings({ waypointCapture: false })).waypointSeconds).toBe(1.5);
+  });
+
+  it('answers every figure with a number for any numbers it is given', () => {
+    const num = fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, -1e308, 1e308));
+    const point = fc.record({ lat: num, lng: num, altitude: num, terrainDelta: num }, { requiredKeys: ['lat', 'lng'] });
+    fc.assert(
+      fc.property(
+        fc.array(point, { maxLength: 6 }),
+        num,
+        num,
+        fc.constantFrom<MissionSettings['finishAction']>('returnToHome', 'autoLand', 'noAction'),
+        fc.option(fc.record({ lat: num, lng: num }), { nil: undefined }),
+        (route, speed, altitude, finishAction, takeoff) => {
+          const estimate = estimateFlight(route, settings({ speed, altitude, finishAction }), undefined, { takeoff });
+          for (const [k, v] of Object.entries(estimate)) expect(Number.isFinite(v), `${k} ${v}`).toBe(true);
+        },
+      ),
+    );
   });
 
   it.each<[MissionSettings['turnMode'], boolean, number]>([

@@ -6,7 +6,7 @@
 import { bearing, haversine } from '../geo/distance.js';
 import type { DroneProfile } from './drones.js';
 import type { Waypoint } from './route.js';
-import type { MissionSettings } from './settings.js';
+import { settingSpec, type MissionSettings } from './settings.js';
 
 /**
  * The figures of the model. DJI states maximum speeds but no accelerations or waypoint dwell
@@ -41,21 +41,27 @@ export function cornerSpeed(speed: number, turnDeg: number): number {
   return speed * (1 - angle / 180);
 }
 
-/** Seconds to fly `meters` starting at `v0` and ending at `v1`, cruising at most at `v`, at acceleration `a`. */
+/** Seconds to fly `meters` from speed `start` to speed `end`, cruising at most at `cruise`, at `acceleration`. */
 export function legSeconds(
   meters: number,
-  v: number,
-  v0: number,
-  v1: number,
-  a: number = FLIGHT_MODEL.acceleration,
+  cruise: number,
+  start: number,
+  end: number,
+  acceleration: number = FLIGHT_MODEL.acceleration,
 ): number {
   if (!(meters > 0)) return 0;
+  const a = acceleration > 0 && Number.isFinite(acceleration) ? acceleration : FLIGHT_MODEL.acceleration;
+  const v = modelSpeed(cruise);
+  const v0 = Math.min(v, Math.max(0, Number.isFinite(start) ? start : 0));
+  const v1 = Math.min(v, Math.max(0, Number.isFinite(end) ? end : 0));
   const accel = (v * v - v0 * v0) / (2 * a);
   const brake = (v * v - v1 * v1) / (2 * a);
   if (accel + brake <= meters) return (v - v0) / a + (v - v1) / a + (meters - accel - brake) / v;
   // Too short to reach the cruise speed: a triangle up to the peak that the distance allows.
   const peak = Math.sqrt((2 * a * meters + v0 * v0 + v1 * v1) / 2);
-  if (peak < Math.max(v0, v1)) return (2 * meters) / (v0 + v1);
+  // Too short even to change from v0 to v1: the speed change alone takes |v1 − v0| / a (the
+  // braking begins on the leg before), never less, or the time would imply a harder one.
+  if (peak < Math.max(v0, v1)) return Math.abs(v1 - v0) / a;
   return (peak - v0) / a + (peak - v1) / a;
 }
 
@@ -65,7 +71,7 @@ export interface FlightEstimate {
   readonly transitSeconds: number;
   readonly legSeconds: number;
   readonly waypointSeconds: number;
-  /** The landing after returning home. */
+  /** The landing at the end: at home after returning there, or where the mission ends with auto-land. */
   readonly descentSeconds: number;
   readonly totalSeconds: number;
   /** Horizontal distance flown, transits included. */
@@ -82,6 +88,24 @@ type RouteSettings = Pick<
   'speed' | 'altitude' | 'turnMode' | 'strictMapping' | 'finishAction' | 'waypointCapture'
 >;
 
+const SPEED = settingSpec('speed');
+const ALTITUDE = settingSpec('altitude');
+/** No climb or descent is longer than this, metres; it keeps absurd heights from overflowing the sums. */
+const HEIGHT_LIMIT_M = 10_000;
+
+/** The speed the model flies at: the setting kept inside its stored range, its default when no number. */
+export function modelSpeed(speed: number): number {
+  return Number.isFinite(speed) ? Math.min(SPEED.max as number, Math.max(0.1, speed)) : SPEED.default;
+}
+
+const finitePoint = (w: Waypoint | undefined): boolean => !!w && Number.isFinite(w.lat) && Number.isFinite(w.lng);
+
+/** Great-circle metres between two points; 0 where either has no position. */
+function metersBetween(a: Waypoint | { lat: number; lng: number }, b: Waypoint | { lat: number; lng: number }): number {
+  const d = haversine(a.lat, a.lng, b.lat, b.lng);
+  return Number.isFinite(d) ? d : 0;
+}
+
 /** The change of heading at each waypoint, degrees in 0…180 (0 at both ends of the route). */
 export function turnAngles(route: readonly Waypoint[]): Float64Array {
   const turns = new Float64Array(route.length);
@@ -89,7 +113,7 @@ export function turnAngles(route: readonly Waypoint[]): Float64Array {
   for (let i = 1; i < route.length; i++) {
     const a = route[i - 1];
     const b = route[i];
-    if (a.lat === b.lat && a.lng === b.lng) continue;
+    if ((a.lat === b.lat && a.lng === b.lng) || !finitePoint(a) || !finitePoint(b)) continue;
     const heading = bearing([a.lng, a.lat], [b.lng, b.lat]);
     if (previous !== null) {
       let d = Math.abs(heading - previous) % 360;
@@ -108,21 +132,25 @@ export interface RouteProfile {
   /** Speed through each waypoint when it is inside a flight (0 where the aircraft stops). */
   readonly throughSpeed: Float64Array;
   readonly turns: Float64Array;
+  /** Seconds spent at each waypoint (`waypointDwell` for the photo it takes or not). */
+  readonly dwell: Float64Array;
   readonly speed: number;
   readonly style: TurnStyle;
 }
 
 export function routeProfile(route: readonly Waypoint[], settings: RouteSettings): RouteProfile {
   const n = route.length;
-  const speed = Math.max(0.1, settings.speed);
+  const speed = modelSpeed(settings.speed);
   const style = turnStyleOf(settings);
   const legMeters = new Float64Array(Math.max(0, n - 1));
-  for (let i = 1; i < n; i++)
-    legMeters[i - 1] = haversine(route[i - 1].lat, route[i - 1].lng, route[i].lat, route[i].lng);
+  for (let i = 1; i < n; i++) legMeters[i - 1] = metersBetween(route[i - 1], route[i]);
   const turns = turnAngles(route);
   const throughSpeed = new Float64Array(n);
   if (style === 'pass') for (let i = 1; i < n - 1; i++) throughSpeed[i] = cornerSpeed(speed, turns[i]);
-  return { legMeters, throughSpeed, turns, speed, style };
+  const dwell = new Float64Array(n);
+  for (let i = 0; i < n; i++)
+    dwell[i] = waypointDwell(style, settings.waypointCapture === true && route[i].takePhoto !== false);
+  return { legMeters, throughSpeed, turns, dwell, speed, style };
 }
 
 /** Seconds at one waypoint: a stop's dwell and photo; nothing where the aircraft passes through. */
@@ -135,6 +163,13 @@ export function waypointDwell(style: TurnStyle, takesPhoto: boolean): number {
 export const heightOf = (wp: Waypoint, altitude: number): number =>
   typeof wp.altitude === 'number' && Number.isFinite(wp.altitude) ? wp.altitude : altitude;
 
+/** The finish actions that end with the aircraft landing, and so with a descent to the ground. */
+const LANDS: ReadonlySet<MissionSettings['finishAction']> = new Set(['returnToHome', 'autoLand']);
+
+/** Seconds to climb or descend `meters`, within the height limit. */
+const verticalSeconds = (meters: number): number =>
+  Math.min(HEIGHT_LIMIT_M, Math.max(0, Number.isFinite(meters) ? meters : 0)) / FLIGHT_MODEL.verticalSpeed;
+
 /** Climb, transits and landing of a flight from `first` to `last`: the time around the legs. */
 export function flightOverhead(
   first: Waypoint,
@@ -142,14 +177,19 @@ export function flightOverhead(
   settings: RouteSettings,
   options: FlightOptions = {},
 ): Pick<FlightEstimate, 'climbSeconds' | 'transitSeconds' | 'descentSeconds'> & { transitMeters: number } {
-  const takeoff = options.takeoff ?? first;
-  const speed = Math.max(0.1, settings.speed);
-  const climbSeconds = Math.max(0, heightOf(first, settings.altitude)) / FLIGHT_MODEL.verticalSpeed;
-  const out = haversine(takeoff.lat, takeoff.lng, first.lat, first.lng);
+  const takeoff = options.takeoff && finitePoint(options.takeoff as Waypoint) ? options.takeoff : first;
+  const speed = modelSpeed(settings.speed);
+  const altitude = Number.isFinite(settings.altitude) ? settings.altitude : ALTITUDE.default;
+  const climbSeconds = verticalSeconds(heightOf(first, altitude));
+  const out = metersBetween(takeoff, first);
   const home = settings.finishAction === 'returnToHome';
-  const back = home ? haversine(last.lat, last.lng, takeoff.lat, takeoff.lng) : 0;
+  const back = home ? metersBetween(last, takeoff) : 0;
   const transitSeconds = legSeconds(out, speed, 0, 0) + legSeconds(back, speed, 0, 0);
-  const descentSeconds = home ? Math.max(0, heightOf(last, settings.altitude)) / FLIGHT_MODEL.verticalSpeed : 0;
+  // Home is the takeoff ground; auto-land comes down where the mission ends, onto its own ground
+  // when terrain following says how high that lies above the takeoff ground.
+  const endGround = typeof last.terrainDelta === 'number' && Number.isFinite(last.terrainDelta) ? last.terrainDelta : 0;
+  const below = home ? 0 : endGround;
+  const descentSeconds = LANDS.has(settings.finishAction) ? verticalSeconds(heightOf(last, altitude) - below) : 0;
   return { climbSeconds, transitSeconds, descentSeconds, transitMeters: out + back };
 }
 
@@ -180,7 +220,8 @@ export function estimateFlight(
     legs += legSeconds(profile.legMeters[i], profile.speed, v0, v1);
     meters += profile.legMeters[i];
   }
-  const waypointSeconds = route.length * waypointDwell(profile.style, settings.waypointCapture);
+  let waypointSeconds = 0;
+  for (const d of profile.dwell) waypointSeconds += d;
   const overhead = flightOverhead(route[0], route[route.length - 1], settings, options);
   const totalSeconds =
     overhead.climbSeconds + overhead.transitSeconds + legs + waypointSeconds + overhead.descentSeconds;
@@ -197,7 +238,8 @@ export function estimateFlight(
 
 /** Seconds of one battery the pilot may plan with: the rated flight time times the usable share. */
 export function usableBatterySeconds(profile: Pick<DroneProfile, 'ratedFlightMinutes'>, usablePct: number): number {
-  return profile.ratedFlightMinutes * 60 * (Math.min(100, Math.max(1, usablePct)) / 100);
+  const pct = Number.isFinite(usablePct) ? usablePct : (settingSpec('batteryUsablePct').default as number);
+  return profile.ratedFlightMinutes * 60 * (Math.min(100, Math.max(1, pct)) / 100);
 }
 
 /**

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DRONE_PROFILE_BY_ID, DRONE_PROFILES } from './drones.js';
 import { altitudeForGsd, formatGsd, groundSamplingDistance, photoWidthPx } from './groundResolution.js';
@@ -50,5 +51,17 @@ describe('ground sampling distance', () => {
       expect(Object.isFrozen(p.stillPhotoPx)).toBe(true);
       expect(p.stillPhotoPx.width / p.stillPhotoPx.height).toBeCloseTo(p.photoAspectRatio, 2);
     }
+  });
+});
+
+describe('formatGsd', () => {
+  it('writes any number as a figure and no number as a dash', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.NEGATIVE_INFINITY, -0)), (cm) => {
+        expect(formatGsd(cm)).toMatch(/^(\d[\d.e+]*|\u2013) cm\/px$/);
+      }),
+    );
+    expect(formatGsd(Number.NaN)).toBe('\u2013 cm/px');
+    expect(formatGsd(-3)).toBe('0.00 cm/px');
   });
 });

@@ -67,7 +67,9 @@ export function photoWidthPx(profile: Pick<DroneProfile, 'stillPhotoPx'>, photoA
   return ratio >= (width / height) * 0.99 ? width : Math.round(height * ratio);
 }
 
-/** "2.1 cm/px": one decimal, two under 1 cm so fine figures do not read as 0. */
+/** "2.1 cm/px": one decimal, two under 1 cm so fine figures do not read as 0; "– cm/px" for no figure. */
 export function formatGsd(cm: number): string {
-  return `${cm < 1 ? cm.toFixed(2) : cm.toFixed(1)} cm/px`;
+  if (!Number.isFinite(cm)) return '\u2013 cm/px';
+  const c = Math.max(0, cm);
+  return `${c < 1 ? c.toFixed(2) : c.toFixed(1)} cm/px`;
 }

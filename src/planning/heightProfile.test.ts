@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { destination, haversine } from '../geo/distance.js';
 import {
@@ -5,11 +6,13 @@ import {
   clearanceWarningText,
   heightProfileFromAnswer,
   lowestClearance,
+  PROFILE_MESSAGES,
   profileCsv,
   profileRequest,
   takeoffReferenceText,
 } from './heightProfile.js';
 import type { Waypoint } from './route.js';
+import { TERRAIN_MESSAGES } from './terrainPlan.js';
 
 const start: [number, number] = [8, 46];
 const at = (m: number): Waypoint => {
@@ -93,5 +96,37 @@ describe('height profile', () => {
     expect(csv[0]).toBe('distance_m,ground_m,height_m,clearance_m');
     expect(csv[21]).toBe('100.0,48.0,60.0,12.0');
     expect(csv).toHaveLength(44);
+  });
+});
+
+describe('height profile of any numbers', () => {
+  it('answers with finite heights or a sentence', () => {
+    const num = fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, 1e308, -1e308, 0));
+    fc.assert(
+      fc.property(
+        num,
+        fc.option(num, { nil: undefined }),
+        fc.array(num, { minLength: 1, maxLength: 3 }),
+        (altitude, own, ground) => {
+          const request = profileRequest(own === undefined ? route : [{ ...route[0], altitude: own }, route[1]]);
+          const elevations = request.points.map((_, i) => ground[i % ground.length]);
+          let profile: ReturnType<typeof heightProfileFromAnswer>;
+          try {
+            profile = heightProfileFromAnswer(request, { elevations }, altitude);
+          } catch (error) {
+            expect([TERRAIN_MESSAGES.incomplete, PROFILE_MESSAGES.height]).toContain((error as Error).message);
+            return;
+          }
+          for (const series of [profile.ground, profile.height, profile.clearance, profile.distance]) {
+            expect(series.every(Number.isFinite)).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+    const request = profileRequest(route);
+    expect(() => heightProfileFromAnswer(request, answer(request.samples.map(metresIn)), Number.NaN)).toThrow(
+      PROFILE_MESSAGES.height,
+    );
   });
 });

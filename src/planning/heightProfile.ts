@@ -40,6 +40,13 @@ export interface ProfileRequest {
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** Farther from sea level than any ground or flight, metres: a figure past it is no elevation. */
+const ELEVATION_LIMIT_M = 100_000;
+const elevation = (v: unknown): v is number => finite(v) && Math.abs(v) <= ELEVATION_LIMIT_M;
+
+export const PROFILE_MESSAGES = Object.freeze({
+  height: 'The flight height is not a number of metres.',
+});
 
 /** The positions to ask the elevation source for; refuses a route past the sample limit first. */
 export function profileRequest(route: readonly Waypoint[], takeoff?: LatLng | null): ProfileRequest {
@@ -57,8 +64,9 @@ export function profileRequest(route: readonly Waypoint[], takeoff?: LatLng | nu
 export function heightProfileFromAnswer(request: ProfileRequest, answer: unknown, altitude: number): HeightProfile {
   const raw = answer && typeof answer === 'object' ? (answer as { elevations?: unknown }).elevations : undefined;
   const elevations = Array.isArray(raw) ? (raw as unknown[]) : [];
-  if (elevations.length !== request.points.length || !elevations.every(finite))
+  if (elevations.length !== request.points.length || !elevations.every(elevation))
     throw new Error(TERRAIN_MESSAGES.incomplete);
+  if (!elevation(altitude)) throw new Error(PROFILE_MESSAGES.height);
   const n = request.samples.length;
   const takeoffGround = request.takeoff ? elevations[n] : elevations[0];
   const distance = new Float64Array(n);
@@ -79,7 +87,7 @@ export function heightProfileFromAnswer(request: ProfileRequest, answer: unknown
     ground[i] = elevations[i] - takeoffGround;
     if (s.mandatory) {
       const own = (s as { altitude?: unknown }).altitude;
-      height[i] = finite(own) ? own : altitude;
+      height[i] = elevation(own) ? own : altitude;
       waypointDistances.push(distance[i]);
       // Between two route points the aircraft flies a straight climb or descent.
       const span = distance[i] - distance[lastMandatory];

@@ -99,7 +99,8 @@ describe('planMissionRoute', () => {
       },
       waypoints: 2,
       distance: 77.24,
-      photos: 6,
+      // 6.13 intervals of 12.6 m: the first photo and 6 more.
+      photos: 7,
       survey: null,
     },
   ] satisfies {

@@ -4,7 +4,7 @@
 
 import type { Feature, Polygon } from 'geojson';
 import { geodesicArea } from '../geo/area.js';
-import { cameraFootprint, pathSpacing } from './cameraGeometry.js';
+import { cameraFootprint, pathSpacing, photoDiagonalFovDeg } from './cameraGeometry.js';
 import { planPath } from './corridor.js';
 import type { DroneProfile } from './drones.js';
 import { planLoadedWaypoints } from './loadedWaypoints.js';
@@ -61,7 +61,7 @@ export interface MissionPlan {
 export function surveySpacing(settings: MissionSettings, profile: DroneProfile, aspectRatio: number): number {
   return pathSpacing({
     altitude: settings.altitude,
-    fovDeg: profile.diagonalFovDeg,
+    fovDeg: photoDiagonalFovDeg(profile, aspectRatio),
     aspectRatio,
     sideOverlapPct: settings.sideOverlap,
   });
@@ -70,7 +70,11 @@ export function surveySpacing(settings: MissionSettings, profile: DroneProfile, 
 /** Distance between photo points along a row with waypoint capture; 0 (timed photos) without it. */
 export function captureSpacing(settings: MissionSettings, profile: DroneProfile, aspectRatio: number): number {
   if (!settings.waypointCapture) return 0;
-  const footprint = cameraFootprint({ altitude: settings.altitude, fovDeg: profile.diagonalFovDeg, aspectRatio });
+  const footprint = cameraFootprint({
+    altitude: settings.altitude,
+    fovDeg: photoDiagonalFovDeg(profile, aspectRatio),
+    aspectRatio,
+  });
   // Closer than 1 m would flood the route with points and DJI Fly with photos.
   return Math.max(1, footprint.height * (1 - settings.frontOverlap / 100));
 }

@@ -5,11 +5,17 @@ import type { MissionSettings } from './settings.js';
 
 type CaptureSettings = Pick<MissionSettings, 'waypointCapture' | 'speed' | 'captureInterval'>;
 
-/** Photos of a plan: one per waypoint with waypoint capture, else one per interval flown (at least 1). */
+/**
+ * Photos of a plan: one per waypoint with waypoint capture, else the first photo and one more every
+ * interval flown, as waypoint capture has one at both ends of a run.
+ */
 export function photoCount(settings: CaptureSettings, distanceMeters: number, waypointCount: number): number {
   if (settings.waypointCapture) return waypointCount;
   // A speed of 0 would divide by zero; 0.1 m per photo keeps the count finite.
-  return Math.max(1, Math.round(distanceMeters / Math.max(0.1, settings.speed * settings.captureInterval)));
+  const step = Math.max(0.1, settings.speed * settings.captureInterval);
+  const intervals = distanceMeters / (Number.isFinite(step) ? step : 0.1);
+  // A millionth of a step of slack: route lengths are sums of great-circle legs.
+  return Number.isFinite(intervals) && intervals > 0 ? Math.floor(intervals + 1e-6) + 1 : 1;
 }
 
 /** Route points that take a photo with waypoint capture: all but those marked photo-free. */

@@ -1,9 +1,16 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { haversine } from '../geo/distance.js';
 import { speedFromOverlap } from './cameraGeometry.js';
 import { DRONE_PROFILE_BY_ID } from './drones.js';
 import { planMissionRoute } from './missionPlan.js';
-import { achievedOverlap, overlapRangeText, type FootprintInput, type GroundAlongRoute } from './photoFootprints.js';
+import {
+  FOOTPRINT_MESSAGES,
+  achievedOverlap,
+  overlapRangeText,
+  type FootprintInput,
+  type GroundAlongRoute,
+} from './photoFootprints.js';
 import { cameraFootprint } from './cameraGeometry.js';
 import { defaultSettings, type MissionSettings } from './settings.js';
 import type { Waypoint } from './route.js';
@@ -109,6 +116,36 @@ describe('achieved overlap', () => {
     expect(high.side!.median).toBeCloseTo(got.side!.median, 6);
   });
 
+  it("takes a row's last photo along the row, not along the connector after it", () => {
+    const { plan, input } = survey({ waypointCapture: true });
+    const route = plan.route.waypoints;
+    const rows = new Set(route.map((w) => w.lat.toFixed(9))).size;
+    // The nose follows each leg: rows run east–west, connectors north.
+    const got = achievedOverlap({ ...input(), lockedHeadingDeg: null });
+    for (const f of got.footprints) expect(Math.abs(Math.abs(f.headingDeg) - 90), `${f.headingDeg}`).toBeLessThan(1);
+    // Every pair along each row, and a side neighbour for every photo.
+    expect(got.front!.count).toBe(route.length - rows);
+    expect(got.side!.count).toBe(route.length);
+  });
+
+  it('marks the row ends on a slope short as the photos beside them over the same ground', () => {
+    const { plan, input } = survey({ waypointCapture: true });
+    const route = plan.route.waypoints;
+    // Ground rising 10 m eastwards along the rows: the east ends fly 10 m lower above it.
+    const distances = risingGround(route, 0).distances;
+    const ground = { distances, heights: route.map((w) => (10 * w.lng) / D) };
+    const got = achievedOverlap({ ...input(ground), lockedHeadingDeg: null });
+    const lats = [...new Set(route.map((w) => Number(w.lat.toFixed(9))))].sort((a, b) => a - b);
+    const inner = got.footprints.filter((f) => f.lat > lats[0] + 1e-9 && f.lat < lats.at(-1)! - 1e-9);
+    // At the east edge, 50 m above the ground, a frame is 69.5 m wide: rows 25.0 m apart keep
+    // 64 % side overlap, under 70 % less the 5 points' tolerance. Each row ends or starts there.
+    const lowest = Math.min(...inner.map((f) => f.aboveGroundM));
+    const east = inner.filter((f) => f.aboveGroundM < lowest + 0.05);
+    expect(lowest).toBeCloseTo(50, 1);
+    expect(east).toHaveLength(lats.length - 2);
+    expect(east.every((f) => f.low)).toBe(true);
+  });
+
   it('draws each footprint as a rectangle of its size around the photo', () => {
     const { input } = survey();
     const fp = achievedOverlap(input()).footprints[3];
@@ -127,6 +164,51 @@ describe('achieved overlap', () => {
     });
     expect(() => achievedOverlap({ ...input(), speed: 0.1, captureInterval: 0.5 })).toThrow(
       /footprints are worked out for at most 50,000\./,
+    );
+  });
+
+  it('answers any numbers with finite footprints and figures, or the limit sentence', () => {
+    const num = fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, 0, -1, 1e308));
+    // Points tens of metres apart: a few thousand photos at the closest spacing, not fifty thousand.
+    const near = fc.double({ min: -2e-4, max: 2e-4, noNaN: true });
+    const point = fc.record(
+      { lat: fc.oneof(near, num), lng: fc.oneof(near, num), altitude: num, terrainDelta: num, takePhoto: fc.boolean() },
+      { requiredKeys: ['lat', 'lng'] },
+    );
+    fc.assert(
+      fc.property(
+        fc.array(point, { maxLength: 8 }),
+        fc.record({
+          altitude: num,
+          fovDeg: num,
+          aspectRatio: num,
+          speed: num,
+          captureInterval: num,
+          lockedHeadingDeg: fc.option(num, { nil: null }),
+          frontOverlapPct: num,
+          sideOverlapPct: num,
+        }),
+        fc.boolean(),
+        (waypoints, numbers, waypointCapture) => {
+          let got: ReturnType<typeof achievedOverlap>;
+          try {
+            got = achievedOverlap({ waypoints, waypointCapture, ...numbers });
+          } catch (error) {
+            const message = (error as Error).message;
+            if (!Number.isFinite(numbers.altitude)) expect(message).toBe(FOOTPRINT_MESSAGES.height);
+            else expect(message).toMatch(/footprints are worked out for at most 50,000\.$/);
+            return;
+          }
+          for (const f of got.footprints) {
+            for (const v of [f.lat, f.lng, f.widthM, f.lengthM, f.aboveGroundM, f.headingDeg, ...f.corners.flat()])
+              expect(Number.isFinite(v), JSON.stringify(f)).toBe(true);
+          }
+          for (const figure of [got.front, got.side]) {
+            if (figure) expect([figure.min, figure.median].every(Number.isFinite)).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 

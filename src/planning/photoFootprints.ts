@@ -63,10 +63,15 @@ export interface AchievedOverlap {
   readonly lowCount: number;
 }
 
+export const FOOTPRINT_MESSAGES = Object.freeze({
+  height: 'The flight height is not a number of metres.',
+});
+
 /** Points below target that count as a shortfall rather than rounding. */
 export const OVERLAP_TOLERANCE_PCT = 5;
 /** More photos than any mission DJI Fly would fly; past it the work is refused, not attempted. */
 export const FOOTPRINT_LIMIT = 50_000;
+const MAX_ABOVE_GROUND_M = 10_000;
 /** Legs turning by more than this start a new straight stretch. */
 const SAME_TRACK_DEG = 10;
 const RAD = Math.PI / 180;
@@ -122,9 +127,13 @@ function sharedShare(offset: number, a: number, b: number): number {
  * the larger photo, so a photo taken higher than its neighbour never makes the figure look better.
  */
 export function achievedOverlap(input: FootprintInput): AchievedOverlap {
-  const route = input.waypoints;
+  // A point off the globe has no ground to photograph.
+  const route = input.waypoints.filter((w) => Math.abs(w.lat) <= 90 && Math.abs(w.lng) <= 180);
   if (route.length < 2) return { footprints: [], front: null, side: null, lowCount: 0 };
+  if (!Number.isFinite(input.altitude)) throw new Error(FOOTPRINT_MESSAGES.height);
   const n = route.length;
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  const lockedHeading = finite(input.lockedHeadingDeg) ? input.lockedHeadingDeg : null;
 
   // Planar metres around the first point, distances along the route and leg headings.
   const lat0 = route[0].lat;
@@ -138,7 +147,37 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
     if (i > 0) along[i] = along[i - 1] + haversine(route[i - 1].lat, route[i - 1].lng, route[i].lat, route[i].lng);
   }
   const legHeading = new Float64Array(Math.max(1, n - 1));
-  for (let i = 0; i + 1 < n; i++) legHeading[i] = planarBearing(xs[i + 1] - xs[i], ys[i + 1] - ys[i]);
+  for (let i = 0; i + 1 < n; i++) {
+    const [dx, dy] = [xs[i + 1] - xs[i], ys[i + 1] - ys[i]];
+    // A leg of no length (a repeated point) keeps the heading it continues.
+    legHeading[i] = dx === 0 && dy === 0 && i > 0 ? legHeading[i - 1] : planarBearing(dx, dy);
+  }
+  // Straight stretches of legs. A photo where two meet belongs to the row rather than to the
+  // connector: a row of photo points has several legs where a connector has one; between two of a
+  // kind, to the longer. So a row's last photo faces along the row, not along the next connector.
+  const legRun = new Int32Array(Math.max(1, n - 1));
+  const runMeters: number[] = [0];
+  const runLegs: number[] = [0];
+  for (let i = 0; i + 1 < n; i++) {
+    if (i > 0 && angleGap(legHeading[i], legHeading[i - 1]) > SAME_TRACK_DEG) {
+      runMeters.push(0);
+      runLegs.push(0);
+    }
+    const r = runMeters.length - 1;
+    legRun[i] = r;
+    runMeters[r] += along[i + 1] - along[i];
+    runLegs[r]++;
+  }
+  /** The leg whose heading a photo at waypoint `i` takes. */
+  const legAt = (i: number): number => {
+    if (i <= 0) return 0;
+    if (i >= n - 1) return n - 2;
+    const [arriving, leaving] = [legRun[i - 1], legRun[i]];
+    if (arriving === leaving) return i;
+    const [a, b] = [runLegs[arriving] > 1, runLegs[leaving] > 1];
+    if (a !== b) return a ? i - 1 : i;
+    return runMeters[arriving] > runMeters[leaving] ? i - 1 : i;
+  };
 
   const total = along[n - 1];
   const count = input.waypointCapture ? photoWaypointCount(route) : photoCount(input, total, n);
@@ -156,28 +195,31 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
     for (let i = 0; i < n; i++) {
       if (route[i].takePhoto === false) continue;
       at[k] = along[i];
-      legOf[k] = Math.min(i, n - 2);
+      legOf[k] = legAt(i);
       k++;
     }
   } else {
-    const step = Math.max(0.1, input.speed * input.captureInterval);
+    // As the photo count spaces them.
+    const raw = Math.max(0.1, input.speed * input.captureInterval);
+    const step = Number.isFinite(raw) ? raw : 0.1;
     let leg = 0;
     for (let k = 0; k < count; k++) {
       const d = Math.min(total, k * step);
       while (leg < n - 2 && along[leg + 1] <= d) leg++;
       at[k] = d;
-      legOf[k] = leg;
+      // A photo right at a waypoint takes the heading of the stretch it belongs to.
+      legOf[k] = d === along[leg] ? legAt(leg) : leg;
     }
   }
 
   const derivedGround: GroundAlongRoute = {
     distances: along,
-    heights: route.map((w) => (typeof w.terrainDelta === 'number' ? w.terrainDelta : 0)),
+    heights: route.map((w) => (finite(w.terrainDelta) ? w.terrainDelta : 0)),
   };
   const ground = input.ground && input.ground.distances.length > 0 ? input.ground : derivedGround;
   const flown: GroundAlongRoute = {
     distances: along,
-    heights: route.map((w) => (typeof w.altitude === 'number' ? w.altitude : input.altitude)),
+    heights: route.map((w) => (finite(w.altitude) ? w.altitude : input.altitude)),
   };
 
   const px = new Float64Array(count);
@@ -198,9 +240,11 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
     px[k] = xs[leg] + (xs[leg + 1] - xs[leg]) * f;
     py[k] = ys[leg] + (ys[leg + 1] - ys[leg]) * f;
     track[k] = legHeading[leg];
-    facing[k] = input.lockedHeadingDeg ?? track[k];
+    facing[k] = lockedHeading ?? track[k];
     const height = interpolate(flown, at[k], flownHint) - interpolate(ground, at[k], groundHint);
-    agl[k] = Math.max(0.1, height);
+    // Ground that is no number counts as the takeoff ground; no aircraft flies 10 km above it.
+    const above = Number.isFinite(height) ? height : interpolate(flown, at[k], flownHint);
+    agl[k] = Math.min(MAX_ABOVE_GROUND_M, Math.max(0.1, above));
     const fp = cameraFootprint({ altitude: agl[k], fovDeg: input.fovDeg, aspectRatio: input.aspectRatio });
     width[k] = fp.width;
     length[k] = fp.height;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { destination } from '../geo/distance.js';
 import { DRONE_PROFILE_BY_ID } from './drones.js';
@@ -73,6 +74,102 @@ describe('preflightCheck', () => {
     ],
   ])('warns: %s', (_name, over, settings, id, text) => {
     expect(byId(check(over, settings))[id]).toEqual({ id, level: 'warn', text });
+  });
+
+  it.each<[string, Partial<PreflightInput>, Partial<PreflightInput['settings']>, PreflightLine]>([
+    // The coupling's 6.3 m/s at 80 %: 6.26 m/s unrounded, 6.3 as the line prints it.
+    [
+      'the speed the overlap gives, rounded as set',
+      {},
+      { speed: 6.3 },
+      {
+        id: 'interval',
+        level: 'ok',
+        text: 'Photos: set interval shooting to 2 s in DJI Fly; 6.3 m/s keeps the front overlap',
+      },
+    ],
+    // A locked 4.5 m/s gives 1 − 9 / 62.59 = 85.6 %, which the coupling sets as 86 %.
+    [
+      'the overlap a locked speed gives, in whole percent as set',
+      {},
+      { speed: 4.5, frontOverlap: 86 },
+      {
+        id: 'interval',
+        level: 'ok',
+        text: 'Photos: set interval shooting to 2 s in DJI Fly; 4.5 m/s keeps the front overlap',
+      },
+    ],
+    // 95 % at 60 m: 3.13 m between photos, 1.6 m/s; the coupling goes no slower than 2 m/s.
+    [
+      'an overlap the slowest coupled speed cannot keep',
+      {},
+      { speed: 2, frontOverlap: 95 },
+      {
+        id: 'interval',
+        level: 'warn',
+        text: 'Photos: at 2 s the front overlap needs at most 1.6 m/s, slower than the planner flies (2 m/s): lower the overlap or fly higher',
+      },
+    ],
+    // 120.2 m reads as 121 m, over the ceiling it is over.
+    [
+      'a height just over the ceiling',
+      {},
+      { altitude: 120.2 },
+      { id: 'height', level: 'warn', text: 'Highest point: 121 m above takeoff (ceiling 120 m)' },
+    ],
+    [
+      'a clearance just under the least',
+      { lowestClearance: 19.6 },
+      {},
+      { id: 'clearance', level: 'warn', text: 'Lowest clearance: 19 m above the ground (at least 20 m)' },
+    ],
+    [
+      'a clearance at the least',
+      { lowestClearance: 20.004 },
+      {},
+      { id: 'clearance', level: 'ok', text: 'Lowest clearance: 20 m above the ground (at least 20 m)' },
+    ],
+    [
+      'a point just past the line of sight',
+      { route: line(500.4) },
+      {},
+      { id: 'distance', level: 'warn', text: 'Farthest point: 501 m from the takeoff point' },
+    ],
+    [
+      'a cap that is no number',
+      { maxWaypoints: Number.NaN },
+      {},
+      { id: 'waypoints', level: 'ok', text: 'Waypoints: 2 of at most 200 in one DJI Fly mission' },
+    ],
+  ])('compares the figures it prints: %s', (_name, over, settings, expected) => {
+    expect(byId(check(over, settings))[expected.id]).toEqual(expected);
+  });
+
+  it('answers any numbers with figures or a sentence, never NaN or Infinity', () => {
+    const num = fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, -0, 0, 1e308));
+    const point = fc.record({ lat: num, lng: num, altitude: num }, { requiredKeys: ['lat', 'lng'] });
+    fc.assert(
+      fc.property(
+        fc.array(point, { maxLength: 5 }),
+        fc.record({
+          speed: num,
+          altitude: num,
+          frontOverlap: num,
+          captureInterval: num,
+          heightCeiling: num,
+          batteryUsablePct: num,
+        }),
+        fc.record({ maxWaypoints: num, lowestClearance: num, minClearance: num }),
+        fc.option(fc.record({ lat: num, lng: num }), { nil: undefined }),
+        (route, settings, over, takeoff) => {
+          for (const l of check({ route, takeoff, ...over }, settings)) {
+            expect(l.text, l.text).not.toMatch(/NaN|Infinity|undefined/);
+            expect(['ok', 'warn']).toContain(l.level);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('leaves out the clearance without terrain data and the interval with photos at waypoints', () => {

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatDistance, formatDuration } from './statisticFormats.js';
+import { formatCount, formatDistance, formatDuration } from './statisticFormats.js';
 
 describe('statistic formats', () => {
   it.each([
@@ -34,5 +35,18 @@ describe('statistic formats', () => {
     [-5, '0:00'],
   ])('formatDuration(%d) is %s', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('statistic formats of any number', () => {
+  it('never print NaN or Infinity', () => {
+    const num = fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY));
+    fc.assert(
+      fc.property(num, (n) => {
+        for (const text of [formatCount(n), formatDistance(n), formatDuration(n)])
+          expect(text).not.toMatch(/NaN|Infinity/);
+      }),
+    );
+    expect(formatCount(Number.NaN)).toBe('\u2013');
   });
 });

@@ -30,7 +30,8 @@ export function formatDuration(seconds: number): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
 
-/** Whole numbers with thousands separators: "12,345". */
+/** Whole numbers with thousands separators: "12,345"; "–" for no number. */
 export function formatCount(n: number): string {
+  if (!Number.isFinite(n)) return '\u2013';
   return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }

@@ -12,6 +12,7 @@ import {
   type AltitudeForGsd,
 } from '../../planning/groundResolution.js';
 import { heightProfileFromAnswer, profileRequest, type HeightProfile } from '../../planning/heightProfile.js';
+import { photoDiagonalFovDeg } from '../../planning/cameraGeometry.js';
 import { achievedOverlap, type AchievedOverlap } from '../../planning/photoFootprints.js';
 import type { DroneProfile } from '../../planning/drones.js';
 import type { Waypoint } from '../../planning/route.js';
@@ -68,9 +69,10 @@ export interface GsdFigures {
 }
 
 function cameraOf(settings: Pick<MissionSettings, 'photoAspect'>, profile: DroneProfile) {
+  const aspectRatio = aspectRatioOf(settings.photoAspect);
   return {
-    fovDeg: profile.diagonalFovDeg,
-    aspectRatio: aspectRatioOf(settings.photoAspect),
+    fovDeg: photoDiagonalFovDeg(profile, aspectRatio),
+    aspectRatio,
     imageWidthPx: photoWidthPx(profile, settings.photoAspect),
   };
 }

@@ -3,7 +3,7 @@
 // the speed or the overlap slider itself always recomputes the other one.
 
 import { droneProfileById } from '../../planning/drones.js';
-import { overlapFromSpeed, speedFromOverlap } from '../../planning/cameraGeometry.js';
+import { overlapFromSpeed, photoDiagonalFovDeg, speedFromOverlap } from '../../planning/cameraGeometry.js';
 import type { LockMode } from '../../planning/settings.js';
 import { aspectRatio, currentProfile, effectiveCaptureInterval } from './derived.js';
 import type { PlannerState } from './plannerState.js';
@@ -35,10 +35,11 @@ export function coupleSpeedAndOverlap(
   const held = state.settings;
   const current = currentProfile(state.droneIndex);
   const profile = droneProfileById(fresh.drone ?? current.id) ?? current;
+  const ratio = fresh.aspectRatio ?? aspectRatio(state);
   const camera = {
     altitude: fresh.altitude ?? held.altitude,
-    fovDeg: profile.diagonalFovDeg,
-    aspectRatio: fresh.aspectRatio ?? aspectRatio(state),
+    fovDeg: photoDiagonalFovDeg(profile, ratio),
+    aspectRatio: ratio,
   };
   const interval = fresh.interval ?? effectiveCaptureInterval(state);
   const lockMode = fresh.lockMode ?? held.lockMode;
