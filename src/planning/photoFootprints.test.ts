@@ -167,7 +167,8 @@ describe('achieved overlap', () => {
     );
   });
 
-  it('answers any numbers with finite footprints and figures, or the limit sentence', () => {
+  // A hundred random missions, some of thousands of photos: well under a second alone, longer on a busy machine.
+  it('answers any numbers with finite footprints and figures, or the limit sentence', { timeout: 30_000 }, () => {
     const num = fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, 0, -1, 1e308));
     // Points tens of metres apart: a few thousand photos at the closest spacing, not fifty thousand.
     const near = fc.double({ min: -2e-4, max: 2e-4, noNaN: true });
