@@ -251,6 +251,31 @@ describe('app state', () => {
     await page.waitForFunction(() => document.visibilityState === 'visible' && 'platform' in window);
     expect(await page.evaluate(() => window.scratch.states)).toEqual(['active', 'background', 'active']);
   });
+
+  it('counts a page going away and the shell’s pause as leaving, and its resume as coming back', async () => {
+    const page = await openPage();
+    const states = await page.evaluate(() => {
+      const appState = window.platform.createWebAppState();
+      const seen: string[] = [appState.current()];
+      const stop = appState.subscribe((state) => seen.push(`${state} (${appState.current()})`));
+      // A reload hides nothing before `pagehide`; the Android shell sends `pause` and `resume`.
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      document.dispatchEvent(new Event('pause'));
+      document.dispatchEvent(new Event('pause'));
+      document.dispatchEvent(new Event('resume'));
+      stop();
+      document.dispatchEvent(new Event('pause'));
+      return seen;
+    });
+    expect(states).toEqual([
+      'active',
+      'background (background)',
+      'active (active)',
+      'background (background)',
+      'active (active)',
+    ]);
+  });
 });
 
 describe('location', () => {

@@ -9,6 +9,7 @@ import {
   type OfflineSitePlan,
   type SiteTemplates,
 } from '../src/platform/offlineSitePlan.js';
+import { resultText, siteLine } from '../src/app/flows/offlineSites.js';
 import type { KeepProgress, KeptSite } from '../src/platform/offlineSites.js';
 import { TEST_GROUND_ORIGIN, type TerrariumTileServer } from '../test/support/terrariumTileServer.js';
 import { openTileSitePage, type TileSitePage } from './tileSitePage.js';
@@ -88,6 +89,31 @@ describe('tile store in Chromium', () => {
     expect(result.afterDelete).toEqual(['k/1']);
     expect(result.usage).toEqual({ count: 1, bytes: 9_000 });
   });
+
+  it('does not hold a tile from panning larger than its kind’s byte cap, and keeps the others', async () => {
+    const result = await page.evaluate(async (name) => {
+      type Store = {
+        write(url: string, kind: string, body: ArrayBuffer, type: string, site?: string): Promise<void>;
+        has(url: string): Promise<boolean>;
+        usage(): Promise<{ cached: Record<string, { count: number; bytes: number }> }>;
+      };
+      const g = globalThis as unknown as { TileStore: new (o: object) => Store };
+      const store = new g.TileStore({
+        databaseName: name,
+        limits: { map: { maxTiles: 10, maxBytes: 1_000 }, elevation: { maxTiles: 10, maxBytes: 1_000 } },
+      });
+      const body = (n: number) => new Uint8Array(n).buffer;
+      await store.write('m/1', 'map', body(400), 'image/png');
+      await store.write('m/2', 'map', body(400), 'image/png');
+      await store.write('m/huge', 'map', body(1_001), 'image/png');
+      // A kept site's tile is held whatever its size.
+      await store.write('k/huge', 'map', body(5_000), 'image/png', 'site-a');
+      const held = await Promise.all(['m/1', 'm/2', 'm/huge', 'k/huge'].map((u) => store.has(u)));
+      return { held, usage: (await store.usage()).cached.map };
+    }, `tiles-${databases++}`);
+    expect(result.held).toEqual([true, true, false, true]);
+    expect(result.usage).toEqual({ count: 2, bytes: 800 });
+  });
 });
 
 function templates(): SiteTemplates {
@@ -98,11 +124,11 @@ function templates(): SiteTemplates {
   };
 }
 
-function smallPlan(): OfflineSitePlan {
+function smallPlan(viewZoom = 13.6): OfflineSitePlan {
   const { latitude, longitude } = TEST_GROUND_ORIGIN;
   const result = planOfflineSite({
     bounds: [longitude, latitude, longitude + 0.004, latitude + 0.003],
-    viewZoom: 13.6,
+    viewZoom,
     elevationZoom: 12,
     marginMeters: 200,
   });
@@ -114,8 +140,9 @@ function keepInPage(
   name: string,
   plan: OfflineSitePlan,
   urls: SiteTemplates,
+  on: Page = page,
 ): Promise<{ site: KeptSite; progress: KeepProgress[] }> {
-  return page.evaluate(
+  return on.evaluate(
     async ({ name, plan, urls }) => {
       type Sites = { keep(n: string, p: unknown, o: object): Promise<KeptSite> };
       const g = globalThis as unknown as {
@@ -164,6 +191,83 @@ describe('keeping a site in Chromium', () => {
     const again = await keepInPage(name, plan, urls);
     expect(again.site).toMatchObject({ kept: plan.totalTiles, complete: true });
     expect(tiles.requests).toEqual([]);
+  });
+
+  it('stops at the first write the full storage refuses and keeps what it stored as a partial site', async () => {
+    // Chromium takes an origin's quota once, before its storage is first used: each part runs in
+    // a context of its own. The first measures what the small site leaves in use.
+    const fresh = async () => {
+      const context = await page.context().browser()!.newContext();
+      const own = await context.newPage();
+      await own.goto(page.url());
+      await own.waitForFunction(() => 'TileStore' in globalThis);
+      return { context, own, cdp: await context.newCDPSession(own) };
+    };
+    const urls = templates();
+    const name = `tiles-${databases++}`;
+    const plan = smallPlan(17);
+    const all = [...siteTiles(plan, urls)];
+    const smallUrls = new Set([...siteTiles(smallPlan(), urls)].map((t) => t.url));
+    // The large site holds the small one's tiles: the same area at lower zooms.
+    const shared = all.filter((t) => smallUrls.has(t.url)).length;
+    expect(shared).toBe(smallUrls.size);
+
+    const first = await fresh();
+    let inUse: number;
+    let smallestBatch: number;
+    try {
+      expect((await keepInPage(name, smallPlan(), urls, first.own)).site.complete).toBe(true);
+      inUse = (await first.own.evaluate(() => navigator.storage.estimate())).usage ?? 0;
+      const sizes = await first.own.evaluate(
+        (list) => Promise.all(list.map(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength)),
+        all.filter((t) => !smallUrls.has(t.url)).map((t) => t.url),
+      );
+      smallestBatch = sizes
+        .sort((a, b) => a - b)
+        .slice(0, 24)
+        .reduce((a, b) => a + b, 0);
+    } finally {
+      await first.context.close();
+    }
+
+    const { context, own, cdp } = await fresh();
+    try {
+      // Room for the small site and the records, not for any batch of 24 more tiles.
+      const origin = new URL(own.url()).origin;
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: inUse + smallestBatch / 2 });
+      const small = await keepInPage(name, smallPlan(), urls, own);
+      expect(small.site.complete).toBe(true);
+      tiles.requests.length = 0;
+
+      const { site, progress } = await keepInPage(name, plan, urls, own);
+      expect(site).toMatchObject({ total: 80, kept: shared, failed: 0, complete: false, partial: true });
+      expect(resultText(site)).toBe(
+        `The device ran out of space after ${shared} of 80 tiles; free space or keep a smaller area.`,
+      );
+      expect(progress.at(-1)).toMatchObject({ done: shared, failed: 0, bytes: site.bytes });
+      // Downloads stop with the storage: at most two batches and the six downloads in flight.
+      expect(tiles.requests.length).toBeGreaterThanOrEqual(24);
+      expect(tiles.requests.length).toBeLessThanOrEqual(2 * 24 + 6);
+      const stored = await own.evaluate(
+        async ({ name, list }) => {
+          const g = globalThis as unknown as {
+            TileStore: new (o: object) => { has(u: string): Promise<boolean>; sites(): Promise<KeptSite[]> };
+          };
+          const store = new g.TileStore({ databaseName: name });
+          const held = (await Promise.all(list.map((u) => store.has(u)))).filter(Boolean).length;
+          return { held, sites: await store.sites() };
+        },
+        { name, list: all.map((t) => t.url) },
+      );
+      expect(stored.held).toBe(shared);
+      expect(stored.sites.map((s) => [s.id, s.kept, s.partial === true])).toEqual([
+        [site.id, shared, true],
+        [small.site.id, shared, false],
+      ]);
+      expect(siteLine(stored.sites[0])).toMatch(/ · partial$/);
+    } finally {
+      await context.close();
+    }
   });
 
   it('counts a tile that keeps failing and says the site is incomplete', async () => {

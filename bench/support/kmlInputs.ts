@@ -53,3 +53,42 @@ export function kmzAtTheCap(): Uint8Array {
     { level: 9 },
   );
 }
+
+const placemarkKml = (inner: string) => `<kml xmlns="${KML_NS}"><Placemark>${inner}</Placemark></kml>`;
+const square = '8,47 8.01,47 8.01,47.01 8,47.01 8,47';
+
+/** A square field with `holes` copies of one inner ring: 151 bytes a hole. */
+export function holesKml(holes: number): string {
+  const hole =
+    '<innerBoundaryIs><LinearRing><coordinates>8.001,47.001 8.003,47.001 8.003,47.003 8.001,47.003 8.001,47.001</coordinates></LinearRing></innerBoundaryIs>';
+  return placemarkKml(
+    `<Polygon><outerBoundaryIs><LinearRing><coordinates>${square}</coordinates></LinearRing></outerBoundaryIs>${hole.repeat(holes)}</Polygon>`,
+  );
+}
+
+/** A placemark whose name holds `<a` repeated to about `bytes`. */
+export function nameOfOpenTags(bytes: number): string {
+  return placemarkKml(
+    `<name>${'<a'.repeat(Math.ceil(bytes / 2))}</name><Point><coordinates>8,47</coordinates></Point>`,
+  );
+}
+
+/** A placemark whose name is character references (`&#65;`) to about `bytes`. */
+export function nameOfCharacterReferences(bytes: number): string {
+  return placemarkKml(
+    `<name>${'&#65;'.repeat(Math.ceil(bytes / 5))}</name><Point><coordinates>8,47</coordinates></Point>`,
+  );
+}
+
+/** A path of short coordinate tuples to about `bytes`: the most positions a megabyte can hold, nearly. */
+export function coordinateTuples(bytes: number): string {
+  const tuple = '8.1,47.1 ';
+  return placemarkKml(
+    `<LineString><coordinates>${tuple.repeat(Math.ceil(bytes / tuple.length))}</coordinates></LineString>`,
+  );
+}
+
+/** `count` placemarks with nothing in them. */
+export function emptyPlacemarks(count: number): string {
+  return `<kml xmlns="${KML_NS}"><Document>${'<Placemark></Placemark>'.repeat(count)}</Document></kml>`;
+}

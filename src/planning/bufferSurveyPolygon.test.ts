@@ -58,6 +58,20 @@ describe('bufferSurveyPolygon', () => {
     expect(planSurvey({ polygon: widened, spacingMeters: 10 }).waypoints.length).toBeGreaterThan(10);
   });
 
+  it('drops the holes: the outer edge moves by the margin whatever lies inside', () => {
+    const plain = bufferSurveyPolygon(asFeature(square), 10);
+    const hole = squareRing(east(north(SW, 30), 30), 40);
+    const island = squareRing(east(north(SW, 45), 45), 10);
+    for (const holed of [
+      { type: 'Polygon', coordinates: [squareRing(SW, 100), hole, hole] } as Polygon,
+      // An island in the hole of a field is one part with it once the holes are gone.
+      { type: 'MultiPolygon', coordinates: [[squareRing(SW, 100), hole], [island]] } as MultiPolygon,
+    ]) {
+      const widened = bufferSurveyPolygon(asFeature(holed), 10);
+      expect(widened.geometry).toEqual(plain.geometry);
+    }
+  });
+
   it.each<{ input: unknown; message: string }>([
     { input: undefined, message: 'No polygon provided' },
     {

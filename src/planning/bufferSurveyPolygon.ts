@@ -1,6 +1,6 @@
 // Widening an imported boundary by a safety margin, so that the survey covers its edges.
 
-import type { Feature, Polygon } from 'geojson';
+import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { geodesicArea } from '../geo/area.js';
 import { bufferPolygon } from '../geo/buffer.js';
 import { checkSurveyPolygon, finiteNumber } from './survey.js';
@@ -10,9 +10,28 @@ export const CANNOT_EXPAND = 'Could not expand the imported KML boundary.';
 export const EXPANDED_NOT_POLYGON = 'Expanded KML boundary is not a survey polygon.';
 
 /**
- * The polygon widened outward by `margin` metres with rounded corners. A margin of 0 (or an
- * unusable one) gives the polygon back as it is; a result that falls apart into several
- * polygons keeps only the largest.
+ * The outer rings only. Widening outward never moves the outer edge by a hole, and the planner
+ * drops holes anyway; the buffer library's cost grows with the square of overlapping holes.
+ */
+function withoutHoles(feature: SurveyPolygon): SurveyPolygon {
+  const geometry = feature.geometry;
+  if (geometry.type === 'Polygon') {
+    if (!Array.isArray(geometry.coordinates) || geometry.coordinates.length <= 1) return feature;
+    const outer: Polygon = { type: 'Polygon', coordinates: geometry.coordinates.slice(0, 1) };
+    return { ...feature, geometry: outer };
+  }
+  if (!Array.isArray(geometry.coordinates)) return feature;
+  const outers: MultiPolygon = {
+    type: 'MultiPolygon',
+    coordinates: geometry.coordinates.map((rings) => (Array.isArray(rings) ? rings.slice(0, 1) : rings)),
+  };
+  return { ...feature, geometry: outers };
+}
+
+/**
+ * The polygon widened outward by `margin` metres with rounded corners, without its holes. A
+ * margin of 0 (or an unusable one) gives the polygon back as it is; a result that falls apart
+ * into several polygons keeps the one that encloses most.
  */
 export function bufferSurveyPolygon(polygon: unknown, margin?: unknown): SurveyPolygon {
   const feature = checkSurveyPolygon(polygon);
@@ -21,7 +40,7 @@ export function bufferSurveyPolygon(polygon: unknown, margin?: unknown): SurveyP
 
   let widened: SurveyPolygon | undefined;
   try {
-    widened = bufferPolygon(feature, m, { steps: 2 });
+    widened = bufferPolygon(withoutHoles(feature), m, { steps: 2 });
   } catch {
     // The buffer library throws on shapes it cannot clean up; for the user that is the same
     // failure as an empty result.

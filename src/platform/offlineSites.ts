@@ -22,6 +22,23 @@ export interface KeptSite {
   readonly complete: boolean;
   /** The download was stopped before it ended. */
   readonly cancelled: boolean;
+  /**
+   * The download ended early: the device's storage filled up (or the page closed while it ran).
+   * The tiles stored by then are kept.
+   */
+  readonly partial?: boolean;
+}
+
+const withCommas = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+/** What the pilot reads when the storage filled up after `kept` of `total` tiles. */
+export function outOfSpaceText(kept: number, total: number): string {
+  return `The device ran out of space after ${withCommas(kept)} of ${withCommas(total)} tiles; free space or keep a smaller area.`;
+}
+
+/** Storage refused a write because the origin's quota (or the disk) is full. */
+export function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }
 
 export interface StorageSpace {

@@ -164,6 +164,35 @@ describe('importing a KML or KMZ file', () => {
     expect(map.fits).toHaveLength(fits);
   });
 
+  it('answers a boundary of 2,000 identical holes within a second, widened and changed again', async () => {
+    const { store, alerts } = await start();
+    // 118 kB per thousand holes; widening them all once took a minute.
+    const hole =
+      '<innerBoundaryIs><LinearRing><coordinates>8.001,47.001 8.003,47.001 8.003,47.003 8.001,47.003 8.001,47.001</coordinates></LinearRing></innerBoundaryIs>';
+    const outer = '8,47 8.01,47 8.01,47.01 8,47.01 8,47';
+    picker.next = localFile(
+      'holes.kml',
+      kml(
+        `<Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${outer}</coordinates></LinearRing></outerBoundaryIs>${hole.repeat(2_000)}</Polygon></Placemark>`,
+      ),
+    );
+    let started = performance.now();
+    await store.importKml();
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(alerts.shown).toEqual([]);
+    const ring = state().history.present.coordinates;
+    // Four corners rounded with three points each; 5 m north of 47.01° is 0.000045° more.
+    expect(ring).toHaveLength(12);
+    expect((Math.max(...ring.map((p) => p[1])) - 47.01) * 111_195).toBeCloseTo(5, 0);
+    expect(state().importedArea.area?.geometry.coordinates).toHaveLength(2_001);
+
+    started = performance.now();
+    await store.applyImportMargin(20);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    const wider = state().history.present.coordinates;
+    expect((Math.max(...wider.map((p) => p[1])) - 47.01) * 111_195).toBeCloseTo(20, 0);
+  });
+
   it('imports the polygon of a MultiGeometry that also holds a point', async () => {
     const { store, alerts } = await start();
     store.setSetting('importMargin', 0);

@@ -28,6 +28,11 @@ describe('offline site texts', () => {
       'Cancelled: 412 of 1,200 tiles, 900 KB kept.',
       '412 tiles · 900 KB · incomplete',
     ],
+    [
+      site({ kept: 1031, complete: false, partial: true, bytes: 27 * 1024 * 1024 }),
+      'The device ran out of space after 1,031 of 1,200 tiles; free space or keep a smaller area.',
+      '1,031 tiles · 27.0 MB · partial',
+    ],
   ])('%#: says what is complete', (kept, result, line) => {
     expect(resultText(kept)).toBe(result);
     expect(siteLine(kept)).toBe(line);

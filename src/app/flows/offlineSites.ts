@@ -3,7 +3,13 @@
 // needs. The sheet shows the count, the estimated size and the browser's space before anything
 // downloads; then progress with Cancel, the result, and the kept sites with their Delete buttons.
 
-import type { KeepProgress, KeptSite, OfflineSites, StorageSpace } from '../../platform/offlineSites.js';
+import {
+  outOfSpaceText,
+  type KeepProgress,
+  type KeptSite,
+  type OfflineSites,
+  type StorageSpace,
+} from '../../platform/offlineSites.js';
 import { planOfflineSite, type OfflineSitePlanResult, type SiteBounds } from '../../platform/offlineSitePlan.js';
 import { terrainTileZoom } from '../../platform/terrariumSource.js';
 import { TERRAIN_DEM_POINT_LIMIT } from '../../platform/terrainDem.js';
@@ -70,6 +76,7 @@ export function formatBytes(bytes: number): string {
 
 export function resultText(site: KeptSite): string {
   const kept = `${withCommas(site.kept)} of ${withCommas(site.total)} tiles, ${formatBytes(site.bytes)}`;
+  if (site.partial) return outOfSpaceText(site.kept, site.total);
   if (site.cancelled) return `Cancelled: ${kept} kept.`;
   if (site.complete)
     return `Site kept: ${withCommas(site.total)} tiles, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
@@ -78,7 +85,8 @@ export function resultText(site: KeptSite): string {
 
 export function siteLine(site: KeptSite): string {
   const size = `${withCommas(site.kept)} tiles · ${formatBytes(site.bytes)}`;
-  return site.complete ? size : `${size} · incomplete`;
+  if (site.complete) return size;
+  return site.partial ? `${size} · partial` : `${size} · incomplete`;
 }
 
 function missionPositions(source: OfflineSiteSource): { lat: number; lng: number }[] {

@@ -1,6 +1,7 @@
 // The two autosaves of the working state: the draft and the active project. Each waits 750 ms after
 // the last change, so a drag or a slider writes once, and both write at once when the app leaves the
-// foreground, whether or not anything changed. A timer still pending then writes again when it
+// foreground (in a browser also when the page goes away: a reload within the 750 ms would lose
+// the change), whether or not anything changed. A timer still pending then writes again when it
 // expires. Nothing here runs before the planner is ready; the store only calls it once it is.
 
 import { debounce, type PlannerTimers } from './services.js';

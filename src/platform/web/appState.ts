@@ -1,10 +1,14 @@
-// Foreground and background in a browser: the page's visibility. A hidden page is the web's
-// "background"; the web has no "inactive".
+// Foreground and background in a browser: the page's visibility, and the page going away (a reload
+// or a closed tab, which need not hide it first). A hidden or leaving page is the web's
+// "background"; the web has no "inactive". In the Android shell the activity's pause and resume
+// arrive as the document's `pause` and `resume` events, and pausing counts as leaving too.
 
 import type { AppStateEvents, AppStateValue } from '../services.js';
 
 export function createWebAppState(doc: Document = document): AppStateEvents {
-  const current = (): AppStateValue => (doc.visibilityState === 'hidden' ? 'background' : 'active');
+  const visible = (): AppStateValue => (doc.visibilityState === 'hidden' ? 'background' : 'active');
+  let leaving = false;
+  const current = (): AppStateValue => (leaving ? 'background' : visible());
   return {
     current,
     subscribe(listener) {
@@ -15,8 +19,27 @@ export function createWebAppState(doc: Document = document): AppStateEvents {
         last = state;
         listener(state);
       };
-      doc.addEventListener('visibilitychange', onChange);
-      return () => doc.removeEventListener('visibilitychange', onChange);
+      const leave = () => {
+        leaving = true;
+        onChange();
+      };
+      const back = () => {
+        leaving = false;
+        onChange();
+      };
+      const win = doc.defaultView;
+      doc.addEventListener('visibilitychange', back);
+      doc.addEventListener('pause', leave);
+      doc.addEventListener('resume', back);
+      win?.addEventListener('pagehide', leave);
+      win?.addEventListener('pageshow', back);
+      return () => {
+        doc.removeEventListener('visibilitychange', back);
+        doc.removeEventListener('pause', leave);
+        doc.removeEventListener('resume', back);
+        win?.removeEventListener('pagehide', leave);
+        win?.removeEventListener('pageshow', back);
+      };
     },
   };
 }

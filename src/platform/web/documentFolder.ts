@@ -132,6 +132,9 @@ export class WebDocumentFolder implements DocumentFolder {
         request.onerror = () => {
           requestError = request.error;
         };
+        // Committed with the request, not after its answer: a page that is going away (a write on
+        // `pagehide`) never sees the answer, and its transaction would be aborted with it.
+        transaction.commit?.();
       } catch (error) {
         reject(failure(action, name, error as DOMException));
         return;

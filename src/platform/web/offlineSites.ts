@@ -2,7 +2,13 @@
 // again a bounded number of times) and written to the tile store pinned to the site, so the
 // bounded cache never evicts them. Tiles already held are pinned without a download.
 
-import type { KeepProgress, KeptSite, OfflineSites, StorageSpace } from '../offlineSites.js';
+import {
+  isQuotaError,
+  type KeepProgress,
+  type KeptSite,
+  type OfflineSites,
+  type StorageSpace,
+} from '../offlineSites.js';
 import { siteTiles, SITE_TEMPLATES, type OfflineSitePlan, type SiteTemplates } from '../offlineSitePlan.js';
 import { TileStore, type KeptSiteRecord } from './tileStore.js';
 
@@ -31,9 +37,15 @@ const sleep = (ms: number, signal?: AbortSignal) =>
     });
   });
 
+function sum(values: Iterable<number>): number {
+  let total = 0;
+  for (const v of values) total += v;
+  return total;
+}
+
 function siteOf(record: KeptSiteRecord): KeptSite {
-  const { id, name, createdAt, total, kept, failed, bytes, complete, cancelled } = record;
-  return { id, name, createdAt, total, kept, failed, bytes, complete, cancelled };
+  const { id, name, createdAt, total, kept, failed, bytes, complete, cancelled, partial } = record;
+  return { id, name, createdAt, total, kept, failed, bytes, complete, cancelled, partial: partial === true };
 }
 
 export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): OfflineSites {
@@ -97,59 +109,110 @@ export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): Off
       const tiles = siteTiles(plan, templates);
       const total = plan.totalTiles;
       const progress = { done: 0, total, failed: 0, bytes: 0 };
-      const record = (): KeptSiteRecord => ({
-        id,
-        name,
-        createdAt: now(),
-        bounds: plan.bounds,
-        total,
-        kept: progress.done - progress.failed,
-        failed: progress.failed,
-        bytes: progress.bytes,
-        complete: progress.done === total && progress.failed === 0,
-        cancelled: signal?.aborted === true,
-      });
+      // A full storage ends the download: every later write would be refused the same way.
+      const full = new AbortController();
+      const stop = signal ? AbortSignal.any([signal, full.signal]) : full.signal;
+      /**
+       * The site as it stands with `more` tiles of `moreBytes` stored on top of the progress. Until
+       * the download has ended it is partial: the record written with each batch is what a page
+       * closed mid-download, or a storage too full for one more record, leaves listed.
+       */
+      const record = (ended: boolean, more = 0, moreBytes = 0): KeptSiteRecord => {
+        const done = progress.done + more;
+        const complete = done === total && progress.failed === 0;
+        return {
+          id,
+          name,
+          createdAt: now(),
+          bounds: plan.bounds,
+          total,
+          kept: done - progress.failed,
+          failed: progress.failed,
+          bytes: progress.bytes + moreBytes,
+          complete,
+          cancelled: ended && signal?.aborted === true,
+          partial: !complete && (!ended || full.signal.aborted),
+        };
+      };
       // Listed at once, so tiles pinned to it are never orphaned by a closed tab.
-      await store.saveSite(record());
+      try {
+        await store.saveSite(record(false));
+      } catch (error) {
+        if (!isQuotaError(error)) throw error;
+        // Not even the record fits: nothing is stored, and the pilot reads why.
+        full.abort();
+        return siteOf(record(true));
+      }
       const report = (): void => onProgress?.({ ...progress } satisfies KeepProgress);
       report();
       // The plan is bounded by its caps, so its list is small enough to hold.
       const all = [...tiles];
-      const held = await store.pinHeld(
-        all.map((t) => t.url),
-        id,
-      );
+      let held = new Map<string, number>();
+      try {
+        held = await store.pinHeld(
+          all.map((t) => t.url),
+          id,
+          (found) => record(false, found.size, sum(found.values())),
+        );
+      } catch (error) {
+        if (!isQuotaError(error)) throw error;
+        full.abort();
+      }
       for (const bytes of held.values()) {
         progress.done++;
         progress.bytes += bytes;
       }
       report();
-      const queue = all.filter((t) => !held.has(t.url));
+      const queue = full.signal.aborted ? [] : all.filter((t) => !held.has(t.url));
       // Downloads are written in batches: one transaction per tile would make the store the bottleneck.
       let batch: { url: string; kind: 'map' | 'elevation'; body: ArrayBuffer; type: string }[] = [];
       let writing: Promise<void> = Promise.resolve();
+      // Batches handed to the store and not yet written: downloads wait while two are, so they
+      // never run far ahead of a store that is slow or about to be full.
+      let queued = 0;
+      const write = async (items: typeof batch) => {
+        // Tiles downloaded after the storage filled up are neither kept nor failed: the counts
+        // say what the site holds.
+        if (full.signal.aborted) return;
+        const bytes = sum(items.map((item) => item.body.byteLength));
+        try {
+          await store.writeMany(items, id, record(false, items.length, bytes));
+          progress.bytes += bytes;
+        } catch (error) {
+          if (isQuotaError(error)) {
+            full.abort();
+            return;
+          }
+          // The store gone or broken: these tiles are not kept.
+          progress.failed += items.length;
+        }
+        progress.done += items.length;
+        report();
+      };
       const flush = () => {
         const items = batch;
         batch = [];
+        if (items.length === 0) return writing;
+        queued++;
         writing = writing.then(async () => {
           try {
-            await store.writeMany(items, id);
-            for (const item of items) progress.bytes += item.body.byteLength;
-          } catch {
-            // Storage full or gone: these tiles are not kept.
-            progress.failed += items.length;
+            await write(items);
+          } finally {
+            queued--;
           }
-          progress.done += items.length;
-          report();
         });
         return writing;
       };
       let next = 0;
       const worker = async () => {
-        while (next < queue.length && !signal?.aborted) {
+        while (next < queue.length && !stop.aborted) {
+          if (queued >= 2) {
+            await writing;
+            continue;
+          }
           const tile = queue[next++];
-          const got = await download(tile.url, signal);
-          if (signal?.aborted && got === null) return;
+          const got = await download(tile.url, stop);
+          if (stop.aborted && got === null) return;
           if (got) {
             batch.push({ url: tile.url, kind: tile.kind, ...got });
             if (batch.length >= WRITE_BATCH) await flush();
@@ -162,8 +225,13 @@ export function createWebOfflineSites(options: WebOfflineSitesOptions = {}): Off
       };
       await Promise.all(Array.from({ length: KEEP_CONCURRENCY }, worker));
       await flush();
-      const finished = record();
-      await store.saveSite(finished);
+      const finished = record(true);
+      try {
+        await store.saveSite(finished);
+      } catch (error) {
+        // The record written with the last batch stands, as a partial site.
+        if (!(full.signal.aborted && isQuotaError(error))) throw error;
+      }
       return siteOf(finished);
     },
 

@@ -108,6 +108,23 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Runs `body` in the transaction and waits for it to commit. A request that fails because the
+ * transaction was aborted fails with the abort's reason: a full storage's is `QuotaExceededError`.
+ */
+async function committed<T>(tx: IDBTransaction, body: () => Promise<T>): Promise<T> {
+  const finished = done(tx);
+  let result: T;
+  try {
+    result = await body();
+  } catch (error) {
+    await finished.catch(() => undefined);
+    throw tx.error ?? error;
+  }
+  await finished;
+  return result;
+}
+
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(name, 1);
@@ -185,75 +202,91 @@ export class TileStore {
     return this.writeMany([{ url, kind, body, type }], site);
   }
 
-  /** `write` for several tiles in one transaction. */
+  /**
+   * `write` for several tiles in one transaction, with the record of their kept site when given,
+   * so the record never counts a tile the store lacks. A tile from panning larger than its kind's
+   * byte bound is not held: it would evict every other tile of its kind and then itself. Fails
+   * with the store's own error (a full storage's is named `QuotaExceededError`), nothing written.
+   */
   async writeMany(
     tiles: readonly { url: string; kind: TileKind; body: ArrayBuffer; type: string }[],
     site?: string,
+    record?: KeptSiteRecord,
   ): Promise<void> {
-    if (tiles.length === 0) return;
+    const kept = site ? tiles : tiles.filter((t) => t.body.byteLength <= this.limits[t.kind].maxBytes);
+    if (kept.length === 0) return;
     const db = await this.database();
-    const tx = db.transaction([ENTRIES, BODIES, TOTALS], 'readwrite');
-    const entries = tx.objectStore(ENTRIES);
-    const totals = tx.objectStore(TOTALS);
-    const bodies = tx.objectStore(BODIES);
-    const sums = { map: await this.totalsOf(totals, 'map'), elevation: await this.totalsOf(totals, 'elevation') };
-    for (const { url, kind, body, type } of tiles) {
-      const old = (await request(entries.get(url))) as Entry | undefined;
-      if (old && old.pinned === 0) {
-        sums[old.kind].count -= 1;
-        sums[old.kind].bytes -= old.bytes;
+    const tx = db.transaction([ENTRIES, BODIES, TOTALS, SITES], 'readwrite');
+    await committed(tx, async () => {
+      const entries = tx.objectStore(ENTRIES);
+      const totals = tx.objectStore(TOTALS);
+      const bodies = tx.objectStore(BODIES);
+      const sums = { map: await this.totalsOf(totals, 'map'), elevation: await this.totalsOf(totals, 'elevation') };
+      for (const { url, kind, body, type } of kept) {
+        const old = (await request(entries.get(url))) as Entry | undefined;
+        if (old && old.pinned === 0) {
+          sums[old.kind].count -= 1;
+          sums[old.kind].bytes -= old.bytes;
+        }
+        const sites = old ? [...old.sites] : [];
+        if (site && !sites.includes(site)) sites.push(site);
+        const entry: Entry = {
+          url,
+          kind,
+          bytes: body.byteLength,
+          type,
+          lastUsed: this.now(),
+          sites,
+          pinned: sites.length > 0 ? 1 : 0,
+        };
+        entries.put(entry);
+        bodies.put(body, url);
+        if (entry.pinned === 0) {
+          sums[kind].count += 1;
+          sums[kind].bytes += entry.bytes;
+        }
       }
-      const sites = old ? [...old.sites] : [];
-      if (site && !sites.includes(site)) sites.push(site);
-      const entry: Entry = {
-        url,
-        kind,
-        bytes: body.byteLength,
-        type,
-        lastUsed: this.now(),
-        sites,
-        pinned: sites.length > 0 ? 1 : 0,
-      };
-      entries.put(entry);
-      bodies.put(body, url);
-      if (entry.pinned === 0) {
-        sums[kind].count += 1;
-        sums[kind].bytes += entry.bytes;
+      for (const sum of [sums.map, sums.elevation]) {
+        await this.evict(tx, sum);
+        totals.put(sum);
       }
-    }
-    for (const sum of [sums.map, sums.elevation]) {
-      await this.evict(tx, sum);
-      totals.put(sum);
-    }
-    await done(tx);
+      if (record) tx.objectStore(SITES).put(record);
+    });
   }
 
   /**
    * Adds the held ones among these tiles to a kept site without downloading them again, in one
-   * transaction. Answers the bytes of each tile that was held.
+   * transaction, with the site's record made from what was held when given. Answers the bytes of
+   * each tile that was held.
    */
-  async pinHeld(urls: readonly string[], site: string): Promise<Map<string, number>> {
+  async pinHeld(
+    urls: readonly string[],
+    site: string,
+    recordOf?: (held: ReadonlyMap<string, number>) => KeptSiteRecord,
+  ): Promise<Map<string, number>> {
     const db = await this.database();
-    const tx = db.transaction([ENTRIES, TOTALS], 'readwrite');
-    const entries = tx.objectStore(ENTRIES);
-    const totals = tx.objectStore(TOTALS);
-    const sums = { map: await this.totalsOf(totals, 'map'), elevation: await this.totalsOf(totals, 'elevation') };
-    const held = new Map<string, number>();
-    for (const url of urls) {
-      const entry = (await request(entries.get(url))) as Entry | undefined;
-      if (!entry) continue;
-      held.set(url, entry.bytes);
-      if (entry.sites.includes(site)) continue;
-      if (entry.pinned === 0) {
-        sums[entry.kind].count -= 1;
-        sums[entry.kind].bytes -= entry.bytes;
+    const tx = db.transaction([ENTRIES, TOTALS, SITES], 'readwrite');
+    return committed(tx, async () => {
+      const entries = tx.objectStore(ENTRIES);
+      const totals = tx.objectStore(TOTALS);
+      const sums = { map: await this.totalsOf(totals, 'map'), elevation: await this.totalsOf(totals, 'elevation') };
+      const held = new Map<string, number>();
+      for (const url of urls) {
+        const entry = (await request(entries.get(url))) as Entry | undefined;
+        if (!entry) continue;
+        held.set(url, entry.bytes);
+        if (entry.sites.includes(site)) continue;
+        if (entry.pinned === 0) {
+          sums[entry.kind].count -= 1;
+          sums[entry.kind].bytes -= entry.bytes;
+        }
+        entries.put({ ...entry, sites: [...entry.sites, site], pinned: 1 });
       }
-      entries.put({ ...entry, sites: [...entry.sites, site], pinned: 1 });
-    }
-    totals.put(sums.map);
-    totals.put(sums.elevation);
-    await done(tx);
-    return held;
+      totals.put(sums.map);
+      totals.put(sums.elevation);
+      if (recordOf) tx.objectStore(SITES).put(recordOf(held));
+      return held;
+    });
   }
 
   async saveSite(site: KeptSiteRecord): Promise<void> {
