@@ -156,7 +156,10 @@ describe('offline use', () => {
     });
     await expect.poll(async () => (await mapTiles(app!)).loaded, { timeout: 15_000 }).toBe(true);
     expect((await mapTiles(app)).errored).toBe(0);
-    expect(await app.page.getByTestId('offline-indicator').count()).toBe(0);
+    // The browser knows it is offline, so the card says what still works while the site shows.
+    await expect
+      .poll(() => app!.page.getByTestId('offline-indicator').textContent())
+      .toMatch(/^Offline.*Kept sites/);
 
     // Away from the site the tiles fail, and the map says what still works.
     await app.page.evaluate(() => {
