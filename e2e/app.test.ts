@@ -123,9 +123,7 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     screens.forEach((p, i) => expect(distanceOnScreen(p, [a, b, c][i])).toBeLessThan(1.5));
 
     const pill = app.page.locator('.orvik-pill');
-    await expect
-      .poll(() => pill.locator('.orvik-stat-label').allTextContents())
-      .toEqual(['DIST', 'FLIGHT TIME', 'PHOTOS']);
+    await expect.poll(() => pill.locator('.orvik-stat-label').allTextContents()).toEqual(['DIST', 'FLIGHT', 'PHOTOS']);
     const values = await pill.locator('.orvik-stat-value').allTextContents();
     expect(values[0]).toMatch(/^\d+ m$|^\d+\.\d\d km$/);
     expect(values[1]).toMatch(/^\d+:\d\d$/);

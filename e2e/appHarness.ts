@@ -152,6 +152,13 @@ export interface OpenOptions {
   readonly serviceWorkers?: 'allow' | 'block';
 }
 
+/**
+ * Not the page's: with the GPU off (as on these machines), Chromium composites in software and
+ * reads every WebGL frame back, and its emulated driver notes the stall on the page's console.
+ */
+const SOFTWARE_COMPOSITING_NOTE =
+  /^console warning: \[\.WebGL-0x[0-9a-f]+\]GL Driver Message \(OpenGL, Performance, [A-Z_]+, High\): GPU stall due to ReadPixels( \(this message will no longer repeat\))?$/;
+
 /** A fresh browser context (no stored drafts), the app loaded, tiles from the fixtures. */
 export async function openApp(browser: Browser, server: AppServer, options: OpenOptions): Promise<AppPage> {
   const { device } = options;
@@ -213,7 +220,10 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   await options.prepare?.(context);
   if (options.onRequest) context.on('request', options.onRequest);
   const consoleProblems: string[] = [];
-  const allowed = options.allowConsole ?? [];
+  const allowed = [...(options.allowConsole ?? []), SOFTWARE_COMPOSITING_NOTE];
+  // The browser reports each failed answer this harness gives when the test asks it to.
+  if (options.failOnce || options.elevationStatus !== undefined)
+    allowed.push(/^console error: Failed to load resource: the server responded with a status of \d+ /);
   const note = (text: string) => {
     if (!allowed.some((pattern) => pattern.test(text))) consoleProblems.push(text);
   };

@@ -391,7 +391,13 @@ describe('pilot journeys on a phone', () => {
     expect(await header.getAttribute('aria-expanded')).toBe('true');
     const advanced = drawer(app).locator('#orvik-advanced-body > .orvik-row');
     const labels = () => advanced.locator('.orvik-row-label').allTextContents();
-    expect(await labels()).toEqual(['Flight Mode', 'Finish Action', 'Lost Connection', 'Strict Mapping Mode']);
+    expect(await labels()).toEqual([
+      'Flight Mode',
+      'Finish Action',
+      'Lost Connection',
+      'Usable battery',
+      'Strict Mapping Mode',
+    ]);
     await control(app, 'Finish Action').getByRole('button').tap();
     expect(await control(app, 'Finish Action').getByRole('button').textContent()).toBe('No Action');
 
@@ -400,6 +406,7 @@ describe('pilot journeys on a phone', () => {
       'Flight Mode',
       'Finish Action',
       'Lost Connection',
+      'Usable battery',
       'Strict Mapping Mode',
       'Turn Mode',
       'Use Straight Line',
@@ -412,6 +419,7 @@ describe('pilot journeys on a phone', () => {
       'Flight Mode',
       'Finish Action',
       'Lost Connection',
+      'Usable battery',
       'Strict Mapping Mode',
       'Heading Mode',
       'Heading Angle',

@@ -97,6 +97,8 @@ describe('offline use', () => {
       device: 'phone',
       failOnce: () => n++ % 7 === 3,
       initScript: COUNT_TILE_ERRORS,
+      // Cut off on purpose: the browser reports every request that then fails.
+      allowConsole: [/^console error: Failed to load resource: net::ERR_(FAILED|INTERNET_DISCONNECTED)$/],
     });
     await controlled(app);
     await drawField(app);
@@ -157,9 +159,7 @@ describe('offline use', () => {
     await expect.poll(async () => (await mapTiles(app!)).loaded, { timeout: 15_000 }).toBe(true);
     expect((await mapTiles(app)).errored).toBe(0);
     // The browser knows it is offline, so the card says what still works while the site shows.
-    await expect
-      .poll(() => app!.page.getByTestId('offline-indicator').textContent())
-      .toMatch(/^Offline.*Kept sites/);
+    await expect.poll(() => app!.page.getByTestId('offline-indicator').textContent()).toMatch(/^Offline.*Kept sites/);
 
     // Away from the site the tiles fail, and the map says what still works.
     await app.page.evaluate(() => {

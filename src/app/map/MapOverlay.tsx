@@ -291,7 +291,7 @@ export const STATISTICS_ANNOUNCE_MS = 2000;
 
 const SPOKEN_LABELS: Record<Statistic['label'], string> = {
   DIST: 'distance',
-  'FLIGHT TIME': 'flight time',
+  FLIGHT: 'flight time',
   PHOTOS: 'photos',
 };
 

@@ -43,7 +43,8 @@ const NUMBER_IMAGE = 'orvik-flight-';
 
 function numberDisc(text: string, fill: string): ImageData | null {
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
+  // Read back once: a canvas kept in memory spares the GPU a stalling read-back.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   const size = 24;
   canvas.width = size * RATIO;

@@ -32,14 +32,34 @@ export interface ModelLayers<T> {
   readonly icons?: { readonly prefix: string; draw(text: string): ImageData | null; readonly pixelRatio: number };
 }
 
+/**
+ * The map takes one resolver of missing images, asked before it gives up on one (the event it
+ * fires afterwards is too late for the layer that asked); every layer set's icons share it.
+ */
+const iconMakers = new WeakMap<MapLibreMap, Set<(id: string) => void>>();
+
+function resolveIcons(map: MapLibreMap, make: (id: string) => void): () => void {
+  let makers = iconMakers.get(map);
+  if (!makers) {
+    const all = new Set<(id: string) => void>();
+    makers = all;
+    iconMakers.set(map, all);
+    map.setMissingStyleImageResolver((id) => {
+      for (const maker of all) maker(id);
+    });
+  }
+  makers.add(make);
+  return () => makers.delete(make);
+}
+
 export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec: ModelLayers<T>): () => void {
   let ready = false;
   let shown: { value: T } | null = null;
-  const onMissingImage = (e: { id: string }) => {
+  const onMissingImage = (id: string) => {
     const icons = spec.icons;
-    if (!icons || !e.id.startsWith(icons.prefix) || map.hasImage(e.id)) return;
-    const image = icons.draw(e.id.slice(icons.prefix.length));
-    if (image) map.addImage(e.id, image, { pixelRatio: icons.pixelRatio });
+    if (!icons || !id.startsWith(icons.prefix) || map.hasImage(id)) return;
+    const image = icons.draw(id.slice(icons.prefix.length));
+    if (image) map.addImage(id, image, { pixelRatio: icons.pixelRatio });
   };
   const update = () => {
     if (!ready) return;
@@ -56,13 +76,13 @@ export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec
     ready = true;
     update();
   };
-  map.on('styleimagemissing', onMissingImage);
+  const stopIcons = resolveIcons(map, onMissingImage);
   if (map.loaded()) onLoad();
   else map.once('load', onLoad);
   const unsubscribe = model.subscribe(update);
   return () => {
     unsubscribe();
-    map.off('styleimagemissing', onMissingImage);
+    stopIcons();
     map.off('load', onLoad);
   };
 }

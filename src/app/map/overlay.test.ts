@@ -103,7 +103,7 @@ describe('statistics pill', () => {
   ])('with waypoint capture %s shows %s photos', (capture, photos) => {
     expect(statisticsPill(stats, capture, 12)).toEqual([
       { label: 'DIST', value: '1.23 km' },
-      { label: 'FLIGHT TIME', value: '2:05' },
+      { label: 'FLIGHT', value: '2:05' },
       { label: 'PHOTOS', value: photos },
     ]);
   });

@@ -65,7 +65,7 @@ function touchHint({
 export const POINT_DELETE_LABEL = 'Delete';
 
 export interface Statistic {
-  readonly label: 'DIST' | 'FLIGHT TIME' | 'PHOTOS';
+  readonly label: 'DIST' | 'FLIGHT' | 'PHOTOS';
   readonly value: string;
 }
 
@@ -81,7 +81,7 @@ export function statisticsPill(
   if (!stats) return null;
   return [
     { label: 'DIST', value: formatDistance(stats.distanceMeters) },
-    { label: 'FLIGHT TIME', value: formatDuration(stats.timeSeconds) },
+    { label: 'FLIGHT', value: formatDuration(stats.timeSeconds) },
     { label: 'PHOTOS', value: formatCount(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount)) },
   ];
 }

@@ -56,7 +56,8 @@ const FONT = '700 11px system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans
 
 function disc(text: string, fill: string, ring: string, size: number): ImageData | null {
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
+  // Read back once: a canvas kept in memory spares the GPU a stalling read-back.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   ctx.font = FONT;
   const width = Math.max(size, Math.ceil(ctx.measureText(text).width) + 8);
@@ -81,7 +82,7 @@ function disc(text: string, fill: string, ring: string, size: number): ImageData
 
 function arrow(): ImageData | null {
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   canvas.width = 14 * RATIO;
   canvas.height = 14 * RATIO;
