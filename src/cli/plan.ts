@@ -122,6 +122,8 @@ export interface PlannedFlight {
   takeoff: FlightsTakeoff;
   /** Its first waypoint, where it takes off when it flies from its own start. */
   start: { lat: number; lng: number };
+  /** Why its seam re-flies less than asked, when it does. */
+  note?: string;
 }
 
 export interface PlanResult {
@@ -218,6 +220,7 @@ async function splitIntoFlights(
       batteryText: batteryText(flight.battery, flight.estimate.totalSeconds),
       takeoff: flight.takeoff,
       start: { lat: first.lat, lng: first.lng },
+      ...(flight.note ? { note: flight.note } : {}),
     });
   }
   return flights;

@@ -47,9 +47,9 @@ function lines(rows: [string, string][]): string {
   return rows.map(([label, value]) => `${label.padEnd(LABEL_WIDTH)}${value}`.trimEnd()).join('\n') + '\n';
 }
 
-/** One line a flight of a split mission: "Flight 2/3    out_2of3.kmz: 21:40, 88 % battery, 64 waypoints". */
+/** One line a flight of a split mission, and its seam note: "Flight 2/3    out_2of3_from_its_start.kmz: 21:40 of 46:00 — …". */
 export function formatFlightLine(
-  flight: Pick<PlannedFlight, 'number' | 'count' | 'batteryText' | 'waypointCount' | 'takeoff' | 'start'>,
+  flight: Pick<PlannedFlight, 'number' | 'count' | 'batteryText' | 'waypointCount' | 'takeoff' | 'start' | 'note'>,
   file: string,
 ): string {
   const from =
@@ -61,6 +61,7 @@ export function formatFlightLine(
       `Flight ${flight.number}/${flight.count}`,
       `${file}: ${flight.batteryText}, ${formatCount(flight.waypointCount)} waypoints; ${from}`,
     ],
+    ...(flight.note ? ([['', flight.note]] as [string, string][]) : []),
   ]);
 }
 

@@ -102,6 +102,11 @@ export function FlightCheck({
                   <span className="orvik-flight-takeoff" data-testid="flight-takeoff">
                     {row.takeoff}
                   </span>
+                  {row.note ? (
+                    <span className="orvik-flight-takeoff" data-testid="flight-note">
+                      {row.note}
+                    </span>
+                  ) : null}
                   <FlightWarnings checks={flights[i].checks} />
                 </span>
               </li>

@@ -23,6 +23,8 @@ export interface FlightRow {
   readonly text: string;
   /** Where this flight takes off. */
   readonly takeoff: string;
+  /** Why its seam re-flies less than asked, when it does. */
+  readonly note: string | null;
 }
 
 /** "Take off at the takeoff point you set", or at the flight's own first waypoint. */
@@ -38,5 +40,6 @@ export function flightRows(flights: readonly PlannedFlight[]): FlightRow[] {
     colour: flightColour(f.number),
     text: `Flight ${f.number} of ${flights.length}: ${batteryText(f.battery, f.estimate.totalSeconds)}, ${formatCount(f.waypoints.length)} waypoints`,
     takeoff: flightTakeoffText(f),
+    note: f.note ?? null,
   }));
 }
