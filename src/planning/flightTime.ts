@@ -1,7 +1,7 @@
 // How long a mission flies, from what costs time: the climb to the first waypoint, the transits
 // from the takeoff point and back, every leg with its acceleration and braking, and the time spent
-// at waypoints. The plain distance ÷ speed figure of the statistics pill stays as it is; this one
-// is what the review and the battery split go by.
+// at waypoints. This is the one flight time shown: the statistics pill, the review, the flight
+// list, `orvik plan` and `orvik inspect`; the planner's distance ÷ speed is never shown as one.
 
 import { bearing, haversine } from '../geo/distance.js';
 import type { DroneProfile } from './drones.js';
