@@ -7,7 +7,7 @@ import { bufferSurveyPolygon } from '../planning/bufferSurveyPolygon.js';
 import { checkShapePoints } from '../planning/missionSize.js';
 import { parseKmlOrKmz } from './kml.js';
 import { openPolygonRing } from './polygonRing.js';
-import { decodeUtf8 } from './zip.js';
+import { decodeXmlText } from './textDecoding.js';
 
 export type BoundaryImport =
   | { readonly kind: 'area'; readonly ring: [number, number][]; readonly polygon: Feature<Polygon> }
@@ -18,7 +18,7 @@ export interface BoundaryImportRequest {
   /** KML text, or the bytes of a KML or KMZ file. */
   readonly content: string | Uint8Array;
   /**
-   * True: the bytes are KML text in UTF-8 whatever they start with (a file not named ".kmz").
+   * True: the bytes are KML text whatever they start with (a file not named ".kmz").
    * False: a file named ".kmz", which must then be an archive.
    */
   readonly asText?: boolean;
@@ -29,7 +29,7 @@ export interface BoundaryImportRequest {
 /** Reads the file and widens its survey polygon; fails with the readers' and the widening's sentences. */
 export async function importBoundary({ content, asText, margin }: BoundaryImportRequest): Promise<BoundaryImport> {
   const bytes = typeof content !== 'string';
-  const result = await parseKmlOrKmz(asText === true && bytes ? decodeUtf8(content) : content, {
+  const result = await parseKmlOrKmz(asText === true && bytes ? decodeXmlText(content) : content, {
     kmz: asText === false && bytes,
   });
   if (result.surveyPolygon) {

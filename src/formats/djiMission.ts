@@ -11,7 +11,8 @@ import {
   WPML_WAYLINES_CHARS_PER_WAYPOINT,
   WPML_WAYPOINT_COUNT_MESSAGE,
 } from './wpmlConstants.js';
-import { decodeUtf8, inflateZipEntry, readZipDirectory } from './zip.js';
+import { decodeXmlText } from './textDecoding.js';
+import { inflateZipEntry, readZipDirectory } from './zip.js';
 import {
   elementText,
   hasXmlDeclarations,
@@ -209,7 +210,7 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
     tooLargeMessage: 'DJI waypoint route is too large.',
   });
 
-  const text = decodeUtf8(data);
+  const text = decodeXmlText(data);
   if (text.length > DJI_WAYLINES_MAX_BYTES || hasXmlDeclarations(text))
     throw new Error('Unsupported DJI waypoint XML.');
   const doc = parseXmlTree(text);

@@ -5,7 +5,8 @@
 import type { Feature, FeatureCollection, Geometry, Polygon, Position } from 'geojson';
 import { boundaryArea, positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
 import { readKmlFeatures } from './kmlReader.js';
-import { decodeUtf8, hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
+import { decodeXmlText } from './textDecoding.js';
+import { hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
 export { openPolygonRing } from './polygonRing.js';
 
 export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
@@ -62,7 +63,7 @@ export async function kmzToKmlString(bytes: Uint8Array | ArrayBuffer): Promise<s
   if (!data) throw new Error(UNSUPPORTED_INPUT);
   const entry = chooseKmlEntry(readZipDirectory(data));
   if (!entry) throw new Error('No .kml entry found inside the KMZ');
-  return decodeUtf8(inflateZipEntry(data, entry, { maxBytes: KML_MAX_BYTES, tooLargeMessage: TOO_LARGE }));
+  return decodeXmlText(inflateZipEntry(data, entry, { maxBytes: KML_MAX_BYTES, tooLargeMessage: TOO_LARGE }));
 }
 
 /** Parses KML text and converts it to a GeoJSON feature collection. */
@@ -189,7 +190,7 @@ export const NOT_A_KMZ = 'This file is not a KMZ archive.';
 
 /**
  * Reads a KML or KMZ file: text is KML; bytes starting with the ZIP signature are a KMZ, other bytes
- * are KML in UTF-8.
+ * are KML text in the encoding it declares (UTF-8 when it declares none).
  */
 export async function parseKmlOrKmz(
   input: unknown,
@@ -208,7 +209,7 @@ export async function parseKmlOrKmz(
       throw new Error(NOT_A_KMZ);
     } else {
       if (bytes.length > KML_MAX_BYTES) throw new Error(TOO_LARGE);
-      text = decodeUtf8(bytes);
+      text = decodeXmlText(bytes);
     }
   }
   const result = selectKmlShapes(kmlStringToGeoJSON(text));

@@ -149,6 +149,38 @@ describe('the streaming reader gives the features the DOM converter gave', () =>
 });
 
 describe('bounded work', () => {
+  // The text of an element is kept as pieces of the input until the element closes: whatever the
+  // pieces, it reads as one text.
+  const named = (inner: string) =>
+    `<kml><Placemark><name>${inner}</name><Point><coordinates>7,46</coordinates></Point></Placemark></kml>`;
+  it.each([
+    ['"<a" repeated (stray "<", read as text)', '<a'.repeat(100_000), '<a'.repeat(100_000)],
+    [
+      '10,000 pieces between comments, line breaks cut by them',
+      'x&amp;\r<!---->\n'.repeat(10_000),
+      'x&\n'.repeat(10_000),
+    ],
+    ['CDATA sections, references in them kept', '<![CDATA[&amp;\r\n]]>'.repeat(1_000), '&amp;\n'.repeat(1_000)],
+    ['50,000 character references', '&#233;'.repeat(50_000), '\u00e9'.repeat(50_000)],
+    [
+      'references past U+FFFF, lone surrogates and unknown ones',
+      '&#x1F600;&#55296;&nbsp;&#1114112;&#13;&#10;',
+      '\u{1F600}\ud800&nbsp;&#1114112;\n',
+    ],
+    ['text, comments and instructions mixed', ' A<!-- x -->B<?pi?>C<![CDATA[D]]>&lt;E ', ' ABCD<E '],
+  ])('reads a name of %s', (_label, inner, name) => {
+    expect(readKmlFeatures(named(inner)).features[0].properties?.name).toBe(name);
+  });
+
+  it('reads coordinates that come in pieces', () => {
+    const tuples = Array.from({ length: 5_000 }, (_, i) => `${i / 100},${i / 200}`);
+    const text = `<kml><Placemark><LineString><coordinates>${tuples.join(' <!-- - -->\r\n')}</coordinates></LineString></Placemark></kml>`;
+    expect(readKmlFeatures(text).features[0].geometry).toEqual({
+      type: 'LineString',
+      coordinates: tuples.map((t) => t.split(',').map(Number)),
+    });
+  });
+
   it('walks a 3,750-level MultiGeometry without recursion', async () => {
     const depth = 3750;
     const polygon =

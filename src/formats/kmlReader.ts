@@ -2,7 +2,9 @@
 // elements the import looks at (placemarks and their names, Point, LineString, LinearRing, Polygon,
 // Track and their MultiGeometry/MultiTrack containers, ground overlay and network link boxes) are
 // followed, and coordinate texts go straight to a number scanner. A DOM costs up to ~70 times the
-// text; this costs little more than the features it returns.
+// text; this costs little more than the features it returns. The markup comes from the tokenizer
+// the mission reader shares, read leniently; an element's text stays a list of places in the input
+// until the element closes, however many pieces comments and stray "<" cut it into.
 //
 // The features are those a DOM-based converter gives for the same document (placemarks in document
 // order, then ground overlays, then network links), with two differences on purpose: elements are
@@ -15,6 +17,20 @@
 
 import type { Feature, Geometry, Position } from 'geojson';
 import type { KmlFeatureCollection } from './kml.js';
+import {
+  isSpace,
+  lineOf,
+  quoted,
+  readReference,
+  referenceEnd,
+  TOKEN_CDATA,
+  TOKEN_END,
+  TOKEN_END_TAG,
+  TOKEN_START_TAG,
+  TOKEN_TEXT,
+  XmlSyntaxError,
+  XmlTokenizer,
+} from './xmlTokenizer.js';
 
 /** Elements nested deeper than this are refused; real files stay below a few dozen levels. */
 export const KML_MAX_DEPTH = 10_000;
@@ -22,37 +38,12 @@ export const KML_MAX_DEPTH = 10_000;
 export const KML_TOO_DEEP = `The KML nests its elements more than ${KML_MAX_DEPTH.toLocaleString('en-US')} levels deep.`;
 const NOT_WELL_FORMED = 'The XML is not well formed: ';
 
-class KmlSyntaxError extends Error {
-  constructor(
-    readonly detail: string,
-    readonly at: number,
-  ) {
-    super(detail);
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Numbers
 
 // Powers of ten that are exact doubles: a mantissa below 2^53 divided by one of them is the
 // correctly rounded value, the same as parseFloat gives.
 const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
-
-function isSpace(c: number): boolean {
-  // The characters `\s` and `trim` know.
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 let scanEnd = 0;
 
@@ -137,30 +128,56 @@ export function readTuples(s: string): Position[] {
 
 /** A point's coordinates: white space dropped, then up to three numbers between commas. */
 function readPointTuple(s: string): number[] {
-  const tokens = s.replace(/\s+/g, '').split(',');
   const out: number[] = [];
-  for (const token of tokens) {
-    const v = token === '' ? NaN : scanNumber(token, 0, token.length);
-    if (!Number.isNaN(v) && out.length < 3) out.push(v);
+  const n = s.length;
+  let from = 0;
+  while (out.length < 3 && from <= n) {
+    let to = s.indexOf(',', from);
+    if (to < 0) to = n;
+    let spaced = false;
+    for (let k = from; k < to && !spaced; k++) spaced = isSpace(s.charCodeAt(k));
+    const token = spaced ? s.slice(from, to).replace(/\s+/g, '') : null;
+    const v =
+      token === null
+        ? from === to
+          ? NaN
+          : scanNumber(s, from, to)
+        : token === ''
+          ? NaN
+          : scanNumber(token, 0, token.length);
+    if (!Number.isNaN(v)) out.push(v);
+    from = to + 1;
   }
   return out;
 }
 
 /** A track fix (`gx:coord`): numbers between white space, unreadable ones kept as NaN. */
 function readTrackFix(s: string): number[] {
-  return s
-    .trim()
-    .split(/\s+/)
-    .map((t) => Number.parseFloat(t));
+  const out: number[] = [];
+  const n = s.length;
+  let i = 0;
+  for (;;) {
+    while (i < n && isSpace(s.charCodeAt(i))) i++;
+    if (i >= n) break;
+    // The number ends at a comma, the token at white space; parseFloat reads no further either.
+    out.push(scanNumber(s, i, n));
+    i = scanEnd;
+    while (i < n && !isSpace(s.charCodeAt(i))) i++;
+  }
+  if (out.length === 0) out.push(NaN);
+  return out;
 }
 
-/** Closes a ring by repeating its first position when the last differs in any ordinate. */
+/** Closes a ring, in place, by repeating its first position when the last differs in any ordinate. */
 function closeRing(ring: Position[]): Position[] {
   if (ring.length === 0) return ring;
   const first = ring[0];
   const last = ring[ring.length - 1];
   for (let i = 0; i < Math.max(first.length, last.length); i++) {
-    if (first[i] !== last[i]) return [...ring, first];
+    if (first[i] !== last[i]) {
+      ring.push(first);
+      return ring;
+    }
   }
   return ring;
 }
@@ -199,19 +216,126 @@ function boxPolygon(
 // ---------------------------------------------------------------------------------------------
 // Text
 
-const REFERENCE = /&(?:#(\d+)|#x([0-9A-Fa-f]+)|(lt|gt|amp|quot|apos));/g;
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+/** Up to this many runs an element's text is joined from slices of the input. */
+const FEW_RUNS = 16;
 
-function decodeReferences(raw: string): string {
-  if (raw.indexOf('&') < 0) return raw;
-  return raw.replace(
-    REFERENCE,
-    (whole, dec: string | undefined, hex: string | undefined, named: string | undefined) => {
-      if (named) return NAMED[named];
-      const code = dec !== undefined ? Number(dec) : Number.parseInt(hex as string, 16);
-      return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    },
-  );
+const ascii = new TextDecoder('utf-8');
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+
+/**
+ * The text of the elements being read, kept as runs of the input: pairs of offsets, a CDATA run's
+ * start stored as its complement. Only the innermost open element takes text, so the runs of an
+ * element lie above those of the elements around it, as on a stack. A text that is one clean run
+ * is a slice of the input; others are copied once, character by character.
+ */
+class TextRuns {
+  private runs = new Int32Array(64);
+  length = 0;
+
+  constructor(private readonly input: string) {}
+
+  add(from: number, to: number, cdata: boolean): void {
+    if (this.length + 2 > this.runs.length) {
+      const grown = new Int32Array(this.runs.length * 2);
+      grown.set(this.runs);
+      this.runs = grown;
+    }
+    this.runs[this.length++] = cdata ? ~from : from;
+    this.runs[this.length++] = to;
+  }
+
+  /**
+   * The text of the runs from `base` on, references read and every line break a line feed, as
+   * XML reads them; the runs are dropped.
+   */
+  take(base: number): string {
+    const count = (this.length - base) >> 1;
+    if (count === 0) return '';
+    if (count === 1) {
+      const from = this.runs[base];
+      const text = this.input.slice(from < 0 ? ~from : from, this.runs[base + 1]);
+      if (text.indexOf('\r') < 0 && (from < 0 || text.indexOf('&') < 0)) {
+        this.length = base;
+        return text;
+      }
+    } else if (count <= FEW_RUNS) {
+      const parts: string[] = [];
+      for (let k = base; k < this.length; k += 2) {
+        const from = this.runs[k];
+        const part = this.input.slice(from < 0 ? ~from : from, this.runs[k + 1]);
+        if (part.indexOf('\r') >= 0 || (from >= 0 && part.indexOf('&') >= 0)) break;
+        parts.push(part);
+      }
+      if (parts.length === count) {
+        this.length = base;
+        return parts.join('');
+      }
+    }
+    const text = this.copy(base);
+    this.length = base;
+    return text;
+  }
+
+  private copy(base: number): string {
+    const { input, runs } = this;
+    let total = 0;
+    for (let k = base; k < this.length; k += 2) total += runs[k + 1] - (runs[k] < 0 ? ~runs[k] : runs[k]);
+    // A reference is never shorter than its character, nor a line break than its line feed. Text
+    // that stays ASCII (coordinates, most names) takes a byte a character.
+    let out: Uint8Array | Uint16Array = new Uint8Array(total);
+    let wide = false;
+    let w = 0;
+    let afterReturn = false;
+    let surrogates = false;
+    const put = (c: number) => {
+      if (c >= 0x80 && !wide) {
+        const widened = new Uint16Array(total);
+        widened.set(out.subarray(0, w));
+        out = widened;
+        wide = true;
+      }
+      if (c >= 0xd800 && c <= 0xdfff) surrogates = true;
+      out[w++] = c;
+    };
+    for (let k = base; k < this.length; k += 2) {
+      const cdata = runs[k] < 0;
+      const to = runs[k + 1];
+      for (let i = cdata ? ~runs[k] : runs[k]; i < to; i++) {
+        let c = input.charCodeAt(i);
+        if (c === 38 /* & */ && !cdata) {
+          const code = readReference(input, i, to);
+          // An unknown reference, or one past U+10FFFF, stays as written.
+          if (code >= 0) {
+            i = referenceEnd - 1;
+            if (code > 0xffff) {
+              put(0xd800 + ((code - 0x10000) >> 10));
+              put(0xdc00 + ((code - 0x10000) & 0x3ff));
+              afterReturn = false;
+              continue;
+            }
+            c = code;
+          }
+        }
+        if (c === 13) {
+          out[w++] = 10;
+          afterReturn = true;
+        } else if (c === 10 && afterReturn) {
+          afterReturn = false;
+        } else {
+          afterReturn = false;
+          if (c < 0x80 && !wide) out[w++] = c;
+          else put(c);
+        }
+      }
+    }
+    if (!wide) return ascii.decode(out.subarray(0, w));
+    // The decoder would mend a lone surrogate, which the text keeps as it is.
+    if (!surrogates) return utf16.decode(out.subarray(0, w));
+    const parts: string[] = [];
+    for (let at = 0; at < w; at += 8192)
+      parts.push(String.fromCharCode.apply(null, out.subarray(at, Math.min(w, at + 8192)) as unknown as number[]));
+    return parts.join('');
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -220,8 +344,8 @@ function decodeReferences(raw: string): string {
 /** An open element. Most carry nothing but their name. */
 interface Frame {
   readonly qname: string;
-  /** Text parts of this element, collected while someone waits for its text. */
-  text: string[] | null;
+  /** Where this element's text runs start, while someone waits for its text; else -1. */
+  textBase: number;
   /** Called with the element's text when it closes. */
   onText: ((text: string) => void)[] | null;
   /** Called when the element closes. */
@@ -245,7 +369,7 @@ interface Waiter {
 function frame(qname: string, parent: Frame | undefined): Frame {
   return {
     qname,
-    text: null,
+    textBase: -1,
     onText: null,
     onClose: null,
     geometryOwner: null,
@@ -275,6 +399,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const links: (KmlFeature | null)[] = [];
   const stack: Frame[] = [];
   const waiting = new Map<string, Waiter[]>();
+  const runs = new TextRuns(text);
   let rootSeen = false;
   let rootClosed = false;
 
@@ -287,7 +412,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   };
   const waitText = (scope: Frame, local: string, use: (text: string) => void) =>
     wait(scope, local, (f) => {
-      f.text ??= [];
+      if (f.textBase < 0) f.textBase = runs.length;
       (f.onText ??= []).push(use);
     });
 
@@ -415,7 +540,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
 
   const openElement = (qname: string, selfClosing: boolean, at: number) => {
     if (stack.length === 0) {
-      if (rootSeen) throw new KmlSyntaxError('more than one root element', at);
+      if (rootSeen) throw new XmlSyntaxError('more than one root element', at);
       rootSeen = true;
     }
     if (stack.length >= KML_MAX_DEPTH) throw new Error(KML_TOO_DEEP);
@@ -442,7 +567,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
       const fixes = f.fixes;
       const slot = fixes.length;
       fixes.push([]);
-      f.text ??= [];
+      if (f.textBase < 0) f.textBase = runs.length;
       (f.onText ??= []).push((t) => void (fixes[slot] = readTrackFix(t)));
     }
     stack.push(f);
@@ -452,9 +577,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const closeElement = () => {
     const f = stack.pop() as Frame;
     if (f.onText !== null) {
-      let content = (f.text as string[]).join('');
-      // XML reads every line break as a line feed.
-      if (content.indexOf('\r') >= 0) content = content.replace(/\r\n?/g, '\n');
+      const content = runs.take(f.textBase);
       for (const use of f.onText) use(content);
     }
     if (f.waiters !== null) {
@@ -469,91 +592,29 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     if (stack.length === 0) rootClosed = true;
   };
 
-  const addText = (raw: string) => {
-    const top = stack[stack.length - 1];
-    if (top !== undefined && top.text !== null) top.text.push(raw);
-  };
-
-  const n = text.length;
-  let pos = 0;
+  const tokens = new XmlTokenizer(text, { strict: false, refuseDoctype: false });
   try {
-    while (pos < n) {
-      const lt = text.indexOf('<', pos);
-      const end = lt < 0 ? n : lt;
-      if (end > pos && stack.length > 0 && stack[stack.length - 1].text !== null)
-        addText(decodeReferences(text.slice(pos, end)));
-      if (lt < 0) break;
-      const next = text.charCodeAt(lt + 1);
-      if (next === 47 /* / */) {
-        let j = lt + 2;
-        while (j < n) {
-          const c = text.charCodeAt(j);
-          if (c === 62 || isSpace(c)) break;
-          j++;
-        }
-        const qname = text.slice(lt + 2, j);
-        while (j < n && isSpace(text.charCodeAt(j))) j++;
-        if (j >= n || text.charCodeAt(j) !== 62) throw new KmlSyntaxError('malformed end tag', lt);
+    for (let kind = tokens.next(); kind !== TOKEN_END; kind = tokens.next()) {
+      if (kind === TOKEN_TEXT || kind === TOKEN_CDATA) {
+        if (stack.length > 0 && stack[stack.length - 1].textBase >= 0)
+          runs.add(tokens.from, tokens.to, kind === TOKEN_CDATA);
+      } else if (kind === TOKEN_END_TAG) {
+        const qname = tokens.name;
         const top = stack[stack.length - 1];
-        if (top === undefined) throw new KmlSyntaxError(`end tag </${qname}> without a start tag`, lt);
-        if (top.qname !== qname) throw new KmlSyntaxError(`end tag </${qname}> does not match <${top.qname}>`, lt);
+        if (top === undefined) throw new XmlSyntaxError(`end tag </${quoted(qname)}> without a start tag`, tokens.at);
+        if (top.qname !== qname)
+          throw new XmlSyntaxError(`end tag </${quoted(qname)}> does not match <${quoted(top.qname)}>`, tokens.at);
         closeElement();
-        pos = j + 1;
-      } else if (next === 33 /* ! */) {
-        if (text.startsWith('<!--', lt)) {
-          const close = text.indexOf('-->', lt + 4);
-          if (close < 0) throw new KmlSyntaxError('unclosed comment', lt);
-          pos = close + 3;
-        } else if (text.startsWith('<![CDATA[', lt)) {
-          const close = text.indexOf(']]>', lt + 9);
-          if (close < 0) throw new KmlSyntaxError('unclosed CDATA section', lt);
-          if (stack.length > 0) addText(text.slice(lt + 9, close));
-          pos = close + 3;
-        } else {
-          pos = skipDeclaration(text, lt);
-        }
-      } else if (next === 63 /* ? */) {
-        const close = text.indexOf('?>', lt + 2);
-        if (close < 0) throw new KmlSyntaxError('unclosed processing instruction', lt);
-        pos = close + 2;
-      } else if (isNameStart(next)) {
-        let j = lt + 2;
-        while (j < n && isNameChar(text.charCodeAt(j))) j++;
-        const after = j < n ? text.charCodeAt(j) : -1;
-        if (after !== 62 && after !== 47 && !isSpace(after)) {
-          // No tag after all (binary junk, a stray "<"): text, as lenient parsers take it.
-          if (stack.length > 0) addText('<');
-          pos = lt + 1;
-          continue;
-        }
-        const qname = text.slice(lt + 1, j);
-        // Attributes are not read; quoted values may hold ">".
-        let last = -1;
-        for (;;) {
-          if (j >= n) throw new KmlSyntaxError(`unclosed start tag <${qname}>`, lt);
-          const c = text.charCodeAt(j);
-          if (c === 62) break;
-          if (c === 34 || c === 39) {
-            const close = text.indexOf(c === 34 ? '"' : "'", j + 1);
-            if (close < 0) throw new KmlSyntaxError(`unclosed attribute value in <${qname}>`, lt);
-            j = close;
-          }
-          last = c;
-          j++;
-        }
-        if (rootClosed) throw new KmlSyntaxError('more than one root element', lt);
-        openElement(qname, last === 47, lt);
-        pos = j + 1;
-      } else {
-        // A "<" that starts no markup is text, as lenient parsers take it.
-        if (stack.length > 0) addText('<');
-        pos = lt + 1;
+      } else if (kind === TOKEN_START_TAG) {
+        if (rootClosed) throw new XmlSyntaxError('more than one root element', tokens.at);
+        openElement(tokens.name, tokens.selfClosing, tokens.at);
       }
     }
-    if (stack.length > 0) throw new KmlSyntaxError(`unclosed element <${stack[stack.length - 1].qname}>`, n);
-    if (!rootSeen) throw new KmlSyntaxError('missing root element', -1);
+    if (stack.length > 0)
+      throw new XmlSyntaxError(`unclosed element <${quoted(stack[stack.length - 1].qname)}>`, text.length);
+    if (!rootSeen) throw new XmlSyntaxError('missing root element', -1);
   } catch (error) {
-    if (!(error instanceof KmlSyntaxError)) throw error;
+    if (!(error instanceof XmlSyntaxError)) throw error;
     const where = error.at < 0 ? '' : ` (line ${lineOf(text, error.at)})`;
     throw new Error(`${NOT_WELL_FORMED}${error.detail}${where}.`);
   }
@@ -561,45 +622,4 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const features: KmlFeature[] = [];
   for (const list of [placemarks, overlays, links]) for (const f of list) if (f !== null) features.push(f);
   return { type: 'FeatureCollection', features };
-}
-
-function isNameStart(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 58 || (c >= 0xc0 && c !== 0xfffd);
-}
-
-function isNameChar(c: number): boolean {
-  return isNameStart(c) || (c >= 48 && c <= 57) || c === 45 || c === 46 || c === 0xb7;
-}
-
-/** Skips `<!DOCTYPE …>` (its internal subset included, never read) or another `<!…>` declaration. */
-function skipDeclaration(text: string, lt: number): number {
-  const n = text.length;
-  let j = lt + 2;
-  let inSubset = false;
-  while (j < n) {
-    const c = text.charCodeAt(j);
-    if (c === 34 || c === 39) {
-      const close = text.indexOf(c === 34 ? '"' : "'", j + 1);
-      if (close < 0) break;
-      j = close + 1;
-      continue;
-    }
-    if (inSubset && c === 60 && text.startsWith('<!--', j)) {
-      const close = text.indexOf('-->', j + 4);
-      if (close < 0) break;
-      j = close + 3;
-      continue;
-    }
-    if (c === 91 /* [ */) inSubset = true;
-    else if (c === 93 /* ] */) inSubset = false;
-    else if (c === 62 && !inSubset) return j + 1;
-    j++;
-  }
-  throw new KmlSyntaxError('unclosed declaration', lt);
-}
-
-function lineOf(text: string, at: number): number {
-  let line = 1;
-  for (let i = text.indexOf('\n'); i >= 0 && i < at; i = text.indexOf('\n', i + 1)) line++;
-  return line;
 }
