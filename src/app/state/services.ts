@@ -31,7 +31,7 @@ export interface PlannerAlerts {
 
 /**
  * Reads an imported file and widens its polygon (`importBoundary`) somewhere: in a worker in the
- * browser. `asText` decodes the bytes as UTF-8 whatever they start with.
+ * browser. `asText` reads the bytes as KML text, in the encoding its byte-order mark or declaration names.
  */
 export type BoundaryImporter = (
   file: LocalFile,
