@@ -5,7 +5,15 @@ import type { Feature, Geometry } from 'geojson';
 import { describe, expect, it } from 'vitest';
 import { oldKmlStringToGeoJSON } from '../../test/support/oldKmlReader.js';
 import { KML_MAX_BYTES, kmzToKmlString, parseKmlOrKmz } from './kml.js';
-import { KML_TOO_DEEP, readKmlFeatures, readTuples } from './kmlReader.js';
+import {
+  KML_MAX_PLACEMARKS,
+  KML_MAX_POSITIONS,
+  KML_TOO_DEEP,
+  KML_TOO_MANY_PLACEMARKS,
+  KML_TOO_MANY_POSITIONS,
+  readKmlFeatures,
+  readTuples,
+} from './kmlReader.js';
 import { hasZipSignature } from './zip.js';
 
 const FIXTURES = new URL('../../test/fixtures/kml/', import.meta.url);
@@ -189,6 +197,33 @@ describe('bounded work', () => {
     expect(text.length).toBeGreaterThan(100_000);
     const result = await parseKmlOrKmz(text);
     expect(result.surveyPolygon?.geometry.coordinates[0]).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'positions in one ring, one past the bound',
+      () =>
+        `<kml><Placemark><LineString><coordinates>${'1,2 '.repeat(KML_MAX_POSITIONS + 1)}</coordinates></LineString></Placemark></kml>`,
+      KML_TOO_MANY_POSITIONS,
+    ],
+    [
+      'positions over several placemarks and a point',
+      () =>
+        `<kml>${`<Placemark><LineString><coordinates>${'1,2 '.repeat(KML_MAX_POSITIONS / 2)}</coordinates></LineString></Placemark>`.repeat(2)}<Placemark><Point><coordinates>1,2</coordinates></Point></Placemark></kml>`,
+      KML_TOO_MANY_POSITIONS,
+    ],
+    ['empty placemarks', () => `<kml>${'<Placemark/>'.repeat(KML_MAX_PLACEMARKS + 1)}</kml>`, KML_TOO_MANY_PLACEMARKS],
+  ])('refuses %s with a sentence', (_, text, message) => {
+    expect(() => readKmlFeatures(text())).toThrow(message);
+  });
+
+  it('reads a file just within the bounds', () => {
+    const ring = '1,2 '.repeat(KML_MAX_POSITIONS / 2);
+    const text = `<kml>${`<Placemark><LineString><coordinates>${ring}</coordinates></LineString></Placemark>`.repeat(2)}</kml>`;
+    expect(readKmlFeatures(text).features).toHaveLength(2);
+    expect(KML_TOO_MANY_POSITIONS).toBe(
+      'The KML holds more than 4,000,000 positions; a boundary needs far fewer. Simplify it and try again.',
+    );
   });
 
   it('refuses a file nested a million levels deep with a sentence', async () => {

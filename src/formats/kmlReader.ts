@@ -36,6 +36,16 @@ import {
 export const KML_MAX_DEPTH = 10_000;
 
 export const KML_TOO_DEEP = `The KML nests its elements more than ${KML_MAX_DEPTH.toLocaleString('en-US')} levels deep.`;
+
+/**
+ * Far past any boundary or path a drone flies (a field's outline has hundreds of corners, a 60 MB
+ * export of thousands of fields about two million), and small enough that the features read stay
+ * within a few hundred megabytes however short the file writes its tuples.
+ */
+export const KML_MAX_POSITIONS = 4_000_000;
+export const KML_MAX_PLACEMARKS = 100_000;
+export const KML_TOO_MANY_POSITIONS = `The KML holds more than ${KML_MAX_POSITIONS.toLocaleString('en-US')} positions; a boundary needs far fewer. Simplify it and try again.`;
+export const KML_TOO_MANY_PLACEMARKS = `The KML holds more than ${KML_MAX_PLACEMARKS.toLocaleString('en-US')} placemarks; keep the boundary you need and try again.`;
 const NOT_WELL_FORMED = 'The XML is not well formed: ';
 
 // ---------------------------------------------------------------------------------------------
@@ -92,7 +102,7 @@ function scanNumber(s: string, from: number, n: number): number {
  * The positions of a coordinates text: tuples split at white space, numbers at commas; numbers
  * that do not read are skipped, a tuple keeps its first three numbers and needs two.
  */
-export function readTuples(s: string): Position[] {
+export function readTuples(s: string, limit = Number.POSITIVE_INFINITY): Position[] {
   const out: Position[] = [];
   const n = s.length;
   let i = 0;
@@ -120,6 +130,7 @@ export function readTuples(s: string): Position[] {
       }
       break;
     }
+    if (count >= 2 && out.length >= limit) throw new Error(KML_TOO_MANY_POSITIONS);
     if (count === 2) out.push([x, y]);
     else if (count > 2) out.push([x, y, z]);
   }
@@ -400,6 +411,13 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const stack: Frame[] = [];
   const waiting = new Map<string, Waiter[]>();
   const runs = new TextRuns(text);
+  // Counted as they are read, so a file past the bound is refused before it is held.
+  let positionsLeft = KML_MAX_POSITIONS;
+  const tuples = (t: string): Position[] => {
+    const read = readTuples(t, positionsLeft);
+    positionsLeft -= read.length;
+    return read;
+  };
   let rootSeen = false;
   let rootClosed = false;
 
@@ -427,6 +445,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const num = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
   const openPlacemark = (f: Frame) => {
+    if (placemarks.length >= KML_MAX_PLACEMARKS) throw new Error(KML_TOO_MANY_PLACEMARKS);
     const slot = placemarks.length;
     placemarks.push(null);
     const properties: Record<string, unknown> = {};
@@ -452,7 +471,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     f.onClose = () => {
       let feature: KmlFeature = { type: 'Feature', geometry: null, properties };
       if (quad) {
-        feature.geometry = { type: 'Polygon', coordinates: [closeRing(readTuples(quadText))] };
+        feature.geometry = { type: 'Polygon', coordinates: [closeRing(tuples(quadText))] };
       } else if (num(box.north) && num(box.south) && num(box.east) && num(box.west)) {
         const rotation = num(box.rotation) ? box.rotation : undefined;
         feature = {
@@ -500,6 +519,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         let coordinates: string | null = null;
         waitText(f, 'coordinates', (t) => void (coordinates = t));
         f.onClose = () => {
+          if (--positionsLeft < 0) throw new Error(KML_TOO_MANY_POSITIONS);
           const position = readPointTuple(coordinates ?? '');
           if (position.length >= 2) owner.push({ type: 'Point', coordinates: position });
         };
@@ -510,7 +530,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         let coordinates: string | null = null;
         waitText(f, 'coordinates', (t) => void (coordinates = t));
         f.onClose = () => {
-          const positions = readTuples(coordinates ?? '');
+          const positions = tuples(coordinates ?? '');
           if (positions.length >= 2) owner.push({ type: 'LineString', coordinates: positions });
         };
         return;
@@ -561,9 +581,10 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
       const rings = f.rings;
       const slot = rings.length;
       rings.push(null);
-      waitText(f, 'coordinates', (t) => void (rings[slot] = closeRing(readTuples(t))));
+      waitText(f, 'coordinates', (t) => void (rings[slot] = closeRing(tuples(t))));
       f.onClose = () => void (rings[slot] ??= []);
     } else if (local === 'coord' && f.fixes !== null) {
+      if (--positionsLeft < 0) throw new Error(KML_TOO_MANY_POSITIONS);
       const fixes = f.fixes;
       const slot = fixes.length;
       fixes.push([]);
