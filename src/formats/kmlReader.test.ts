@@ -11,6 +11,7 @@ import {
   KML_TOO_DEEP,
   KML_TOO_MANY_PLACEMARKS,
   KML_TOO_MANY_POSITIONS,
+  kmlPositionAllowance,
   readKmlFeatures,
   readTuples,
 } from './kmlReader.js';
@@ -218,12 +219,19 @@ describe('bounded work', () => {
   });
 
   it('reads a file just within the bounds', () => {
-    const ring = '1,2 '.repeat(KML_MAX_POSITIONS / 2);
+    // Positions written at full precision, as real files write them: 25 bytes each.
+    const tuple = '7.12345678,46.12345678,0 ';
+    expect(tuple).toHaveLength(25);
+    const ring = tuple.repeat(KML_MAX_POSITIONS / 2 - 10);
     const text = `<kml>${`<Placemark><LineString><coordinates>${ring}</coordinates></LineString></Placemark>`.repeat(2)}</kml>`;
     expect(readKmlFeatures(text).features).toHaveLength(2);
-    expect(KML_TOO_MANY_POSITIONS).toBe(
-      'The KML holds more than 4,000,000 positions; a boundary needs far fewer. Simplify it and try again.',
-    );
+    // A small file may hold short tuples; a large one at most one position per 25 bytes.
+    expect([1e3, 25e6, 60e6, 200e6].map(kmlPositionAllowance)).toEqual([
+      250_000,
+      1_000_000,
+      2_400_000,
+      KML_MAX_POSITIONS,
+    ]);
   });
 
   it('refuses a file nested a million levels deep with a sentence', async () => {

@@ -38,13 +38,22 @@ export const KML_MAX_DEPTH = 10_000;
 export const KML_TOO_DEEP = `The KML nests its elements more than ${KML_MAX_DEPTH.toLocaleString('en-US')} levels deep.`;
 
 /**
- * Far past any boundary or path a drone flies (a field's outline has hundreds of corners, a 60 MB
- * export of thousands of fields about two million), and small enough that the features read stay
- * within a few hundred megabytes however short the file writes its tuples.
+ * Positions a file may hold: far past any boundary or path a drone flies (a field's outline has
+ * hundreds of corners; a 60 MB export of thousands of fields about two million), and no more than
+ * one per 25 bytes of a large file, so that the features read (about 100 bytes a position) stay
+ * within a few times the file's size however short it writes its tuples.
  */
 export const KML_MAX_POSITIONS = 4_000_000;
+const KML_BYTES_PER_POSITION = 25;
+const KML_MIN_POSITIONS = 250_000;
+
+export function kmlPositionAllowance(textLength: number): number {
+  return Math.min(KML_MAX_POSITIONS, Math.max(KML_MIN_POSITIONS, Math.floor(textLength / KML_BYTES_PER_POSITION)));
+}
+
 export const KML_MAX_PLACEMARKS = 100_000;
-export const KML_TOO_MANY_POSITIONS = `The KML holds more than ${KML_MAX_POSITIONS.toLocaleString('en-US')} positions; a boundary needs far fewer. Simplify it and try again.`;
+export const KML_TOO_MANY_POSITIONS =
+  'The KML holds far more positions than a boundary needs. Simplify it and try again.';
 export const KML_TOO_MANY_PLACEMARKS = `The KML holds more than ${KML_MAX_PLACEMARKS.toLocaleString('en-US')} placemarks; keep the boundary you need and try again.`;
 const NOT_WELL_FORMED = 'The XML is not well formed: ';
 
@@ -103,8 +112,11 @@ function scanNumber(s: string, from: number, n: number): number {
  * that do not read are skipped, a tuple keeps its first three numbers and needs two.
  */
 export function readTuples(s: string, limit = Number.POSITIVE_INFINITY): Position[] {
-  const out: Position[] = [];
   const n = s.length;
+  // A tuple takes at least four characters ("1,2 "); a text that may hold more than the limit is
+  // counted first, so that one refused is never built.
+  if (Math.ceil(n / 4) > limit && countTuples(s) > limit) throw new Error(KML_TOO_MANY_POSITIONS);
+  const out: Position[] = [];
   let i = 0;
   while (i < n) {
     if (isSpace(s.charCodeAt(i))) {
@@ -135,6 +147,18 @@ export function readTuples(s: string, limit = Number.POSITIVE_INFINITY): Positio
     else if (count > 2) out.push([x, y, z]);
   }
   return out;
+}
+
+/** Runs of characters between white space: the tuples a coordinates text holds, at most. */
+function countTuples(s: string): number {
+  let count = 0;
+  let inside = false;
+  for (let i = 0; i < s.length; i++) {
+    const space = isSpace(s.charCodeAt(i));
+    if (!space && !inside) count++;
+    inside = !space;
+  }
+  return count;
 }
 
 /** A point's coordinates: white space dropped, then up to three numbers between commas. */
@@ -412,7 +436,7 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const waiting = new Map<string, Waiter[]>();
   const runs = new TextRuns(text);
   // Counted as they are read, so a file past the bound is refused before it is held.
-  let positionsLeft = KML_MAX_POSITIONS;
+  let positionsLeft = kmlPositionAllowance(text.length);
   const tuples = (t: string): Position[] => {
     const read = readTuples(t, positionsLeft);
     positionsLeft -= read.length;
