@@ -10,7 +10,16 @@ import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
 import { openApp, OUTPUT, seen, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
-import { answerAlert, dialog, download, drawer, NO_SAVE_DIALOG, openDrawer, plannerState } from './journeyKit.js';
+import {
+  answerAlert,
+  dialog,
+  download,
+  drawer,
+  NO_SAVE_DIALOG,
+  openDrawer,
+  plannerState,
+  screenshot,
+} from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 100_000, hookTimeout: 60_000, expect: { poll: { timeout: 15_000 } } });
 
@@ -167,6 +176,10 @@ describe('the takeoff point and the heights in the file', () => {
       await expect.poll(() => plannerState<string>(app!, 'state.settings.flightsTakeoff')).toBe(mode);
       const count = await rows.count();
       const takeoffLines = await rows.getByTestId('flight-takeoff').allTextContents();
+      if (mode === 'ownStart') {
+        await rows.first().scrollIntoViewIfNeeded();
+        await screenshot(app, 'flights-takeoff');
+      }
       const files: { name: string; bytes: Uint8Array }[] = [];
       const { readFile } = await import('node:fs/promises');
       const saved = new Promise<void>((resolve) => {
