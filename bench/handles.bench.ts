@@ -9,7 +9,6 @@ import type { CDPSession } from 'playwright-core';
 import {
   appIdle,
   E2E_DIST,
-  guardsPassed,
   launch,
   openApp,
   press,
@@ -150,7 +149,6 @@ async function tapToDrawn(app: AppPage): Promise<number[]> {
       };
       requestAnimationFrame(check);
     })`) as Promise<number>;
-    await guardsPassed(app);
     await screenAtRest(app);
     await tap(app, x, y);
     times.push(await drawn);

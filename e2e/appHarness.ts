@@ -10,7 +10,6 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
-import { TAP_GUARD_MS } from '../src/app/gestures/mapGestures.js';
 import { launchChromium } from './browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -116,6 +115,8 @@ export interface AppPage {
   readonly context: BrowserContext;
   readonly device: Device;
   readonly tiles: TileLog;
+  /** Every console warning and error of the page, and every uncaught error, as they came. */
+  readonly consoleProblems: readonly string[];
   close(): Promise<void>;
 }
 
@@ -196,9 +197,17 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   await options.prepare?.(context);
   if (options.onRequest) context.on('request', options.onRequest);
   const page = await context.newPage();
+  const consoleProblems: string[] = [];
+  page.on('console', (m) => {
+    // The host's GL driver remarks on the software compositor reading the map's canvas back
+    // (Chromium runs without a GPU here); that is this machine talking, not the app.
+    if (m.text().includes('GL Driver Message (OpenGL, Performance')) return;
+    if (m.type() === 'warning' || m.type() === 'error') consoleProblems.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => consoleProblems.push(`uncaught: ${e.message}`));
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);
-  return { page, context, device, tiles, close: () => context.close() };
+  return { page, context, device, tiles, consoleProblems, close: () => context.close() };
 }
 
 /**
@@ -276,6 +285,38 @@ export async function press(app: AppPage, at: readonly [number, number]): Promis
   };
 }
 
+export interface Fingers {
+  /** Puts finger `id` down at `at`, beside the fingers already down. */
+  put(id: number, at: readonly [number, number]): Promise<void>;
+  /** Moves the fingers named to their new places in one step; the others stay. */
+  move(to: ReadonlyMap<number, readonly [number, number]>): Promise<void>;
+  /** Lifts finger `id`; the others stay down. */
+  lift(id: number): Promise<void>;
+}
+
+/** Several fingers on the phone's screen at once (touch emulation), each with its own id. */
+export async function fingers(app: AppPage): Promise<Fingers> {
+  const cdp = await touchSession(app);
+  const down = new Map<number, readonly [number, number]>();
+  const points = () => [...down].map(([id, [x, y]]) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 }));
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points() });
+  return {
+    async put(id, at) {
+      down.set(id, at);
+      await send('touchStart');
+    },
+    async move(to) {
+      for (const [id, at] of to) down.set(id, at);
+      await send('touchMove');
+    },
+    async lift(id) {
+      down.delete(id);
+      await send('touchEnd');
+    },
+  };
+}
+
 /** Presses at `from`, moves to `to` and lets go there. */
 export async function drag(
   app: AppPage,
@@ -291,7 +332,6 @@ export async function drag(
 interface IdleHooks {
   store: {
     idle(): Promise<void>;
-    getState(): { interaction: { lastHandleTouchAt: number; lastVertexMoveAt: number; lastEdgeDragAt: number } };
   };
   map?: { loaded(): boolean; isMoving(): boolean; areTilesLoaded(): boolean } | null;
 }
@@ -306,22 +346,6 @@ export async function appIdle(app: AppPage): Promise<void> {
     await hooks.store.idle();
     await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
   });
-}
-
-/**
- * Waits until the gesture guards have run out: a tap within `TAP_GUARD_MS` of touching a handle
- * or ending a drag is the same touch reported twice and is ignored by the app.
- */
-export async function guardsPassed(app: AppPage): Promise<void> {
-  await app.page.waitForFunction(
-    (guardMs) => {
-      const hooks = (window as unknown as { __orvikTestHooks: IdleHooks }).__orvikTestHooks;
-      const i = hooks.store.getState().interaction;
-      return Date.now() - Math.max(i.lastHandleTouchAt, i.lastVertexMoveAt, i.lastEdgeDragAt) >= guardMs;
-    },
-    TAP_GUARD_MS,
-    { polling: 20 },
-  );
 }
 
 /** Waits until nothing moves on screen: no running animation, the map at rest with its tiles drawn. */
@@ -367,6 +391,8 @@ export interface SeenState {
   readonly selectedVertexId: string | null;
   readonly drawingEnabled: boolean;
   readonly movingMission: boolean;
+  /** A drag preview is shown. */
+  readonly dragging: boolean;
   readonly canUndo: boolean;
   readonly canRedo: boolean;
   readonly routeWaypoints: number;
@@ -386,6 +412,7 @@ export function seen(app: AppPage): Promise<SeenState> {
       selectedVertexId: s.interaction.selectedVertexId,
       drawingEnabled: s.interaction.drawingEnabled,
       movingMission: s.interaction.movingMission,
+      dragging: s.interaction.dragPreview !== null,
       canUndo: s.canUndo,
       canRedo: s.canRedo,
       routeWaypoints: s.routeWaypoints.length,

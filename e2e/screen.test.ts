@@ -36,8 +36,10 @@ const bed = appBed();
 let app: AppPage | null = null;
 
 afterEach(async () => {
+  const problems = app?.consoleProblems ?? [];
   await app?.close();
   app = null;
+  expect(problems).toEqual([]);
 });
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];

@@ -5,8 +5,7 @@
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import type { PlannerModel, PlannerViewState } from './plannerModel.js';
-import { belowHandles } from './handleLayers.js';
-import { MAP_LAYERS } from './mapLibreCanvas.js';
+import { belowHandles, MAP_LAYERS } from './layers.js';
 
 /** The route's layers, removed and added again as the route comes and goes. */
 const REPLANNED_LAYERS: readonly string[] = [MAP_LAYERS.route, MAP_LAYERS.waypoints];
@@ -32,14 +31,36 @@ export interface ModelLayers<T> {
   readonly icons?: { readonly prefix: string; draw(text: string): ImageData | null; readonly pixelRatio: number };
 }
 
+/**
+ * The icon drawers of the model layers on each map. A map takes one resolver of missing images,
+ * asked before it draws a symbol whose icon is not there yet (an icon added later, in the
+ * map's missing-image event, comes too late for that request and leaves a warning).
+ */
+const iconDrawers = new WeakMap<MapLibreMap, Set<(id: string) => void>>();
+
+function addIconDrawer(map: MapLibreMap, draw: (id: string) => void): () => void {
+  let drawers = iconDrawers.get(map);
+  if (!drawers) {
+    const all = new Set<(id: string) => void>();
+    map.setMissingStyleImageResolver((id) => {
+      for (const d of all) d(id);
+    });
+    iconDrawers.set(map, all);
+    drawers = all;
+  }
+  drawers.add(draw);
+  const mine = drawers;
+  return () => mine.delete(draw);
+}
+
 export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec: ModelLayers<T>): () => void {
   let ready = false;
   let shown: { value: T } | null = null;
-  const onMissingImage = (e: { id: string }) => {
+  const drawIcon = (id: string) => {
     const icons = spec.icons;
-    if (!icons || !e.id.startsWith(icons.prefix) || map.hasImage(e.id)) return;
-    const image = icons.draw(e.id.slice(icons.prefix.length));
-    if (image) map.addImage(e.id, image, { pixelRatio: icons.pixelRatio });
+    if (!icons || !id.startsWith(icons.prefix) || map.hasImage(id)) return;
+    const image = icons.draw(id.slice(icons.prefix.length));
+    if (image) map.addImage(id, image, { pixelRatio: icons.pixelRatio });
   };
   const update = () => {
     if (!ready) return;
@@ -56,13 +77,13 @@ export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec
     ready = true;
     update();
   };
-  map.on('styleimagemissing', onMissingImage);
+  const removeDrawer = addIconDrawer(map, drawIcon);
   if (map.loaded()) onLoad();
   else map.once('load', onLoad);
   const unsubscribe = model.subscribe(update);
   return () => {
     unsubscribe();
-    map.off('styleimagemissing', onMissingImage);
+    removeDrawer();
     map.off('load', onLoad);
   };
 }
