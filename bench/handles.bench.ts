@@ -23,7 +23,7 @@ const THROTTLE = 4;
 
 /** Frame intervals from a rAF loop, and the counter of drawn vertices (layer features and DOM markers). */
 const PAGE_PROBE = `
-  window.__orvikProbe = { frames: [], recording: false, releasedAt: 0 };
+  window.__orvikProbe = { frames: [], recording: false, releasedAt: 0, released: false };
   let last = 0;
   const loop = (t) => {
     const probe = window.__orvikProbe;
@@ -32,7 +32,16 @@ const PAGE_PROBE = `
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
-  for (const type of ['touchend', 'mouseup']) addEventListener(type, () => { window.__orvikProbe.releasedAt = performance.now(); }, true);
+  // The release is the first of the events a lifted finger or button sends (pointerup comes first),
+  // so builds that answer a tap at different ones are timed from the same moment.
+  addEventListener('pointerdown', () => { window.__orvikProbe.released = false; }, true);
+  for (const type of ['pointerup', 'touchend', 'mouseup'])
+    addEventListener(type, () => {
+      const probe = window.__orvikProbe;
+      if (probe.released) return;
+      probe.released = true;
+      probe.releasedAt = performance.now();
+    }, true);
   window.__orvikDrawn = () => {
     const map = window.__orvikTestHooks && window.__orvikTestHooks.map;
     const ids = new Set();

@@ -117,6 +117,7 @@ export interface AppPage {
   readonly tiles: TileLog;
   /** Every console warning and error of the page, and every uncaught error, as they came. */
   readonly consoleProblems: readonly string[];
+  /** Closes the page; fails, once it is closed, when the page logged a warning or an error. */
   close(): Promise<void>;
 }
 
@@ -139,6 +140,8 @@ export interface OpenOptions {
   readonly elevationStatus?: number;
   /** Tile addresses answered 503 the first time they are asked for (a flaky tile server). */
   readonly failOnce?: (url: string) => boolean;
+  /** Console messages the test provokes itself (say, the failed requests of a server it made fail). */
+  readonly expectedConsole?: RegExp;
   /** The app's service worker (default allowed, as a visitor has it). */
   readonly serviceWorkers?: 'allow' | 'block';
 }
@@ -202,12 +205,20 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
     // The host's GL driver remarks on the software compositor reading the map's canvas back
     // (Chromium runs without a GPU here); that is this machine talking, not the app.
     if (m.text().includes('GL Driver Message (OpenGL, Performance')) return;
+    if (options.expectedConsole?.test(m.text())) return;
     if (m.type() === 'warning' || m.type() === 'error') consoleProblems.push(`${m.type()}: ${m.text()}`);
   });
   page.on('pageerror', (e) => consoleProblems.push(`uncaught: ${e.message}`));
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);
-  return { page, context, device, tiles, consoleProblems, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    // Told once, to the test that opened the page.
+    const logged = consoleProblems.splice(0);
+    if (logged.length > 0)
+      throw new Error(`The page logged ${logged.length} warnings or errors:\n${logged.join('\n')}`);
+  };
+  return { page, context, device, tiles, consoleProblems, close };
 }
 
 /**

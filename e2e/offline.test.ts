@@ -97,6 +97,8 @@ describe('offline use', () => {
       device: 'phone',
       failOnce: () => n++ % 7 === 3,
       initScript: COUNT_TILE_ERRORS,
+      // The tiles failed on purpose, and every request once the network is cut.
+      expectedConsole: /^Failed to load resource: (net::ERR_FAILED|the server responded with a status of 503)/,
     });
     await controlled(app);
     await drawField(app);

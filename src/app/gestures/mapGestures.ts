@@ -124,7 +124,7 @@ export interface MapTapInput {
   readonly selectedVertexId: string | null;
 }
 
-/** Hit tests of a tap that passed its guards: select, deselect, insert on an edge, or append. */
+/** Hit tests of a tap that `mapTapGuard` let through: select, deselect, insert on an edge, or append. */
 export function decideMapTap(input: MapTapInput, options: GestureOptions = GESTURE_OPTIONS): TapDecision {
   const { point, coordinate, geometry, drawMode, projected, selectedVertexId } = input;
   const { coordinates, ids } = geometry;
