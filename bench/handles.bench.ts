@@ -177,11 +177,17 @@ interface Figures {
 async function measure(dist: string): Promise<Figures> {
   const server = await serveDist(dist);
   const browser = await launch();
+  // An older build may log warnings this one no longer does; they do not change its figures.
+  const options = {
+    device: 'phone',
+    initScript: PAGE_PROBE,
+    ...(dist === E2E_DIST ? {} : { expectedConsole: /./ }),
+  } as const;
   try {
-    let app = await openApp(browser, server, { device: 'phone', initScript: PAGE_PROBE });
+    let app = await openApp(browser, server, options);
     const drag = await dragFrames(app);
     await app.close();
-    app = await openApp(browser, server, { device: 'phone', initScript: PAGE_PROBE });
+    app = await openApp(browser, server, options);
     const taps = await tapToDrawn(app);
     await app.close();
     return { dragP95: drag.p95, dragWorst: drag.worst, tapMedian: median(taps), tapWorst: Math.max(...taps) };

@@ -71,7 +71,7 @@ export interface ContactDown {
 
 const NONE: PointerOutcome = Object.freeze({ kind: 'none' });
 
-export function isDragTarget(target: PressTarget): target is DragTarget {
+function isDragTarget(target: PressTarget): target is DragTarget {
   return target.kind === 'vertex' || target.kind === 'edge' || target.kind === 'move';
 }
 

@@ -9,7 +9,7 @@ import type { EdgeHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { MapScene } from './mapScene.js';
 
 export const DRAW_SOURCE = 'draw';
-export const ROUTE_SOURCE = 'route';
+const ROUTE_SOURCE = 'route';
 export const HANDLE_SOURCE = 'handles';
 export const MAP_LAYERS = Object.freeze({
   fill: 'd-fill',
