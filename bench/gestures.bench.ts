@@ -37,7 +37,7 @@ async function perCall(fn: () => unknown, batch = 200): Promise<number> {
 export async function run(): Promise<void> {
   const geometry = geometryWithFreshIds(createVertexIdCounter(), ring(500));
   const projected = geometry.coordinates.map(toScreen);
-  const base = { geometry, drawMode: 'area' as const, projected, selectedVertexId: null, now: 1_000_000 };
+  const base = { geometry, drawMode: 'area' as const, projected, selectedVertexId: null };
 
   const onVertex = projected[250];
   const a = projected[100];
@@ -66,7 +66,6 @@ export async function run(): Promise<void> {
   const map: MapView = { project: async (c) => toScreen(c) };
   const ctx: MapTapContext = {
     map,
-    now: () => 1_000_000,
     geometry: () => geometry,
     drawMode: () => 'area',
     interaction: () => INITIAL_MAP_INTERACTION,

@@ -9,7 +9,6 @@ import type { CDPSession } from 'playwright-core';
 import {
   appIdle,
   E2E_DIST,
-  guardsPassed,
   launch,
   openApp,
   press,
@@ -24,7 +23,7 @@ const THROTTLE = 4;
 
 /** Frame intervals from a rAF loop, and the counter of drawn vertices (layer features and DOM markers). */
 const PAGE_PROBE = `
-  window.__orvikProbe = { frames: [], recording: false, releasedAt: 0 };
+  window.__orvikProbe = { frames: [], recording: false, releasedAt: 0, released: false };
   let last = 0;
   const loop = (t) => {
     const probe = window.__orvikProbe;
@@ -33,7 +32,16 @@ const PAGE_PROBE = `
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
-  for (const type of ['touchend', 'mouseup']) addEventListener(type, () => { window.__orvikProbe.releasedAt = performance.now(); }, true);
+  // The release is the first of the events a lifted finger or button sends (pointerup comes first),
+  // so builds that answer a tap at different ones are timed from the same moment.
+  addEventListener('pointerdown', () => { window.__orvikProbe.released = false; }, true);
+  for (const type of ['pointerup', 'touchend', 'mouseup'])
+    addEventListener(type, () => {
+      const probe = window.__orvikProbe;
+      if (probe.released) return;
+      probe.released = true;
+      probe.releasedAt = performance.now();
+    }, true);
   window.__orvikDrawn = () => {
     const map = window.__orvikTestHooks && window.__orvikTestHooks.map;
     const ids = new Set();
@@ -150,7 +158,6 @@ async function tapToDrawn(app: AppPage): Promise<number[]> {
       };
       requestAnimationFrame(check);
     })`) as Promise<number>;
-    await guardsPassed(app);
     await screenAtRest(app);
     await tap(app, x, y);
     times.push(await drawn);
@@ -170,11 +177,17 @@ interface Figures {
 async function measure(dist: string): Promise<Figures> {
   const server = await serveDist(dist);
   const browser = await launch();
+  // An older build may log warnings this one no longer does; they do not change its figures.
+  const options = {
+    device: 'phone',
+    initScript: PAGE_PROBE,
+    ...(dist === E2E_DIST ? {} : { expectedConsole: /./ }),
+  } as const;
   try {
-    let app = await openApp(browser, server, { device: 'phone', initScript: PAGE_PROBE });
+    let app = await openApp(browser, server, options);
     const drag = await dragFrames(app);
     await app.close();
-    app = await openApp(browser, server, { device: 'phone', initScript: PAGE_PROBE });
+    app = await openApp(browser, server, options);
     const taps = await tapToDrawn(app);
     await app.close();
     return { dragP95: drag.p95, dragWorst: drag.worst, tapMedian: median(taps), tapWorst: Math.max(...taps) };

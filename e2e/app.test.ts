@@ -9,7 +9,7 @@ import {
   appIdle,
   distanceOnScreen,
   drag,
-  guardsPassed,
+  fingers,
   hintText,
   openApp,
   OUTPUT,
@@ -32,8 +32,6 @@ import { appBed } from './appBed.js';
 vi.setConfig({ testTimeout: 45_000, hookTimeout: 60_000 });
 
 const bed = appBed();
-
-/** Long enough for the 350 ms guard after a handle touch or a selecting tap. */
 
 /** Three corners around the middle of the window, clear of the controls. */
 function triangle(app: AppPage): [Point, Point, Point] {
@@ -147,7 +145,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
 
   it('selects a vertex from 25 px away, lets go on an empty tap, and inserts on an edge at its nearest point', async () => {
     const [a, b] = await drawTriangle(app);
-    await guardsPassed(app);
 
     await tap(app, a[0] - 25, a[1]);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe((await seen(app)).ids[0]);
@@ -156,7 +153,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(() => tool(app, 'delete').count()).toBe(1);
 
     // Empty map while selected: only the selection goes.
-    await guardsPassed(app);
     const { height } = app.page.viewportSize()!;
     await tap(app, 60, height - 160);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe(null);
@@ -177,7 +173,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
   it('drags a vertex 40 px: the outline and route follow during the drag, the drop is one undo step', async () => {
     const [a, b, c] = await drawTriangle(app);
     await expect.poll(async () => (await seen(app)).routeWaypoints).toBeGreaterThan(1);
-    await guardsPassed(app);
     const before = await seen(app);
     const routeBefore = (await rendered(app)).waypoints;
     expect((await dragOutline(app)).shown).toBe(false);
@@ -220,9 +215,25 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await seen(app)).coordinates.length).toBe(2);
   });
 
+  it('drags the selected corner by its own marker: it moves as one undo step, and the selection goes', async () => {
+    const [a, b] = await drawTriangle(app);
+    await tap(app, b[0], b[1]);
+    await expect.poll(() => app.page.locator('.orvik-vertex.is-selected').count()).toBe(1);
+    const before = await seen(app);
+    await drag(app, b, [b[0] + 40, b[1] + 10]);
+    await expect
+      .poll(async () => distanceOnScreen((await vertexScreens(app))[1], [b[0] + 40, b[1] + 10]))
+      .toBeLessThan(2);
+    const after = await seen(app);
+    expect(after.selectedVertexId).toBe(null);
+    expect(after.coordinates[0]).toEqual(before.coordinates[0]);
+    expect(distanceOnScreen((await vertexScreens(app))[0], a)).toBeLessThan(1.5);
+    await tool(app, 'undo').click();
+    await expect.poll(async () => (await seen(app)).coordinates).toEqual(before.coordinates);
+  });
+
   it('treats a vertex drag under 18 px as a tap: selected, nothing stored, the marker back in place', async () => {
     const [, b] = await drawTriangle(app);
-    await guardsPassed(app);
     const before = await seen(app);
     await drag(app, b, [b[0] + 12, b[1]], 6);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe(before.ids[1]);
@@ -249,7 +260,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await seen(app)).coordinates.length).toBe(3);
     await expect.poll(() => tool(app, 'redo').isDisabled()).toBe(true);
 
-    await guardsPassed(app);
     await tap(app, b[0], b[1]);
     await expect.poll(hintTextOf(app)).toBe('Point 2 — drag to move');
     const ids = (await seen(app)).ids;
@@ -257,7 +267,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     await expect.poll(async () => (await seen(app)).ids).toEqual([ids[0], ids[2]]);
     expect((await seen(app)).selectedVertexId).toBe(null);
 
-    await guardsPassed(app);
     await tap(app, c[0], c[1]);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe(ids[2]);
     await tool(app, 'delete').click();
@@ -295,7 +304,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
 
   it('inserts one vertex where an edge handle is let go, and one at the handle when it is tapped', async () => {
     const [a, b] = await drawTriangle(app);
-    await guardsPassed(app);
     const before = await seen(app);
     const edgeAt = async (startId: string): Promise<Point> =>
       (await shownHandles(app)).edges.find((h) => h.id === startId)?.at ?? [Infinity, Infinity];
@@ -318,7 +326,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
       .toBeLessThan(3);
 
     // A tap on the handle of the last edge puts a vertex at that handle.
-    await guardsPassed(app);
     const at = await edgeAt(state.ids[3]);
     await tap(app, at[0], at[1]);
     await expect.poll(async () => (await seen(app)).coordinates.length).toBe(5);
@@ -329,7 +336,6 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
 
   it('moves the whole mission with the move handle as one undo step', async () => {
     await drawTriangle(app);
-    await guardsPassed(app);
     const before = await seen(app);
     const screensBefore = await vertexScreens(app);
 
@@ -381,7 +387,6 @@ describe('map screen states and layout (desktop)', () => {
     const [a] = await drawTriangle(app);
     expect(await hintText(app)).toBe('Click empty map to append · click/drag an edge to insert');
 
-    await guardsPassed(app);
     await tap(app, a[0], a[1]);
     await expect.poll(hintTextOf(app)).toBe('Point 1 — drag to move');
 
@@ -428,7 +433,6 @@ describe('map screen states and layout (desktop)', () => {
         : corners;
     for (const p of points) await tap(app, p[0], p[1]);
     await expect.poll(async () => (await seen(app!)).coordinates.length).toBe(3);
-    await guardsPassed(app);
     await tap(app, points[0][0], points[0][1]);
     await expect.poll(() => tool(app!, 'delete').count()).toBe(1);
 
@@ -474,10 +478,63 @@ describe('finger taps, busy card, export button, framing and alerts (phone)', ()
     await appIdle(app);
     expect((await seen(app)).coordinates.length).toBe(3);
     // A tap on a corner selects it, answered the same way.
-    await guardsPassed(app);
     await tap(app, b[0], b[1]);
     await expect.poll(async () => (await seen(app)).selectedVertexId).toBe((await seen(app)).ids[1]);
     expect((await seen(app)).coordinates.length).toBe(3);
+  });
+
+  function zoom(): Promise<number> {
+    return app.page.evaluate(() =>
+      (window as unknown as { __orvikTestHooks: { map: { getZoom(): number } } }).__orvikTestHooks.map.getZoom(),
+    );
+  }
+
+  it('pinches the map with two fingers, the first on a corner: the map zooms, no corner is dragged or picked', async () => {
+    const [, b] = await drawTriangle(app);
+    const before = await seen(app);
+    const zoomBefore = await zoom();
+    const hand = await fingers(app);
+    await hand.put(1, b);
+    await hand.put(2, [b[0], b[1] + 80]);
+    for (let i = 1; i <= 10; i++) {
+      await hand.move(
+        new Map([
+          [1, [b[0], b[1] - 6 * i]],
+          [2, [b[0], b[1] + 80 + 6 * i]],
+        ]),
+      );
+      expect((await seen(app)).dragging).toBe(false);
+    }
+    await hand.lift(2);
+    await hand.lift(1);
+    await appIdle(app);
+    expect(await zoom()).toBeGreaterThan(zoomBefore + 0.5);
+    const after = await seen(app);
+    expect([after.coordinates, after.selectedVertexId, after.dragging]).toEqual([before.coordinates, null, false]);
+    expect(after.canUndo).toBe(before.canUndo);
+  });
+
+  it('gives a corner drag up when a second finger comes down: nothing stored, the corner where it was', async () => {
+    const [, b] = await drawTriangle(app);
+    const before = await seen(app);
+    const hand = await fingers(app);
+    await hand.put(1, b);
+    for (let i = 1; i <= 8; i++) await hand.move(new Map([[1, [b[0] + 5 * i, b[1]]]]));
+    await expect.poll(async () => (await seen(app)).dragging).toBe(true);
+    await hand.put(2, [b[0], b[1] + 120]);
+    await expect.poll(async () => (await seen(app)).dragging).toBe(false);
+    await hand.lift(2);
+    await hand.lift(1);
+    await appIdle(app);
+    expect((await seen(app)).coordinates).toEqual(before.coordinates);
+    await expect
+      .poll(async () => {
+        const v = (await shownHandles(app)).vertices.find((h) => h.id === before.ids[1]);
+        return v ? distanceOnScreen(v.at, (await vertexScreens(app))[1]) : Infinity;
+      })
+      .toBeLessThan(1.5);
+    // The outline is the map's own again.
+    await expect.poll(async () => (await dragOutline(app)).shown).toBe(false);
   });
 
   function store(method: 'setBusyMessage' | 'setDrawerOpen', value: string | boolean | null) {
@@ -502,7 +559,6 @@ describe('finger taps, busy card, export button, framing and alerts (phone)', ()
     expect(await tool(app, 'move').isDisabled()).toBe(true);
 
     // A tap on the card itself reaches the map below and appends a corner.
-    await guardsPassed(app);
     const box = (await card.boundingBox())!;
     await tap(app, box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(async () => (await seen(app)).coordinates.length).toBe(4);
@@ -536,7 +592,6 @@ describe('finger taps, busy card, export button, framing and alerts (phone)', ()
     const frame = app.page.getByRole('button', { name: 'Frame mission' });
     expect(await frame.isDisabled()).toBe(true);
     await drawTriangle(app);
-    await guardsPassed(app);
     // Pan far enough that the drawing leaves the window.
     await drag(app, [60, 700], [60, 100], 8);
     await drag(app, [60, 700], [60, 100], 8);
@@ -574,5 +629,21 @@ describe('finger taps, busy card, export button, framing and alerts (phone)', ()
       [here.longitude + 25 / (111_320 * Math.cos((here.latitude * Math.PI) / 180)), here.latitude],
     ]);
     expect(ring.width).toBeCloseTo(2 * (east[0] - expected[0]), -1);
+
+    // A tap on the dot asks for the position, as the locate button does, and adds no corner.
+    await app.page.evaluate(() => {
+      const geo = navigator.geolocation;
+      const ask = geo.getCurrentPosition.bind(geo);
+      const w = window as unknown as { __asked: number };
+      w.__asked = 0;
+      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+        w.__asked++;
+        ask(...args);
+      };
+    });
+    await tap(app, box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1);
+    await appIdle(app);
+    expect((await seen(app)).coordinates).toHaveLength(0);
   });
 });

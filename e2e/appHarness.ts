@@ -10,7 +10,6 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { LABEL_TILE_HOST, SATELLITE_TILE_HOST, TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
-import { TAP_GUARD_MS } from '../src/app/gestures/mapGestures.js';
 import { launchChromium } from './browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -129,11 +128,6 @@ export interface OpenOptions {
   readonly waitForMap?: boolean;
   /** Script run in the page before the app, e.g. a benchmark's timers. */
   readonly initScript?: string;
-  /**
-   * Console warnings and errors this journey provokes on purpose (a refused tile, a pulled cable):
-   * any other one fails it when it closes.
-   */
-  readonly allowConsole?: readonly RegExp[];
   /** The elevation tile answered for every elevation request (default: flat ground). */
   readonly elevationTile?: Uint8Array;
   /** The elevation tile at zoom, column and row, for ground that differs from tile to tile. */
@@ -148,6 +142,8 @@ export interface OpenOptions {
   readonly elevationStatus?: number;
   /** Tile addresses answered 503 the first time they are asked for (a flaky tile server). */
   readonly failOnce?: (url: string) => boolean;
+  /** Console messages the test provokes itself (say, the failed requests of a server it made fail). */
+  readonly expectedConsole?: RegExp;
   /** The app's service worker (default allowed, as a visitor has it). */
   readonly serviceWorkers?: 'allow' | 'block';
 }
@@ -157,7 +153,7 @@ export interface OpenOptions {
  * reads every WebGL frame back, and its emulated driver notes the stall on the page's console.
  */
 const SOFTWARE_COMPOSITING_NOTE =
-  /^console warning: \[\.WebGL-0x[0-9a-f]+\]GL Driver Message \(OpenGL, Performance, [A-Z_]+, High\): GPU stall due to ReadPixels( \(this message will no longer repeat\))?$/;
+  /^\[\.WebGL-0x[0-9a-f]+\]GL Driver Message \(OpenGL, Performance, [A-Z_]+, High\): GPU stall due to ReadPixels( \(this message will no longer repeat\))?$/;
 
 /** A fresh browser context (no stored drafts), the app loaded, tiles from the fixtures. */
 export async function openApp(browser: Browser, server: AppServer, options: OpenOptions): Promise<AppPage> {
@@ -220,18 +216,17 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   await options.prepare?.(context);
   if (options.onRequest) context.on('request', options.onRequest);
   const consoleProblems: string[] = [];
-  const allowed = [...(options.allowConsole ?? []), SOFTWARE_COMPOSITING_NOTE];
+  const allowed = [SOFTWARE_COMPOSITING_NOTE, ...(options.expectedConsole ? [options.expectedConsole] : [])];
   // The browser reports each failed answer this harness gives when the test asks it to.
   if (options.failOnce || options.elevationStatus !== undefined)
-    allowed.push(/^console error: Failed to load resource: the server responded with a status of \d+ /);
-  const note = (text: string) => {
-    if (!allowed.some((pattern) => pattern.test(text))) consoleProblems.push(text);
-  };
+    allowed.push(/^Failed to load resource: the server responded with a status of \d+ /);
   context.on('console', (message) => {
     const type = message.type();
-    if (type === 'warning' || type === 'error') note(`console ${type}: ${message.text()}`);
+    if (type !== 'warning' && type !== 'error') return;
+    const text = message.text();
+    if (!allowed.some((pattern) => pattern.test(text))) consoleProblems.push(`console ${type}: ${text}`);
   });
-  context.on('weberror', (error) => note(`page error: ${error.error().message}`));
+  context.on('weberror', (error) => consoleProblems.push(`page error: ${error.error().message}`));
   const page = await context.newPage();
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);
@@ -327,6 +322,38 @@ export async function press(app: AppPage, at: readonly [number, number]): Promis
   };
 }
 
+export interface Fingers {
+  /** Puts finger `id` down at `at`, beside the fingers already down. */
+  put(id: number, at: readonly [number, number]): Promise<void>;
+  /** Moves the fingers named to their new places in one step; the others stay. */
+  move(to: ReadonlyMap<number, readonly [number, number]>): Promise<void>;
+  /** Lifts finger `id`; the others stay down. */
+  lift(id: number): Promise<void>;
+}
+
+/** Several fingers on the phone's screen at once (touch emulation), each with its own id. */
+export async function fingers(app: AppPage): Promise<Fingers> {
+  const cdp = await touchSession(app);
+  const down = new Map<number, readonly [number, number]>();
+  const points = () => [...down].map(([id, [x, y]]) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 }));
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points() });
+  return {
+    async put(id, at) {
+      down.set(id, at);
+      await send('touchStart');
+    },
+    async move(to) {
+      for (const [id, at] of to) down.set(id, at);
+      await send('touchMove');
+    },
+    async lift(id) {
+      down.delete(id);
+      await send('touchEnd');
+    },
+  };
+}
+
 /** Presses at `from`, moves to `to` and lets go there. */
 export async function drag(
   app: AppPage,
@@ -342,7 +369,6 @@ export async function drag(
 interface IdleHooks {
   store: {
     idle(): Promise<void>;
-    getState(): { interaction: { lastHandleTouchAt: number; lastVertexMoveAt: number; lastEdgeDragAt: number } };
   };
   map?: { loaded(): boolean; isMoving(): boolean; areTilesLoaded(): boolean } | null;
 }
@@ -357,22 +383,6 @@ export async function appIdle(app: AppPage): Promise<void> {
     await hooks.store.idle();
     await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
   });
-}
-
-/**
- * Waits until the gesture guards have run out: a tap within `TAP_GUARD_MS` of touching a handle
- * or ending a drag is the same touch reported twice and is ignored by the app.
- */
-export async function guardsPassed(app: AppPage): Promise<void> {
-  await app.page.waitForFunction(
-    (guardMs) => {
-      const hooks = (window as unknown as { __orvikTestHooks: IdleHooks }).__orvikTestHooks;
-      const i = hooks.store.getState().interaction;
-      return Date.now() - Math.max(i.lastHandleTouchAt, i.lastVertexMoveAt, i.lastEdgeDragAt) >= guardMs;
-    },
-    TAP_GUARD_MS,
-    { polling: 20 },
-  );
 }
 
 /** Waits until nothing moves on screen: no running animation, the map at rest with its tiles drawn. */
@@ -418,6 +428,8 @@ export interface SeenState {
   readonly selectedVertexId: string | null;
   readonly drawingEnabled: boolean;
   readonly movingMission: boolean;
+  /** A drag preview is shown. */
+  readonly dragging: boolean;
   readonly canUndo: boolean;
   readonly canRedo: boolean;
   readonly routeWaypoints: number;
@@ -437,6 +449,7 @@ export function seen(app: AppPage): Promise<SeenState> {
       selectedVertexId: s.interaction.selectedVertexId,
       drawingEnabled: s.interaction.drawingEnabled,
       movingMission: s.interaction.movingMission,
+      dragging: s.interaction.dragPreview !== null,
       canUndo: s.canUndo,
       canRedo: s.canRedo,
       routeWaypoints: s.routeWaypoints.length,

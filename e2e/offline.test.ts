@@ -97,8 +97,9 @@ describe('offline use', () => {
       device: 'phone',
       failOnce: () => n++ % 7 === 3,
       initScript: COUNT_TILE_ERRORS,
-      // Cut off on purpose: the browser reports every request that then fails.
-      allowConsole: [/^console error: Failed to load resource: net::ERR_(FAILED|INTERNET_DISCONNECTED)$/],
+      // The tiles failed on purpose, and every request once the network is cut.
+      expectedConsole:
+        /^Failed to load resource: (net::ERR_(FAILED|INTERNET_DISCONNECTED)|the server responded with a status of 503)/,
     });
     await controlled(app);
     await drawField(app);

@@ -473,7 +473,11 @@ describe('phone, touch (390×844)', () => {
   });
 
   it("says what a browser cannot do, and names wrong files and terrain failures in the pilot's words", async () => {
-    app = await openApp(bed.browser, bed.server, { device: 'phone', elevationStatus: 503 });
+    app = await openApp(bed.browser, bed.server, {
+      device: 'phone',
+      elevationStatus: 503,
+      expectedConsole: /status of 503 \(Service Unavailable\)/,
+    });
     const { page } = app;
     await openDrawer(app);
     // A KML given to the project import.

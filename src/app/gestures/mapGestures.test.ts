@@ -18,6 +18,7 @@ import {
   clearDrawing,
   commitMapEdit,
   deleteSelectedVertex,
+  dragCancelled,
   edgeDrag,
   edgeDragEnd,
   edgeDragStart,
@@ -41,10 +42,12 @@ import {
   type MapTapContext,
   type VertexGesture,
 } from './mapGestures.js';
+import { GESTURE_OPTIONS } from './gestureOptions.js';
 import type { MapView, PixelPointLike } from './mapView.js';
 
 // The fake map: a linear projection of 1024 px per degree, screen y pointing south. A power of
 // two keeps the projection of these coordinates exact, so "30 px" really is 30 px.
+const { vertexTapRadiusPx: VERTEX_PX, edgeTapRadiusPx: EDGE_PX, vertexDragThresholdPx: DRAG_PX } = GESTURE_OPTIONS;
 const SCALE = 1024;
 const at = (x: number, y: number): LngLat => [x / SCALE, (0 - y) / SCALE];
 const event = (x: number, y: number): MapPointerEvent => ({
@@ -92,11 +95,9 @@ function screen(
     importedArea: DETACHED_AREA,
   };
   let interaction: MapInteraction = INITIAL_MAP_INTERACTION;
-  let clock = 100_000;
   const mode = options.mode ?? 'area';
   const ctx: MapTapContext = {
     map: options.map ?? linearMap().map,
-    now: () => clock,
     geometry: () => editable.history.present,
     drawMode: () => mode,
     interaction: () => interaction,
@@ -120,12 +121,6 @@ function screen(
     },
     set interaction(next: MapInteraction) {
       interaction = next;
-    },
-    get now() {
-      return clock;
-    },
-    wait(ms: number) {
-      clock += ms;
     },
     apply(result: MapGestureResult) {
       interaction = result.interaction;
@@ -153,10 +148,18 @@ const TRIANGLE: [number, number][] = [
 
 describe('map tap hit tests', () => {
   it.each([
-    ['30 px from a vertex selects it, also on an edge', [370, 100], { kind: 'select', id: 'vertex-2' }],
-    ['31 px from every vertex and edge appends', [431, 100], { kind: 'append' }],
-    ['24 px beside an edge inserts after its first vertex', [250, 124], { kind: 'insert', startId: 'vertex-1' }],
-    ['25 px beside an edge appends', [250, 125], { kind: 'append' }],
+    [
+      'the vertex radius from a vertex selects it, also on an edge',
+      [400 - VERTEX_PX, 100],
+      { kind: 'select', id: 'vertex-2' },
+    ],
+    ['1 px past the vertex radius from every vertex and edge appends', [401 + VERTEX_PX, 100], { kind: 'append' }],
+    [
+      'the edge radius beside an edge inserts after its first vertex',
+      [250, 100 + EDGE_PX],
+      { kind: 'insert', startId: 'vertex-1' },
+    ],
+    ['1 px past the edge radius beside an edge appends', [250, 101 + EDGE_PX], { kind: 'append' }],
     [
       'near the closing edge of an area inserts after the last vertex',
       [200, 180],
@@ -197,8 +200,6 @@ describe('map tap hit tests', () => {
     const s = screen(TRIANGLE);
     await s.tap(430, 100);
     expect(s.interaction.selectedVertexId).toBe('vertex-2');
-    expect(s.interaction.lastHandleTouchAt).toBe(s.now);
-    s.wait(350);
     expect(await s.tap(250, 124)).toEqual({ kind: 'deselect' });
     expect(s.interaction.selectedVertexId).toBeNull();
     expect(s.undoSteps).toBe(0);
@@ -208,11 +209,10 @@ describe('map tap hit tests', () => {
   });
 });
 
-describe('map tap guards', () => {
+describe('taps the map does not take', () => {
   const cases: [string, Partial<MapInteraction>, MapPointerEvent, string][] = [
     ['in view mode', { drawingEnabled: false }, event(430, 100), 'view'],
     ['in move mode', { movingMission: true }, event(430, 100), 'moving'],
-    ['349 ms after a handle touch', { lastHandleTouchAt: 100_000 - 349 }, event(430, 100), 'guard'],
     ['without a map coordinate', {}, { point: [430, 100] }, 'coordinate'],
     ['with a coordinate in text', {}, { lngLat: { lng: '0.4', lat: 0 }, point: [430, 100] }, 'coordinate'],
     ['with an infinite coordinate', {}, { lngLat: [Infinity, 0], point: [430, 100] }, 'coordinate'],
@@ -227,12 +227,6 @@ describe('map tap guards', () => {
     expect(decision).toEqual({ kind: 'ignore', reason });
     expect(requested).toEqual([]);
     expect(tapResult(before, decision)).toEqual({ interaction: before, edit: null });
-  });
-
-  it('lets a tap through 350 ms after a handle touch', async () => {
-    const s = screen(TRIANGLE);
-    s.interaction = { ...INITIAL_MAP_INTERACTION, lastHandleTouchAt: s.now - 350 };
-    expect(await handleMapTap(s.ctx, event(430, 100))).toMatchObject({ kind: 'select' });
   });
 });
 
@@ -300,7 +294,7 @@ describe('map tap while other events run', () => {
     const held = heldMap();
     const s = screen(TRIANGLE, { map: held.map });
     const decision = handleMapTap(s.ctx, event(250, 300));
-    s.apply(vertexMarkerTap(s.interaction, 'vertex-1', s.now));
+    s.apply(vertexMarkerTap(s.interaction, 'vertex-1'));
     held.release();
     expect(await decision).toEqual({ kind: 'deselect' });
   });
@@ -322,6 +316,7 @@ describe('map tap while other events run', () => {
 
 describe('vertexGestureMoved', () => {
   const start: LngLat = [10, 50];
+  const { vertexDragThresholdM: DRAG_M } = GESTURE_OPTIONS;
   const gesture = (over: Partial<VertexGesture> = {}): VertexGesture => ({
     id: 'vertex-1',
     startPoint: [100, 100],
@@ -332,15 +327,15 @@ describe('vertexGestureMoved', () => {
   const cases: [string, VertexGesture | null, MapPointerEvent, boolean][] = [
     ['no gesture', null, { point: [200, 200] }, false],
     ['a gesture already moved', gesture({ moved: true }), { point: [100, 100] }, true],
-    ['17 px on screen', gesture(), { point: [117, 100], lngLat: destination(start, 5, 90) }, false],
-    ['18 px on screen', gesture(), { point: { x: 100, y: 118 } }, true],
+    ['1 px short on screen', gesture(), { point: [99 + DRAG_PX, 100], lngLat: destination(start, 5, 90) }, false],
+    ['the threshold on screen', gesture(), { point: { x: 100, y: 100 + DRAG_PX } }, true],
     [
-      '0.4 m on the ground without a start point',
+      'short on the ground without a start point',
       gesture({ startPoint: [NaN, NaN] }),
-      { point: [200, 200], lngLat: destination(start, 0.4, 0) },
+      { point: [200, 200], lngLat: destination(start, DRAG_M * 0.8, 0) },
       false,
     ],
-    ['0.6 m on the ground without an event point', gesture(), { lngLat: destination(start, 0.6, 0) }, true],
+    ['past it on the ground without an event point', gesture(), { lngLat: destination(start, DRAG_M * 1.2, 0) }, true],
     [
       'neither points nor a start coordinate',
       gesture({ startPoint: [NaN, NaN], startCoordinate: null }),
@@ -355,17 +350,15 @@ describe('vertexGestureMoved', () => {
 
 describe('vertex drag', () => {
   function drag(s: ReturnType<typeof screen>, id: string, from: [number, number], to: [number, number]) {
-    s.apply(vertexDragStart(s.interaction, id, event(...from), s.now));
-    s.wait(100);
-    s.apply(vertexDrag(s.interaction, id, event(...to), s.now));
-    s.wait(100);
-    s.apply(vertexDragEnd(s.interaction, id, event(...to), s.now));
+    s.apply(vertexDragStart(s.interaction, id, event(...from)));
+    s.apply(vertexDrag(s.interaction, id, event(...to)));
+    s.apply(vertexDragEnd(s.interaction, id, event(...to)));
   }
 
-  it('a drag under 18 px is a tap: the vertex is selected and its marker rebuilt in place', () => {
+  it('a drag under the threshold is a tap: the vertex is selected and its marker rebuilt in place', () => {
     const s = screen(TRIANGLE);
     const before = s.geometry;
-    drag(s, 'vertex-2', [400, 100], [417, 100]);
+    drag(s, 'vertex-2', [400, 100], [399 + DRAG_PX, 100]);
     expect(s.geometry).toBe(before);
     expect(s.interaction).toMatchObject({
       selectedVertexId: 'vertex-2',
@@ -375,55 +368,47 @@ describe('vertex drag', () => {
     });
   });
 
-  it('a drag of 18 px moves the vertex as one undo step and blocks the taps of the same touch', async () => {
+  it('a drag of the threshold moves the vertex as one undo step and clears the selection', () => {
     const s = screen(TRIANGLE, { heights: [12, null, 30] });
-    s.apply(vertexDragStart(s.interaction, 'vertex-2', event(400, 100), s.now));
-    s.apply(vertexDrag(s.interaction, 'vertex-2', event(400, 118), s.now));
-    expect(s.interaction.dragPreview).toEqual({ kind: 'vertex', id: 'vertex-2', coord: at(400, 118) });
-    expect(previewCoordinates(s.geometry, s.interaction.dragPreview)[1]).toEqual(at(400, 118));
+    s.interaction = { ...s.interaction, selectedVertexId: 'vertex-2' };
+    s.apply(vertexDragStart(s.interaction, 'vertex-2', event(400, 100)));
+    s.apply(vertexDrag(s.interaction, 'vertex-2', event(400, 100 + DRAG_PX)));
+    expect(s.interaction.dragPreview).toEqual({ kind: 'vertex', id: 'vertex-2', coord: at(400, 100 + DRAG_PX) });
+    expect(previewCoordinates(s.geometry, s.interaction.dragPreview)[1]).toEqual(at(400, 100 + DRAG_PX));
     expect(s.undoSteps).toBe(0);
 
-    s.apply(vertexDragEnd(s.interaction, 'vertex-2', event(400, 118), s.now));
-    expect(s.near('vertex-2')).toEqual(at(400, 118));
+    s.apply(vertexDragEnd(s.interaction, 'vertex-2', event(400, 100 + DRAG_PX)));
+    expect(s.near('vertex-2')).toEqual(at(400, 100 + DRAG_PX));
     expect(s.geometry.heights).toEqual([12, null, 30]);
     expect(s.undoSteps).toBe(1);
-    expect(s.interaction).toMatchObject({ selectedVertexId: null, lastVertexMoveAt: s.now, dragPreview: null });
-
-    // The map tap and the marker tap that the same touch produces come after the drag end.
-    expect(await handleMapTap(s.ctx, event(400, 118))).toEqual({ kind: 'ignore', reason: 'guard' });
-    s.wait(349);
-    s.apply(vertexMarkerTap(s.interaction, 'vertex-2', s.now));
-    expect(s.interaction.selectedVertexId).toBeNull();
-    s.wait(1);
-    s.apply(vertexMarkerTap(s.interaction, 'vertex-2', s.now));
-    expect(s.interaction.selectedVertexId).toBe('vertex-2');
+    expect(s.interaction).toMatchObject({ selectedVertexId: null, dragPreview: null, vertexGesture: null });
   });
 
   it('a move released without a usable coordinate stores nothing', () => {
     const s = screen(TRIANGLE);
-    s.apply(vertexDragStart(s.interaction, 'vertex-1', event(100, 100), s.now));
-    s.apply(vertexDrag(s.interaction, 'vertex-1', { point: [150, 100], lngLat: [NaN, 0] }, s.now));
+    s.apply(vertexDragStart(s.interaction, 'vertex-1', event(100, 100)));
+    s.apply(vertexDrag(s.interaction, 'vertex-1', { point: [150, 100], lngLat: [NaN, 0] }));
     expect(s.interaction.dragPreview).toBeNull();
-    const result = vertexDragEnd(s.interaction, 'vertex-1', { point: [150, 100], lngLat: [Infinity, 0] }, s.now);
+    const result = vertexDragEnd(s.interaction, 'vertex-1', { point: [150, 100], lngLat: [Infinity, 0] });
     expect(result.edit).toBeNull();
-    expect(result.interaction.lastVertexMoveAt).toBe(s.now);
+    expect(result.interaction).toMatchObject({ selectedVertexId: null, vertexGesture: null });
   });
 
   it('a drag event of another vertex does not move this one', () => {
     const s = screen(TRIANGLE);
-    s.apply(vertexDragStart(s.interaction, 'vertex-1', event(100, 100), s.now));
-    s.apply(vertexDragEnd(s.interaction, 'vertex-2', event(400, 200), s.now));
+    s.apply(vertexDragStart(s.interaction, 'vertex-1', event(100, 100)));
+    s.apply(vertexDragEnd(s.interaction, 'vertex-2', event(400, 200)));
     expect(s.geometry.coordinates[1]).toEqual(at(400, 100));
     expect(s.interaction.selectedVertexId).toBe('vertex-2');
   });
 });
 
 describe('edge handles', () => {
-  it('a drag previews the new vertex and its release inserts exactly one; a tap right after adds none', async () => {
+  it('a drag previews the new vertex and its release inserts exactly one', () => {
     const s = screen(TRIANGLE);
     s.interaction = { ...s.interaction, selectedVertexId: 'vertex-3' };
-    s.apply(edgeDragStart(s.interaction, 'vertex-1', event(250, 100), s.now));
-    s.apply(edgeDrag(s.interaction, 'vertex-1', event(250, 40), s.now));
+    s.apply(edgeDragStart(s.interaction, 'vertex-1', event(250, 100)));
+    s.apply(edgeDrag(s.interaction, 'vertex-1', event(250, 40)));
     expect(s.interaction.selectedVertexId).toBeNull();
     expect(previewCoordinates(s.geometry, s.interaction.dragPreview)).toEqual([
       at(100, 100),
@@ -433,27 +418,65 @@ describe('edge handles', () => {
     ]);
     expect(s.geometry.coordinates).toHaveLength(3);
 
-    s.apply(edgeDragEnd(s.interaction, 'vertex-1', event(250, 30), s.now));
+    s.apply(edgeDragEnd(s.interaction, 'vertex-1', event(250, 30)));
     expect(s.geometry.coordinates).toEqual([at(100, 100), at(250, 30), at(400, 100), at(400, 400)]);
     expect(s.undoSteps).toBe(1);
     expect(s.interaction.dragPreview).toBeNull();
-
-    expect(await handleMapTap(s.ctx, event(250, 30))).toEqual({ kind: 'ignore', reason: 'guard' });
-    s.wait(349);
-    s.apply(edgeHandleTap(s.interaction, 'vertex-1', edgeHandleCoordinate(s.geometry, 'area', 'vertex-1'), s.now));
-    expect(s.geometry.coordinates).toHaveLength(4);
   });
 
-  it('a tap inserts at the handle itself, 350 ms after a drag', () => {
+  it('a tap inserts at the handle itself; a release without a coordinate inserts nothing', () => {
     const s = screen(TRIANGLE);
-    s.apply(edgeDragEnd(s.interaction, 'vertex-2', { point: [400, 250] }, s.now));
+    s.apply(edgeDragEnd(s.interaction, 'vertex-2', { point: [400, 250] }));
     expect(s.geometry.coordinates).toHaveLength(3);
-    s.wait(350);
     const handle = edgeHandleCoordinate(s.geometry, 'area', 'vertex-2') as LngLat;
-    s.apply(edgeHandleTap(s.interaction, 'vertex-2', handle, s.now));
+    s.apply(edgeHandleTap(s.interaction, 'vertex-2', handle));
     expect(s.geometry.ids).toEqual(['vertex-1', 'vertex-2', 'vertex-4', 'vertex-3']);
     expect(s.near('vertex-4')).toEqual(handle);
-    expect(s.interaction.lastHandleTouchAt).toBe(s.now);
+    // The handle of an edge that is gone inserts nothing.
+    expect(edgeHandleTap(s.interaction, 'vertex-9', null)).toEqual({ interaction: s.interaction, edit: null });
+  });
+});
+
+describe('a drag given up', () => {
+  it.each([
+    [
+      'a vertex drag',
+      (s: ReturnType<typeof screen>) => {
+        s.apply(vertexDragStart(s.interaction, 'vertex-2', event(400, 100)));
+        s.apply(vertexDrag(s.interaction, 'vertex-2', event(400, 160)));
+      },
+    ],
+    [
+      'an edge drag',
+      (s: ReturnType<typeof screen>) => s.apply(edgeDragStart(s.interaction, 'vertex-1', event(250, 60))),
+    ],
+    [
+      'a mission drag',
+      (s: ReturnType<typeof screen>) => {
+        s.interaction = toggleMovingMission(s.interaction, true);
+        const center = missionCenter(s.geometry.coordinates);
+        s.apply(missionDragStart(s.interaction, center));
+        s.apply(onMissionDrag(s.interaction, { lngLat: at(300, 300) }, false, center));
+      },
+    ],
+  ] as const)('%s stores nothing and rebuilds the markers at their stored places', (_, begin) => {
+    const s = screen(TRIANGLE);
+    const before = s.geometry;
+    begin(s);
+    expect(s.interaction.dragPreview).not.toBeNull();
+    s.apply(dragCancelled(s.interaction));
+    expect(s.geometry).toBe(before);
+    expect(s.interaction).toMatchObject({
+      dragPreview: null,
+      vertexGesture: null,
+      missionDragOrigin: null,
+      markerGeneration: 1,
+    });
+  });
+
+  it('with no drag in progress changes nothing', () => {
+    const s = screen(TRIANGLE);
+    expect(dragCancelled(s.interaction).interaction).toBe(s.interaction);
   });
 });
 
@@ -471,12 +494,12 @@ describe('whole-mission move', () => {
     const before = s.geometry;
     const center = missionCenter(before.coordinates) as LngLat;
     const target = destination(center, 250_000, 40);
-    s.apply(missionDragStart(s.interaction, center, s.now));
-    s.apply(onMissionDrag(s.interaction, { lngLat: destination(center, 1000, 40) }, false, center, s.now));
+    s.apply(missionDragStart(s.interaction, center));
+    s.apply(onMissionDrag(s.interaction, { lngLat: destination(center, 1000, 40) }, false, center));
     expect(s.interaction.dragPreview).toMatchObject({ kind: 'mission', origin: center });
     expect(s.geometry).toBe(before);
 
-    s.apply(onMissionDrag(s.interaction, { lngLat: { lng: target[0], lat: target[1] } }, true, center, s.now));
+    s.apply(onMissionDrag(s.interaction, { lngLat: { lng: target[0], lat: target[1] } }, true, center));
     const after = s.geometry;
     expect(s.undoSteps).toBe(1);
     expect(after.ids).toEqual(before.ids);
@@ -498,8 +521,8 @@ describe('whole-mission move', () => {
   it('uses the centre at drag start as origin, also if the centre has changed since', () => {
     const s = moving();
     const origin: LngLat = [1, 2];
-    s.apply(missionDragStart(s.interaction, origin, s.now));
-    const r = onMissionDrag(s.interaction, { lngLat: [3, 4] }, true, [9, 9], s.now);
+    s.apply(missionDragStart(s.interaction, origin));
+    const r = onMissionDrag(s.interaction, { lngLat: [3, 4] }, true, [9, 9]);
     expect(r.edit).toEqual({ kind: 'moveMission', origin, target: [3, 4] });
   });
 
@@ -510,7 +533,7 @@ describe('whole-mission move', () => {
   ] as [string, MapPointerEvent, LngLat | null][])('ignores a drag event with %s', (_, e, center) => {
     const s = moving();
     for (const finished of [false, true]) {
-      expect(onMissionDrag(s.interaction, e, finished, center, s.now)).toEqual({
+      expect(onMissionDrag(s.interaction, e, finished, center)).toEqual({
         interaction: s.interaction,
         edit: null,
       });

@@ -1,10 +1,8 @@
-// The decisions behind every touch on the map. Each handler takes the interaction state, the event
-// and the time, and returns the next interaction state plus at most one geometry edit; the planner
-// store applies both. Nothing here reads a clock, a map library or the store itself.
-//
-// One touch may reach us twice: the map view reports a marker's tap or drag end first and then a
-// map tap for the same touch. The three time stamps and the 350 ms guards keep that second report
-// from selecting, appending or inserting again.
+// The decisions behind every touch on the map. Each handler takes the interaction state and the
+// event, and returns the next interaction state plus at most one geometry edit; the planner store
+// applies both. Nothing here reads a clock, a map library or the store itself. The map view
+// reports each contact once (a tap, or one drag from start to end or cancel), so no report needs
+// guarding against a second one of the same touch.
 
 import { distance } from '../../geo/distance.js';
 import { nearestPointOnLine } from '../../geo/nearestPointOnLine.js';
@@ -28,14 +26,8 @@ import {
   type DragPreview,
   type PixelPoint,
 } from './mapGeometry.js';
+import { GESTURE_OPTIONS, type GestureOptions } from './gestureOptions.js';
 import type { MapView, PixelPointLike } from './mapView.js';
-
-export const VERTEX_HIT_RADIUS_PX = 30;
-export const EDGE_HIT_RADIUS_PX = 24;
-export const VERTEX_DRAG_THRESHOLD_PX = 18;
-/** Used instead of the screen threshold when the events carry no usable screen points. */
-export const VERTEX_DRAG_THRESHOLD_M = 0.5;
-export const TAP_GUARD_MS = 350;
 
 /** What a map or marker event carries: a map coordinate and a screen point, each a list or a record. */
 export interface MapPointerEvent {
@@ -59,9 +51,6 @@ export interface MapInteraction {
   readonly dragPreview: DragPreview | null;
   /** Part of every vertex marker's identity; raising it rebuilds the markers at their stored places. */
   readonly markerGeneration: number;
-  readonly lastHandleTouchAt: number;
-  readonly lastVertexMoveAt: number;
-  readonly lastEdgeDragAt: number;
   readonly vertexGesture: VertexGesture | null;
   readonly missionDragOrigin: LngLat | null;
 }
@@ -72,9 +61,6 @@ export const INITIAL_MAP_INTERACTION: MapInteraction = Object.freeze({
   selectedVertexId: null,
   dragPreview: null,
   markerGeneration: 0,
-  lastHandleTouchAt: 0,
-  lastVertexMoveAt: 0,
-  lastEdgeDragAt: 0,
   vertexGesture: null,
   missionDragOrigin: null,
 });
@@ -110,25 +96,20 @@ function only(interaction: MapInteraction): MapGestureResult {
   return { interaction, edit: null };
 }
 
-function guarded(now: number, since: number): boolean {
-  return now - since < TAP_GUARD_MS;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Map tap
 
 export type TapDecision =
-  | { readonly kind: 'ignore'; readonly reason: 'view' | 'moving' | 'guard' | 'coordinate' }
-  | { readonly kind: 'select'; readonly id: string; readonly at: number }
+  | { readonly kind: 'ignore'; readonly reason: 'view' | 'moving' | 'coordinate' }
+  | { readonly kind: 'select'; readonly id: string }
   | { readonly kind: 'deselect' }
   | { readonly kind: 'insert'; readonly startId: string; readonly coordinate: LngLat }
   | { readonly kind: 'append'; readonly coordinate: LngLat };
 
 /** The checks made before anything is projected; null when the tap may go on. */
-export function mapTapGuard(i: MapInteraction, now: number): TapDecision | null {
+export function mapTapGuard(i: MapInteraction): TapDecision | null {
   if (!i.drawingEnabled) return { kind: 'ignore', reason: 'view' };
   if (i.movingMission) return { kind: 'ignore', reason: 'moving' };
-  if (guarded(now, i.lastHandleTouchAt)) return { kind: 'ignore', reason: 'guard' };
   return null;
 }
 
@@ -141,12 +122,11 @@ export interface MapTapInput {
   /** Screen positions of the vertices, or null when they could not be had. */
   readonly projected: readonly PixelPoint[] | null;
   readonly selectedVertexId: string | null;
-  readonly now: number;
 }
 
-/** Hit tests of a tap that passed its guards: select, deselect, insert on an edge, or append. */
-export function decideMapTap(input: MapTapInput): TapDecision {
-  const { point, coordinate, geometry, drawMode, projected, selectedVertexId, now } = input;
+/** Hit tests of a tap that `mapTapGuard` let through: select, deselect, insert on an edge, or append. */
+export function decideMapTap(input: MapTapInput, options: GestureOptions = GESTURE_OPTIONS): TapDecision {
+  const { point, coordinate, geometry, drawMode, projected, selectedVertexId } = input;
   const { coordinates, ids } = geometry;
   const n = coordinates.length;
   const screen = isFinitePoint(point) && projected && projected.length === n && n > 0 ? projected : null;
@@ -161,7 +141,7 @@ export function decideMapTap(input: MapTapInput): TapDecision {
         best = i;
       }
     }
-    if (best >= 0 && bestDistance <= VERTEX_HIT_RADIUS_PX) return { kind: 'select', id: ids[best], at: now };
+    if (best >= 0 && bestDistance <= options.vertexTapRadiusPx) return { kind: 'select', id: ids[best] };
   }
 
   // A tap beside the selection only lets go of it, so that a stray tap never adds a vertex.
@@ -178,7 +158,7 @@ export function decideMapTap(input: MapTapInput): TapDecision {
         best = i;
       }
     }
-    if (best >= 0 && bestDistance <= EDGE_HIT_RADIUS_PX) {
+    if (best >= 0 && bestDistance <= options.edgeTapRadiusPx) {
       const a = coordinates[best];
       const b = coordinates[edgeEnd(best, n)];
       const [lng, lat] = nearestPointOnLine([a, b], coordinate).position;
@@ -191,7 +171,6 @@ export function decideMapTap(input: MapTapInput): TapDecision {
 
 export interface MapTapContext {
   readonly map: MapView;
-  now(): number;
   /** The present geometry of the history. */
   geometry(): EditableGeometry;
   drawMode(): DrawMode;
@@ -229,7 +208,7 @@ async function projectAll(map: MapView, coordinates: readonly LngLat[]): Promise
  * vertices by id so that it stays valid against whatever the geometry has become.
  */
 export async function handleMapTap(ctx: MapTapContext, event: MapPointerEvent): Promise<TapDecision> {
-  const stop = mapTapGuard(ctx.interaction(), ctx.now());
+  const stop = mapTapGuard(ctx.interaction());
   if (stop) return stop;
   const coordinate = finiteLngLat(event.lngLat);
   if (!coordinate) return { kind: 'ignore', reason: 'coordinate' };
@@ -245,7 +224,6 @@ export async function handleMapTap(ctx: MapTapContext, event: MapPointerEvent): 
     drawMode,
     projected,
     selectedVertexId: ctx.interaction().selectedVertexId,
-    now: ctx.now(),
   });
 }
 
@@ -255,7 +233,7 @@ export function tapResult(i: MapInteraction, decision: TapDecision): MapGestureR
     case 'ignore':
       return only(i);
     case 'select':
-      return only({ ...i, selectedVertexId: decision.id, lastHandleTouchAt: decision.at });
+      return only({ ...i, selectedVertexId: decision.id });
     case 'deselect':
       return only({ ...i, selectedVertexId: null });
     case 'insert':
@@ -271,30 +249,32 @@ export function tapResult(i: MapInteraction, decision: TapDecision): MapGestureR
 // ---------------------------------------------------------------------------------------------
 // Vertex markers
 
-export function vertexMarkerTap(i: MapInteraction, id: string, now: number): MapGestureResult {
-  // The tap that ends a vertex move would otherwise select the vertex just moved.
-  if (guarded(now, i.lastVertexMoveAt)) return only(i);
-  return only({ ...i, lastHandleTouchAt: now, selectedVertexId: id });
+/** A tap on a corner selects it; a tap on the selected corner keeps it selected. */
+export function vertexMarkerTap(i: MapInteraction, id: string): MapGestureResult {
+  return only({ ...i, selectedVertexId: id });
 }
 
 /** Whether a vertex drag has gone far enough to be a move rather than a tap. */
-export function vertexGestureMoved(gesture: VertexGesture | null | undefined, event: MapPointerEvent): boolean {
+export function vertexGestureMoved(
+  gesture: VertexGesture | null | undefined,
+  event: MapPointerEvent,
+  options: GestureOptions = GESTURE_OPTIONS,
+): boolean {
   if (!gesture) return false;
   if (gesture.moved) return true;
   const point = asPixelPoint(event.point);
   if (isFinitePoint(gesture.startPoint) && isFinitePoint(point)) {
-    return screenDistance(gesture.startPoint, point) >= VERTEX_DRAG_THRESHOLD_PX;
+    return screenDistance(gesture.startPoint, point) >= options.vertexDragThresholdPx;
   }
   const coordinate = finiteLngLat(event.lngLat);
   if (gesture.startCoordinate && coordinate)
-    return distance(gesture.startCoordinate, coordinate) >= VERTEX_DRAG_THRESHOLD_M;
+    return distance(gesture.startCoordinate, coordinate) >= options.vertexDragThresholdM;
   return false;
 }
 
-export function vertexDragStart(i: MapInteraction, id: string, event: MapPointerEvent, now: number): MapGestureResult {
+export function vertexDragStart(i: MapInteraction, id: string, event: MapPointerEvent): MapGestureResult {
   return only({
     ...i,
-    lastHandleTouchAt: now,
     vertexGesture: {
       id,
       startPoint: asPixelPoint(event.point),
@@ -304,22 +284,21 @@ export function vertexDragStart(i: MapInteraction, id: string, event: MapPointer
   });
 }
 
-export function vertexDrag(i: MapInteraction, id: string, event: MapPointerEvent, now: number): MapGestureResult {
-  const touched = { ...i, lastHandleTouchAt: now };
+export function vertexDrag(i: MapInteraction, id: string, event: MapPointerEvent): MapGestureResult {
   const gesture = i.vertexGesture;
-  if (!gesture || gesture.id !== id || !vertexGestureMoved(gesture, event)) return only(touched);
+  if (!gesture || gesture.id !== id || !vertexGestureMoved(gesture, event)) return only(i);
   const coord = finiteLngLat(event.lngLat);
   return only({
-    ...touched,
+    ...i,
     vertexGesture: gesture.moved ? gesture : { ...gesture, moved: true },
-    dragPreview: coord ? { kind: 'vertex', id, coord } : touched.dragPreview,
+    dragPreview: coord ? { kind: 'vertex', id, coord } : i.dragPreview,
   });
 }
 
-export function vertexDragEnd(i: MapInteraction, id: string, event: MapPointerEvent, now: number): MapGestureResult {
+export function vertexDragEnd(i: MapInteraction, id: string, event: MapPointerEvent): MapGestureResult {
   const gesture = i.vertexGesture;
   const moved = gesture !== null && gesture.id === id && vertexGestureMoved(gesture, event);
-  const ended = { ...i, vertexGesture: null, dragPreview: null, lastHandleTouchAt: now };
+  const ended = { ...i, vertexGesture: null, dragPreview: null };
   if (!moved) {
     // A short drag is a tap. The map view has displaced the marker; a new generation rebuilds it
     // at the stored position.
@@ -327,7 +306,7 @@ export function vertexDragEnd(i: MapInteraction, id: string, event: MapPointerEv
   }
   const coordinate = finiteLngLat(event.lngLat);
   return {
-    interaction: { ...ended, lastVertexMoveAt: now, selectedVertexId: null },
+    interaction: { ...ended, selectedVertexId: null },
     edit: coordinate ? { kind: 'moveVertex', id, coordinate } : null,
   };
 }
@@ -336,25 +315,20 @@ export function vertexDragEnd(i: MapInteraction, id: string, event: MapPointerEv
 // Edge handles
 
 /** Drag start and every drag move of an edge handle. */
-export function edgeDrag(i: MapInteraction, startId: string, event: MapPointerEvent, now: number): MapGestureResult {
+export function edgeDrag(i: MapInteraction, startId: string, event: MapPointerEvent): MapGestureResult {
   const coord = finiteLngLat(event.lngLat);
   if (!coord) return only(i);
-  return only({ ...i, lastHandleTouchAt: now, selectedVertexId: null, dragPreview: { kind: 'edge', startId, coord } });
+  return only({ ...i, selectedVertexId: null, dragPreview: { kind: 'edge', startId, coord } });
 }
 
 /** A drag that starts on an edge handle moves the preview exactly as every later move does. */
-export function edgeDragStart(
-  i: MapInteraction,
-  startId: string,
-  event: MapPointerEvent,
-  now: number,
-): MapGestureResult {
-  return edgeDrag(i, startId, event, now);
+export function edgeDragStart(i: MapInteraction, startId: string, event: MapPointerEvent): MapGestureResult {
+  return edgeDrag(i, startId, event);
 }
 
 /** Releasing an edge handle inserts a vertex where it was let go, however short the drag. */
-export function edgeDragEnd(i: MapInteraction, startId: string, event: MapPointerEvent, now: number): MapGestureResult {
-  const ended = { ...i, dragPreview: null, lastEdgeDragAt: now, lastHandleTouchAt: now };
+export function edgeDragEnd(i: MapInteraction, startId: string, event: MapPointerEvent): MapGestureResult {
+  const ended = { ...i, dragPreview: null };
   const coordinate = finiteLngLat(event.lngLat);
   if (!coordinate) return only(ended);
   return { interaction: { ...ended, selectedVertexId: null }, edit: { kind: 'insert', startId, coordinate } };
@@ -364,17 +338,10 @@ export function edgeDragEnd(i: MapInteraction, startId: string, event: MapPointe
  * A tap on an edge handle inserts at the handle itself. `handleCoordinate` is where the handle
  * stands (see `edgeHandleCoordinate`); null when its edge no longer exists.
  */
-export function edgeHandleTap(
-  i: MapInteraction,
-  startId: string,
-  handleCoordinate: LngLat | null,
-  now: number,
-): MapGestureResult {
-  if (guarded(now, i.lastEdgeDragAt)) return only(i);
-  const touched = { ...i, lastHandleTouchAt: now };
-  if (!handleCoordinate) return only(touched);
+export function edgeHandleTap(i: MapInteraction, startId: string, handleCoordinate: LngLat | null): MapGestureResult {
+  if (!handleCoordinate) return only(i);
   return {
-    interaction: { ...touched, selectedVertexId: null },
+    interaction: { ...i, selectedVertexId: null },
     edit: { kind: 'insert', startId, coordinate: handleCoordinate },
   };
 }
@@ -383,8 +350,8 @@ export function edgeHandleTap(
 // Whole-mission move
 
 /** `center` is the mission centre of the stored coordinates, or null without vertices. */
-export function missionDragStart(i: MapInteraction, center: LngLat | null, now: number): MapGestureResult {
-  return only({ ...i, missionDragOrigin: center, lastHandleTouchAt: now });
+export function missionDragStart(i: MapInteraction, center: LngLat | null): MapGestureResult {
+  return only({ ...i, missionDragOrigin: center });
 }
 
 /** A move of the move handle (`finished` false) or its release (`finished` true). */
@@ -393,18 +360,31 @@ export function onMissionDrag(
   event: MapPointerEvent,
   finished: boolean,
   center: LngLat | null,
-  now: number,
 ): MapGestureResult {
   if (event.lngLat == null || !center) return only(i);
   const coord = finiteLngLat(event.lngLat);
   if (!coord) return only(i);
   const origin = i.missionDragOrigin ?? center;
-  const touched = { ...i, lastHandleTouchAt: now };
-  if (!finished) return only({ ...touched, dragPreview: { kind: 'mission', origin, coord } });
+  if (!finished) return only({ ...i, dragPreview: { kind: 'mission', origin, coord } });
   return {
-    interaction: { ...touched, dragPreview: null, missionDragOrigin: null },
+    interaction: { ...i, dragPreview: null, missionDragOrigin: null },
     edit: { kind: 'moveMission', origin, target: coord },
   };
+}
+
+/**
+ * A drag given up before its end (a second finger made it a pinch, or the browser took the
+ * contact over): the preview goes and nothing is stored; the marker rebuilds at its stored place.
+ */
+export function dragCancelled(i: MapInteraction): MapGestureResult {
+  if (i.dragPreview === null && i.vertexGesture === null && i.missionDragOrigin === null) return only(i);
+  return only({
+    ...i,
+    dragPreview: null,
+    vertexGesture: null,
+    missionDragOrigin: null,
+    markerGeneration: i.markerGeneration + 1,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

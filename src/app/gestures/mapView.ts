@@ -89,5 +89,7 @@ export interface MapCanvasCallbacks {
   onEdgeDragEnd(startId: string, event: MapPointerEvent): void;
   onMissionDragStart(event: MapPointerEvent): void;
   onMissionDrag(event: MapPointerEvent, finished: boolean): void;
+  /** The drag in progress was given up: a second finger made it a pinch, or the browser took it over. */
+  onDragCancel(): void;
   onUserLocationTap(): void;
 }

@@ -1,9 +1,11 @@
 // The map layers of the pre-flight checks, kept apart from the drawing and route layers: photo
 // footprints as thin outlines (short ones filled in a warning colour) and the takeoff point.
 
+import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import type { FeatureCollection, Point, Polygon } from 'geojson';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { FOOTPRINT_DRAW_LIMIT } from '../sheets/checkTexts.js';
+import { belowHandles } from './layers.js';
 
 export interface ChecksLayerInput {
   /** Null while the footprint layer is off. */
@@ -15,9 +17,9 @@ export interface ChecksLayerInput {
 
 export type ChecksFeatures = FeatureCollection<Polygon | Point, { kind: 'fp' | 'fp-low' | 'takeoff' }>;
 
-export const CHECKS_SOURCE = 'checks';
-export const CHECKS_LAYERS = Object.freeze({ footprints: 'c-fp', shortfall: 'c-fp-low', takeoff: 'c-takeoff' });
-export const CHECKS_COLORS = Object.freeze({ outline: '#f5f7fa', shortfall: '#ffb020', takeoff: '#ffffff' });
+const CHECKS_SOURCE = 'checks';
+const CHECKS_LAYERS = Object.freeze({ footprints: 'c-fp', shortfall: 'c-fp-low', takeoff: 'c-takeoff' });
+const CHECKS_COLORS = Object.freeze({ outline: '#f5f7fa', shortfall: '#ffb020', takeoff: '#ffffff' });
 
 /** The features to draw, or null when there is nothing (the source is then removed). */
 export function checksFeatures(input: ChecksLayerInput): ChecksFeatures | null {
@@ -55,4 +57,59 @@ export function createChecksBuilder(): (input: ChecksLayerInput) => ChecksFeatur
     last = { footprints: input.footprints, takeoff: input.takeoff, result };
     return result;
   };
+}
+
+/** Draws the features on the map (below the handles), or removes the source and its layers for null. */
+export function drawChecks(map: MapLibreMap, data: ChecksFeatures | null): void {
+  const source = map.getSource(CHECKS_SOURCE) as GeoJSONSource | undefined;
+  if (!data) {
+    for (const id of Object.values(CHECKS_LAYERS)) if (map.getLayer(id)) map.removeLayer(id);
+    if (source) map.removeSource(CHECKS_SOURCE);
+    return;
+  }
+  if (source) {
+    source.setData(data);
+    return;
+  }
+  map.addSource(CHECKS_SOURCE, { type: 'geojson', data });
+  const below = belowHandles(map);
+  map.addLayer(
+    {
+      id: CHECKS_LAYERS.shortfall,
+      type: 'fill',
+      source: CHECKS_SOURCE,
+      filter: ['==', ['get', 'kind'], 'fp-low'],
+      paint: { 'fill-color': CHECKS_COLORS.shortfall, 'fill-opacity': 0.35 },
+    },
+    below,
+  );
+  map.addLayer(
+    {
+      id: CHECKS_LAYERS.footprints,
+      type: 'line',
+      source: CHECKS_SOURCE,
+      filter: ['in', ['get', 'kind'], ['literal', ['fp', 'fp-low']]],
+      paint: {
+        'line-color': ['match', ['get', 'kind'], 'fp-low', CHECKS_COLORS.shortfall, CHECKS_COLORS.outline],
+        'line-width': 0.7,
+        'line-opacity': 0.7,
+      },
+    },
+    below,
+  );
+  map.addLayer(
+    {
+      id: CHECKS_LAYERS.takeoff,
+      type: 'circle',
+      source: CHECKS_SOURCE,
+      filter: ['==', ['get', 'kind'], 'takeoff'],
+      paint: {
+        'circle-color': '#1f2937',
+        'circle-radius': 7,
+        'circle-stroke-color': CHECKS_COLORS.takeoff,
+        'circle-stroke-width': 3,
+      },
+    },
+    below,
+  );
 }

@@ -1,7 +1,7 @@
 // The flights of a split mission over the route: each flight's line in its own colour, and a disc
 // with its number where it starts. Icons are drawn on a canvas, as the route marks are.
 
-import { belowHandles } from './handleLayers.js';
+import { belowHandles } from './layers.js';
 import type { FeatureCollection, LineString, Point } from 'geojson';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { FLIGHT_COLOURS, flightColour } from '../ui/flightColours.js';
@@ -43,7 +43,7 @@ const NUMBER_IMAGE = 'orvik-flight-';
 
 function numberDisc(text: string, fill: string): ImageData | null {
   const canvas = document.createElement('canvas');
-  // Read back once: a canvas kept in memory spares the GPU a stalling read-back.
+  // Read back once for the map: a canvas kept in memory costs no GPU round trip for that.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   const size = 24;

@@ -26,7 +26,10 @@ describe('map scene builder', () => {
     const build = createMapSceneBuilder();
     const still = build(input());
     const dragging = build(
-      input({ lastHandleTouchAt: 5, dragPreview: { kind: 'vertex', id: 'vertex-2', coord: [10.002, 50] } }),
+      input({
+        vertexGesture: { id: 'vertex-2', startPoint: [5, 5], startCoordinate: null, moved: true },
+        dragPreview: { kind: 'vertex', id: 'vertex-2', coord: [10.002, 50] },
+      }),
     );
     expect(dragging.vertices).toBe(still.vertices);
     expect(dragging.edges).toBe(still.edges);
@@ -41,7 +44,11 @@ describe('map scene builder', () => {
   it('hands back the same scene for a state that changes nothing it draws', () => {
     const build = createMapSceneBuilder();
     const first = build(input());
-    expect(build(input({ lastHandleTouchAt: 99, lastEdgeDragAt: 7 }))).toBe(first);
+    const pressed = input({
+      vertexGesture: { id: 'vertex-1', startPoint: [5, 5], startCoordinate: null, moved: false },
+      missionDragOrigin: [10, 50],
+    });
+    expect(build(pressed)).toBe(first);
   });
 
   it('rebuilds the markers on a selection or a new marker generation, and drops them while moving the mission', () => {

@@ -139,9 +139,6 @@ function interactionOf(
     selectedVertexId,
     markerGeneration,
     dragPreview: null,
-    lastHandleTouchAt: 0,
-    lastVertexMoveAt: 0,
-    lastEdgeDragAt: 0,
     vertexGesture: null,
     missionDragOrigin: null,
   };

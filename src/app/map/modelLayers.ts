@@ -5,8 +5,7 @@
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import type { PlannerModel, PlannerViewState } from './plannerModel.js';
-import { belowHandles } from './handleLayers.js';
-import { MAP_LAYERS } from './mapLibreCanvas.js';
+import { belowHandles, MAP_LAYERS } from './layers.js';
 
 /** The route's layers, removed and added again as the route comes and goes. */
 const REPLANNED_LAYERS: readonly string[] = [MAP_LAYERS.route, MAP_LAYERS.waypoints];
@@ -33,29 +32,31 @@ export interface ModelLayers<T> {
 }
 
 /**
- * The map takes one resolver of missing images, asked before it gives up on one (the event it
- * fires afterwards is too late for the layer that asked); every layer set's icons share it.
+ * The icon drawers of the model layers on each map. A map takes one resolver of missing images,
+ * asked before it draws a symbol whose icon is not there yet (an icon added later, in the
+ * map's missing-image event, comes too late for that request and leaves a warning).
  */
-const iconMakers = new WeakMap<MapLibreMap, Set<(id: string) => void>>();
+const iconDrawers = new WeakMap<MapLibreMap, Set<(id: string) => void>>();
 
-function resolveIcons(map: MapLibreMap, make: (id: string) => void): () => void {
-  let makers = iconMakers.get(map);
-  if (!makers) {
+function addIconDrawer(map: MapLibreMap, draw: (id: string) => void): () => void {
+  let drawers = iconDrawers.get(map);
+  if (!drawers) {
     const all = new Set<(id: string) => void>();
-    makers = all;
-    iconMakers.set(map, all);
     map.setMissingStyleImageResolver((id) => {
-      for (const maker of all) maker(id);
+      for (const d of all) d(id);
     });
+    iconDrawers.set(map, all);
+    drawers = all;
   }
-  makers.add(make);
-  return () => makers.delete(make);
+  drawers.add(draw);
+  const mine = drawers;
+  return () => mine.delete(draw);
 }
 
 export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec: ModelLayers<T>): () => void {
   let ready = false;
   let shown: { value: T } | null = null;
-  const onMissingImage = (id: string) => {
+  const drawIcon = (id: string) => {
     const icons = spec.icons;
     if (!icons || !id.startsWith(icons.prefix) || map.hasImage(id)) return;
     const image = icons.draw(id.slice(icons.prefix.length));
@@ -76,13 +77,13 @@ export function attachModelLayers<T>(map: MapLibreMap, model: PlannerModel, spec
     ready = true;
     update();
   };
-  const stopIcons = resolveIcons(map, onMissingImage);
+  const removeDrawer = addIconDrawer(map, drawIcon);
   if (map.loaded()) onLoad();
   else map.once('load', onLoad);
   const unsubscribe = model.subscribe(update);
   return () => {
     unsubscribe();
-    stopIcons();
+    removeDrawer();
     map.off('load', onLoad);
   };
 }

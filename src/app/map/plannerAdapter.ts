@@ -79,6 +79,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     onEdgeDragEnd: (startId, event) => store.edgeDragEnd(startId, event),
     onMissionDragStart: (event) => store.missionDragStart(event),
     onMissionDrag: (event, finished) => store.onMissionDrag(event, finished),
+    onDragCancel: () => store.dragCancel(),
     onUserLocationTap: () => void store.locate(true),
     toggleDrawing: () => store.toggleDrawing(),
     toggleMovingMission: () => store.toggleMovingMission(),

@@ -2,7 +2,7 @@
 // in the direction of flight, and waypoint numbers where they fit without overlapping (the map's
 // own label collision hides the rest). Icons are drawn on a canvas, so no font server is needed.
 
-import { belowHandles } from './handleLayers.js';
+import { belowHandles } from './layers.js';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { FeatureCollection, LineString, Point } from 'geojson';
 import { attachModelLayers } from './modelLayers.js';
@@ -56,7 +56,7 @@ const FONT = '700 11px system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans
 
 function disc(text: string, fill: string, ring: string, size: number): ImageData | null {
   const canvas = document.createElement('canvas');
-  // Read back once: a canvas kept in memory spares the GPU a stalling read-back.
+  // Read back once for the map: a canvas kept in memory costs no GPU round trip for that.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   ctx.font = FONT;
@@ -82,6 +82,7 @@ function disc(text: string, fill: string, ring: string, size: number): ImageData
 
 function arrow(): ImageData | null {
   const canvas = document.createElement('canvas');
+  // Read back once for the map: a canvas kept in memory costs no GPU round trip for that.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   canvas.width = 14 * RATIO;

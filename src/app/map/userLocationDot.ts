@@ -1,5 +1,6 @@
 // The phone's own position on the map: a pulsing dot, the accuracy circle and, while the phone
-// moves, a heading cone. A tap on it asks for locate-me like the button does.
+// moves, a heading cone. A tap on it (reported by the pointer adapter, which finds it by its class)
+// or Enter asks for locate-me like the button does.
 
 import { Marker, type Map as MapLibreMap } from 'maplibre-gl';
 import { distance } from '../../geo/distance.js';
@@ -64,10 +65,6 @@ export class UserLocationDot {
     dot.className = 'orvik-user-dot';
     el.append(this.accuracyRing, this.cone, dot);
     this.dot = dot;
-    el.addEventListener('click', (e) => {
-      e.stopPropagation();
-      onTap();
-    });
     el.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();

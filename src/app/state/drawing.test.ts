@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { distance } from '../../geo/distance.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
+import { GESTURE_OPTIONS } from '../gestures/gestureOptions.js';
 import { interactionMode } from '../gestures/mapGestures.js';
 import { pointerAt, toScreen } from '../../../test/support/testServices.js';
 
@@ -27,8 +28,6 @@ describe('taps on the map', () => {
     expect(bed.planner.store.getState().interaction.selectedVertexId).toBe('vertex-1');
     expect(geometry().ids).toHaveLength(2);
 
-    // The selecting tap guards the next 350 ms against a second report of the same touch.
-    await vi.advanceTimersByTimeAsync(350);
     await tap(C);
     expect(bed.planner.store.getState().interaction.selectedVertexId).toBeNull();
     expect(geometry().ids).toHaveLength(2);
@@ -69,9 +68,10 @@ describe('taps on the map', () => {
 });
 
 describe('vertex drags', () => {
+  const threshold = GESTURE_OPTIONS.vertexDragThresholdPx;
   it.each([
-    [17, false],
-    [18, true],
+    [threshold - 1, false],
+    [threshold, true],
   ])('a drag of %d px moves the vertex: %s', async (px, moves) => {
     const { store } = bed.planner;
     await tap(A);
@@ -86,9 +86,6 @@ describe('vertex drags', () => {
       expect(past()).toBe(before + 1);
       expect(toScreen(geometry().coordinates[0])[0]).toBeCloseTo(toScreen(A)[0] + px, 6);
       expect(interaction.selectedVertexId).toBeNull();
-      // The tap the same touch reports afterwards is ignored.
-      store.vertexTap('vertex-1');
-      expect(store.getState().interaction.selectedVertexId).toBeNull();
     } else {
       expect(past()).toBe(before);
       expect(geometry().coordinates[0]).toEqual(A);
@@ -98,7 +95,7 @@ describe('vertex drags', () => {
 });
 
 describe('edge handles', () => {
-  it('inserts one vertex where the handle is let go, and ignores a tap right after', async () => {
+  it('inserts one vertex where the handle is let go, and one at the handle when it is tapped', async () => {
     const { store } = bed.planner;
     for (const p of [A, B, C]) await tap(p);
     const release: LngLat = [7.9016, 46.4995];
@@ -111,12 +108,24 @@ describe('edge handles', () => {
     expect(store.getState().interaction.dragPreview).toBeNull();
 
     store.edgeTap('vertex-1');
-    expect(geometry().ids).toHaveLength(4);
-    vi.advanceTimersByTime(350);
-    store.edgeTap('vertex-1');
     expect(geometry().ids).toHaveLength(5);
     // The tap inserts at the handle: the midpoint of the edge from vertex 1 to the vertex after it.
     expect(geometry().coordinates[1][0]).toBeCloseTo((A[0] + release[0]) / 2, 6);
+  });
+});
+
+describe('a drag given up', () => {
+  it('drops the preview and stores nothing', async () => {
+    const { store } = bed.planner;
+    for (const p of [A, B, C]) await tap(p);
+    const before = geometry();
+    store.edgeDragStart('vertex-1', pointerAt([7.9015, 46.5]));
+    store.edgeDrag('vertex-1', pointerAt([7.9016, 46.4995]));
+    expect(store.derived().previewCoordinates).toHaveLength(4);
+    store.dragCancel();
+    expect(store.getState().interaction.dragPreview).toBeNull();
+    expect(store.derived().previewCoordinates).toEqual(before.coordinates);
+    expect(geometry()).toBe(before);
   });
 });
 

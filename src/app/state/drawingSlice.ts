@@ -24,6 +24,8 @@ export interface DrawingActions {
   edgeDragEnd(startId: string, event: MapPointerEvent): void;
   missionDragStart(event: MapPointerEvent): void;
   onMissionDrag(event: MapPointerEvent, finished: boolean): void;
+  /** A vertex, edge or mission drag given up before its end: the preview goes, nothing is stored. */
+  dragCancel(): void;
   /** Inserts after the vertex `startId` (nothing when it is gone) and returns the new vertex's id. */
   insertVertexAfter(startId: string, coordinate: LngLat): string;
   /** Keyboard drawing: a corner appended at a place (the map's crosshair). */
@@ -58,7 +60,7 @@ const GO_TO_ZOOM = 16;
 const GO_TO_DURATION_MS = 700;
 
 export function createDrawingSlice(core: StoreCore): DrawingActions {
-  const { get, set, patch, now, ids, map, framing } = core;
+  const { get, set, patch, ids, map, framing } = core;
   const takeId = () => ids.next();
 
   function applyGesture(compute: (s: PlannerState) => MapGestureResult): void {
@@ -104,7 +106,6 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
       const decision = gestures.handleMapTap(
         {
           map,
-          now,
           geometry: () => get().history.present,
           drawMode: () => get().settings.drawMode,
           interaction: () => get().interaction,
@@ -113,31 +114,28 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
       );
       return core.track(decision.then((d) => applyGesture((s) => gestures.tapResult(s.interaction, d))));
     },
-    vertexTap: (id) => applyGesture((s) => gestures.vertexMarkerTap(s.interaction, id, now())),
-    vertexDragStart: (id, event) => applyGesture((s) => gestures.vertexDragStart(s.interaction, id, event, now())),
-    vertexDrag: (id, event) => applyGesture((s) => gestures.vertexDrag(s.interaction, id, event, now())),
-    vertexDragEnd: (id, event) => applyGesture((s) => gestures.vertexDragEnd(s.interaction, id, event, now())),
+    vertexTap: (id) => applyGesture((s) => gestures.vertexMarkerTap(s.interaction, id)),
+    vertexDragStart: (id, event) => applyGesture((s) => gestures.vertexDragStart(s.interaction, id, event)),
+    vertexDrag: (id, event) => applyGesture((s) => gestures.vertexDrag(s.interaction, id, event)),
+    vertexDragEnd: (id, event) => applyGesture((s) => gestures.vertexDragEnd(s.interaction, id, event)),
     edgeTap: (startId) =>
       applyGesture((s) =>
         gestures.edgeHandleTap(
           s.interaction,
           startId,
           edgeHandleCoordinate(s.history.present, s.settings.drawMode, startId),
-          now(),
         ),
       ),
-    edgeDragStart: (startId, event) =>
-      applyGesture((s) => gestures.edgeDragStart(s.interaction, startId, event, now())),
-    edgeDrag: (startId, event) => applyGesture((s) => gestures.edgeDrag(s.interaction, startId, event, now())),
-    edgeDragEnd: (startId, event) => applyGesture((s) => gestures.edgeDragEnd(s.interaction, startId, event, now())),
+    edgeDragStart: (startId, event) => applyGesture((s) => gestures.edgeDragStart(s.interaction, startId, event)),
+    edgeDrag: (startId, event) => applyGesture((s) => gestures.edgeDrag(s.interaction, startId, event)),
+    edgeDragEnd: (startId, event) => applyGesture((s) => gestures.edgeDragEnd(s.interaction, startId, event)),
     missionDragStart: () =>
-      applyGesture((s) =>
-        gestures.missionDragStart(s.interaction, missionCenter(s.history.present.coordinates), now()),
-      ),
+      applyGesture((s) => gestures.missionDragStart(s.interaction, missionCenter(s.history.present.coordinates))),
     onMissionDrag: (event, finished) =>
       applyGesture((s) =>
-        gestures.onMissionDrag(s.interaction, event, finished, missionCenter(s.history.present.coordinates), now()),
+        gestures.onMissionDrag(s.interaction, event, finished, missionCenter(s.history.present.coordinates)),
       ),
+    dragCancel: () => applyGesture((s) => gestures.dragCancelled(s.interaction)),
     insertVertexAfter(startId, coordinate) {
       let newId = '';
       set((s) => {
