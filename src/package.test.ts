@@ -27,9 +27,15 @@ interface Outcome {
   stderr: string;
 }
 
+// Run under `npm test`, the environment names the outer npm's project (its folder, package and
+// script); the inner npm must see only its own folder. Its other settings (the cache) stay.
+const env = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => !/^npm_(config_local_prefix|package_|lifecycle_|command)/i.test(key)),
+);
+
 function run(command: string, args: string[], cwd: string): Promise<Outcome> {
   return new Promise((resolve) => {
-    execFile(command, args, { cwd, timeout: 120_000, encoding: 'utf8' }, (error, stdout, stderr) => {
+    execFile(command, args, { cwd, env, timeout: 120_000, encoding: 'utf8' }, (error, stdout, stderr) => {
       const status = error ? (typeof error.code === 'number' ? error.code : null) : 0;
       resolve({ status, stdout, stderr });
     });
