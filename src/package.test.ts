@@ -18,6 +18,7 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
   version: string;
   dependencies: Record<string, string>;
   bin: Record<string, string>;
+  overrides?: Record<string, string>;
 };
 const TSC = join(root, 'node_modules/typescript/bin/tsc');
 
@@ -131,6 +132,8 @@ beforeAll(async () => {
   packedFiles = files.map((f) => f.path);
   copyFileSync(join(work, filename), join(consumer, filename));
 
+  // Our overrides hold only in our own tree, so the consumer states them too: without them, our
+  // lockfile's versions would not be the ones its dependencies ask for.
   writeFileSync(
     join(consumer, 'package.json'),
     JSON.stringify({
@@ -138,6 +141,7 @@ beforeAll(async () => {
       private: true,
       type: 'module',
       dependencies: { 'orvik-planner': `file:${filename}` },
+      ...(pkg.overrides ? { overrides: pkg.overrides } : {}),
     }),
   );
   writeFileSync(join(consumer, 'package-lock.json'), JSON.stringify(consumerLock(filename)));
