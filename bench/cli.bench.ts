@@ -1,6 +1,7 @@
 // The `orvik` command: the plan pipeline in-process on a shared sample (read, widen, plan, pack),
-// and whole runs of the command as a process, which is what a pilot waits for. Most of a process
-// run is Node and the TypeScript loader starting up. The targets are this tool's own budgets.
+// and whole runs of the command as a process, which is what a pilot waits for. The process runs
+// the bundle `npm run build` makes, so most of a short run is Node starting up. The targets are
+// this tool's own budgets.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -31,12 +31,18 @@ export async function run(): Promise<void> {
       unreadable: false,
       foundFile: true,
     };
-    const store = createLibraryStore({ library, planner, platform: new FakePlatform(docs.folder, docs.folder) });
+    const clock = new FakePlatform(docs.folder, docs.folder);
+    const store = createLibraryStore({
+      library,
+      folder: docs.folder,
+      currentSnapshot: () => planner.currentSnapshot(),
+      now: () => clock.now(),
+    });
     planner.coordinates = ring(0, 200);
 
     // Each run saves the active project: clean its snapshot, write the whole library, replace the file.
-    const writeMs = await medianMs(() => store.autosave(), { runs: 15, warmup: 3 });
-    const generation = store.getState().library.generation;
+    const writeMs = await medianMs(() => store.change((c) => c.saveActive()), { runs: 15, warmup: 3 });
+    const generation = store.held().generation;
     const file = join(docs.dir, `orvik-projects-${generation % 2}.json`);
     const bytes = (await stat(file)).size;
     report('library write, 500 projects x 200 vertices', writeMs, '< 300 ms');

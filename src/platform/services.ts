@@ -2,7 +2,7 @@
 // receives them when it is created, so the same store runs in the browser, in Node tests and in the
 // Android shell. Failures are errors whose message is a sentence the screen can show as it stands.
 
-import type { AlertButton } from '../storage/libraryStore.js';
+import type { DocumentFolder } from '../storage/documentFolder.js';
 
 /** A file the app can read: one in its cache folder, or one the user picked. */
 export interface LocalFile {
@@ -56,6 +56,32 @@ export interface ShareSheet {
   shareFile(file: LocalFile, options: ShareOptions): Promise<void>;
 }
 
+/** A file of the project library to share: one in the cache folder. */
+export interface ShareRequest {
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly title: string;
+}
+
+/** A file picked for the project library, already copied to the cache. */
+export interface PickedFile {
+  readonly name: string;
+  /** Size in bytes, when the platform knows it. */
+  readonly size: number | null;
+  readText(): Promise<string>;
+}
+
+/** The project library's file handling: sharing an exported project, picking one to import. */
+export interface LibraryFiles {
+  /** The app's cache folder, where an exported project file is put before sharing. */
+  readonly cache: DocumentFolder;
+  /** Whether files can be shared on this device. */
+  canShare(): Promise<boolean>;
+  shareFile(request: ShareRequest): Promise<void>;
+  /** Lets the user pick any file; null when cancelled. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
 export interface AppLauncher {
   /** Opens the installed app with that package id; fails when it cannot be opened. */
   openApp(packageId: string): Promise<void>;
@@ -70,8 +96,13 @@ export interface AppStateEvents {
   subscribe(listener: (state: AppStateValue) => void): () => void;
 }
 
-// Declared with the project library, the core's user of alerts, which cannot import the platform.
-export type { AlertButton } from '../storage/libraryStore.js';
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+/** A button of a system alert. */
+export interface AlertButton {
+  readonly text: string;
+  readonly style?: AlertButtonStyle;
+}
 
 export interface SystemAlerts {
   /**

@@ -1,8 +1,9 @@
 // The project library on the device: loading it from its two alternating files, writing it, and the
-// operations of the "Projects" block and sheet. A library of generation g lives in file (g mod 2), so
-// every write goes to the file not holding the newest library and the one before it survives.
+// changes of its records (save, add, rename, open, duplicate, remove). A library of generation g
+// lives in file (g mod 2), so every write goes to the file not holding the newest library and the
+// one before it survives. The screen's sheet over it lives in app/state/librarySlice.ts.
 //
-// Every change of the library runs in one queue: file writes are asynchronous, and two operations
+// Every change of the library runs in one queue: file writes are asynchronous, and two changes
 // that both started from the same held library would otherwise write the same generation to the
 // same file, the second silently dropping the first one's change.
 
@@ -11,7 +12,6 @@ import { LIBRARY_FILE_NAMES, libraryFileName, libraryText, readLibrary } from '.
 import {
   MAX_NAME_LENGTH,
   MAX_PROJECTS,
-  PROJECT_ERRORS,
   cleanSnapshot,
   cutName,
   makeProject,
@@ -19,36 +19,15 @@ import {
   type ProjectLibrary,
   type ProjectRecord,
 } from './project.js';
-import {
-  MAX_PROJECT_FILE_LENGTH,
-  PROJECT_FILE_SUFFIX,
-  PROJECT_FILE_TYPE,
-  exportProject,
-  importProject,
-} from './projectFile.js';
 import { serialQueue } from './serialWrites.js';
 import type { MissionSnapshot } from './snapshot.js';
-import { messageOf } from '../messageOf.js';
 
+/** Why a change of the library is refused. */
 export const LIBRARY_MESSAGES = Object.freeze({
   unreadable: 'The project library could not be read. It has not been overwritten.',
   limitReached: `Project limit reached (${MAX_PROJECTS}).`,
-  saveFirst: 'Save a project first.',
-  sharingUnavailable: 'File sharing is unavailable.',
 });
 
-export const LIBRARY_ALERTS = Object.freeze({
-  notSaved: 'Project not saved',
-  exportFailed: 'Export failed',
-  importFailed: 'Import failed',
-});
-
-export const LIBRARY_STATUS = Object.freeze({
-  initial: 'Local only · no cloud',
-  saved: 'Project saved on this device',
-});
-
-export const NEW_BLANK_NAME = 'New project';
 export const COPY_SUFFIX = ' copy';
 
 /**
@@ -64,7 +43,6 @@ export function copyName(name: string, taken: readonly string[]): string {
     if (!names.has(candidate)) return candidate;
   }
 }
-export const EXPORT_SHARE_TITLE = 'Export project';
 
 /** A library as loaded at start-up: also tells whether any library file was there. */
 export interface LoadedLibrary extends ProjectLibrary {
@@ -190,136 +168,73 @@ export async function loadMobileLibrary(folder: DocumentFolder, options: LoadOpt
   return { version: 1, activeId: null, projects: [], generation: 0, unreadable: foundFile, foundFile };
 }
 
-/** The export file's name: every character but a-z, A-Z, 0-9, "_" and "-" becomes "_". */
-export function exportFileName(name: string): string {
-  return `${name.replace(/[^A-Za-z0-9_-]/g, '_')}${PROJECT_FILE_SUFFIX}`;
-}
-
-/** The sheet's list order: newest `updatedAt` first. */
-export function projectsNewestFirst(projects: readonly ProjectRecord[]): ProjectRecord[] {
-  return [...projects].sort((a, b) => b.updatedAt - a.updatedAt);
-}
-
-export function deleteQuestion(name: string): { title: string; message: string } {
-  return {
-    title: 'Delete project?',
-    message: `Remove “${name}” from this device? Export a file first if you need a backup.`,
-  };
-}
-
-/** The planner's side of the library: its working state and what it lets the library do to it. */
-export interface LibraryPlanner {
-  /** The planner's current snapshot (no `savedAt`). */
-  currentSnapshot(): MissionSnapshot;
-  /** Opens a stored snapshot in the planner (settings, geometry; empties the undo history). */
-  restoreDraft(snapshot: MissionSnapshot): void;
-  /** True while the planner shows a busy message for a running flow, or while a drag is in progress. */
-  isBusy(): boolean;
-}
-
-/** A picked file, already copied to the cache by the platform. */
-export interface PickedFile {
-  readonly name: string;
-  /** Size in bytes, when the platform knows it. */
-  readonly size: number | null;
-  readText(): Promise<string>;
-}
-
-export interface ShareRequest {
-  /** The file in the cache folder. */
-  readonly fileName: string;
-  readonly mimeType: string;
-  readonly title: string;
-}
-
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
-
-/** A button of a system alert; the platform interfaces re-export it for the screen. */
-export interface AlertButton {
-  readonly text: string;
-  readonly style?: AlertButtonStyle;
-}
-
-export interface LibraryPlatform {
-  /** The app's private document folder, holding the library files. */
-  readonly documents: DocumentFolder;
-  /** The app's cache folder, where an exported project file is put before sharing. */
-  readonly cache: DocumentFolder;
-  alert(title: string, message: string): void;
-  /** Shows a question with buttons; resolves with the text of the button pressed (null when dismissed). */
-  ask(title: string, message: string, buttons: readonly AlertButton[]): Promise<string | null>;
-  /** Whether files can be shared on this device. */
-  canShare(): Promise<boolean>;
-  shareFile(request: ShareRequest): Promise<void>;
-  /** Lets the user pick any file; null when cancelled. */
-  pickFile(): Promise<PickedFile | null>;
-  now(): number;
-}
-
-export interface LibraryState {
+export interface LibraryStoreOptions {
+  /** The library as loaded at start-up. */
   readonly library: LoadedLibrary;
-  readonly sheetOpen: boolean;
-  readonly nameField: string;
-  readonly status: string;
+  /** The folder holding the two library files. */
+  readonly folder: DocumentFolder;
+  /** The planner's working state, read when a change saves it into the active project. */
+  currentSnapshot(): MissionSnapshot;
+  now(): number;
+  /** Told each time the working state has been written into the active project. */
+  onActiveSaved?(): void;
+}
+
+/** The changes of the library; each writes it whole, and holds the new library once it is written. */
+export interface LibraryChanges {
+  /** Saves the working state into the active project; false (writing nothing) when none is active. */
+  saveActive(): Promise<boolean>;
+  /**
+   * Saves the active project, then adds `project` as the first and active one. Resolves with the
+   * project as added: never stamped earlier than the save before it, so it lists above its source.
+   */
+  add(project: ProjectRecord): Promise<ProjectRecord>;
+  /** Gives a project a name (cleaned as every project name is); false when there is no such project. */
+  rename(id: string, name: string): Promise<boolean>;
+  /** Saves the active project, then makes `id` the active one; resolves with it, null when absent. */
+  open(id: string): Promise<ProjectRecord | null>;
+  /**
+   * Adds a copy of a project under a name of its own (of the working state when it is the active
+   * project), as `add` does; null when there is no such project.
+   */
+  duplicate(id: string): Promise<ProjectRecord | null>;
+  /** Removes a project; removing the active one leaves none active. False when absent. */
+  remove(id: string): Promise<boolean>;
 }
 
 export interface LibraryStore {
-  getState(): LibraryState;
-  subscribe(listener: (state: LibraryState) => void): () => void;
+  /** The library as last loaded or written: what the files hold. */
+  held(): LoadedLibrary;
   activeProject(): ProjectRecord | null;
-  setNameField(text: string): void;
-
-  /** The autosave: saves the active project; a failure goes to the status line. */
-  autosave(): Promise<void>;
-  /** "Projects" */
-  openSheet(): Promise<void>;
-  /** "Save workspace" */
-  saveWorkspace(): Promise<void>;
-  /** "New blank" */
-  newBlank(): Promise<void>;
-  /** "Rename" */
-  rename(): Promise<void>;
-  /** "Export file" */
-  exportFile(): Promise<void>;
-  /** "Import file" */
-  importFile(): Promise<void>;
-  /** "Open" on a row */
-  open(id: string): Promise<void>;
-  /** "Duplicate" on a row */
-  duplicate(id: string): Promise<void>;
-  /** "Delete" on a row: asks first. */
-  remove(id: string): Promise<void>;
-  /** "Close" */
-  closeSheet(): Promise<void>;
-  /** Settles once every library change asked for so far has finished. */
+  /** Told after every write that reached the files. */
+  subscribe(listener: (library: LoadedLibrary) => void): () => void;
+  /**
+   * Runs `task` once every change asked for before it has finished. The changes it is handed are
+   * the only way to write the library, so no two of them start from the same held library.
+   */
+  change<T>(task: (changes: LibraryChanges) => Promise<T> | T): Promise<T>;
+  /** Settles once every change asked for so far has finished. */
   idle(): Promise<void>;
 }
 
-export interface LibraryStoreOptions {
-  readonly library: LoadedLibrary;
-  readonly planner: LibraryPlanner;
-  readonly platform: LibraryPlatform;
-}
-
-export function createLibraryStore({ library, planner, platform }: LibraryStoreOptions): LibraryStore {
-  let state: LibraryState = { library, sheetOpen: false, nameField: '', status: LIBRARY_STATUS.initial };
-  const listeners = new Set<(state: LibraryState) => void>();
+export function createLibraryStore({
+  library,
+  folder,
+  currentSnapshot,
+  now,
+  onActiveSaved,
+}: LibraryStoreOptions): LibraryStore {
+  let held = library;
+  const listeners = new Set<(library: LoadedLibrary) => void>();
   const queue = serialQueue();
 
-  function set(patch: Partial<LibraryState>): void {
-    state = { ...state, ...patch };
-    for (const listener of listeners) listener(state);
-  }
-
-  const held = (): LoadedLibrary => state.library;
-  const active = (): ProjectRecord | null => {
-    const { activeId, projects } = held();
-    return activeId === null ? null : (projects.find((p) => p.id === activeId) ?? null);
-  };
+  const find = (id: string | null): ProjectRecord | null =>
+    id === null ? null : (held.projects.find((p) => p.id === id) ?? null);
+  const active = (): ProjectRecord | null => find(held.activeId);
 
   /** Writes the changed library to the file after the held generation; holds it only once written. */
   async function writeLibrary(next: Pick<ProjectLibrary, 'activeId' | 'projects'>): Promise<void> {
-    const current = held();
+    const current = held;
     if (current.unreadable) throw new Error(LIBRARY_MESSAGES.unreadable);
     if (next.projects.length > MAX_PROJECTS) throw new Error(LIBRARY_MESSAGES.limitReached);
     const generation = current.generation + 1;
@@ -331,198 +246,93 @@ export function createLibraryStore({ library, planner, platform }: LibraryStoreO
       current.heldIn === undefined
         ? libraryFileName(generation)
         : LIBRARY_FILE_NAMES[current.heldIn === LIBRARY_FILE_NAMES[0] ? 1 : 0];
-    await platform.documents.write(target, text);
-    set({
-      library: {
-        ...current,
-        version: 1,
-        activeId: next.activeId,
-        projects: next.projects,
-        generation,
-        unreadable: false,
-        heldIn: target,
-      },
-    });
+    await folder.write(target, text);
+    held = {
+      ...current,
+      version: 1,
+      activeId: next.activeId,
+      projects: next.projects,
+      generation,
+      unreadable: false,
+      heldIn: target,
+    };
+    for (const listener of listeners) listener(held);
   }
 
   function replaced(project: ProjectRecord): ProjectRecord[] {
-    return held().projects.map((p) => (p.id === project.id ? project : p));
+    return held.projects.map((p) => (p.id === project.id ? project : p));
   }
 
-  async function saveActive(): Promise<void> {
+  async function saveActive(): Promise<boolean> {
     const project = active();
-    if (!project) return;
-    const now = platform.now();
-    const saved: ProjectRecord = {
-      ...project,
-      snapshot: cleanSnapshot(planner.currentSnapshot(), now),
-      updatedAt: now,
-    };
+    if (!project) return false;
+    const time = now();
+    const saved: ProjectRecord = { ...project, snapshot: cleanSnapshot(currentSnapshot(), time), updatedAt: time };
     await writeLibrary({ activeId: project.id, projects: replaced(saved) });
-    set({ status: LIBRARY_STATUS.saved });
+    onActiveSaved?.();
+    return true;
   }
 
-  async function add(project: ProjectRecord): Promise<void> {
+  async function add(project: ProjectRecord): Promise<ProjectRecord> {
     // Checked before the active project is saved, so that a refused add writes nothing at all.
-    if (held().unreadable) throw new Error(LIBRARY_MESSAGES.unreadable);
-    if (held().projects.length >= MAX_PROJECTS) throw new Error(LIBRARY_MESSAGES.limitReached);
+    if (held.unreadable) throw new Error(LIBRARY_MESSAGES.unreadable);
+    if (held.projects.length >= MAX_PROJECTS) throw new Error(LIBRARY_MESSAGES.limitReached);
     await saveActive();
     // The new project was stamped before the save above; it must not list below the project it
     // was made from, so it takes at least the time of that save.
     const savedAt = active()?.updatedAt ?? project.updatedAt;
     const added = savedAt > project.updatedAt ? { ...project, updatedAt: savedAt } : project;
-    await writeLibrary({ activeId: added.id, projects: [added, ...held().projects] });
-    planner.restoreDraft(added.snapshot);
-    set({ nameField: added.name });
+    await writeLibrary({ activeId: added.id, projects: [added, ...held.projects] });
+    return added;
   }
 
-  /** A button's action: nothing while busy; a failure becomes one alert. */
-  async function run(task: () => Promise<void>, title: string = LIBRARY_ALERTS.notSaved): Promise<void> {
-    if (planner.isBusy()) return;
-    try {
-      await task();
-    } catch (error) {
-      platform.alert(title, messageOf(error));
-    }
-  }
-
-  const inQueue = (task: () => Promise<void>) => () => queue.run(task);
+  const changes: LibraryChanges = {
+    saveActive,
+    add,
+    async rename(id, name) {
+      const project = find(id);
+      if (!project) return false;
+      const renamed = { ...project, name: projectName(name), updatedAt: now() };
+      await writeLibrary({ activeId: held.activeId, projects: replaced(renamed) });
+      return true;
+    },
+    async open(id) {
+      if (!find(id)) return null;
+      await saveActive();
+      // Taken after the save, so that opening the active project opens what was just saved.
+      const project = find(id) as ProjectRecord;
+      await writeLibrary({ activeId: id, projects: held.projects });
+      return project;
+    },
+    async duplicate(id) {
+      const source = find(id);
+      if (!source) return null;
+      const snapshot = source.id === held.activeId ? currentSnapshot() : source.snapshot;
+      const name = copyName(
+        source.name,
+        held.projects.map((p) => p.name),
+      );
+      return add(makeProject(name, snapshot, undefined, now()));
+    },
+    async remove(id) {
+      const { activeId, projects } = held;
+      if (!projects.some((p) => p.id === id)) return false;
+      await writeLibrary({
+        activeId: activeId === id ? null : activeId,
+        projects: projects.filter((p) => p.id !== id),
+      });
+      return true;
+    },
+  };
 
   return {
-    getState: () => state,
+    held: () => held,
+    activeProject: active,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    activeProject: active,
-    setNameField(text) {
-      set({ nameField: text });
-    },
-
-    autosave: () =>
-      queue.run(async () => {
-        try {
-          await saveActive();
-        } catch (error) {
-          set({ status: messageOf(error) });
-        }
-      }),
-
-    openSheet: () =>
-      run(
-        inQueue(async () => {
-          await saveActive();
-          set({ nameField: active()?.name ?? '', sheetOpen: true });
-        }),
-      ),
-
-    saveWorkspace: () =>
-      run(
-        inQueue(async () => {
-          if (active()) await saveActive();
-          else await add(makeProject(state.nameField, planner.currentSnapshot(), undefined, platform.now()));
-        }),
-      ),
-
-    newBlank: () =>
-      run(
-        inQueue(async () => {
-          const { settings } = planner.currentSnapshot();
-          const blank: MissionSnapshot = { version: 1, coordinates: [], settings, importedArea: null };
-          await add(
-            makeProject(state.nameField === '' ? NEW_BLANK_NAME : state.nameField, blank, undefined, platform.now()),
-          );
-        }),
-      ),
-
-    rename: () =>
-      run(
-        inQueue(async () => {
-          const project = active();
-          if (!project) throw new Error(LIBRARY_MESSAGES.saveFirst);
-          const renamed = { ...project, name: projectName(state.nameField), updatedAt: platform.now() };
-          await writeLibrary({ activeId: project.id, projects: replaced(renamed) });
-        }),
-      ),
-
-    exportFile: () =>
-      run(async () => {
-        // Only the save holds the library queue; the share sheet may stay open for a long time.
-        const text = await queue.run(async () => {
-          await saveActive();
-          const now = platform.now();
-          const project = active() ?? makeProject(state.nameField, planner.currentSnapshot(), undefined, now);
-          return { text: exportProject(project, now), fileName: exportFileName(project.name) };
-        });
-        await platform.cache.write(text.fileName, text.text);
-        if (!(await platform.canShare())) throw new Error(LIBRARY_MESSAGES.sharingUnavailable);
-        await platform.shareFile({ fileName: text.fileName, mimeType: PROJECT_FILE_TYPE, title: EXPORT_SHARE_TITLE });
-      }, LIBRARY_ALERTS.exportFailed),
-
-    importFile: () =>
-      run(async () => {
-        const picked = await platform.pickFile();
-        if (!picked) return;
-        if (picked.size !== null && picked.size > MAX_PROJECT_FILE_LENGTH) throw new Error(PROJECT_ERRORS.fileTooLarge);
-        const text = await picked.readText();
-        const project = importProject(text, { allowWaypoints: true, now: platform.now() });
-        await queue.run(() => add(project));
-      }, LIBRARY_ALERTS.importFailed),
-
-    open: (id) =>
-      run(
-        inQueue(async () => {
-          if (!held().projects.some((p) => p.id === id)) return;
-          await saveActive();
-          // Taken after the save, so that opening the active project opens what was just saved.
-          const project = held().projects.find((p) => p.id === id) as ProjectRecord;
-          await writeLibrary({ activeId: id, projects: held().projects });
-          planner.restoreDraft(project.snapshot);
-          set({ sheetOpen: false });
-        }),
-      ),
-
-    duplicate: (id) =>
-      run(
-        inQueue(async () => {
-          const source = held().projects.find((p) => p.id === id);
-          if (!source) return;
-          const snapshot = source.id === held().activeId ? planner.currentSnapshot() : source.snapshot;
-          const name = copyName(
-            source.name,
-            held().projects.map((p) => p.name),
-          );
-          await add(makeProject(name, snapshot, undefined, platform.now()));
-        }),
-      ),
-
-    remove: (id) =>
-      run(async () => {
-        const project = held().projects.find((p) => p.id === id);
-        if (!project) return;
-        const { title, message } = deleteQuestion(project.name);
-        const answer = await platform.ask(title, message, [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Delete', style: 'destructive' },
-        ]);
-        if (answer !== 'Delete') return;
-        await run(
-          inQueue(async () => {
-            const { activeId, projects } = held();
-            if (!projects.some((p) => p.id === id)) return;
-            await writeLibrary({
-              activeId: activeId === id ? null : activeId,
-              projects: projects.filter((p) => p.id !== id),
-            });
-          }),
-        );
-      }),
-
-    closeSheet: () =>
-      run(async () => {
-        set({ sheetOpen: false });
-      }),
-
+    change: (task) => queue.run(() => task(changes)),
     idle: () => queue.idle(),
   };
 }

@@ -1,11 +1,11 @@
 // Test doubles for the library's surroundings: a planner holding a drawing and settings, and a
-// platform recording alerts, questions, shares and picks. Used by the storage tests and benchmark.
+// platform recording alerts, questions, shares and picks. Used by the library tests and benchmark.
 
 import { defaultSettings, type MissionSettings } from '../../src/planning/settings.js';
 import type { DocumentFolder } from '../../src/storage/documentFolder.js';
 import { restoredValues } from '../../src/storage/drafts.js';
-import type { AlertButton } from '../../src/platform/services.js';
-import type { LibraryPlanner, LibraryPlatform, PickedFile, ShareRequest } from '../../src/storage/libraryStore.js';
+import type { AlertButton, PickedFile, ShareRequest } from '../../src/platform/services.js';
+import type { LibraryPlanner, LibraryPlatform } from '../../src/app/state/librarySlice.js';
 import {
   currentSnapshot,
   type ImportedArea,

@@ -1,19 +1,19 @@
 // The project library in the menu drawer: the "Projects" block at the top and the "Local projects"
 // sheet with the name field, the library buttons and the saved projects with their previews.
-// Everything is the library component's; these views only show its state and press its buttons.
+// Everything is the library slice's; these views only show its state and press its buttons.
 
 import { memo, useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { MAX_NAME_LENGTH, projectPreview, type ProjectRecord } from '../../storage/project.js';
-import { projectsNewestFirst, type LibraryState, type LibraryStore } from '../../storage/libraryStore.js';
 import { useStore } from '../ui/useStore.js';
+import { projectsNewestFirst, type LibrarySheet, type LibrarySheetState } from '../state/librarySlice.js';
 import type { PlannerStore } from '../state/plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
 import { projectRowDetail } from './sheetTexts.js';
 
 const noLibrary = () => () => {};
 
-/** The library component once the planner has loaded it, else null. */
-export function useLibrary(store: PlannerStore): { library: LibraryStore; state: LibraryState } | null {
+/** The library's sheet once the planner has loaded the library, else null. */
+export function useLibrary(store: PlannerStore): { library: LibrarySheet; state: LibrarySheetState } | null {
   const library = useStore(store, () => store.library());
   const subscribe = useCallback((l: () => void) => (library ? library.subscribe(() => l()) : noLibrary()), [library]);
   const read = useCallback(() => library?.getState() ?? null, [library]);
@@ -21,7 +21,7 @@ export function useLibrary(store: PlannerStore): { library: LibraryStore; state:
   return library && state ? { library, state } : null;
 }
 
-function activeOf(state: LibraryState): ProjectRecord | null {
+function activeOf(state: LibrarySheetState): ProjectRecord | null {
   const { activeId, projects } = state.library;
   return activeId === null ? null : (projects.find((p) => p.id === activeId) ?? null);
 }
@@ -78,8 +78,8 @@ export function LocalProjectsSheet({
   state,
 }: {
   store: PlannerStore;
-  library: LibraryStore;
-  state: LibraryState;
+  library: LibrarySheet;
+  state: LibrarySheetState;
 }): ReactElement {
   const busy = useBusy(store);
   const active = activeOf(state);
@@ -148,7 +148,7 @@ function ProjectList({
   projects: readonly ProjectRecord[];
   activeId: string | null;
   busy: boolean;
-  library: LibraryStore;
+  library: LibrarySheet;
 }): ReactElement {
   const [shown, setShown] = useState(PROJECT_PAGE_SIZE);
   const rest = projects.length - shown;
@@ -190,7 +190,7 @@ const ProjectRow = memo(function ProjectRow({
   project: ProjectRecord;
   active: boolean;
   busy: boolean;
-  library: LibraryStore;
+  library: LibrarySheet;
 }): ReactElement {
   return (
     <li className="orvik-project-row" data-project-id={project.id}>

@@ -6,13 +6,13 @@
 import { smartControllerOf } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
 import { DRAFT_CAPTIONS } from '../../storage/drafts.js';
-import type { LibraryStore } from '../../storage/libraryStore.js';
 import { createVertexIdCounter } from '../../storage/vertexIds.js';
 import type { MapView } from '../gestures/mapView.js';
 import { type Autosaves, createAutosaves } from './autosave.js';
 import { createDerivedCache, minimumPoints, type PlannerDerived } from './derived.js';
 import { createDrawingSlice, type DrawingActions } from './drawingSlice.js';
 import { createFlowsSlice, type FlowActions } from './flowsSlice.js';
+import type { LibrarySheet } from './librarySlice.js';
 import { initialPlannerState, type PlannerState } from './plannerState.js';
 import {
   PLAN_FAILED,
@@ -43,8 +43,8 @@ export interface PlannerStore extends StartupActions, DrawingActions, SettingsAc
   derived(): PlannerDerived;
   /** Settles when start-up has finished (the resume dialog may then be waiting for an answer). */
   readonly started: Promise<void>;
-  /** The project library component, once the library is loaded. */
-  library(): LibraryStore | null;
+  /** The project library's sheet, once the library is loaded. */
+  library(): LibrarySheet | null;
   /** What this platform can do, so the screen offers nothing it cannot. */
   readonly capabilities: { readonly smartController: boolean; readonly openDjiFly: boolean };
   /** Settles once every write, elevation request and map tap started so far has finished. */

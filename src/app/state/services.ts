@@ -10,11 +10,11 @@ import type {
   AppLauncher,
   AppStateEvents,
   DocumentPicker,
+  LibraryFiles,
   LocalFile,
   LocationService,
 } from '../../platform/services.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
-import type { LibraryPlatform } from '../../storage/libraryStore.js';
 import type { MapView } from '../gestures/mapView.js';
 import type { RoutePlanInput, RoutePlanResult } from './routePreview.js';
 
@@ -38,8 +38,7 @@ export type BoundaryImporter = (
   options: { readonly asText: boolean; readonly margin: number },
 ) => Promise<BoundaryImport>;
 
-/** The library sheet's file handling (share an exported project, pick one to import). */
-export type LibraryFiles = Pick<LibraryPlatform, 'cache' | 'canShare' | 'shareFile' | 'pickFile'>;
+export type { LibraryFiles } from '../../platform/services.js';
 
 export interface PlannerServices {
   /** The app's private document folder: drafts, library files, export preferences. */

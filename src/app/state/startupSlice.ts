@@ -6,16 +6,11 @@ import type { AppStateEvents } from '../../platform/services.js';
 import { type DraftWriter, chooseStartupRestore, createDraftWriter } from '../../storage/drafts.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
 import { type ExportPreferences, loadExportPreferences } from '../../storage/exportPreferences.js';
-import {
-  LIBRARY_MESSAGES,
-  type LibraryPlatform,
-  type LibraryStore,
-  createLibraryStore,
-  loadMobileLibrary,
-} from '../../storage/libraryStore.js';
+import { loadMobileLibrary } from '../../storage/libraryStore.js';
 import type { MissionSnapshot } from '../../storage/snapshot.js';
 import { framePoints as framePointsOn } from '../gestures/mapView.js';
 import { messageOf } from '../../messageOf.js';
+import { SHEET_MESSAGES, createLibrarySlice, type LibraryPlatform, type LibrarySheet } from './librarySlice.js';
 import { restoredPlannerState } from './restore.js';
 import type { StoreCore } from './storeCore.js';
 
@@ -32,7 +27,7 @@ export interface StartupActions {
 /** What start-up hands on to the rest of the store once it has run. */
 export interface Startup extends StartupActions {
   start(): Promise<void>;
-  library(): LibraryStore | null;
+  library(): LibrarySheet | null;
   preferences(): ExportPreferences | null;
   draftWriter(): DraftWriter | null;
   stop(): void;
@@ -58,14 +53,14 @@ const NO_CACHE: DocumentFolder = {
   exists: async () => false,
   delete: async () => undefined,
   write: async () => {
-    throw new Error(LIBRARY_MESSAGES.sharingUnavailable);
+    throw new Error(SHEET_MESSAGES.sharingUnavailable);
   },
 };
 
 export function createStartup(core: StoreCore, steps: StartupSteps): Startup {
   const { services, get, set, patch, derive, now, ids, framing } = core;
   let preferences: ExportPreferences | null = null;
-  let libraryStore: LibraryStore | null = null;
+  let librarySheet: LibrarySheet | null = null;
   let draftWriter: DraftWriter | null = null;
   let unsubscribeAppState: (() => void) | null = null;
 
@@ -116,7 +111,7 @@ export function createStartup(core: StoreCore, steps: StartupSteps): Startup {
     const library = await loadMobileLibrary(services.documents, { now: now() });
     if (core.isDestroyed()) return;
     patch({ library });
-    libraryStore = createLibraryStore({
+    librarySheet = createLibrarySlice({
       library,
       platform: libraryPlatform(),
       planner: {
@@ -142,7 +137,7 @@ export function createStartup(core: StoreCore, steps: StartupSteps): Startup {
     switch (choice.kind) {
       case 'project':
         activeProject = true;
-        if (!restoreAtStart(choice.project.snapshot)) void libraryStore.openSheet();
+        if (!restoreAtStart(choice.project.snapshot)) void librarySheet.openSheet();
         break;
       case 'restore':
         restoreAtStart(choice.draft);
@@ -163,7 +158,7 @@ export function createStartup(core: StoreCore, steps: StartupSteps): Startup {
 
   return {
     start,
-    library: () => libraryStore,
+    library: () => librarySheet,
     preferences: () => preferences,
     draftWriter: () => draftWriter,
     stop: () => unsubscribeAppState?.(),
