@@ -2,7 +2,7 @@
 // share of one battery it takes, the pre-flight check, and, when the pilot asked for it and one
 // flight cannot hold the mission, the battery-sized flights.
 
-import { batteryUse, type BatteryUse } from './batteryUse.js';
+import { batteryUse, type BatteryUse, withinUsable } from './batteryUse.js';
 import type { DroneProfile } from './drones.js';
 import { batteryShare, estimateFlight, type FlightEstimate } from './flightTime.js';
 import { preflightCheck, type PreflightInput, type PreflightLine } from './preflight.js';
@@ -54,7 +54,9 @@ export function flightPlan(
   const estimate = estimateFlight(route, settings, profile, { takeoff: options.takeoff });
   const share = batteryShare(estimate.totalSeconds, profile, settings.batteryUsablePct);
   const maxWaypoints = options.maxWaypoints ?? TERRAIN_WAYPOINT_LIMIT;
-  const fitsOneFlight = share <= 1 && route.length <= maxWaypoints;
+  const battery = batteryUse(estimate.totalSeconds, profile, settings.batteryUsablePct);
+  // As the battery line judges it: on the share it prints.
+  const fitsOneFlight = withinUsable(battery) && route.length <= maxWaypoints;
   const check: PreflightInput = {
     route,
     settings,
@@ -82,7 +84,7 @@ export function flightPlan(
   return {
     estimate,
     batteryShare: share,
-    battery: batteryUse(estimate.totalSeconds, profile, settings.batteryUsablePct),
+    battery,
     fitsOneFlight,
     checks: preflightCheck(check),
     flights,
