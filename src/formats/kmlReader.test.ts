@@ -200,17 +200,15 @@ describe('bounded work', () => {
     expect(result.surveyPolygon?.geometry.coordinates[0]).toHaveLength(4);
   });
 
+  // A file of about a megabyte may hold the floor of 250,000 positions, however short its tuples.
+  const line = (n: number) =>
+    `<Placemark><LineString><coordinates>${'1,2 '.repeat(n)}</coordinates></LineString></Placemark>`;
+  const point = '<Placemark><Point><coordinates>1,2</coordinates></Point></Placemark>';
   it.each([
+    ['positions in one path, one past the bound', () => `<kml>${line(250_001)}</kml>`, KML_TOO_MANY_POSITIONS],
     [
-      'positions in one ring, one past the bound',
-      () =>
-        `<kml><Placemark><LineString><coordinates>${'1,2 '.repeat(KML_MAX_POSITIONS + 1)}</coordinates></LineString></Placemark></kml>`,
-      KML_TOO_MANY_POSITIONS,
-    ],
-    [
-      'positions over several placemarks and a point',
-      () =>
-        `<kml>${`<Placemark><LineString><coordinates>${'1,2 '.repeat(KML_MAX_POSITIONS / 2)}</coordinates></LineString></Placemark>`.repeat(2)}<Placemark><Point><coordinates>1,2</coordinates></Point></Placemark></kml>`,
+      'positions over two paths and a point',
+      () => `<kml>${line(125_000)}${line(125_000)}${point}</kml>`,
       KML_TOO_MANY_POSITIONS,
     ],
     ['empty placemarks', () => `<kml>${'<Placemark/>'.repeat(KML_MAX_PLACEMARKS + 1)}</kml>`, KML_TOO_MANY_PLACEMARKS],
@@ -218,14 +216,8 @@ describe('bounded work', () => {
     expect(() => readKmlFeatures(text())).toThrow(message);
   });
 
-  it('reads a file just within the bounds', () => {
-    // Positions written at full precision, as real files write them: 25 bytes each.
-    const tuple = '7.12345678,46.12345678,0 ';
-    expect(tuple).toHaveLength(25);
-    const ring = tuple.repeat(KML_MAX_POSITIONS / 2 - 10);
-    const text = `<kml>${`<Placemark><LineString><coordinates>${ring}</coordinates></LineString></Placemark>`.repeat(2)}</kml>`;
-    expect(readKmlFeatures(text).features).toHaveLength(2);
-    // A small file may hold short tuples; a large one at most one position per 25 bytes.
+  it('reads a file just within the bounds, and lets a large file hold one position per 25 bytes', () => {
+    expect(readKmlFeatures(`<kml>${line(125_000)}${line(124_999)}${point}</kml>`).features).toHaveLength(3);
     expect([1e3, 25e6, 60e6, 200e6].map(kmlPositionAllowance)).toEqual([
       250_000,
       1_000_000,
