@@ -3,7 +3,7 @@
 import type { Feature, Polygon, Position as GeoPosition } from 'geojson';
 import { bbox } from '../src/geo/bbox.js';
 import { centroid } from '../src/geo/centroid.js';
-import { destination } from '../src/geo/distance.js';
+import { SURVEY_ROW_METERS_PER_DEGREE, destination } from '../src/geo/distance.js';
 import { rotate } from '../src/geo/rotate.js';
 import { pathSpacing } from '../src/planning/cameraGeometry.js';
 import { calculateRouteDistance } from '../src/planning/route.js';
@@ -30,7 +30,7 @@ const asFeature = (ring: GeoPosition[]): Feature<Polygon> => ({
 
 function sweepLineCount(shape: Feature<Polygon>, angle: number, spacing: number): number {
   const [, minY, , maxY] = bbox(rotate(shape, -angle, centroid(shape)));
-  const dy = spacing / 111000;
+  const dy = spacing / SURVEY_ROW_METERS_PER_DEGREE;
   let n = 0;
   for (let y = minY + dy / 2; y <= maxY + dy * 0.25 && n < 10000; y += dy) n++;
   return n;

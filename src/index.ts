@@ -9,6 +9,8 @@ export * from './formats/wpml.js';
 export * from './formats/kmz.js';
 export * from './formats/wpmlExportRecord.js';
 export * from './storage/snapshot.js';
+// The storage formats name the kit's own position type again; it is one type.
+export type { LngLat } from './geo/position.js';
 export * from './storage/history.js';
 export * from './storage/vertexIds.js';
 export * from './storage/draft.js';

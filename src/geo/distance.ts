@@ -5,6 +5,15 @@ import type { LatLng, Position } from './position.js';
 
 export const EARTH_RADIUS_M = 6371008.8;
 export const EARTH_DIAMETER_M = 2 * EARTH_RADIUS_M;
+/** Metres in a degree of latitude on that sphere (and of longitude on the equator). */
+export const METERS_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
+/**
+ * The one exception: survey rows are stepped in degrees of latitude at this flat figure, so they
+ * lie 0.18 % farther apart on the sphere than the spacing asked. It stays because the rows are
+ * the route: every mission file planned so far, and the reference files the tests compare byte
+ * for byte, place their waypoints by it.
+ */
+export const SURVEY_ROW_METERS_PER_DEGREE = 111_000;
 
 const RAD = Math.PI / 180;
 

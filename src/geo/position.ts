@@ -6,3 +6,6 @@ export interface LatLng {
   lat: number;
   lng: number;
 }
+
+/** [longitude, latitude] in degrees: the planner's own positions, never changed in place. */
+export type LngLat = readonly [number, number];

@@ -3,8 +3,8 @@
 // they sit in. The import and the drawn area both use them, so a file and a drawing are refused
 // with the same sentence.
 
-import { area as turfArea } from '@turf/area';
 import type { Position } from 'geojson';
+import { geodesicArea } from '../geo/area.js';
 
 export const CROSSES_ANTIMERIDIAN = 'Areas that cross the 180° meridian are not supported.';
 export const AROUND_POLE = 'Areas around the North Pole or the South Pole are not supported.';
@@ -125,7 +125,7 @@ export function ringCrossings(ringIn: readonly Position[], limit = 1): RingCross
 /** Geodesic area of a ring in square metres, always positive. */
 function simpleRingArea(ring: readonly Position[]): number {
   if (ring.length < 3) return 0;
-  return turfArea({ type: 'Polygon', coordinates: [[...ring, ring[0]]] as Position[][] });
+  return geodesicArea({ type: 'Polygon', coordinates: [[...ring, ring[0]]] as Position[][] });
 }
 
 // Beyond this many crossings a ring is no boundary anyone drew; its lobes are not worth adding up.

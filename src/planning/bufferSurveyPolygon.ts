@@ -3,7 +3,8 @@
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { geodesicArea } from '../geo/area.js';
 import { bufferPolygon } from '../geo/buffer.js';
-import { checkSurveyPolygon, finiteNumber } from './survey.js';
+import { checkSurveyPolygon } from './survey.js';
+import { finiteNumber } from './transects.js';
 import type { SurveyPolygon } from './survey.js';
 
 export const CANNOT_EXPAND = 'Could not expand the imported KML boundary.';

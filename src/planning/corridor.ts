@@ -1,6 +1,6 @@
 // Corridor plans: a route through the drawn path's own vertices, in drawing order.
 
-import { appendDistinct, finiteNumber, pastEnd, planningSpeed } from './survey.js';
+import { appendDistinct, finiteNumber, pastEnd, planningSpeed } from './transects.js';
 import { MISSION_WAYPOINT_LIMIT, checkWaypointCount } from './missionSize.js';
 import { calculateRouteDistance } from './route.js';
 import type { PlannedRoute, Waypoint } from './route.js';

@@ -44,7 +44,8 @@ export {
   positionProblem,
 } from './boundaryCheck.js';
 export * from './missionSize.js';
-export { rowsFromCorner, pastEnd } from './survey.js';
+export { rowsFromCorner } from './survey.js';
+export { pastEnd } from './transects.js';
 export * from './groundResolution.js';
 export * from './photoFootprints.js';
 export * from './heightProfile.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Feature, MultiPolygon, Polygon, Position as GeoPosition } from 'geojson';
-import { destination, distance, EARTH_RADIUS_M, haversine } from '../geo/distance.js';
+import { destination, distance, haversine } from '../geo/distance.js';
 import { rhumbDestination } from '../geo/rhumb.js';
 import { buildSurveyPass, densifiedRouteFromRows, dropDuplicates, planSurvey, routeFromRows } from './survey.js';
 import type { Waypoint } from './route.js';
@@ -26,8 +26,10 @@ const feature = (geometry: Polygon | MultiPolygon): Feature<Polygon | MultiPolyg
 
 const metresNorthOf = (lat: number, from: number) => haversine(from, 0, lat, 0) * Math.sign(lat - from);
 const metresEastOf = (lng: number, from: number, lat: number) => haversine(lat, from, lat, lng) * Math.sign(lng - from);
-/** Row spacing on the sphere when the planner turns S metres into degrees at 111,000 m per degree. */
-const sphereSpacing = (s: number) => ((s / 111000) * Math.PI * EARTH_RADIUS_M) / 180;
+// Rows asked 20 m apart are stepped 20 / 111,000 degrees of latitude (the flat figure mission
+// files keep); on the sphere a degree is π · 6,371,008.8 m / 180 = 111,195.08 m, so neighbouring
+// rows lie 20.035 m apart, 0.18 % more than asked.
+const ROWS_20_M_APART = 20.035;
 
 const square = polygon(rectRing(SW, 100, 100));
 const westLng = SW[0];
@@ -45,13 +47,13 @@ describe('planSurvey on simple shapes', () => {
     expect(route.waypoints).toHaveLength(10);
     route.waypoints.forEach((w, i) => {
       const row = Math.floor(i / 2);
-      expect(metresNorthOf(w.lat, SW[1])).toBeCloseTo((row + 0.5) * sphereSpacing(20), 2);
+      expect(metresNorthOf(w.lat, SW[1])).toBeCloseTo((row + 0.5) * ROWS_20_M_APART, 2);
       // West-to-east on even rows, back on odd ones.
       const atWest = (row % 2 === 0) === (i % 2 === 0);
       expect(Math.abs(metresEastOf(w.lng, atWest ? westLng : eastLng, w.lat))).toBeLessThan(0.001);
     });
     expect(metresNorthOf(route.waypoints[0].lat, SW[1])).toBeCloseTo(10.02, 2);
-    expect(route.distanceMeters).toBeCloseTo(5 * 100 + 4 * sphereSpacing(20), 1);
+    expect(route.distanceMeters).toBeCloseTo(5 * 100 + 4 * ROWS_20_M_APART, 1);
     expect(route.timeSeconds).toBeCloseTo(route.distanceMeters / 2, 9);
   });
 
@@ -59,10 +61,10 @@ describe('planSurvey on simple shapes', () => {
     const route = planSurvey({ polygon: square, angleDeg: 90, spacingMeters: 20 });
     const [w0, w1, w2] = route.waypoints;
     const northLat = north(SW, 100)[1];
-    expect(metresEastOf(w0.lng, westLng, w0.lat)).toBeCloseTo(sphereSpacing(20) / 2, 1);
+    expect(metresEastOf(w0.lng, westLng, w0.lat)).toBeCloseTo(ROWS_20_M_APART / 2, 1);
     expect(Math.abs(metresNorthOf(w0.lat, northLat))).toBeLessThan(0.001);
     expect(Math.abs(metresNorthOf(w1.lat, SW[1]))).toBeLessThan(0.001);
-    expect(metresEastOf(w2.lng, w1.lng, w2.lat)).toBeCloseTo(sphereSpacing(20), 1);
+    expect(metresEastOf(w2.lng, w1.lng, w2.lat)).toBeCloseTo(ROWS_20_M_APART, 1);
     expect(route.waypoints).toHaveLength(10);
   });
 

@@ -5,16 +5,17 @@
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { bbox } from '../geo/bbox.js';
 import { centroid } from '../geo/centroid.js';
-import { destination, haversine, bearing, distance } from '../geo/distance.js';
-import type { Position } from '../geo/position.js';
+import { SURVEY_ROW_METERS_PER_DEGREE, bearing, destination, distance } from '../geo/distance.js';
+import type { LngLat, Position } from '../geo/position.js';
 import { rotate, rotatePosition } from '../geo/rotate.js';
 import { sweepCrossingBound, sweepPolygonIntersections } from '../geo/sweepIntersections.js';
 import type { SweepSegment } from '../geo/sweepIntersections.js';
 import { MISSION_WAYPOINT_LIMIT, SURVEY_ROW_LIMIT, checkWaypointCount, tooManyRowsMessage } from './missionSize.js';
 import { calculateRouteDistance } from './route.js';
 import type { PlannedRoute, Waypoint } from './route.js';
+import { appendDistinct, finiteNumber, pastEnd, planningSpeed } from './transects.js';
 
-export type LngLat = [number, number];
+export type { LngLat } from '../geo/position.js';
 /** A stretch of a row inside the polygon, from start to end in flight order. */
 export type SurveySegment = [LngLat, LngLat];
 /** The segments one sweep line cuts out of the polygon, in flight order. */
@@ -35,39 +36,21 @@ export interface SurveyOptions {
   startCorner?: unknown;
 }
 
-// Rows are spaced in degrees of latitude at this flat conversion, so they lie slightly more
-// than the nominal spacing apart on the sphere.
-const METERS_PER_DEGREE = 111000;
 const MIN_DEGREES = 0.000001;
 const MIN_SPACING_M = 0.25;
 const SAME_POINT_DEG = 1e-8;
 const CELL_HASH = 2 ** 26;
-/** Route points closer than this to the previous one are dropped. */
-export const SAME_POINT_M = 0.05;
 const MIN_CAPTURE_SPACING_M = 1;
 // Crossings a pass may find before its rows are counted exactly. Each crossing is the end of a
 // segment and so (but for ends within 5 cm of each other) a waypoint: past this the pass needs
 // several times more than a mission may hold.
 const CROSSING_BUDGET = 4 * MISSION_WAYPOINT_LIMIT;
 const DEFAULT_SPACING_M = 10;
-const DEFAULT_SPEED = 2;
-const MIN_SPEED = 0.1;
 
 export const NO_POLYGON = 'No polygon provided';
 export const UNSUPPORTED_GEOMETRY = 'Unsupported geometry for survey: ';
 export const NOT_A_MAPPING_SHAPE = 'The selected shape cannot be used for mapping.';
 export const AREA_TOO_SMALL = 'The area is too small for the current path spacing.';
-
-/** A finite number, or nothing. */
-export function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/** Speed for the flight time: absent, 0 or not a number is 2 m/s, never below 0.1 m/s. */
-export function planningSpeed(speed: unknown): number {
-  const v = finiteNumber(speed);
-  return Math.max(MIN_SPEED, v === undefined || v === 0 ? DEFAULT_SPEED : v);
-}
 
 function isPolygonType(type: unknown): boolean {
   return type === 'Polygon' || type === 'MultiPolygon';
@@ -85,13 +68,6 @@ export function checkSurveyPolygon(polygon: unknown): SurveyPolygon {
   const geometry = (polygon as { geometry?: { type?: unknown } | null }).geometry;
   if (!geometry || !isPolygonType(geometry.type)) throw new Error(NOT_A_MAPPING_SHAPE);
   return polygon as SurveyPolygon;
-}
-
-/** Appends a route point unless it lies within 5 cm of the point appended last. */
-export function appendDistinct(route: Waypoint[], lng: number, lat: number): void {
-  const last = route[route.length - 1];
-  if (last && haversine(last.lat, last.lng, lat, lng) < SAME_POINT_M) return;
-  route.push({ lat, lng });
 }
 
 /** Drops points within 1e-8 degrees (in both ordinates) of a point kept earlier. */
@@ -150,7 +126,7 @@ export function buildSurveyPass(polygon: SurveyPolygon, angleDeg: number, spacin
   const pivot = centroid(polygon);
   // In the frame turned back by the angle the rows are lines of constant latitude.
   const [minX, minY, maxX, maxY] = bbox(rotate(polygon, -angleDeg, pivot));
-  const dy = Math.max(MIN_DEGREES, spacingMeters / METERS_PER_DEGREE);
+  const dy = Math.max(MIN_DEGREES, spacingMeters / SURVEY_ROW_METERS_PER_DEGREE);
   const width = Math.max(MIN_DEGREES, maxX - minX);
   const overshoot = Math.max(width * 0.25, dy * 2);
 
@@ -258,11 +234,6 @@ export function rowsFromCorner(rows: SurveyRow[], corner: unknown): SurveyRow[] 
   const farEnd = corner === 'firstRowEnd' || corner === 'lastRowEnd';
   const ordered = lastFirst ? [...rows].reverse() : rows;
   return farEnd ? ordered.map((row) => [...row].reverse().map(([a, b]): SurveySegment => [b, a])) : ordered;
-}
-
-/** A point `meters` beyond `end`, continuing the line from `from` through `end`. */
-export function pastEnd(from: LngLat, end: LngLat, meters: number): LngLat {
-  return destination(end, meters, bearing(from, end)) as LngLat;
 }
 
 /**

@@ -3,10 +3,10 @@
 // shared by drafts and projects. The edit signature is what replanning and the autosaves watch.
 
 import type { Feature, Polygon } from 'geojson';
+import type { LngLat } from '../geo/position.js';
 import { type DrawMode, SETTINGS_KEYS, type MissionSettings } from '../planning/settings.js';
 
-/** [longitude, latitude] in degrees. */
-export type LngLat = readonly [number, number];
+export type { LngLat } from '../geo/position.js';
 
 /** Per-vertex height in metres above the takeoff point; null flies at the altitude setting. */
 export type VertexHeight = number | null;

@@ -5,14 +5,14 @@ import { lineIntersect } from '@turf/line-intersect';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { bbox } from '../../src/geo/bbox.js';
 import { centroid } from '../../src/geo/centroid.js';
-import { distance } from '../../src/geo/distance.js';
+import { SURVEY_ROW_METERS_PER_DEGREE, distance } from '../../src/geo/distance.js';
 import { rotate, rotatePosition } from '../../src/geo/rotate.js';
 import type { LngLat, SurveyRow } from '../../src/planning/survey.js';
 
 export function referencePass(shape: Feature<Polygon | MultiPolygon>, angle: number, spacing: number): SurveyRow[] {
   const pivot = centroid(shape);
   const [minX, minY, maxX, maxY] = bbox(rotate(shape, -angle, pivot));
-  const dy = Math.max(0.000001, spacing / 111000);
+  const dy = Math.max(0.000001, spacing / SURVEY_ROW_METERS_PER_DEGREE);
   const e = Math.max(Math.max(0.000001, maxX - minX) * 0.25, dy * 2);
   let y = minY + dy / 2;
   if (y > maxY) y = (minY + maxY) / 2;
@@ -21,7 +21,7 @@ export function referencePass(shape: Feature<Polygon | MultiPolygon>, angle: num
     const start = rotatePosition([minX - e, y], angle, pivot);
     const end = rotatePosition([maxX + e, y], angle, pivot);
     const found = lineIntersect({ type: 'LineString', coordinates: [start, end] }, shape).features.map(
-      (p) => p.geometry.coordinates as LngLat,
+      (p) => p.geometry.coordinates as [number, number],
     );
     const kept: LngLat[] = [];
     for (const p of found)
