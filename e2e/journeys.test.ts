@@ -510,8 +510,8 @@ describe('sheets and dialogs on a phone', () => {
     const titles = list.locator('.orvik-list-title');
     expect(await titles.allTextContents()).toEqual(['Mission …MISSION1', 'Mission …MISSION2']);
     const details = await list.locator('.orvik-list-detail').allTextContents();
-    expect(details[0]).toMatch(/ · 1 KB$/);
-    expect(details[1]).toMatch(/ · 2 KB$/);
+    expect(details[0]).toMatch(/ · 1 B$/);
+    expect(details[1]).toMatch(/ · 2\.0 KB$/);
     await screenshot(app, 'dji-missions');
     // The browser's back button drops the list.
     await app.page.goBack();

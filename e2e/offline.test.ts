@@ -118,7 +118,7 @@ describe('offline use', () => {
       .poll(() => sheet.getByTestId('offline-plan').textContent())
       .toMatch(/^[\d,]+ tiles · about [\d.]+ (KB|MB)$/);
     expect(await sheet.getByTestId('offline-storage').textContent()).toMatch(
-      /^This browser grants [\d.]+ (MB|GB) to the app; [\d.]+ (KB|MB|GB) in use\.$/,
+      /^This browser grants [\d.]+ (MB|GB|TB) to the app; [\d.]+ (B|KB|MB|GB) in use\.$/,
     );
     await sheet.getByRole('button', { name: 'Keep site' }).tap();
     // Headless Chromium answers the persistence request without a prompt.

@@ -5,6 +5,7 @@
 
 import { constants, readFileSync } from 'node:fs';
 import { type FileHandle, lstat, open, stat } from 'node:fs/promises';
+import { joinBytes } from '../formats/bytes.js';
 import { messageOf } from '../messageOf.js';
 import { writeFileAtomic } from '../platform/node/atomicWrite.js';
 import type { PhoneTimeLimits } from '../platform/adbDjiStore.js';
@@ -127,13 +128,7 @@ async function readBounded(path: string, limit: ReadLimit, waitMs: number): Prom
     const chunks = await readAtMost(handle, limit.maxBytes, waitMs, polled);
     const total = chunks.reduce((n, c) => n + c.length, 0);
     if (total > limit.maxBytes) throw new Refusal(limit.tooLargeMessage);
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return bytes;
+    return joinBytes(chunks);
   } catch (error) {
     if (error instanceof Refusal) throw error;
     throw fileError(error);

@@ -7,6 +7,7 @@ import { printable } from './printable.js';
 import { UsageError, parseArgs, type OptionSpec } from './args.js';
 import type { CliIo } from './io.js';
 import type { MissionEntry } from '../platform/adbDjiStore.js';
+import { formatBytes } from '../planning/statisticFormats.js';
 
 const HELP: OptionSpec = { name: 'help', short: 'h', takesValue: false };
 const DEVICE: OptionSpec = { name: 'device', short: 's', takesValue: true };
@@ -20,13 +21,6 @@ export const CLEAR_SPECS: OptionSpec[] = [HELP, DEVICE, YES];
 
 /** What `install` sends: far above any planned mission, and the store's own bound. */
 const INSTALL_READ_LIMIT = { maxBytes: 64 * 1024 * 1024, tooLargeMessage: 'The mission archive is larger than 64 MB.' };
-
-/** Sizes as pilots read them: whole bytes, then KB and MB with one decimal. */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}
 
 /** Times in UTC, so the same phone lists the same on every machine. */
 export function formatUtc(ms: number): string {
@@ -67,7 +61,7 @@ async function withPhone<T>(
 }
 
 function missionTable(missions: readonly MissionEntry[]): string {
-  const rows = missions.map((m) => [m.id, formatUtc(m.modified), formatSize(m.size)]);
+  const rows = missions.map((m) => [m.id, formatUtc(m.modified), formatBytes(m.size)]);
   const head = ['MISSION', 'MODIFIED (UTC)', 'SIZE'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   return (
@@ -150,7 +144,7 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
     const target = pickMission(JSON.parse(await m.listMissions()) as MissionEntry[], into);
     if (options.get('yes') !== true) {
       if (!io.confirm) throw new UsageError('standard input is not a terminal: give --yes to install without asking');
-      const question = `Replace DJI Fly mission ${target.id} (${formatUtc(target.modified)} UTC, ${formatSize(target.size)}) with ${printable(file)}${count}? It is backed up first. [y/N] `;
+      const question = `Replace DJI Fly mission ${target.id} (${formatUtc(target.modified)} UTC, ${formatBytes(target.size)}) with ${printable(file)}${count}? It is backed up first. [y/N] `;
       if (!(await io.confirm(question))) {
         io.stdout('Nothing was changed.\n');
         return 1;
@@ -185,7 +179,7 @@ export async function pull(argv: readonly string[], io: CliIo): Promise<number> 
   await io.writeFileAtomic(output, bytes).catch((error: Error) => {
     throw new Error(`${output}: ${error.message}`);
   });
-  io.stdout(`Wrote DJI Fly mission ${entry.id} (${formatSize(bytes.length)}) to ${printable(output)}.\n`);
+  io.stdout(`Wrote DJI Fly mission ${entry.id} (${formatBytes(bytes.length)}) to ${printable(output)}.\n`);
   return 0;
 }
 
@@ -210,7 +204,7 @@ export async function clearBackups(argv: readonly string[], io: CliIo): Promise<
     async (m) => JSON.parse(await m.clearBackups()) as { files: number; bytes: number },
   );
   io.stdout(
-    `Deleted ${answer.files} ${answer.files === 1 ? 'file' : 'files'} (${formatSize(answer.bytes)}) from ${ORVIK_BACKUP_FOLDER}.\n`,
+    `Deleted ${answer.files} ${answer.files === 1 ? 'file' : 'files'} (${formatBytes(answer.bytes)}) from ${ORVIK_BACKUP_FOLDER}.\n`,
   );
   return 0;
 }

@@ -4,7 +4,6 @@ import type { InspectSummary } from './inspect.js';
 import type { PlanSummary } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
 import {
-  formatArea,
   formatFlightTime,
   formatInspectSummary,
   formatNumber,
@@ -18,8 +17,6 @@ describe('number formats', () => {
     [formatFlightTime, 59.5, '1 min 0 s'],
     [formatFlightTime, 125.4, '2 min 5 s'],
     [formatFlightTime, 3725, '1 h 02 min 05 s'],
-    [formatArea, 9_999.4, '9,999 m²'],
-    [formatArea, 12_345_678, '1,234.57 ha'],
     [formatNumber, -0.04, '0'],
     [formatNumber, 6.25, '6.3'],
     [formatNumber, 60, '60'],

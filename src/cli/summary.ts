@@ -2,7 +2,7 @@
 // a waypoint table, and a JSON form for scripts.
 
 import { formatGsd } from '../planning/groundResolution.js';
-import { formatCount, formatDistance } from '../planning/statisticFormats.js';
+import { formatArea, formatCount, formatDistance } from '../planning/statisticFormats.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
@@ -26,12 +26,6 @@ export function formatFlightTime(seconds: number): string {
   if (h > 0) return `${h} h ${String(m).padStart(2, '0')} min ${String(s).padStart(2, '0')} s`;
   if (m > 0) return `${m} min ${s} s`;
   return `${s} s`;
-}
-
-export function formatArea(squareMeters: number): string {
-  if (squareMeters < 10_000) return `${formatCount(squareMeters)} m²`;
-  const [whole, fraction] = (squareMeters / 10_000).toFixed(2).split('.');
-  return `${formatCount(Number(whole))}.${fraction} ha`;
 }
 
 function formatHeights({ min, max }: Range, fixed = false): string {

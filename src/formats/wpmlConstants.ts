@@ -1,6 +1,7 @@
 // Names fixed by the DJI WPML mission archive.
 
 import { MISSION_WAYPOINT_LIMIT } from '../planning/missionSize.js';
+import { formatCount } from '../planning/statisticFormats.js';
 
 export const KMZ_TEMPLATE_PATH = 'wpmz/template.kml';
 export const KMZ_WAYLINES_PATH = 'wpmz/waylines.wpml';
@@ -17,7 +18,7 @@ export const WPML_NS = 'http://www.dji.com/wpmz/1.0.2';
 export const WPML_MAX_WAYPOINTS = MISSION_WAYPOINT_LIMIT;
 
 /** The one sentence of both writer and reader for a mission past the waypoint ceiling. */
-export const WPML_WAYPOINT_COUNT_MESSAGE = `DJI mission must contain 2\u2013${WPML_MAX_WAYPOINTS.toLocaleString('en-US')} uniquely indexed waypoints.`;
+export const WPML_WAYPOINT_COUNT_MESSAGE = `DJI mission must contain 2\u2013${formatCount(WPML_MAX_WAYPOINTS)} uniquely indexed waypoints.`;
 
 /**
  * Characters of the waylines document per waypoint, with room: the writer's block takes about

@@ -7,6 +7,7 @@
 // the directory's size and CRC-32 before anyone sees it.
 
 import { Inflate } from 'fflate';
+import { joinBytes } from './bytes.js';
 
 export interface ZipEntry {
   /** The entry's path inside the archive, as stored (decoded as UTF-8). */
@@ -192,17 +193,6 @@ function damagedEntry(entry: ZipEntry): Error {
   return new Error(`The archive entry "${shortName(entry.name)}" is damaged.`);
 }
 
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
 /**
  * The uncompressed content of one entry. Refuses, in this order: a declared size above the cap
  * (before any work), encryption and unknown methods, data outside the archive, real output past the
@@ -246,7 +236,7 @@ export function inflateZipEntry(bytes: Uint8Array, entry: ZipEntry, limit: Infla
       throw damagedEntry(entry);
     }
     if (tooLarge) throw new Error(limit.tooLargeMessage);
-    data = concat(chunks, total);
+    data = joinBytes(chunks);
   }
 
   if (data.length !== entry.uncompressedSize || crc32(data) !== entry.crc32) throw damagedEntry(entry);

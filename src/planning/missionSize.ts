@@ -1,6 +1,8 @@
 // The largest mission the planner hands on. Counts are made from the rows in arithmetic, before
 // any waypoint is built, so an area at a tiny spacing is refused instead of filling the memory.
 
+import { formatCount } from './statisticFormats.js';
+
 /**
  * Most waypoints one mission may hold. With waypoint capture every photo is a waypoint, so this is
  * also the most photos. The mission writer's waylines document takes up to about 2,240 characters
@@ -15,12 +17,10 @@ export const SHAPE_POINT_LIMIT = 10_000;
 /** Most sweep lines (rows) one survey pass may have. */
 export const SURVEY_ROW_LIMIT = 10_000;
 
-const count = (n: number) => Math.round(n).toLocaleString('en-US');
-
 /** The sentence for a mission past the waypoint ceiling. */
 export function tooManyWaypointsMessage(needed: number): string {
   return (
-    `This area needs ${count(needed)} waypoints; one mission can hold at most ${count(MISSION_WAYPOINT_LIMIT)}. ` +
+    `This area needs ${formatCount(needed)} waypoints; one mission can hold at most ${formatCount(MISSION_WAYPOINT_LIMIT)}. ` +
     'Raise the altitude or lower the overlaps, or split it.'
   );
 }
@@ -28,7 +28,7 @@ export function tooManyWaypointsMessage(needed: number): string {
 /** The sentence for a survey pass past the row ceiling. */
 export function tooManyRowsMessage(needed: number): string {
   return (
-    `This area needs ${count(needed)} rows; one survey pass can fly at most ${count(SURVEY_ROW_LIMIT)}. ` +
+    `This area needs ${formatCount(needed)} rows; one survey pass can fly at most ${formatCount(SURVEY_ROW_LIMIT)}. ` +
     'Raise the altitude or lower the side overlap, or split it.'
   );
 }
@@ -42,7 +42,7 @@ export function checkWaypointCount(needed: number): void {
 export function checkShapePoints(kind: 'boundary' | 'path', count: number): void {
   if (count > SHAPE_POINT_LIMIT) {
     throw new Error(
-      `This ${kind} has ${count.toLocaleString('en-US')} points; the planner can keep at most ${SHAPE_POINT_LIMIT.toLocaleString('en-US')}. ` +
+      `This ${kind} has ${formatCount(count)} points; the planner can keep at most ${formatCount(SHAPE_POINT_LIMIT)}. ` +
         'Simplify it in the program that made it.',
     );
   }

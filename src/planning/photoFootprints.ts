@@ -2,9 +2,10 @@
 // aims at the target overlaps over flat ground at the takeoff height; rising ground, row ends and
 // turns give less, and this is where a pilot sees it before flying.
 
-import { haversine } from '../geo/distance.js';
+import { METERS_PER_DEGREE, haversine } from '../geo/distance.js';
 import { cameraFootprint } from './cameraGeometry.js';
 import { photoCount, photoWaypointCount } from './photoCount.js';
+import { formatCount } from './statisticFormats.js';
 import type { Waypoint } from './route.js';
 
 /** Ground under the route, relative to the takeoff ground, by distance along the route. */
@@ -75,7 +76,6 @@ const MAX_ABOVE_GROUND_M = 10_000;
 /** Legs turning by more than this start a new straight stretch. */
 const SAME_TRACK_DEG = 10;
 const RAD = Math.PI / 180;
-const M_PER_DEG = (Math.PI * 6371008.8) / 180;
 
 const angleGap = (a: number, b: number) => {
   const d = Math.abs(((((a - b) % 360) + 540) % 360) - 180);
@@ -137,13 +137,13 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
 
   // Planar metres around the first point, distances along the route and leg headings.
   const lat0 = route[0].lat;
-  const kx = M_PER_DEG * Math.cos(lat0 * RAD);
+  const kx = METERS_PER_DEGREE * Math.cos(lat0 * RAD);
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
   const along = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     xs[i] = (route[i].lng - route[0].lng) * kx;
-    ys[i] = (route[i].lat - lat0) * M_PER_DEG;
+    ys[i] = (route[i].lat - lat0) * METERS_PER_DEGREE;
     if (i > 0) along[i] = along[i - 1] + haversine(route[i - 1].lat, route[i - 1].lng, route[i].lat, route[i].lng);
   }
   const legHeading = new Float64Array(Math.max(1, n - 1));
@@ -183,7 +183,7 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
   const count = input.waypointCapture ? photoWaypointCount(route) : photoCount(input, total, n);
   if (count > FOOTPRINT_LIMIT) {
     throw new Error(
-      `This mission takes ${count} photos; footprints are worked out for at most ${FOOTPRINT_LIMIT.toLocaleString('en-US')}.`,
+      `This mission takes ${count} photos; footprints are worked out for at most ${formatCount(FOOTPRINT_LIMIT)}.`,
     );
   }
 
@@ -374,9 +374,9 @@ export function achievedOverlap(input: FootprintInput): AchievedOverlap {
     const fy = Math.cos(h) * (length[k] / 2);
     const rx = Math.cos(h) * (width[k] / 2);
     const ry = -Math.sin(h) * (width[k] / 2);
-    const corner = (x: number, y: number): [number, number] => [route[0].lng + x / kx, lat0 + y / M_PER_DEG];
+    const corner = (x: number, y: number): [number, number] => [route[0].lng + x / kx, lat0 + y / METERS_PER_DEGREE];
     footprints[k] = {
-      lat: lat0 + py[k] / M_PER_DEG,
+      lat: lat0 + py[k] / METERS_PER_DEGREE,
       lng: route[0].lng + px[k] / kx,
       distanceMeters: at[k],
       headingDeg: facing[k],

@@ -30,8 +30,73 @@ export function formatDuration(seconds: number): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
 
+// Fixed to one locale: the figures read the same on every phone and in every terminal.
+const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const fixed = [0, 1, 2, 3].map(
+  (digits) => new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits }),
+);
+
 /** Whole numbers with thousands separators: "12,345"; "–" for no number. */
 export function formatCount(n: number): string {
   if (!Number.isFinite(n)) return '\u2013';
-  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  // Rounded here, half up as everywhere else, and never "-0".
+  return WHOLE.format(Math.round(n) || 0);
+}
+
+const HECTARE = 10_000;
+/** Below this a hectare figure would have a single digit that is not zero. */
+const SQUARE_METRES_BELOW = 1_000;
+
+/**
+ * An area as a pilot reads it: square metres below 0.1 ha ("640 m²"), hectares with two decimals
+ * below 100 ha ("2.35 ha"), then whole hectares with thousands separators ("1,235 ha").
+ */
+export function formatArea(squareMeters: number): string {
+  if (!Number.isFinite(squareMeters) || squareMeters <= 0) return '0 m²';
+  if (Math.round(squareMeters) < SQUARE_METRES_BELOW) return `${formatCount(squareMeters)} m²`;
+  const ha = fixed[2].format(squareMeters / HECTARE);
+  // Decided on the figure printed, so that 99.996 ha is "100 ha", never "100.00 ha".
+  return Number(ha.replace(/,/g, '')) < 100 ? `${ha} ha` : `${formatCount(squareMeters / HECTARE)} ha`;
+}
+
+const BYTE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/** The unit a size is written in, so that its figure stays below 1,000 once rounded. */
+function byteUnit(bytes: number): number {
+  let unit = 0;
+  while (unit < BYTE_UNITS.length - 1 && Math.round(bytes / 1024 ** unit) >= 1000) unit++;
+  return unit;
+}
+
+function inUnit(bytes: number, unit: number, digits: number): string {
+  return `${fixed[digits].format(bytes / 1024 ** unit)} ${BYTE_UNITS[unit]}`;
+}
+
+/**
+ * A size in whole bytes, or in KB, MB or GB of 1,024 with one decimal below 100 of the unit and
+ * whole above: "512 B", "12.5 KB", "900 KB", "1.4 MB". The figure stays below 1,000, so 1,000 KB
+ * is already "1.0 MB".
+ */
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';
+  const unit = byteUnit(bytes);
+  if (unit === 0) return `${formatCount(bytes)} B`;
+  const value = bytes / 1024 ** unit;
+  return inUnit(bytes, unit, Math.round(value * 10) >= 1000 ? 0 : 1);
+}
+
+/**
+ * Two sizes written with as many digits as it takes to tell them apart ("1.44 MB" beside
+ * "1.43 MB"), or in whole bytes when three decimals are not enough.
+ */
+export function formatBytesApart(a: number, b: number): readonly [string, string] {
+  const first = formatBytes(a);
+  const second = formatBytes(b);
+  if (first !== second) return [first, second];
+  const unit = byteUnit(Math.max(a, b));
+  for (let digits = 1; unit > 0 && digits <= 3; digits++) {
+    const pair = [inUnit(a, unit, digits), inUnit(b, unit, digits)] as const;
+    if (pair[0] !== pair[1]) return pair;
+  }
+  return [`${formatCount(a)} bytes`, `${formatCount(b)} bytes`];
 }

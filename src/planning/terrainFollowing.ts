@@ -3,6 +3,7 @@
 // heights. Pure functions; the elevations come from the caller.
 
 import { haversine } from '../geo/distance.js';
+import { formatCount } from './statisticFormats.js';
 
 /** Distance between resampled points along a route, metres. */
 export const TERRAIN_SAMPLE_SPACING_M = 5;
@@ -105,7 +106,7 @@ function option(value: unknown, fallback: number, name: string): number {
 
 /** The sentence for a route that needs more elevation samples than one request may hold. */
 export function tooManyTerrainSamplesMessage(count: number, limit: number = TERRAIN_SAMPLE_LIMIT): string {
-  return `This route needs ${count} DEM samples; the current maximum is ${limit.toLocaleString('en-US')}.`;
+  return `This route needs ${count} DEM samples; the current maximum is ${formatCount(limit)}.`;
 }
 
 /** How many points strictly inside a leg of `length` metres lie at whole multiples of `spacing`. */

@@ -13,7 +13,9 @@
 
 import { type Adb, AdbSync, type AdbSocket, escapeArg } from '@yume-chan/adb';
 import { base64ToBytes, bytesToBase64 } from '../formats/base64.js';
+import { joinBytes } from '../formats/bytes.js';
 import { messageOf } from '../messageOf.js';
+import { formatBytesApart } from '../planning/statisticFormats.js';
 
 export const DJI_WAYPOINT_FOLDER = '/sdcard/Android/data/dji.go.v5/files/waypoint';
 /** Orvik's own folder on the phone, outside DJI Fly's, so uninstalling DJI Fly keeps the backups. */
@@ -87,19 +89,9 @@ export const ADB_MESSAGES = Object.freeze({
   clearFailed: 'Could not delete the backups on the phone.',
 });
 
-const megabytes = (bytes: number, digits: number) => `${(bytes / 1048576).toFixed(digits)} MB`;
-
-/** The two sizes with as many digits as it takes to tell them apart, or in bytes. */
+/** The two sizes with as many digits as it takes to tell them apart. */
 export function tooLargeToLoad(bytes: number): string {
-  let size = `${bytes.toLocaleString('en-US')} bytes`;
-  let limit = `${READ_LIMIT_BYTES.toLocaleString('en-US')} bytes`;
-  for (let digits = 1; digits <= 3; digits++) {
-    if (megabytes(bytes, digits) !== megabytes(READ_LIMIT_BYTES, digits)) {
-      size = megabytes(bytes, digits);
-      limit = megabytes(READ_LIMIT_BYTES, digits);
-      break;
-    }
-  }
+  const [size, limit] = formatBytesApart(bytes, READ_LIMIT_BYTES);
   return `This mission is too large to load (${size}); missions up to ${limit} can be loaded.`;
 }
 
@@ -317,13 +309,7 @@ function readAll(phone: Phone, path: string, limit: number, expected: number): P
       if (total > limit) throw new AdbStoreError(tooLargeToLoad(total));
       parts.push(value);
     }
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const part of parts) {
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
+    return joinBytes(parts);
   });
 }
 

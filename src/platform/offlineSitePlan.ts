@@ -2,6 +2,8 @@
 // bounds from the current view's zoom down to zoom 12, and the elevation tiles at the zoom that
 // terrain following asks for. Counted before anything is listed, and refused past the caps.
 
+import { METERS_PER_DEGREE } from '../geo/distance.js';
+import { formatCount } from '../planning/statisticFormats.js';
 import { LABEL_TILE_URL, SATELLITE_TILE_URL, TERRARIUM_TILE_URL, TILE_MAX_ZOOM } from './endpoints.js';
 import { MERCATOR_MAX_LATITUDE, terrariumTileUrl, tilesAcross } from './terrarium.js';
 
@@ -68,9 +70,6 @@ export interface OfflineSiteRequest {
   readonly marginMeters?: number;
 }
 
-const withCommas = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-const METERS_PER_DEGREE = (Math.PI * 6_371_008.8) / 180;
-
 /** The bounds grown by a margin in metres on every side, kept inside the Web-Mercator world. */
 export function widenBounds(bounds: SiteBounds, meters: number): SiteBounds {
   const [w, s, e, n] = bounds;
@@ -105,7 +104,7 @@ export function tileRange(bounds: SiteBounds, z: number): TileRange {
 export const rangeCount = (r: TileRange) => (r.xMax - r.xMin + 1) * (r.yMax - r.yMin + 1);
 
 export function siteTooLarge(tiles: number): string {
-  return `This area needs ${withCommas(tiles)} map tiles even at zoom ${SITE_MIN_MAP_ZOOM}; a site keeps at most ${withCommas(SITE_MAP_TILE_CAP)}. Keep a smaller mission.`;
+  return `This area needs ${formatCount(tiles)} map tiles even at zoom ${SITE_MIN_MAP_ZOOM}; a site keeps at most ${formatCount(SITE_MAP_TILE_CAP)}. Keep a smaller mission.`;
 }
 
 export function planOfflineSite(request: OfflineSiteRequest): OfflineSitePlanResult {
@@ -132,7 +131,7 @@ export function planOfflineSite(request: OfflineSiteRequest): OfflineSitePlanRes
   if (elevationTiles > SITE_ELEVATION_TILE_CAP) {
     return {
       ok: false,
-      message: `This area needs ${withCommas(elevationTiles)} elevation tiles; a site keeps at most ${withCommas(SITE_ELEVATION_TILE_CAP)}. Keep a smaller mission.`,
+      message: `This area needs ${formatCount(elevationTiles)} elevation tiles; a site keeps at most ${formatCount(SITE_ELEVATION_TILE_CAP)}. Keep a smaller mission.`,
     };
   }
 

@@ -1,6 +1,7 @@
 // Keeping sites for offline use: what the planner's sheet asks of the platform. The browser keeps
 // the tiles in its own storage (platform/web/offlineSites.ts); a build without one offers nothing.
 
+import { formatCount } from '../planning/statisticFormats.js';
 import type { OfflineSitePlan } from './offlineSitePlan.js';
 
 export interface KeepProgress {
@@ -29,11 +30,9 @@ export interface KeptSite {
   readonly partial?: boolean;
 }
 
-const withCommas = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
 /** What the pilot reads when the storage filled up after `kept` of `total` tiles. */
 export function outOfSpaceText(kept: number, total: number): string {
-  return `The device ran out of space after ${withCommas(kept)} of ${withCommas(total)} tiles; free space or keep a smaller area.`;
+  return `The device ran out of space after ${formatCount(kept)} of ${formatCount(total)} tiles; free space or keep a smaller area.`;
 }
 
 /** Storage refused a write because the origin's quota (or the disk) is full. */

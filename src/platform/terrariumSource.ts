@@ -2,6 +2,7 @@
 // between pixel centres (across tile edges), a few downloads at a time with a timeout each, and an
 // in-memory LRU of decoded tiles so that replanning the same area downloads nothing.
 
+import { formatCount } from '../planning/statisticFormats.js';
 import {
   TERRARIUM_TILE_SIZE,
   TERRARIUM_TILE_URL,
@@ -39,8 +40,6 @@ const MAX_CONCURRENT = 6;
 export const ELEVATION_TIMEOUT = 'Elevation data timed out. Check the connection and edit the route to retry.';
 export const ELEVATION_OFFLINE = 'Could not download elevation data. Check the connection and edit the route to retry.';
 export const elevationHttpError = (status: number) => `Could not download elevation data (HTTP ${status}).`;
-
-const withCommas = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 /** A sentence meant for the pilot; anything else thrown below is replaced by one. */
 class ElevationError extends Error {}
@@ -242,7 +241,7 @@ export function createTerrariumDem(options: TerrariumSourceOptions = {}): Terrai
       const n = points.length;
       if (n > TERRAIN_DEM_POINT_LIMIT) {
         throw new Error(
-          `Elevation sampling takes at most ${withCommas(TERRAIN_DEM_POINT_LIMIT)} points; this request has ${withCommas(n)}.`,
+          `Elevation sampling takes at most ${formatCount(TERRAIN_DEM_POINT_LIMIT)} points; this request has ${formatCount(n)}.`,
         );
       }
       const lat = new Float64Array(n);

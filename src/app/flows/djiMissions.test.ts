@@ -89,7 +89,7 @@ describe('clearing backups', () => {
     expect(dji.backups).toEqual({ files: 0, bytes: 0 });
   });
 
-  it('counts 0 files and 0.0 MB for an answer without them, and changes nothing on "Cancel"', async () => {
+  it('counts 0 files and 0 B for an answer without them, and changes nothing on "Cancel"', async () => {
     const { store, alerts } = await start();
     alerts.answer = 'Cancel';
     await store.clearDjiBackups();
@@ -98,7 +98,7 @@ describe('clearing backups', () => {
     dji.answers.set('clearBackups', '{}');
     alerts.answer = 'Clear backups';
     await store.clearDjiBackups();
-    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Backups cleared', message: 'Deleted 0 files (0.0 MB).' });
+    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Backups cleared', message: 'Deleted 0 files (0 B).' });
   });
 
   it.each([

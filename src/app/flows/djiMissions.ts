@@ -4,6 +4,7 @@
 import { readDjiMission, type LoadedDjiMission } from '../../formats/djiMission.js';
 import { djiMissionForBrowsing, djiMissionForClearing } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
+import { formatBytes } from '../../planning/statisticFormats.js';
 import { DETACHED_AREA, modeChangingEdit } from '../../storage/history.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import { afterMissionLoaded } from '../gestures/mapGestures.js';
@@ -39,19 +40,12 @@ export const LOADED_REFERENCE_RANGE = Object.freeze({ min: 5, max: 500 });
 
 const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/**
- * "Deleted {files} files ({megabytes} MB)." for a `clearBackups` answer. Below a megabyte the size
- * (below 1000 KB) is given in KB: a single mission backup is a few KB, which "0.0 MB" would hide.
- */
+/** "Deleted {files} files ({size})." for a `clearBackups` answer. */
 export function backupsClearedMessage(answer: unknown): string {
   const record = isRecord(answer) ? answer : {};
   const files = countOf(record.files);
   const bytes = countOf(record.bytes);
-  const size =
-    bytes > 0 && bytes < 1000 * 1024
-      ? `${(Math.round((bytes / 1024) * 10) / 10).toFixed(1)} KB`
-      : `${(Math.round((bytes / 1048576) * 10) / 10).toFixed(1)} MB`;
-  return `Deleted ${files} ${files === 1 ? 'file' : 'files'} (${size}).`;
+  return `Deleted ${files} ${files === 1 ? 'file' : 'files'} (${formatBytes(bytes)}).`;
 }
 
 export async function clearDjiBackups(host: FlowHost): Promise<void> {

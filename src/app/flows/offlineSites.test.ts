@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeptSite } from '../../platform/offlineSites.js';
-import { formatBytes, resultText, siteLine, siteRequestOf } from './offlineSites.js';
+import { resultText, siteLine, siteRequestOf } from './offlineSites.js';
 
 const site = (over: Partial<KeptSite>): KeptSite => ({
   id: 's',
@@ -36,15 +36,6 @@ describe('offline site texts', () => {
   ])('%#: says what is complete', (kept, result, line) => {
     expect(resultText(kept)).toBe(result);
     expect(siteLine(kept)).toBe(line);
-  });
-
-  it('writes sizes in KB, MB and GB', () => {
-    expect([formatBytes(0), formatBytes(2048), formatBytes(5 * 1024 ** 2), formatBytes(2.25 * 1024 ** 3)]).toEqual([
-      '0 KB',
-      '2 KB',
-      '5.0 MB',
-      '2.3 GB',
-    ]);
   });
 });
 

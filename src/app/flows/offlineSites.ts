@@ -14,6 +14,7 @@ import { planOfflineSite, type OfflineSitePlanResult, type SiteBounds } from '..
 import { terrainTileZoom } from '../../platform/terrariumSource.js';
 import { TERRAIN_DEM_POINT_LIMIT } from '../../platform/terrainDem.js';
 import { densifyTerrainRoute } from '../../planning/terrainFollowing.js';
+import { formatBytes, formatCount } from '../../planning/statisticFormats.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { createStore } from '../state/store.js';
 
@@ -65,26 +66,17 @@ const INITIAL: OfflineSiteState = Object.freeze({
   error: null,
 });
 
-const withCommas = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
-/** Bytes as "840 KB", "12.4 MB" or "1.2 GB". */
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
-  if (bytes >= 1024 ** 2) return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
-  return `${Math.max(0, Math.round(bytes / 1024))} KB`;
-}
-
 export function resultText(site: KeptSite): string {
-  const kept = `${withCommas(site.kept)} of ${withCommas(site.total)} tiles, ${formatBytes(site.bytes)}`;
+  const kept = `${formatCount(site.kept)} of ${formatCount(site.total)} tiles, ${formatBytes(site.bytes)}`;
   if (site.partial) return outOfSpaceText(site.kept, site.total);
   if (site.cancelled) return `Cancelled: ${kept} kept.`;
   if (site.complete)
-    return `Site kept: ${withCommas(site.total)} tiles, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
-  return `Kept ${kept}. ${withCommas(site.failed)} failed after 3 tries; keep the site again when online to fill the gaps.`;
+    return `Site kept: ${formatCount(site.total)} tiles, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
+  return `Kept ${kept}. ${formatCount(site.failed)} failed after 3 tries; keep the site again when online to fill the gaps.`;
 }
 
 export function siteLine(site: KeptSite): string {
-  const size = `${withCommas(site.kept)} tiles · ${formatBytes(site.bytes)}`;
+  const size = `${formatCount(site.kept)} tiles · ${formatBytes(site.bytes)}`;
   if (site.complete) return size;
   return site.partial ? `${size} · partial` : `${size} · incomplete`;
 }

@@ -9,6 +9,7 @@ import type { PlannerStore } from '../state/plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { footprintNote, overlapLine } from './checkTexts.js';
 import { FOOTPRINT_LIMIT } from '../../planning/photoFootprints.js';
+import { formatCount } from '../../planning/statisticFormats.js';
 
 function ChecksSectionBody({ store }: { store: PlannerStore }): ReactElement {
   const view = useStore(store, (state) => ({
@@ -28,7 +29,7 @@ function ChecksSectionBody({ store }: { store: PlannerStore }): ReactElement {
       {note ? <HelpLine testId="footprint-note">{note}</HelpLine> : null}
       {view.footprints && view.hasRoute && !view.overlap ? (
         <HelpLine warning testId="footprint-note">
-          {`Footprints are worked out for missions of at most ${FOOTPRINT_LIMIT.toLocaleString('en-US')} photos.`}
+          {`Footprints are worked out for missions of at most ${formatCount(FOOTPRINT_LIMIT)} photos.`}
         </HelpLine>
       ) : null}
       <SliderRow

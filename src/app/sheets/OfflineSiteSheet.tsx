@@ -5,7 +5,8 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
-import { formatBytes, siteLine, type OfflineSiteController, type OfflineSiteState } from '../flows/offlineSites.js';
+import { formatBytes, formatCount } from '../../planning/statisticFormats.js';
+import { siteLine, type OfflineSiteController, type OfflineSiteState } from '../flows/offlineSites.js';
 import { SITE_MAP_TILE_CAP, SITE_MARGIN_METERS } from '../../platform/offlineSitePlan.js';
 import { ModalSheet } from './ModalSheet.js';
 import './offlineSites.css';
@@ -21,8 +22,6 @@ export function OfflineSitesProvider({
 }) {
   return <OfflineSitesContext.Provider value={controller}>{children}</OfflineSitesContext.Provider>;
 }
-
-const withCommas = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 const zoomSpan = (zooms: readonly number[]) =>
   zooms.length === 1 ? `${zooms[0]}` : `${zooms[0]}–${zooms[zooms.length - 1]}`;
@@ -60,14 +59,14 @@ function PlanLines({ state }: { state: OfflineSiteState }): ReactElement | null 
   return (
     <>
       <p className="orvik-sheet-line is-strong" data-testid="offline-plan">
-        {`${withCommas(plan.totalTiles)} tiles · about ${formatBytes(plan.estimatedBytes)}`}
+        {`${formatCount(plan.totalTiles)} tiles · about ${formatBytes(plan.estimatedBytes)}`}
       </p>
       <p className="orvik-sheet-line">
-        {`Imagery zoom ${zoomSpan(plan.mapZooms)} (${withCommas(plan.mapTiles)} tiles) and terrain zoom ${plan.elevationZoom} (${withCommas(plan.elevationTiles)} tiles), ${SITE_MARGIN_METERS} m around the mission.`}
+        {`Imagery zoom ${zoomSpan(plan.mapZooms)} (${formatCount(plan.mapTiles)} tiles) and terrain zoom ${plan.elevationZoom} (${formatCount(plan.elevationTiles)} tiles), ${SITE_MARGIN_METERS} m around the mission.`}
       </p>
       {plan.mapZoomsLeftOut.length > 0 ? (
         <p className="orvik-sheet-line">
-          {`Zoom ${zoomSpan(plan.mapZoomsLeftOut)} left out: the site would pass ${withCommas(SITE_MAP_TILE_CAP)} map tiles.`}
+          {`Zoom ${zoomSpan(plan.mapZoomsLeftOut)} left out: the site would pass ${formatCount(SITE_MAP_TILE_CAP)} map tiles.`}
         </p>
       ) : null}
     </>
@@ -99,7 +98,7 @@ function StorageLines({ state }: { state: OfflineSiteState }): ReactElement {
 function Progress({ state, onCancel }: { state: OfflineSiteState; onCancel: () => void }): ReactElement | null {
   const p = state.progress;
   if (!p) return null;
-  const failed = p.failed > 0 ? ` · ${withCommas(p.failed)} failed` : '';
+  const failed = p.failed > 0 ? ` · ${formatCount(p.failed)} failed` : '';
   return (
     <div className="orvik-offline-progress">
       <div
@@ -113,7 +112,7 @@ function Progress({ state, onCancel }: { state: OfflineSiteState; onCancel: () =
         <span className="orvik-progress-fill" style={{ width: `${p.total > 0 ? (100 * p.done) / p.total : 0}%` }} />
       </div>
       <p className="orvik-sheet-line" data-testid="offline-progress">
-        {`${withCommas(p.done)} / ${withCommas(p.total)} tiles · ${formatBytes(p.bytes)}${failed}`}
+        {`${formatCount(p.done)} / ${formatCount(p.total)} tiles · ${formatBytes(p.bytes)}${failed}`}
       </p>
       <div className="orvik-sheet-actions is-row">
         <button type="button" className="orvik-secondary" onClick={onCancel}>

@@ -4,6 +4,7 @@
 import { formatGsd } from '../../planning/groundResolution.js';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { overlapRangeText } from '../../planning/photoFootprints.js';
+import { formatCount } from '../../planning/statisticFormats.js';
 import type { GsdFigures } from '../state/checksSlice.js';
 
 /** Footprints drawn on the map at most; past it the first ones are drawn and a note says so. */
@@ -37,6 +38,6 @@ export function overlapWarning(overlap: AchievedOverlap, frontTarget: number, si
 
 export function footprintNote(count: number): string | null {
   return count > FOOTPRINT_DRAW_LIMIT
-    ? `Showing the first ${FOOTPRINT_DRAW_LIMIT.toLocaleString('en-US')} of ${count.toLocaleString('en-US')} photo footprints.`
+    ? `Showing the first ${formatCount(FOOTPRINT_DRAW_LIMIT)} of ${formatCount(count)} photo footprints.`
     : null;
 }

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRONE_PROFILES, DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
-import {
-  formatArea,
-  missionEntryLines,
-  outputStatistics,
-  reviewRows,
-  reviewStatistics,
-  reviewSummary,
-} from './sheetTexts.js';
+import { missionEntryLines, outputStatistics, reviewRows, reviewStatistics, reviewSummary } from './sheetTexts.js';
 import { surveyFacts } from './surveyFacts.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
@@ -62,12 +55,11 @@ describe('statistics', () => {
 describe('DJI mission rows', () => {
   const date = (t: number) => `t${t}`;
   it.each([
-    [1, '1 KB'],
-    [1024, '1 KB'],
-    [2048, '2 KB'],
-    [2049, '3 KB'],
-  ])('%s bytes show as %s', (size, kb) => {
-    expect(missionEntryLines({ id: 'x', modified: 5, size }, 'missions', date).detail).toBe(`t5 · ${kb}`);
+    [1, '1 B'],
+    [2048, '2.0 KB'],
+    [1_572_864, '1.5 MB'],
+  ])('%s bytes show as %s', (size, text) => {
+    expect(missionEntryLines({ id: 'x', modified: 5, size }, 'missions', date).detail).toBe(`t5 · ${text}`);
   });
 
   it('name missions by the last 8 and placeholders by the last 12 characters', () => {
@@ -98,13 +90,6 @@ describe('the review list', () => {
       'relative to the takeoff point at the first waypoint',
     ]);
   });
-
-  it.each([
-    [0, '0.00 ha'],
-    [23_456, '2.35 ha'],
-    [999_949, '99.99 ha'],
-    [12_345_678, '1,235 ha'],
-  ])('formatArea(%d) is %s', (m2, text) => expect(formatArea(m2)).toBe(text));
 
   it('counts the rows the planner sweeps over a field, and the crosshatch pass', () => {
     const square: [number, number][] = [

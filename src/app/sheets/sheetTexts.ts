@@ -7,7 +7,13 @@ import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode, MissionSettings } from '../../planning/settings.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { SettingOption } from '../../planning/settings.js';
-import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import {
+  formatArea,
+  formatBytes,
+  formatCount,
+  formatDistance,
+  formatDuration,
+} from '../../planning/statisticFormats.js';
 import { formatValue } from '../settings/panelModel.js';
 import { FIRST_WAYPOINT, referenceText, type HeightReference } from '../../planning/takeoffReference.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
@@ -96,7 +102,7 @@ export function missionEntryLines(
   formatDateTime: (time: number) => string = (time) => new Date(time).toLocaleString(),
 ): { title: string; detail: string } {
   const title = kind === 'missions' ? `Mission …${entry.id.slice(-8)}` : `…${entry.id.slice(-12)}`;
-  return { title, detail: `${formatDateTime(entry.modified)} · ${Math.ceil(entry.size / 1024)} KB` };
+  return { title, detail: `${formatDateTime(entry.modified)} · ${formatBytes(entry.size)}` };
 }
 
 export const DJI_LAUNCH_OPTIONS: readonly SettingOption<DjiLaunchPreference>[] = Object.freeze([
@@ -121,13 +127,6 @@ export interface ReviewRow {
   readonly id: string;
   readonly label: string;
   readonly value: string;
-}
-
-/** Square metres as hectares: "2.35 ha", whole hectares with separators from 100 ha. */
-export function formatArea(squareMeters: number): string {
-  const ha = squareMeters / 10_000;
-  if (!Number.isFinite(ha)) return '0 ha';
-  return Number(ha.toFixed(2)) < 100 ? `${ha.toFixed(2)} ha` : `${formatCount(ha)} ha`;
 }
 
 function metres(value: number): string {
