@@ -2,7 +2,14 @@
 // save-as dialog is stubbed, since a real one cannot be driven headless: the stub hands back a real
 // file of the origin-private file system, or throws the AbortError of a cancelled dialog.
 import { readFile } from 'node:fs/promises';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Download,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundle, CHROMIUM_ARGS, findChromium, serveScript, type TestServer } from './browser.js';
 
@@ -133,7 +140,7 @@ describe('saving a document', () => {
 
   it('reports a cancelled dialog as not saved, and refuses content that is not base64', async () => {
     const page = await openPage();
-    const downloads: unknown[] = [];
+    const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     const result = await page.evaluate(async (kmz) => {
       Object.defineProperty(window, 'showSaveFilePicker', {
@@ -154,9 +161,15 @@ describe('saving a document', () => {
       cancelled: false,
       bad: 'Could not save DJI_Mission_4.kmz: its content is not valid base64 text.',
     });
-    // A download would have shown up by the time a second round trip has finished.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(downloads).toHaveLength(0);
+    // Downloads arrive in the order they start: one of theirs would come before this one.
+    await Promise.all([
+      page.waitForEvent('download', { timeout: 10_000 }),
+      page.evaluate((kmz) => {
+        Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
+        return window.platform.createWebDocumentExport().saveBase64Document('after.kmz', kmz, 'UEsDBA==');
+      }, KMZ),
+    ]);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual(['after.kmz']);
   });
 });
 

@@ -62,7 +62,21 @@ describe('the web platform', () => {
         [7.903, 46.5],
         [7.9015, 46.502],
       ]);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // The route is planned a moment after the edit; the export needs it.
+      await new Promise<void>((resolve, reject) => {
+        const planned = () => store.getState().route.length > 0;
+        if (planned()) return resolve();
+        const timer = setTimeout(() => {
+          stop();
+          reject(new Error('No route was planned within 10 s.'));
+        }, 10_000);
+        const stop = store.subscribe(() => {
+          if (!planned()) return;
+          clearTimeout(timer);
+          stop();
+          resolve();
+        });
+      });
       await store.exportMission();
       const alert = platform.alerts.current();
       await platform.updates.check(true);
@@ -127,17 +141,36 @@ describe('the web platform', () => {
       const firstMap = new Promise<void>((resolve) => {
         drawn = resolve;
       });
-      await g.createWebPlatform({
-        databaseName: `orvik-web-platform-first-map-${Date.now()}`,
-        serviceWorkerUrl: './no-such-worker.js',
-        serviceWorkerAfter: firstMap,
-      });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      const until = async (what: string, happened: () => boolean) => {
+        const end = performance.now() + 10_000;
+        while (!happened()) {
+          if (performance.now() > end) throw new Error(`${what} did not happen within 10 s.`);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      };
+      // Made beside it, a platform whose map is drawn already: once that one has registered, this
+      // one would have too, had it not waited for its map.
+      await Promise.all([
+        g.createWebPlatform({
+          databaseName: `orvik-web-platform-first-map-${Date.now()}`,
+          serviceWorkerUrl: './no-such-worker.js',
+          serviceWorkerAfter: firstMap,
+        }),
+        g.createWebPlatform({
+          databaseName: `orvik-web-platform-map-drawn-${Date.now()}`,
+          serviceWorkerUrl: './drawn-worker.js',
+          serviceWorkerAfter: Promise.resolve(),
+        }),
+      ]);
+      await until('The registration of the platform with its map drawn', () => g.registered.length > 0);
       const beforeMap = [...g.registered];
       drawn();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await until('The registration after the first map', () => g.registered.includes('./no-such-worker.js'));
       return { beforeMap, afterMap: [...g.registered] };
     });
-    expect(result).toEqual({ beforeMap: [], afterMap: ['./no-such-worker.js'] });
+    expect(result).toEqual({
+      beforeMap: ['./drawn-worker.js'],
+      afterMap: ['./drawn-worker.js', './no-such-worker.js'],
+    });
   }, 30_000);
 });

@@ -27,7 +27,7 @@ it('refuses a .kmz that holds no archive with a sentence, where a KML file of by
     '<kml><Document><Placemark><Point><coordinates>8,47</coordinates></Point></Placemark></Document></kml>',
   );
   await expect(parseKmlOrKmz(kmlBytes, { kmz: true })).rejects.toThrow(NOT_A_KMZ);
-  await expect(parseKmlOrKmz(kmlBytes)).resolves.toBeTruthy();
+  await expect(parseKmlOrKmz(kmlBytes)).resolves.toMatchObject({ points: [[8, 47]], paths: [], surveyPolygon: null });
   // As the import hands them over: a file named .kmz is read as bytes (asText false), others as text.
   await expect(importBoundary({ content: kmlBytes, asText: false, margin: 5 })).rejects.toThrow(NOT_A_KMZ);
   await expect(importBoundary({ content: kmlBytes, asText: true, margin: 5 })).resolves.toMatchObject({
