@@ -53,7 +53,23 @@ export interface WebUsbDjiMission extends DjiMission {
   readonly connectingMessage: string;
 }
 
+/**
+ * The ADB library fails a promise of its own that nothing holds ("Socket closed") when a socket
+ * it is writing to is closed, which the store does on purpose to end a stalled or cancelled
+ * transfer; the store has already said what happened, so the page need not report it again.
+ */
+let quietClosedSockets = false;
+function quietenClosedSockets(): void {
+  if (quietClosedSockets || typeof globalThis.addEventListener !== 'function') return;
+  quietClosedSockets = true;
+  globalThis.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    const reason: unknown = event.reason;
+    if (reason instanceof Error && reason.message === 'Socket closed') event.preventDefault();
+  });
+}
+
 export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsbDjiMission {
+  quietenClosedSockets();
   let adb: Adb | null = null;
   let connecting: Promise<Adb> | null = null;
   /** Ends the wait for "Allow USB debugging?", while there is one. */
