@@ -93,7 +93,20 @@ describe('app updates through the service worker', () => {
       await openDrawer(app);
       const reloaded = app.page.waitForEvent('load', { timeout: 20_000 });
       await details.getByRole('button', { name: 'Install update ↗' }).tap();
-      await reloaded;
+      await reloaded.catch(async (error: unknown) => {
+        // Say what the menu said meanwhile: a write still waited for, or a worker that never took over.
+        const status = await details
+          .getByTestId('update-status')
+          .textContent()
+          .catch(() => null);
+        const busy = await app.page
+          .locator('.orvik-busy-message')
+          .allTextContents()
+          .catch(() => []);
+        throw new Error(
+          `No reload into build B (menu: ${String(status)}; busy: ${busy.join(' / ')}): ${String(error)}`,
+        );
+      });
       // B starts from scratch: on a busy machine its first map render may take a while.
       await app.page.waitForSelector('.orvik-map[data-map-ready="true"]', { timeout: 60_000 });
 
