@@ -1,15 +1,13 @@
 // A field too big for one battery, split into flights on the screen: the flights on the map in
 // their colours, the review's list, and one KMZ per flight downloaded and read back.
 import { readFile } from 'node:fs/promises';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Download } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
-import { openApp, OUTPUT, seen, type AppPage } from './appHarness.js';
+import { openApp, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
-import { dialog, drawer, NO_SAVE_DIALOG, openDrawer, plannerState, answerAlert } from './journeyKit.js';
+import { answerAlert, bigFieldKml, dialog, importKml, NO_SAVE_DIALOG, plannerState } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 15_000 } } });
 
@@ -21,25 +19,10 @@ afterEach(async () => {
   app = null;
 });
 
-/** About 760 × 445 m: some 20 km of rows at the defaults, about two batteries of a DJI Air 3. */
-const FIELD_KML = `<?xml version="1.0" encoding="UTF-8"?>
-<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>Big field</name><Polygon><outerBoundaryIs><LinearRing>
-<coordinates>7.9,46.5 7.91,46.5 7.91,46.504 7.9,46.504 7.9,46.5</coordinates>
-</LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`;
-
 describe('a mission split into flights', () => {
   it('shows the flights on the map and in the review, and downloads one mission per flight', async () => {
     app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
-    mkdirSync(OUTPUT, { recursive: true });
-    const file = join(OUTPUT, 'big-field.kml');
-    writeFileSync(file, FIELD_KML);
-    await openDrawer(app);
-    const [chooser] = await Promise.all([
-      app.page.waitForEvent('filechooser'),
-      drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
-    ]);
-    await chooser.setFiles(file);
-    await expect.poll(async () => (await seen(app!)).routeWaypoints).toBeGreaterThan(10);
+    await importKml(app, 'big-field.kml', bigFieldKml('Big field'));
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
     await expect.poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state')).toBe('ready');
 

@@ -2,7 +2,7 @@
 // drawn by taps, sliders moved by a finger, downloads read back, and stand-ins for the Android
 // modules a browser does not have, written to their contracts.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Download, Locator } from 'playwright-core';
@@ -18,6 +18,28 @@ import {
   type Gesture,
   type Point,
 } from './appHarness.js';
+
+/** About 760 × 445 m: some 20 km of rows at the defaults, about two batteries of a DJI Air 3. */
+export function bigFieldKml(name: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>${name}</name><Polygon><outerBoundaryIs><LinearRing>
+<coordinates>7.9,46.5 7.91,46.5 7.91,46.504 7.9,46.504 7.9,46.5</coordinates>
+</LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`;
+}
+
+/** Imports a KML through the drawer's file chooser, as the pilot does, and waits for its route. */
+export async function importKml(app: AppPage, fileName: string, text: string): Promise<void> {
+  mkdirSync(OUTPUT, { recursive: true });
+  const file = join(OUTPUT, fileName);
+  writeFileSync(file, text);
+  await openDrawer(app);
+  const [chooser] = await Promise.all([
+    app.page.waitForEvent('filechooser'),
+    drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
+  ]);
+  await chooser.setFiles(file);
+  await expect.poll(async () => (await seen(app)).routeWaypoints).toBeGreaterThan(10);
+}
 
 /** Removes the save-as dialog, so an export arrives as a download the test can read. */
 export const NO_SAVE_DIALOG = `Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });`;

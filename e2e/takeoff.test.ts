@@ -2,19 +2,19 @@
 // heights measured from the takeoff point the pilot sets, the height profile agreeing with the
 // file, and split flights each written for the ground they take off from.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { encode } from 'fast-png';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
-import { openApp, OUTPUT, seen, type AppPage } from './appHarness.js';
+import { openApp, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
 import {
   answerAlert,
+  bigFieldKml,
   dialog,
   download,
   drawer,
+  importKml,
   NO_SAVE_DIALOG,
   openDrawer,
   plannerState,
@@ -30,12 +30,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-/** About 760 × 445 m: more than one battery of a DJI Air 3 at the defaults. */
-const FIELD_KML = `<?xml version="1.0" encoding="UTF-8"?>
-<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>Hill field</name><Polygon><outerBoundaryIs><LinearRing>
-<coordinates>7.9,46.5 7.91,46.5 7.91,46.504 7.9,46.504 7.9,46.5</coordinates>
-</LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`;
 
 /** The hill: ground falling 10 m per 0.001° eastwards, 300 m at 7.9° E. A plane, so exact between pixels. */
 const ground = (lng: number) => 300 - (lng - 7.9) * 10_000;
@@ -86,16 +80,7 @@ describe('the takeoff point and the heights in the file', () => {
       initScript: NO_SAVE_DIALOG,
       elevationTileAt: (z, x) => hillTile(z, x),
     });
-    mkdirSync(OUTPUT, { recursive: true });
-    const file = join(OUTPUT, 'hill-field.kml');
-    writeFileSync(file, FIELD_KML);
-    await openDrawer(app);
-    const [chooser] = await Promise.all([
-      app.page.waitForEvent('filechooser'),
-      drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
-    ]);
-    await chooser.setFiles(file);
-    await expect.poll(async () => (await seen(app!)).routeWaypoints).toBeGreaterThan(10);
+    await importKml(app, 'hill-field.kml', bigFieldKml('Hill field'));
     await expect.poll(() => terrainReady(app!)).toBe('ready');
 
     // Without a takeoff point, heights are measured from the first waypoint's ground.
