@@ -2,14 +2,14 @@
 // GeoJSON features by the streaming reader, with the one shape the planner can use picked out (the
 // largest polygon, the paths in order) and checked before it can become a route.
 
-import type { Feature, FeatureCollection, Geometry, Polygon, Position } from 'geojson';
+import type { Feature, Geometry, Polygon, Position } from 'geojson';
 import { boundaryArea, positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
-import { readKmlFeatures } from './kmlReader.js';
+import { type KmlFeatureCollection, readKmlFeatures } from './kmlReader.js';
 import { decodeXmlText } from './textDecoding.js';
 import { hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
 export { openPolygonRing } from './polygonRing.js';
 
-export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
+export type { KmlFeatureCollection } from './kmlReader.js';
 export type KmlBBox = [west: number, south: number, east: number, north: number];
 
 export interface KmlImportResult {

@@ -15,8 +15,7 @@
 // Nothing outside the text is ever read: a document type declaration is skipped unread, entity
 // references other than the five predefined ones and character references stay literal text.
 
-import type { Feature, Geometry, Position } from 'geojson';
-import type { KmlFeatureCollection } from './kml.js';
+import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
 import {
   isSpace,
   lineOf,
@@ -426,6 +425,9 @@ function geometryOf(list: Geometry[]): Geometry | null {
 }
 
 type KmlFeature = Feature<Geometry | null>;
+
+/** A KML document's placemarks as GeoJSON features; a placemark without a shape has geometry null. */
+export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
 
 /** Parses KML text into its features; fails with "The XML is not well formed: …" sentences. */
 export function readKmlFeatures(text: string): KmlFeatureCollection {

@@ -5,8 +5,8 @@
 import type { ReactElement } from 'react';
 import { clearanceWarningText, lowestClearance, takeoffReferenceText } from '../../planning/heightProfile.js';
 import { formatDistance } from '../../planning/statisticFormats.js';
-import { freshProfile } from '../state/checksSlice.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import { freshProfile } from '../state/checkFigures.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { ModalSheet } from './ModalSheet.js';
 import { profileChart } from './profileChart.js';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { Icon } from '../ui/Icons.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 import { ModalSheet } from './ModalSheet.js';
-import type { ScreenActions } from '../state/screenActions.js';
+import type { ScreenActions } from '../screenActions.js';
 import { missionEntryLines, type MissionListKind } from './sheetTexts.js';
 
 function MissionRows({
