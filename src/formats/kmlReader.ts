@@ -450,14 +450,19 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const wait = (scope: Frame, local: string, start: (f: Frame) => void) => {
     const waiter: Waiter = { local, start };
     let list = waiting.get(local);
-    if (!list) waiting.set(local, (list = []));
+    if (!list) {
+      list = [];
+      waiting.set(local, list);
+    }
     list.push(waiter);
-    (scope.waiters ??= []).push(waiter);
+    scope.waiters ??= [];
+    scope.waiters.push(waiter);
   };
   const waitText = (scope: Frame, local: string, use: (text: string) => void) =>
     wait(scope, local, (f) => {
       if (f.textBase < 0) f.textBase = runs.length;
-      (f.onText ??= []).push(use);
+      f.onText ??= [];
+      f.onText.push(use);
     });
 
   const nameInto = (scope: Frame, properties: Record<string, unknown>) =>
@@ -466,7 +471,11 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     });
 
   const numbers = (scope: Frame, box: Record<string, number>, names: readonly string[]) => {
-    for (const key of names) waitText(scope, key, (t) => void (box[key] = Number.parseFloat(t)));
+    for (const key of names) {
+      waitText(scope, key, (t) => {
+        box[key] = Number.parseFloat(t);
+      });
+    }
   };
   const num = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
@@ -491,8 +500,12 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     let quad = false;
     let quadText = '';
     const box: Record<string, number> = {};
-    wait(f, 'LatLonQuad', () => void (quad = true));
-    waitText(f, 'coordinates', (t) => void (quadText = t));
+    wait(f, 'LatLonQuad', () => {
+      quad = true;
+    });
+    waitText(f, 'coordinates', (t) => {
+      quadText = t;
+    });
     wait(f, 'LatLonBox', (b) => numbers(b, box, ['north', 'south', 'east', 'west', 'rotation']));
     f.onClose = () => {
       let feature: KmlFeature = { type: 'Feature', geometry: null, properties };
@@ -543,7 +556,9 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         return;
       case 'Point': {
         let coordinates: string | null = null;
-        waitText(f, 'coordinates', (t) => void (coordinates = t));
+        waitText(f, 'coordinates', (t) => {
+          coordinates = t;
+        });
         f.onClose = () => {
           if (--positionsLeft < 0) throw new Error(KML_TOO_MANY_POSITIONS);
           const position = readPointTuple(coordinates ?? '');
@@ -554,7 +569,9 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
       case 'LineString':
       case 'LinearRing': {
         let coordinates: string | null = null;
-        waitText(f, 'coordinates', (t) => void (coordinates = t));
+        waitText(f, 'coordinates', (t) => {
+          coordinates = t;
+        });
         f.onClose = () => {
           const positions = tuples(coordinates ?? '');
           if (positions.length >= 2) owner.push({ type: 'LineString', coordinates: positions });
@@ -607,15 +624,22 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
       const rings = f.rings;
       const slot = rings.length;
       rings.push(null);
-      waitText(f, 'coordinates', (t) => void (rings[slot] = closeRing(tuples(t))));
-      f.onClose = () => void (rings[slot] ??= []);
+      waitText(f, 'coordinates', (t) => {
+        rings[slot] = closeRing(tuples(t));
+      });
+      f.onClose = () => {
+        rings[slot] ??= [];
+      };
     } else if (local === 'coord' && f.fixes !== null) {
       if (--positionsLeft < 0) throw new Error(KML_TOO_MANY_POSITIONS);
       const fixes = f.fixes;
       const slot = fixes.length;
       fixes.push([]);
       if (f.textBase < 0) f.textBase = runs.length;
-      (f.onText ??= []).push((t) => void (fixes[slot] = readTrackFix(t)));
+      f.onText ??= [];
+      f.onText.push((t) => {
+        fixes[slot] = readTrackFix(t);
+      });
     }
     stack.push(f);
     if (selfClosing) closeElement();

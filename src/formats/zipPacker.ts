@@ -97,7 +97,9 @@ export function writeZipContainer(entries: readonly DeflatedZipEntry[]): Uint8Ar
     at += e.deflated.length;
   });
   const directoryStart = at;
-  entries.forEach((e, i) => header(0x02014b50, true, e, names[i], offsets[i]));
+  entries.forEach((e, i) => {
+    header(0x02014b50, true, e, names[i], offsets[i]);
+  });
   view.setUint32(at, 0x06054b50, true);
   view.setUint16(at + 8, entries.length, true);
   view.setUint16(at + 10, entries.length, true);

@@ -219,6 +219,12 @@ const STILL_PHOTO_PX: Readonly<Record<string, readonly [number, number]>> = {
   phantom4pro: [5472, 3648], // 20 MP, 3:2
 };
 
+function stillPhotoPx(id: string): { readonly width: number; readonly height: number } {
+  const px = STILL_PHOTO_PX[id];
+  if (!px) throw new Error(`The still photo size of drone profile ${id} is missing.`);
+  return Object.freeze({ width: px[0], height: px[1] });
+}
+
 export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
   ROWS.map(
     ([id, label, camera, diagonalFovDeg, equivalentFocalLengthMm, aperture, focus, photoAspectLabel, sourceUrl]) =>
@@ -234,7 +240,7 @@ export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
         photoAspectLabel,
         sourceUrl,
         ratedFlightMinutes: RATED_FLIGHT_MINUTES[id] as number,
-        stillPhotoPx: Object.freeze({ width: STILL_PHOTO_PX[id]![0], height: STILL_PHOTO_PX[id]![1] }),
+        stillPhotoPx: stillPhotoPx(id),
       }),
   ),
 );

@@ -82,8 +82,8 @@ export function ExportReview({
       <p className="orvik-sheet-line is-strong" data-testid="review-summary">
         {reviewSummary(view.profile, view)}
       </p>
-      {reviewStatistics(view).map((row, i) => (
-        <StatisticsRow key={i} stats={row} />
+      {reviewStatistics(view).map((row) => (
+        <StatisticsRow key={row.map((s) => s.label).join(' ')} stats={row} />
       ))}
       <p className="orvik-sheet-line" data-testid="review-terrain">
         {terrainReviewLine(view.terrainFollowing)}

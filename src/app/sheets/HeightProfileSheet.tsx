@@ -59,16 +59,10 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
           <path d={chart.groundArea} className="orvik-profile-ground" />
           <path d={chart.clearance} className="orvik-profile-clearance" />
           <path d={chart.aircraft} className="orvik-profile-aircraft" />
-          {chart.waypointXs.map((x, i) => (
-            <line
-              key={i}
-              x1={x}
-              x2={x}
-              y1={chart.height - 18}
-              y2={chart.height - 12}
-              className="orvik-profile-waypoint"
-            />
-          ))}
+          <path
+            d={chart.waypointXs.map((x) => `M${x} ${chart.height - 18}V${chart.height - 12}`).join('')}
+            className="orvik-profile-waypoint"
+          />
           {chart.lowest ? (
             <circle cx={chart.lowest.x} cy={chart.lowest.y} r={3.5} className="orvik-profile-lowest" />
           ) : null}
