@@ -130,15 +130,19 @@ export function moveMission(coordinates: readonly LngLat[], origin: LngLat, targ
       s = 1;
     }
   }
-  const k = [axis[0] / s, axis[1] / s, axis[2] / s];
+  const k: [number, number, number] = [axis[0] / s, axis[1] / s, axis[2] / s];
   const cos = Math.cos(theta);
   const sin = Math.sin(theta);
   return coordinates.map((p) => {
     const v = unitVector(p);
-    const kxv = [k[1] * v[2] - k[2] * v[1], k[2] * v[0] - k[0] * v[2], k[0] * v[1] - k[1] * v[0]];
+    const kxv: [number, number, number] = [
+      k[1] * v[2] - k[2] * v[1],
+      k[2] * v[0] - k[0] * v[2],
+      k[0] * v[1] - k[1] * v[0],
+    ];
     const kdv = k[0] * v[0] + k[1] * v[1] + k[2] * v[2];
-    const r = [0, 1, 2].map((i) => v[i] * cos + kxv[i] * sin + k[i] * kdv * (1 - cos));
-    return toLngLat(r[0], r[1], r[2]);
+    const rotated = (i: 0 | 1 | 2) => v[i] * cos + kxv[i] * sin + k[i] * kdv * (1 - cos);
+    return toLngLat(rotated(0), rotated(1), rotated(2));
   });
 }
 
