@@ -30,6 +30,7 @@ import {
   XmlSyntaxError,
   XmlTokenizer,
 } from './xmlTokenizer.js';
+import { numberAt } from '../geo/coordinate.js';
 
 /** Elements nested deeper than this are refused; real files stay below a few dozen levels. */
 export const KML_MAX_DEPTH = 10_000;
@@ -93,7 +94,7 @@ function scanNumber(s: string, from: number, n: number): number {
   }
   if (digits > 0 && digits <= 15 && (c === -1 || c === 44 /* , */ || isSpace(c))) {
     scanEnd = j;
-    const value = fraction === 0 ? mantissa : mantissa / POW10[fraction];
+    const value = fraction === 0 ? mantissa : mantissa / numberAt(POW10, fraction);
     return negative ? -value : value;
   }
   // Exponents, long mantissas and stray characters: parseFloat of the whole token.
@@ -204,9 +205,9 @@ function readTrackFix(s: string): number[] {
 
 /** Closes a ring, in place, by repeating its first position when the last differs in any ordinate. */
 function closeRing(ring: Position[]): Position[] {
-  if (ring.length === 0) return ring;
   const first = ring[0];
   const last = ring[ring.length - 1];
+  if (!first || !last) return ring;
   for (let i = 0; i < Math.max(first.length, last.length); i++) {
     if (first[i] !== last[i]) {
       ring.push(first);
@@ -226,7 +227,7 @@ function boxPolygon(
   north: number,
   rotation: number | undefined,
 ): Position[][] {
-  const ring: Position[] = [
+  const ring: [number, number][] = [
     [west, north],
     [east, north],
     [east, south],
@@ -286,7 +287,7 @@ class TextRuns {
     const count = (this.length - base) >> 1;
     if (count === 0) return '';
     if (count === 1) {
-      const from = this.runs[base];
+      const from = numberAt(this.runs, base);
       const text = this.input.slice(from < 0 ? ~from : from, this.runs[base + 1]);
       if (text.indexOf('\r') < 0 && (from < 0 || text.indexOf('&') < 0)) {
         this.length = base;
@@ -295,7 +296,7 @@ class TextRuns {
     } else if (count <= FEW_RUNS) {
       const parts: string[] = [];
       for (let k = base; k < this.length; k += 2) {
-        const from = this.runs[k];
+        const from = numberAt(this.runs, k);
         const part = this.input.slice(from < 0 ? ~from : from, this.runs[k + 1]);
         if (part.indexOf('\r') >= 0 || (from >= 0 && part.indexOf('&') >= 0)) break;
         parts.push(part);
@@ -313,7 +314,10 @@ class TextRuns {
   private copy(base: number): string {
     const { input, runs } = this;
     let total = 0;
-    for (let k = base; k < this.length; k += 2) total += runs[k + 1] - (runs[k] < 0 ? ~runs[k] : runs[k]);
+    for (let k = base; k < this.length; k += 2) {
+      const from = numberAt(runs, k);
+      total += numberAt(runs, k + 1) - (from < 0 ? ~from : from);
+    }
     // A reference is never shorter than its character, nor a line break than its line feed. Text
     // that stays ASCII (coordinates, most names) takes a byte a character.
     let out: Uint8Array | Uint16Array = new Uint8Array(total);
@@ -332,9 +336,10 @@ class TextRuns {
       out[w++] = c;
     };
     for (let k = base; k < this.length; k += 2) {
-      const cdata = runs[k] < 0;
-      const to = runs[k + 1];
-      for (let i = cdata ? ~runs[k] : runs[k]; i < to; i++) {
+      const from = numberAt(runs, k);
+      const cdata = from < 0;
+      const to = numberAt(runs, k + 1);
+      for (let i = cdata ? ~from : from; i < to; i++) {
         let c = input.charCodeAt(i);
         if (c === 38 /* & */ && !cdata) {
           const code = readReference(input, i, to);
@@ -419,8 +424,9 @@ function localOf(qname: string): string {
 }
 
 function geometryOf(list: Geometry[]): Geometry | null {
-  if (list.length === 0) return null;
-  if (list.length === 1) return list[0];
+  const [only] = list;
+  if (!only) return null;
+  if (list.length === 1) return only;
   return { type: 'GeometryCollection', geometries: list };
 }
 
@@ -591,9 +597,10 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         const fixes: number[][] = [];
         f.fixes = fixes;
         f.onClose = () => {
-          if (fixes.length === 0) return;
+          const [first] = fixes;
+          if (!first) return;
           owner.push(
-            fixes.length >= 2 ? { type: 'LineString', coordinates: fixes } : { type: 'Point', coordinates: fixes[0] },
+            fixes.length >= 2 ? { type: 'LineString', coordinates: fixes } : { type: 'Point', coordinates: first },
           );
         };
         return;
@@ -654,9 +661,9 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     if (f.waiters !== null) {
       for (let k = f.waiters.length - 1; k >= 0; k--) {
         const w = f.waiters[k];
-        const list = waiting.get(w.local) as Waiter[];
+        const list = w && waiting.get(w.local);
         // Waiters close in the order they opened, so an unmet one is last in its list.
-        if (list.length > 0 && list[list.length - 1] === w) list.pop();
+        if (list && list.length > 0 && list[list.length - 1] === w) list.pop();
       }
     }
     if (f.onClose !== null) f.onClose();
@@ -667,8 +674,8 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   try {
     for (let kind = tokens.next(); kind !== TOKEN_END; kind = tokens.next()) {
       if (kind === TOKEN_TEXT || kind === TOKEN_CDATA) {
-        if (stack.length > 0 && stack[stack.length - 1].textBase >= 0)
-          runs.add(tokens.from, tokens.to, kind === TOKEN_CDATA);
+        const top = stack[stack.length - 1];
+        if (top && top.textBase >= 0) runs.add(tokens.from, tokens.to, kind === TOKEN_CDATA);
       } else if (kind === TOKEN_END_TAG) {
         const qname = tokens.name;
         const top = stack[stack.length - 1];
@@ -681,8 +688,8 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         openElement(tokens.name, tokens.selfClosing, tokens.at);
       }
     }
-    if (stack.length > 0)
-      throw new XmlSyntaxError(`unclosed element <${quoted(stack[stack.length - 1].qname)}>`, text.length);
+    const unclosed = stack[stack.length - 1];
+    if (unclosed) throw new XmlSyntaxError(`unclosed element <${quoted(unclosed.qname)}>`, text.length);
     if (!rootSeen) throw new XmlSyntaxError('missing root element', -1);
   } catch (error) {
     if (!(error instanceof XmlSyntaxError)) throw error;

@@ -12,12 +12,7 @@ import type { Position } from './position.js';
 import type { PolygonLike } from './polygonInput.js';
 import { polygonsOf } from './polygonInput.js';
 import { segmentIntersection } from './segmentIntersect.js';
-import { latOf, lngOf } from './coordinate.js';
-
-/** An element of a typed or plain list; past the end it reads as NaN, as arithmetic on it did. */
-function at(list: ArrayLike<number>, i: number): number {
-  return list[i] ?? Number.NaN;
-}
+import { latOf, lngOf, numberAt as at } from './coordinate.js';
 
 export type SweepSegment = readonly [Position, Position];
 
