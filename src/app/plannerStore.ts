@@ -16,7 +16,7 @@ import type { LibrarySheet } from './state/librarySlice.js';
 import { initialPlannerState, type PlannerState } from './state/plannerState.js';
 import { PLAN_FAILED, planRoutePreview, type RoutePlanInput, type RoutePlanResult } from '../planning/routePreview.js';
 import { previewHeights, ROUTE_RECOMPUTE_DELAY_MS } from './state/routePreview.js';
-import { debounce, GLOBAL_TIMERS } from './state/services.js';
+import { debounce, GLOBAL_TIMERS } from './state/timers.js';
 import type { PlannerServices } from '../platform/ports/plannerServices.js';
 import { createSettingsSlice, type SettingsActions } from './state/settingsSlice.js';
 import { createStartup, type StartupActions } from './state/startupSlice.js';
