@@ -7,6 +7,7 @@ import { clearanceWarningText, lowestClearance, takeoffReferenceText } from '../
 import { formatDistance } from '../../planning/statisticFormats.js';
 import { freshProfile } from '../state/checkFigures.js';
 import type { PlannerStore } from '../plannerStore.js';
+import { occurrenceKeys } from '../ui/listKeys.js';
 import { useStore } from '../ui/useStore.js';
 import { ModalSheet } from './ModalSheet.js';
 import { profileChart } from './profileChart.js';
@@ -28,6 +29,8 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
   const lowest = profile ? lowestClearance(profile) : null;
   const warning = clearanceWarningText(lowest, view.threshold);
   const chart = profile ? profileChart(profile, lowest, WIDTH, HEIGHT) : null;
+  // Two waypoints may share a distance, and so a position on the chart.
+  const waypointKeys = occurrenceKeys(chart?.waypointXs.map(String) ?? []);
   const stale = view.status.status === 'ready' && !profile;
   const loading = view.status.status === 'loading';
   return (
@@ -59,10 +62,16 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
           <path d={chart.groundArea} className="orvik-profile-ground" />
           <path d={chart.clearance} className="orvik-profile-clearance" />
           <path d={chart.aircraft} className="orvik-profile-aircraft" />
-          <path
-            d={chart.waypointXs.map((x) => `M${x} ${chart.height - 18}V${chart.height - 12}`).join('')}
-            className="orvik-profile-waypoint"
-          />
+          {chart.waypointXs.map((x, i) => (
+            <line
+              key={waypointKeys[i]}
+              x1={x}
+              x2={x}
+              y1={chart.height - 18}
+              y2={chart.height - 12}
+              className="orvik-profile-waypoint"
+            />
+          ))}
           {chart.lowest ? (
             <circle cx={chart.lowest.x} cy={chart.lowest.y} r={3.5} className="orvik-profile-lowest" />
           ) : null}
