@@ -3,8 +3,8 @@
 // it again (guards, WPML documents, ZIP, base64, save). The replan between them is not counted.
 import { buildKmz } from '../src/formats/kmz.js';
 import { fakeDjiMission, fakeDocumentExport, storeMission } from '../test/support/testModules.js';
-import { createPlannerStore } from '../src/app/state/plannerStore.js';
-import type { PlannerTimers } from '../src/app/state/services.js';
+import { createPlannerStore } from '../src/app/plannerStore.js';
+import type { PlannerTimers } from '../src/platform/ports/plannerServices.js';
 import type { DocumentFolder } from '../src/storage/documentFolder.js';
 import { medianMs, report } from './timing.js';
 

@@ -6,8 +6,8 @@ import {
   INITIAL_MAP_INTERACTION,
   type MapTapContext,
 } from '../src/app/gestures/mapGestures.js';
-import { moveMission, type PixelPoint } from '../src/app/gestures/mapGeometry.js';
-import type { MapView } from '../src/app/gestures/mapView.js';
+import { moveMission, type PixelPoint } from '../src/geo/mapGeometry.js';
+import type { MapView } from '../src/platform/ports/mapView.js';
 import type { LngLat } from '../src/storage/snapshot.js';
 import { createVertexIdCounter, geometryWithFreshIds } from '../src/storage/vertexIds.js';
 import { medianMs, report } from './timing.js';

@@ -1,8 +1,8 @@
 // The planner store's replanning: one replan of a 50-corner area at the defaults, as it runs when
 // the 220 ms timer fires (edit signature, survey plan, statistics, derived values), and the edit
 // signature of a 10,000-vertex drawing, which every change of a large drawing recomputes.
-import { createPlannerStore } from '../src/app/state/plannerStore.js';
-import type { PlannerTimers } from '../src/app/state/services.js';
+import { createPlannerStore } from '../src/app/plannerStore.js';
+import type { PlannerTimers } from '../src/platform/ports/plannerServices.js';
 import type { DocumentFolder } from '../src/storage/documentFolder.js';
 import { defaultSettings } from '../src/planning/settings.js';
 import type { LngLat } from '../src/storage/snapshot.js';

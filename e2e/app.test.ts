@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mapToolbarLayout } from '../src/app/rules/toolbarLayout.js';
+import { mapToolbarLayout } from '../src/geo/toolbarLayout.js';
 import {
   appIdle,
   distanceOnScreen,

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleSource, launchChromium, serveScript, type TestServer } from './browser.js';
-import type { RoutePlanInput } from '../src/app/state/routePreview.js';
+import type { RoutePlanInput } from '../src/planning/routePreview.js';
 import { DEFAULT_DRONE_ID, droneProfileById } from '../src/planning/drones.js';
 import { defaultSettings } from '../src/planning/settings.js';
 import type { createWorkerRoutePlanner } from '../src/platform/web/routePlanner.js';

@@ -4,11 +4,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleSource, launchChromium, serveScript, type TestServer } from './browser.js';
-import type { createPlannerStore } from '../src/app/state/plannerStore.js';
-import type { createWebPlatform } from '../src/platform/web/webPlatform.js';
+import type { createPlannerStore } from '../src/app/plannerStore.js';
+import type { WebPlatform, WebPlatformOptions } from '../src/platform/web/webPlatform.js';
 
 interface PageGlobals {
-  createWebPlatform: typeof createWebPlatform;
+  /** The platform as main.tsx assembles it, with the app's update controller. */
+  createWebPlatform: (options: Omit<WebPlatformOptions, 'createUpdates'>) => Promise<WebPlatform>;
   createPlannerStore: typeof createPlannerStore;
   registered: string[];
 }
@@ -19,8 +20,12 @@ let page: Page;
 
 beforeAll(async () => {
   const bundled = await bundleSource(`import { createWebPlatform } from '../src/platform/web/webPlatform.js';
-        import { createPlannerStore } from '../src/app/state/plannerStore.js';
-        Object.assign(globalThis, { createWebPlatform, createPlannerStore });`);
+        import { createUpdateController } from '../src/app/flows/appUpdates.js';
+        import { createPlannerStore } from '../src/app/plannerStore.js';
+        Object.assign(globalThis, {
+          createWebPlatform: (options) => createWebPlatform({ createUpdates: createUpdateController, ...options }),
+          createPlannerStore,
+        });`);
   server = await serveScript(bundled, 'web platform');
   browser = await launchChromium();
   page = await browser.newPage();

@@ -20,16 +20,10 @@ export * from './storage/projectFile.js';
 export * from './formats/kml.js';
 export * from './formats/kmlWaypoints.js';
 export * from './formats/djiMission.js';
-// Pure helpers of the planner screen. Each lives in a module that imports nothing but types
-// beside them, so this entry pulls in no store, flow, view or platform code (a test bundles it).
-export {
-  asLngLat,
-  asPixelPoint,
-  pointToSegmentDistance,
-  missionCenter,
-  moveMission,
-} from './app/gestures/mapGeometry.js';
-export { mapToolbarLayout } from './app/rules/toolbarLayout.js';
-export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './app/rules/djiLaunch.js';
-export { locationError } from './app/rules/locationError.js';
-export { creationOptions, type CreationOptions } from './app/rules/creationOptions.js';
+// Rules the planner screen shares with outside callers, kept in the core like the rest (the lint
+// refuses an import of src/app or the platform here; a test bundles this entry to be sure).
+export { asLngLat, asPixelPoint, pointToSegmentDistance, missionCenter, moveMission } from './geo/mapGeometry.js';
+export { mapToolbarLayout } from './geo/toolbarLayout.js';
+export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './storage/djiLaunch.js';
+export { locationError } from './planning/locationError.js';
+export { creationOptions, type CreationOptions } from './formats/creationOptions.js';

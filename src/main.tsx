@@ -3,7 +3,7 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPlannerStore, type PlannerStore } from './app/state/plannerStore.js';
+import { createPlannerStore, type PlannerStore } from './app/plannerStore.js';
 import { createMapViewBridge } from './app/map/mapViewBridge.js';
 import { createPlannerModel } from './app/map/plannerAdapter.js';
 import type { PlannerModel } from './app/map/plannerModel.js';
@@ -13,11 +13,12 @@ import { UpdateProvider } from './app/ui/UpdateProvider.js';
 import type { MapLibreCanvas } from './app/map/mapLibreCanvas.js';
 import { MenuDrawer } from './app/sheets/MenuDrawer.js';
 import { BackActionsProvider, PlannerSheets } from './app/sheets/PlannerSheets.js';
-import { screenActionsOf } from './app/state/screenActions.js';
+import { screenActionsOf } from './app/screenActions.js';
 import { createWebPlatform, withDownloadFallback } from './platform/web/webPlatform.js';
 import type { PlatformModules } from './platform/modules.js';
 import type { AppLauncher } from './platform/services.js';
 import { createOfflineSiteController } from './app/flows/offlineSites.js';
+import { createUpdateController } from './app/flows/appUpdates.js';
 import { OfflineSiteSheet, OfflineSitesProvider } from './app/sheets/OfflineSiteSheet.js';
 import { createWebOfflineSites } from './platform/web/offlineSites.js';
 
@@ -58,6 +59,7 @@ async function start(): Promise<void> {
   });
   const platform = await createWebPlatform({
     map: bridge.view,
+    createUpdates: createUpdateController,
     serviceWorkerUrl: './serviceWorker.js',
     serviceWorkerAfter: firstMap,
     ...(hooks?.nativeModules ? { nativeModules: hooks.nativeModules } : {}),

@@ -63,12 +63,12 @@ async function withPhone<T>(
 function missionTable(missions: readonly MissionEntry[]): string {
   const rows = missions.map((m) => [m.id, formatUtc(m.modified), formatBytes(m.size)]);
   const head = ['MISSION', 'MODIFIED (UTC)', 'SIZE'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   return (
     [head, ...rows]
       .map((r) =>
         r
-          .map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+          .map((c, i) => (i === 2 ? c.padStart(widths[i] ?? 0) : c.padEnd(widths[i] ?? 0)))
           .join('  ')
           .trimEnd(),
       )
@@ -78,12 +78,13 @@ function missionTable(missions: readonly MissionEntry[]): string {
 
 /** The mission named by `--into` or `pull`'s argument: an id from the list, or the newest one. */
 function pickMission(missions: readonly MissionEntry[], wanted: string): MissionEntry {
-  if (missions.length === 0) {
+  const [newest] = missions;
+  if (!newest) {
     throw new Error(
       'DJI Fly has no waypoint missions on this phone. In DJI Fly, create any waypoint mission and save it, then try again.',
     );
   }
-  if (wanted === 'newest') return missions[0]!;
+  if (wanted === 'newest') return newest;
   const found = missions.find((m) => m.id === wanted);
   if (!found) throw new Error(`DJI Fly has no mission ${wanted}. Run 'orvik missions' to list them.`);
   return found;
@@ -120,9 +121,9 @@ export async function missions(argv: readonly string[], io: CliIo): Promise<numb
 
 export async function install(argv: readonly string[], io: CliIo): Promise<number> {
   const { options, positionals } = parseArgs(argv, INSTALL_SPECS);
-  if (positionals.length === 0) throw new UsageError('missing mission file (KMZ)');
-  if (positionals.length > 1) throw new UsageError(`unexpected argument '${positionals[1]}'`);
-  const file = positionals[0]!;
+  const [file, extra] = positionals;
+  if (file === undefined) throw new UsageError('missing mission file (KMZ)');
+  if (extra !== undefined) throw new UsageError(`unexpected argument '${extra}'`);
   const into = options.get('into');
   if (typeof into !== 'string' || into === '')
     throw new UsageError("missing placeholder: give it with '--into <mission id>' or '--into newest'");
@@ -165,14 +166,15 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
 
 export async function pull(argv: readonly string[], io: CliIo): Promise<number> {
   const { options, positionals } = parseArgs(argv, PULL_SPECS);
-  if (positionals.length === 0) throw new UsageError("missing mission: give its id or 'newest'");
-  if (positionals.length > 1) throw new UsageError(`unexpected argument '${positionals[1]}'`);
+  const [wanted, extra] = positionals;
+  if (wanted === undefined) throw new UsageError("missing mission: give its id or 'newest'");
+  if (extra !== undefined) throw new UsageError(`unexpected argument '${extra}'`);
   const output = options.get('output');
   if (typeof output !== 'string' || output === '')
     throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
   const { base64ToBytes } = await import('../formats/base64.js');
   const { entry, bytes } = await withPhone(io, serialOf(options), async (m) => {
-    const entry = pickMission(JSON.parse(await m.listMissions()) as MissionEntry[], positionals[0]!);
+    const entry = pickMission(JSON.parse(await m.listMissions()) as MissionEntry[], wanted);
     return { entry, bytes: base64ToBytes(await m.readMission(entry.id)) };
   });
   if (!bytes) throw new Error('The phone sent a mission the command cannot read.');

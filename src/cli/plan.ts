@@ -44,6 +44,7 @@ import type { TerrainDem } from '../platform/terrainDem.js';
 import type { ReadLimit } from './io.js';
 import { formatCount } from '../planning/statisticFormats.js';
 import { messageOf } from '../messageOf.js';
+import { expectValue } from '../expect.js';
 
 /** How much of an area file is read, KML or KMZ alike: the KML reader's own cap. */
 export const AREA_READ_LIMIT: ReadLimit = {
@@ -159,7 +160,7 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
     );
     if (ring.length < 3) throw new Error(TOO_FEW_CORNERS);
     const plan = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates: ring } });
-    const survey = plan.survey!;
+    const survey = expectValue(plan.survey, 'The survey statistics of an area plan');
     return {
       route: plan.route,
       photos: plan.statistics.photos,

@@ -1,6 +1,8 @@
 // Base64 (RFC 4648, standard alphabet, padded) without Buffer or atob, so the core runs the same
 // in Node and in the browser.
 
+import { numberAt as at } from '../geo/coordinate.js';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENCODE = new Uint8Array(64);
 const DECODE = new Int16Array(256).fill(-1);
@@ -15,18 +17,18 @@ export function bytesToBase64(bytes: Uint8Array): string {
   let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = ENCODE[v >> 18];
-    out[o++] = ENCODE[(v >> 12) & 63];
-    out[o++] = ENCODE[(v >> 6) & 63];
-    out[o++] = ENCODE[v & 63];
+    const v = (at(bytes, i) << 16) | (at(bytes, i + 1) << 8) | at(bytes, i + 2);
+    out[o++] = at(ENCODE, v >> 18);
+    out[o++] = at(ENCODE, (v >> 12) & 63);
+    out[o++] = at(ENCODE, (v >> 6) & 63);
+    out[o++] = at(ENCODE, v & 63);
   }
   if (i < n) {
     const rest = n - i;
-    const v = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    out[o++] = ENCODE[v >> 18];
-    out[o++] = ENCODE[(v >> 12) & 63];
-    out[o++] = rest === 2 ? ENCODE[(v >> 6) & 63] : 61;
+    const v = (at(bytes, i) << 16) | (rest === 2 ? at(bytes, i + 1) << 8 : 0);
+    out[o++] = at(ENCODE, v >> 18);
+    out[o++] = at(ENCODE, (v >> 12) & 63);
+    out[o++] = rest === 2 ? at(ENCODE, (v >> 6) & 63) : 61;
     out[o++] = 61;
   }
   return latin1(out);
@@ -59,7 +61,7 @@ export function base64ToBytes(text: string): Uint8Array | null {
   let bits = 0;
   for (let i = 0; i < end; i++) {
     const c = clean.charCodeAt(i);
-    const v = c < 256 ? DECODE[c] : -1;
+    const v = c < 256 ? at(DECODE, c) : -1;
     if (v < 0) return null;
     acc = (acc << 6) | v;
     bits += 6;

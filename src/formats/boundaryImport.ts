@@ -8,6 +8,7 @@ import { checkShapePoints } from '../planning/missionSize.js';
 import { parseKmlOrKmz } from './kml.js';
 import { openPolygonRing } from './polygonRing.js';
 import { decodeXmlText } from './textDecoding.js';
+import { latOf, lngOf } from '../geo/coordinate.js';
 
 export type BoundaryImport =
   | { readonly kind: 'area'; readonly ring: [number, number][]; readonly polygon: Feature<Polygon> }
@@ -44,7 +45,7 @@ export async function importBoundary({ content, asText, margin }: BoundaryImport
   const path = result.paths[0];
   if (path) {
     checkShapePoints('path', path.length);
-    return { kind: 'corridor', line: path.map((p): [number, number] => [p[0], p[1]]) };
+    return { kind: 'corridor', line: path.map((p): [number, number] => [lngOf(p), latOf(p)]) };
   }
   return { kind: 'nothing' };
 }

@@ -124,7 +124,7 @@ function collectPlacemarks(folder: XmlNode): {
         placemarks.push(fields);
         open.push(fields);
       } else if (isField(name)) {
-        for (let k = filled[name]; k < open.length; k++) open[k][name] = element;
+        for (const fields of open.slice(filled[name])) fields[name] = element;
         filled[name] = open.length;
       } else if (name === 'autoFlightSpeed' && autoFlightSpeed === undefined) {
         autoFlightSpeed = element;
@@ -251,15 +251,16 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   if (valueText(heightMode) !== 'relativeToStartPoint') {
     throw new Error('Only missions with heights relative to takeoff can be edited here.');
   }
-  if (folders.length !== 1) throw new Error('Only single-route DJI missions are supported.');
+  const [folder] = folders;
+  if (!folder || folders.length !== 1) throw new Error('Only single-route DJI missions are supported.');
 
-  const { placemarks, autoFlightSpeed } = collectPlacemarks(folders[0]);
+  const { placemarks, autoFlightSpeed } = collectPlacemarks(folder);
   // Counted before any placemark is read: a file of tiny nested placemarks must not cost a read each.
   if (placemarks.length > DJI_MISSION_MAX_WAYPOINTS) throw new Error(WAYPOINT_COUNT_MESSAGE);
   const textOf = fieldTexts();
   const points = placemarks.map((fields, i) => readWaypoint(fields, i + 1, textOf));
   points.sort((a, b) => a.index - b.index);
-  const repeated = points.some((p, i) => i > 0 && points[i - 1].index === p.index);
+  const repeated = points.some((p, i) => i > 0 && points[i - 1]?.index === p.index);
   if (points.length < 2 || repeated) throw new Error(WAYPOINT_COUNT_MESSAGE);
 
   const speed = clamp(speedOf(autoFlightSpeed) ?? speedOf(waypointSpeed) ?? 5, 0.1, 30);

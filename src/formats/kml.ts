@@ -2,14 +2,14 @@
 // GeoJSON features by the streaming reader, with the one shape the planner can use picked out (the
 // largest polygon, the paths in order) and checked before it can become a route.
 
-import type { Feature, FeatureCollection, Geometry, Polygon, Position } from 'geojson';
+import type { Feature, Geometry, Polygon, Position } from 'geojson';
 import { boundaryArea, positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
-import { readKmlFeatures } from './kmlReader.js';
+import { type KmlFeatureCollection, readKmlFeatures } from './kmlReader.js';
 import { decodeXmlText } from './textDecoding.js';
 import { hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
 export { openPolygonRing } from './polygonRing.js';
 
-export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
+export type { KmlFeatureCollection } from './kmlReader.js';
 export type KmlBBox = [west: number, south: number, east: number, north: number];
 
 export interface KmlImportResult {
@@ -77,11 +77,11 @@ function polygonFeature(coordinates: Position[][], properties: Feature['properti
 }
 
 /** Grows `box` by every finite position below `coords`, however deeply nested. */
-function extend(box: number[], coords: unknown): void {
+function extend(box: KmlBBox, coords: unknown): void {
   if (!Array.isArray(coords)) return;
-  if (typeof coords[0] === 'number') {
-    const [x, y] = coords as number[];
-    if (Number.isFinite(x) && Number.isFinite(y)) {
+  const [x, y]: unknown[] = coords;
+  if (typeof x === 'number') {
+    if (typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
       if (x < box[0]) box[0] = x;
       if (y < box[1]) box[1] = y;
       if (x > box[2]) box[2] = x;
@@ -92,7 +92,7 @@ function extend(box: number[], coords: unknown): void {
   for (const inner of coords) extend(box, inner);
 }
 
-function extendByGeometry(box: number[], geometry: Geometry | null | undefined): void {
+function extendByGeometry(box: KmlBBox, geometry: Geometry | null | undefined): void {
   if (!geometry) return;
   if (geometry.type === 'GeometryCollection') {
     for (const member of geometry.geometries ?? []) extendByGeometry(box, member);
@@ -102,9 +102,9 @@ function extendByGeometry(box: number[], geometry: Geometry | null | undefined):
 }
 
 function boundingBox(geometries: Iterable<Geometry | null | undefined>): KmlBBox | null {
-  const box = [Infinity, Infinity, -Infinity, -Infinity];
+  const box: KmlBBox = [Infinity, Infinity, -Infinity, -Infinity];
   for (const geometry of geometries) extendByGeometry(box, geometry);
-  return box[0] <= box[2] && box[1] <= box[3] ? (box as KmlBBox) : null;
+  return box[0] <= box[2] && box[1] <= box[3] ? box : null;
 }
 
 function areaOf(feature: Feature<Polygon>): number {
@@ -118,10 +118,16 @@ function isBox(feature: Feature<Geometry | null>): boolean {
   return kind === 'groundoverlay' || kind === 'networklink';
 }
 
+/** The largest polygon of one kind so far. */
+interface Tier {
+  polygon: Feature<Polygon> | null;
+  area: number;
+}
+
 /** Picks the planner's shapes out of a converted document. */
 function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResult {
   // A placemark's polygon wins over any box; boxes compete only among themselves.
-  const best: { polygon: Feature<Polygon> | null; area: number }[] = [
+  const best: [Tier, Tier] = [
     { polygon: null, area: -Infinity },
     { polygon: null, area: -Infinity },
   ];
@@ -178,10 +184,11 @@ function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResu
 
 /** Refuses the shape the planner would take when it cannot become a route. */
 function checkChosenShape(result: KmlImportResult): void {
+  const [path] = result.paths;
   const problem = result.surveyPolygon
     ? surveyBoundaryProblem(result.surveyPolygon.geometry.coordinates)
-    : result.paths.length > 0
-      ? positionProblem(result.paths[0], (i) => `Point ${i} of the path`)
+    : path
+      ? positionProblem(path, (i) => `Point ${i} of the path`)
       : null;
   if (problem) throw new Error(problem);
 }

@@ -15,8 +15,7 @@
 // Nothing outside the text is ever read: a document type declaration is skipped unread, entity
 // references other than the five predefined ones and character references stay literal text.
 
-import type { Feature, Geometry, Position } from 'geojson';
-import type { KmlFeatureCollection } from './kml.js';
+import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
 import {
   isSpace,
   lineOf,
@@ -31,6 +30,7 @@ import {
   XmlSyntaxError,
   XmlTokenizer,
 } from './xmlTokenizer.js';
+import { numberAt } from '../geo/coordinate.js';
 
 /** Elements nested deeper than this are refused; real files stay below a few dozen levels. */
 export const KML_MAX_DEPTH = 10_000;
@@ -94,7 +94,7 @@ function scanNumber(s: string, from: number, n: number): number {
   }
   if (digits > 0 && digits <= 15 && (c === -1 || c === 44 /* , */ || isSpace(c))) {
     scanEnd = j;
-    const value = fraction === 0 ? mantissa : mantissa / POW10[fraction];
+    const value = fraction === 0 ? mantissa : mantissa / numberAt(POW10, fraction);
     return negative ? -value : value;
   }
   // Exponents, long mantissas and stray characters: parseFloat of the whole token.
@@ -205,9 +205,9 @@ function readTrackFix(s: string): number[] {
 
 /** Closes a ring, in place, by repeating its first position when the last differs in any ordinate. */
 function closeRing(ring: Position[]): Position[] {
-  if (ring.length === 0) return ring;
   const first = ring[0];
   const last = ring[ring.length - 1];
+  if (!first || !last) return ring;
   for (let i = 0; i < Math.max(first.length, last.length); i++) {
     if (first[i] !== last[i]) {
       ring.push(first);
@@ -227,7 +227,7 @@ function boxPolygon(
   north: number,
   rotation: number | undefined,
 ): Position[][] {
-  const ring: Position[] = [
+  const ring: [number, number][] = [
     [west, north],
     [east, north],
     [east, south],
@@ -287,7 +287,7 @@ class TextRuns {
     const count = (this.length - base) >> 1;
     if (count === 0) return '';
     if (count === 1) {
-      const from = this.runs[base];
+      const from = numberAt(this.runs, base);
       const text = this.input.slice(from < 0 ? ~from : from, this.runs[base + 1]);
       if (text.indexOf('\r') < 0 && (from < 0 || text.indexOf('&') < 0)) {
         this.length = base;
@@ -296,7 +296,7 @@ class TextRuns {
     } else if (count <= FEW_RUNS) {
       const parts: string[] = [];
       for (let k = base; k < this.length; k += 2) {
-        const from = this.runs[k];
+        const from = numberAt(this.runs, k);
         const part = this.input.slice(from < 0 ? ~from : from, this.runs[k + 1]);
         if (part.indexOf('\r') >= 0 || (from >= 0 && part.indexOf('&') >= 0)) break;
         parts.push(part);
@@ -314,7 +314,10 @@ class TextRuns {
   private copy(base: number): string {
     const { input, runs } = this;
     let total = 0;
-    for (let k = base; k < this.length; k += 2) total += runs[k + 1] - (runs[k] < 0 ? ~runs[k] : runs[k]);
+    for (let k = base; k < this.length; k += 2) {
+      const from = numberAt(runs, k);
+      total += numberAt(runs, k + 1) - (from < 0 ? ~from : from);
+    }
     // A reference is never shorter than its character, nor a line break than its line feed. Text
     // that stays ASCII (coordinates, most names) takes a byte a character.
     let out: Uint8Array | Uint16Array = new Uint8Array(total);
@@ -333,9 +336,10 @@ class TextRuns {
       out[w++] = c;
     };
     for (let k = base; k < this.length; k += 2) {
-      const cdata = runs[k] < 0;
-      const to = runs[k + 1];
-      for (let i = cdata ? ~runs[k] : runs[k]; i < to; i++) {
+      const from = numberAt(runs, k);
+      const cdata = from < 0;
+      const to = numberAt(runs, k + 1);
+      for (let i = cdata ? ~from : from; i < to; i++) {
         let c = input.charCodeAt(i);
         if (c === 38 /* & */ && !cdata) {
           const code = readReference(input, i, to);
@@ -420,12 +424,16 @@ function localOf(qname: string): string {
 }
 
 function geometryOf(list: Geometry[]): Geometry | null {
-  if (list.length === 0) return null;
-  if (list.length === 1) return list[0];
+  const [only] = list;
+  if (!only) return null;
+  if (list.length === 1) return only;
   return { type: 'GeometryCollection', geometries: list };
 }
 
 type KmlFeature = Feature<Geometry | null>;
+
+/** A KML document's placemarks as GeoJSON features; a placemark without a shape has geometry null. */
+export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
 
 /** Parses KML text into its features; fails with "The XML is not well formed: …" sentences. */
 export function readKmlFeatures(text: string): KmlFeatureCollection {
@@ -448,14 +456,19 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   const wait = (scope: Frame, local: string, start: (f: Frame) => void) => {
     const waiter: Waiter = { local, start };
     let list = waiting.get(local);
-    if (!list) waiting.set(local, (list = []));
+    if (!list) {
+      list = [];
+      waiting.set(local, list);
+    }
     list.push(waiter);
-    (scope.waiters ??= []).push(waiter);
+    scope.waiters ??= [];
+    scope.waiters.push(waiter);
   };
   const waitText = (scope: Frame, local: string, use: (text: string) => void) =>
     wait(scope, local, (f) => {
       if (f.textBase < 0) f.textBase = runs.length;
-      (f.onText ??= []).push(use);
+      f.onText ??= [];
+      f.onText.push(use);
     });
 
   const nameInto = (scope: Frame, properties: Record<string, unknown>) =>
@@ -464,7 +477,11 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     });
 
   const numbers = (scope: Frame, box: Record<string, number>, names: readonly string[]) => {
-    for (const key of names) waitText(scope, key, (t) => void (box[key] = Number.parseFloat(t)));
+    for (const key of names) {
+      waitText(scope, key, (t) => {
+        box[key] = Number.parseFloat(t);
+      });
+    }
   };
   const num = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
 
@@ -489,8 +506,12 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     let quad = false;
     let quadText = '';
     const box: Record<string, number> = {};
-    wait(f, 'LatLonQuad', () => void (quad = true));
-    waitText(f, 'coordinates', (t) => void (quadText = t));
+    wait(f, 'LatLonQuad', () => {
+      quad = true;
+    });
+    waitText(f, 'coordinates', (t) => {
+      quadText = t;
+    });
     wait(f, 'LatLonBox', (b) => numbers(b, box, ['north', 'south', 'east', 'west', 'rotation']));
     f.onClose = () => {
       let feature: KmlFeature = { type: 'Feature', geometry: null, properties };
@@ -541,7 +562,9 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         return;
       case 'Point': {
         let coordinates: string | null = null;
-        waitText(f, 'coordinates', (t) => void (coordinates = t));
+        waitText(f, 'coordinates', (t) => {
+          coordinates = t;
+        });
         f.onClose = () => {
           if (--positionsLeft < 0) throw new Error(KML_TOO_MANY_POSITIONS);
           const position = readPointTuple(coordinates ?? '');
@@ -552,7 +575,9 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
       case 'LineString':
       case 'LinearRing': {
         let coordinates: string | null = null;
-        waitText(f, 'coordinates', (t) => void (coordinates = t));
+        waitText(f, 'coordinates', (t) => {
+          coordinates = t;
+        });
         f.onClose = () => {
           const positions = tuples(coordinates ?? '');
           if (positions.length >= 2) owner.push({ type: 'LineString', coordinates: positions });
@@ -572,9 +597,10 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         const fixes: number[][] = [];
         f.fixes = fixes;
         f.onClose = () => {
-          if (fixes.length === 0) return;
+          const [first] = fixes;
+          if (!first) return;
           owner.push(
-            fixes.length >= 2 ? { type: 'LineString', coordinates: fixes } : { type: 'Point', coordinates: fixes[0] },
+            fixes.length >= 2 ? { type: 'LineString', coordinates: fixes } : { type: 'Point', coordinates: first },
           );
         };
         return;
@@ -605,15 +631,22 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
       const rings = f.rings;
       const slot = rings.length;
       rings.push(null);
-      waitText(f, 'coordinates', (t) => void (rings[slot] = closeRing(tuples(t))));
-      f.onClose = () => void (rings[slot] ??= []);
+      waitText(f, 'coordinates', (t) => {
+        rings[slot] = closeRing(tuples(t));
+      });
+      f.onClose = () => {
+        rings[slot] ??= [];
+      };
     } else if (local === 'coord' && f.fixes !== null) {
       if (--positionsLeft < 0) throw new Error(KML_TOO_MANY_POSITIONS);
       const fixes = f.fixes;
       const slot = fixes.length;
       fixes.push([]);
       if (f.textBase < 0) f.textBase = runs.length;
-      (f.onText ??= []).push((t) => void (fixes[slot] = readTrackFix(t)));
+      f.onText ??= [];
+      f.onText.push((t) => {
+        fixes[slot] = readTrackFix(t);
+      });
     }
     stack.push(f);
     if (selfClosing) closeElement();
@@ -628,9 +661,9 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
     if (f.waiters !== null) {
       for (let k = f.waiters.length - 1; k >= 0; k--) {
         const w = f.waiters[k];
-        const list = waiting.get(w.local) as Waiter[];
+        const list = w && waiting.get(w.local);
         // Waiters close in the order they opened, so an unmet one is last in its list.
-        if (list.length > 0 && list[list.length - 1] === w) list.pop();
+        if (list && list.length > 0 && list[list.length - 1] === w) list.pop();
       }
     }
     if (f.onClose !== null) f.onClose();
@@ -641,8 +674,8 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
   try {
     for (let kind = tokens.next(); kind !== TOKEN_END; kind = tokens.next()) {
       if (kind === TOKEN_TEXT || kind === TOKEN_CDATA) {
-        if (stack.length > 0 && stack[stack.length - 1].textBase >= 0)
-          runs.add(tokens.from, tokens.to, kind === TOKEN_CDATA);
+        const top = stack[stack.length - 1];
+        if (top && top.textBase >= 0) runs.add(tokens.from, tokens.to, kind === TOKEN_CDATA);
       } else if (kind === TOKEN_END_TAG) {
         const qname = tokens.name;
         const top = stack[stack.length - 1];
@@ -655,8 +688,8 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         openElement(tokens.name, tokens.selfClosing, tokens.at);
       }
     }
-    if (stack.length > 0)
-      throw new XmlSyntaxError(`unclosed element <${quoted(stack[stack.length - 1].qname)}>`, text.length);
+    const unclosed = stack[stack.length - 1];
+    if (unclosed) throw new XmlSyntaxError(`unclosed element <${quoted(unclosed.qname)}>`, text.length);
     if (!rootSeen) throw new XmlSyntaxError('missing root element', -1);
   } catch (error) {
     if (!(error instanceof XmlSyntaxError)) throw error;

@@ -6,6 +6,7 @@ import { pathSpacing } from '../planning/cameraGeometry.js';
 import { planPath } from '../planning/corridor.js';
 import type { PlannedRoute } from '../planning/route.js';
 import { planSurvey } from '../planning/survey.js';
+import { latOf, lngOf } from '../geo/coordinate.js';
 
 export interface KmlWaypointOptions {
   altitude?: unknown;
@@ -49,8 +50,9 @@ export async function waypointsFromKml(input: unknown, options: KmlWaypointOptio
     });
     return { ...route, source: 'polygon', geojson: featureCollection };
   }
-  if (paths.length > 0) {
-    const route = planPath({ coords: paths[0].map((p) => [p[0], p[1]]), speed });
+  const [path] = paths;
+  if (path) {
+    const route = planPath({ coords: path.map((p): [number, number] => [lngOf(p), latOf(p)]), speed });
     return { ...route, source: 'path', geojson: featureCollection };
   }
   throw new Error('KML contains no polygon or path to build waypoints from');

@@ -24,7 +24,7 @@ function declaredEncoding(bytes: Uint8Array): string | null {
   while (end < limit && bytes[end] !== 0x3e) end++;
   const head = String.fromCharCode.apply(null, bytes.subarray(0, end + 1) as unknown as number[]);
   const match = DECLARED_ENCODING.exec(head);
-  return match ? match[2] : null;
+  return match?.[2] ?? null;
 }
 
 /** The encoding a label stands for, as the platform's decoder names it, or null when it knows none. */

@@ -157,10 +157,11 @@ function normaliseHeading(x: number): number {
  * `headingAngle` setting brought into -180 ... 180, unrounded.
  */
 export function firstLegHeading(waypoints: readonly LatLng[] | null | undefined, headingAngle: number): number {
-  if (!waypoints || waypoints.length < 2) return normaliseHeading(headingAngle);
-  const origin = waypoints[0];
+  const origin = waypoints?.[0];
+  if (!waypoints || !origin || waypoints.length < 2) return normaliseHeading(headingAngle);
   for (let i = 1; i < waypoints.length; i++) {
     const wp = waypoints[i];
+    if (!wp) continue;
     if (pointDistance(origin, wp) > 0.1) {
       // Math.round rounds halves towards positive infinity.
       const rounded = Math.round(normaliseHeading(bearing([origin.lng, origin.lat], [wp.lng, wp.lat])));
@@ -453,8 +454,7 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
   const blockEnd = [close(4, 'wpml:actionGroup'), close(3, 'Placemark')].join('\n');
   const altitudeText = wpmlNumber(altitude);
 
-  for (let i = 0; i < waypoints.length; i++) {
-    const wp = waypoints[i];
+  for (const [i, wp] of waypoints.entries()) {
     const heightText = wp.height === null ? altitudeText : wpmlNumber(wp.height);
     lines.push(
       open(3, 'Placemark'),

@@ -102,12 +102,12 @@ export function readReference(s: string, amp: number, end: number): number {
     referenceEnd = j + 1;
     return code > 0x10ffff ? REFERENCE_TOO_LARGE : code;
   }
-  for (let k = 0; k < NAMED_REFERENCES.length; k++) {
-    const name = NAMED_REFERENCES[k];
+  for (const [k, name] of NAMED_REFERENCES.entries()) {
     const close = j + name.length;
     if (close < end && s.charCodeAt(close) === 59 && s.startsWith(name, j)) {
       referenceEnd = close + 1;
-      return NAMED_CHARACTERS[k];
+      // The two lists are written side by side; a name without its character stays as written.
+      return NAMED_CHARACTERS[k] ?? -1;
     }
   }
   return -1;

@@ -8,6 +8,7 @@
 
 import { Inflate } from 'fflate';
 import { joinBytes } from './bytes.js';
+import { numberAt } from '../geo/coordinate.js';
 
 export interface ZipEntry {
   /** The entry's path inside the archive, as stored (decoded as UTF-8). */
@@ -52,11 +53,13 @@ export function hasZipSignature(bytes: Uint8Array): boolean {
 }
 
 function u16(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8);
+  return numberAt(b, at) | (numberAt(b, at + 1) << 8);
 }
 
 function u32(b: Uint8Array, at: number): number {
-  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+  return (
+    (numberAt(b, at) | (numberAt(b, at + 1) << 8) | (numberAt(b, at + 2) << 16) | (numberAt(b, at + 3) << 24)) >>> 0
+  );
 }
 
 function u64(b: Uint8Array, at: number): number {
@@ -181,7 +184,7 @@ const CRC_TABLE = (() => {
 /** Running CRC-32 (the ZIP polynomial); start with 0 and pass the previous value for each chunk. */
 export function crc32(data: Uint8Array, previous = 0): number {
   let c = ~previous;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  for (let i = 0; i < data.length; i++) c = numberAt(CRC_TABLE, (c ^ numberAt(data, i)) & 0xff) ^ (c >>> 8);
   return ~c >>> 0;
 }
 

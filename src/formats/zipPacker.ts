@@ -49,20 +49,20 @@ function dosDateTime(d: Date): number {
 /** The ZIP container (local headers, data, central directory) around deflated entries. */
 export function writeZipContainer(entries: readonly DeflatedZipEntry[]): Uint8Array {
   if (entries.length > 0xffff) throw new Error(`A mission archive holds at most 65535 entries, not ${entries.length}.`);
-  const names = entries.map((e) => new TextEncoder().encode(e.name));
+  const encoder = new TextEncoder();
+  const named = entries.map((entry) => ({ entry, name: encoder.encode(entry.name), offset: 0 }));
   let dataBytes = 0;
   let directoryBytes = 0;
-  entries.forEach((e, i) => {
+  for (const { entry: e, name } of named) {
     if (e.size > MAX_32 || e.deflated.length > MAX_32)
       throw new Error(`The entry ${e.name} is larger than a ZIP without ZIP64 can hold (4 GB).`);
-    dataBytes += LOCAL_HEADER + names[i].length + e.deflated.length;
-    directoryBytes += CENTRAL_HEADER + names[i].length;
-  });
+    dataBytes += LOCAL_HEADER + name.length + e.deflated.length;
+    directoryBytes += CENTRAL_HEADER + name.length;
+  }
   if (dataBytes + directoryBytes > MAX_32)
     throw new Error('The mission archive would be larger than a ZIP without ZIP64 can hold (4 GB).');
   const out = new Uint8Array(dataBytes + directoryBytes + END_RECORD);
   const view = new DataView(out.buffer);
-  const offsets: number[] = [];
   let at = 0;
   const header = (signature: number, central: boolean, e: DeflatedZipEntry, name: Uint8Array, offset: number) => {
     view.setUint32(at, signature, true);
@@ -90,14 +90,14 @@ export function writeZipContainer(entries: readonly DeflatedZipEntry[]): Uint8Ar
     out.set(name, at);
     at += name.length;
   };
-  entries.forEach((e, i) => {
-    offsets.push(at);
-    header(0x04034b50, false, e, names[i], 0);
-    out.set(e.deflated, at);
-    at += e.deflated.length;
-  });
+  for (const local of named) {
+    local.offset = at;
+    header(0x04034b50, false, local.entry, local.name, 0);
+    out.set(local.entry.deflated, at);
+    at += local.entry.deflated.length;
+  }
   const directoryStart = at;
-  entries.forEach((e, i) => header(0x02014b50, true, e, names[i], offsets[i]));
+  for (const { entry, name, offset } of named) header(0x02014b50, true, entry, name, offset);
   view.setUint32(at, 0x06054b50, true);
   view.setUint16(at + 8, entries.length, true);
   view.setUint16(at + 10, entries.length, true);

@@ -7,8 +7,9 @@ export type BBox = [minX: number, minY: number, maxX: number, maxY: number];
 type Nested = number[] | Nested[];
 
 function grow(box: BBox, coords: Nested): void {
-  if (coords.length > 0 && typeof coords[0] === 'number') {
-    const [x, y] = coords as number[];
+  const [x, second] = coords;
+  if (typeof x === 'number') {
+    const y = typeof second === 'number' ? second : Number.NaN;
     if (x < box[0]) box[0] = x;
     if (y < box[1]) box[1] = y;
     if (x > box[2]) box[2] = x;

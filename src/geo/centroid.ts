@@ -3,6 +3,7 @@
 
 import type { PolygonLike } from './polygonInput.js';
 import { polygonsOf } from './polygonInput.js';
+import { latOf, lngOf } from './coordinate.js';
 
 /** Mean longitude and mean latitude of the polygon's vertices, closing vertices left out. */
 export function centroid(polygon: PolygonLike): [number, number] {
@@ -12,10 +13,14 @@ export function centroid(polygon: PolygonLike): [number, number] {
   for (const rings of polygonsOf(polygon)) {
     for (const ring of rings) {
       let end = ring.length;
-      if (end > 1 && ring[0][0] === ring[end - 1][0] && ring[0][1] === ring[end - 1][1]) end--;
+      const first = ring[0];
+      const last = ring[end - 1];
+      if (end > 1 && first?.[0] === last?.[0] && first?.[1] === last?.[1]) end--;
       for (let i = 0; i < end; i++) {
-        sx += ring[i][0];
-        sy += ring[i][1];
+        const p = ring[i];
+        if (!p) continue;
+        sx += lngOf(p);
+        sy += latOf(p);
         n++;
       }
     }

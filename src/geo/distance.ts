@@ -2,6 +2,7 @@
 // planner measures, terrain following included, uses this one model.
 
 import type { LatLng, Position } from './position.js';
+import { latOf, lngOf } from './coordinate.js';
 
 export const EARTH_RADIUS_M = 6371008.8;
 export const EARTH_DIAMETER_M = 2 * EARTH_RADIUS_M;
@@ -61,7 +62,11 @@ export function destination(origin: Position, meters: number, bearingDeg: number
 /** Length in metres of a line: the sum of its leg distances. */
 export function lineLength(coords: readonly Position[]): number {
   let total = 0;
-  for (let i = 1; i < coords.length; i++) total += distance(coords[i - 1], coords[i]);
+  let previous: Position | undefined;
+  for (const p of coords) {
+    if (previous) total += distance(previous, p);
+    previous = p;
+  }
   return total;
 }
 
@@ -70,18 +75,22 @@ export function lineLength(coords: readonly Position[]): number {
  * inside a leg the point lies on the great circle of that leg.
  */
 export function along(coords: readonly Position[], meters: number): [number, number] {
-  if (coords.length === 0) throw new Error('A line needs at least one position.');
-  if (meters <= 0) return [coords[0][0], coords[0][1]];
+  const [start] = coords;
+  if (!start) throw new Error('A line needs at least one position.');
+  if (meters <= 0) return [lngOf(start), latOf(start)];
   let travelled = 0;
+  let from = start;
   for (let i = 1; i < coords.length; i++) {
-    const leg = distance(coords[i - 1], coords[i]);
+    const to = coords[i];
+    if (!to) continue;
+    const leg = distance(from, to);
     if (travelled + leg >= meters && leg > 0) {
       const rest = meters - travelled;
-      if (rest === 0) return [coords[i - 1][0], coords[i - 1][1]];
-      return destination(coords[i - 1], rest, bearing(coords[i - 1], coords[i]));
+      if (rest === 0) return [lngOf(from), latOf(from)];
+      return destination(from, rest, bearing(from, to));
     }
     travelled += leg;
+    from = to;
   }
-  const last = coords[coords.length - 1];
-  return [last[0], last[1]];
+  return [lngOf(from), latOf(from)];
 }

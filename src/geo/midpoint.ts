@@ -2,8 +2,9 @@
 
 import { midpoint as turfMidpoint } from '@turf/midpoint';
 import type { Position } from './position.js';
+import { latOf, lngOf } from './coordinate.js';
 
 export function midpoint(a: Position, b: Position): [number, number] {
-  const [lng, lat] = turfMidpoint([a[0], a[1]], [b[0], b[1]]).geometry.coordinates;
-  return [lng, lat];
+  const [lng, lat] = turfMidpoint([lngOf(a), latOf(a)], [lngOf(b), latOf(b)]).geometry.coordinates;
+  return [lng ?? Number.NaN, lat ?? Number.NaN];
 }

@@ -19,7 +19,7 @@ export function nearestPointOnLine(line: readonly Position[], point: Position): 
   });
   const [lng, lat] = found.geometry.coordinates;
   return {
-    position: [lng, lat],
+    position: [lng ?? Number.NaN, lat ?? Number.NaN],
     segmentIndex: found.properties.segmentIndex,
     distanceMeters: found.properties.pointDistance,
   };

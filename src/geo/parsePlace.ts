@@ -100,7 +100,10 @@ function parseOsmLink(url: URL): ParsedPlace {
   const mlon = url.searchParams.get('mlon') ?? url.searchParams.get('lon');
   if (mlat !== null && mlon !== null && isNumberText(mlat) && isNumberText(mlon))
     return place(Number(mlat), Number(mlon), zoom);
-  if (hash && isNumberText(hash[2]) && isNumberText(hash[3])) return place(Number(hash[2]), Number(hash[3]), zoom);
+  const hashLat = hash?.[2];
+  const hashLng = hash?.[3];
+  if (hashLat !== undefined && hashLng !== undefined && isNumberText(hashLat) && isNumberText(hashLng))
+    return place(Number(hashLat), Number(hashLng), zoom);
   const query = url.searchParams.get('query');
   if (query) {
     const parsed = parseCoordinateText(query);
@@ -147,8 +150,8 @@ export function parseCoordinateText(input: string): ParsedPlace {
     .replace(/[″“”]|''/g, '"')
     .replace(/\u00a0/g, ' ')
     .trim();
-  const parts: Part[] = [newPart()];
-  let current = parts[0];
+  let current = newPart();
+  const parts: Part[] = [current];
   const start = () => {
     current = newPart();
     parts.push(current);
@@ -182,25 +185,23 @@ export function parseCoordinateText(input: string): ParsedPlace {
   }
   const filled = parts.filter((p) => p.numbers.length > 0 || p.hemisphere !== null);
   // "47.3769 8.5417": two bare numbers with nothing else to tell them apart.
-  if (filled.length === 1) {
-    const only = filled[0];
-    if (only.numbers.length !== 2 || only.hemisphere !== null || only.units.some((u) => u !== ''))
-      return fail(PLACE_MESSAGES.unreadable);
-    return place(only.numbers[0], only.numbers[1]);
+  const [a, b, ...more] = filled;
+  if (a && !b) {
+    const [first, second, ...rest] = a.numbers;
+    if (first === undefined || second === undefined || rest.length > 0) return fail(PLACE_MESSAGES.unreadable);
+    if (a.hemisphere !== null || a.units.some((u) => u !== '')) return fail(PLACE_MESSAGES.unreadable);
+    return place(first, second);
   }
-  if (filled.length !== 2) return fail(PLACE_MESSAGES.unreadable);
-  const [a, b] = filled;
-  const angles: number[] = [];
-  for (const part of filled) {
-    const angle = angleOf(part);
-    if (typeof angle === 'string') return fail(angle);
-    angles.push(angle);
-  }
+  if (!a || !b || more.length > 0) return fail(PLACE_MESSAGES.unreadable);
+  const angleA = angleOf(a);
+  if (typeof angleA === 'string') return fail(angleA);
+  const angleB = angleOf(b);
+  if (typeof angleB === 'string') return fail(angleB);
   const isLng = (p: Part) => p.hemisphere === 'E' || p.hemisphere === 'W';
   const isLat = (p: Part) => p.hemisphere === 'N' || p.hemisphere === 'S';
   if ((isLat(a) && isLat(b)) || (isLng(a) && isLng(b))) return fail(PLACE_MESSAGES.unreadable);
   // Latitude first unless the letters say otherwise.
-  return isLng(a) || isLat(b) ? place(angles[1], angles[0]) : place(angles[0], angles[1]);
+  return isLng(a) || isLat(b) ? place(angleB, angleA) : place(angleA, angleB);
 }
 
 const UNIT_AT = ['°', "'", '"'];
@@ -208,17 +209,20 @@ const UNIT_AT = ['°', "'", '"'];
 /** The part's signed angle in degrees, or a message. */
 function angleOf(part: Part): number | string {
   const { numbers, units, texts } = part;
-  if (numbers.length === 0) return PLACE_MESSAGES.unreadable;
-  for (let i = 0; i < numbers.length; i++) {
-    if (units[i] !== '' && units[i] !== UNIT_AT[i]) return PLACE_MESSAGES.unreadable;
+  const [degrees, minutes = 0, seconds = 0] = numbers;
+  if (degrees === undefined) return PLACE_MESSAGES.unreadable;
+  for (const [i, value] of numbers.entries()) {
+    const unit = units[i] ?? '';
+    const typed = texts[i] ?? '';
+    if (unit !== '' && unit !== UNIT_AT[i]) return PLACE_MESSAGES.unreadable;
     // Only the degrees carry a sign, and only the last number may have decimals.
-    if (i > 0 && /^[+-]/.test(texts[i])) return PLACE_MESSAGES.unreadable;
-    if (i < numbers.length - 1 && texts[i].includes('.')) return PLACE_MESSAGES.unreadable;
-    if (i > 0 && numbers[i] >= 60) return PLACE_MESSAGES.minutesRange;
+    if (i > 0 && /^[+-]/.test(typed)) return PLACE_MESSAGES.unreadable;
+    if (i < numbers.length - 1 && typed.includes('.')) return PLACE_MESSAGES.unreadable;
+    if (i > 0 && value >= 60) return PLACE_MESSAGES.minutesRange;
   }
-  const negative = texts[0].startsWith('-');
+  const negative = (texts[0] ?? '').startsWith('-');
   if (negative && part.hemisphere !== null) return PLACE_MESSAGES.unreadable;
-  const magnitude = Math.abs(numbers[0]) + (numbers[1] ?? 0) / 60 + (numbers[2] ?? 0) / 3600;
+  const magnitude = Math.abs(degrees) + minutes / 60 + seconds / 3600;
   const south = part.hemisphere === 'S' || part.hemisphere === 'W';
   return negative || south ? -magnitude : magnitude;
 }

@@ -4,6 +4,7 @@
 import type { Position } from './position.js';
 import type { PolygonLike } from './polygonInput.js';
 import { polygonsOf } from './polygonInput.js';
+import { latOf, lngOf } from './coordinate.js';
 
 /**
  * Crossing of segment a-b with segment c-d, ends included, as the point on a-b; null when they
@@ -37,7 +38,10 @@ export function segmentPolygonIntersections(a: Position, b: Position, polygon: P
   for (const rings of polygonsOf(polygon)) {
     for (const ring of rings) {
       for (let i = 0; i + 1 < ring.length; i++) {
-        const p = segmentIntersection(a[0], a[1], b[0], b[1], ring[i][0], ring[i][1], ring[i + 1][0], ring[i + 1][1]);
+        const c = ring[i];
+        const d = ring[i + 1];
+        if (!c || !d) continue;
+        const p = segmentIntersection(lngOf(a), latOf(a), lngOf(b), latOf(b), lngOf(c), latOf(c), lngOf(d), latOf(d));
         if (p) out.push(p);
       }
     }

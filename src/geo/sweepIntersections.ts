@@ -12,6 +12,7 @@ import type { Position } from './position.js';
 import type { PolygonLike } from './polygonInput.js';
 import { polygonsOf } from './polygonInput.js';
 import { segmentIntersection } from './segmentIntersect.js';
+import { latOf, lngOf, numberAt as at } from './coordinate.js';
 
 export type SweepSegment = readonly [Position, Position];
 
@@ -33,10 +34,13 @@ function indexEdges(segments: readonly SweepSegment[], polygon: PolygonLike): Ed
   for (const rings of polygonsOf(polygon)) {
     for (const ring of rings) {
       for (let i = 0; i + 1 < ring.length; i++) {
-        const x1 = ring[i][0],
-          y1 = ring[i][1],
-          x2 = ring[i + 1][0],
-          y2 = ring[i + 1][1];
+        const p = ring[i];
+        const q = ring[i + 1];
+        if (!p || !q) continue;
+        const x1 = lngOf(p),
+          y1 = latOf(p),
+          x2 = lngOf(q),
+          y2 = latOf(q);
         if (Number.isFinite(x1) && Number.isFinite(y1) && Number.isFinite(x2) && Number.isFinite(y2)) {
           coords.push(x1, y1, x2, y2);
         }
@@ -51,8 +55,8 @@ function indexEdges(segments: readonly SweepSegment[], polygon: PolygonLike): Ed
   let nx = 0;
   let ny = 1;
   for (const [a, b] of segments) {
-    const ux = b[0] - a[0];
-    const uy = b[1] - a[1];
+    const ux = lngOf(b) - lngOf(a);
+    const uy = latOf(b) - latOf(a);
     const len = Math.hypot(ux, uy);
     if (len > 0 && Number.isFinite(len)) {
       nx = -uy / len;
@@ -65,26 +69,27 @@ function indexEdges(segments: readonly SweepSegment[], polygon: PolygonLike): Ed
   const edgeHigh = new Float64Array(edgeCount);
   let largest = 0;
   for (let e = 0; e < edgeCount; e++) {
-    const h1 = nx * edges[4 * e] + ny * edges[4 * e + 1];
-    const h2 = nx * edges[4 * e + 2] + ny * edges[4 * e + 3];
-    edgeLow[e] = Math.min(h1, h2);
-    edgeHigh[e] = Math.max(h1, h2);
-    largest = Math.max(largest, Math.abs(edgeLow[e]), Math.abs(edgeHigh[e]));
+    const h1 = nx * at(edges, 4 * e) + ny * at(edges, 4 * e + 1);
+    const h2 = nx * at(edges, 4 * e + 2) + ny * at(edges, 4 * e + 3);
+    const low = Math.min(h1, h2);
+    const high = Math.max(h1, h2);
+    edgeLow[e] = low;
+    edgeHigh[e] = high;
+    largest = Math.max(largest, Math.abs(low), Math.abs(high));
   }
   // Rounding in the projections and in the crossing test is far below this; it keeps the filter
   // from dropping an edge the crossing test would accept at the last digit.
   const pad = 1e-9 * (1 + largest);
   for (let e = 0; e < edgeCount; e++) {
-    edgeLow[e] -= pad;
-    edgeHigh[e] += pad;
+    edgeLow[e] = at(edgeLow, e) - pad;
+    edgeHigh[e] = at(edgeHigh, e) + pad;
   }
 
   const segmentLow = new Float64Array(segments.length);
   const segmentHigh = new Float64Array(segments.length);
-  for (let k = 0; k < segments.length; k++) {
-    const [a, b] = segments[k];
-    const ha = nx * a[0] + ny * a[1];
-    const hb = nx * b[0] + ny * b[1];
+  for (const [k, [a, b]] of segments.entries()) {
+    const ha = nx * lngOf(a) + ny * latOf(a);
+    const hb = nx * lngOf(b) + ny * latOf(b);
     const low = Math.min(ha, hb);
     const high = Math.max(ha, hb);
     const usable = Number.isFinite(low) && Number.isFinite(high);
@@ -100,7 +105,8 @@ function countBelow(sorted: Float64Array, x: number, inclusive: boolean): number
   let hi = sorted.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < x || (inclusive && sorted[mid] === x)) lo = mid + 1;
+    const value = at(sorted, mid);
+    if (value < x || (inclusive && value === x)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -118,8 +124,8 @@ export function sweepCrossingBound(segments: readonly SweepSegment[], polygon: P
   const highs = index.edgeHigh.slice().sort();
   let total = 0;
   for (let k = 0; k < segments.length; k++) {
-    const low = index.segmentLow[k];
-    const high = index.segmentHigh[k];
+    const low = at(index.segmentLow, k);
+    const high = at(index.segmentHigh, k);
     if (Number.isNaN(low)) continue;
     // Every edge but those that begin above the span or end below it.
     total += index.edgeCount - (index.edgeCount - countBelow(lows, high, true)) - countBelow(highs, low, false);
@@ -138,10 +144,10 @@ export function sweepPolygonIntersections(
   if (!index) return result;
   const { edges, edgeCount, edgeLow, edgeHigh, segmentLow, segmentHigh } = index;
 
-  const byLow = Uint32Array.from({ length: edgeCount }, (_, e) => e).sort((i, j) => edgeLow[i] - edgeLow[j]);
+  const byLow = Uint32Array.from({ length: edgeCount }, (_, e) => e).sort((i, j) => at(edgeLow, i) - at(edgeLow, j));
   const visits: number[] = [];
-  for (let k = 0; k < n; k++) if (!Number.isNaN(segmentLow[k])) visits.push(k);
-  visits.sort((i, j) => segmentLow[i] - segmentLow[j]);
+  for (let k = 0; k < n; k++) if (!Number.isNaN(at(segmentLow, k))) visits.push(k);
+  visits.sort((i, j) => at(segmentLow, i) - at(segmentLow, j));
 
   // Edges whose span began at or below the highest span end seen so far and has not ended.
   const active: number[] = [];
@@ -149,24 +155,35 @@ export function sweepPolygonIntersections(
   const hitEdges: number[] = [];
   const hitPoints: [number, number][] = [];
   for (const k of visits) {
-    const low = segmentLow[k];
-    const high = segmentHigh[k];
-    while (next < edgeCount && edgeLow[byLow[next]] <= high) active.push(byLow[next++]);
+    const segment = segments[k];
+    if (!segment) continue;
+    const low = at(segmentLow, k);
+    const high = at(segmentHigh, k);
+    for (let edge = byLow[next]; edge !== undefined && at(edgeLow, edge) <= high; edge = byLow[++next])
+      active.push(edge);
     hitEdges.length = 0;
     hitPoints.length = 0;
-    const [a, b] = segments[k];
-    const ax = a[0],
-      ay = a[1],
-      bx = b[0],
-      by = b[1];
+    const [a, b] = segment;
+    const ax = lngOf(a),
+      ay = latOf(a),
+      bx = lngOf(b),
+      by = latOf(b);
     let kept = 0;
-    for (let m = 0; m < active.length; m++) {
-      const e = active[m];
+    for (const e of active) {
       // Segments come by rising low ends, so an edge that ends below this one is done with.
-      if (edgeHigh[e] < low) continue;
+      if (at(edgeHigh, e) < low) continue;
       active[kept++] = e;
-      if (edgeLow[e] > high) continue;
-      const p = segmentIntersection(ax, ay, bx, by, edges[4 * e], edges[4 * e + 1], edges[4 * e + 2], edges[4 * e + 3]);
+      if (at(edgeLow, e) > high) continue;
+      const p = segmentIntersection(
+        ax,
+        ay,
+        bx,
+        by,
+        at(edges, 4 * e),
+        at(edges, 4 * e + 1),
+        at(edges, 4 * e + 2),
+        at(edges, 4 * e + 3),
+      );
       if (p) {
         hitEdges.push(e);
         hitPoints.push(p);
@@ -175,8 +192,13 @@ export function sweepPolygonIntersections(
     active.length = kept;
     if (hitPoints.length === 0) continue;
     // Back into ring order, so near-equal points at a vertex merge the same way as edge by edge.
-    const order = hitEdges.map((_, i) => i).sort((i, j) => hitEdges[i] - hitEdges[j]);
-    result[k] = order.map((i) => hitPoints[i]);
+    const order = hitEdges.map((_, i) => i).sort((i, j) => at(hitEdges, i) - at(hitEdges, j));
+    const points: [number, number][] = [];
+    for (const i of order) {
+      const point = hitPoints[i];
+      if (point) points.push(point);
+    }
+    result[k] = points;
   }
   return result;
 }

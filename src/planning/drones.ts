@@ -219,6 +219,18 @@ const STILL_PHOTO_PX: Readonly<Record<string, readonly [number, number]>> = {
   phantom4pro: [5472, 3648], // 20 MP, 3:2
 };
 
+function ratedFlightMinutes(id: string): number {
+  const minutes = RATED_FLIGHT_MINUTES[id];
+  if (minutes === undefined) throw new Error(`The rated flight time of drone profile ${id} is missing.`);
+  return minutes;
+}
+
+function stillPhotoPx(id: string): { readonly width: number; readonly height: number } {
+  const px = STILL_PHOTO_PX[id];
+  if (!px) throw new Error(`The still photo size of drone profile ${id} is missing.`);
+  return Object.freeze({ width: px[0], height: px[1] });
+}
+
 export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
   ROWS.map(
     ([id, label, camera, diagonalFovDeg, equivalentFocalLengthMm, aperture, focus, photoAspectLabel, sourceUrl]) =>
@@ -233,8 +245,8 @@ export const DRONE_PROFILES: readonly DroneProfile[] = Object.freeze(
         photoAspectRatio: photoAspectLabel === '3:2' ? 1.5 : 4 / 3,
         photoAspectLabel,
         sourceUrl,
-        ratedFlightMinutes: RATED_FLIGHT_MINUTES[id] as number,
-        stillPhotoPx: Object.freeze({ width: STILL_PHOTO_PX[id]![0], height: STILL_PHOTO_PX[id]![1] }),
+        ratedFlightMinutes: ratedFlightMinutes(id),
+        stillPhotoPx: stillPhotoPx(id),
       }),
   ),
 );

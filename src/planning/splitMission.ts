@@ -244,7 +244,8 @@ export function splitMission(
         if (rowRun[s]) starts.push(s);
         i = s;
       }
-      const asked = starts.length === rowsAsked && starts.at(-1)! > prev.from ? starts.at(-1)! : prev.to;
+      const earliest = starts.length === rowsAsked ? starts.at(-1) : undefined;
+      const asked = earliest !== undefined && earliest > prev.from ? earliest : prev.to;
       for (let r = starts.length; r >= 1; r--) {
         const start = starts[r - 1];
         if (start <= prev.from) continue;

@@ -198,22 +198,21 @@ export function optimizeTerrainProfile(profile: unknown, tolerance?: unknown): n
   keep[0] = 1;
   keep[n - 1] = 1;
 
-  const stack: number[] = [];
+  const stack: (readonly [start: number, end: number])[] = [];
   let anchor = 0;
   for (let i = 1; i < n; i++) {
     if (!keep[i]) continue;
-    stack.push(anchor, i);
+    stack.push([anchor, i]);
     anchor = i;
   }
 
-  while (stack.length > 0) {
-    const e = stack.pop()!;
-    const s = stack.pop()!;
+  for (let span = stack.pop(); span; span = stack.pop()) {
+    const [s, e] = span;
     if (e - s < 2) continue;
     const [k, error] = worstSample(dist, alt, s, e);
     if (error > tol) {
       keep[k] = 1;
-      stack.push(s, k, k, e);
+      stack.push([s, k], [k, e]);
     }
   }
 

@@ -12,6 +12,7 @@ import {
   worldPixel,
 } from './terrarium.js';
 import { TERRAIN_DEM_POINT_LIMIT, type TerrainDem, type TerrainDemPoint, type TerrainDemResult } from './terrainDem.js';
+import { expectValue } from '../expect.js';
 
 export interface TerrariumSourceOptions {
   /** Tile address with {z}, {x} and {y}; the public Terrarium tiles by default. */
@@ -268,7 +269,8 @@ export function createTerrariumDem(options: TerrariumSourceOptions = {}): Terrai
       const world = across * TERRARIUM_TILE_SIZE;
       const size = TERRARIUM_TILE_SIZE;
       const value = (gx: number, gy: number): number => {
-        const tile = tiles.get(Math.floor(gy / size) * across + Math.floor(gx / size))!;
+        const key = Math.floor(gy / size) * across + Math.floor(gx / size);
+        const tile = expectValue(tiles.get(key), `Elevation tile ${key} of the planned tiles`);
         return tile[(gy % size) * size + (gx % size)];
       };
 

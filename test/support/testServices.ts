@@ -3,14 +3,14 @@
 // interface's contract (asynchronous projection and elevations, failures as errors with sentences).
 // Used by the app tests and the store benchmark only.
 
-import type { LngLatBounds, PixelPoint } from '../../src/app/gestures/mapGeometry.js';
-import type { CameraPadding, MapView } from '../../src/app/gestures/mapView.js';
+import type { LngLatBounds, PixelPoint } from '../../src/geo/mapGeometry.js';
+import type { CameraPadding, MapView } from '../../src/platform/ports/mapView.js';
 import type { AlertButton, AppStateEvents, AppStateValue } from '../../src/platform/services.js';
 import type { TerrainDem, TerrainDemPoint, TerrainDemResult } from '../../src/platform/terrainDem.js';
 import type { LngLat } from '../../src/storage/snapshot.js';
 import type { DocumentFolder } from '../../src/storage/documentFolder.js';
-import { createPlannerStore, type PlannerStore } from '../../src/app/state/plannerStore.js';
-import type { PlannerAlerts, PlannerServices } from '../../src/app/state/services.js';
+import { createPlannerStore, type PlannerStore } from '../../src/app/plannerStore.js';
+import type { PlannerAlerts, PlannerServices } from '../../src/platform/ports/plannerServices.js';
 
 /** Screen pixels per degree: 0.001° (about 110 m) is 100 px, so "30 px" is about 33 m. */
 export const PX_PER_DEGREE = 100_000;

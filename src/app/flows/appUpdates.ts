@@ -3,7 +3,7 @@
 // check, and the explicit check and install of the menu's update lines.
 
 import { APP_UPDATE_NEEDS_PERMISSION, type AppUpdate } from '../../platform/modules.js';
-import type { AppStateEvents } from '../../platform/services.js';
+import type { UpdateController, UpdateState } from '../../platform/ports/updateController.js';
 import { createStore } from '../state/store.js';
 
 export const UPDATE_RECHECK_AFTER_MS = 21_600_000;
@@ -18,30 +18,6 @@ export const UPDATE_STATUS = Object.freeze({
   confirm: 'Confirm installation in Android.',
   installFailed: 'Update failed. Try again.',
 });
-
-/** A found update as the check reported it. */
-export type UpdateRelease = { readonly available: boolean; readonly versionName: string; readonly notes: string };
-
-export interface UpdateState {
-  /** The answer of the last successful check when it found an update, else null. */
-  readonly release: UpdateRelease | null;
-  readonly status: string;
-  /** A check or an install runs; one flag for both, so each drops the other. */
-  readonly busy: boolean;
-  /** Milliseconds of the last successful check; 0 before one. */
-  readonly lastCheck: number;
-}
-
-export interface UpdateController {
-  getState(): UpdateState;
-  subscribe(listener: () => void): () => void;
-  /** The installed app's version name; absent when the module gives none. */
-  readonly versionName?: string;
-  check(explicit: boolean): Promise<void>;
-  install(): Promise<void>;
-  /** Starts the foreground re-checks; returns the function that stops them. */
-  watchForeground(appState: AppStateEvents): () => void;
-}
 
 export interface UpdateControllerOptions {
   /** Use `appUpdateOf` of the platform's modules: a missing module answers like a failing one. */

@@ -3,7 +3,7 @@ import type { AppLauncher } from '../../platform/services.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import { tempFolder, type TempFolder } from '../../../test/support/testFolders.js';
 import { startTestPlanner, type TestPlanner } from '../../../test/support/testServices.js';
-import { launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../rules/djiLaunch.js';
+import { launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../../storage/djiLaunch.js';
 import { drawField, fakeDocumentExport, fakeLauncher, type FakeLauncher } from '../../../test/support/testModules.js';
 
 const PREFERENCES = 'orvik-export-preferences.json';

@@ -1,7 +1,7 @@
 // What happens after a successful save or install: open DJI Fly, ask first, or stay, and the
 // remembered answer of the launch question.
 
-import { launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../rules/djiLaunch.js';
+import { launchDjiFlyAfterSuccess, rememberedDjiLaunchChoice } from '../../storage/djiLaunch.js';
 import type { FlowHost } from './host.js';
 
 export const DJI_FLY_NOT_OPENED = Object.freeze({

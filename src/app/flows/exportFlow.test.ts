@@ -4,7 +4,7 @@ import type { PlatformModules } from '../../platform/modules.js';
 import { createWebAppLauncher } from '../../platform/web/launcher.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
-import type { PlannerServices } from '../state/services.js';
+import type { PlannerServices } from '../../platform/ports/plannerServices.js';
 import { pointerAt } from '../../../test/support/testServices.js';
 import { freshGuard, routeGuard, terrainGuard } from './guards.js';
 import {

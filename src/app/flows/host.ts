@@ -9,7 +9,7 @@ import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
 import type { EditableGeometry, LngLat, VertexHeight } from '../../storage/snapshot.js';
 import type { PlannerDerived } from '../state/derived.js';
 import type { PlannerState } from '../state/plannerState.js';
-import type { BoundaryImporter } from '../state/services.js';
+import type { BoundaryImporter } from '../../platform/ports/plannerServices.js';
 import { messageOf } from '../../messageOf.js';
 
 export { messageOf };

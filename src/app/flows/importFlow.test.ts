@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { geodesicArea } from '../../geo/area.js';
 import { comb } from '../../../test/support/hostileShapes.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
-import { frameTarget } from '../gestures/mapGeometry.js';
-import type { PlannerServices } from '../state/services.js';
+import { frameTarget } from '../../geo/mapGeometry.js';
+import type { PlannerServices } from '../../platform/ports/plannerServices.js';
 import { FIELD, busyTrail, fakePicker, localFile, type FakePicker } from '../../../test/support/testModules.js';
 
 const fixture = (name: string) => readFileSync(new URL(`../../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');

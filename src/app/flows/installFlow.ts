@@ -17,7 +17,7 @@ import {
   type FlowHost,
   type PhoneStop,
 } from './host.js';
-import { creationOptions } from '../rules/creationOptions.js';
+import { creationOptions } from '../../formats/creationOptions.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
 
 export const INSTALL_MESSAGES = Object.freeze({

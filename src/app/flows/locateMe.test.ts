@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from '../../platform/services.js';
 import { tempFolder, type TempFolder } from '../../../test/support/testFolders.js';
 import { startTestPlanner, type TestPlanner } from '../../../test/support/testServices.js';
-import { locationError } from '../rules/locationError.js';
+import { locationError } from '../../planning/locationError.js';
 import { fakeLocation, locationFailure, type FakeLocation } from '../../../test/support/testModules.js';
 
 const PERMISSION_NEEDED = {

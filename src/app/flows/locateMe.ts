@@ -2,9 +2,9 @@
 // flies there. A user's request that fails ends in one alert; the start-up locate stays silent.
 
 import type { LocationFix, LocationService } from '../../platform/services.js';
-import type { MapView } from '../gestures/mapView.js';
-import type { PlannerTimers } from '../state/services.js';
-import { LOCATION_ERROR_TEXT_LIMIT, LOCATION_MESSAGES, locationError } from '../rules/locationError.js';
+import type { MapView } from '../../platform/ports/mapView.js';
+import type { PlannerTimers } from '../../platform/ports/plannerServices.js';
+import { LOCATION_ERROR_TEXT_LIMIT, LOCATION_MESSAGES, locationError } from '../../planning/locationError.js';
 
 export const LOCATE = Object.freeze({
   currentPositionTimeoutMs: 12_000,

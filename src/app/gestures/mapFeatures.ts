@@ -5,7 +5,8 @@ import type { Feature, FeatureCollection, LineString, Point, Polygon } from 'geo
 import { midpoint } from '../../geo/midpoint.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
-import { edgeCount, edgeEnd, isClosedShape, missionCenter } from './mapGeometry.js';
+import { edgeCount, edgeEnd, isClosedShape } from './mapGeometry.js';
+import { missionCenter } from '../../geo/mapGeometry.js';
 import { markersShown, type MapInteraction } from './mapGestures.js';
 
 export type DrawingFeature = Feature<Polygon | LineString, { kind: 'fill' | 'line' }>;

@@ -4,21 +4,23 @@ import { destination, distance } from '../../geo/distance.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import {
   appendVertex,
-  asLngLat,
-  asPixelPoint,
   clearGeometry,
   edgeCount,
-  finiteLngLat,
   insertVertexAfterId,
-  missionCenter,
-  moveMission,
   moveVertexTo,
-  pointToSegmentDistance,
   previewCoordinates,
   removeVertex,
   selectedVertexIndex,
-  type PixelPoint,
 } from './mapGeometry.js';
+import {
+  asLngLat,
+  asPixelPoint,
+  finiteLngLat,
+  missionCenter,
+  moveMission,
+  pointToSegmentDistance,
+  type PixelPoint,
+} from '../../geo/mapGeometry.js';
 
 function frozenGeometry(coordinates: LngLat[], ids: string[]): EditableGeometry {
   return Object.freeze({

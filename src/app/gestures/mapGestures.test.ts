@@ -11,7 +11,8 @@ import {
 import type { EditableGeometry, ImportedArea, LngLat, VertexHeight } from '../../storage/snapshot.js';
 import { createVertexIdCounter, geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { edgeHandleCoordinate } from './mapFeatures.js';
-import { missionCenter, previewCoordinates } from './mapGeometry.js';
+import { previewCoordinates } from './mapGeometry.js';
+import { missionCenter } from '../../geo/mapGeometry.js';
 import {
   afterGeometryReplaced,
   afterMissionLoaded,
@@ -43,7 +44,7 @@ import {
   type VertexGesture,
 } from './mapGestures.js';
 import { GESTURE_OPTIONS } from './gestureOptions.js';
-import type { MapView, PixelPointLike } from './mapView.js';
+import type { MapView, PixelPointLike } from '../../platform/ports/mapView.js';
 
 // The fake map: a linear projection of 1024 px per degree, screen y pointing south. A power of
 // two keeps the projection of these coordinates exact, so "30 px" really is 30 px.

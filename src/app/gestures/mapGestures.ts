@@ -11,23 +11,25 @@ import { detachingEdit, type EditableState } from '../../storage/history.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import {
   appendVertex,
-  asPixelPoint,
   clearGeometry,
   edgeCount,
   edgeEnd,
-  finiteLngLat,
   insertVertexAfterId,
-  isFinitePoint,
   moveGeometry,
   moveVertexTo,
-  pointToSegmentDistance,
   removeVertex,
-  screenDistance,
   type DragPreview,
-  type PixelPoint,
 } from './mapGeometry.js';
+import {
+  asPixelPoint,
+  finiteLngLat,
+  isFinitePoint,
+  pointToSegmentDistance,
+  screenDistance,
+  type PixelPoint,
+} from '../../geo/mapGeometry.js';
 import { GESTURE_OPTIONS, type GestureOptions } from './gestureOptions.js';
-import type { MapView, PixelPointLike } from './mapView.js';
+import type { MapView, PixelPointLike } from '../../platform/ports/mapView.js';
 
 /** What a map or marker event carries: a map coordinate and a screen point, each a list or a record. */
 export interface MapPointerEvent {
@@ -476,4 +478,22 @@ export function commitMapEdit<S extends EditableState>(
     case 'clear':
       return { state: detachingEdit(state, clearGeometry), newId: null };
   }
+}
+
+/** What the map canvas reports to the store; ids are vertex ids and edge start ids. */
+export interface MapCanvasCallbacks {
+  onMapTap(event: MapPointerEvent): void;
+  onVertexTap(id: string): void;
+  onVertexDragStart(id: string, event: MapPointerEvent): void;
+  onVertexDrag(id: string, event: MapPointerEvent): void;
+  onVertexDragEnd(id: string, event: MapPointerEvent): void;
+  onEdgeTap(startId: string): void;
+  onEdgeDragStart(startId: string, event: MapPointerEvent): void;
+  onEdgeDrag(startId: string, event: MapPointerEvent): void;
+  onEdgeDragEnd(startId: string, event: MapPointerEvent): void;
+  onMissionDragStart(event: MapPointerEvent): void;
+  onMissionDrag(event: MapPointerEvent, finished: boolean): void;
+  /** The drag in progress was given up: a second finger made it a pinch, or the browser took it over. */
+  onDragCancel(): void;
+  onUserLocationTap(): void;
 }

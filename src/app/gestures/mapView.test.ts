@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LngLat } from '../../storage/snapshot.js';
-import type { LngLatBounds } from './mapGeometry.js';
-import {
-  FRAME_PADDING,
-  frameMission,
-  framePoints,
-  type CameraPadding,
-  type FramingContext,
-  type MapView,
-} from './mapView.js';
+import type { LngLatBounds } from '../../geo/mapGeometry.js';
+import { FRAME_PADDING, frameMission, framePoints, type FramingContext } from './mapView.js';
+import type { CameraPadding, MapView } from '../../platform/ports/mapView.js';
 
 type CameraCall =
   | { kind: 'flyTo'; center: LngLat; zoom: number; durationMs: number }

@@ -1,33 +1,9 @@
-// The map as the planner store sees it: a projection to the screen and two camera moves. The
-// MapLibre view implements it in the browser and a linear fake in tests. Each operation may be
-// missing (a map that has not loaded yet); the step that needs it is then skipped, never an error.
+// Camera framing over the map view (platform/ports/mapView.ts): where the camera starts and how
+// the frame button and an import move it.
 
-import { frameTarget, type LngLatBounds, type PixelPoint } from './mapGeometry.js';
+import { frameTarget } from '../../geo/mapGeometry.js';
 import type { LngLat } from '../../storage/snapshot.js';
-import type { MapPointerEvent } from './mapGestures.js';
-
-/** A screen point as map libraries hand them out: [x, y] or {x, y}. */
-export type PixelPointLike = PixelPoint | { readonly x: number; readonly y: number };
-
-export interface CameraPadding {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-export interface MapView {
-  /** Screen position of a map coordinate; may reject, e.g. while the map is being torn down. */
-  project?(lngLat: LngLat): Promise<PixelPointLike>;
-  /** Screen positions of many coordinates in one request; a view without it is asked one by one. */
-  projectAll?(lngLats: readonly LngLat[]): Promise<readonly PixelPointLike[]>;
-  /** Camera flight to a centre and zoom over `durationMs`. */
-  flyTo?(camera: { readonly center: LngLat; readonly zoom: number; readonly durationMs: number }): void;
-  /** Camera move that fits the bounds inside the padded view over `durationMs`. */
-  fitBounds?(bounds: LngLatBounds, options: { readonly padding: CameraPadding; readonly durationMs: number }): void;
-  /** The camera's zoom now. */
-  getZoom?(): number;
-}
+import type { CameraPadding, MapView } from '../../platform/ports/mapView.js';
 
 /** Where the camera starts. */
 export const INITIAL_CAMERA = Object.freeze({ center: [77.5946, 12.9716] as LngLat, zoom: 16 });
@@ -74,22 +50,4 @@ export function frameMission(
   routeWaypoints: readonly { readonly lat: number; readonly lng: number }[],
 ): boolean {
   return framePoints(ctx, coordinates.length > 0 ? coordinates : routeWaypoints, true);
-}
-
-/** What the map canvas reports to the store; ids are vertex ids and edge start ids. */
-export interface MapCanvasCallbacks {
-  onMapTap(event: MapPointerEvent): void;
-  onVertexTap(id: string): void;
-  onVertexDragStart(id: string, event: MapPointerEvent): void;
-  onVertexDrag(id: string, event: MapPointerEvent): void;
-  onVertexDragEnd(id: string, event: MapPointerEvent): void;
-  onEdgeTap(startId: string): void;
-  onEdgeDragStart(startId: string, event: MapPointerEvent): void;
-  onEdgeDrag(startId: string, event: MapPointerEvent): void;
-  onEdgeDragEnd(startId: string, event: MapPointerEvent): void;
-  onMissionDragStart(event: MapPointerEvent): void;
-  onMissionDrag(event: MapPointerEvent, finished: boolean): void;
-  /** The drag in progress was given up: a second finger made it a pinch, or the browser took it over. */
-  onDragCancel(): void;
-  onUserLocationTap(): void;
 }

@@ -4,7 +4,7 @@
 
 import type { CSSProperties, ReactElement } from 'react';
 import { selectedVertexIndex } from '../gestures/mapGeometry.js';
-import { mapToolbarLayout } from '../rules/toolbarLayout.js';
+import { mapToolbarLayout } from '../../geo/toolbarLayout.js';
 import { mapToolbarButtons, overlayPlacement, type ToolbarButton, type ToolbarButtonId } from './overlay.js';
 import { Icon, type IconName } from '../ui/Icons.js';
 import type { PlannerModel, PlannerViewActions } from './plannerModel.js';

@@ -5,7 +5,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { NavigationControl, ScaleControl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { MapView } from '../gestures/mapView.js';
+import type { MapView } from '../../platform/ports/mapView.js';
 import { WIDE_LAYOUT_QUERY } from '../ui/media.js';
 import { clearPadding, type Box } from './framingPadding.js';
 import { MapLibreCanvas, type MapLibreCanvasOptions } from './mapLibreCanvas.js';

@@ -132,7 +132,9 @@ class ShapeGroup {
       this.parent.appendChild(shape.el);
       this.shapes.push(shape);
     }
-    list.forEach((positions, i) => this.shapes[i].draw(positions, project, fresh));
+    list.forEach((positions, i) => {
+      this.shapes[i].draw(positions, project, fresh);
+    });
   }
 }
 

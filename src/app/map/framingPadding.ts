@@ -2,7 +2,7 @@
 // rule is the least; a control that reaches further in (the toolbar, the pill, the hint strip,
 // the button column) pushes its side's padding out to its real edge plus a margin.
 
-import type { CameraPadding } from '../gestures/mapView.js';
+import type { CameraPadding } from '../../platform/ports/mapView.js';
 
 export interface Box {
   readonly left: number;

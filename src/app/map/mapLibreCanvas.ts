@@ -19,16 +19,11 @@ import {
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { SATELLITE_STYLE } from '../../platform/endpoints.js';
 import { GESTURE_OPTIONS } from '../gestures/gestureOptions.js';
-import type { LngLatBounds } from '../gestures/mapGeometry.js';
+import type { LngLatBounds } from '../../geo/mapGeometry.js';
 import type { MapPointerEvent } from '../gestures/mapGestures.js';
-import {
-  INITIAL_CAMERA,
-  MAX_CAMERA_ZOOM,
-  type CameraPadding,
-  type MapCanvasCallbacks,
-  type MapView,
-  type PixelPointLike,
-} from '../gestures/mapView.js';
+import { INITIAL_CAMERA, MAX_CAMERA_ZOOM } from '../gestures/mapView.js';
+import type { MapCanvasCallbacks } from '../gestures/mapGestures.js';
+import type { CameraPadding, MapView, PixelPointLike } from '../../platform/ports/mapView.js';
 import type { DragTarget, PointerOutcome, PressTarget, ScreenPoint } from '../gestures/pointerGesture.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { drawChecks, type ChecksFeatures } from './checksLayers.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapView } from '../gestures/mapView.js';
+import type { MapView } from '../../platform/ports/mapView.js';
 import { createMapViewBridge } from './mapViewBridge.js';
 
 describe('map view bridge', () => {

@@ -2,7 +2,7 @@
 // while the store lives on. The bridge is the store's `MapView` for the whole time: each operation
 // is present only while a map is attached, so the store skips the step that needs it otherwise.
 
-import type { MapView } from '../gestures/mapView.js';
+import type { MapView } from '../../platform/ports/mapView.js';
 
 export interface MapViewBridge {
   /** Hand this to the store; its operations follow whichever map is attached. */

@@ -6,7 +6,7 @@ import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode } from '../../planning/settings.js';
 import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { moveMissionEnabled } from '../gestures/mapGestures.js';
-import { safeInset as inset, type SafeAreaInsets } from '../rules/toolbarLayout.js';
+import { safeInset as inset, type SafeAreaInsets } from '../../geo/toolbarLayout.js';
 
 /** Screen places of the overlay groups, in px from the window edges. */
 export interface OverlayPlacement {

@@ -4,7 +4,7 @@
 
 import { CLEAR_DRAWING_CONFIRMATION } from './overlay.js';
 import { handleNotice, routeDotNotice } from '../gestures/mapFeatures.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import type { PlannerState } from '../state/plannerState.js';
 import type { SystemAlerts } from '../../platform/services.js';
 import type { PlannerModel, PlannerViewActions, PlannerViewState } from './plannerModel.js';

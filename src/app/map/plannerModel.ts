@@ -5,7 +5,7 @@ import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import type { MapInteraction } from '../gestures/mapGestures.js';
 import type { RouteStatistics } from '../../planning/missionPlan.js';
-import type { MapCanvasCallbacks } from '../gestures/mapView.js';
+import type { MapCanvasCallbacks } from '../gestures/mapGestures.js';
 import type { ReadableStore } from '../ui/useStore.js';
 import type { ChecksLayerInput } from './checksLayers.js';
 

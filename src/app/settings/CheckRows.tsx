@@ -6,7 +6,7 @@ import { formatGsd } from '../../planning/groundResolution.js';
 import type { StartCorner } from '../../planning/settings.js';
 import { gsdLine } from '../sheets/checkTexts.js';
 import type { HeldSettings } from '../state/plannerState.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { CycleSelectRow, HelpLine, SliderRow } from './controls.js';
 import { formatValue, panelOptions, panelRange } from './panelModel.js';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { DRONE_PROFILES } from '../../planning/drones.js';
 import { Icon } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { formatValue } from '../settings/panelModel.js';
 import { ModalSheet } from './ModalSheet.js';
 

@@ -5,7 +5,7 @@ import { memo, type ReactElement } from 'react';
 import { panelRange } from '../settings/panelModel.js';
 import { HelpLine, Section, SliderRow, SwitchRow } from '../settings/controls.js';
 import { formatValue } from '../settings/panelModel.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { footprintNote, overlapLine } from './checkTexts.js';
 import { FOOTPRINT_LIMIT } from '../../planning/photoFootprints.js';

@@ -3,12 +3,12 @@
 
 import type { ReactElement } from 'react';
 import { useStore } from '../ui/useStore.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { FlightCheck } from './FlightCheck.js';
 import { GroundCheck } from './GroundCheck.js';
 import { photoWaypointCount } from '../../planning/photoCount.js';
 import { ModalSheet } from './ModalSheet.js';
-import type { ScreenActions } from '../state/screenActions.js';
+import type { ScreenActions } from '../screenActions.js';
 import { useMemo } from 'react';
 import { intervalShootingReminder } from '../flows/exportFlow.js';
 import {
@@ -82,8 +82,8 @@ export function ExportReview({
       <p className="orvik-sheet-line is-strong" data-testid="review-summary">
         {reviewSummary(view.profile, view)}
       </p>
-      {reviewStatistics(view).map((row, i) => (
-        <StatisticsRow key={i} stats={row} />
+      {reviewStatistics(view).map((row) => (
+        <StatisticsRow key={row.map((s) => s.label).join(' ')} stats={row} />
       ))}
       <p className="orvik-sheet-line" data-testid="review-terrain">
         {terrainReviewLine(view.terrainFollowing)}

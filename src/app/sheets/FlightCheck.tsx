@@ -2,8 +2,8 @@
 // takes, the pre-flight check, and the split into battery-sized flights when one cannot hold it.
 
 import type { ReactElement } from 'react';
-import type { PlannerStore } from '../state/plannerStore.js';
-import type { ScreenActions } from '../state/screenActions.js';
+import type { PlannerStore } from '../plannerStore.js';
+import type { ScreenActions } from '../screenActions.js';
 import { useStore } from '../ui/useStore.js';
 import { flightLines, flightRows } from './flightTexts.js';
 import type { PreflightLine } from '../../planning/preflight.js';

@@ -3,8 +3,8 @@
 
 import type { ReactElement } from 'react';
 import { clearanceWarningText, lowestClearance } from '../../planning/heightProfile.js';
-import { freshProfile } from '../state/checksSlice.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import { freshProfile } from '../state/checkFigures.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { gsdLine, overlapLine, overlapWarning } from './checkTexts.js';
 

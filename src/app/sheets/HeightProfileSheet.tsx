@@ -5,8 +5,9 @@
 import type { ReactElement } from 'react';
 import { clearanceWarningText, lowestClearance, takeoffReferenceText } from '../../planning/heightProfile.js';
 import { formatDistance } from '../../planning/statisticFormats.js';
-import { freshProfile } from '../state/checksSlice.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import { freshProfile } from '../state/checkFigures.js';
+import type { PlannerStore } from '../plannerStore.js';
+import { occurrenceKeys } from '../ui/listKeys.js';
 import { useStore } from '../ui/useStore.js';
 import { ModalSheet } from './ModalSheet.js';
 import { profileChart } from './profileChart.js';
@@ -28,6 +29,8 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
   const lowest = profile ? lowestClearance(profile) : null;
   const warning = clearanceWarningText(lowest, view.threshold);
   const chart = profile ? profileChart(profile, lowest, WIDTH, HEIGHT) : null;
+  // Two waypoints may share a distance, and so a position on the chart.
+  const waypointKeys = occurrenceKeys(chart?.waypointXs.map(String) ?? []);
   const stale = view.status.status === 'ready' && !profile;
   const loading = view.status.status === 'loading';
   return (
@@ -61,7 +64,7 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
           <path d={chart.aircraft} className="orvik-profile-aircraft" />
           {chart.waypointXs.map((x, i) => (
             <line
-              key={i}
+              key={waypointKeys[i]}
               x1={x}
               x2={x}
               y1={chart.height - 18}

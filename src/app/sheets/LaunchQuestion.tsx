@@ -3,10 +3,10 @@
 import type { ReactElement } from 'react';
 import { Icon } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
 import { intervalShootingReminder } from '../flows/exportFlow.js';
-import type { ScreenActions } from '../state/screenActions.js';
+import type { ScreenActions } from '../screenActions.js';
 
 export function LaunchQuestion({
   store,

@@ -6,12 +6,12 @@ import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react'
 import { Icon } from '../ui/Icons.js';
 import { useSafeArea } from '../ui/SafeAreaProvider.js';
 import { useStore } from '../ui/useStore.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { CycleSelectRow, Section } from '../settings/controls.js';
 import { SettingsPanel } from '../settings/SettingsPanel.js';
 import { StatisticsRow } from './ExportReview.js';
 import { ProjectsBlock } from './Projects.js';
-import type { ScreenActions } from '../state/screenActions.js';
+import type { ScreenActions } from '../screenActions.js';
 import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';
 import { OfflineSiteRow } from './OfflineSiteSheet.js';
 import { UpdateDetails } from './UpdateDetails.js';

@@ -5,8 +5,9 @@ import type { ReactElement } from 'react';
 import { Icon } from '../ui/Icons.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 import { ModalSheet } from './ModalSheet.js';
-import type { ScreenActions } from '../state/screenActions.js';
+import type { ScreenActions } from '../screenActions.js';
 import { missionEntryLines, type MissionListKind } from './sheetTexts.js';
+import { occurrenceKeys } from '../ui/listKeys.js';
 
 function MissionRows({
   kind,
@@ -17,12 +18,13 @@ function MissionRows({
   missions: readonly DjiMissionEntry[];
   onPick: (entry: DjiMissionEntry) => void;
 }): ReactElement {
+  const keys = occurrenceKeys(missions.map((entry) => entry.id));
   return (
     <ul className="orvik-sheet-list">
       {missions.map((entry, index) => {
         const lines = missionEntryLines(entry, kind);
         return (
-          <li key={`${entry.id}-${index}`}>
+          <li key={keys[index]}>
             <button type="button" className="orvik-list-row" data-mission-id={entry.id} onClick={() => onPick(entry)}>
               <span className="orvik-list-icon">
                 <Icon name="path" size={20} />

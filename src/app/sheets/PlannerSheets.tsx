@@ -5,7 +5,7 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { AlertPresenter } from '../../platform/services.js';
 import { useStore } from '../ui/useStore.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { createBackActions, type BackActions } from './backAction.js';
 import { CameraProfilePicker } from './CameraProfilePicker.js';
 import { ExportReview } from './ExportReview.js';
@@ -15,7 +15,7 @@ import { DjiMissionList, PlaceholderList } from './MissionLists.js';
 import { BackActionsContext } from './ModalSheet.js';
 import { LocalProjectsSheet, useLibrary } from './Projects.js';
 import { ResumeDialog } from './ResumeDialog.js';
-import type { ScreenActions } from '../state/screenActions.js';
+import type { ScreenActions } from '../screenActions.js';
 
 /** One back-action stack for the screen; the alerts above the sheets take the back action themselves. */
 export function BackActionsProvider({

@@ -6,7 +6,7 @@ import { memo, useCallback, useState, useSyncExternalStore, type ReactElement } 
 import { MAX_NAME_LENGTH, projectPreview, type ProjectRecord } from '../../storage/project.js';
 import { useStore } from '../ui/useStore.js';
 import { projectsNewestFirst, type LibrarySheet, type LibrarySheetState } from '../state/librarySlice.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
 import { projectRowDetail } from './sheetTexts.js';
 

@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { resumeDialogBody } from '../../storage/drafts.js';
 import type { ReadSnapshot } from '../../storage/draft.js';
-import type { PlannerStore } from '../state/plannerStore.js';
+import type { PlannerStore } from '../plannerStore.js';
 import { ModalSheet } from './ModalSheet.js';
 
 export function ResumeDialog({ store, draft }: { store: PlannerStore; draft: ReadSnapshot }): ReactElement {

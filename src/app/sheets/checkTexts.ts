@@ -5,7 +5,7 @@ import { formatGsd } from '../../planning/groundResolution.js';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { overlapRangeText } from '../../planning/photoFootprints.js';
 import { formatCount } from '../../planning/statisticFormats.js';
-import type { GsdFigures } from '../state/checksSlice.js';
+import type { GsdFigures } from '../state/checkFigures.js';
 
 /** Footprints drawn on the map at most; past it the first ones are drawn and a note says so. */
 export const FOOTPRINT_DRAW_LIMIT = 3000;

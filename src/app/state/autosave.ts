@@ -4,7 +4,8 @@
 // the change), whether or not anything changed. A timer still pending then writes again when it
 // expires. Nothing here runs before the planner is ready; the store only calls it once it is.
 
-import { debounce, type PlannerTimers } from './services.js';
+import { debounce } from './timers.js';
+import type { PlannerTimers } from '../../platform/ports/plannerServices.js';
 
 export const AUTOSAVE_DELAY_MS = 750;
 

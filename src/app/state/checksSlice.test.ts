@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readDraft } from '../../storage/draft.js';
 import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import { fakeDem, pointerAt, type FakeDem } from '../../../test/support/testServices.js';
-import { freshProfile } from './checksSlice.js';
+import { freshProfile } from './checkFigures.js';
 
 const bed = plannerTestBed('orvik-checks-');
 const state = () => bed.planner.store.getState();

@@ -22,7 +22,7 @@ import {
 import { previewCoordinates } from '../gestures/mapGeometry.js';
 import { type HeightProfile, lowestClearance } from '../../planning/heightProfile.js';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
-import { freshProfile, gsdFigures, routeOverlap, type GsdFigures } from './checksSlice.js';
+import { freshProfile, gsdFigures, routeOverlap, type GsdFigures } from './checkFigures.js';
 import { DEFAULT_DRONE_INDEX, type HeldSettingKey, type OwnValueKey, type PlannerState } from './plannerState.js';
 import { isTerrainPlan, knownTakeoffGround } from './terrainSampling.js';
 import { takeoffPointReference, type HeightReference } from '../../planning/takeoffReference.js';

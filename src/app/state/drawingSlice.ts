@@ -5,7 +5,7 @@ import type { ImportedArea, LngLat, VertexHeight } from '../../storage/snapshot.
 import { DETACHED_AREA, applyGeometryEdit, attachedArea, detachingEdit, stepHistory } from '../../storage/history.js';
 import { geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { edgeHandleCoordinate } from '../gestures/mapFeatures.js';
-import { missionCenter } from '../gestures/mapGeometry.js';
+import { missionCenter } from '../../geo/mapGeometry.js';
 import * as gestures from '../gestures/mapGestures.js';
 import type { MapGestureResult, MapPointerEvent } from '../gestures/mapGestures.js';
 import { frameMission as frameMissionOn, framePoints as framePointsOn } from '../gestures/mapView.js';

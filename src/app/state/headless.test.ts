@@ -15,7 +15,7 @@ import {
 } from '../../../test/support/terrariumTileServer.js';
 import { readDraft } from '../../storage/draft.js';
 import type { LngLat } from '../../storage/snapshot.js';
-import { createPlannerStore, type PlannerStore } from './plannerStore.js';
+import { createPlannerStore, type PlannerStore } from '../plannerStore.js';
 import { fakeAppState, fakeMap, pointerAt, recordedAlerts } from '../../../test/support/testServices.js';
 
 const A: LngLat = [7.9, 46.5];

@@ -14,7 +14,7 @@ import type { LoadedLibrary } from '../../storage/libraryStore.js';
 import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../gestures/mapGestures.js';
 import type { RouteStatistics } from '../../planning/missionPlan.js';
 import type { TakeoffGround, TerrainStatus } from './terrainSampling.js';
-import { IDLE_PROFILE, type HeightProfileState } from './checksSlice.js';
+import type { HeightProfile } from '../../planning/heightProfile.js';
 
 /** Settings held by the planner as values of their own rather than as plain settings. */
 export type OwnValueKey = 'drone' | 'captureInterval' | 'cameraAngle' | 'waypointHeightReference';
@@ -51,6 +51,15 @@ export interface PlaceholderList {
   /** The archive prepared for the chosen placeholder, base64. */
   readonly kmzBase64: string;
 }
+
+/** The height profile sheet's samples: none asked for, on their way, there, or failed. */
+export type HeightProfileState =
+  | { readonly status: 'idle' }
+  | { readonly status: 'loading'; readonly key: string }
+  | { readonly status: 'ready'; readonly key: string; readonly profile: HeightProfile }
+  | { readonly status: 'error'; readonly key: string; readonly message: string };
+
+export const IDLE_PROFILE: HeightProfileState = Object.freeze({ status: 'idle' });
 
 export interface PlannerState {
   // Geometry (the history's present value is the drawing) and the imported boundary beside it.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { draftText } from '../../storage/draft.js';
 import type { LngLat } from '../../storage/snapshot.js';
-import type { RoutePlanResult } from './routePreview.js';
+import type { RoutePlanResult } from '../../planning/routePreview.js';
 import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import { pointerAt, type TestPlanner } from '../../../test/support/testServices.js';
 

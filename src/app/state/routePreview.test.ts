@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
 import { defaultSettings } from '../../planning/settings.js';
 import type { EditableGeometry } from '../../storage/snapshot.js';
-import { PLAN_FAILED, planRoutePreview, previewHeights } from './routePreview.js';
+import { PLAN_FAILED, planRoutePreview } from '../../planning/routePreview.js';
+import { previewHeights } from './routePreview.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debounce } from './services.js';
+import { debounce } from './timers.js';
 import { createStore } from './store.js';
 
 describe('createStore', () => {

@@ -3,10 +3,10 @@
 
 import type { AlertButton } from '../../platform/services.js';
 import type { createVertexIdCounter } from '../../storage/vertexIds.js';
-import type { MapView } from '../gestures/mapView.js';
+import type { MapView } from '../../platform/ports/mapView.js';
 import type { createDerivedCache } from './derived.js';
 import type { PlannerState } from './plannerState.js';
-import type { PlannerServices, PlannerTimers } from './services.js';
+import type { PlannerServices, PlannerTimers } from '../../platform/ports/plannerServices.js';
 
 export interface StoreCore {
   readonly services: PlannerServices;

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
 import type { AlertPresenter, PendingAlert } from '../../platform/services.js';
+import { occurrenceKeys } from './listKeys.js';
 
 function escapeButton(alert: PendingAlert): number {
   const cancel = alert.buttons.findIndex((b) => b.style === 'cancel');
@@ -33,6 +34,7 @@ export function AlertHost({ presenter }: { presenter: AlertPresenter }): ReactEl
   }, [alert]);
 
   if (!alert) return null;
+  const buttonKeys = occurrenceKeys(alert.buttons.map((button) => `${alert.id}:${button.text}`));
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Escape') {
@@ -78,7 +80,7 @@ export function AlertHost({ presenter }: { presenter: AlertPresenter }): ReactEl
         <div className={stacked ? 'orvik-alert-buttons is-stacked' : 'orvik-alert-buttons'}>
           {alert.buttons.map((button, index) => (
             <button
-              key={`${alert.id}-${index}`}
+              key={buttonKeys[index]}
               type="button"
               className={`orvik-alert-button is-${button.style ?? 'default'}`}
               onClick={() => presenter.press(alert.id, index)}

@@ -43,7 +43,7 @@ export function createCssSafeArea(doc: Document = document): SafeArea {
     )
       return;
     insets = next;
-    listeners.forEach((l) => l(next));
+    for (const listener of listeners) listener(next);
   };
   const view = doc.defaultView;
   view?.addEventListener('resize', update);
@@ -59,8 +59,13 @@ export function createCssSafeArea(doc: Document = document): SafeArea {
 
 let sharedCssSafeArea: SafeArea | null = null;
 
+function sharedSafeArea(): SafeArea {
+  sharedCssSafeArea ??= createCssSafeArea();
+  return sharedCssSafeArea;
+}
+
 export function SafeAreaProvider({ source, children }: { source?: SafeArea; children: ReactNode }) {
-  const [area] = useState<SafeArea>(() => source ?? (sharedCssSafeArea ??= createCssSafeArea()));
+  const [area] = useState<SafeArea>(() => source ?? sharedSafeArea());
   const [insets, setInsets] = useState<SafeAreaInsets>(() => area.current());
   useEffect(() => {
     setInsets(area.current());

@@ -106,11 +106,12 @@ export async function chooseAdbDevice(client: AdbServerClient, serial?: string):
         ),
       );
   } else {
-    if (devices.length === 0) throw new Error(ADB_SERVER_MESSAGES.noDevice);
     const ready = devices.filter((d) => d.state === 'device');
     if (ready.length > 1 || (ready.length === 0 && devices.length > 1))
       throw new Error(severalDevices(devices.map((d) => d.serial)));
-    device = ready[0] ?? devices[0]!;
+    const only = ready[0] ?? devices[0];
+    if (!only) throw new Error(ADB_SERVER_MESSAGES.noDevice);
+    device = only;
   }
   if (device.state === 'unauthorized') throw new Error(ADB_SERVER_MESSAGES.unauthorized);
   if (device.state !== 'device') throw new Error(ADB_SERVER_MESSAGES.offline);

@@ -10,7 +10,9 @@ export function createAlertPresenter(): AlertPresenter {
   const listeners = new Set<() => void>();
   let nextId = 1;
 
-  const notify = () => listeners.forEach((listener) => listener());
+  const notify = () => {
+    for (const listener of listeners) listener();
+  };
 
   function answer(id: number, button: AlertButton | null | undefined): void {
     const head = queue[0];

@@ -82,8 +82,10 @@ export function createServiceWorkerAppUpdate(
   options: ServiceWorkerAppUpdateOptions = {},
 ): ServiceWorkerAppUpdate | null {
   const win = options.window ?? window;
-  const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!container) return null;
+  const maybeContainer = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!maybeContainer) return null;
+  // Named again once known, so that the functions below see it as present.
+  const container: ServiceWorkerContainer = maybeContainer;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   let beforeReload: () => Promise<void> = () => Promise.resolve();
 
@@ -100,7 +102,7 @@ export function createServiceWorkerAppUpdate(
   async function registration(): Promise<ServiceWorkerRegistration> {
     // The registration from an earlier visit answers at once; registering again fetches the worker
     // script, which without a network may take until the browser gives up.
-    const found = (await container!.getRegistration()) ?? (await withTimeout(registered, timeoutMs, UPDATE_NO_ANSWER));
+    const found = (await container.getRegistration()) ?? (await withTimeout(registered, timeoutMs, UPDATE_NO_ANSWER));
     if (!found) throw new Error(UPDATE_NO_WORKER);
     return found;
   }
@@ -134,7 +136,7 @@ export function createServiceWorkerAppUpdate(
     // that the update is being installed until it does.
     return withTimeout(
       new Promise<string>(() => {
-        container!.addEventListener('controllerchange', () => win.location.reload(), { once: true });
+        container.addEventListener('controllerchange', () => win.location.reload(), { once: true });
         waiting.postMessage({ type: SW_MESSAGES.skipWaiting });
       }),
       timeoutMs,

@@ -2,7 +2,7 @@
 // A worker per import: it ends with its answer and takes the document's memory with it.
 
 import type { BoundaryImport } from '../../formats/boundaryImport.js';
-import type { BoundaryImporter } from '../../app/state/services.js';
+import type { BoundaryImporter } from '../ports/plannerServices.js';
 import type { BoundaryWorkerRequest } from './boundaryImport.worker.js';
 
 type Answer = { ok: true; result: BoundaryImport } | { ok: false; message: string };

@@ -3,7 +3,7 @@
 // the plan of the drawing it replaced. Where workers are missing, or the worker cannot start
 // (its script not served, a policy forbidding it), plans run in place as before.
 
-import { planRoutePreview, type RoutePlanInput, type RoutePlanResult } from '../../app/state/routePreview.js';
+import { planRoutePreview, type RoutePlanInput, type RoutePlanResult } from '../../planning/routePreview.js';
 
 export type RoutePlanner = (input: RoutePlanInput) => Promise<RoutePlanResult>;
 

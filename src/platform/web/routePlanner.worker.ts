@@ -1,7 +1,7 @@
 // The route preview's planner in a worker of its own, so a large plan never holds the screen.
 // It says { ready } once loaded, then takes one request at a time: { id, input } in, { id, result } out.
 
-import { PLAN_FAILED, planRoutePreview, type RoutePlanInput } from '../../app/state/routePreview.js';
+import { PLAN_FAILED, planRoutePreview, type RoutePlanInput } from '../../planning/routePreview.js';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; input: RoutePlanInput }>) => void) | null;

@@ -40,8 +40,8 @@ registerRoute(
     if (held) return new Response(held.body, { status: 200, headers: { 'content-type': held.type } });
     const response = await fetch(request);
     // An opaque answer hides its size and status; only readable answers are held.
-    if (response.ok && response.type !== 'opaque') {
-      const kind = tileKindOf(url.href)!;
+    const kind = tileKindOf(url.href);
+    if (kind && response.ok && response.type !== 'opaque') {
       const type = response.headers.get('content-type') ?? 'application/octet-stream';
       const copy = response.clone();
       (event as ExtendableEvent).waitUntil(

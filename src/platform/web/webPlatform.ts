@@ -29,12 +29,15 @@ import { createWebLocationService } from './location.js';
 import { createWebShareSheet } from './share.js';
 import { createWebTerrainDem } from './terrainDem.js';
 import { createWorkerRoutePlanner } from './routePlanner.js';
-import { createUpdateController, type UpdateController } from '../../app/flows/appUpdates.js';
-import type { MapView } from '../../app/gestures/mapView.js';
-import type { LibraryFiles, PlannerServices } from '../../app/state/services.js';
+import type { UpdateController, UpdateControllerFactory } from '../ports/updateController.js';
+import type { MapView } from '../ports/mapView.js';
+import type { PlannerServices } from '../ports/plannerServices.js';
+import type { LibraryFiles } from '../services.js';
 import { createWorkerMissionArchiver } from './missionArchiver.js';
 
 export interface WebPlatformOptions {
+  /** Makes the app-update controller (the app's `createUpdateController`) over this platform's updater. */
+  readonly createUpdates: UpdateControllerFactory;
   /** The map as the store sees it (the map view bridge's `view`). */
   readonly map?: MapView;
   /** The window whose document, dialogs and location are used; the page's own by default. */
@@ -120,7 +123,7 @@ function leavableAppState(events: AppStateEvents): AppStateEvents & { leave(): v
   };
 }
 
-export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const win = options.window ?? window;
   const native = options.nativeModules ?? (await loadNativeModules());
   // The shell updates itself through its own module; a service worker there would keep serving the
@@ -149,7 +152,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const picker = createWebDocumentPicker(win.document);
   const share = createWebShareSheet(win.navigator);
   const launcher: AppLauncher | null = options.launcher ?? null;
-  const updates = createUpdateController({ appUpdate: appUpdateOf(modules) });
+  const updates = options.createUpdates({ appUpdate: appUpdateOf(modules) });
   const stopUpdates = updates.watchForeground(appState);
 
   const planRoute = createWorkerRoutePlanner();

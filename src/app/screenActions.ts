@@ -1,8 +1,8 @@
 // The flows the drawer and the sheets start, under the names the views call. `screenActionsOf`
 // fills them from the planner store; the views depend on this and nothing wider.
 
-import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
-import type { DjiMissionEntry } from './plannerState.js';
+import type { DjiLaunchPreference } from '../storage/exportPreferences.js';
+import type { DjiMissionEntry } from './state/plannerState.js';
 import type { PlannerStore } from './plannerStore.js';
 
 export interface ScreenActions {

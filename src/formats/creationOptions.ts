@@ -1,7 +1,16 @@
 // The options DJI Fly's mission store is given with an added mission, from the planned route and
 // its statistics. Pure, and apart from the install flow, so that the public entry exports it alone.
 
-import type { PlannerState } from '../state/plannerState.js';
+import type { RouteStatistics } from '../planning/missionPlan.js';
+import type { Waypoint } from '../planning/route.js';
+import type { MissionSettings } from '../planning/settings.js';
+
+/** What the options are made from: the planned route, its statistics and the settings record. */
+export interface CreationSource {
+  readonly route: readonly Pick<Waypoint, 'lat' | 'lng'>[];
+  readonly routeStats: Pick<RouteStatistics, 'timeSeconds' | 'distanceMeters'> | null;
+  readonly settings: Pick<MissionSettings, 'bypassWaypointLimit'>;
+}
 
 export interface CreationOptions {
   readonly points: readonly { readonly latitude: number; readonly longitude: number }[];
@@ -16,7 +25,7 @@ function wholeAtLeastZero(value: number | undefined): number {
 }
 
 /** The options passed with an added mission, keys in the order the module expects. */
-export function creationOptions(state: Pick<PlannerState, 'route' | 'routeStats' | 'settings'>): CreationOptions {
+export function creationOptions(state: CreationSource): CreationOptions {
   return {
     points: state.route.map((w) => ({ latitude: w.lat, longitude: w.lng })),
     bypassWaypointLimit: state.settings.bypassWaypointLimit,

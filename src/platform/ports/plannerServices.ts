@@ -4,7 +4,7 @@
 import type { BoundaryImport } from '../../formats/boundaryImport.js';
 import type { MissionArchiver } from '../../formats/kmz.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
-import type { PlatformModules } from '../../platform/modules.js';
+import type { PlatformModules } from '../modules.js';
 import type {
   AlertButton,
   AppLauncher,
@@ -13,10 +13,10 @@ import type {
   LibraryFiles,
   LocalFile,
   LocationService,
-} from '../../platform/services.js';
-import type { TerrainDem } from '../../platform/terrainDem.js';
-import type { MapView } from '../gestures/mapView.js';
-import type { RoutePlanInput, RoutePlanResult } from './routePreview.js';
+} from '../services.js';
+import type { TerrainDem } from '../terrainDem.js';
+import type { MapView } from './mapView.js';
+import type { RoutePlanInput, RoutePlanResult } from '../../planning/routePreview.js';
 
 /** The clock's timers; the store replaces its debounce timers through these. */
 export interface PlannerTimers {
@@ -37,8 +37,6 @@ export type BoundaryImporter = (
   file: LocalFile,
   options: { readonly asText: boolean; readonly margin: number },
 ) => Promise<BoundaryImport>;
-
-export type { LibraryFiles } from '../../platform/services.js';
 
 export interface PlannerServices {
   /** The app's private document folder: drafts, library files, export preferences. */
@@ -76,43 +74,4 @@ export interface PlannerServices {
   readonly archiveMission?: MissionArchiver;
   /** The app update check made at start-up, without alerts. */
   checkForUpdates?(request: { readonly explicit: boolean }): Promise<void> | void;
-}
-
-/** The platform's own timers, looked up at each call so that test clocks installed later are used. */
-export const GLOBAL_TIMERS: PlannerTimers = Object.freeze({
-  setTimeout: (callback: () => void, ms: number): unknown => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle: unknown): void => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-});
-
-/** A timer that a newer start replaces: the debounce every autosave and the replanning use. */
-export interface Debounce {
-  /** (Re)starts the wait; the task runs once `ms` after the last start. */
-  start(): void;
-  cancel(): void;
-  readonly pending: boolean;
-}
-
-export function debounce(timers: PlannerTimers, ms: number, task: () => void): Debounce {
-  let handle: unknown = null;
-  let pending = false;
-  const cancel = () => {
-    if (pending) timers.clearTimeout(handle);
-    pending = false;
-    handle = null;
-  };
-  return {
-    start() {
-      cancel();
-      pending = true;
-      handle = timers.setTimeout(() => {
-        pending = false;
-        handle = null;
-        task();
-      }, ms);
-    },
-    cancel,
-    get pending() {
-      return pending;
-    },
-  };
 }

@@ -4,19 +4,19 @@
 
 import type { DjiLaunchPreference, ExportPreferences } from '../../storage/exportPreferences.js';
 import { geometryWithFreshIds } from '../../storage/vertexIds.js';
-import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from '../flows/djiLaunch.js';
-import { browseDjiMissions, clearDjiBackups, confirmDjiMissionLoad, loadDjiMission } from '../flows/djiMissions.js';
-import { exportMission } from '../flows/exportFlow.js';
-import { exportFlights } from '../flows/flightsExport.js';
+import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from './djiLaunch.js';
+import { browseDjiMissions, clearDjiBackups, confirmDjiMissionLoad, loadDjiMission } from './djiMissions.js';
+import { exportMission } from './exportFlow.js';
+import { exportFlights } from './flightsExport.js';
 import { archiveInThisThread } from '../../formats/kmz.js';
-import type { FlowHost } from '../flows/host.js';
-import { importKmlOrKmz } from '../flows/importFlow.js';
-import { confirmPlaceholderReplacement, installInDjiFly } from '../flows/installFlow.js';
-import { locateMe } from '../flows/locateMe.js';
+import type { FlowHost } from './host.js';
+import { importKmlOrKmz } from './importFlow.js';
+import { confirmPlaceholderReplacement, installInDjiFly } from './installFlow.js';
+import { locateMe } from './locateMe.js';
 import { framePoints as framePointsOn } from '../gestures/mapView.js';
-import { type PlannerDerived, previewReady } from './derived.js';
-import type { DjiMissionEntry, PlannerState } from './plannerState.js';
-import type { StoreCore } from './storeCore.js';
+import { type PlannerDerived, previewReady } from '../state/derived.js';
+import type { DjiMissionEntry, PlannerState } from '../state/plannerState.js';
+import type { StoreCore } from '../state/storeCore.js';
 
 export const EXPORT_MENU_ALERTS = Object.freeze({
   cannotPrepare: 'Cannot prepare mission',

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AREA_TOO_SMALL } from '../../planning/survey.js';
-import { DRONE_PROFILES } from '../../planning/drones.js';
-import { SETTINGS_KEYS, type DrawMode } from '../../planning/settings.js';
-import type { LngLat } from '../../storage/snapshot.js';
-import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
+import { AREA_TOO_SMALL } from '../planning/survey.js';
+import { DRONE_PROFILES } from '../planning/drones.js';
+import { SETTINGS_KEYS, type DrawMode } from '../planning/settings.js';
+import type { LngLat } from '../storage/snapshot.js';
+import { A, B, C, plannerTestBed } from '../../test/support/testBed.js';
 import { createPlannerStore, type PlannerStore } from './plannerStore.js';
-import { pointerAt, type TestPlanner } from '../../../test/support/testServices.js';
+import { pointerAt, type TestPlanner } from '../../test/support/testServices.js';
 
 const bed = plannerTestBed('orvik-planner-');
 

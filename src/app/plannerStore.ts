@@ -3,38 +3,33 @@
 // actions: drawing, settings, the flows and start-up. Views read `getState()`/`derived()` and call
 // the actions; the platform comes in through `services`.
 
-import { smartControllerOf } from '../../platform/modules.js';
-import type { AlertButton } from '../../platform/services.js';
-import { DRAFT_CAPTIONS } from '../../storage/drafts.js';
-import { createVertexIdCounter } from '../../storage/vertexIds.js';
-import type { MapView } from '../gestures/mapView.js';
-import { type Autosaves, createAutosaves } from './autosave.js';
-import { createDerivedCache, minimumPoints, type PlannerDerived } from './derived.js';
-import { createDrawingSlice, type DrawingActions } from './drawingSlice.js';
-import { createFlowsSlice, type FlowActions } from './flowsSlice.js';
-import type { LibrarySheet } from './librarySlice.js';
-import { initialPlannerState, type PlannerState } from './plannerState.js';
-import {
-  PLAN_FAILED,
-  planRoutePreview,
-  previewHeights,
-  ROUTE_RECOMPUTE_DELAY_MS,
-  type RoutePlanInput,
-  type RoutePlanResult,
-} from './routePreview.js';
-import { debounce, GLOBAL_TIMERS, type PlannerServices } from './services.js';
-import { createSettingsSlice, type SettingsActions } from './settingsSlice.js';
-import { createStartup, type StartupActions } from './startupSlice.js';
-import { messageOf } from '../../messageOf.js';
-import { createStore } from './store.js';
-import { createChecksSlice, type ChecksActions } from './checksSlice.js';
-import type { StoreCore } from './storeCore.js';
+import { smartControllerOf } from '../platform/modules.js';
+import type { AlertButton } from '../platform/services.js';
+import { DRAFT_CAPTIONS } from '../storage/drafts.js';
+import { createVertexIdCounter } from '../storage/vertexIds.js';
+import type { MapView } from '../platform/ports/mapView.js';
+import { type Autosaves, createAutosaves } from './state/autosave.js';
+import { createDerivedCache, minimumPoints, type PlannerDerived } from './state/derived.js';
+import { createDrawingSlice, type DrawingActions } from './state/drawingSlice.js';
+import { createFlowsSlice, type FlowActions } from './flows/flowsSlice.js';
+import type { LibrarySheet } from './state/librarySlice.js';
+import { initialPlannerState, type PlannerState } from './state/plannerState.js';
+import { PLAN_FAILED, planRoutePreview, type RoutePlanInput, type RoutePlanResult } from '../planning/routePreview.js';
+import { previewHeights, ROUTE_RECOMPUTE_DELAY_MS } from './state/routePreview.js';
+import { debounce, GLOBAL_TIMERS } from './state/timers.js';
+import type { PlannerServices } from '../platform/ports/plannerServices.js';
+import { createSettingsSlice, type SettingsActions } from './state/settingsSlice.js';
+import { createStartup, type StartupActions } from './state/startupSlice.js';
+import { messageOf } from '../messageOf.js';
+import { createStore } from './state/store.js';
+import { createChecksSlice, type ChecksActions } from './state/checksSlice.js';
+import type { StoreCore } from './state/storeCore.js';
 import {
   rederiveTerrainHeights,
   runElevationSampling,
   type SamplingPatch,
   type SamplingState,
-} from './terrainSampling.js';
+} from './state/terrainSampling.js';
 
 export interface PlannerStore extends StartupActions, DrawingActions, SettingsActions, FlowActions, ChecksActions {
   getState(): PlannerState;

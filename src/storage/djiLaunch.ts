@@ -1,8 +1,12 @@
 // Opening DJI Fly after a success, and the remembered answer of the launch question: the parts of
 // the launch flow that need no store, so that the public entry exports them without the flows.
 
-import type { AppLauncher } from '../../platform/services.js';
-import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
+import type { DjiLaunchPreference } from './exportPreferences.js';
+
+/** What opening DJI Fly needs of the platform's app launcher. */
+export interface DjiFlyLauncher {
+  openApp(packageId: string): Promise<unknown>;
+}
 
 export const DJI_FLY_PACKAGE_ID = 'dji.go.v5';
 
@@ -24,7 +28,7 @@ export function rememberedDjiLaunchChoice(
  */
 export async function launchDjiFlyAfterSuccess(
   success: boolean,
-  launcher: AppLauncher | null | undefined,
+  launcher: DjiFlyLauncher | null | undefined,
   onError: (error: unknown) => void,
 ): Promise<boolean> {
   if (!success) return false;
