@@ -16,6 +16,10 @@ import {
 import { readDraft } from '../../storage/draft.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { createPlannerStore, type PlannerStore } from '../plannerStore.js';
+import { planMission } from '../../cli/plan.js';
+import { inspectMission } from '../../cli/inspect.js';
+import { buildKmz } from '../../formats/kmz.js';
+import { base64ToBytes } from '../../formats/base64.js';
 import { fakeAppState, fakeMap, pointerAt, recordedAlerts } from '../../../test/support/testServices.js';
 
 const A: LngLat = [7.9, 46.5];
@@ -101,4 +105,32 @@ it('draws, follows the terrain, autosaves and comes back after a restart', async
   expectTerrainHeights(second.store, 80);
   await second.store.idle();
   second.store.destroy();
+});
+
+it('shows one flight time for the same mission on the screen, in orvik plan and in orvik inspect', async () => {
+  const app = plannerOnNode();
+  await app.store.started;
+  app.store.setSetting('terrainFollowing', false);
+  app.store.setSetting('importMargin', 0);
+  for (const p of [A, B, C]) await app.store.handleMapTap(pointerAt(p));
+  await waitUntil(() => expect(app.store.derived().previewFresh && app.store.getState().route.length > 0).toBe(true));
+  const shown = app.store.derived().statistics()?.timeSeconds as number;
+  const settings = app.store.derived().settingsRecord;
+  // The climb alone is 20 s, so the figure is the estimate, not distance ÷ speed.
+  expect(shown).toBeGreaterThan((app.store.getState().routeStats?.timeSeconds as number) + 20);
+
+  const ring = [A, B, C, A].map(([lng, lat]) => `${lng},${lat}`).join(' ');
+  const kml = `<kml><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`;
+  const planned = await planMission({ bytes: new TextEncoder().encode(kml), settings });
+  expect(planned.record.waypoints.map((w) => [w.lat, w.lng])).toEqual(
+    app.store.getState().route.map((w) => [w.lat, w.lng]),
+  );
+  expect(planned.summary.timeSeconds).toBeCloseTo(shown, 9);
+
+  const kmz = await buildKmz(app.store.derived().exportRecord(), { zipType: 'base64' });
+  const inspected = await inspectMission(base64ToBytes(kmz.data) as Uint8Array);
+  // The file rounds positions to 7 decimals (a centimetre): the same time to the tenth of a second.
+  expect(inspected.timeSeconds).toBeCloseTo(shown, 1);
+  await app.store.idle();
+  app.store.destroy();
 });
