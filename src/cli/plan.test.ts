@@ -196,6 +196,28 @@ describe('planMission: terrain following', () => {
     expect((await readBack(archive)).map((p) => p.altitude)).toEqual(heights);
   });
 
+  it("measures every height from the --takeoff point's ground, and counts the way out and back", async () => {
+    const dem = createNodeTerrainDem({ urlTemplate: server.urlTemplate });
+    const fromFirst = await plan(field, { terrainFollowing: true }, { dem });
+    const first = fromFirst.record.waypoints[0];
+    // 400 m west of the first waypoint, on the hill's lower flank.
+    const takeoff = {
+      lat: first.lat,
+      lng: first.lng - 400 / ((Math.PI * 6371008.8 * Math.cos((first.lat * Math.PI) / 180)) / 180),
+    };
+    const below = testGround(first.lat, first.lng) - testGround(takeoff.lat, takeoff.lng);
+    expect(Math.abs(below)).toBeGreaterThan(5);
+    const fromTakeoff = await plan(field, { terrainFollowing: true }, { dem, takeoff });
+    // The elevation tiles are 6 m pixels over a steep hill: half a metre of the model's ground.
+    for (const w of fromTakeoff.record.waypoints)
+      expect(
+        Math.abs((w.altitude as number) - (60 + testGround(w.lat, w.lng) - testGround(takeoff.lat, takeoff.lng))),
+      ).toBeLessThan(0.6);
+    // At least the 400 m out from the takeoff point at the mission's speed.
+    const speed = fromTakeoff.summary.settings.speed;
+    expect(fromTakeoff.summary.timeSeconds - fromFirst.summary.timeSeconds).toBeGreaterThan(400 / speed);
+  });
+
   // Ground the tiles cannot show: takeoff on one value, every other sample on another.
   const steppedGround = (takeoff: number, rest: number): TerrainDem => ({
     sampleElevations: async (points) => ({
