@@ -88,6 +88,7 @@ async function measureKeep(): Promise<void> {
     const plan: OfflineSitePlan = {
       bounds: [0, 0, 0, 0],
       mapZooms: [16],
+      mapZoomShown: 16,
       mapZoomsLeftOut: [],
       elevationZoom: 12,
       mapRanges: [{ z: 16, xMin: 0, xMax: 39, yMin: 0, yMax: 24 }],

@@ -5,7 +5,8 @@
 import { encode } from 'fast-png';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TERRARIUM_TILE_URL } from '../src/platform/endpoints.js';
-import { openApp, type AppPage } from './appHarness.js';
+import type { Locator } from 'playwright-core';
+import { openApp, press as pressAt, tap, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
 import {
   closeDrawer,
@@ -59,7 +60,7 @@ function renderedCount(page: AppPage, layer: string): Promise<number> {
   }, layer);
 }
 
-describe('pre-flight checks on a phone', () => {
+describe('pre-flight checks', () => {
   it('warns of a ridge 12 m under a flat 60 m mission, shows the GSD and the overlap achieved, and draws the footprints', async () => {
     app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     await openDrawer(app);
@@ -94,7 +95,22 @@ describe('pre-flight checks on a phone', () => {
       /^The route passes only 12 m above the ground \d+ m along the route \(warning under 20 m\)\.$/,
     );
     expect(await sheet.getByTestId('profile-chart').locator('path').count()).toBe(3);
+    // The distance axis: round figures with their unit, from 0 at the first waypoint.
+    const figures = await sheet.getByTestId('profile-distance-axis').locator('text').allTextContents();
+    expect(figures.length).toBeGreaterThanOrEqual(3);
+    expect(figures[0]).toMatch(/^0 (m|km)$/);
+    for (const f of figures) expect(f).toMatch(/^\d+(\.\d+)? (m|km)$/);
     await screenshot(app, 'height-profile');
+    await sheet.getByRole('button', { name: 'Close height profile' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // Reopened with the route unchanged, the sampled ground is still there.
+    await openDrawer(app);
+    await drawer(app).getByRole('button', { name: 'Height profile' }).tap();
+    await expect.poll(() => sheet.count()).toBe(1);
+    expect(await sheet.getByTestId('profile-chart').count()).toBe(1);
+    expect(await sheet.getByTestId('profile-lowest').textContent()).toMatch(/^Lowest clearance 12 m at \d+ m$/);
+    expect(await sheet.getByRole('button', { name: 'Sample the ground again' }).count()).toBe(1);
     await sheet.getByRole('button', { name: 'Close height profile' }).tap();
 
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
@@ -111,6 +127,12 @@ describe('pre-flight checks on a phone', () => {
     expect(await review.getByTestId('review-overlap-warning').textContent()).toMatch(
       /^Overlap under target: .*marked on the map\.$/,
     );
+    // The profile opened from the review goes back to it when closed.
+    await review.getByRole('button', { name: 'Height profile' }).tap();
+    await expect.poll(() => sheet.count()).toBe(1);
+    expect(await review.count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Close height profile' }).tap();
+    await expect.poll(() => review.count()).toBe(1);
     await review.getByRole('button', { name: 'Close review' }).tap();
 
     await openDrawer(app);
@@ -124,24 +146,93 @@ describe('pre-flight checks on a phone', () => {
     await screenshot(app, 'footprints');
   });
 
-  it('sets the takeoff point with a tap, shows it, and the profile says so', async () => {
-    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
-    await drawField(app);
-    await openDrawer(app);
-    await drawer(app).getByRole('button', { name: 'Set takeoff point' }).tap();
-    await expect.poll(() => app!.page.getByTestId('takeoff-hint').count()).toBe(1);
-    const { width, height } = app.page.viewportSize()!;
-    await app.page.touchscreen.tap(Math.round(width / 2), Math.round(height * 0.8));
-    await expect.poll(() => plannerState<unknown>(app!, 'state.takeoffPoint')).not.toBeNull();
-    expect(await plannerState<number>(app, 'state.history.present.coordinates.length')).toBe(4);
-    await expect.poll(() => renderedCount(app!, 'c-takeoff')).toBe(1);
-    await openDrawer(app);
-    expect(await drawer(app).getByTestId('takeoff-line').textContent()).toMatch(
-      /^Takeoff point set at -?\d+\.\d{5}, -?\d+\.\d{5}\.$/,
-    );
-    await drawer(app).getByRole('button', { name: 'Height profile' }).tap();
-    expect(await dialog(app, 'Height profile').getByTestId('profile-reference').textContent()).toBe(
-      'Heights relative to the takeoff point you set.',
-    );
-  });
+  it.each(['phone', 'desktop'] as const)(
+    'on a %s, sets the takeoff point with a tap (or cancels), names it on the map, and a drag moves it in one change',
+    async (device) => {
+      app = await openApp(bed.browser, bed.server, { device, initScript: NO_SAVE_DIALOG });
+      const press = (l: Locator) => (device === 'phone' ? l.tap() : l.click());
+      const verb = device === 'phone' ? 'Tap' : 'Click';
+      await drawField(app);
+      const pick = async () => {
+        await press(app!.page.getByRole('button', { name: 'Open menu' }));
+        await expect.poll(() => drawer(app!).getAttribute('class')).toContain('is-open');
+        await press(drawer(app!).getByRole('button', { name: 'Set takeoff point' }));
+      };
+      const hint = app.page.getByTestId('takeoff-hint');
+
+      // The hint says what the next tap does, and Cancel leaves the drawing as it was.
+      await pick();
+      await expect.poll(() => hint.locator('.orvik-hint-text').textContent()).toBe(`${verb} the takeoff point`);
+      await screenshot(app, `takeoff-pick-${device}`);
+      await press(hint.getByRole('button', { name: 'Cancel' }));
+      await expect.poll(() => hint.count()).toBe(0);
+      expect(await plannerState<boolean>(app, 'state.pickingTakeoff')).toBe(false);
+      expect(await app.page.locator('.orvik-hint-text').textContent()).toBe(
+        `${verb} empty map to append · ${verb.toLowerCase()}/drag an edge to insert`,
+      );
+
+      await pick();
+      await expect.poll(() => hint.count()).toBe(1);
+      const { width, height } = app.page.viewportSize()!;
+      await tap(app, Math.round(width / 2), Math.round(height * 0.8));
+      await expect.poll(() => plannerState<unknown>(app!, 'state.takeoffPoint')).not.toBeNull();
+      expect(await plannerState<number>(app, 'state.history.present.coordinates.length')).toBe(4);
+      const marker = app.page.getByTestId('takeoff-marker');
+      await expect.poll(() => marker.count()).toBe(1);
+      expect(await marker.textContent()).toBe('Takeoff');
+      await screenshot(app, `takeoff-marker-${device}`);
+
+      // Dragged 90 px left and 40 px up: the point lands where the marker was let go, in one undo step.
+      const box = (await marker.boundingBox())!;
+      const from = [box.x + box.width / 2, box.y + box.height / 2] as const;
+      const to = [from[0] - 90, from[1] - 40] as const;
+      const steps = await plannerState<number>(app, 'state.history.past.length');
+      const changes = await app.page.evaluate(() => {
+        type Hooks = { store: { subscribe(l: () => void): () => void; getState(): { takeoffPoint: unknown } } };
+        const { store } = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks;
+        const seen: unknown[] = [];
+        let last = store.getState().takeoffPoint;
+        store.subscribe(() => {
+          const now = store.getState().takeoffPoint;
+          if (now !== last) seen.push(now);
+          last = now;
+        });
+        (window as unknown as { __takeoffChanges: unknown[] }).__takeoffChanges = seen;
+        return true;
+      });
+      expect(changes).toBe(true);
+      const gesture = await pressAt(app, from);
+      await gesture.moveTo(to, 15);
+      await gesture.release();
+      await expect.poll(() => plannerState<number>(app!, 'state.history.past.length')).toBe(steps + 1);
+      const expected = await app.page.evaluate(([x, y]) => {
+        type Hooks = { map: import('maplibre-gl').Map };
+        const { map } = (window as unknown as { __orvikTestHooks: Hooks }).__orvikTestHooks;
+        const r = map.getCanvas().getBoundingClientRect();
+        const ll = map.unproject([x - r.left, y - r.top]);
+        return { lat: ll.lat, lng: ll.lng };
+      }, to);
+      const moved = (await plannerState<{ lat: number; lng: number }>(app, 'state.takeoffPoint'))!;
+      expect(moved.lat).toBeCloseTo(expected.lat, 6);
+      expect(moved.lng).toBeCloseTo(expected.lng, 6);
+      expect(
+        await app.page.evaluate(() => (window as unknown as { __takeoffChanges: unknown[] }).__takeoffChanges.length),
+      ).toBe(1);
+      // The map stayed where it was and no corner was added or moved.
+      expect(await plannerState<number>(app, 'state.history.present.coordinates.length')).toBe(4);
+      const after = (await marker.boundingBox())!;
+      expect(after.x + after.width / 2).toBeCloseTo(to[0], 0);
+      expect(after.y + after.height / 2).toBeCloseTo(to[1], 0);
+
+      await press(app.page.getByRole('button', { name: 'Open menu' }));
+      await expect.poll(() => drawer(app!).getAttribute('class')).toContain('is-open');
+      expect(await drawer(app).getByTestId('takeoff-line').textContent()).toMatch(
+        /^Takeoff point set at -?\d+\.\d{5}, -?\d+\.\d{5}\.$/,
+      );
+      await press(drawer(app).getByRole('button', { name: 'Height profile' }));
+      expect(await dialog(app, 'Height profile').getByTestId('profile-reference').textContent()).toBe(
+        'Heights relative to the takeoff point you set.',
+      );
+    },
+  );
 });

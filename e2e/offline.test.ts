@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DIST, goOffline, openApp, screenAtRest, seen, serveDist, VIEWPORTS, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
 import { launchChromiumProfile } from './browser.js';
-import { dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
+import { dialog, drawer, drawField, openDrawer, plannerState, screenshot } from './journeyKit.js';
 
 const bed = appBed();
 let app: AppPage | null = null;
@@ -110,6 +110,16 @@ describe('offline use', () => {
       .toBe('ready');
     await app.page.getByRole('button', { name: 'Frame mission' }).tap();
     await screenAtRest(app);
+    // The deepest imagery zoom the map asked for at rest is the one on screen.
+    const shown = await app.page.evaluate(() => {
+      const zooms = performance
+        .getEntriesByType('resource')
+        .map((e) => /World_Imagery\/MapServer\/tile\/(\d+)\//.exec(e.name)?.[1])
+        .filter((z): z is string => z !== undefined)
+        .map(Number);
+      return Math.max(...zooms);
+    });
+    expect(shown).toBeGreaterThanOrEqual(15);
 
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Keep this site for offline use' }).tap();
@@ -117,6 +127,11 @@ describe('offline use', () => {
     await expect
       .poll(() => sheet.getByTestId('offline-plan').textContent())
       .toMatch(/^[\d,]+ tiles · about [\d.]+ (KB|MB)$/);
+    // A field this size keeps every zoom from 12 to one deeper than the screen shows.
+    const zooms = /^Imagery zoom 12–(\d+) /.exec((await sheet.getByTestId('offline-zooms').textContent()) ?? '');
+    expect(Number(zooms?.[1])).toBe(Math.min(18, shown + 1));
+    expect(await sheet.getByTestId('offline-left-out').count()).toBe(0);
+    await screenshot(app, 'offline-site');
     expect(await sheet.getByTestId('offline-storage').textContent()).toMatch(
       /^This browser grants [\d.]+ (MB|GB|TB) to the app; [\d.]+ (B|KB|MB|GB) in use\.$/,
     );

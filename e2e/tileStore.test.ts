@@ -240,9 +240,9 @@ describe('keeping a site in Chromium', () => {
       tiles.requests.length = 0;
 
       const { site, progress } = await keepInPage(name, plan, urls, own);
-      expect(site).toMatchObject({ total: 80, kept: shared, failed: 0, complete: false, partial: true });
+      expect(site).toMatchObject({ total: plan.totalTiles, kept: shared, failed: 0, complete: false, partial: true });
       expect(resultText(site)).toBe(
-        `The device ran out of space after ${shared} of 80 tiles; free space or keep a smaller area.`,
+        `The device ran out of space after ${shared} of ${plan.totalTiles} tiles; free space or keep a smaller area.`,
       );
       expect(progress.at(-1)).toMatchObject({ done: shared, failed: 0, bytes: site.bytes });
       // Downloads stop with the storage: at most two batches and the six downloads in flight.

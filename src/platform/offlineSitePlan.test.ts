@@ -3,6 +3,7 @@ import {
   SITE_MAP_TILE_CAP,
   planOfflineSite,
   rangeCount,
+  shownTileZoom,
   siteTiles,
   tileRange,
   widenBounds,
@@ -13,11 +14,13 @@ import { terrainTileZoom } from './terrariumSource.js';
 const FIELD: SiteBounds = [7.9, 46.5, 7.905, 46.503];
 
 describe('planOfflineSite', () => {
-  it('keeps imagery from the view zoom down to 12 and elevation at the given zoom, counted before listing', () => {
-    const result = planOfflineSite({ bounds: FIELD, viewZoom: 15.7, elevationZoom: 14 });
+  it('keeps imagery from 12 to one past the zoom on screen and elevation at the given zoom, counted before listing', () => {
+    // At camera zoom 15.2 the map draws zoom 16 tiles (256 px tiles, rounded): zoom 17 fits too.
+    const result = planOfflineSite({ bounds: FIELD, viewZoom: 15.2, elevationZoom: 14 });
     if (!result.ok) throw new Error(result.message);
     const { plan } = result;
-    expect(plan.mapZooms).toEqual([12, 13, 14, 15]);
+    expect(plan.mapZoomShown).toBe(16);
+    expect(plan.mapZooms).toEqual([12, 13, 14, 15, 16, 17]);
     expect(plan.mapZoomsLeftOut).toEqual([]);
     expect(plan.mapTiles).toBe(2 * plan.mapRanges.reduce((n, r) => n + rangeCount(r), 0));
     const tiles = [...siteTiles(plan)];
@@ -30,12 +33,24 @@ describe('planOfflineSite', () => {
   });
 
   it.each([
-    // A view coarser than 12 keeps only its own zoom; one past the imagery's end stops at 18.
-    { viewZoom: 10.2, zooms: [10] },
+    // A view coarser than 12 keeps from its own zoom; past the imagery's end everything stops at 18.
+    { viewZoom: 9.2, zooms: [10, 11] },
+    { viewZoom: 15.6, zooms: [12, 13, 14, 15, 16, 17, 18] },
     { viewZoom: 21, zooms: [12, 13, 14, 15, 16, 17, 18] },
   ])('view zoom $viewZoom keeps imagery zooms $zooms', ({ viewZoom, zooms }) => {
     const result = planOfflineSite({ bounds: FIELD, viewZoom, elevationZoom: 13 });
     expect(result.ok && result.plan.mapZooms).toEqual(zooms);
+  });
+
+  it.each([
+    [14.49, 15],
+    [14.5, 16],
+    [15.6, 17],
+    [17.2, 18],
+    [19, 18],
+    [0, 1],
+  ])('at camera zoom %d the map draws zoom %d tiles', (viewZoom, tiles) => {
+    expect(shownTileZoom(viewZoom)).toBe(tiles);
   });
 
   it('leaves out the deepest zooms past the cap, and refuses an area too large even at zoom 12', () => {

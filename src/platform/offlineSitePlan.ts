@@ -1,10 +1,11 @@
 // Which tiles keep a site for offline use: the map tiles (imagery and labels) over the site's
-// bounds from the current view's zoom down to zoom 12, and the elevation tiles at the zoom that
-// terrain following asks for. Counted before anything is listed, and refused past the caps.
+// bounds from zoom 12 to the deepest zoom the map shows now, and one deeper when it fits the cap,
+// and the elevation tiles at the zoom that terrain following asks for. Counted before anything
+// is listed, and refused past the caps.
 
 import { METERS_PER_DEGREE } from '../geo/distance.js';
 import { formatCount } from '../planning/statisticFormats.js';
-import { LABEL_TILE_URL, SATELLITE_TILE_URL, TERRARIUM_TILE_URL, TILE_MAX_ZOOM } from './endpoints.js';
+import { LABEL_TILE_URL, SATELLITE_TILE_URL, TERRARIUM_TILE_URL, TILE_MAX_ZOOM, TILE_SIZE } from './endpoints.js';
 import { MERCATOR_MAX_LATITUDE, terrariumTileUrl, tilesAcross } from './terrarium.js';
 
 /** [west, south, east, north] in degrees. */
@@ -45,7 +46,9 @@ export interface OfflineSitePlan {
   readonly bounds: SiteBounds;
   /** Imagery zooms kept, coarsest first. */
   readonly mapZooms: readonly number[];
-  /** Deeper zooms of the view left out to stay within the cap. */
+  /** The deepest imagery zoom on screen when the plan was made. */
+  readonly mapZoomShown: number;
+  /** Zooms wanted (up to one past the one shown) but left out to stay within the cap, coarsest first. */
   readonly mapZoomsLeftOut: readonly number[];
   readonly elevationZoom: number;
   readonly mapRanges: readonly TileRange[];
@@ -68,6 +71,16 @@ export interface OfflineSiteRequest {
   /** The zoom terrain following's elevation requests use for this mission. */
   readonly elevationZoom: number;
   readonly marginMeters?: number;
+}
+
+/**
+ * The zoom of the imagery tiles the map draws at camera zoom `viewZoom`. The camera's zoom counts
+ * 512 px tiles, these are 256 px, and the map rounds a raster source's zoom to the nearest tile
+ * zoom: at 15.6 it draws zoom 17 tiles.
+ */
+export function shownTileZoom(viewZoom: number): number {
+  const z = Math.round(viewZoom + Math.log2(512 / TILE_SIZE));
+  return Math.max(0, Math.min(TILE_MAX_ZOOM, z));
 }
 
 /** The bounds grown by a margin in metres on every side, kept inside the Web-Mercator world. */
@@ -113,8 +126,10 @@ export function planOfflineSite(request: OfflineSiteRequest): OfflineSitePlanRes
     return { ok: false, message: 'Draw or load a mission first.' };
   }
   const bounds = widenBounds(request.bounds, request.marginMeters ?? SITE_MARGIN_METERS);
-  const deepest = Math.max(0, Math.min(TILE_MAX_ZOOM, Math.floor(request.viewZoom)));
-  const coarsest = Math.min(SITE_MIN_MAP_ZOOM, deepest);
+  const shown = shownTileZoom(request.viewZoom);
+  // One zoom deeper than the screen, so the imagery stays sharp when the pilot zooms in on the field.
+  const deepest = Math.min(TILE_MAX_ZOOM, shown + 1);
+  const coarsest = Math.min(SITE_MIN_MAP_ZOOM, shown);
   // Each layer (imagery, labels) needs the same tiles, so a zoom costs twice its range.
   const perZoom = (z: number) => 2 * rangeCount(tileRange(bounds, z));
   let top = deepest;
@@ -148,6 +163,7 @@ export function planOfflineSite(request: OfflineSiteRequest): OfflineSitePlanRes
     plan: {
       bounds,
       mapZooms,
+      mapZoomShown: shown,
       mapZoomsLeftOut,
       elevationZoom: request.elevationZoom,
       mapRanges,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeptSite } from '../../platform/offlineSites.js';
-import { resultText, siteLine, siteRequestOf } from './offlineSites.js';
+import { planOfflineSite, type SiteBounds } from '../../platform/offlineSitePlan.js';
+import { leftOutText, resultText, siteLine, siteRequestOf } from './offlineSites.js';
 
 const site = (over: Partial<KeptSite>): KeptSite => ({
   id: 's',
@@ -36,6 +37,38 @@ describe('offline site texts', () => {
   ])('%#: says what is complete', (kept, result, line) => {
     expect(resultText(kept)).toBe(result);
     expect(siteLine(kept)).toBe(line);
+  });
+});
+
+describe('the zooms a site leaves out', () => {
+  const plan = (bounds: SiteBounds, viewZoom: number) => {
+    const r = planOfflineSite({ bounds, viewZoom, elevationZoom: 12 });
+    if (!r.ok) throw new Error(r.message);
+    return r.plan;
+  };
+
+  it.each([
+    // A field of 0.005° keeps everything to 18 at zoom 17 tiles on screen.
+    ['a small field', [7.9, 46.5, 7.905, 46.503] as SiteBounds, 15.6, null],
+    // About 5 × 5 km with the margin: some 25 × 25 tiles a layer at zoom 17 (on screen) fit the
+    // 3,000 tiles, four times as many at zoom 18 do not.
+    [
+      'a field whose one deeper zoom is too many',
+      [7.9, 46.5, 7.953, 46.538] as SiteBounds,
+      15.6,
+      'Zoom 18 left out: the site would pass 3,000 map tiles. Zoom 17, the one on screen, is kept.',
+    ],
+    // About 30 × 35 tiles a layer at zoom 16: 12–16 come to some 2,800 tiles, zoom 17 would pass 3,000.
+    [
+      'a wide area at zoom 17 tiles on screen',
+      [7.8, 46.4, 7.95, 46.52] as SiteBounds,
+      15.6,
+      'Zoom 17–18 left out: the site would pass 3,000 map tiles. Offline, zoom 16 is shown enlarged where the map shows zoom 17 now.',
+    ],
+  ])('%s', (_, bounds, viewZoom, text) => {
+    const p = plan(bounds, viewZoom);
+    expect(leftOutText(p)).toBe(text);
+    expect([...p.mapZooms, ...p.mapZoomsLeftOut]).toEqual([12, 13, 14, 15, 16, 17, 18]);
   });
 });
 

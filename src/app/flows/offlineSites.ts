@@ -1,6 +1,6 @@
 // "Keep this site for offline use": the area around the current mission (its bounds and a margin)
-// with the imagery from the current zoom down to 12 and the elevation tiles terrain following
-// needs. The sheet shows the count, the estimated size and the browser's space before anything
+// with the imagery from zoom 12 to the zoom on screen (and one deeper when it fits) and the
+// elevation tiles terrain following needs. The sheet shows the count, the estimated size and the browser's space before anything
 // downloads; then progress with Cancel, the result, and the kept sites with their Delete buttons.
 
 import {
@@ -10,7 +10,13 @@ import {
   type OfflineSites,
   type StorageSpace,
 } from '../../platform/offlineSites.js';
-import { planOfflineSite, type OfflineSitePlanResult, type SiteBounds } from '../../platform/offlineSitePlan.js';
+import {
+  planOfflineSite,
+  SITE_MAP_TILE_CAP,
+  type OfflineSitePlan,
+  type OfflineSitePlanResult,
+  type SiteBounds,
+} from '../../platform/offlineSitePlan.js';
 import { terrainTileZoom } from '../../platform/terrariumSource.js';
 import { TERRAIN_DEM_POINT_LIMIT } from '../../platform/terrainDem.js';
 import { densifyTerrainRoute } from '../../planning/terrainFollowing.js';
@@ -73,6 +79,21 @@ export function resultText(site: KeptSite): string {
   if (site.complete)
     return `Site kept: ${formatCount(site.total)} tiles, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
   return `Kept ${kept}. ${formatCount(site.failed)} failed after 3 tries; keep the site again when online to fill the gaps.`;
+}
+
+export const zoomSpan = (zooms: readonly number[]) =>
+  zooms.length === 1 ? `${zooms[0]}` : `${zooms[0]}–${zooms[zooms.length - 1]}`;
+
+/** Which imagery zooms the plan leaves out and why; null when it keeps every one it wanted. */
+export function leftOutText(plan: OfflineSitePlan): string | null {
+  const left = plan.mapZoomsLeftOut;
+  if (left.length === 0) return null;
+  const head = `Zoom ${zoomSpan(left)} left out: the site would pass ${formatCount(SITE_MAP_TILE_CAP)} map tiles.`;
+  const kept = plan.mapZooms[plan.mapZooms.length - 1];
+  const shown = plan.mapZoomShown;
+  return kept < shown
+    ? `${head} Offline, zoom ${kept} is shown enlarged where the map shows zoom ${shown} now.`
+    : `${head} Zoom ${shown}, the one on screen, is kept.`;
 }
 
 export function siteLine(site: KeptSite): string {

@@ -496,4 +496,6 @@ export interface MapCanvasCallbacks {
   /** The drag in progress was given up: a second finger made it a pinch, or the browser took it over. */
   onDragCancel(): void;
   onUserLocationTap(): void;
+  /** The takeoff marker was let go here: one change, however long the drag. */
+  onTakeoffDrop(event: MapPointerEvent): void;
 }

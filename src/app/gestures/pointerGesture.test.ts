@@ -19,6 +19,7 @@ const VERTEX: PressTarget = { kind: 'vertex', id: 'vertex-2' };
 const EDGE: PressTarget = { kind: 'edge', id: 'edge-vertex-1', startId: 'vertex-1' };
 const MAP: PressTarget = { kind: 'map' };
 const USER: PressTarget = { kind: 'user' };
+const TAKEOFF: PressTarget = { kind: 'takeoff' };
 
 type Input =
   | ['down', number, number, number, PressTarget, { centre?: ScreenPoint; primary?: boolean; button?: number }?]
@@ -104,19 +105,22 @@ describe('one contact', () => {
     expect(run(inputs).outcomes).toEqual(expected);
   });
 
-  it('drags a handle once it moves the tolerance, reporting its centre, and holds the map from the press on', () => {
+  it.each([
+    ['a corner', VERTEX],
+    ['the takeoff marker', TAKEOFF],
+  ])('drags %s once it moves the tolerance, reporting its centre, and holds the map from the press on', (_, target) => {
     const grip = { centre: { x: 196, y: 205 } }; // the contact is 4 px right of and 5 px above the centre
     const { outcomes, held, state } = run([
-      ['down', 1, 200, 200, VERTEX, grip],
+      ['down', 1, 200, 200, target, grip],
       ['move', 1, 200 + TOL - 1, 200],
       ['move', 1, 200 + TOL, 200],
       ['move', 1, 240, 230],
       ['up', 1, 250, 230],
     ]);
     expect(outcomes).toEqual([
-      { kind: 'dragStart', target: VERTEX, point: { x: 196 + TOL, y: 205 } },
-      { kind: 'drag', target: VERTEX, point: { x: 236, y: 235 } },
-      { kind: 'dragEnd', target: VERTEX, point: { x: 246, y: 235 } },
+      { kind: 'dragStart', target, point: { x: 196 + TOL, y: 205 } },
+      { kind: 'drag', target, point: { x: 236, y: 235 } },
+      { kind: 'dragEnd', target, point: { x: 246, y: 235 } },
     ]);
     expect(held).toEqual([true, true, true, true, false]);
     expect(state).toEqual(NO_CONTACT);

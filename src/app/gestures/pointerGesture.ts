@@ -23,10 +23,12 @@ export type PressTarget =
   | { readonly kind: 'vertex'; readonly id: string }
   /** `id` is the edge handle's, `startId` the vertex that begins the edge. */
   | { readonly kind: 'edge'; readonly id: string; readonly startId: string }
-  | { readonly kind: 'move' };
+  | { readonly kind: 'move' }
+  /** The takeoff point's marker: dragged like a handle, stored once where it is let go. */
+  | { readonly kind: 'takeoff' };
 
 /** The targets a contact can drag; the map keeps still while one is pressed. */
-export type DragTarget = Extract<PressTarget, { kind: 'vertex' | 'edge' | 'move' }>;
+export type DragTarget = Extract<PressTarget, { kind: 'vertex' | 'edge' | 'move' | 'takeoff' }>;
 
 export interface Press {
   readonly pointerId: number;
@@ -72,7 +74,7 @@ export interface ContactDown {
 const NONE: PointerOutcome = Object.freeze({ kind: 'none' });
 
 function isDragTarget(target: PressTarget): target is DragTarget {
-  return target.kind === 'vertex' || target.kind === 'edge' || target.kind === 'move';
+  return target.kind === 'vertex' || target.kind === 'edge' || target.kind === 'move' || target.kind === 'takeoff';
 }
 
 /** Whether the map must keep still: a handle is pressed or dragged. */

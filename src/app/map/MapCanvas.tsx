@@ -90,7 +90,10 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const draw = () => {
       const state = model.getState();
       canvas.render(build(state));
-      if (state.checks) canvas.showChecks(checks(state.checks));
+      if (state.checks) {
+        canvas.showChecks(checks(state.checks));
+        canvas.showTakeoff(state.checks.takeoff);
+      }
     };
     draw();
     const unsubscribe = model.subscribe(draw);

@@ -20,6 +20,7 @@ import {
   mapHint,
   overlayPlacement,
   POINT_DELETE_LABEL,
+  TAKEOFF_PICK_CANCEL_LABEL,
   statisticsPill,
   type Statistic,
 } from './overlay.js';
@@ -191,6 +192,7 @@ export function HintStrip({ model }: { model: PlannerModel }): ReactElement | nu
         selectedVertexIndex: selectedVertexIndex(s.geometry.ids, s.interaction.selectedVertexId),
         drawMode: s.drawMode,
         vertexCount: s.geometry.coordinates.length,
+        pickingTakeoff: s.checks?.pickingTakeoff ?? false,
         pointer: mouse ? 'mouse' : 'touch',
       }),
     (x, y) => shallowEqual(x, y),
@@ -200,15 +202,21 @@ export function HintStrip({ model }: { model: PlannerModel }): ReactElement | nu
   return (
     <div className="orvik-hint-band" style={style}>
       <div
-        className={hint.kind === 'point' ? 'orvik-card orvik-hint is-point' : 'orvik-card orvik-hint'}
+        className={hint.kind === 'hint' ? 'orvik-card orvik-hint' : 'orvik-card orvik-hint is-point'}
         role="status"
         aria-live="polite"
+        data-testid={hint.kind === 'takeoff' ? 'takeoff-hint' : undefined}
       >
         <span className="orvik-hint-text">{hint.text}</span>
         {hint.kind === 'point' ? (
           <button type="button" className="orvik-delete-pill" onClick={() => model.actions.deleteSelectedVertex()}>
             <Icon name="bin" size={16} />
             <span>{POINT_DELETE_LABEL}</span>
+          </button>
+        ) : null}
+        {hint.kind === 'takeoff' ? (
+          <button type="button" className="orvik-hint-cancel" onClick={() => model.actions.cancelTakeoffPick()}>
+            {TAKEOFF_PICK_CANCEL_LABEL}
           </button>
         ) : null}
       </div>

@@ -1,8 +1,9 @@
 // The map layers of the pre-flight checks, kept apart from the drawing and route layers: photo
-// footprints as thin outlines (short ones filled in a warning colour) and the takeoff point.
+// footprints as thin outlines (short ones filled in a warning colour). The takeoff point is a
+// marker of its own (`TakeoffMarker`), as it is named and dragged.
 
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
-import type { FeatureCollection, Point, Polygon } from 'geojson';
+import type { FeatureCollection, Polygon } from 'geojson';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { FOOTPRINT_DRAW_LIMIT } from '../sheets/checkTexts.js';
 import { belowHandles } from './layers.js';
@@ -10,16 +11,17 @@ import { belowHandles } from './layers.js';
 export interface ChecksLayerInput {
   /** Null while the footprint layer is off. */
   readonly footprints: AchievedOverlap | null;
+  /** Drawn by the takeoff marker, not by these layers. */
   readonly takeoff: { readonly lat: number; readonly lng: number } | null;
   /** The next map tap sets the takeoff point. */
   readonly pickingTakeoff: boolean;
 }
 
-export type ChecksFeatures = FeatureCollection<Polygon | Point, { kind: 'fp' | 'fp-low' | 'takeoff' }>;
+export type ChecksFeatures = FeatureCollection<Polygon, { kind: 'fp' | 'fp-low' }>;
 
 const CHECKS_SOURCE = 'checks';
-const CHECKS_LAYERS = Object.freeze({ footprints: 'c-fp', shortfall: 'c-fp-low', takeoff: 'c-takeoff' });
-const CHECKS_COLORS = Object.freeze({ outline: '#f5f7fa', shortfall: '#ffb020', takeoff: '#ffffff' });
+const CHECKS_LAYERS = Object.freeze({ footprints: 'c-fp', shortfall: 'c-fp-low' });
+const CHECKS_COLORS = Object.freeze({ outline: '#f5f7fa', shortfall: '#ffb020' });
 
 /** The features to draw, or null when there is nothing (the source is then removed). */
 export function checksFeatures(input: ChecksLayerInput): ChecksFeatures | null {
@@ -34,13 +36,6 @@ export function checksFeatures(input: ChecksLayerInput): ChecksFeatures | null {
       geometry: { type: 'Polygon', coordinates: [ring] },
     });
   }
-  if (input.takeoff) {
-    features.push({
-      type: 'Feature',
-      properties: { kind: 'takeoff' },
-      geometry: { type: 'Point', coordinates: [input.takeoff.lng, input.takeoff.lat] },
-    });
-  }
   return features.length === 0 ? null : { type: 'FeatureCollection', features };
 }
 
@@ -48,13 +43,12 @@ export function checksFeatures(input: ChecksLayerInput): ChecksFeatures | null {
 export function createChecksBuilder(): (input: ChecksLayerInput) => ChecksFeatures | null {
   let last: {
     footprints: AchievedOverlap | null;
-    takeoff: ChecksLayerInput['takeoff'];
     result: ChecksFeatures | null;
   } | null = null;
   return (input) => {
-    if (last && last.footprints === input.footprints && last.takeoff === input.takeoff) return last.result;
+    if (last && last.footprints === input.footprints) return last.result;
     const result = checksFeatures(input);
-    last = { footprints: input.footprints, takeoff: input.takeoff, result };
+    last = { footprints: input.footprints, result };
     return result;
   };
 }
@@ -93,21 +87,6 @@ export function drawChecks(map: MapLibreMap, data: ChecksFeatures | null): void 
         'line-color': ['match', ['get', 'kind'], 'fp-low', CHECKS_COLORS.shortfall, CHECKS_COLORS.outline],
         'line-width': 0.7,
         'line-opacity': 0.7,
-      },
-    },
-    below,
-  );
-  map.addLayer(
-    {
-      id: CHECKS_LAYERS.takeoff,
-      type: 'circle',
-      source: CHECKS_SOURCE,
-      filter: ['==', ['get', 'kind'], 'takeoff'],
-      paint: {
-        'circle-color': '#1f2937',
-        'circle-radius': 7,
-        'circle-stroke-color': CHECKS_COLORS.takeoff,
-        'circle-stroke-width': 3,
       },
     },
     below,

@@ -32,7 +32,7 @@ import { HandleLayer } from './handleLayer.js';
 import { KeyWalker } from './keyWalker.js';
 import { baseStyle, ringKeyFocus, showRoute } from './layers.js';
 import type { MapScene } from './mapScene.js';
-import { dragMarker, markerTarget, MoveHandleMarker, SelectedVertices } from './markers.js';
+import { dragMarker, markerTarget, MoveHandleMarker, SelectedVertices, TakeoffMarker } from './markers.js';
 import { OutlineSwitch } from './outlineSwitch.js';
 import { PointerAdapter } from './pointerAdapter.js';
 import { UserLocationDot, type UserPosition } from './userLocationDot.js';
@@ -67,6 +67,7 @@ export class MapLibreCanvas implements MapView {
   private readonly handles: HandleLayer;
   private readonly selected: SelectedVertices;
   private readonly mover: MoveHandleMarker;
+  private readonly takeoff: TakeoffMarker;
   private readonly walker: KeyWalker;
   private readonly outline: OutlineSwitch;
   private readonly pointer: PointerAdapter;
@@ -116,6 +117,7 @@ export class MapLibreCanvas implements MapView {
     this.handles = new HandleLayer(this.map, () => this.loaded);
     this.selected = new SelectedVertices(this.map, (id) => this.callbacks.onVertexTap(id));
     this.mover = new MoveHandleMarker(this.map);
+    this.takeoff = new TakeoffMarker(this.map);
     this.walker = new KeyWalker(container, {
       onVertexTap: (id) => this.callbacks.onVertexTap(id),
       onEdgeTap: (startId) => this.callbacks.onEdgeTap(startId),
@@ -187,6 +189,7 @@ export class MapLibreCanvas implements MapView {
   /** The DOM marker a target drags itself; null for a handle the layers draw. */
   private ownMarker(target: DragTarget): Marker | null {
     if (target.kind === 'move') return this.mover.marker;
+    if (target.kind === 'takeoff') return this.takeoff.marker;
     return target.kind === 'vertex' ? this.selected.get(target.id) : null;
   }
 
@@ -240,7 +243,8 @@ export class MapLibreCanvas implements MapView {
         this.callbacks.onEdgeTap(target.startId);
         return;
       case 'move':
-        // The move handle only drags.
+      case 'takeoff':
+        // These only drag.
         return;
     }
   }
@@ -255,13 +259,13 @@ export class MapLibreCanvas implements MapView {
     if (own) {
       own.setLngLat(event.lngLat);
       this.drag = { target, marker: own, hiddenId: null };
-    } else if (target.kind !== 'move') {
+    } else if (target.kind !== 'move' && target.kind !== 'takeoff') {
       this.drag = { target, marker: dragMarker(this.map, target, event.lngLat), hiddenId: target.id };
       this.handles.setHidden(target.id, true);
       // The overlay takes the outline now, so hiding the handle and fading the outline share one repaint.
       if (this.layersShown) this.outline.take(this.layersShown.drawing);
     } else {
-      // The move handle went while it was pressed: there is nothing left to drag.
+      // The marker went while it was pressed: there is nothing left to drag.
       return;
     }
     switch (target.kind) {
@@ -277,6 +281,9 @@ export class MapLibreCanvas implements MapView {
         this.callbacks.onMissionDragStart(event);
         this.callbacks.onMissionDrag(event, false);
         return;
+      case 'takeoff':
+        // Only the drop is stored: moving the takeoff point re-samples the terrain heights.
+        return;
     }
   }
 
@@ -288,7 +295,7 @@ export class MapLibreCanvas implements MapView {
     const target = drag.target;
     if (target.kind === 'vertex') this.callbacks.onVertexDrag(target.id, event);
     else if (target.kind === 'edge') this.callbacks.onEdgeDrag(target.startId, event);
-    else this.callbacks.onMissionDrag(event, false);
+    else if (target.kind === 'move') this.callbacks.onMissionDrag(event, false);
   }
 
   private dragEnded(point: ScreenPoint): void {
@@ -301,7 +308,8 @@ export class MapLibreCanvas implements MapView {
     const target = drag.target;
     if (target.kind === 'vertex') this.callbacks.onVertexDragEnd(target.id, event);
     else if (target.kind === 'edge') this.callbacks.onEdgeDragEnd(target.startId, event);
-    else this.callbacks.onMissionDrag(event, true);
+    else if (target.kind === 'move') this.callbacks.onMissionDrag(event, true);
+    else this.callbacks.onTakeoffDrop(event);
     this.afterDrag(drag, since);
   }
 
@@ -310,12 +318,13 @@ export class MapLibreCanvas implements MapView {
     this.drag = null;
     if (!drag) return;
     const since = this.handles.stamp();
-    this.callbacks.onDragCancel();
+    if (drag.target.kind !== 'takeoff') this.callbacks.onDragCancel();
     this.afterDrag(drag, since);
   }
 
   private afterDrag(drag: Drag, since: number): void {
     if (drag.target.kind === 'move') this.mover.settle();
+    if (drag.target.kind === 'takeoff') this.takeoff.settle();
     // A drag that never changed the outline (too short to move a corner, or given up) hands it back.
     this.outline.settle(this.layersShown?.dragging ?? false);
     // The stand-in stays where it was let go until the layers draw the result, so nothing jumps back.
@@ -351,7 +360,12 @@ export class MapLibreCanvas implements MapView {
     this.userDot.update(position);
   }
 
-  /** Draws the footprint and takeoff layers; the same data object as last time is left alone. */
+  /** The takeoff marker at the stored point, or none. */
+  showTakeoff(point: { readonly lat: number; readonly lng: number } | null): void {
+    this.takeoff.sync(point);
+  }
+
+  /** Draws the footprint layers; the same data object as last time is left alone. */
   showChecks(data: ChecksFeatures | null): void {
     if (this.checks?.data === data) return;
     this.checks = { data };
@@ -416,6 +430,7 @@ export class MapLibreCanvas implements MapView {
     this.handles.remove();
     this.selected.remove();
     this.mover.remove();
+    this.takeoff.remove();
     this.walker.remove();
     this.outline.remove();
     this.map.remove();

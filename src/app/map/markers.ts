@@ -69,6 +69,7 @@ export function markerTarget(el: Element | null): DragTarget | null {
   const marker = el?.closest<HTMLElement>('.orvik-marker');
   if (!marker || marker.classList.contains('is-standin') || marker.classList.contains('is-dragging')) return null;
   if (marker.dataset.kind === 'move') return { kind: 'move' };
+  if (marker.dataset.kind === 'takeoff') return { kind: 'takeoff' };
   const id = marker.dataset.vertexId;
   return marker.dataset.kind === 'vertex' && id ? { kind: 'vertex', id } : null;
 }
@@ -159,6 +160,59 @@ export class SelectedVertices {
     const id = v.id;
     onKeyActivate(el, () => this.onActivate(id));
     return new Marker({ element: el, anchor: 'center' }).setLngLat(at(v.coordinate)).addTo(this.map);
+  }
+}
+
+/**
+ * The takeoff point, named on the map so a pilot can tell it from a corner. It is dragged like a
+ * handle; the store learns of it once, where it is let go.
+ */
+export class TakeoffMarker {
+  private live: { marker: Marker; at: { lat: number; lng: number } } | null = null;
+
+  constructor(private readonly map: MapLibreMap) {}
+
+  get marker(): Marker | null {
+    return this.live?.marker ?? null;
+  }
+
+  sync(point: { readonly lat: number; readonly lng: number } | null): void {
+    if (!point) {
+      this.remove();
+      return;
+    }
+    if (this.live) {
+      if (this.live.at.lat !== point.lat || this.live.at.lng !== point.lng) {
+        this.live.at = { lat: point.lat, lng: point.lng };
+        this.live.marker.setLngLat([point.lng, point.lat]);
+      }
+      return;
+    }
+    const el = document.createElement('div');
+    el.className = 'orvik-marker orvik-takeoff';
+    el.dataset.kind = 'takeoff';
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', 'Takeoff point, drag to move');
+    el.dataset.testid = 'takeoff-marker';
+    const dot = document.createElement('span');
+    dot.className = 'orvik-takeoff-dot';
+    const label = document.createElement('span');
+    label.className = 'orvik-takeoff-label';
+    label.textContent = 'Takeoff';
+    el.append(dot, label);
+    // Anchored at the dot, so the label above it never shifts the point it stands for.
+    const marker = new Marker({ element: el, anchor: 'center' }).setLngLat([point.lng, point.lat]).addTo(this.map);
+    this.live = { marker, at: { lat: point.lat, lng: point.lng } };
+  }
+
+  /** After a drag: at the stored point, which is where it was let go once the store has it. */
+  settle(): void {
+    if (this.live) this.live.marker.setLngLat([this.live.at.lng, this.live.at.lat]);
+  }
+
+  remove(): void {
+    this.live?.marker.remove();
+    this.live = null;
   }
 }
 

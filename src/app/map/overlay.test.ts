@@ -58,6 +58,16 @@ describe('mapHint', () => {
     ],
     ['an area of two corners', { vertexCount: 2 }, { kind: 'hint', text: 'Tap map to drop corners' }],
     [
+      'picking the takeoff point over a drawn area',
+      { vertexCount: 5, pickingTakeoff: true },
+      { kind: 'takeoff', text: 'Tap the takeoff point' },
+    ],
+    [
+      'picking the takeoff point in view mode, with a mouse',
+      { drawingEnabled: false, pickingTakeoff: true, pointer: 'mouse' },
+      { kind: 'takeoff', text: 'Click the takeoff point' },
+    ],
+    [
       'an area of three corners',
       { vertexCount: 3 },
       { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' },

@@ -32,13 +32,14 @@ export interface MapHintInput {
   readonly selectedVertexIndex: number;
   readonly drawMode: DrawMode;
   readonly vertexCount: number;
+  /** The next map tap sets the takeoff point: that is the hint, with a Cancel. */
+  readonly pickingTakeoff?: boolean;
   /** With a mouse the hints say "Click" where a finger would "Tap". */
   readonly pointer?: 'touch' | 'mouse';
 }
 
 /** The hint strip: the selected point with its delete button, or one hint; null in view mode. */
-export type MapHint =
-  { readonly kind: 'point'; readonly text: string } | { readonly kind: 'hint'; readonly text: string };
+export type MapHint = { readonly kind: 'point' | 'hint' | 'takeoff'; readonly text: string };
 
 export function mapHint(input: MapHintInput): MapHint | null {
   const hint = touchHint(input);
@@ -52,7 +53,10 @@ function touchHint({
   selectedVertexIndex,
   drawMode,
   vertexCount,
+  pickingTakeoff,
 }: MapHintInput): MapHint | null {
+  // Taken before drawing, whatever the drawing state: the next tap is not a corner.
+  if (pickingTakeoff) return { kind: 'takeoff', text: 'Tap the takeoff point' };
   if (!drawingEnabled) return null;
   if (selectedVertexIndex >= 0) return { kind: 'point', text: `Point ${selectedVertexIndex + 1} — drag to move` };
   if (movingMission) return { kind: 'hint', text: 'Drag the move handle to shift the whole mission' };
@@ -63,6 +67,7 @@ function touchHint({
 }
 
 export const POINT_DELETE_LABEL = 'Delete';
+export const TAKEOFF_PICK_CANCEL_LABEL = 'Cancel';
 
 export interface Statistic {
   readonly label: 'DIST' | 'FLIGHT' | 'PHOTOS';

@@ -81,6 +81,8 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     onMissionDrag: (event, finished) => store.onMissionDrag(event, finished),
     onDragCancel: () => store.dragCancel(),
     onUserLocationTap: () => void store.locate(true),
+    onTakeoffDrop: (event) => store.moveTakeoffPoint(event),
+    cancelTakeoffPick: () => store.cancelTakeoffPick(),
     toggleDrawing: () => store.toggleDrawing(),
     toggleMovingMission: () => store.toggleMovingMission(),
     undo: () => store.undo(),

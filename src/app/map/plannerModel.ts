@@ -41,6 +41,8 @@ export interface PlannerViewState {
 }
 
 export interface PlannerViewActions extends MapCanvasCallbacks {
+  /** The hint's Cancel while the next tap would set the takeoff point. */
+  cancelTakeoffPick(): void;
   toggleDrawing(): void;
   toggleMovingMission(): void;
   undo(): void;

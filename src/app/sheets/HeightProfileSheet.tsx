@@ -14,7 +14,7 @@ import { profileChart } from './profileChart.js';
 import './checks.css';
 
 const WIDTH = 320;
-const HEIGHT = 180;
+const HEIGHT = 192;
 
 export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactElement {
   const view = useStore(store, (state) => ({
@@ -67,11 +67,18 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
               key={waypointKeys[i]}
               x1={x}
               x2={x}
-              y1={chart.height - 18}
-              y2={chart.height - 12}
+              y1={chart.foot}
+              y2={chart.foot + 6}
               className="orvik-profile-waypoint"
             />
           ))}
+          <g data-testid="profile-distance-axis">
+            {chart.distanceTicks.map((t) => (
+              <text key={t.label} x={t.x} y={chart.height - 4} textAnchor={t.anchor} className="orvik-profile-tick">
+                {t.label}
+              </text>
+            ))}
+          </g>
           {chart.lowest ? (
             <circle cx={chart.lowest.x} cy={chart.lowest.y} r={3.5} className="orvik-profile-lowest" />
           ) : null}

@@ -6,8 +6,14 @@ import { createContext, useContext, type ReactElement, type ReactNode } from 're
 import { Icon } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
 import { formatBytes, formatCount } from '../../planning/statisticFormats.js';
-import { siteLine, type OfflineSiteController, type OfflineSiteState } from '../flows/offlineSites.js';
-import { SITE_MAP_TILE_CAP, SITE_MARGIN_METERS } from '../../platform/offlineSitePlan.js';
+import {
+  leftOutText,
+  siteLine,
+  zoomSpan,
+  type OfflineSiteController,
+  type OfflineSiteState,
+} from '../flows/offlineSites.js';
+import { SITE_MARGIN_METERS } from '../../platform/offlineSitePlan.js';
 import { ModalSheet } from './ModalSheet.js';
 import './offlineSites.css';
 
@@ -22,9 +28,6 @@ export function OfflineSitesProvider({
 }) {
   return <OfflineSitesContext.Provider value={controller}>{children}</OfflineSitesContext.Provider>;
 }
-
-const zoomSpan = (zooms: readonly number[]) =>
-  zooms.length === 1 ? `${zooms[0]}` : `${zooms[0]}–${zooms[zooms.length - 1]}`;
 
 /** The drawer's row; `onOpen` lets the drawer close itself first. */
 export function OfflineSiteRow({ onOpen }: { onOpen?: () => void }): ReactElement | null {
@@ -56,17 +59,18 @@ function PlanLines({ state }: { state: OfflineSiteState }): ReactElement | null 
     );
   }
   const plan = result.plan;
+  const leftOut = leftOutText(plan);
   return (
     <>
       <p className="orvik-sheet-line is-strong" data-testid="offline-plan">
         {`${formatCount(plan.totalTiles)} tiles · about ${formatBytes(plan.estimatedBytes)}`}
       </p>
-      <p className="orvik-sheet-line">
+      <p className="orvik-sheet-line" data-testid="offline-zooms">
         {`Imagery zoom ${zoomSpan(plan.mapZooms)} (${formatCount(plan.mapTiles)} tiles) and terrain zoom ${plan.elevationZoom} (${formatCount(plan.elevationTiles)} tiles), ${SITE_MARGIN_METERS} m around the mission.`}
       </p>
-      {plan.mapZoomsLeftOut.length > 0 ? (
-        <p className="orvik-sheet-line">
-          {`Zoom ${zoomSpan(plan.mapZoomsLeftOut)} left out: the site would pass ${formatCount(SITE_MAP_TILE_CAP)} map tiles.`}
+      {leftOut ? (
+        <p className="orvik-sheet-line" data-testid="offline-left-out">
+          {leftOut}
         </p>
       ) : null}
     </>

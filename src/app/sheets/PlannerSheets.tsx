@@ -43,7 +43,6 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     missions: state.djiMissionList,
     placeholders: state.placeholderList,
     heightProfile: state.heightProfileOpen,
-    pickingTakeoff: state.pickingTakeoff,
   }));
   const lib = useLibrary(store);
   return (
@@ -54,11 +53,6 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
       {view.placeholders ? <PlaceholderList missions={view.placeholders.missions} actions={actions} /> : null}
       {view.review ? <ExportReview store={store} actions={actions} /> : null}
       {view.heightProfile ? <HeightProfileSheet store={store} /> : null}
-      {view.pickingTakeoff ? (
-        <div className="orvik-takeoff-hint" role="status" data-testid="takeoff-hint">
-          Tap the map where you take off.
-        </div>
-      ) : null}
       {view.launch ? <LaunchQuestion store={store} actions={actions} /> : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
     </>

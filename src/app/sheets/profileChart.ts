@@ -16,15 +16,45 @@ export interface ProfileChart {
   readonly lowest: { readonly x: number; readonly y: number } | null;
   /** Labelled heights on the left edge. */
   readonly ticks: readonly { readonly y: number; readonly label: string }[];
+  /** The plot's foot, where the distance axis runs. */
+  readonly foot: number;
+  /** Labelled distances along the foot, in metres or kilometres as the route's length asks. */
+  readonly distanceTicks: readonly DistanceTick[];
 }
 
-const PAD = { left: 34, right: 6, top: 8, bottom: 18 };
+export interface DistanceTick {
+  readonly x: number;
+  readonly label: string;
+  /** The first and last labels are kept inside the chart. */
+  readonly anchor: 'start' | 'middle' | 'end';
+}
+
+const PAD = { left: 34, right: 6, top: 8, bottom: 30 };
 
 function niceStep(span: number): number {
   const raw = span / 4;
   const p = 10 ** Math.floor(Math.log10(Math.max(raw, 1e-9)));
   const m = raw / p;
   return (m < 1.5 ? 1 : m < 3.5 ? 2 : m < 7.5 ? 5 : 10) * p;
+}
+
+/** Distances from 0 to `total` at a round step, written in m below a kilometre and in km from there. */
+export function distanceTicks(total: number, xOf: (d: number) => number): DistanceTick[] {
+  if (!(total > 0) || !Number.isFinite(total)) return [];
+  const step = niceStep(total);
+  const km = total >= 1000;
+  const decimals = km ? Math.max(0, Math.ceil(-Math.log10(step / 1000) - 1e-9)) : 0;
+  const label = (d: number) => (km ? `${Number((d / 1000).toFixed(decimals))} km` : `${Math.round(d)} m`);
+  const ticks: DistanceTick[] = [];
+  const count = Math.floor(total / step + 1e-9);
+  for (let i = 0; i <= count; i++) {
+    const d = i * step;
+    ticks.push({ x: xOf(d), label: label(d), anchor: i === 0 ? 'start' : 'middle' });
+  }
+  // A last label closer than half a step to the end would run off the chart's right edge.
+  const last = ticks[ticks.length - 1];
+  if (ticks.length > 1 && total - count * step < step / 2) ticks[ticks.length - 1] = { ...last, anchor: 'end' };
+  return ticks;
 }
 
 /** A path through min/max per pixel column of `values` over `xs` (both in chart pixels). */
@@ -102,5 +132,7 @@ export function profileChart(
     waypointXs: profile.waypointDistances.map(xOfDistance),
     lowest: lowest ? { x: xOfDistance(lowest.distanceMeters), y: yOf(lowest.clearanceMeters) } : null,
     ticks,
+    foot: PAD.top + plotH,
+    distanceTicks: distanceTicks(total, xOfDistance),
   };
 }

@@ -130,4 +130,51 @@ describe('takeoff point', () => {
     expect(state().takeoffPoint).toEqual(at);
     expect(state().history.present.coordinates.length).toBe(vertices);
   });
+
+  it('a dropped takeoff marker moves the point in one undo step; a pick is cancelled without a change', async () => {
+    const { store } = await plannedTriangle();
+    const at = { lat: 46.4995, lng: 7.8995 };
+    store.startTakeoffPick();
+    store.cancelTakeoffPick();
+    expect(state()).toMatchObject({ pickingTakeoff: false, takeoffPoint: null });
+    await store.handleMapTap(pointerAt([7.9012, 46.5012]));
+    expect(state().takeoffPoint).toBeNull();
+
+    store.startTakeoffPick();
+    await store.handleMapTap(pointerAt([at.lng, at.lat]));
+    const steps = state().history.past.length;
+    store.moveTakeoffPoint(pointerAt([7.8991, 46.4991]));
+    expect(state().takeoffPoint).toEqual({ lat: 46.4991, lng: 7.8991 });
+    expect(state().history.past.length).toBe(steps + 1);
+    // A drop where it stood, or off the map's coordinates, changes nothing.
+    store.moveTakeoffPoint(pointerAt([7.8991, 46.4991]));
+    store.moveTakeoffPoint({ lngLat: { lng: Number.NaN, lat: 1 } });
+    expect(state().history.past.length).toBe(steps + 1);
+    store.undo();
+    expect(state().takeoffPoint).toEqual(at);
+  });
+});
+
+describe('the height profile sheet', () => {
+  it('keeps the sampled profile over a close and a reopen, and goes back to the review it was opened from', async () => {
+    const { store, dem } = await plannedTriangle();
+    store.openHeightProfile();
+    const loading = store.loadHeightProfile();
+    await dem.requests[0].answer();
+    await loading;
+    const profile = freshProfile(state());
+    expect(profile).not.toBeNull();
+    store.closeHeightProfile();
+    expect(state()).toMatchObject({ heightProfileOpen: false, exportReviewOpen: false });
+    store.openHeightProfile();
+    expect(freshProfile(state())).toBe(profile);
+
+    store.closeHeightProfile();
+    store.openExportMenu();
+    expect(state().exportReviewOpen).toBe(true);
+    store.openHeightProfile();
+    expect(state()).toMatchObject({ heightProfileOpen: true, exportReviewOpen: false });
+    store.closeHeightProfile();
+    expect(state()).toMatchObject({ heightProfileOpen: false, exportReviewOpen: true });
+  });
 });

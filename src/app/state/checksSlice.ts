@@ -11,6 +11,7 @@ import { settingSpec } from '../../planning/settings.js';
 import { TERRAIN_MESSAGES } from '../../planning/terrainPlan.js';
 import { messageOf } from '../../messageOf.js';
 import { cameraOf, profileKey } from './checkFigures.js';
+import type { TakeoffPoint } from './plannerState.js';
 import type { StoreCore } from './storeCore.js';
 import { takeoffChangingEdit } from '../../storage/history.js';
 
@@ -18,19 +19,31 @@ export interface ChecksActions {
   /** Sets the altitude from a wanted GSD in one change, coupled as an altitude change is. */
   setTargetGsd(gsdCm: number): AltitudeForGsd | null;
   toggleFootprints(): void;
+  /** Opened from the mission review, closing it goes back there. */
   openHeightProfile(): void;
   closeHeightProfile(): void;
   /** Samples the ground along the present route for the profile, with or without terrain following. */
   loadHeightProfile(): Promise<void>;
   /** The next map tap sets the takeoff point instead of drawing. */
   startTakeoffPick(): void;
+  cancelTakeoffPick(): void;
   clearTakeoffPoint(): void;
+  /** The takeoff marker let go at `event`: one undo step for the whole drag. */
+  moveTakeoffPoint(event: MapPointerEvent): void;
   /** Takes a map tap while the takeoff pick is on; false when the tap is for drawing. */
   takeMapTap(event: MapPointerEvent): boolean;
 }
 
+function takeoffAt(event: MapPointerEvent): TakeoffPoint | null {
+  const [lng, lat] = asLngLat(event.lngLat);
+  if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+  return { lat, lng };
+}
+
 export function createChecksSlice(core: StoreCore, setAltitude: (altitude: number) => void): ChecksActions {
   const { get, set, patch } = core;
+  const setTakeoff = (point: TakeoffPoint) =>
+    set((s) => ({ ...takeoffChangingEdit(s, s.takeoffPoint, point), takeoffPoint: point, pickingTakeoff: false }));
   let generation = 0;
   const altitude = settingSpec('altitude');
 
@@ -56,10 +69,18 @@ export function createChecksSlice(core: StoreCore, setAltitude: (altitude: numbe
       set((s) => ({ ...s, footprintsVisible: !s.footprintsVisible }));
     },
     openHeightProfile() {
-      patch({ heightProfileOpen: true, drawerOpen: false, exportReviewOpen: false });
+      const fromReview = get().exportReviewOpen;
+      patch({
+        heightProfileOpen: true,
+        heightProfileFromReview: fromReview,
+        drawerOpen: false,
+        exportReviewOpen: false,
+      });
     },
     closeHeightProfile() {
-      patch({ heightProfileOpen: false });
+      const s = get();
+      if (!s.heightProfileOpen) return;
+      patch({ heightProfileOpen: false, heightProfileFromReview: false, exportReviewOpen: s.heightProfileFromReview });
     },
     async loadHeightProfile() {
       const state = get();
@@ -87,7 +108,10 @@ export function createChecksSlice(core: StoreCore, setAltitude: (altitude: numbe
       }
     },
     startTakeoffPick() {
-      patch({ pickingTakeoff: true, drawerOpen: false, heightProfileOpen: false });
+      patch({ pickingTakeoff: true, drawerOpen: false, heightProfileOpen: false, heightProfileFromReview: false });
+    },
+    cancelTakeoffPick() {
+      if (get().pickingTakeoff) patch({ pickingTakeoff: false });
     },
     clearTakeoffPoint() {
       set((s) =>
@@ -98,11 +122,15 @@ export function createChecksSlice(core: StoreCore, setAltitude: (altitude: numbe
     },
     takeMapTap(event) {
       if (!get().pickingTakeoff) return false;
-      const [lng, lat] = asLngLat(event.lngLat);
-      if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return true;
-      const point = { lat, lng };
-      set((s) => ({ ...takeoffChangingEdit(s, s.takeoffPoint, point), takeoffPoint: point, pickingTakeoff: false }));
+      const point = takeoffAt(event);
+      if (point) setTakeoff(point);
       return true;
+    },
+    moveTakeoffPoint(event) {
+      const point = takeoffAt(event);
+      const was = get().takeoffPoint;
+      if (!point || !was || (was.lat === point.lat && was.lng === point.lng)) return;
+      setTakeoff(point);
     },
   };
 }

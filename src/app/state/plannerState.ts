@@ -119,6 +119,8 @@ export interface PlannerState {
   // Pre-flight checks: footprints on the map, the height profile sheet, the takeoff point.
   readonly footprintsVisible: boolean;
   readonly heightProfileOpen: boolean;
+  /** The profile was opened from the mission review, which comes back when it closes. */
+  readonly heightProfileFromReview: boolean;
   readonly heightProfile: HeightProfileState;
   readonly takeoffPoint: TakeoffPoint | null;
   /** The ground elevation last learnt for a takeoff point, with where it was sampled. */
@@ -171,6 +173,7 @@ export function initialPlannerState(): PlannerState {
     locating: false,
     footprintsVisible: false,
     heightProfileOpen: false,
+    heightProfileFromReview: false,
     heightProfile: IDLE_PROFILE,
     takeoffPoint: null,
     takeoffGround: null,

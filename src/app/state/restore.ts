@@ -50,5 +50,6 @@ export function restoredPlannerState(
     takeoffPoint: snapshot.takeoff ? { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng } : null,
     pickingTakeoff: false,
     heightProfileOpen: false,
+    heightProfileFromReview: false,
   };
 }
