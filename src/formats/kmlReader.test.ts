@@ -233,7 +233,8 @@ describe('bounded work', () => {
     expect(KML_TOO_DEEP).toBe('The KML nests its elements more than 10,000 levels deep.');
   });
 
-  it('reads a 60 MB KML', async () => {
+  // Half a second or two alone; the unit suite runs many files beside these on a busy machine.
+  it('reads a 60 MB KML', { timeout: 30_000 }, async () => {
     const ring = Array.from(
       { length: 78 },
       (_, v) => `${(7 + 0.001 * Math.cos(v / 12.4)).toFixed(9)},${(46 + 0.001 * Math.sin(v / 12.4)).toFixed(9)},0`,
@@ -246,7 +247,7 @@ describe('bounded work', () => {
     expect(result.featureCollection.features).toHaveLength(count);
   });
 
-  it('reads a 64 KB KMZ whose doc.kml inflates to the 64 MiB cap', async () => {
+  it('reads a 64 KB KMZ whose doc.kml inflates to the 64 MiB cap', { timeout: 30_000 }, async () => {
     const body = (size: number) => {
       const head = '<kml><Placemark><name>big</name><Point><coordinates>7,46</coordinates></Point></Placemark>';
       return head + ' '.repeat(size - head.length - 6) + '</kml>';
