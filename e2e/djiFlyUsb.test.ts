@@ -11,7 +11,16 @@ import { missionKmz, startDjiPhone, type DjiPhone } from '../test/support/djiPho
 import { bridgeWebUsb } from '../test/support/webUsbBridge.js';
 import { openApp, seen, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
-import { alertCard, answerAlert, dialog, drawer, drawField, openDrawer, plannerState } from './journeyKit.js';
+import {
+  alertCard,
+  answerAlert,
+  dialog,
+  drawer,
+  drawField,
+  openDrawer,
+  plannerState,
+  screenshotWaiting,
+} from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
 
@@ -201,5 +210,35 @@ describe('DJI Fly over USB in the browser', () => {
     await expect.poll(() => app!.page.locator('.orvik-busy-message').textContent()).toBe(WEB_USB_MESSAGES.connecting);
     expect(await alertCard(app).count()).toBe(0);
     expect(await app.page.getByText('Android only').count()).toBe(0);
+    // The chooser may never answer: Cancel ends the wait, and the planner is usable again.
+    const busy = app.page.locator('.orvik-busy');
+    await screenshotWaiting(app, 'install-connecting-usb');
+    await busy.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => busy.count()).toBe(0);
+    // Headless Chromium drops its unseen chooser at the touch itself, which may come before Cancel
+    // does: then the one sentence of "no phone chosen" says what to do.
+    const said = await alertCard(app).locator('.orvik-alert-message').allTextContents();
+    expect([[], [WEB_USB_MESSAGES.noneChosen]]).toContainEqual(said);
+    if (said.length > 0) await answerAlert(app, 'DJI install unavailable', 'OK');
+    expect(await plannerState<boolean>(app, 'state.busyCancellable')).toBe(false);
+    await installFromReview(app);
+    await expect.poll(() => busy.locator('.orvik-busy-message').textContent()).toBe(WEB_USB_MESSAGES.connecting);
+    await busy.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => busy.count()).toBe(0);
+    if ((await alertCard(app).count()) > 0)
+      await answerAlert(app, 'DJI install unavailable', 'OK', WEB_USB_MESSAGES.noneChosen);
+  });
+
+  it('on a desktop without a phone, "Load from DJI Fly" waits for the chooser with Cancel, and Cancel ends it', async () => {
+    app = await openApp(bed.browser, bed.server, { device: 'desktop', viewport: { width: 1280, height: 800 } });
+    const busy = app.page.locator('.orvik-busy');
+    await app.page.getByRole('button', { name: 'Open menu' }).click();
+    await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).click();
+    await expect.poll(() => busy.locator('.orvik-busy-message').textContent()).toBe('Reading DJI missions…');
+    await screenshotWaiting(app, 'load-dji-waiting-desktop');
+    await busy.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => busy.count()).toBe(0);
+    expect(await alertCard(app).count()).toBe(0);
+    expect(await dialog(app, 'Load DJI mission').count()).toBe(0);
   });
 });

@@ -56,7 +56,7 @@ it('shows "Exporting…" while a 10,000-waypoint archive is packed, and opens th
 
     const kmz = await saved;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    expect(kmz.name).toMatch(/^DJI_Mission_\d+\.kmz$/);
+    expect(kmz.name).toMatch(/^Orvik_\d{4}-\d\d-\d\d\.kmz$/);
     const files = unzipSync(kmz.bytes);
     expect(Object.keys(files)).toEqual([KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH]);
     const waylines = new TextDecoder().decode(files[KMZ_WAYLINES_PATH]);

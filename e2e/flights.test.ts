@@ -7,7 +7,7 @@ import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
 import { openApp, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
-import { answerAlert, bigFieldKml, dialog, importKml, NO_SAVE_DIALOG, plannerState } from './journeyKit.js';
+import { answerAlert, bigFieldKml, dialog, importKml, NO_SAVE_DIALOG, plannerState, screenshot } from './journeyKit.js';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 15_000 } } });
 
@@ -64,13 +64,26 @@ describe('a mission split into flights', () => {
     expect(onMap.colours).toBe(Math.min(count, 6));
     expect(onMap.numbers).toBe(true);
 
+    // One clear action: the flights are the export; the whole mission as one is the other way, and says so.
+    const flightsButton = review.getByRole('button', { name: `Export ${count} flights` });
+    const asOne = review.getByRole('button', { name: 'Export as one mission (KMZ)' });
+    expect(await flightsButton.getAttribute('class')).toBe('orvik-primary');
+    expect(await asOne.getAttribute('class')).toBe('orvik-secondary');
+    expect(await review.getByRole('button', { name: 'Install in DJI Fly' }).getAttribute('class')).toBe(
+      'orvik-secondary',
+    );
+    expect(await review.getByRole('button', { name: 'Export KMZ  ↗' }).count()).toBe(0);
+    await asOne.scrollIntoViewIfNeeded();
+    await screenshot(app, 'review-split-flights');
+
     const downloads: Download[] = [];
     app.page.on('download', (d) => downloads.push(d));
-    await review.getByRole('button', { name: `Export ${count} flights` }).tap();
+    await flightsButton.tap();
     await answerAlert(app, 'Flights exported', 'OK');
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual(
-      Array.from({ length: count }, (_, i) => `Orvik_mission_${i + 1}of${count}_from_its_start.kmz`),
-    );
+    // No project is open: the flights are named for the day, as the whole mission would be.
+    const names = downloads.map((d) => d.suggestedFilename());
+    const day = /^(Orvik_\d{4}-\d\d-\d\d)_1of/.exec(names[0] ?? '')?.[1];
+    expect(names).toEqual(Array.from({ length: count }, (_, i) => `${day}_${i + 1}of${count}_from_its_start.kmz`));
     const routes = await plannerState<{ waypoints: { lat: number; lng: number }[] }[]>(
       app,
       'derived.flightPlan().flights.map((f) => ({ waypoints: f.waypoints.map((w) => ({ lat: w.lat, lng: w.lng })) }))',

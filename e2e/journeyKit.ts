@@ -161,6 +161,12 @@ export async function screenshot(app: AppPage, name: string): Promise<void> {
   await app.page.screenshot({ path: join(OUTPUT, `sheet-${name}.png`) });
 }
 
+/** A screenshot while a flow waits (a spinner, an open question): the app is never idle then. */
+export async function screenshotWaiting(app: AppPage, name: string): Promise<void> {
+  mkdirSync(OUTPUT, { recursive: true });
+  await app.page.screenshot({ path: join(OUTPUT, `sheet-${name}.png`), animations: 'disabled' });
+}
+
 /** Reads the planner store in the page. */
 export function plannerState<T>(app: AppPage, read: string): Promise<T> {
   return app.page.evaluate((body) => {

@@ -17,6 +17,8 @@ import { bufferSurveyPolygon } from '../src/planning/bufferSurveyPolygon.js';
 import { makeProject } from '../src/storage/project.js';
 import { exportProject } from '../src/storage/projectFile.js';
 import { NO_WEBUSB_SCRIPT } from '../test/support/webUsbBridge.js';
+import { DJI_MISSION_MESSAGES } from '../src/app/flows/djiMissions.js';
+import { INSTALL_MESSAGES } from '../src/app/flows/installFlow.js';
 import { appIdle, openApp, OUTPUT, seen, tap, tapCorners, waitForMap, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
 import {
@@ -36,6 +38,7 @@ import {
   openDrawer,
   plannerState,
   screenshot,
+  screenshotWaiting,
   slideTo,
   sliderText,
 } from './journeyKit.js';
@@ -109,7 +112,7 @@ describe('pilot journeys on a phone', () => {
     await screenshot(app, 'review');
 
     const kmz = await download(app, () => review.getByRole('button', { name: 'Export KMZ  ↗' }).tap());
-    expect(kmz.name).toMatch(/^DJI_Mission_\d+\.kmz$/);
+    expect(kmz.name).toMatch(/^Orvik_\d{4}-\d\d-\d\d\.kmz$/);
     const mission = await readDjiMission(bytesToBase64(kmz.bytes));
     expect(mission.points).toHaveLength(route.length);
     mission.points.forEach((p, i) => {
@@ -580,7 +583,10 @@ describe('sheets and dialogs on a phone', () => {
   });
 
   it('picks a camera profile, closes sheets on back, and says what a browser without WebUSB cannot do', async () => {
-    app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_WEBUSB_SCRIPT });
+    app = await openApp(bed.browser, bed.server, {
+      device: 'phone',
+      initScript: `${NO_WEBUSB_SCRIPT}\n${NO_SAVE_DIALOG}`,
+    });
     await openDrawer(app);
     const model = control(app, 'Model').getByRole('button');
     expect(await model.textContent()).toBe('DJI Air 3 · 82°');
@@ -627,7 +633,7 @@ describe('sheets and dialogs on a phone', () => {
       .poll(() => drawer(app!).getByTestId('update-status').textContent(), { timeout: 15_000 })
       .toBe('Up to date');
     await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).tap();
-    await answerAlert(app, 'Could not read DJI missions', 'OK', 'DJI mission loading is unavailable on this build.');
+    await answerAlert(app, 'Could not read DJI missions', 'OK', DJI_MISSION_MESSAGES.loadingUnreachable);
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Clear Orvik backups' }).tap();
     await answerAlert(app, 'Android only', 'OK', 'DJI backup management requires Android and Shizuku.');
@@ -643,8 +649,24 @@ describe('sheets and dialogs on a phone', () => {
       await expect.poll(() => dialog(app!, 'Mission review').count()).toBe(1);
     };
     await openReview();
-    await dialog(app, 'Mission review').getByRole('button', { name: 'Install in DJI Fly' }).tap();
-    await answerAlert(app, 'Android only', 'OK', 'Direct DJI installation requires Android and Shizuku.');
+    // Installing needs a browser that speaks USB: the review says where, and Export KMZ works here.
+    const install = dialog(app, 'Mission review').getByRole('button', { name: 'Install in DJI Fly' });
+    expect(await dialog(app, 'Mission review').getByTestId('install-unreachable').textContent()).toBe(
+      'Needs Chrome or Edge on a computerExport KMZ works here',
+    );
+    await install.scrollIntoViewIfNeeded();
+    await screenshot(app, 'review-install-needs-usb');
+    await install.tap();
+    await expect.poll(() => alertCard(app!).count()).toBe(1);
+    await screenshotWaiting(app, 'install-needs-usb');
+    await answerAlert(app, 'Install in DJI Fly', 'Cancel', INSTALL_MESSAGES.unreachable);
+    await install.tap();
+    const saved = await download(app, () =>
+      answerAlert(app!, 'Install in DJI Fly', 'Export KMZ', INSTALL_MESSAGES.unreachable),
+    );
+    expect(saved.name).toMatch(/^Orvik_\d{4}-\d\d-\d\d\.kmz$/);
+    await answerAlert(app, 'Mission saved', 'OK', new RegExp(`^Saved as ${saved.name.replace('.', '\\.')}\\.`));
+    await openReview();
     // A browser has no smart-controller link: the review says so instead of offering a button that fails.
     expect(await dialog(app, 'Mission review').getByRole('button', { name: 'Smart controllers' }).count()).toBe(0);
     expect(await dialog(app, 'Mission review').getByTestId('smart-controllers-unavailable').textContent()).toBe(

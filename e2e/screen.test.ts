@@ -300,7 +300,7 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     await expect.poll(() => review.count()).toBe(1);
     await tabTo(page, 'Export KMZ  ↗');
     const kmz = await download(app, () => page.keyboard.press('Enter'));
-    expect(kmz.name).toMatch(/^DJI_Mission_\d+\.kmz$/);
+    expect(kmz.name).toMatch(/^Orvik_\d{4}-\d\d-\d\d\.kmz$/);
     await expect.poll(() => alertCard(app!).getByRole('heading').textContent()).toBe('Mission saved');
     await page.keyboard.press('Enter');
     await expect.poll(() => alertCard(app!).count()).toBe(0);

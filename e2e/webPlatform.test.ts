@@ -100,13 +100,13 @@ describe('the web platform', () => {
     expect(result.modules).toEqual(['appUpdate', 'djiMission', 'documentExport', 'terrainDem']);
     expect(result.preferencesAtStart).toBe('{"djiLaunchPreference":"ask"}');
     expect(result.preferences).toBe('{"djiLaunchPreference":"open"}');
-    expect((await download).suggestedFilename()).toMatch(/^DJI_Mission_\d+\.kmz$/);
+    expect((await download).suggestedFilename()).toMatch(/^Orvik_\d{4}-\d\d-\d\d\.kmz$/);
     expect(result.busy).toBeNull();
     // A browser has no app launcher: even with "Open automatically" it only says the save worked.
     expect(result.alert).toEqual({
       title: 'Mission saved',
       message: expect.stringMatching(
-        /^Saved as DJI_Mission_\d+\.kmz\.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission\.$/,
+        /^Saved as Orvik_\d{4}-\d\d-\d\d\.kmz\.\n\nStart interval shooting at 2 s in DJI Fly before starting the mission\.$/,
       ),
     });
     expect(result.updateStatus).toBe('Cannot check updates. Try again when online.');

@@ -3,7 +3,7 @@
 // actions: drawing, settings, the flows and start-up. Views read `getState()`/`derived()` and call
 // the actions; the platform comes in through `services`.
 
-import { smartControllerOf } from '../platform/modules.js';
+import { djiMissionForInstall, smartControllerOf } from '../platform/modules.js';
 import type { AlertButton } from '../platform/services.js';
 import { DRAFT_CAPTIONS } from '../storage/drafts.js';
 import { createVertexIdCounter } from '../storage/vertexIds.js';
@@ -41,7 +41,12 @@ export interface PlannerStore extends StartupActions, DrawingActions, SettingsAc
   /** The project library's sheet, once the library is loaded. */
   library(): LibrarySheet | null;
   /** What this platform can do, so the screen offers nothing it cannot. */
-  readonly capabilities: { readonly smartController: boolean; readonly openDjiFly: boolean };
+  readonly capabilities: {
+    readonly smartController: boolean;
+    readonly openDjiFly: boolean;
+    /** A DJI Fly on the phone can be reached (the Android app, or a browser with WebUSB). */
+    readonly installInDjiFly: boolean;
+  };
   /** Settles once every write, elevation request and map tap started so far has finished. */
   idle(): Promise<void>;
   /** Cancels the timers and stops listening; later answers change nothing. */
@@ -305,6 +310,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     capabilities: Object.freeze({
       smartController: smartControllerOf(services.modules ?? {}) !== null,
       openDjiFly: Boolean(services.launcher),
+      installInDjiFly: djiMissionForInstall(services.modules ?? {}) !== null,
     }),
     async idle() {
       for (;;) {

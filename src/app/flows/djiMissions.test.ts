@@ -1,4 +1,4 @@
-import { backupsClearedMessage } from './djiMissions.js';
+import { DJI_MISSION_MESSAGES, backupsClearedMessage } from './djiMissions.js';
 import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -149,7 +149,7 @@ describe('browsing DJI missions', () => {
   });
 
   it.each<[string, () => PlatformModules, string]>([
-    ['no DJI module', () => ({}), 'DJI mission loading is unavailable on this build.'],
+    ['no DJI module', () => ({}), DJI_MISSION_MESSAGES.loadingUnreachable],
     [
       'a module that cannot read missions',
       () => ({ djiMission: fakeDjiMission({ without: ['readMission'] }) }),

@@ -23,6 +23,9 @@ export const DJI_MISSION_MESSAGES = Object.freeze({
   clearFailedTitle: 'Could not clear backups',
   reading: 'Reading DJI missions…',
   loadingUnavailable: 'DJI mission loading is unavailable on this build.',
+  /** Where no DJI Fly can be reached at all (a browser without WebUSB). */
+  loadingUnreachable:
+    'Loading from DJI Fly needs Chrome or Edge on a computer, with the phone connected by USB cable and USB debugging on.',
   noMissions: 'No saved DJI missions were found on this device.',
   readFailedTitle: 'Could not read DJI missions',
   loadQuestionTitle: 'Load this mission?',
@@ -94,7 +97,10 @@ export async function browseDjiMissions(host: FlowHost): Promise<void> {
     DJI_MISSION_MESSAGES.reading,
     async () => {
       try {
-        if (!module) throw new Error(DJI_MISSION_MESSAGES.loadingUnavailable);
+        if (!module)
+          throw new Error(
+            host.modules.djiMission ? DJI_MISSION_MESSAGES.loadingUnavailable : DJI_MISSION_MESSAGES.loadingUnreachable,
+          );
         await readyShizuku(module, { notInstalled: null, notRunning: SHIZUKU_MESSAGES.notRunning });
         if (stop?.asked) return;
         const missions = parseMissionList(await module.listMissions());

@@ -175,7 +175,8 @@ describe('KMZ export', () => {
     expect(trail).toEqual([null, 'Exporting…', null]);
     expect(exporter.saves).toHaveLength(1);
     const [save] = exporter.saves;
-    expect(save.fileName).toBe(`DJI_Mission_${T0 + 220}.kmz`);
+    // No project is open: the name is the day's; the archive inside keeps its own name.
+    expect(save.fileName).toMatch(/^Orvik_2023-11-1[45]\.kmz$/);
     expect(save.mimeType).toBe('application/vnd.google-earth.kmz');
     // What was saved is the planned route, readable as a DJI mission.
     const mission = await readDjiMission(save.base64);

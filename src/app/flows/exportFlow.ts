@@ -6,6 +6,7 @@ import { documentSaverOf, smartControllerOf, type SmartControllerResult } from '
 import { offerDjiFlyLaunch } from './djiLaunch.js';
 import { freshGuard, heightGuard, routeGuard, terrainGuard, type GuardAlert } from './guards.js';
 import { messageOf, whileBusy, type FlowHost } from './host.js';
+import { missionSaveName } from './saveNames.js';
 
 export const KMZ_MIME_TYPE = 'application/vnd.google-earth.kmz';
 
@@ -54,7 +55,7 @@ export function exportGuards(host: FlowHost): GuardAlert | null {
   );
 }
 
-export async function exportMission(host: FlowHost, toController: boolean): Promise<void> {
+export async function exportMission(host: FlowHost, toController: boolean, projectName: string | null): Promise<void> {
   const refusal = exportGuards(host);
   if (refusal) {
     void host.alert(refusal.title, refusal.message);
@@ -74,7 +75,9 @@ export async function exportMission(host: FlowHost, toController: boolean): Prom
       }
       const saver = documentSaverOf(host.modules);
       if (!saver) throw new Error(EXPORT_MESSAGES.noExporter);
-      const saved = await saver.saveBase64Document(archive.filename, KMZ_MIME_TYPE, archive.data);
+      // The archive keeps its own file name inside; only the name offered for saving is the project's.
+      const fileName = missionSaveName(projectName, host.now());
+      const saved = await saver.saveBase64Document(fileName, KMZ_MIME_TYPE, archive.data);
       // A cancelled dialog is no failure and shows nothing.
       if (saved !== true) return;
       if (host.launcher) {
@@ -84,7 +87,7 @@ export async function exportMission(host: FlowHost, toController: boolean): Prom
           host.getState().settings.waypointCapture,
           host.derived().captureInterval,
         );
-        void host.alert(EXPORT_MESSAGES.savedTitle, savedMessage(archive.filename, reminder));
+        void host.alert(EXPORT_MESSAGES.savedTitle, savedMessage(fileName, reminder));
       }
     } catch (error) {
       void host.alert(EXPORT_MESSAGES.failedTitle, messageOf(error));

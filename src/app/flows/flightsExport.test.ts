@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDjiMission } from '../../formats/djiMission.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
 import { fakeDocumentExport, type FakeDocumentExport } from '../../../test/support/testModules.js';
-import { FLIGHTS_MESSAGES, flightsBaseName } from './flightsExport.js';
+import { FLIGHTS_MESSAGES } from './flightsExport.js';
 
 const bed = plannerTestBed('orvik-flights-', { now: 1_700_000_000_000 });
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -60,7 +60,10 @@ describe('flights of a split mission', () => {
     const flights = store.derived().flightPlan().flights!;
     await store.exportFlights();
     expect(exporter.saves.map((s) => s.fileName)).toEqual(
-      flights.map((f) => `Orvik_mission_${f.number}of${flights.length}_from_its_start.kmz`),
+      // No project is open: the names carry the day (the 14th or 15th, by the machine's time zone).
+      flights.map((f) =>
+        expect.stringMatching(`^Orvik_2023-11-1[45]_${f.number}of${flights.length}_from_its_start\\.kmz$`),
+      ),
     );
     for (const [i, save] of exporter.saves.entries()) {
       const mission = await readDjiMission(save.base64);
@@ -73,12 +76,10 @@ describe('flights of a split mission', () => {
     expect(store.getState().busyMessage).toBeNull();
   });
 
-  it('refuses to export flights of a mission that is not split, and names files after the project', async () => {
+  it('refuses to export flights of a mission that is not split', async () => {
     const { store, alerts } = await drawBigField();
     await store.exportFlights();
     expect(exporter.saves).toEqual([]);
     expect(alerts.shown.at(-1)).toMatchObject({ title: 'Export failed', message: FLIGHTS_MESSAGES.notSplit });
-    expect(flightsBaseName('North field / 2')).toBe('North_field___2');
-    expect(flightsBaseName('  ')).toBe('Orvik_mission');
   });
 });

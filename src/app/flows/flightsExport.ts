@@ -1,11 +1,12 @@
 // "Export flights" of the review: a split mission saved as one KMZ per flight, each written as its
-// own mission (its first-leg heading from its own first leg), named "<project>_1of3.kmz".
+// own mission (its first-leg heading from its own first leg), named "<project>_1of3_from_its_start.kmz".
 
 import { buildExportRecord } from '../../formats/wpmlExportRecord.js';
 import { flightFileName } from '../../planning/flightPlan.js';
 import { documentSaverOf } from '../../platform/modules.js';
 import { EXPORT_MESSAGES, exportGuards, KMZ_MIME_TYPE } from './exportFlow.js';
 import { messageOf, whileBusy, type FlowHost } from './host.js';
+import { saveBaseName } from './saveNames.js';
 
 export const FLIGHTS_MESSAGES = Object.freeze({
   busy: 'Exporting flights…',
@@ -15,12 +16,6 @@ export const FLIGHTS_MESSAGES = Object.freeze({
   cancelled: (saved: number, count: number) =>
     `Saved ${saved} of ${count} missions before the save was cancelled. Export the flights again to save the rest.`,
 });
-
-/** The base of the flight file names: the open project's name, else "Orvik_mission". */
-export function flightsBaseName(projectName: string | null | undefined): string {
-  const name = projectName?.trim() ? projectName.trim() : 'Orvik mission';
-  return name.replace(/[^A-Za-z0-9_-]/g, '_');
-}
 
 export async function exportFlights(host: FlowHost, projectName: string | null): Promise<void> {
   const refusal = exportGuards(host);
@@ -40,7 +35,7 @@ export async function exportFlights(host: FlowHost, projectName: string | null):
       const saver = documentSaverOf(host.modules);
       if (!saver) throw new Error(EXPORT_MESSAGES.noExporter);
       const settings = host.derived().settingsRecord;
-      const base = flightsBaseName(projectName);
+      const base = saveBaseName(projectName, host.now());
       for (const flight of flights) {
         const name = flightFileName(base, flight.number, flights.length, flight.takeoff);
         const archive = await host.archiveMission(buildExportRecord(settings, flight.waypoints), host.now());

@@ -159,8 +159,8 @@ export function createFlowsSlice(
       }
     },
 
-    exportMission: (toController = false) => flow(() => exportMission(host, toController)),
-    installInDjiFly: () => flow(() => installInDjiFly(host)),
+    exportMission: (toController = false) => flow(() => exportMission(host, toController, projectName())),
+    installInDjiFly: () => flow(() => installInDjiFly(host, projectName())),
     confirmPlaceholderReplacement: (entry) => flow(() => confirmPlaceholderReplacement(host, entry)),
     closePlaceholderList: () => patch({ placeholderList: null }),
     offerDjiFlyLaunch: () => flow(() => offerDjiFlyLaunch(host)),

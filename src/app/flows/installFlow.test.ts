@@ -4,6 +4,7 @@ import { buildKmz } from '../../formats/kmz.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
+import { INSTALL_MESSAGES } from './installFlow.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
 import type { TestPlanner } from '../../../test/support/testServices.js';
 import {
@@ -11,6 +12,7 @@ import {
   busyTrail,
   drawField,
   fakeDjiMission,
+  fakeDocumentExport,
   fakeLauncher,
   storeMission,
   type DjiOperation,
@@ -298,11 +300,33 @@ describe('install with root-mode Shizuku', () => {
   });
 });
 
+describe('install where no DJI Fly can be reached', () => {
+  it('says what can install, and saves the KMZ on "Export KMZ" or nothing on "Cancel"', async () => {
+    const exporter = fakeDocumentExport();
+    const { store, alerts } = await start({ documentExport: exporter }, 'ask', false);
+    const question = {
+      title: 'Install in DJI Fly',
+      message: INSTALL_MESSAGES.unreachable,
+      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Export KMZ' }],
+    };
+    answerInTurn('Cancel');
+    await store.installInDjiFly();
+    expect(alerts.shown).toEqual([question]);
+    expect(exporter.saves).toEqual([]);
+
+    answerInTurn('Export KMZ', 'OK');
+    await store.installInDjiFly();
+    expect(alerts.shown[1]).toEqual(question);
+    expect(exporter.saves.map((s) => s.fileName)).toEqual([expect.stringMatching(/^Orvik_\d{4}-\d\d-\d\d\.kmz$/)]);
+    expect(alerts.shown[2]).toMatchObject({ title: 'Mission saved' });
+    expect(state()).toMatchObject({ busyMessage: null, busyCancellable: false });
+  });
+});
+
 describe('install failures', () => {
   type Case = [string, string, string, (d: FakeDjiMission) => PlatformModules, string[]?];
   const unreadable = 'The DJI mission service returned an answer the app cannot read.';
   const cases: Case[] = [
-    ['no DJI module', 'Android only', 'Direct DJI installation requires Android and Shizuku.', () => ({})],
     [
       'Shizuku not installed',
       'DJI install unavailable',

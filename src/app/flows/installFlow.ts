@@ -5,7 +5,7 @@ import { djiMissionForInstall, type DjiMission } from '../../platform/modules.js
 import type { AlertButton } from '../../platform/services.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 import { offerDjiFlyLaunch } from './djiLaunch.js';
-import { buildMissionArchive } from './exportFlow.js';
+import { buildMissionArchive, exportMission } from './exportFlow.js';
 import { freshGuard, heightGuard, routeGuard, terrainGuard } from './guards.js';
 import {
   CANCEL_BUTTON,
@@ -21,8 +21,12 @@ import { creationOptions } from '../../formats/creationOptions.js';
 import { SHIZUKU_MESSAGES, isRecord, parseDjiAnswer, parseMissionList, readyShizuku } from './shizuku.js';
 
 export const INSTALL_MESSAGES = Object.freeze({
-  androidOnlyTitle: 'Android only',
-  androidOnly: 'Direct DJI installation requires Android and Shizuku.',
+  unreachableTitle: 'Install in DJI Fly',
+  /** Where no DJI Fly can be reached from here: what can, and what works here instead. */
+  unreachable:
+    'Installing in DJI Fly needs Chrome or Edge on a computer, with the phone connected by USB cable and USB debugging on; here, save the mission with Export KMZ and copy it to the phone.',
+  /** The review's note under the button, where it cannot install. */
+  unreachableNote: 'Needs Chrome or Edge on a computer',
   waitingForTerrain: 'Wait for DEM sampling to finish before installing.',
   connecting: 'Connecting to Shizuku…',
   unavailableTitle: 'DJI install unavailable',
@@ -44,6 +48,7 @@ export const INSTALL_MESSAGES = Object.freeze({
 export const REPLACE_EXISTING_BUTTON: AlertButton = Object.freeze({ text: 'Replace existing' });
 export const ADD_NEW_BUTTON: AlertButton = Object.freeze({ text: 'Add new' });
 export const INSTALL_BUTTON: AlertButton = Object.freeze({ text: 'Install', style: 'destructive' });
+export const EXPORT_KMZ_BUTTON: AlertButton = Object.freeze({ text: 'Export KMZ' });
 
 export function missionAddedMessage(missionId: unknown, databaseCreated: boolean): string {
   const database = databaseCreated
@@ -119,7 +124,7 @@ async function addNewMission(
   );
 }
 
-export async function installInDjiFly(host: FlowHost): Promise<void> {
+export async function installInDjiFly(host: FlowHost, projectName: string | null): Promise<void> {
   const state = host.getState();
   const stale = freshGuard(state, host.derived());
   if (stale) {
@@ -128,7 +133,11 @@ export async function installInDjiFly(host: FlowHost): Promise<void> {
   }
   const module = djiMissionForInstall(host.modules);
   if (!module) {
-    void host.alert(INSTALL_MESSAGES.androidOnlyTitle, INSTALL_MESSAGES.androidOnly);
+    const choice = await host.alert(INSTALL_MESSAGES.unreachableTitle, INSTALL_MESSAGES.unreachable, [
+      CANCEL_BUTTON,
+      EXPORT_KMZ_BUTTON,
+    ]);
+    if (choice?.text === EXPORT_KMZ_BUTTON.text) await exportMission(host, false, projectName);
     return;
   }
   const refusal =
@@ -206,7 +215,7 @@ export async function confirmPlaceholderReplacement(host: FlowHost, entry: DjiMi
     INSTALL_MESSAGES.installing,
     async () => {
       try {
-        if (!module) throw new Error(INSTALL_MESSAGES.androidOnly);
+        if (!module) throw new Error(INSTALL_MESSAGES.unreachable);
         const answer = parseDjiAnswer(await module.installMission(entry.id, list.kmzBase64));
         if (host.getState().djiLaunchPreference === 'stay' || !host.launcher) {
           const missionId = isRecord(answer) ? answer.missionId : undefined;

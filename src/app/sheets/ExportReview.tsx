@@ -11,6 +11,7 @@ import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../screenActions.js';
 import { useMemo } from 'react';
 import { intervalShootingReminder } from '../flows/exportFlow.js';
+import { INSTALL_MESSAGES } from '../flows/installFlow.js';
 import {
   REVIEW_NOTICE,
   reviewRows,
@@ -59,6 +60,7 @@ export function ExportReview({
     coordinates: state.history.present.coordinates,
     settings: state.settings,
     reference: store.derived().heightReference(),
+    split: state.settings.splitFlights && (store.derived().flightPlan().flights?.length ?? 0) > 1,
   }));
   const derived = store.derived();
   const { aspectRatio, captureInterval } = derived;
@@ -75,7 +77,7 @@ export function ExportReview({
     firstGround: typeof view.route[0]?.terrainElevation === 'number' ? view.route[0].terrainElevation : null,
   });
   const reminder = intervalShootingReminder(view.waypointCapture, captureInterval);
-  const { smartController } = store.capabilities;
+  const { smartController, installInDjiFly } = store.capabilities;
   const close = () => store.closeExportReview();
   return (
     <ModalSheet title="Mission review" motion="slide" onBack={close} close={{ label: 'Close review', onClose: close }}>
@@ -105,12 +107,28 @@ export function ExportReview({
       <FlightCheck store={store} actions={actions} />
       <p className="orvik-notice">{REVIEW_NOTICE}</p>
       <div className="orvik-sheet-actions is-column">
-        <button type="button" className="orvik-primary" onClick={() => actions.exportMission(false)}>
-          {'Export KMZ  ↗'}
+        {/* One primary action: after a split the flights are the export, the whole mission the other way. */}
+        <button
+          type="button"
+          className={view.split ? 'orvik-secondary' : 'orvik-primary'}
+          onClick={() => actions.exportMission(false)}
+        >
+          {view.split ? 'Export as one mission (KMZ)' : 'Export KMZ  ↗'}
         </button>
-        <button type="button" className="orvik-primary" onClick={() => actions.installInDjiFly()}>
+        <button
+          type="button"
+          className={view.split || !installInDjiFly ? 'orvik-secondary' : 'orvik-primary'}
+          onClick={() => actions.installInDjiFly()}
+          {...(installInDjiFly ? {} : { 'aria-describedby': 'orvik-install-unreachable' })}
+        >
           Install in DJI Fly
         </button>
+        {installInDjiFly ? null : (
+          <p className="orvik-unavailable" id="orvik-install-unreachable" data-testid="install-unreachable">
+            <span>{INSTALL_MESSAGES.unreachableNote}</span>
+            <span>Export KMZ works here</span>
+          </p>
+        )}
         {smartController ? (
           <button type="button" className="orvik-primary" onClick={() => actions.exportMission(true)}>
             Smart controllers

@@ -79,6 +79,22 @@ describe('the USB module in a browser', () => {
     await expect(module.listMissions()).rejects.toThrow(WEB_USB_MESSAGES.noneChosen);
   });
 
+  it('ends a chooser that never answers: at once on Cancel, else after its time as "no phone chosen"', async () => {
+    const never = () => new Promise<never>(() => undefined);
+    const cancelled = createWebUsbDjiMission({ usb: usbAnswering(never) });
+    const waiting = cancelled.requestPermission();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    cancelled.cancel!();
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError', message: WEB_USB_MESSAGES.stopped });
+    // The next tap opens the chooser again rather than waiting on the old one.
+    const again = cancelled.requestPermission();
+    cancelled.cancel!();
+    await expect(again).rejects.toMatchObject({ name: 'AbortError' });
+
+    const timed = createWebUsbDjiMission({ usb: usbAnswering(never), chooserTimeoutMs: 30 });
+    await expect(timed.requestPermission()).rejects.toThrow(WEB_USB_MESSAGES.noneChosen);
+  });
+
   it('is offered only where the browser has WebUSB, and never adds missions', async () => {
     expect(webUsbOf({} as Navigator)).toBeNull();
     expect(webUsbOf(undefined)).toBeNull();

@@ -19,9 +19,9 @@ export const WEB_USB_MESSAGES = Object.freeze({
   noWebUsb: 'Installing over USB needs Chrome or Edge on a computer, or an Android phone with a USB cable.',
   connecting: 'Connecting to the phone over USB… If it asks "Allow USB debugging?", unlock it and tap Allow.',
   needsTap:
-    'The browser shows its list of USB devices only right after a tap. Tap the button again and choose the phone.',
+    "The browser's list of USB devices did not open: tap the button again and choose the phone there, or use Export KMZ.",
   noneChosen:
-    "No phone was chosen. Connect the phone by USB cable with USB debugging on, then choose it in the browser's list.",
+    "No phone was chosen: connect the phone by USB cable with USB debugging on and choose it in the browser's list, or use Export KMZ.",
   busy: 'Another program is using the phone over USB (an ADB server such as adb or Android Studio). Close it, or run `adb kill-server`, then try again.',
   notAllowed:
     'USB debugging was not allowed on the phone. Unlock it, tap Allow on "Allow USB debugging?" (tick "Always allow from this computer"), then try again.',
@@ -32,6 +32,8 @@ export const WEB_USB_MESSAGES = Object.freeze({
 
 /** How long the phone's "Allow USB debugging?" prompt may wait for the pilot. */
 const AUTHORISE_TIMEOUT_MS = 90_000;
+/** How long the browser's list of USB devices may wait for a choice (some browsers never draw it). */
+const CHOOSER_TIMEOUT_MS = 120_000;
 
 const nameOf = (error: unknown): unknown => (error as { name?: unknown } | null)?.name;
 const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -46,6 +48,8 @@ export interface WebUsbDjiMissionOptions {
   readonly usb: USB;
   /** Name under which the browser keeps its ADB key. */
   readonly keyName?: string;
+  /** How long the device chooser may stay unanswered before the wait ends as "no phone chosen". */
+  readonly chooserTimeoutMs?: number;
 }
 
 export interface WebUsbDjiMission extends DjiMission {
@@ -74,6 +78,18 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
   let connecting: Promise<Adb> | null = null;
   /** Ends the wait for "Allow USB debugging?", while there is one. */
   let stopAuthorising: (() => void) | null = null;
+  /** Ends the whole wait for the phone (chooser, claim, prompt), while there is one. */
+  let stopReaching: (() => void) | null = null;
+  const chooserTimeoutMs = options.chooserTimeoutMs ?? CHOOSER_TIMEOUT_MS;
+
+  /** The chooser's answer, or "no phone chosen" once it has waited its time. */
+  function withinChooserTime<T>(choice: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(WEB_USB_MESSAGES.noneChosen)), chooserTimeoutMs);
+    });
+    return Promise.race([choice, late]).finally(() => clearTimeout(timer));
+  }
 
   async function reach(choose: boolean): Promise<Adb> {
     const [
@@ -91,8 +107,9 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
     if (!device) {
       if (!choose) throw new Error(WEB_USB_MESSAGES.noneChosen);
       try {
-        device = await manager.requestDevice();
+        device = await withinChooserTime(manager.requestDevice());
       } catch (error) {
+        if (error instanceof Error && error.message === WEB_USB_MESSAGES.noneChosen) throw error;
         if (nameOf(error) === 'NotFoundError') throw new Error(WEB_USB_MESSAGES.noneChosen);
         if (nameOf(error) === 'SecurityError' && /polic|disallow/i.test(textOf(error)))
           throw new Error(WEB_USB_MESSAGES.noWebUsb);
@@ -137,10 +154,34 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
     }
   }
 
+  /**
+   * The connection attempt, ended at once by Cancel. The browser's chooser cannot be closed from
+   * the page, so a phone chosen after Cancel is let go again rather than kept half-connected.
+   */
+  function reachUnlessStopped(choose: boolean): Promise<Adb> {
+    let stopped = false;
+    const attempt = reach(choose);
+    const stop = new Promise<never>((_, fail) => {
+      stopReaching = () => {
+        stopped = true;
+        fail(Object.assign(new Error(WEB_USB_MESSAGES.stopped), { name: 'AbortError' }));
+      };
+    });
+    void attempt.then(
+      (link) => {
+        if (stopped) void link.close().catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return Promise.race([attempt, stop]).finally(() => {
+      stopReaching = null;
+    });
+  }
+
   /** The connected phone; only `requestPermission` may open the chooser. */
   function connect(choose: boolean): Promise<Adb> {
     if (adb) return Promise.resolve(adb);
-    connecting ??= reach(choose).then(
+    connecting ??= reachUnlessStopped(choose).then(
       (link) => {
         adb = link;
         connecting = null;
@@ -178,6 +219,7 @@ export function createWebUsbDjiMission(options: WebUsbDjiMissionOptions): WebUsb
     clearBackups: async () => (await storeOf()).clearBackups(),
     cancel() {
       stopAuthorising?.();
+      stopReaching?.();
       void store?.then((s) => s.cancel());
     },
   };
