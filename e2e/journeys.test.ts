@@ -278,6 +278,14 @@ describe('pilot journeys on a phone', () => {
     await drawer(app).getByRole('button', { name: 'Projects · North field' }).tap();
     // The opened project is saved again by the autosave after the restore, and so stands first.
     await expect.poll(names, { timeout: 5_000 }).toEqual(['● North field', 'North field copy']);
+
+    // "New blank" with the open project's name still in the field names the new one apart.
+    expect(await name.inputValue()).toBe('North field');
+    await sheet.getByRole('button', { name: 'New blank' }).tap();
+    await expect.poll(sortedNames).toEqual(['North field', 'North field copy', '● Untitled']);
+    await sheet.getByRole('button', { name: 'New blank' }).tap();
+    await expect.poll(sortedNames).toEqual(['North field', 'North field copy', 'Untitled', '● Untitled 2']);
+    expect((await seen(app)).coordinates).toEqual([]);
   });
 
   it('repairs a browser storage that lost its file store, says so, and saves projects again', async () => {
