@@ -2,7 +2,7 @@
 // a waypoint table, and a JSON form for scripts.
 
 import { formatGsd } from '../planning/groundResolution.js';
-import { formatArea, formatCount, formatDistance } from '../planning/statisticFormats.js';
+import { formatArea, formatCount, formatDistance, plural } from '../planning/statisticFormats.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
@@ -33,8 +33,6 @@ function formatHeights({ min, max }: Range, fixed = false): string {
   return f(min) === f(max) ? `${f(min)} m` : `${f(min)} to ${f(max)} m`;
 }
 
-const plural = (n: number, word: string) => `${formatCount(n)} ${word}${n === 1 ? '' : 's'}`;
-
 const signed = (x: number) => (x > 0 ? `+${formatNumber(x)}` : formatNumber(x));
 
 function lines(rows: [string, string][]): string {
@@ -53,7 +51,7 @@ export function formatFlightLine(
   return lines([
     [
       `Flight ${flight.number}/${flight.count}`,
-      `${file}: ${flight.batteryText}, ${formatCount(flight.waypointCount)} waypoints; ${from}`,
+      `${file}: ${flight.batteryText}, ${plural(flight.waypointCount, 'waypoint')}; ${from}`,
     ],
     ...(flight.note ? ([['', flight.note]] as [string, string][]) : []),
   ]);
