@@ -374,6 +374,28 @@ describe('pilot journeys on a phone', () => {
     const areaOnly = ['Path Angle', 'Side Overlap', '3D capture (crosshatch)'];
     for (const label of areaOnly) expect(await shown(label), label).toBe(1);
 
+    // The lock row says what a change of height keeps, and a change of height keeps it.
+    const altitude = control(app, 'Altitude');
+    const speed = () => sliderText(control(app!, 'Speed'));
+    const overlap = () => sliderText(control(app!, 'Frontal Overlap'));
+    expect(await control(app, 'Lock').getByRole('button').textContent()).toBe('Overlap');
+    expect(await drawer(app).getByTestId('lock-help').textContent()).toBe(
+      'Frontal overlap stays fixed when the height or camera changes; the speed follows.',
+    );
+    const [speedBefore, overlapBefore] = [await speed(), await overlap()];
+    await slideTo(app, altitude, 100);
+    expect(await overlap()).toBe(overlapBefore);
+    expect(await speed()).not.toBe(speedBefore);
+    await control(app, 'Lock').getByRole('button').tap();
+    expect(await drawer(app).getByTestId('lock-help').textContent()).toBe(
+      'Speed stays fixed when the height or camera changes; the frontal overlap follows.',
+    );
+    const speedHeld = await speed();
+    await slideTo(app, altitude, 50);
+    expect(await speed()).toBe(speedHeld);
+    expect(await overlap()).not.toBe(overlapBefore);
+    await screenshot(app, 'lock-help');
+
     await drawer(app).getByRole('button', { name: 'Corridor' }).tap();
     for (const label of areaOnly) expect(await shown(label), label).toBe(0);
     expect(await drawer(app).getByTestId('mode-help').textContent()).toBe(

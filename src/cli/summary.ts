@@ -3,6 +3,7 @@
 
 import { formatGsd } from '../planning/groundResolution.js';
 import { formatArea, formatCount, formatDistance, plural } from '../planning/statisticFormats.js';
+import type { PreflightLine } from '../planning/preflight.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
@@ -34,6 +35,10 @@ function formatHeights({ min, max }: Range, fixed = false): string {
 }
 
 const signed = (x: number) => (x > 0 ? `+${formatNumber(x)}` : formatNumber(x));
+
+function checkRows(checks: readonly PreflightLine[]): [string, string][] {
+  return checks.map((check) => ['Check', `${check.level === 'ok' ? 'ok  ' : 'WARN'} ${check.text}`]);
+}
 
 function lines(rows: [string, string][]): string {
   return rows.map(([label, value]) => `${label.padEnd(LABEL_WIDTH)}${value}`.trimEnd()).join('\n') + '\n';
@@ -114,6 +119,7 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
     ]);
   }
   for (const warning of summary.warnings) rows.push(['Warning', warning]);
+  rows.push(...checkRows(summary.checks));
   rows.push(['Written', output]);
   return lines(rows);
 }
@@ -130,7 +136,7 @@ export function formatInspectSummary(summary: InspectSummary): string {
     ['Start', `${first.lat.toFixed(7)}, ${first.lng.toFixed(7)}`],
   ];
   for (const warning of summary.warnings) rows.push(['Warning', warning]);
-  for (const check of summary.checks) rows.push(['Check', `${check.level === 'ok' ? 'ok  ' : 'WARN'} ${check.text}`]);
+  rows.push(...checkRows(summary.checks));
   return lines(rows);
 }
 
