@@ -117,6 +117,9 @@ describe('offline use', () => {
     await expect
       .poll(() => sheet.getByTestId('offline-plan').textContent())
       .toMatch(/^[\d,]+ tiles · about [\d.]+ (KB|MB)$/);
+    // Counts agree in number: a site may need a single terrain tile.
+    expect(await sheet.textContent()).toMatch(/and terrain zoom \d+ \((1 tile|[\d,]+ tiles)\)/);
+    expect(await sheet.textContent()).not.toMatch(/\b1 tiles\b/);
     expect(await sheet.getByTestId('offline-storage').textContent()).toMatch(
       /^This browser grants [\d.]+ (MB|GB|TB) to the app; [\d.]+ (B|KB|MB|GB) in use\.$/,
     );

@@ -5,7 +5,7 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
-import { formatBytes, formatCount } from '../../planning/statisticFormats.js';
+import { formatBytes, formatCount, plural } from '../../planning/statisticFormats.js';
 import { siteLine, type OfflineSiteController, type OfflineSiteState } from '../flows/offlineSites.js';
 import { SITE_MAP_TILE_CAP, SITE_MARGIN_METERS } from '../../platform/offlineSitePlan.js';
 import { ModalSheet } from './ModalSheet.js';
@@ -59,10 +59,10 @@ function PlanLines({ state }: { state: OfflineSiteState }): ReactElement | null 
   return (
     <>
       <p className="orvik-sheet-line is-strong" data-testid="offline-plan">
-        {`${formatCount(plan.totalTiles)} tiles · about ${formatBytes(plan.estimatedBytes)}`}
+        {`${plural(plan.totalTiles, 'tile')} · about ${formatBytes(plan.estimatedBytes)}`}
       </p>
       <p className="orvik-sheet-line">
-        {`Imagery zoom ${zoomSpan(plan.mapZooms)} (${formatCount(plan.mapTiles)} tiles) and terrain zoom ${plan.elevationZoom} (${formatCount(plan.elevationTiles)} tiles), ${SITE_MARGIN_METERS} m around the mission.`}
+        {`Imagery zoom ${zoomSpan(plan.mapZooms)} (${plural(plan.mapTiles, 'tile')}) and terrain zoom ${plan.elevationZoom} (${plural(plan.elevationTiles, 'tile')}), ${SITE_MARGIN_METERS} m around the mission.`}
       </p>
       {plan.mapZoomsLeftOut.length > 0 ? (
         <p className="orvik-sheet-line">
@@ -112,7 +112,7 @@ function Progress({ state, onCancel }: { state: OfflineSiteState; onCancel: () =
         <span className="orvik-progress-fill" style={{ width: `${p.total > 0 ? (100 * p.done) / p.total : 0}%` }} />
       </div>
       <p className="orvik-sheet-line" data-testid="offline-progress">
-        {`${formatCount(p.done)} / ${formatCount(p.total)} tiles · ${formatBytes(p.bytes)}${failed}`}
+        {`${formatCount(p.done)} / ${plural(p.total, 'tile')} · ${formatBytes(p.bytes)}${failed}`}
       </p>
       <div className="orvik-sheet-actions is-row">
         <button type="button" className="orvik-secondary" onClick={onCancel}>
