@@ -83,7 +83,10 @@ describe('pilot journeys on a phone', () => {
     // The Output section repeats the route's statistics as the map's pill shows them.
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
     const output = drawer(app).getByRole('region', { name: 'Output' });
-    const pill = await app.page.locator('.orvik-pill .orvik-stat-value').allTextContents();
+    // The pill leads with the area, which the Output section leaves to the review.
+    const pill = await app.page
+      .locator('.orvik-pill .orvik-stat-group:not(:first-child) .orvik-stat-value')
+      .allTextContents();
     expect(await output.locator('.orvik-stat-box-label').allTextContents()).toEqual([
       'Distance',
       'Est. Time',

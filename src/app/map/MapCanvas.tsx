@@ -51,22 +51,28 @@ function framedView(canvas: MapLibreCanvas, el: HTMLElement): MapView {
   };
 }
 
-/** Zoom buttons and a scale bar on a wide window, where a mouse has no pinch. */
+/**
+ * A scale bar everywhere: beside the zoom buttons on a wide window, where a mouse has no pinch;
+ * bottom left on a phone, across from the attribution and above the statistics pill.
+ */
 function followWideControls(canvas: MapLibreCanvas): () => void {
   const zoom = new NavigationControl({ showCompass: false, showZoom: true });
   const scale = new ScaleControl({ unit: 'metric', maxWidth: 120 });
   const media = window.matchMedia?.(WIDE_LAYOUT_QUERY);
-  let shown = false;
+  let shown: boolean | null = null;
   const apply = () => {
     const want = media?.matches ?? false;
     if (want === shown) return;
+    if (shown !== null) {
+      if (shown) canvas.map.removeControl(zoom);
+      canvas.map.removeControl(scale);
+    }
     shown = want;
     if (want) {
       canvas.map.addControl(scale, 'bottom-right');
       canvas.map.addControl(zoom, 'bottom-right');
     } else {
-      canvas.map.removeControl(zoom);
-      canvas.map.removeControl(scale);
+      canvas.map.addControl(scale, 'bottom-left');
     }
   };
   apply();
