@@ -10,7 +10,17 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from '../src/formats/kmz.js';
-import { distanceOnScreen, openApp, OUTPUT, screenAtRest, seen, tap, toScreen, type AppPage } from './appHarness.js';
+import {
+  distanceOnScreen,
+  openApp,
+  OUTPUT,
+  screenAtRest,
+  seen,
+  tap,
+  toScreen,
+  waitForMap,
+  type AppPage,
+} from './appHarness.js';
 import { appBed } from './appBed.js';
 import { bundle, serveScript, type TestServer } from './browser.js';
 import {
@@ -353,6 +363,35 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
 });
 
 describe('phone, touch (390×844)', () => {
+  it('opens the first time where it always has, offers locate-me, and later where the pilot left the map', async () => {
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
+    const { page } = app;
+    const near = async (lng: number, lat: number) => {
+      const c = await mapCenter(app!);
+      return Math.abs(c.lng - lng) < 1e-5 && Math.abs(c.lat - lat) < 1e-5;
+    };
+    expect(await near(77.5946, 12.9716)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Locate me' }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Go to coordinates' }).tap();
+    const field = page.getByRole('textbox', { name: 'Coordinates or map link' });
+    await field.fill('47.3769, 8.5417');
+    await field.press('Enter');
+    await expect.poll(() => near(8.5417, 47.3769)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvik-last-map-view')))
+      .toMatch(/"lng":8\.5417,"lat":47\.3769/);
+
+    // No draft was drawn, so nothing else moves the map at the next start.
+    await page.reload();
+    await waitForMap(page);
+    expect(await near(8.5417, 47.3769)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Locate me' }).isVisible()).toBe(true);
+    await screenAtRest(app);
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT, 'phone-last-view.png') });
+  });
+
   it('keeps the focus inside the open drawer, names corners and edges along the route, and speaks the statistics', async () => {
     app = await openApp(bed.browser, bed.server, { device: 'phone' });
     const { page } = app;

@@ -17,6 +17,7 @@ import type { PlannerModel } from './plannerModel.js';
 import { attachFlightLines } from './flightLines.js';
 import { attachRouteMarks } from './routeMarks.js';
 import { watchUserPosition } from './userLocationWatch.js';
+import { loadLastView, saveLastView } from './lastView.js';
 
 export interface MapCanvasProps {
   readonly model: PlannerModel;
@@ -88,7 +89,13 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const el = container.current;
     if (!el) return;
     const actions = model.actions;
-    const canvas = new MapLibreCanvas(el, actions, options);
+    const canvas = new MapLibreCanvas(el, actions, { camera: loadLastView(), ...options });
+    // Kept after each move, so the next fresh start opens where the pilot left the map.
+    const remember = () => {
+      const { lng, lat } = canvas.map.getCenter();
+      saveLastView({ center: [lng, lat], zoom: canvas.map.getZoom() });
+    };
+    canvas.map.on('moveend', remember);
     const view = framedView(canvas, el);
     bridge.attach(view);
     const build = createMapSceneBuilder();
