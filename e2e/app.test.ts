@@ -121,11 +121,15 @@ describe.each<Device>(['phone', 'desktop'])('map screen on a %s', (device) => {
     screens.forEach((p, i) => expect(distanceOnScreen(p, [a, b, c][i])).toBeLessThan(1.5));
 
     const pill = app.page.locator('.orvik-pill');
-    await expect.poll(() => pill.locator('.orvik-stat-label').allTextContents()).toEqual(['DIST', 'FLIGHT', 'PHOTOS']);
+    // An area survey's pill leads with the outline's area.
+    await expect
+      .poll(() => pill.locator('.orvik-stat-label').allTextContents())
+      .toEqual(['AREA', 'DIST', 'FLIGHT', 'PHOTOS']);
     const values = await pill.locator('.orvik-stat-value').allTextContents();
-    expect(values[0]).toMatch(/^\d+ m$|^\d+\.\d\d km$/);
-    expect(values[1]).toMatch(/^\d+:\d\d$/);
-    expect(values[2]).toMatch(/^\d+$/);
+    expect(values[0]).toMatch(/^[\d,]+ m²$|^[\d.,]+ ha$/);
+    expect(values[1]).toMatch(/^\d+ m$|^\d+\.\d\d km$/);
+    expect(values[2]).toMatch(/^\d+:\d\d$/);
+    expect(values[3]).toMatch(/^\d+$/);
     expect(await hintText(app)).toBe(
       device === 'desktop'
         ? 'Click empty map to append · click/drag an edge to insert'

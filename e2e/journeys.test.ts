@@ -86,7 +86,10 @@ describe('pilot journeys on a phone', () => {
     // The Output section repeats the route's statistics as the map's pill shows them.
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
     const output = drawer(app).getByRole('region', { name: 'Output' });
-    const pill = await app.page.locator('.orvik-pill .orvik-stat-value').allTextContents();
+    // The pill leads with the area, which the Output section leaves to the review.
+    const pill = await app.page
+      .locator('.orvik-pill .orvik-stat-group:not(:first-child) .orvik-stat-value')
+      .allTextContents();
     expect(await output.locator('.orvik-stat-box-label').allTextContents()).toEqual([
       'Distance',
       'Est. Time',
@@ -281,6 +284,14 @@ describe('pilot journeys on a phone', () => {
     await drawer(app).getByRole('button', { name: 'Projects · North field' }).tap();
     // The opened project is saved again by the autosave after the restore, and so stands first.
     await expect.poll(names, { timeout: 5_000 }).toEqual(['● North field', 'North field copy']);
+
+    // "New blank" with the open project's name still in the field names the new one apart.
+    expect(await name.inputValue()).toBe('North field');
+    await sheet.getByRole('button', { name: 'New blank' }).tap();
+    await expect.poll(sortedNames).toEqual(['North field', 'North field copy', '● Untitled']);
+    await sheet.getByRole('button', { name: 'New blank' }).tap();
+    await expect.poll(sortedNames).toEqual(['North field', 'North field copy', 'Untitled', '● Untitled 2']);
+    expect((await seen(app)).coordinates).toEqual([]);
   });
 
   it('repairs a browser storage that lost its file store, says so, and saves projects again', async () => {
@@ -368,6 +379,28 @@ describe('pilot journeys on a phone', () => {
     const shown = (label: string) => control(app!, label).count();
     const areaOnly = ['Path Angle', 'Side Overlap', '3D capture (crosshatch)'];
     for (const label of areaOnly) expect(await shown(label), label).toBe(1);
+
+    // The lock row says what a change of height keeps, and a change of height keeps it.
+    const altitude = control(app, 'Altitude');
+    const speed = () => sliderText(control(app!, 'Speed'));
+    const overlap = () => sliderText(control(app!, 'Frontal Overlap'));
+    expect(await control(app, 'Lock').getByRole('button').textContent()).toBe('Overlap');
+    expect(await drawer(app).getByTestId('lock-help').textContent()).toBe(
+      'Frontal overlap stays fixed when the height or camera changes; the speed follows.',
+    );
+    const [speedBefore, overlapBefore] = [await speed(), await overlap()];
+    await slideTo(app, altitude, 100);
+    expect(await overlap()).toBe(overlapBefore);
+    expect(await speed()).not.toBe(speedBefore);
+    await control(app, 'Lock').getByRole('button').tap();
+    expect(await drawer(app).getByTestId('lock-help').textContent()).toBe(
+      'Speed stays fixed when the height or camera changes; the frontal overlap follows.',
+    );
+    const speedHeld = await speed();
+    await slideTo(app, altitude, 50);
+    expect(await speed()).toBe(speedHeld);
+    expect(await overlap()).not.toBe(overlapBefore);
+    await screenshot(app, 'lock-help');
 
     await drawer(app).getByRole('button', { name: 'Corridor' }).tap();
     for (const label of areaOnly) expect(await shown(label), label).toBe(0);

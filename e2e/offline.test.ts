@@ -132,6 +132,9 @@ describe('offline use', () => {
     expect(Number(zooms?.[1])).toBe(Math.min(18, shown + 1));
     expect(await sheet.getByTestId('offline-left-out').count()).toBe(0);
     await screenshot(app, 'offline-site');
+    // Counts agree in number: a site may need a single terrain tile.
+    expect(await sheet.textContent()).toMatch(/and terrain zoom \d+ \((1 tile|[\d,]+ tiles)\)/);
+    expect(await sheet.textContent()).not.toMatch(/\b1 tiles\b/);
     expect(await sheet.getByTestId('offline-storage').textContent()).toMatch(
       /^This browser grants [\d.]+ (MB|GB|TB) to the app; [\d.]+ (B|KB|MB|GB) in use\.$/,
     );

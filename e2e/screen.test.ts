@@ -10,7 +10,17 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from '../src/formats/kmz.js';
-import { distanceOnScreen, openApp, OUTPUT, screenAtRest, seen, tap, toScreen, type AppPage } from './appHarness.js';
+import {
+  distanceOnScreen,
+  openApp,
+  OUTPUT,
+  screenAtRest,
+  seen,
+  tap,
+  toScreen,
+  waitForMap,
+  type AppPage,
+} from './appHarness.js';
 import { appBed } from './appBed.js';
 import { bundle, serveScript, type TestServer } from './browser.js';
 import {
@@ -194,11 +204,22 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
     await expect.poll(() => review.count()).toBe(1);
     await desktopShot(app, 'review');
 
-    // A phone-sized window has neither zoom buttons nor a scale bar: pinch does both.
+    // A phone-sized window has no zoom buttons (pinch zooms), but keeps a scale bar, bottom left
+    // above the statistics pill, with the pill showing the area of the field.
     await review.getByRole('button', { name: 'Close review' }).click();
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => page.locator('.maplibregl-ctrl-zoom-in').count()).toBe(0);
-    expect(await page.locator('.maplibregl-ctrl-scale').count()).toBe(0);
+    const scale = page.locator('.maplibregl-ctrl-bottom-left .maplibregl-ctrl-scale');
+    await expect.poll(() => scale.count()).toBe(1);
+    expect(await scale.textContent()).toMatch(/^\d+\s+k?m$/);
+    const bar = (await scale.boundingBox())!;
+    const statistics = (await page.locator('.orvik-pill').boundingBox())!;
+    expect(bar.x).toBeLessThan(40);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(statistics.y);
+    expect(await page.locator('.orvik-pill [data-stat="AREA"] .orvik-stat-value').textContent()).toMatch(
+      /^[\d.,]+ (m²|ha)$/,
+    );
+    await desktopShot(app, 'narrowed-scale-area');
   });
 
   it('draws, edits and exports a mission with the keyboard alone', async () => {
@@ -342,6 +363,35 @@ describe('desktop, mouse and keyboard (1366×800)', () => {
 });
 
 describe('phone, touch (390×844)', () => {
+  it('opens the first time where it always has, offers locate-me, and later where the pilot left the map', async () => {
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
+    const { page } = app;
+    const near = async (lng: number, lat: number) => {
+      const c = await mapCenter(app!);
+      return Math.abs(c.lng - lng) < 1e-5 && Math.abs(c.lat - lat) < 1e-5;
+    };
+    expect(await near(77.5946, 12.9716)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Locate me' }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Go to coordinates' }).tap();
+    const field = page.getByRole('textbox', { name: 'Coordinates or map link' });
+    await field.fill('47.3769, 8.5417');
+    await field.press('Enter');
+    await expect.poll(() => near(8.5417, 47.3769)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvik-last-map-view')))
+      .toMatch(/"lng":8\.5417,"lat":47\.3769/);
+
+    // No draft was drawn, so nothing else moves the map at the next start.
+    await page.reload();
+    await waitForMap(page);
+    expect(await near(8.5417, 47.3769)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Locate me' }).isVisible()).toBe(true);
+    await screenAtRest(app);
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT, 'phone-last-view.png') });
+  });
+
   it('keeps the focus inside the open drawer, names corners and edges along the route, and speaks the statistics', async () => {
     app = await openApp(bed.browser, bed.server, { device: 'phone' });
     const { page } = app;
@@ -387,7 +437,7 @@ describe('phone, touch (390×844)', () => {
     expect(await announcer.getAttribute('aria-live')).toBe('polite');
     await expect
       .poll(() => announcer.textContent(), { timeout: 6_000 })
-      .toMatch(/^Route distance [\d.,]+ k?m, flight time [\d:]+( h)?[^,]*, photos [\d,]+\.$/);
+      .toMatch(/^Route area [\d.,]+ (m²|ha), distance [\d.,]+ k?m, flight time [\d:]+( h)?[^,]*, photos [\d,]+\.$/);
 
     await openDrawer(app);
     expect(await page.locator('.orvik-main').getAttribute('inert')).not.toBeNull();
@@ -589,27 +639,52 @@ describe('the statistics pill at its largest on a 390 px phone', () => {
     await page?.close();
   });
 
+  /** An outline of `deg` degrees a side at the equator. */
+  const square = (deg: number): [number, number][] => [
+    [0, 0],
+    [deg, 0],
+    [deg, deg],
+    [0, deg],
+  ];
   it.each([
-    ['small values', { distanceMeters: 1249.9, timeSeconds: 591, photos: 120 }, ['1.25 km', '9:51', '120'], 15],
+    ['small values', { distanceMeters: 1249.9, timeSeconds: 591, photos: 120 }, [], ['1.25 km', '9:51', '120'], 15],
+    [
+      'small values with the area',
+      { distanceMeters: 1249.9, timeSeconds: 591, photos: 120 },
+      square(0.001),
+      ['1.24 ha', '1.25 km', '9:51', '120'],
+      null,
+    ],
+    [
+      "a morning's survey with the area",
+      { distanceMeters: 12_480, timeSeconds: 2700, photos: 890 },
+      square(0.0053),
+      ['34.73 ha', '12.48 km', '45:00', '890'],
+      null,
+    ],
     [
       'an hour and more',
       { distanceMeters: 25_000, timeSeconds: 4320, photos: 12_345 },
+      square(0.02),
       ['25.00 km', '1 h 12 min', '12,345'],
       null,
     ],
     [
       'the largest values',
       { distanceMeters: 201_131_400, timeSeconds: 237_600, photos: 1_234_567 },
+      square(1),
+      // The area gives way where four figures cannot fit.
       ['201,131 km', '66 h', '1,234,567'],
       null,
     ],
     [
       'a long duration',
       { distanceMeters: 99_994, timeSeconds: 35_000, photos: 9_999_999 },
+      square(0.3),
       ['99.99 km', '9 h 43 min', '9,999,999'],
       null,
     ],
-  ])('%s fit without overlapping', async (_name, stats, texts, size) => {
+  ] as const)('%s fit without overlapping', async (_name, stats, outline, texts, size) => {
     const context = await bed.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
@@ -620,15 +695,16 @@ describe('the statistics pill at its largest on a 390 px phone', () => {
       await tab.goto(page.url);
       await tab.addStyleTag({ content: readFileSync(join(ROOT, 'src', 'app', 'map', 'planner.css'), 'utf8') });
       await tab.waitForFunction(() => window.pageReady);
-      await tab.evaluate((s) => window.setStats(s), stats);
+      const corners = outline.map(([lng, lat]): [number, number] => [lng, lat]);
+      await tab.evaluate(([s, o]) => window.setStats(s, o), [stats, corners] as const);
       const pill = tab.locator('.orvik-pill');
-      await expect.poll(() => pill.locator('.orvik-stat-value').allTextContents()).toEqual(texts);
+      await expect.poll(() => pill.locator('.orvik-stat-value:visible').allTextContents()).toEqual(texts);
       const layout = await pill.evaluate((el) => ({
         fits: el.scrollWidth <= el.clientWidth,
         size: Number((el as HTMLElement).dataset.typeSize),
         pill: el.getBoundingClientRect().toJSON() as DOMRect,
         stats: Array.from(
-          el.querySelectorAll('.orvik-stat-value'),
+          Array.from(el.querySelectorAll('.orvik-stat-value')).filter((v) => v.getClientRects().length > 0),
           (v) => v.getBoundingClientRect().toJSON() as DOMRect,
         ),
       }));

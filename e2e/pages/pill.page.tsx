@@ -31,13 +31,14 @@ const model = {
 
 declare global {
   interface Window {
-    setStats(stats: RouteStatistics): void;
+    /** With an outline, the pill shows its area too. */
+    setStats(stats: RouteStatistics, outline?: [number, number][]): void;
     pageReady: boolean;
   }
 }
 
-window.setStats = (routeStats) => {
-  state = { ...state, routeStats };
+window.setStats = (routeStats, outline = []) => {
+  state = { ...state, routeStats, geometry: { coordinates: outline, ids: outline.map((_, i) => `p${i}`) } };
   listeners.forEach((l) => l());
 };
 

@@ -443,6 +443,20 @@ describe('plan and inspect', () => {
     expect(existsSync(out)).toBe(false);
   });
 
+  it('warns at plan time of a height past the ceiling, with the check lines inspect prints', async () => {
+    const planned = await orvik('plan', area, '-o', out, '--altitude', '150', '--drone', 'air3');
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    const ceiling = 'Check        WARN Highest point: 150 m above takeoff (ceiling 120 m)\n';
+    expect(planned.stdout).toContain(ceiling);
+    expect(planned.stdout.indexOf('Check')).toBeLessThan(planned.stdout.indexOf('Written'));
+    const inspected = await orvik('inspect', out, '--drone', 'air3');
+    expect(inspected).toMatchObject({ status: 0, stderr: '' });
+    const checks = (text: string) =>
+      text.split('\n').filter((line) => /^Check .* (Waypoints|Highest point|Flight time):/.test(line));
+    expect(checks(planned.stdout)).toHaveLength(3);
+    expect(checks(planned.stdout)).toEqual(checks(inspected.stdout));
+  });
+
   it('replaces an existing mission and reads it back', async () => {
     writeFileSync(out, 'old mission');
     const planned = await orvik(

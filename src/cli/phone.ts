@@ -7,7 +7,7 @@ import { printable } from './printable.js';
 import { UsageError, parseArgs, type OptionSpec } from './args.js';
 import type { CliIo } from './io.js';
 import type { MissionEntry } from '../platform/adbDjiStore.js';
-import { formatBytes } from '../planning/statisticFormats.js';
+import { formatBytes, plural } from '../planning/statisticFormats.js';
 
 const HELP: OptionSpec = { name: 'help', short: 'h', takesValue: false };
 const DEVICE: OptionSpec = { name: 'device', short: 's', takesValue: true };
@@ -139,7 +139,7 @@ export async function install(argv: readonly string[], io: CliIo): Promise<numbe
     const summary = await inspectMission(bytes).catch((error: Error) => {
       throw new Error(`${file}: not a DJI waypoint mission: ${error.message}`);
     });
-    count = ` (${summary.waypointCount} waypoints)`;
+    count = ` (${plural(summary.waypointCount, 'waypoint')})`;
   }
   return withPhone(io, serialOf(options), async (m) => {
     const target = pickMission(JSON.parse(await m.listMissions()) as MissionEntry[], into);

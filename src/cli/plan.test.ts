@@ -10,7 +10,8 @@ import {
   testGround,
   type TerrariumTileServer,
 } from '../../test/support/terrariumTileServer.js';
-import { NOTHING_USABLE, planMission, type PlanInput } from './plan.js';
+import { ELEVATION_OFFLINE, ELEVATION_TIMEOUT } from '../platform/terrariumSource.js';
+import { NOTHING_USABLE, groundFailure, planMission, type PlanInput } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
 import type { MissionSettings } from '../planning/settings.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
@@ -251,8 +252,24 @@ describe('planMission: terrain following', () => {
   it('fails rather than writing a flat mission when the elevation tiles cannot be had', async () => {
     const dem = createNodeTerrainDem({ urlTemplate: `${server.origin}/missing/{z}/{x}/{y}.png` });
     await expect(plan(field, { terrainFollowing: true }, { dem })).rejects.toThrow(
-      'Terrain data missing: Could not download elevation data (HTTP 404).',
+      'Terrain data missing: Could not download elevation data (HTTP 404). Check the network, give --terrain-tiles with a tile source you can reach, or leave out --terrain.',
     );
+  });
+
+  it.each([
+    [
+      ELEVATION_OFFLINE,
+      '--terrain',
+      'Could not download elevation data. Check the network, give --terrain-tiles with a tile source you can reach, or leave out --terrain.',
+    ],
+    [
+      ELEVATION_TIMEOUT,
+      '--profile',
+      'Elevation data timed out. Check the network, give --terrain-tiles with a tile source you can reach, or leave out --profile.',
+    ],
+    ['DEM sampling is unavailable on this build.', '--terrain', 'DEM sampling is unavailable on this build.'],
+  ] as const)('says what to do on the command line when the ground cannot be had: %s', (reason, option, text) => {
+    expect(groundFailure(new Error(reason), option)).toBe(text);
   });
 
   it('refuses a route that needs more than 10,000 samples before asking for any', async () => {

@@ -21,6 +21,7 @@ import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
+import { preflightCheck, type PreflightLine } from '../planning/preflight.js';
 import {
   TERRAIN_MESSAGES,
   followTerrain,
@@ -41,6 +42,7 @@ import {
 import { zlibZipPacker } from '../platform/node/zlibZipPacker.js';
 import type { ZipPacker } from '../formats/zipPacker.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
+import { ELEVATION_OFFLINE, ELEVATION_TIMEOUT } from '../platform/terrariumSource.js';
 import type { ReadLimit } from './io.js';
 import { formatCount } from '../planning/statisticFormats.js';
 import { messageOf } from '../messageOf.js';
@@ -60,6 +62,24 @@ export const TERRAIN_MISSING = 'Terrain data missing: ';
 export const PROFILE_MISSING = 'Height profile unavailable: ';
 
 export type { Range };
+
+/**
+ * The tile source's own sentences end with the app's advice (edit the route to retry), which
+ * means nothing here; a failed download says what to do on the command line instead.
+ */
+const DOWNLOAD_FAILURES: ReadonlyMap<string, string> = new Map([
+  [ELEVATION_TIMEOUT, 'Elevation data timed out.'],
+  [ELEVATION_OFFLINE, 'Could not download elevation data.'],
+]);
+const DOWNLOAD_FAILED = 'Could not download elevation data';
+
+/** Why the ground could not be sampled, and for a failed download what to try, for `option`. */
+export function groundFailure(error: unknown, option: '--terrain' | '--profile'): string {
+  const reason = messageOf(error);
+  const short = DOWNLOAD_FAILURES.get(reason);
+  if (short === undefined && !reason.startsWith(DOWNLOAD_FAILED)) return reason;
+  return `${short ?? reason} Check the network, give --terrain-tiles with a tile source you can reach, or leave out ${option}.`;
+}
 
 /** What the summary prints of terrain following. */
 export type TerrainSummary = Pick<PlannedTerrain, 'samples' | 'tileCount' | 'groundDelta' | 'aboveGround'>;
@@ -88,6 +108,8 @@ export interface PlanSummary {
   /** From the height profile, when one was made. */
   lowestClearance?: LowestClearance | undefined;
   warnings: string[];
+  /** The pre-flight check the app's review shows, of the mission as one flight. */
+  checks: PreflightLine[];
 }
 
 export interface PlanInput {
@@ -248,7 +270,7 @@ export async function planMission({
     } catch (error) {
       // The app refuses to export while terrain is unavailable; a mission that silently flies
       // flat over rising ground is no fallback.
-      throw new Error(TERRAIN_MISSING + messageOf(error));
+      throw new Error(TERRAIN_MISSING + groundFailure(error, '--terrain'));
     }
   }
 
@@ -276,7 +298,7 @@ export async function planMission({
       lowest = lowestClearance(heights);
       aboveGround = clearanceRange(heights) ?? aboveGround;
     } catch (error) {
-      throw new Error(PROFILE_MISSING + messageOf(error));
+      throw new Error(PROFILE_MISSING + groundFailure(error, '--profile'));
     }
     const warning = clearanceWarningText(lowest, settings.clearanceWarning);
     if (warning) warnings.push(warning);
@@ -312,6 +334,14 @@ export async function planMission({
       gsd,
       ...(lowest ? { lowestClearance: lowest } : {}),
       warnings,
+      checks: preflightCheck({
+        route: waypoints,
+        settings,
+        profile,
+        lowestClearance: lowest?.clearanceMeters ?? null,
+        minClearance: settings.clearanceWarning,
+        takeoff,
+      }),
     },
     ...(profileCsvText === undefined ? {} : { profileCsv: profileCsvText }),
     ...(flights ? { flights } : {}),

@@ -52,6 +52,10 @@ describe('plan summary', () => {
       gsd: { min: 2.036, max: 2.07, overGround: true },
       lowestClearance: { clearanceMeters: 12.04, distanceMeters: 1520, lat: 0, lng: 0, sampleIndex: 304 },
       warnings: ['1,234 waypoints, more than the 200 that DJI Fly takes in one mission.'],
+      checks: [
+        { id: 'waypoints', level: 'warn', text: 'Waypoints: 1,234 of at most 200 in one DJI Fly mission' },
+        { id: 'height', level: 'ok', text: 'Highest point: 96 m above takeoff (ceiling 120 m)' },
+      ],
     };
     expect(formatPlanSummary(summary, 'out/m.kmz')).toBe(
       [
@@ -69,6 +73,8 @@ describe('plan summary', () => {
         'GSD          2.0 to 2.1 cm/px over the ground along the route',
         'Clearance    lowest 12 m above the ground, 1.52 km along the route',
         'Warning      1,234 waypoints, more than the 200 that DJI Fly takes in one mission.',
+        'Check        WARN Waypoints: 1,234 of at most 200 in one DJI Fly mission',
+        'Check        ok   Highest point: 96 m above takeoff (ceiling 120 m)',
         'Written      out/m.kmz',
         '',
       ].join('\n'),
@@ -89,6 +95,7 @@ describe('plan summary', () => {
         heights: { min: 60, max: 60 },
         gsd: { min: 2.07, max: 2.07, overGround: false },
         warnings: [],
+        checks: [],
       },
       'm.kmz',
     );

@@ -2,7 +2,8 @@
 // a waypoint table, and a JSON form for scripts.
 
 import { formatGsd } from '../planning/groundResolution.js';
-import { formatArea, formatCount, formatDistance } from '../planning/statisticFormats.js';
+import { formatArea, formatCount, formatDistance, plural } from '../planning/statisticFormats.js';
+import type { PreflightLine } from '../planning/preflight.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
@@ -33,9 +34,11 @@ function formatHeights({ min, max }: Range, fixed = false): string {
   return f(min) === f(max) ? `${f(min)} m` : `${f(min)} to ${f(max)} m`;
 }
 
-const plural = (n: number, word: string) => `${formatCount(n)} ${word}${n === 1 ? '' : 's'}`;
-
 const signed = (x: number) => (x > 0 ? `+${formatNumber(x)}` : formatNumber(x));
+
+function checkRows(checks: readonly PreflightLine[]): [string, string][] {
+  return checks.map((check) => ['Check', `${check.level === 'ok' ? 'ok  ' : 'WARN'} ${check.text}`]);
+}
 
 function lines(rows: [string, string][]): string {
   return rows.map(([label, value]) => `${label.padEnd(LABEL_WIDTH)}${value}`.trimEnd()).join('\n') + '\n';
@@ -53,7 +56,7 @@ export function formatFlightLine(
   return lines([
     [
       `Flight ${flight.number}/${flight.count}`,
-      `${file}: ${flight.batteryText}, ${formatCount(flight.waypointCount)} waypoints; ${from}`,
+      `${file}: ${flight.batteryText}, ${plural(flight.waypointCount, 'waypoint')}; ${from}`,
     ],
     ...(flight.note ? ([['', flight.note]] as [string, string][]) : []),
   ]);
@@ -116,6 +119,7 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
     ]);
   }
   for (const warning of summary.warnings) rows.push(['Warning', warning]);
+  rows.push(...checkRows(summary.checks));
   rows.push(['Written', output]);
   return lines(rows);
 }
@@ -132,7 +136,7 @@ export function formatInspectSummary(summary: InspectSummary): string {
     ['Start', `${first.lat.toFixed(7)}, ${first.lng.toFixed(7)}`],
   ];
   for (const warning of summary.warnings) rows.push(['Warning', warning]);
-  for (const check of summary.checks) rows.push(['Check', `${check.level === 'ok' ? 'ok  ' : 'WARN'} ${check.text}`]);
+  rows.push(...checkRows(summary.checks));
   return lines(rows);
 }
 

@@ -5,6 +5,7 @@ import {
   formatBytes,
   formatBytesApart,
   formatCount,
+  plural,
   formatDistance,
   formatDuration,
 } from './statisticFormats.js';
@@ -93,6 +94,23 @@ describe('statistic formats', () => {
     // Apart in their own units already, and whole bytes below a kilobyte.
     expect(formatBytesApart(3 * 1024 * MB, 900 * KB)).toEqual(['3.0 GB', '900 KB']);
     expect(formatBytesApart(512, 512)).toEqual(['512 bytes', '512 bytes']);
+  });
+});
+
+describe('counts', () => {
+  it.each([
+    [1, 'tile', undefined, '1 tile'],
+    [0, 'tile', undefined, '0 tiles'],
+    [2, 'photo', undefined, '2 photos'],
+    [12_345, 'waypoint', undefined, '12,345 waypoints'],
+    [0.6, 'tile', undefined, '1 tile'],
+    [1.4, 'row', undefined, '1 row'],
+    [1, 'mission', undefined, '1 mission'],
+    [3, 'zoom level', undefined, '3 zoom levels'],
+    [2, 'battery', 'batteries', '2 batteries'],
+    [Number.NaN, 'tile', undefined, '\u2013 tiles'],
+  ])('agree in number with the figure as printed: %s %s', (n, noun, nouns, text) => {
+    expect(plural(n, noun, nouns)).toBe(text);
   });
 });
 

@@ -43,6 +43,15 @@ export function formatCount(n: number): string {
   return WHOLE.format(Math.round(n) || 0);
 }
 
+/**
+ * A count with its noun in agreement: "1 tile", "12,345 tiles"; the plural form when it is not
+ * the noun plus "s". Agreement follows the figure as printed, so 0.6 reads "1 tile".
+ */
+export function plural(n: number, noun: string, nouns = `${noun}s`): string {
+  const figure = formatCount(n);
+  return `${figure} ${figure === '1' ? noun : nouns}`;
+}
+
 const HECTARE = 10_000;
 /** Below this a hectare figure would have a single digit that is not zero. */
 const SQUARE_METRES_BELOW = 1_000;

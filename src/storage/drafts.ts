@@ -4,6 +4,7 @@
 
 import { droneProfileById } from '../planning/drones.js';
 import { SETTINGS_KEYS, acceptsSetting, type MissionSettings } from '../planning/settings.js';
+import { plural } from '../planning/statisticFormats.js';
 import type { DocumentFolder } from './documentFolder.js';
 import { DRAFT_FILE_NAMES, draftFileName, draftText, readDraft, type ReadSnapshot } from './draft.js';
 import type { ProjectLibrary, ProjectRecord } from './project.js';
@@ -124,7 +125,7 @@ export function resumeDialogBody(
   draft: Pick<ReadSnapshot, 'coordinates' | 'savedAt'>,
   formatDateTime: (time: number) => string = (time) => new Date(time).toLocaleString(),
 ): string {
-  return `${draft.coordinates.length} points · ${formatDateTime(draft.savedAt)}. Your planning settings were saved too.`;
+  return `${plural(draft.coordinates.length, 'point')} · ${formatDateTime(draft.savedAt)}. Your planning settings were saved too.`;
 }
 
 /** The planner values a restored snapshot sets; the planner applies them (with geometry, map framing). */

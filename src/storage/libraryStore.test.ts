@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryText } from './libraryFile.js';
 import {
   LIBRARY_MESSAGES,
+  blankName,
   copyName,
   createLibraryStore,
   loadMobileLibrary,
@@ -298,6 +299,17 @@ describe('library changes', () => {
     for (const name of copies) expect(name.length).toBeLessThanOrEqual(80);
     // A cut through a character of two units drops the whole character.
     expect(copyName(`${'a'.repeat(74)}\u{1F681}bbbb`, [])).toBe(`${'a'.repeat(74)} copy`);
+  });
+
+  it.each([
+    ['an empty field', '', [], 'Untitled'],
+    ['blanks only', '   ', ['Untitled'], 'Untitled 2'],
+    ["the open project's name", 'Field', ['Field', 'Untitled', 'Untitled 2'], 'Untitled 3'],
+    ['a free typed name, trimmed', '  Ridge ', ['Field'], 'Ridge'],
+    ['a gap in the numbers', '', ['Untitled', 'Untitled 3'], 'Untitled 2'],
+    ['a long name taken once cut', `${'a'.repeat(80)}zz`, ['a'.repeat(80)], 'Untitled'],
+  ])('names a blank project apart from the others: %s', (_case, typed, taken, expected) => {
+    expect(blankName(typed, taken)).toBe(expected);
   });
 
   it('stamps a new project no earlier than the one it was made from, though that one was saved after it was made', async () => {

@@ -44,6 +44,24 @@ export function copyName(name: string, taken: readonly string[]): string {
   }
 }
 
+export const BLANK_NAME = 'Untitled';
+
+/**
+ * The name of a new blank project: the typed name when no project holds it yet, otherwise
+ * "Untitled", or "Untitled 2", "Untitled 3", ... when that is taken. Names are compared as stored
+ * (trimmed and cut), so a typed name only counts as free when the stored form of it is.
+ */
+export function blankName(typed: string, taken: readonly string[]): string {
+  const names = new Set(taken);
+  const wanted = cutName(typed.trim(), MAX_NAME_LENGTH);
+  if (wanted !== '' && !names.has(wanted)) return wanted;
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? BLANK_NAME : `${BLANK_NAME} ${n}`;
+    // As with copies: a few hundred names at most, so a free one comes within as many steps.
+    if (!names.has(candidate)) return candidate;
+  }
+}
+
 /** A library as loaded at start-up: also tells whether any library file was there. */
 export interface LoadedLibrary extends ProjectLibrary {
   /** Some library file existed (readable or not). A run that found none marks its writes readable. */

@@ -17,6 +17,7 @@ import type { PlannerModel } from './plannerModel.js';
 import { attachFlightLines } from './flightLines.js';
 import { attachRouteMarks } from './routeMarks.js';
 import { watchUserPosition } from './userLocationWatch.js';
+import { loadLastView, saveLastView } from './lastView.js';
 
 export interface MapCanvasProps {
   readonly model: PlannerModel;
@@ -51,22 +52,28 @@ function framedView(canvas: MapLibreCanvas, el: HTMLElement): MapView {
   };
 }
 
-/** Zoom buttons and a scale bar on a wide window, where a mouse has no pinch. */
+/**
+ * A scale bar everywhere: beside the zoom buttons on a wide window, where a mouse has no pinch;
+ * bottom left on a phone, across from the attribution and above the statistics pill.
+ */
 function followWideControls(canvas: MapLibreCanvas): () => void {
   const zoom = new NavigationControl({ showCompass: false, showZoom: true });
   const scale = new ScaleControl({ unit: 'metric', maxWidth: 120 });
   const media = window.matchMedia?.(WIDE_LAYOUT_QUERY);
-  let shown = false;
+  let shown: boolean | null = null;
   const apply = () => {
     const want = media?.matches ?? false;
     if (want === shown) return;
+    if (shown !== null) {
+      if (shown) canvas.map.removeControl(zoom);
+      canvas.map.removeControl(scale);
+    }
     shown = want;
     if (want) {
       canvas.map.addControl(scale, 'bottom-right');
       canvas.map.addControl(zoom, 'bottom-right');
     } else {
-      canvas.map.removeControl(zoom);
-      canvas.map.removeControl(scale);
+      canvas.map.addControl(scale, 'bottom-left');
     }
   };
   apply();
@@ -82,7 +89,13 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const el = container.current;
     if (!el) return;
     const actions = model.actions;
-    const canvas = new MapLibreCanvas(el, actions, options);
+    const canvas = new MapLibreCanvas(el, actions, { camera: loadLastView(), ...options });
+    // Kept after each move, so the next fresh start opens where the pilot left the map.
+    const remember = () => {
+      const { lng, lat } = canvas.map.getCenter();
+      saveLastView({ center: [lng, lat], zoom: canvas.map.getZoom() });
+    };
+    canvas.map.on('moveend', remember);
     const view = framedView(canvas, el);
     bridge.attach(view);
     const build = createMapSceneBuilder();

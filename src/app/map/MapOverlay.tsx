@@ -20,6 +20,7 @@ import {
   mapHint,
   overlayPlacement,
   POINT_DELETE_LABEL,
+  outlineArea,
   TAKEOFF_PICK_CANCEL_LABEL,
   statisticsPill,
   type Statistic,
@@ -231,28 +232,51 @@ const sameStatistics = (x: Statistic[] | null, y: Statistic[] | null) =>
 /** Type sizes the pill steps down through before its values would overflow. */
 const PILL_VALUE_SIZES = [15, 14, 13, 12, 11] as const;
 
+/** Sets the largest type at which the pill's figures fit; false when none does. */
+function fitPill(el: HTMLElement): boolean {
+  for (const size of PILL_VALUE_SIZES) {
+    el.style.setProperty('--orvik-stat-size', `${size}px`);
+    el.style.setProperty('--orvik-stat-gap', `${size >= 14 ? 10 : 5}px`);
+    // Four figures (an area survey's) need the room of the paddings on a phone; the dividers
+    // still keep them apart.
+    el.style.setProperty('--orvik-pill-pad', `${size >= 12 ? 16 : 8}px`);
+    el.style.setProperty('--orvik-stat-pad', `${size >= 12 ? 4 : 1}px`);
+    el.style.setProperty('--orvik-label-spacing', size >= 12 ? '0.08em' : '0.02em');
+    el.dataset.typeSize = String(size);
+    if (el.scrollWidth <= el.clientWidth + 0.5) return true;
+  }
+  return false;
+}
+
 export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement | null {
   const insets = useSafeArea();
   const width = useMapWidth(model);
   const { statisticsPill: place } = overlayPlacement(width, insets);
   const stats = useStore(
     model,
-    (s) => statisticsPill(s.routeStats, s.waypointCapture, photoWaypointCount(s.routeWaypoints)),
+    (s) =>
+      statisticsPill(
+        s.routeStats,
+        s.waypointCapture,
+        photoWaypointCount(s.routeWaypoints),
+        outlineArea(s.drawMode, s.previewCoordinates ?? s.geometry.coordinates),
+      ),
     sameStatistics,
   );
   const pill = useRef<HTMLDivElement>(null);
   const maxWidth = Math.max(0, place.maxWidth);
   const key = stats ? stats.map((s) => s.value).join('|') : '';
   // From the largest type down, the first at which every value fits; set before the frame is painted.
+  // Where even the smallest type leaves four figures too wide, the area gives way to the three the
+  // pilot flies by (the review still shows it).
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the values or the room change
   useLayoutEffect(() => {
     const el = pill.current;
     if (!el) return;
-    for (const size of PILL_VALUE_SIZES) {
-      el.style.setProperty('--orvik-stat-size', `${size}px`);
-      el.style.setProperty('--orvik-stat-gap', `${size >= 14 ? 10 : 5}px`);
-      el.dataset.typeSize = String(size);
-      if (el.scrollWidth <= el.clientWidth + 0.5) break;
+    delete el.dataset.crowded;
+    if (!fitPill(el) && el.querySelector('[data-stat="AREA"]')) {
+      el.dataset.crowded = 'true';
+      fitPill(el);
     }
   }, [key, maxWidth]);
   if (!stats) return null;
@@ -298,6 +322,7 @@ export function RouteNotice({ model }: { model: PlannerModel }): ReactElement | 
 export const STATISTICS_ANNOUNCE_MS = 2000;
 
 const SPOKEN_LABELS: Record<Statistic['label'], string> = {
+  AREA: 'area',
   DIST: 'distance',
   FLIGHT: 'flight time',
   PHOTOS: 'photos',
@@ -310,7 +335,13 @@ const SPOKEN_LABELS: Record<Statistic['label'], string> = {
 export function StatisticsAnnouncer({ model }: { model: PlannerModel }): ReactElement {
   const stats = useStore(
     model,
-    (s) => statisticsPill(s.routeStats, s.waypointCapture, s.routeWaypoints.length),
+    (s) =>
+      statisticsPill(
+        s.routeStats,
+        s.waypointCapture,
+        s.routeWaypoints.length,
+        outlineArea(s.drawMode, s.geometry.coordinates),
+      ),
     sameStatistics,
   );
   const dragging = useStore(model, (s) => s.interaction.dragPreview !== null);

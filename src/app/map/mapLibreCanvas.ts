@@ -53,6 +53,8 @@ export interface MapLibreCanvasOptions {
   readonly style?: StyleSpecification;
   /** Told of every imagery or label tile that loaded (true) or failed (false). */
   readonly onTile?: (ok: boolean) => void;
+  /** Where the map opens; the built-in camera when absent. */
+  readonly camera?: { readonly center: LngLat; readonly zoom: number } | null;
 }
 
 export class MapLibreCanvas implements MapView {
@@ -84,8 +86,8 @@ export class MapLibreCanvas implements MapView {
     this.map = new MapLibreMap({
       container,
       style: options.style ?? baseStyle(),
-      center: [INITIAL_CAMERA.center[0], INITIAL_CAMERA.center[1]],
-      zoom: INITIAL_CAMERA.zoom,
+      center: [(options.camera ?? INITIAL_CAMERA).center[0], (options.camera ?? INITIAL_CAMERA).center[1]],
+      zoom: (options.camera ?? INITIAL_CAMERA).zoom,
       maxZoom: MAX_CAMERA_ZOOM,
       attributionControl: { compact: false },
       maplibreLogo: false,

@@ -4,6 +4,7 @@ import {
   mapHint,
   mapToolbarButtons,
   overlayPlacement,
+  outlineArea,
   statisticsPill,
   type MapHintInput,
   type ToolbarInput,
@@ -116,6 +117,36 @@ describe('statistics pill', () => {
       { label: 'FLIGHT', value: '2:05' },
       { label: 'PHOTOS', value: photos },
     ]);
+  });
+});
+
+describe('the area in the statistics pill', () => {
+  const stats = { distanceMeters: 1234.5, timeSeconds: 125.4, photos: 79 };
+  // A square of 0.001° at the equator: on a sphere of the mean radius 6,371,008.8 m, sides of
+  // 2πR/360 000 = 111.19 m.
+  const side = (2 * Math.PI * 6_371_008.8) / 360_000;
+  const square: [number, number][] = [
+    [0, 0],
+    [0.001, 0],
+    [0.001, 0.001],
+    [0, 0.001],
+  ];
+  it('is the outline of an area survey, first in the pill', () => {
+    const area = outlineArea('area', square) as number;
+    expect(area / (side * side)).toBeCloseTo(1, 3);
+    expect(statisticsPill(stats, false, 12, area)?.map((s) => `${s.label} ${s.value}`)).toEqual([
+      'AREA 1.24 ha',
+      'DIST 1.23 km',
+      'FLIGHT 2:05',
+      'PHOTOS 79',
+    ]);
+  });
+  it.each([
+    ['a corridor', 'corridor', square],
+    ['waypoints', 'waypoints', square],
+    ['two corners', 'area', square.slice(0, 2)],
+  ] as const)('is left out for %s', (_case, mode, coordinates) => {
+    expect(outlineArea(mode, coordinates)).toBeNull();
   });
 });
 

@@ -4,7 +4,9 @@
 import type { RouteStatistics } from '../../planning/missionPlan.js';
 import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode } from '../../planning/settings.js';
-import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import { formatArea, formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import { geodesicArea } from '../../geo/area.js';
+import type { LngLat } from '../../storage/snapshot.js';
 import { moveMissionEnabled } from '../gestures/mapGestures.js';
 import { safeInset as inset, type SafeAreaInsets } from '../../geo/toolbarLayout.js';
 
@@ -70,7 +72,7 @@ export const POINT_DELETE_LABEL = 'Delete';
 export const TAKEOFF_PICK_CANCEL_LABEL = 'Cancel';
 
 export interface Statistic {
-  readonly label: 'DIST' | 'FLIGHT' | 'PHOTOS';
+  readonly label: 'AREA' | 'DIST' | 'FLIGHT' | 'PHOTOS';
   readonly value: string;
 }
 
@@ -82,13 +84,23 @@ export function statisticsPill(
   stats: RouteStatistics | null | undefined,
   waypointCapture: boolean,
   routeWaypointCount: number,
+  areaM2: number | null = null,
 ): Statistic[] | null {
   if (!stats) return null;
   return [
+    ...(areaM2 === null ? [] : [{ label: 'AREA' as const, value: formatArea(areaM2) }]),
     { label: 'DIST', value: formatDistance(stats.distanceMeters) },
     { label: 'FLIGHT', value: formatDuration(stats.timeSeconds) },
     { label: 'PHOTOS', value: formatCount(flownPhotoCount(stats.photos, waypointCapture, routeWaypointCount)) },
   ];
+}
+
+/** The outline's area for the pill: an area survey's drawn outline (as dragged), else null. */
+export function outlineArea(drawMode: DrawMode, coordinates: readonly LngLat[]): number | null {
+  if (drawMode !== 'area' || coordinates.length < 3) return null;
+  const ring = coordinates.map((c) => [c[0], c[1]]);
+  const area = geodesicArea({ type: 'Polygon', coordinates: [[...ring, ring[0] as number[]]] });
+  return Number.isFinite(area) ? area : null;
 }
 
 /** The frame button needs something to frame. */

@@ -21,6 +21,7 @@ import {
   droneButtonText,
   formatValue,
   headingHelpLine,
+  lockHelpLine,
   marginHelpLine,
   panelLabel,
   panelOptions,
@@ -192,6 +193,7 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
           valueText={s.lockMode === 'speed' ? 'Speed' : 'Overlap'}
           onToggle={() => store.toggleLockMode()}
         />
+        <HelpLine testId="lock-help">{lockHelpLine(s.lockMode)}</HelpLine>
       </Section>
 
       <Section title="Camera & Overlap">

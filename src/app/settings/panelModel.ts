@@ -5,6 +5,7 @@ import type { DroneProfile } from '../../planning/drones.js';
 import {
   SETTINGS_TABLE,
   type DrawMode,
+  type LockMode,
   type MissionSettings,
   type PanelRange,
   type SettingKey,
@@ -48,6 +49,13 @@ export function headingHelpLine(lockAircraftHeading: boolean, firstLegHeading: n
   return lockAircraftHeading
     ? `Aircraft nose stays fixed at ${formatValue(firstLegHeading)}° (the first flight leg).`
     : 'Aircraft heading follows the selected advanced heading mode.';
+}
+
+/** What the lock row keeps when the height, the drone or the photo aspect changes. */
+export function lockHelpLine(lockMode: LockMode): string {
+  return lockMode === 'speed'
+    ? 'Speed stays fixed when the height or camera changes; the frontal overlap follows.'
+    : 'Frontal overlap stays fixed when the height or camera changes; the speed follows.';
 }
 
 export const ADVANCED_TITLE = 'Advanced mission settings';

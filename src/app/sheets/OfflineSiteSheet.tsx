@@ -5,7 +5,7 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
-import { formatBytes, formatCount } from '../../planning/statisticFormats.js';
+import { formatBytes, formatCount, plural } from '../../planning/statisticFormats.js';
 import {
   leftOutText,
   siteLine,
@@ -63,10 +63,10 @@ function PlanLines({ state }: { state: OfflineSiteState }): ReactElement | null 
   return (
     <>
       <p className="orvik-sheet-line is-strong" data-testid="offline-plan">
-        {`${formatCount(plan.totalTiles)} tiles · about ${formatBytes(plan.estimatedBytes)}`}
+        {`${plural(plan.totalTiles, 'tile')} · about ${formatBytes(plan.estimatedBytes)}`}
       </p>
       <p className="orvik-sheet-line" data-testid="offline-zooms">
-        {`Imagery zoom ${zoomSpan(plan.mapZooms)} (${formatCount(plan.mapTiles)} tiles) and terrain zoom ${plan.elevationZoom} (${formatCount(plan.elevationTiles)} tiles), ${SITE_MARGIN_METERS} m around the mission.`}
+        {`Imagery zoom ${zoomSpan(plan.mapZooms)} (${plural(plan.mapTiles, 'tile')}) and terrain zoom ${plan.elevationZoom} (${plural(plan.elevationTiles, 'tile')}), ${SITE_MARGIN_METERS} m around the mission.`}
       </p>
       {leftOut ? (
         <p className="orvik-sheet-line" data-testid="offline-left-out">
@@ -116,7 +116,7 @@ function Progress({ state, onCancel }: { state: OfflineSiteState; onCancel: () =
         <span className="orvik-progress-fill" style={{ width: `${p.total > 0 ? (100 * p.done) / p.total : 0}%` }} />
       </div>
       <p className="orvik-sheet-line" data-testid="offline-progress">
-        {`${formatCount(p.done)} / ${formatCount(p.total)} tiles · ${formatBytes(p.bytes)}${failed}`}
+        {`${formatCount(p.done)} / ${plural(p.total, 'tile')} · ${formatBytes(p.bytes)}${failed}`}
       </p>
       <div className="orvik-sheet-actions is-row">
         <button type="button" className="orvik-secondary" onClick={onCancel}>

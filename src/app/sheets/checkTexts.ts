@@ -4,7 +4,7 @@
 import { formatGsd } from '../../planning/groundResolution.js';
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { overlapRangeText } from '../../planning/photoFootprints.js';
-import { formatCount } from '../../planning/statisticFormats.js';
+import { formatCount, plural } from '../../planning/statisticFormats.js';
 import type { GsdFigures } from '../state/checkFigures.js';
 
 /** Footprints drawn on the map at most; past it the first ones are drawn and a note says so. */
@@ -32,7 +32,8 @@ export function overlapWarning(overlap: AchievedOverlap, frontTarget: number, si
   if (overlap.side && overlap.side.min < sideTarget - 0.5)
     short.push(`side ${Math.round(overlap.side.min)} % (target ${sideTarget} %)`);
   if (short.length === 0) return null;
-  const places = overlap.lowCount > 0 ? `; ${overlap.lowCount} photos more than 5 points short, marked on the map` : '';
+  const places =
+    overlap.lowCount > 0 ? `; ${plural(overlap.lowCount, 'photo')} more than 5 points short, marked on the map` : '';
   return `Overlap under target: ${short.join(', ')}${places}.`;
 }
 

@@ -3,7 +3,7 @@
 import { batteryText } from '../../planning/batteryUse.js';
 import type { DroneProfile } from '../../planning/drones.js';
 import type { FlightPlan, PlannedFlight } from '../../planning/flightPlan.js';
-import { formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
+import { formatDistance, formatDuration, plural } from '../../planning/statisticFormats.js';
 import { flightColour } from '../ui/flightColours.js';
 
 export function flightLines(
@@ -38,7 +38,7 @@ export function flightRows(flights: readonly PlannedFlight[]): FlightRow[] {
   return flights.map((f) => ({
     number: f.number,
     colour: flightColour(f.number),
-    text: `Flight ${f.number} of ${flights.length}: ${batteryText(f.battery, f.estimate.totalSeconds)}, ${formatCount(f.waypoints.length)} waypoints`,
+    text: `Flight ${f.number} of ${flights.length}: ${batteryText(f.battery, f.estimate.totalSeconds)}, ${plural(f.waypoints.length, 'waypoint')}`,
     takeoff: flightTakeoffText(f),
     note: f.note ?? null,
   }));

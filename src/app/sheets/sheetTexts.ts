@@ -13,6 +13,7 @@ import {
   formatCount,
   formatDistance,
   formatDuration,
+  plural,
 } from '../../planning/statisticFormats.js';
 import { formatValue } from '../settings/panelModel.js';
 import { FIRST_WAYPOINT, referenceText, type HeightReference } from '../../planning/takeoffReference.js';
@@ -117,7 +118,7 @@ export function projectRowDetail(
   updatedAt: number,
   formatDateTime: (time: number) => string = (time) => new Date(time).toLocaleString(),
 ): string {
-  return `${coordinateCount} points · ${formatDateTime(updatedAt)}`;
+  return `${plural(coordinateCount, 'point')} · ${formatDateTime(updatedAt)}`;
 }
 
 // --- the review's list of facts -----------------------------------------------------------------

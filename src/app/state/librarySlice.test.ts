@@ -83,14 +83,27 @@ describe('the projects sheet', () => {
     await sheet.newBlank();
 
     const [blank, field] = (await reload()).projects;
-    expect(blank).toMatchObject({ name: 'New project', snapshot: { coordinates: [], importedArea: null } });
+    expect(blank).toMatchObject({ name: 'Untitled', snapshot: { coordinates: [], importedArea: null } });
     expect(blank.snapshot.settings.altitude).toBe(120);
     expect(blank.snapshot).not.toHaveProperty('waypointHeights');
     expect(field.name).toBe('Field');
     expect(field.snapshot.coordinates[0]).toEqual([21, 47]);
     expect(sheet.getState().library.activeId).toBe(blank.id);
-    expect(sheet.getState().nameField).toBe('New project');
+    expect(sheet.getState().nameField).toBe('Untitled');
     expect(planner.coordinates).toEqual([]);
+  });
+
+  it('names each blank project apart from the others, whatever the field still holds', async () => {
+    const sheet = await openSheet();
+    sheet.setNameField('Field');
+    await sheet.saveWorkspace();
+    // The field holds the open project's name each time, as it does after opening the sheet.
+    await sheet.newBlank();
+    await sheet.newBlank();
+    sheet.setNameField('Ridge');
+    await sheet.newBlank();
+    expect(names(await reload()).sort()).toEqual(['Field', 'Ridge', 'Untitled', 'Untitled 2']);
+    expect(sheet.getState().nameField).toBe('Ridge');
   });
 
   it('opens a project: saves the active one first, restores the other, closes the sheet', async () => {

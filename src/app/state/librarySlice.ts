@@ -5,7 +5,7 @@
 
 import type { AlertButton, LibraryFiles } from '../../platform/services.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
-import { createLibraryStore, type LoadedLibrary } from '../../storage/libraryStore.js';
+import { blankName, createLibraryStore, type LoadedLibrary } from '../../storage/libraryStore.js';
 import { PROJECT_ERRORS, makeProject, type ProjectRecord } from '../../storage/project.js';
 import {
   MAX_PROJECT_FILE_LENGTH,
@@ -34,7 +34,6 @@ export const LIBRARY_STATUS = Object.freeze({
   saved: 'Project saved on this device',
 });
 
-export const NEW_BLANK_NAME = 'New project';
 export const EXPORT_SHARE_TITLE = 'Export project';
 
 /** The export file's name: every character but a-z, A-Z, 0-9, "_" and "-" becomes "_". */
@@ -191,7 +190,12 @@ export function createLibrarySlice({ library, planner, platform }: LibrarySliceO
         records.change(async (c) => {
           const { settings } = planner.currentSnapshot();
           const blank: MissionSnapshot = { version: 1, coordinates: [], settings, importedArea: null };
-          const name = field() === '' ? NEW_BLANK_NAME : field();
+          // The field usually still holds the open project's name; a second project of that name
+          // would be told apart from it by nothing on the list.
+          const name = blankName(
+            field(),
+            records.held().projects.map((p) => p.name),
+          );
           show(await c.add(makeProject(name, blank, undefined, platform.now())));
         }),
       ),
