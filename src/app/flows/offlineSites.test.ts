@@ -34,6 +34,12 @@ describe('offline site texts', () => {
       'The device ran out of space after 1,031 of 1,200 tiles; free space or keep a smaller area.',
       '1,031 tiles · 27.0 MB · partial',
     ],
+    // Counts agree in number.
+    [
+      site({ total: 1, kept: 1, bytes: 2048 }),
+      'Site kept: 1 tile, 2.0 KB. Imagery and terrain work offline here.',
+      '1 tile · 2.0 KB',
+    ],
   ])('%#: says what is complete', (kept, result, line) => {
     expect(resultText(kept)).toBe(result);
     expect(siteLine(kept)).toBe(line);

@@ -20,7 +20,7 @@ import {
 import { terrainTileZoom } from '../../platform/terrariumSource.js';
 import { TERRAIN_DEM_POINT_LIMIT } from '../../platform/terrainDem.js';
 import { densifyTerrainRoute } from '../../planning/terrainFollowing.js';
-import { formatBytes, formatCount } from '../../planning/statisticFormats.js';
+import { formatBytes, formatCount, plural } from '../../planning/statisticFormats.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { createStore } from '../state/store.js';
 
@@ -73,11 +73,11 @@ const INITIAL: OfflineSiteState = Object.freeze({
 });
 
 export function resultText(site: KeptSite): string {
-  const kept = `${formatCount(site.kept)} of ${formatCount(site.total)} tiles, ${formatBytes(site.bytes)}`;
+  const kept = `${formatCount(site.kept)} of ${plural(site.total, 'tile')}, ${formatBytes(site.bytes)}`;
   if (site.partial) return outOfSpaceText(site.kept, site.total);
   if (site.cancelled) return `Cancelled: ${kept} kept.`;
   if (site.complete)
-    return `Site kept: ${formatCount(site.total)} tiles, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
+    return `Site kept: ${plural(site.total, 'tile')}, ${formatBytes(site.bytes)}. Imagery and terrain work offline here.`;
   return `Kept ${kept}. ${formatCount(site.failed)} failed after 3 tries; keep the site again when online to fill the gaps.`;
 }
 
@@ -97,7 +97,7 @@ export function leftOutText(plan: OfflineSitePlan): string | null {
 }
 
 export function siteLine(site: KeptSite): string {
-  const size = `${formatCount(site.kept)} tiles · ${formatBytes(site.bytes)}`;
+  const size = `${plural(site.kept, 'tile')} · ${formatBytes(site.bytes)}`;
   if (site.complete) return size;
   return site.partial ? `${size} · partial` : `${size} · incomplete`;
 }
