@@ -4,8 +4,8 @@
 import { unwritableHeight } from '../../formats/wpml.js';
 import { previewReady, type PlannerDerived } from '../state/derived.js';
 import type { PlannerState } from '../state/plannerState.js';
-import { knownTakeoffGround } from '../state/terrainSampling.js';
-import { isReferredTo, isTerrainRoute, takeoffPointReference } from '../../planning/takeoffReference.js';
+import { takeoffReferenceOf } from '../state/terrainSampling.js';
+import { isReferredTo, isTerrainRoute } from '../../planning/takeoffReference.js';
 
 export interface GuardAlert {
   readonly title: string;
@@ -42,10 +42,7 @@ export function terrainGuard(state: GuardState, waiting: string): GuardAlert | n
   const status = state.terrainStatus;
   if (status?.state === 'ready') {
     // Never heights measured from another ground than the one the aircraft takes off from.
-    const reference = takeoffPointReference(
-      state.takeoffPoint ?? null,
-      knownTakeoffGround(state.takeoffPoint ?? null, state.takeoffGround ?? null),
-    );
+    const reference = takeoffReferenceOf(state.takeoffPoint ?? null, state.takeoffGround ?? null);
     if (isTerrainRoute(state.route) && !isReferredTo(state.route, reference)) return TAKEOFF_GROUND_PENDING;
     return null;
   }

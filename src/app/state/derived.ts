@@ -24,8 +24,8 @@ import { type HeightProfile, lowestClearance } from '../../planning/heightProfil
 import type { AchievedOverlap } from '../../planning/photoFootprints.js';
 import { freshProfile, gsdFigures, routeOverlap, type GsdFigures } from './checkFigures.js';
 import { DEFAULT_DRONE_INDEX, type HeldSettingKey, type OwnValueKey, type PlannerState } from './plannerState.js';
-import { isTerrainPlan, knownTakeoffGround } from './terrainSampling.js';
-import { takeoffPointReference, type HeightReference } from '../../planning/takeoffReference.js';
+import { takeoffReferenceOf } from './terrainSampling.js';
+import { isTerrainRoute, type HeightReference } from '../../planning/takeoffReference.js';
 
 /** The profile at the drone index; an index that addresses no row gives the default profile. */
 export function currentProfile(droneIndex: number): DroneProfile {
@@ -151,10 +151,8 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
   const overlap = memo(routeOverlap);
   const preview = memo(previewCoordinates);
   const routeKey = memo((route: readonly Waypoint[]) => terrainRouteKey(route));
-  const terrainPlan = memo((route: readonly Waypoint[]) => isTerrainPlan(route));
-  const reference = memo((takeoff: PlannerState['takeoffPoint'], ground: PlannerState['takeoffGround']) =>
-    takeoffPointReference(takeoff, knownTakeoffGround(takeoff, ground)),
-  );
+  const terrainPlan = memo((route: readonly Waypoint[]) => isTerrainRoute(route));
+  const reference = memo(takeoffReferenceOf);
   const estimate = memo(
     (route: readonly Waypoint[], settings: MissionSettings, takeoff: PlannerState['takeoffPoint']) =>
       estimateFlight(route, settings, undefined, { takeoff: takeoff ?? undefined }),

@@ -13,7 +13,12 @@ import {
   terrainSamplesFor,
   type TerrainOutcome,
 } from '../../planning/terrainPlan.js';
-import { referTerrainRoute } from '../../planning/takeoffReference.js';
+import {
+  isTerrainRoute,
+  referTerrainRoute,
+  takeoffPointReference,
+  type HeightReference,
+} from '../../planning/takeoffReference.js';
 import type { TerrainDem } from '../../platform/terrainDem.js';
 import { messageOf } from '../../messageOf.js';
 
@@ -52,11 +57,6 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 
 function hasTerrainElevation(point: Waypoint): boolean {
   return finite(point.terrainElevation);
-}
-
-/** Every point carries its ground height and its delta to the takeoff ground. */
-export function isTerrainPlan(route: readonly Waypoint[]): boolean {
-  return route.length > 0 && route.every((p) => finite(p.terrainElevation) && finite(p.terrainDelta));
 }
 
 function deltaRange(route: readonly { terrainDelta?: unknown }[]): {
@@ -110,6 +110,14 @@ export function knownTakeoffGround(
 ): number | null {
   if (!takeoff || !ground) return null;
   return ground.lat === takeoff.lat && ground.lng === takeoff.lng ? ground.elevation : null;
+}
+
+/** What the heights are measured from: the takeoff point with its ground when learnt, else the first waypoint. */
+export function takeoffReferenceOf(
+  takeoff: { readonly lat: number; readonly lng: number } | null,
+  ground: TakeoffGround | null,
+): HeightReference {
+  return takeoffPointReference(takeoff, knownTakeoffGround(takeoff, ground));
 }
 
 export type SamplingPatch = Partial<
@@ -167,7 +175,7 @@ export function runElevationSampling(host: SamplingHost): Promise<void> | null {
   }
   // The answer of a sampling in flight is dropped: the generation has moved on.
   if (state.dragging) return null;
-  if (isTerrainPlan(state.route)) return referExistingPlan(host, state, generation);
+  if (isTerrainRoute(state.route)) return referExistingPlan(host, state, generation);
   if (!host.dem) {
     host.write({ terrainStatus: { state: 'error', message: TERRAIN_MESSAGES.unavailable } });
     return null;
