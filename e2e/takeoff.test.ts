@@ -113,6 +113,9 @@ describe('the takeoff point and the heights in the file', () => {
     await expect
       .poll(() => plannerState<number>(app!, 'state.route[0].altitude'), { timeout: 15_000 })
       .toBeCloseTo(60 + below, 0);
+    // The new takeoff point also replans the route: the export opens once the preview is fresh again.
+    await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
+    await expect.poll(() => terrainReady(app!)).toBe('ready');
 
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
     const review = dialog(app, 'Mission review');
