@@ -1,6 +1,7 @@
 export * from './settings.js';
 export * from './drones.js';
 export * from './cameraGeometry.js';
+export * from './obliqueFootprint.js';
 export * from './route.js';
 export {
   planSurvey,

@@ -2,11 +2,32 @@
 
 import { haversine } from '../geo/distance.js';
 
+/** What an aircraft does on reaching a waypoint, in order; the kinds consumer aircraft execute. */
+export type WaypointAction =
+  | { readonly kind: 'takePhoto' }
+  | { readonly kind: 'startRecord' }
+  | { readonly kind: 'stopRecord' }
+  | { readonly kind: 'hover'; readonly seconds: number }
+  | { readonly kind: 'gimbalRotate'; readonly pitchDeg: number }
+  | { readonly kind: 'rotateYaw'; readonly headingDeg: number };
+
+export type WaypointTurn = 'stop' | 'pass';
+
 export interface Waypoint {
   lat: number;
   lng: number;
   /** Height in metres above the take-off point; absent means the mission's height. */
   altitude?: number;
+  /** Speed toward this point, m/s; absent means the mission's speed. */
+  speed?: number;
+  /** Nose heading at this point, −180…180° clockwise from north; absent follows the mission's rule. */
+  headingDeg?: number;
+  /** Gimbal pitch, degrees (−90 straight down, 0 level); absent means the mission's pitch. */
+  gimbalPitchDeg?: number;
+  /** Stop at the point, or fly through it; absent means the mission's turn mode. */
+  turn?: WaypointTurn;
+  /** Done in order on reaching the point; absent or empty means none of its own. */
+  actions?: readonly WaypointAction[];
   /** Ground elevation at the point, added by terrain following. */
   terrainElevation?: number;
   /** Ground elevation relative to the take-off ground, added by terrain following. */
