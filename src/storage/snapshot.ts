@@ -4,12 +4,21 @@
 
 import type { Feature, Polygon } from 'geojson';
 import type { LngLat } from '../geo/position.js';
+import type { Waypoint } from '../planning/route.js';
 import { type DrawMode, SETTINGS_KEYS, type MissionSettings } from '../planning/settings.js';
 
 export type { LngLat } from '../geo/position.js';
 
 /** Per-vertex height in metres above the takeoff point; null flies at the altitude setting. */
 export type VertexHeight = number | null;
+
+/**
+ * A waypoint's own values beside its height; absent fields fly the mission's settings. Editors
+ * change the fields they offer and keep every other member as it is (a loaded file's extras).
+ */
+export type WaypointFields = Pick<Waypoint, 'speed' | 'headingDeg' | 'gimbalPitchDeg' | 'turn' | 'actions'> & {
+  readonly [extra: string]: unknown;
+};
 
 export interface EditableGeometry {
   /** Vertices in drawing order; for an area an open ring (first vertex not repeated). */
@@ -18,6 +27,8 @@ export interface EditableGeometry {
   readonly ids: readonly string[];
   /** One entry per coordinate when present; only waypoint missions use them. */
   readonly heights?: readonly VertexHeight[] | undefined;
+  /** One entry per coordinate when present (null: nothing of its own); only waypoint missions use them. */
+  readonly waypointFields?: readonly (WaypointFields | null)[] | undefined;
   /**
    * The draw mode the geometry was made in, on both sides of an edit that changed the mode (an
    * import or a loaded mission), so that undo and redo across it bring the mode back.
