@@ -16,6 +16,8 @@ export {
   type SurveyPolygon,
 } from './survey.js';
 export { planPath, type PathOptions } from './corridor.js';
+export { planCorridorScan, type CorridorScan, type CorridorScanOptions } from './corridorScan.js';
+export { bestSurveyAngle, findBestSurveyAngle, angleSaving, type BestAngle } from './bestAngle.js';
 export { bufferSurveyPolygon } from './bufferSurveyPolygon.js';
 export * from './terrainFollowing.js';
 export * from './flightTime.js';

@@ -6,6 +6,7 @@ import type { Feature, Polygon } from 'geojson';
 import { geodesicArea } from '../geo/area.js';
 import { cameraFootprint, pathSpacing, photoDiagonalFovDeg } from './cameraGeometry.js';
 import { planPath } from './corridor.js';
+import { planCorridorScan } from './corridorScan.js';
 import type { DroneProfile } from './drones.js';
 import { planLoadedWaypoints } from './loadedWaypoints.js';
 import { photoCount, photoWaypointCount } from './photoCount.js';
@@ -55,6 +56,15 @@ export interface MissionPlan {
   readonly statistics: RouteStatistics;
   /** Present for area surveys only. */
   readonly survey: SurveyStatistics | null;
+  /** Present for corridors with a width only. */
+  readonly corridor: CorridorStatistics | null;
+}
+
+/** A corridor scan's own figures. */
+export interface CorridorStatistics {
+  readonly lines: number;
+  /** Distance between neighbouring lines, metres. */
+  readonly spacingMeters: number;
 }
 
 /** Row spacing of a survey at these settings: the footprint width less the side overlap. */
@@ -97,6 +107,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
 
   let route: PlannedRoute;
   let survey: SurveyStatistics | null = null;
+  let corridor: CorridorStatistics | null = null;
   switch (geometry.drawMode) {
     case 'waypoints':
       route = planLoadedWaypoints(
@@ -108,6 +119,20 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       );
       break;
     case 'corridor':
+      if (settings.corridorWidth > 0) {
+        const scan = planCorridorScan({
+          coords: coordinates.map((c) => [c[0], c[1]]),
+          widthMeters: settings.corridorWidth,
+          lines: settings.corridorLines === 'auto' ? undefined : settings.corridorLines,
+          spacingMeters: rowSpacingMeters,
+          speed: settings.speed,
+          turnaroundMeters: settings.turnaroundDistance,
+          captureSpacingMeters,
+        });
+        route = scan.route;
+        corridor = { lines: scan.lines, spacingMeters: scan.spacingMeters };
+        break;
+      }
       route = planPath({
         coords: coordinates.map((c) => [c[0], c[1]]),
         speed: settings.speed,
@@ -143,5 +168,6 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       photos: photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
     },
     survey,
+    corridor,
   };
 }

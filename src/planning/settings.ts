@@ -3,6 +3,7 @@
 // stored settings and every settings control reads this table rather than restating it.
 
 import { DEFAULT_DRONE_ID } from './drones.js';
+import { CORRIDOR_LINE_LIMIT, CORRIDOR_WIDTH_LIMIT } from './missionSize.js';
 
 export type DrawMode = 'area' | 'corridor' | 'waypoints';
 export type LockMode = 'speed' | 'overlap';
@@ -17,6 +18,8 @@ export type TerrainMethod = 'native' | 'forced';
 /** Where a survey starts: the first or last row of the pattern, at its own start or far end. */
 export type FlightsTakeoff = 'takeoffPoint' | 'ownStart';
 export type StartCorner = 'firstRowStart' | 'firstRowEnd' | 'lastRowStart' | 'lastRowEnd';
+/** Lines of a corridor scan: as many as the side overlap and the footprint need, or a fixed count. */
+export type CorridorLines = 'auto' | number;
 
 export interface MissionSettings {
   drawMode: DrawMode;
@@ -58,6 +61,9 @@ export interface MissionSettings {
   clearanceWarning: number;
   /** Where the flights of a split take off: all from the takeoff point (when set), or each from its own start. */
   flightsTakeoff: FlightsTakeoff;
+  /** Width of the strip a corridor covers, metres; 0 flies the path itself. */
+  corridorWidth: number;
+  corridorLines: CorridorLines;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -75,7 +81,8 @@ export interface SettingOption<V> {
   readonly label: string;
 }
 
-export type SettingKind = 'number' | 'integer' | 'text' | 'anyText' | 'boolean';
+/** `countOrAuto`: the text "auto" or a whole number inside the range. */
+export type SettingKind = 'number' | 'integer' | 'text' | 'anyText' | 'boolean' | 'countOrAuto';
 
 export interface SettingSpec<K extends SettingKey = SettingKey> {
   readonly key: K;
@@ -328,6 +335,23 @@ const TABLE: SpecTable = {
       { value: 'ownStart', label: 'Each flight from its own start' },
     ],
   },
+  corridorWidth: {
+    key: 'corridorWidth',
+    kind: 'number',
+    default: 0,
+    min: 0,
+    max: CORRIDOR_WIDTH_LIMIT,
+    panel: { min: 0, max: 500, step: 10 },
+  },
+  // On the panel's slider 0 stands for "auto".
+  corridorLines: {
+    key: 'corridorLines',
+    kind: 'countOrAuto',
+    default: 'auto',
+    min: 1,
+    max: CORRIDOR_LINE_LIMIT,
+    panel: { min: 0, max: 20, step: 1 },
+  },
 };
 
 /** Every setting's description, keyed by setting. */
@@ -365,6 +389,10 @@ export function acceptsSetting(key: string, value: unknown): boolean {
       return typeof value === 'string';
     case 'text':
       return typeof value === 'string' && (spec.accepted as readonly unknown[]).includes(value);
+    case 'countOrAuto':
+      if (value === 'auto') return true;
+      if (!Number.isInteger(value)) return false;
+      return (value as number) >= (spec.min as number) && (value as number) <= (spec.max as number);
     case 'integer':
     case 'number':
       if (typeof value !== 'number' || !Number.isFinite(value)) return false;

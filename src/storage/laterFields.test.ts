@@ -22,6 +22,8 @@ const LATER = [
   'startCorner',
   'clearanceWarning',
   'flightsTakeoff',
+  'corridorWidth',
+  'corridorLines',
 ];
 
 function olderDraftText(): string {
@@ -42,6 +44,8 @@ describe('settings and fields added later', () => {
       startCorner: 'firstRowStart',
       clearanceWarning: 20,
       flightsTakeoff: 'takeoffPoint',
+      corridorWidth: 0,
+      corridorLines: 'auto',
     });
   });
 
@@ -56,12 +60,7 @@ describe('settings and fields added later', () => {
     const snapshot: MissionSnapshot = { version: 1, coordinates: ring, settings, takeoff: { lat: 46.499, lng: 7.899 } };
     const text = draftText(snapshot, 5);
     const written = JSON.parse(text);
-    expect(Object.keys(written.settings).slice(-4)).toEqual([
-      'turnaroundDistance',
-      'startCorner',
-      'clearanceWarning',
-      'flightsTakeoff',
-    ]);
+    expect(Object.keys(written.settings).slice(-LATER.length)).toEqual(LATER);
     expect(readDraft(text)).toMatchObject({
       settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35, flightsTakeoff: 'ownStart' },
       takeoff: { lat: 46.499, lng: 7.899 },
