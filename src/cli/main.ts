@@ -9,7 +9,7 @@
 import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
 import { nodeIo, type CliIo } from './io.js';
 import * as phone from './phone.js';
-import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
+import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions, wantsBestAngle } from './settingsFlags.js';
 import { flightFileName } from '../planning/flightPlan.js';
 import {
   formatFlightLine,
@@ -141,6 +141,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
       profile: typeof profile === 'string',
       ...(maxWaypoints === undefined ? {} : { maxWaypoints }),
       ...(takeoff ? { takeoff } : {}),
+      ...(wantsBestAngle(options) ? { bestAngle: true } : {}),
     }),
   );
   if (clamped) {

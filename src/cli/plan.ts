@@ -17,6 +17,7 @@ import { flightPlan } from '../planning/flightPlan.js';
 import { estimateFlight } from '../planning/flightTime.js';
 import { batteryText } from '../planning/batteryUse.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
+import { bestSurveyAngle } from '../planning/bestAngle.js';
 import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
@@ -96,6 +97,11 @@ export interface PlanSummary {
   rowSpacingMeters?: number | undefined;
   /** Corridor mode: the path's vertices as read. */
   pathPoints?: number | undefined;
+  /** Corridor with a width: its lines and their spacing. */
+  corridorLines?: number | undefined;
+  lineSpacingMeters?: number | undefined;
+  /** The row angle was the one with the shortest flight (`--angle best`). */
+  bestAngle?: boolean | undefined;
   waypointCount: number;
   distanceMeters: number;
   timeSeconds: number;
@@ -128,6 +134,8 @@ export interface PlanInput {
   maxWaypoints?: number;
   /** Where the aircraft takes off; with terrain following the heights are measured from its ground. */
   takeoff?: { lat: number; lng: number };
+  /** Fly the rows at the angle with the shortest estimated flight instead of `pathAngle`. */
+  bestAngle?: boolean;
 }
 
 /** One battery-sized flight of a split mission, with its own archive. */
@@ -166,28 +174,48 @@ function profileOf(settings: MissionSettings): DroneProfile {
 interface PlainPlan {
   route: PlannedRoute;
   photos: number;
+  /** The settings given, with the best row angle in place when it was asked for. */
+  settings: MissionSettings;
   summary: Pick<
     PlanSummary,
-    'mode' | 'boundaryAreaM2' | 'surveyAreaM2' | 'rows' | 'crosshatchRows' | 'rowSpacingMeters' | 'pathPoints'
+    | 'mode'
+    | 'boundaryAreaM2'
+    | 'surveyAreaM2'
+    | 'rows'
+    | 'crosshatchRows'
+    | 'rowSpacingMeters'
+    | 'pathPoints'
+    | 'corridorLines'
+    | 'lineSpacingMeters'
+    | 'bestAngle'
   >;
 }
 
 /** The route the planner screen would show right after importing the file. */
-async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profile: DroneProfile): Promise<PlainPlan> {
+async function planFromFile(
+  bytes: Uint8Array,
+  given: MissionSettings,
+  profile: DroneProfile,
+  bestAngle: boolean,
+): Promise<PlainPlan> {
   const imported = await parseKmlOrKmz(bytes);
+  let settings = given;
 
   if (imported.surveyPolygon) {
     const ring = openPolygonRing(
       bufferSurveyPolygon(imported.surveyPolygon, settings.importMargin) as Feature<Polygon>,
     );
     if (ring.length < 3) throw new Error(TOO_FEW_CORNERS);
+    if (bestAngle) settings = { ...settings, pathAngle: bestSurveyAngle(ring, settings, profile) };
     const plan = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates: ring } });
     const survey = expectValue(plan.survey, 'The survey statistics of an area plan');
     return {
       route: plan.route,
       photos: plan.statistics.photos,
+      settings,
       summary: {
         mode: 'area',
+        ...(bestAngle ? { bestAngle } : {}),
         boundaryAreaM2: boundaryArea(imported.surveyPolygon.geometry.coordinates),
         surveyAreaM2: survey.areaM2,
         rows: survey.rows,
@@ -207,7 +235,14 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
     return {
       route: plan.route,
       photos: plan.statistics.photos,
-      summary: { mode: 'corridor', pathPoints: geometry.coordinates.length },
+      settings,
+      summary: {
+        mode: 'corridor',
+        pathPoints: geometry.coordinates.length,
+        ...(plan.corridor
+          ? { corridorLines: plan.corridor.lines, lineSpacingMeters: plan.corridor.spacingMeters }
+          : {}),
+      },
     };
   }
   throw new Error(NOTHING_USABLE);
@@ -251,16 +286,18 @@ async function splitIntoFlights(
 
 export async function planMission({
   bytes,
-  settings,
+  settings: given,
   dem,
   now,
   profile: wantsProfile,
   maxWaypoints,
   packer = zlibZipPacker,
   takeoff,
+  bestAngle = false,
 }: PlanInput): Promise<PlanResult> {
-  const profile = profileOf(settings);
-  const plain = await planFromFile(bytes, settings, profile);
+  const profile = profileOf(given);
+  const plain = await planFromFile(bytes, given, profile, bestAngle);
+  const settings = plain.settings;
 
   let waypoints: Waypoint[] = plain.route.waypoints;
   let terrain: TerrainSummary | undefined;

@@ -48,7 +48,7 @@ const HELP: Partial<Record<SettingKey, string>> = {
   altitude: 'flight height above the takeoff point',
   frontOverlap: 'photo overlap along the rows',
   sideOverlap: 'overlap between neighbouring rows',
-  pathAngle: 'direction of the rows, clockwise from west-east',
+  pathAngle: 'direction of the rows, clockwise from west-east, or best for the shortest flight',
   intervalIdx: 'seconds between timed photos',
   crosshatch: 'fly a second pass at right angles to the first',
   drone: 'drone whose camera sets the row spacing and speed',
@@ -75,6 +75,9 @@ const HELP: Partial<Record<SettingKey, string>> = {
   startCorner: 'corner of the row pattern the survey starts from',
   clearanceWarning: 'warn when the route passes closer than this above the ground (with --profile)',
   flightsTakeoff: 'where the flights of a split take off: all from --takeoff, or each from its own first waypoint',
+  corridorWidth: 'width of the strip a corridor covers with parallel lines; 0 flies the path itself',
+  corridorLines:
+    'lines across a corridor with a width: auto (from the side overlap and the photo footprint) or a count',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -90,6 +93,7 @@ const UNITS: Partial<Record<SettingKey, string>> = {
   heightCeiling: ' m',
   turnaroundDistance: ' m',
   clearanceWarning: ' m',
+  corridorWidth: ' m',
 };
 
 const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
@@ -110,6 +114,8 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   startCorner: '<corner>',
   clearanceWarning: '<m>',
   flightsTakeoff: '<where>',
+  corridorWidth: '<m>',
+  corridorLines: '<n|auto>',
 };
 
 export interface FlagChoice {
@@ -173,6 +179,14 @@ export function parseSettingValue(flag: SettingFlag, raw: string | boolean): unk
   const spec = SETTINGS_TABLE[flag.key] as SettingSpec;
   if (flag.kind === 'switch') return raw === true;
   const text = String(raw).trim();
+  if (spec.kind === 'countOrAuto') {
+    const value = text === 'auto' ? text : /^\d+$/.test(text) ? Number(text) : Number.NaN;
+    if (!acceptsSetting(flag.key, value))
+      throw new UsageError(
+        `--${flag.name} must be auto or a whole number from ${spec.min} to ${spec.max}, not '${raw}'`,
+      );
+    return value;
+  }
   if (flag.kind === 'number') {
     const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
     if (!acceptsSetting(flag.key, value)) {
@@ -246,6 +260,8 @@ export function settingsFromOptions(options: ReadonlyMap<string, string | boolea
   }
   const record = startingSettings() as unknown as Record<string, unknown>;
   for (const flag of SETTING_FLAGS) {
+    // The best angle needs the area: the plan finds it.
+    if (flag.key === 'pathAngle' && wantsBestAngle(options)) continue;
     if (options.has(flag.name)) record[flag.key] = parseSettingValue(flag, options.get(flag.name) as string | boolean);
   }
   const settings = record as unknown as MissionSettings;
@@ -253,6 +269,12 @@ export function settingsFromOptions(options: ReadonlyMap<string, string | boolea
   if (options.has(GSD_OPTION.name))
     settings.altitude = gsdAltitude(settings, options.get(GSD_OPTION.name) as string).altitude;
   return coupleSpeedAndOverlap(settings, hasSpeed ? 'speed' : hasOverlap ? 'overlap' : 'system');
+}
+
+/** `--angle best`: the row angle with the shortest estimated flight over the file's area. */
+export function wantsBestAngle(options: ReadonlyMap<string, string | boolean>): boolean {
+  const angle = SETTING_FLAGS.find((f) => f.key === 'pathAngle') as SettingFlag;
+  return String(options.get(angle.name) ?? '').trim() === 'best';
 }
 
 /** `--gsd <cm>`: the flight height follows from the wanted ground resolution. */

@@ -68,7 +68,11 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
   if (summary.mode === 'area') {
     rows.push(['Mode', `area survey, boundary widened by ${formatNumber(s.importMargin)} m`]);
   } else {
-    rows.push(['Mode', `corridor along a path of ${formatCount(summary.pathPoints ?? 0)} points`]);
+    const strip =
+      summary.corridorLines !== undefined
+        ? `, ${formatNumber(s.corridorWidth)} m wide in ${plural(summary.corridorLines, 'line')} ${formatNumber(summary.lineSpacingMeters ?? 0, 2)} m apart`
+        : '';
+    rows.push(['Mode', `corridor along a path of ${formatCount(summary.pathPoints ?? 0)} points${strip}`]);
   }
   rows.push([
     'Drone',
@@ -82,7 +86,7 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
     const cross = summary.crosshatchRows !== undefined ? ` + ${formatCount(summary.crosshatchRows)} crosshatch` : '';
     rows.push([
       'Rows',
-      `${formatCount(summary.rows ?? 0)}${cross}, ${formatNumber(summary.rowSpacingMeters ?? 0, 2)} m apart at ${formatNumber(s.pathAngle)}°`,
+      `${formatCount(summary.rows ?? 0)}${cross}, ${formatNumber(summary.rowSpacingMeters ?? 0, 2)} m apart at ${formatNumber(s.pathAngle)}°${summary.bestAngle ? ' (the shortest flight)' : ''}`,
     ]);
   }
   rows.push(['Waypoints', formatCount(summary.waypointCount)]);
