@@ -179,4 +179,12 @@ describe('planCorridorScan bounds', () => {
   ])('refuses $name before building', ({ options, message }) => {
     expect(() => planCorridorScan({ coords: [A, B], ...options })).toThrow(message);
   });
+
+  it('counts only outer corners as rounded: a winding 1,200-point path at 8 lines is planned', () => {
+    const winding: LngLat[] = [A];
+    for (let i = 1; i < 1200; i++) winding.push(destination(winding[i - 1], 20, i % 2 === 0 ? 20 : -20) as LngLat);
+    const scan = planCorridorScan({ coords: winding, widthMeters: 120, lines: 8 });
+    expect(scan.route.waypoints.length).toBeGreaterThan(8 * 1000);
+    expect(scan.route.waypoints.length).toBeLessThanOrEqual(10_000);
+  });
 });

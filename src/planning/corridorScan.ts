@@ -239,18 +239,25 @@ export function planCorridorScan({
   const givenCapture = finiteNumber(captureSpacingMeters) ?? 0;
   const capture = givenCapture > 0 ? Math.max(MIN_CAPTURE_SPACING_M, givenCapture) : 0;
 
-  // An upper bound counted from the path alone: outer lines lengthen by the offset times the turns.
+  // An upper bound counted from the path alone: an outer corner adds its arc's points and its
+  // mitre's or arc's length, an inner one takes length away (counted as none).
   let pathLength = 0;
-  let turning = 0;
+  const turns: number[] = [];
   for (let i = 1; i < path.length; i++) {
     pathLength += distance(path[i - 1], path[i]);
-    if (i + 1 < path.length)
-      turning += Math.abs(turnOf(bearing(path[i], path[i - 1]) + 180, bearing(path[i], path[i + 1]))) * RAD;
+    if (i + 1 < path.length) turns.push(turnOf(bearing(path[i], path[i - 1]) + 180, bearing(path[i], path[i + 1])));
   }
   let most = 0;
   for (const offset of layout.offsets) {
-    const vertices = path.length + (path.length - 2) * Math.ceil(180 / ARC_STEP_DEG) + (turnaround > 0 ? 2 : 0);
-    const length = pathLength + Math.abs(offset) * turning;
+    let vertices = 2 + (turnaround > 0 ? 2 : 0);
+    let length = pathLength;
+    for (const theta of turns) {
+      const size = Math.abs(theta);
+      const outer = offset !== 0 && (size >= REVERSAL_DEG || offset * theta < 0);
+      const rounded = outer && size > MITRE_LIMIT_DEG;
+      vertices += rounded ? Math.max(2, Math.ceil(size / ARC_STEP_DEG)) + 1 : 1;
+      if (outer) length += Math.abs(offset) * (rounded ? size * RAD : 2 * Math.tan((size / 2) * RAD));
+    }
     most += vertices + (capture > 0 ? Math.ceil(length / capture) : 0);
   }
   if (most > 2 * MISSION_WAYPOINT_LIMIT) checkWaypointCount(most);
