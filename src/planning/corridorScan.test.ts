@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M, bearing, destination, distance } from '../geo/distance.js';
 import type { LngLat } from '../geo/position.js';
 import { DRONE_PROFILE_BY_ID, type DroneProfile } from './drones.js';
-import { offsetLine, planCorridorScan } from './corridorScan.js';
+import { planCorridorScan } from './corridorScan.js';
+import { corridorStripRing, offsetLine } from './offsetLine.js';
 import { planMissionRoute } from './missionPlan.js';
 import { defaultSettings } from './settings.js';
 
@@ -145,6 +146,15 @@ describe('offset lines at bends', () => {
     }
     // Inside the rounded corner the legs shorter than their offset's cut are dropped.
     expect(offsetLine(path, 37.5).length).toBeLessThanOrEqual(path.length);
+  });
+
+  it('outlines the strip: out along the left line, back along the right, closed', () => {
+    const ring = corridorStripRing(sharpL, 100);
+    expect(ring).toHaveLength(7);
+    expect(ring[6]).toEqual(ring[0]);
+    expect(track(A, corner, ring[0])).toMatchObject({ across: expect.closeTo(-50, 2), along: expect.closeTo(0, 2) });
+    expect(track(A, corner, ring[5]).across).toBeCloseTo(50, 2);
+    expect(corridorStripRing(sharpL, 0)).toEqual([]);
   });
 
   it('rounds an outer hairpin and drops the inner legs that would fold back', () => {

@@ -14,6 +14,7 @@ export const HANDLE_SOURCE = 'handles';
 export const MAP_LAYERS = Object.freeze({
   fill: 'd-fill',
   line: 'd-line',
+  strip: 'd-strip',
   route: 'r-line',
   waypoints: 'r-wp',
   keyFocus: 'h-focus',
@@ -24,6 +25,8 @@ export const MAP_LAYERS = Object.freeze({
 
 const ACCENT = '#1089d3';
 export const OUTLINE_STYLE = Object.freeze({ fill: '#12b1d1', fillOpacity: 0.18, line: ACCENT, lineWidth: 2.5 });
+/** The corridor's strip: a dashed edge, lighter than the path it is drawn around. */
+export const STRIP_STYLE = Object.freeze({ line: '#ffffff', lineWidth: 1.5, opacity: 0.85 });
 
 /** The lowest of the handle layers. */
 const HANDLE_LAYER_FLOOR = MAP_LAYERS.keyFocus;
@@ -45,6 +48,20 @@ export function baseStyle(): StyleSpecification {
   const style = structuredClone(SATELLITE_STYLE) as unknown as StyleSpecification;
   style.sources[DRAW_SOURCE] = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
   style.layers.push(
+    {
+      id: MAP_LAYERS.strip,
+      type: 'line',
+      source: DRAW_SOURCE,
+      filter: ['==', ['get', 'kind'], 'strip'],
+      layout: { 'line-join': 'round' },
+      paint: {
+        'line-color': STRIP_STYLE.line,
+        'line-width': STRIP_STYLE.lineWidth,
+        'line-opacity': STRIP_STYLE.opacity,
+        'line-dasharray': [3, 2],
+        'line-opacity-transition': { duration: 0, delay: 0 },
+      },
+    },
     {
       id: MAP_LAYERS.fill,
       type: 'fill',
@@ -163,6 +180,7 @@ export function ringKeyFocus(map: MapLibreMap, id: string | null): void {
 export function setOutlineOpacity(map: MapLibreMap, factor: 0 | 1): void {
   map.setPaintProperty(MAP_LAYERS.fill, 'fill-opacity', OUTLINE_STYLE.fillOpacity * factor);
   map.setPaintProperty(MAP_LAYERS.line, 'line-opacity', factor);
+  map.setPaintProperty(MAP_LAYERS.strip, 'line-opacity', STRIP_STYLE.opacity * factor);
 }
 
 /** The route line and its waypoint dots; null removes them. */

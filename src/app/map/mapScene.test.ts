@@ -22,6 +22,23 @@ function input(interaction: Partial<MapInteraction> = {}, g: EditableGeometry = 
 }
 
 describe('map scene builder', () => {
+  it("outlines a corridor's strip, follows a drag with it, and draws none at width 0 or for an area", () => {
+    const build = createMapSceneBuilder();
+    const kinds = (scene: ReturnType<typeof build>) => scene.drawing.features.map((f) => f.properties.kind);
+    expect(kinds(build({ ...input(), drawMode: 'corridor', corridorWidth: 0 }))).toEqual(['line']);
+    expect(kinds(build({ ...input(), corridorWidth: 80 }))).toEqual(['fill', 'line']);
+    const strip = build({ ...input(), drawMode: 'corridor', corridorWidth: 80 });
+    expect(kinds(strip)).toEqual(['strip', 'line']);
+    const dragged = build({
+      ...input({ dragPreview: { kind: 'vertex', id: 'vertex-3', coord: [10.002, 50.002] } }),
+      drawMode: 'corridor',
+      corridorWidth: 80,
+    });
+    expect(dragged.drawing.features[0].geometry.coordinates).not.toEqual(
+      strip.drawing.features[0].geometry.coordinates,
+    );
+  });
+
   it('keeps markers and handles while a vertex drag moves only the outline', () => {
     const build = createMapSceneBuilder();
     const still = build(input());

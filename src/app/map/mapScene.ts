@@ -16,11 +16,14 @@ import {
   type VertexMarker,
 } from '../gestures/mapFeatures.js';
 import { previewCoordinates } from '../gestures/mapGeometry.js';
+import { corridorStripRing } from '../../planning/offsetLine.js';
 import type { MapInteraction } from '../gestures/mapGestures.js';
 
 export interface MapSceneInput {
   readonly geometry: EditableGeometry;
   readonly drawMode: DrawMode;
+  /** Width of the strip a corridor covers, metres; its outline is drawn with the path. */
+  readonly corridorWidth?: number | undefined;
   readonly interaction: MapInteraction;
   readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
   /** The outline with the drag applied, when the store already derives it. */
@@ -28,7 +31,7 @@ export interface MapSceneInput {
 }
 
 export interface MapScene {
-  readonly drawing: FeatureCollection<Polygon | LineString, { kind: 'fill' | 'line' }>;
+  readonly drawing: FeatureCollection<Polygon | LineString, { kind: 'fill' | 'line' | 'strip' }>;
   /** Null while the route has fewer than two waypoints: the route source is then removed. */
   readonly route: RouteLayerData | null;
   readonly vertices: readonly VertexMarker[];
@@ -64,6 +67,22 @@ export function routeLayerData(
   return { type: 'FeatureCollection', features: [line, dots] };
 }
 
+/** The drawing with the outline of the corridor's strip added, when it has a width. */
+function withStrip(
+  drawing: FeatureCollection<Polygon | LineString, { kind: 'fill' | 'line' }>,
+  width: number,
+  points: readonly LngLat[],
+): MapScene['drawing'] {
+  const ring = corridorStripRing(points, width);
+  if (ring.length === 0) return drawing;
+  const strip: Feature<Polygon, { kind: 'strip' }> = {
+    type: 'Feature',
+    properties: { kind: 'strip' },
+    geometry: { type: 'Polygon', coordinates: [ring.map((p) => [p[0], p[1]])] },
+  };
+  return { type: 'FeatureCollection', features: [strip, ...drawing.features] };
+}
+
 /** A one-entry memo: the last result while every argument is the same object as last time. */
 function memo<A extends readonly unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
   let last: A | null = null;
@@ -80,7 +99,9 @@ export function createMapSceneBuilder(): MapSceneBuilder {
   const preview = memo((geometry: EditableGeometry, drag: MapInteraction['dragPreview']) =>
     previewCoordinates(geometry, drag),
   );
-  const drawing = memo((points: readonly LngLat[], drawMode: DrawMode) => drawingFeatures(points, drawMode));
+  const drawing = memo((points: readonly LngLat[], drawMode: DrawMode, corridorWidth: number) =>
+    withStrip(drawingFeatures(points, drawMode), drawMode === 'corridor' ? corridorWidth : 0, points),
+  );
   const route = memo((waypoints: MapSceneInput['routeWaypoints']) => routeLayerData(waypoints));
   // Markers depend only on these interaction fields; a drag changes others on every move.
   const vertices = memo(
@@ -104,7 +125,11 @@ export function createMapSceneBuilder(): MapSceneBuilder {
   return (input) => {
     const { geometry, drawMode, interaction: i } = input;
     const next: MapScene = {
-      drawing: drawing(input.previewCoordinates ?? preview(geometry, i.dragPreview), drawMode),
+      drawing: drawing(
+        input.previewCoordinates ?? preview(geometry, i.dragPreview),
+        drawMode,
+        input.corridorWidth ?? 0,
+      ),
       route: route(input.routeWaypoints),
       vertices: vertices(geometry, i.drawingEnabled, i.movingMission, i.selectedVertexId, i.markerGeneration),
       edges: edges(geometry, drawMode, i.drawingEnabled, i.movingMission),

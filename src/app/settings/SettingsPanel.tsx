@@ -13,6 +13,7 @@ import type { ScreenActions } from '../screenActions.js';
 import { TERRAIN_SOURCE_LINE, terrainStatusText } from '../state/terrainSampling.js';
 import { CycleSelectRow, HelpLine, Section, SliderRow, SwitchRow, ToggleRow } from './controls.js';
 import { GsdRows, RouteShapeRows } from './CheckRows.js';
+import { BestAngleButton, CorridorRows } from './CorridorRows.js';
 import {
   ADVANCED_TITLE,
   MODE_HELP,
@@ -108,6 +109,7 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
           ))}
         </div>
         <HelpLine testId="mode-help">{MODE_HELP[s.drawMode]}</HelpLine>
+        {visible.corridorStrip ? <CorridorRows store={store} settings={s} /> : null}
         <SliderRow
           label="KML Safety Margin"
           valueText={`${formatValue(s.importMargin)} m`}
@@ -180,6 +182,7 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
             onChange={(value) => store.setSetting('pathAngle', value)}
           />
         ) : null}
+        {visible.pathAngle ? <BestAngleButton store={store} /> : null}
         <RouteShapeRows store={store} settings={s} />
         <SwitchRow
           icon="axis"

@@ -21,7 +21,24 @@ const base: PanelVisibilityInput = {
 describe('panel visibility', () => {
   it.each<[string, Partial<PanelVisibilityInput>, boolean, string[]]>([
     ['area, collapsed', {}, false, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines']],
-    ['corridor hides the area rows', { drawMode: 'corridor' }, false, ['captureInterval', 'terrainLines']],
+    [
+      'corridor hides the area rows',
+      { drawMode: 'corridor' },
+      false,
+      ['captureInterval', 'terrainLines', 'corridorStrip'],
+    ],
+    [
+      'corridor with a width shows its side overlap',
+      { drawMode: 'corridor', corridorWidth: 80 },
+      false,
+      ['captureInterval', 'terrainLines', 'corridorStrip', 'sideOverlap'],
+    ],
+    [
+      'area ignores a corridor width',
+      { corridorWidth: 80 },
+      false,
+      ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines'],
+    ],
     [
       'waypoints with waypoint capture, terrain off',
       { drawMode: 'waypoints', waypointCapture: true, terrainFollowing: false },
@@ -53,7 +70,16 @@ describe('panel visibility', () => {
       'expanded, loose, heading free',
       { strictMapping: false, lockAircraftHeading: false, drawMode: 'corridor' },
       true,
-      ['captureInterval', 'terrainLines', 'advancedBody', 'turnMode', 'useStraightLine', 'headingMode', 'headingAngle'],
+      [
+        'captureInterval',
+        'terrainLines',
+        'corridorStrip',
+        'advancedBody',
+        'turnMode',
+        'useStraightLine',
+        'headingMode',
+        'headingAngle',
+      ],
     ],
     [
       'collapsed hides the loose rows too',

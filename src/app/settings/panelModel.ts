@@ -71,6 +71,18 @@ export function droneButtonText(profile: Pick<DroneProfile, 'label' | 'diagonalF
   return `${profile.label} · ${formatValue(profile.diagonalFovDeg)}°`;
 }
 
+/** The corridor lines slider: 0 stands for "auto", which shows the count it gives when known. */
+export function corridorLinesText(lines: MissionSettings['corridorLines'], planned: number | null): string {
+  if (lines !== 'auto') return String(lines);
+  return planned === null ? 'Auto' : `Auto (${planned})`;
+}
+
+export function corridorWidthHelpLine(width: number): string {
+  return width > 0
+    ? 'Parallel lines cover the strip; the side overlap sets how many.'
+    : 'At 0 m the path itself is flown.';
+}
+
 export function captureIntervalText(seconds: number): string {
   return `${formatValue(seconds)}s`;
 }
@@ -78,12 +90,15 @@ export function captureIntervalText(seconds: number): string {
 export type PanelVisibilityInput = Pick<
   MissionSettings,
   'drawMode' | 'waypointCapture' | 'terrainFollowing' | 'strictMapping' | 'lockAircraftHeading'
->;
+> &
+  Partial<Pick<MissionSettings, 'corridorWidth'>>;
 
 export interface PanelVisibility {
   readonly pathAngle: boolean;
   readonly sideOverlap: boolean;
   readonly crosshatch: boolean;
+  /** The corridor's width and lines. */
+  readonly corridorStrip: boolean;
   readonly captureInterval: boolean;
   readonly terrainLines: boolean;
   readonly advancedBody: boolean;
@@ -96,12 +111,15 @@ export interface PanelVisibility {
 /** Which of the conditional controls show. Hidden controls keep their settings. */
 export function panelVisibility(s: PanelVisibilityInput, advancedExpanded: boolean): PanelVisibility {
   const area = s.drawMode === 'area';
+  const corridor = s.drawMode === 'corridor';
   const loose = advancedExpanded && !s.strictMapping;
   const freeHeading = loose && !s.lockAircraftHeading;
   return {
     pathAngle: area,
-    sideOverlap: area,
+    // A corridor with a width is covered by lines as an area by rows.
+    sideOverlap: area || (corridor && (s.corridorWidth ?? 0) > 0),
     crosshatch: area,
+    corridorStrip: corridor,
     captureInterval: !s.waypointCapture,
     terrainLines: s.terrainFollowing,
     advancedBody: advancedExpanded,

@@ -21,6 +21,7 @@ import {
   type ShownStatistic,
 } from './sheetTexts.js';
 import { surveyFacts } from './surveyFacts.js';
+import { AngleSaving } from './AngleSaving.js';
 
 export const NEEDS_ANDROID = 'Needs the Android app';
 
@@ -98,6 +99,7 @@ export function ExportReview({
           </div>
         ))}
       </dl>
+      <AngleSaving store={store} />
       {reminder ? (
         <p className="orvik-must-do" role="note" data-testid="review-interval">
           {reminder}

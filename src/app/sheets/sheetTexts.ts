@@ -189,3 +189,17 @@ export function reviewRows(input: ReviewRowsInput): ReviewRow[] {
   }
   return rows;
 }
+
+/** The review's advice when another row angle flies more than 5 % shorter; null otherwise. */
+export function angleSavingLine(
+  best: { readonly angleDeg: number; readonly seconds: number; readonly presentSeconds: number },
+  share: number | null,
+  presentAngle: number,
+): string | null {
+  if (share === null) return null;
+  const angle = formatValue(Math.round(best.angleDeg * 10) / 10);
+  return (
+    `Rows at ${angle}° would fly ${formatDuration(best.presentSeconds - best.seconds)} shorter ` +
+    `(${Math.round(share * 100)} %) than at ${formatValue(presentAngle)}°: Best angle in the settings sets them.`
+  );
+}
