@@ -5,6 +5,7 @@ import { DRONE_PROFILE_BY_ID, type DroneProfile } from './drones.js';
 import { planCorridorScan } from './corridorScan.js';
 import { corridorStripRing, offsetLine } from './offsetLine.js';
 import { planMissionRoute } from './missionPlan.js';
+import { achievedOverlap } from './photoFootprints.js';
 import { defaultSettings } from './settings.js';
 
 const RAD = Math.PI / 180;
@@ -79,6 +80,28 @@ describe('planCorridorScan on a straight 1 km path, 100 m wide, Air 3 at 60 m, 7
     });
     const flown = offsets.length * 1000 + (offsets.length - 1) * (offsets.length > 1 ? offsets[1] - offsets[0] : 0);
     expect(plan.route.distanceMeters).toBeCloseTo(flown, 1);
+  });
+
+  it('the photos of neighbouring lines overlap by the side overlap asked', () => {
+    const at = { ...settings, corridorWidth: 100, corridorLines: 'auto' as const, speed: 5 };
+    const plan = planMissionRoute({
+      settings: at,
+      profile: air3,
+      geometry: { drawMode: 'corridor', coordinates: [A, B] },
+    });
+    const overlap = achievedOverlap({
+      waypoints: plan.route.waypoints,
+      altitude: 60,
+      fovDeg: 82,
+      aspectRatio: 4 / 3,
+      waypointCapture: false,
+      speed: 5,
+      captureInterval: 2,
+      lockedHeadingDeg: null,
+      frontOverlapPct: 80,
+      sideOverlapPct: 70,
+    });
+    expect(overlap.side?.median).toBeCloseTo(70, 0);
   });
 
   it('a width of 0 flies the path itself, as before widths existed', () => {
