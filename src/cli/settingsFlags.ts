@@ -100,7 +100,7 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   altitude: '<m>',
   frontOverlap: '<%>',
   sideOverlap: '<%>',
-  pathAngle: '<deg>',
+  pathAngle: '<deg|best>',
   intervalIdx: '<s>',
   drone: '<id>',
   speed: '<m/s>',
