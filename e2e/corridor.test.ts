@@ -99,12 +99,27 @@ describe('route layout on a phone', () => {
     });
   });
 
-  it('turns a field to its best angle and says so', async () => {
+  it('says in the review what a better row angle saves, and Best angle turns the rows to it', async () => {
     app = await openApp(bed.browser, bed.server, { device: 'phone', initScript: NO_SAVE_DIALOG });
     await openDrawer(app);
     await control(app, 'Terrain Following').getByRole('switch').tap();
+    await slideTo(app, control(app, 'Path Angle'), 45);
     await closeDrawer(app);
     await drawField(app);
+    await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
+
+    await app.page.getByRole('button', { name: 'Open export menu' }).tap();
+    const review = dialog(app, 'Mission review');
+    await expect.poll(() => review.count()).toBe(1);
+    // Diagonal rows over a square turn more often than rows along its sides.
+    await expect
+      .poll(() => review.getByTestId('review-angle').textContent())
+      .toMatch(
+        /^Rows at (0|90)° would fly \d+:\d\d shorter \(\d+ %\) than at 45°: Best angle in the settings sets them\.$/,
+      );
+    await review.getByRole('button', { name: 'Close review' }).tap();
+    await expect.poll(() => review.count()).toBe(0);
+
     await openDrawer(app);
     await drawer(app).getByRole('button', { name: 'Best angle' }).tap();
     await expect.poll(() => drawer(app!).getByTestId('best-angle-note').count()).toBe(1);
@@ -114,5 +129,12 @@ describe('route layout on a phone', () => {
     expect(await drawer(app).getByTestId('best-angle-note').textContent()).toBe(
       `Rows at ${angle}°, the shortest flight.`,
     );
+    await closeDrawer(app);
+    await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
+    await app.page.getByRole('button', { name: 'Open export menu' }).tap();
+    await expect.poll(() => review.count()).toBe(1);
+    // At the best angle there is nothing to advise.
+    await expect.poll(() => review.getByTestId('review-angle').getAttribute('data-state')).toBe('none');
+    expect(await review.getByTestId('review-angle').isVisible()).toBe(false);
   });
 });

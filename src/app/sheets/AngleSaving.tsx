@@ -6,7 +6,7 @@ import type { PlannerStore } from '../plannerStore.js';
 import { useStore } from '../ui/useStore.js';
 import { angleSavingLine } from './sheetTexts.js';
 
-export function AngleSaving({ store }: { store: PlannerStore }): ReactElement | null {
+export function AngleSaving({ store }: { store: PlannerStore }): ReactElement {
   const input = useStore(store, (state) => {
     const d = store.derived();
     return {
@@ -16,10 +16,14 @@ export function AngleSaving({ store }: { store: PlannerStore }): ReactElement | 
       profile: d.profile,
     };
   });
-  const [line, setLine] = useState<string | null>(null);
+  // Undefined while the search runs, null when there is nothing to say.
+  const [line, setLine] = useState<string | null | undefined>(undefined);
   useEffect(() => {
-    setLine(null);
-    if (input.drawMode !== 'area' || input.ring.length < 3) return;
+    setLine(undefined);
+    if (input.drawMode !== 'area' || input.ring.length < 3) {
+      setLine(null);
+      return;
+    }
     let live = true;
     void import('../../planning/bestAngle.js').then(({ angleSaving, findBestSurveyAngle }) => {
       if (!live) return;
@@ -28,15 +32,20 @@ export function AngleSaving({ store }: { store: PlannerStore }): ReactElement | 
         setLine(angleSavingLine(best, angleSaving(best), input.settings.pathAngle));
       } catch {
         // A shape no angle can plan has no route to review either.
+        setLine(null);
       }
     });
     return () => {
       live = false;
     };
   }, [input.drawMode, input.ring, input.settings, input.profile]);
-  if (!line) return null;
   return (
-    <p className="orvik-sheet-line" data-testid="review-angle">
+    <p
+      className="orvik-sheet-line"
+      data-testid="review-angle"
+      data-state={line === undefined ? 'searching' : line === null ? 'none' : 'saving'}
+      hidden={!line}
+    >
       {line}
     </p>
   );
