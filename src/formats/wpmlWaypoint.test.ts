@@ -279,9 +279,39 @@ describe('a mission of another maker, read and written back', () => {
     expect(own.indexOf('gimbalRotate')).toBeLessThan(own.indexOf('takePhoto'));
     expect(own).toContain('              <wpml:fileSuffix>point1</wpml:fileSuffix>');
     expect(placemark(written, 1)).toContain('<wpml:waypointSpeed>7</wpml:waypointSpeed>');
+    // Without the file's mission content, none of it is written.
+    expect(written).not.toContain('takeOffSecurityHeight');
     // And reading that back gives the same waypoints again.
     const again = await readBack(asInput(mission.points, { ...BASE, speed: mission.speed }));
     expect(again.points).toEqual(mission.points);
+  });
+
+  it('writes the mission content it kept back where it stood, in both documents', async () => {
+    const text = sample
+      .replace(
+        '<wpml:waylineId>0</wpml:waylineId>',
+        '<wpml:waylineId>0</wpml:waylineId><wpml:globalRTHHeight>80</wpml:globalRTHHeight>',
+      )
+      .replace('</Folder>', '</Folder><wpml:note>after &amp; route</wpml:note>');
+    const mission = await readDjiMission(bytesToBase64(zipSync({ [KMZ_WAYLINES_PATH]: strToU8(text) })));
+    const input = { ...asInput(mission.points, { ...BASE, speed: mission.speed }), kept: mission.kept };
+    const docs = buildWpml(input, { now: NOW });
+    const config = [
+      '        <wpml:droneSubEnumValue>0</wpml:droneSubEnumValue>',
+      '      </wpml:droneInfo>',
+      '      <wpml:takeOffSecurityHeight>20</wpml:takeOffSecurityHeight>',
+      '      <wpml:payloadInfo>',
+      '        <wpml:payloadEnumValue>52</wpml:payloadEnumValue>',
+    ].join('\n');
+    expect(docs.templateKml).toContain(config);
+    expect(docs.waylinesWpml).toContain(config);
+    expect(docs.waylinesWpml).toContain(
+      '      <wpml:autoFlightSpeed>10</wpml:autoFlightSpeed>\n      <wpml:globalRTHHeight>80</wpml:globalRTHHeight>\n      <Placemark>',
+    );
+    expect(docs.waylinesWpml).toContain('    </Folder>\n    <wpml:note>after &amp; route</wpml:note>\n  </Document>');
+    const again = await readBack(input);
+    expect(again.kept).toEqual(mission.kept);
+    expect(buildWpml({ ...input, kept: again.kept }, { now: NOW }).waylinesWpml).toBe(docs.waylinesWpml);
   });
 
   it('keeps placemark elements, groups of other triggers and headings it cannot express', async () => {

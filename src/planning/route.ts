@@ -42,6 +42,16 @@ export interface KeptWaypointContent {
   readonly turnParam?: KeptElement;
 }
 
+/** What a loaded mission file held beyond the planner's settings, by where it stood; written back there. */
+export interface KeptMissionContent {
+  /** Mission configuration elements of no known meaning (a return-to-home height, a payload). */
+  readonly missionConfig?: readonly KeptElement[];
+  /** Route elements of no known meaning, before the waypoints. */
+  readonly folder?: readonly KeptElement[];
+  /** Document elements of no known meaning, after the route. */
+  readonly document?: readonly KeptElement[];
+}
+
 export interface Waypoint {
   lat: number;
   lng: number;
