@@ -364,8 +364,9 @@ export function readPlacemark(
   const speedFlag = flagOf('useGlobalSpeed');
   const speed = numberOf(byName.get('waypointSpeed'));
   if (speedFlag !== '1' && speed !== undefined && Number.isFinite(speed)) {
-    const value = roundToTenth(Math.min(OWN_RANGES.speed[1], Math.max(OWN_RANGES.speed[0], speed)));
-    if (speedFlag === '0' || (speedFlag === null && value !== mission.speed)) own.speed = value;
+    const clamped = Math.min(OWN_RANGES.speed[1], Math.max(OWN_RANGES.speed[0], speed));
+    // Compared before the writer's rounding, as the mission's speed is read.
+    if (speedFlag === '0' || (speedFlag === null && clamped !== mission.speed)) own.speed = roundToTenth(clamped);
   }
 
   const headingFlag = flagOf('useGlobalHeadingParam');

@@ -253,6 +253,40 @@ describe('a mixed mission, writer to reader to writer', () => {
   });
 });
 
+describe('a file that does not say whose values a waypoint flies', () => {
+  const placemark = (index: number, speed: string, heading: string, angle: string, turn: string, pitch: string) =>
+    `<Placemark><Point><coordinates>8.5,47.${index},40</coordinates></Point><wpml:index>${index}</wpml:index>` +
+    `<wpml:executeHeight>40</wpml:executeHeight><wpml:waypointSpeed>${speed}</wpml:waypointSpeed>` +
+    `<wpml:waypointHeadingParam><wpml:waypointHeadingMode>${heading}</wpml:waypointHeadingMode>` +
+    `<wpml:waypointHeadingAngle>${angle}</wpml:waypointHeadingAngle><wpml:waypointHeadingPathMode>followBadArc</wpml:waypointHeadingPathMode></wpml:waypointHeadingParam>` +
+    `<wpml:waypointTurnParam><wpml:waypointTurnMode>${turn}</wpml:waypointTurnMode><wpml:waypointTurnDampingDist>0</wpml:waypointTurnDampingDist></wpml:waypointTurnParam>` +
+    `<wpml:actionGroup><wpml:actionGroupId>1</wpml:actionGroupId><wpml:actionGroupStartIndex>${index}</wpml:actionGroupStartIndex>` +
+    `<wpml:actionGroupEndIndex>${index}</wpml:actionGroupEndIndex><wpml:actionGroupMode>parallel</wpml:actionGroupMode>` +
+    '<wpml:actionTrigger><wpml:actionTriggerType>reachPoint</wpml:actionTriggerType></wpml:actionTrigger>' +
+    '<wpml:action><wpml:actionId>1</wpml:actionId><wpml:actionActuatorFunc>gimbalEvenlyRotate</wpml:actionActuatorFunc>' +
+    `<wpml:actionActuatorFuncParam><wpml:gimbalPitchRotateAngle>${pitch}</wpml:gimbalPitchRotateAngle>` +
+    '<wpml:payloadPositionIndex>0</wpml:payloadPositionIndex></wpml:actionActuatorFuncParam></wpml:action></wpml:actionGroup></Placemark>';
+  const STOP = 'toPointAndStopWithDiscontinuity';
+  const PASS = 'toPointAndPassWithContinuityCurvature';
+
+  it('counts as a waypoint\u2019s own what differs from the mission, and a heading of its own', async () => {
+    const text =
+      '<?xml version="1.0" encoding="UTF-8"?><kml xmlns="http://www.opengis.net/kml/2.2" xmlns:wpml="http://www.dji.com/wpmz/1.0.2"><Document><Folder>' +
+      '<wpml:executeHeightMode>relativeToStartPoint</wpml:executeHeightMode><wpml:autoFlightSpeed>7.25</wpml:autoFlightSpeed>' +
+      placemark(0, '7.25', 'followWayline', '0', STOP, '-60') +
+      placemark(1, '9', 'smoothTransition', '45', PASS, '-60') +
+      placemark(2, '7.25', 'followWayline', '0', STOP, '-20') +
+      '</Folder></Document></kml>';
+    const mission = await readDjiMission(bytesToBase64(zipSync({ [KMZ_WAYLINES_PATH]: strToU8(text) })));
+    expect(mission.cameraAngle).toBe(-60);
+    expect(mission.points.map(({ lat: _a, lng: _b, altitude: _c, ...own }) => own)).toEqual([
+      { index: 0 },
+      { index: 1, speed: 9, headingDeg: 45, turn: 'pass' },
+      { index: 2, gimbalPitchDeg: -20 },
+    ]);
+  });
+});
+
 describe('a mission of another maker, read and written back', () => {
   // The maker's documented sample, made loadable: relative heights and real coordinates.
   let n = 0;

@@ -57,7 +57,7 @@ export interface Waypoint {
   lng: number;
   /** Height in metres above the take-off point; absent means the mission's height. */
   altitude?: number;
-  /** Speed toward this point, m/s; absent means the mission's speed. */
+  /** Speed of the leg that leaves this point (as WPML's waypoint speed), m/s; absent means the mission's speed. */
   speed?: number;
   /** Nose heading at this point, −180…180° clockwise from north; absent follows the mission's rule. */
   headingDeg?: number;
