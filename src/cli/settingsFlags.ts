@@ -42,6 +42,8 @@ const RENAMED: Partial<Record<SettingKey, string>> = {
   terrainFollowing: 'terrain',
   batteryUsablePct: 'battery-usable',
   splitFlights: 'split-battery',
+  orbitRings: 'rings',
+  orbitPhotoStep: 'photo-step',
 };
 
 const HELP: Partial<Record<SettingKey, string>> = {
@@ -75,6 +77,10 @@ const HELP: Partial<Record<SettingKey, string>> = {
   startCorner: 'corner of the row pattern the survey starts from',
   clearanceWarning: 'warn when the route passes closer than this above the ground (with --profile)',
   flightsTakeoff: 'where the flights of a split take off: all from --takeoff, or each from its own first waypoint',
+  structureHeight: 'height of the structure an orbit circles (with --orbit)',
+  safetyDistance: 'least distance an orbit keeps from the structure, sideways and above (with --orbit)',
+  orbitRings: 'rings of an orbit; 0 lets the overlap and the structure height decide (with --orbit)',
+  orbitPhotoStep: 'degrees between the photos of an orbit; 0 lets the overlap decide (with --orbit)',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -90,6 +96,9 @@ const UNITS: Partial<Record<SettingKey, string>> = {
   heightCeiling: ' m',
   turnaroundDistance: ' m',
   clearanceWarning: ' m',
+  structureHeight: ' m',
+  safetyDistance: ' m',
+  orbitPhotoStep: '°',
 };
 
 const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
@@ -110,6 +119,10 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   startCorner: '<corner>',
   clearanceWarning: '<m>',
   flightsTakeoff: '<where>',
+  structureHeight: '<m>',
+  safetyDistance: '<m>',
+  orbitRings: '<n>',
+  orbitPhotoStep: '<deg>',
 };
 
 export interface FlagChoice {

@@ -22,6 +22,10 @@ const LATER = [
   'startCorner',
   'clearanceWarning',
   'flightsTakeoff',
+  'structureHeight',
+  'safetyDistance',
+  'orbitRings',
+  'orbitPhotoStep',
 ];
 
 function olderDraftText(): string {
@@ -56,11 +60,15 @@ describe('settings and fields added later', () => {
     const snapshot: MissionSnapshot = { version: 1, coordinates: ring, settings, takeoff: { lat: 46.499, lng: 7.899 } };
     const text = draftText(snapshot, 5);
     const written = JSON.parse(text);
-    expect(Object.keys(written.settings).slice(-4)).toEqual([
+    expect(Object.keys(written.settings).slice(-8)).toEqual([
       'turnaroundDistance',
       'startCorner',
       'clearanceWarning',
       'flightsTakeoff',
+      'structureHeight',
+      'safetyDistance',
+      'orbitRings',
+      'orbitPhotoStep',
     ]);
     expect(readDraft(text)).toMatchObject({
       settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35, flightsTakeoff: 'ownStart' },

@@ -20,7 +20,7 @@ import {
   terrainReviewLine,
   type ShownStatistic,
 } from './sheetTexts.js';
-import { surveyFacts } from './surveyFacts.js';
+import { orbitFacts, surveyFacts } from './surveyFacts.js';
 
 export const NEEDS_ANDROID = 'Needs the Android app';
 
@@ -68,8 +68,14 @@ export function ExportReview({
     () => surveyFacts(view.coordinates, view.settings, view.profile, aspectRatio),
     [view.coordinates, view.settings, view.profile, aspectRatio],
   );
+  const settingsRecord = derived.settingsRecord;
+  const orbit = useMemo(
+    () => orbitFacts(view.coordinates, settingsRecord, view.profile),
+    [view.coordinates, settingsRecord, view.profile],
+  );
   const facts = reviewRows({
     survey,
+    orbit,
     altitude: view.altitude,
     terrainFollowing: view.terrainFollowing,
     writtenHeights: view.route.flatMap((w) => (typeof w.altitude === 'number' ? [w.altitude] : [])),
