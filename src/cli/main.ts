@@ -109,8 +109,6 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   if (orbit) {
     if (options.get('terrain') === true)
       throw new UsageError("--terrain does not apply to an orbit: its heights are above the structure's foot");
-    // Every waypoint of an orbit takes its photo.
-    settings.waypointCapture = true;
   }
   const tiles = options.get('terrain-tiles');
   const profile = options.get('profile');

@@ -111,7 +111,7 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
   rows.push(['Time', `${formatFlightTime(summary.timeSeconds)} at ${formatNumber(s.speed)} m/s`]);
   rows.push([
     'Photos',
-    s.waypointCapture
+    s.waypointCapture || orbit
       ? `${formatCount(summary.photos)}, one at every waypoint`
       : `${formatCount(summary.photos)}, one every ${formatNumber(s.captureInterval)} s`,
   ]);

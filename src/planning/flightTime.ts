@@ -148,9 +148,14 @@ export function routeProfile(route: readonly Waypoint[], settings: RouteSettings
   const throughSpeed = new Float64Array(n);
   if (style === 'pass') for (let i = 1; i < n - 1; i++) throughSpeed[i] = cornerSpeed(speed, turns[i]);
   const dwell = new Float64Array(n);
-  for (let i = 0; i < n; i++)
-    dwell[i] = waypointDwell(style, settings.waypointCapture === true && route[i].takePhoto !== false);
+  for (let i = 0; i < n; i++) dwell[i] = waypointDwell(style, takesPhoto(route[i], settings.waypointCapture === true));
   return { legMeters, throughSpeed, turns, dwell, speed, style };
+}
+
+/** A waypoint takes a photo with the mission's capture, or with a photo action of its own. */
+function takesPhoto(waypoint: Waypoint, capture: boolean): boolean {
+  if (waypoint.takePhoto === false) return false;
+  return capture || (waypoint.actions?.some((a) => a.kind === 'takePhoto') ?? false);
 }
 
 /** Seconds at one waypoint: a stop's dwell and photo; nothing where the aircraft passes through. */

@@ -134,6 +134,12 @@ describe('an orbit split into flights', () => {
     expect(flights.every((f) => orbitRingOf(f.waypoints[0]) === orbitRingOf(f.waypoints.at(-1) as never))).toBe(true);
   });
 
+  it('counts a photo at every waypoint in the time, with the capture setting off', () => {
+    const ring = plan.waypoints.slice(0, 36);
+    // Stopping at each: half a second to settle and a second for the photo (the flight model's figures).
+    expect(estimateFlight(ring, { ...settings, waypointCapture: false }).waypointSeconds).toBeCloseTo(36 * 1.5, 9);
+  });
+
   it('is the split the flight plan uses for an orbit', () => {
     const big = planOrbit({ center, radiusMeters: 30, structureHeightMeters: 60, photoStepDeg: 2 }, air3);
     const flights = flightPlan(big.waypoints, settings, air3).flights ?? [];
