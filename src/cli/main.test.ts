@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
+import { bearing } from '../geo/distance.js';
 import { KML_MAX_BYTES } from '../formats/kml.js';
 import { nodeIo } from './io.js';
 import { run } from './main.js';
@@ -631,7 +632,16 @@ describe('plan --orbit', () => {
     const mission = await readDjiMission(bytesToBase64(readFileSync(file)));
     expect(mission.points).toHaveLength(72);
     expect(new Set(mission.points.map((p) => Math.round(p.altitude * 10) / 10))).toEqual(new Set([50, 56.3]));
-    expect(mission.flight?.photosAtWaypoints).toBe(true);
+    // Read back: each point faces the centre and pitches to the mid-height, atan2(h − 10, 30).
+    for (const p of mission.points) {
+      const toCenter = bearing([p.lng, p.lat], [10.75, 59.91]);
+      expect(Math.abs((((((p.headingDeg ?? Number.NaN) - toCenter) % 360) + 540) % 360) - 180)).toBeLessThan(0.5);
+      expect(
+        Math.abs((p.gimbalPitchDeg ?? Number.NaN) + (Math.atan2(p.altitude - 10, 30) * 180) / Math.PI),
+      ).toBeLessThan(0.5);
+      expect(p.actions?.map((a) => a.kind)).toEqual(['takePhoto']);
+    }
+    expect(mission.flight?.photosAtWaypoints).toBe(false);
   });
 
   it('refuses an orbit closer than the safety distance with the sentence', async () => {
