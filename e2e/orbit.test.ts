@@ -104,6 +104,7 @@ describe('an orbit around a structure', () => {
       // Each tick runs from a waypoint straight at the centre.
       expect(angleGap(bearing(from, to), bearing(from, center))).toBeLessThan(1);
     }
+    await app.page.getByRole('button', { name: 'Frame mission' }).tap();
     await screenshot(app, 'orbit-map');
 
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
@@ -111,6 +112,10 @@ describe('an orbit around a structure', () => {
     await expect.poll(() => review.count()).toBe(1);
     const row = (id: string) => review.locator(`[data-row="${id}"] dd`).textContent();
     expect(await review.getByTestId('review-summary').textContent()).toMatch(/ · Orbit$/);
+    expect(await review.locator('[data-stat="Height"]').textContent()).toContain('50 m');
+    expect(await review.getByTestId('review-terrain').textContent()).toBe('Terrain following off');
+    expect(await review.getByTestId('review-interval').count()).toBe(0);
+    expect(await review.getByTestId('review-gsd').count()).toBe(0);
     expect(await row('rings')).toBe('1 ring, 50 m above takeoff');
     expect(await row('ring-photos')).toBe('36 photos a ring, every 10.0° (92 % overlap)');
     expect(await row('pitch')).toBe('-53°');

@@ -99,7 +99,8 @@ export function orbitOptions(
   if (!center || !rim) throw new Error(ORBIT_NEEDS_TWO_POINTS);
   return {
     center: { lat: center[1], lng: center[0] },
-    radiusMeters: distance(center, rim),
+    // To the centimetre: a typed 30 m stays 30 m through the ring point's degrees, and the heights with it.
+    radiusMeters: Math.round(distance(center, rim) * 100) / 100,
     structureHeightMeters: settings.structureHeight,
     safetyDistanceMeters: settings.safetyDistance,
     rings: settings.orbitRings > 0 ? settings.orbitRings : undefined,

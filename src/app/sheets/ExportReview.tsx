@@ -82,7 +82,11 @@ export function ExportReview({
     reference: view.reference,
     firstGround: typeof view.route[0]?.terrainElevation === 'number' ? view.route[0].terrainElevation : null,
   });
-  const reminder = intervalShootingReminder(view.waypointCapture, captureInterval);
+  // An orbit's photos are its waypoints' own actions: nothing to start by hand, no terrain heights.
+  const reminder = orbit ? null : intervalShootingReminder(view.waypointCapture, captureInterval);
+  const heightRange = orbit
+    ? { low: orbit.rings[0]?.altitude ?? view.altitude, high: orbit.rings.at(-1)?.altitude ?? view.altitude }
+    : null;
   const { smartController, installInDjiFly } = store.capabilities;
   const close = () => store.closeExportReview();
   return (
@@ -90,11 +94,11 @@ export function ExportReview({
       <p className="orvik-sheet-line is-strong" data-testid="review-summary">
         {reviewSummary(view.profile, view)}
       </p>
-      {reviewStatistics(view).map((row) => (
+      {reviewStatistics({ ...view, heightRange }).map((row) => (
         <StatisticsRow key={row.map((s) => s.label).join(' ')} stats={row} />
       ))}
       <p className="orvik-sheet-line" data-testid="review-terrain">
-        {terrainReviewLine(view.terrainFollowing)}
+        {terrainReviewLine(view.terrainFollowing && !orbit)}
       </p>
       <dl className="orvik-review-rows" data-testid="review-rows">
         {facts.map((row) => (

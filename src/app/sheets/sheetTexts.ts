@@ -65,6 +65,14 @@ export interface ReviewInput {
   readonly speed: number;
   readonly stats: RouteStatistics | null;
   readonly waypointCapture: boolean;
+  /** Heights of a mission that flies its own (an orbit's rings) in place of the altitude. */
+  readonly heightRange?: { readonly low: number; readonly high: number } | null;
+}
+
+function heightText({ altitude, heightRange }: ReviewInput): string {
+  if (!heightRange) return `${formatValue(altitude)} m`;
+  const [low, high] = [Math.round(heightRange.low), Math.round(heightRange.high)];
+  return low === high ? `${low} m` : `${low}–${high} m`;
 }
 
 /** The review's statistics rows: always the first, the second only while statistics exist. */
@@ -72,7 +80,7 @@ export function reviewStatistics(input: ReviewInput): ShownStatistic[][] {
   const rows: ShownStatistic[][] = [
     [
       { label: 'Waypoints', value: String(input.routeWaypointCount) },
-      { label: 'Height', value: `${formatValue(input.altitude)} m` },
+      { label: 'Height', value: heightText(input) },
       { label: 'Speed', value: `${formatValue(input.speed)} m/s` },
     ],
   ];

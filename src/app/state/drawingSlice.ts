@@ -190,7 +190,12 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
         return { ...s, interaction: gestures.toggleMovingMission(s.interaction, enabled) };
       }),
     framePoints: (points, alertOn = true) => framePointsOn(framing, points, alertOn),
-    frameMission: () => frameMissionOn(framing, get().history.present.coordinates, get().route),
+    frameMission: () => {
+      const s = get();
+      // An orbit's two points lie inside its ring: the ring it flies is what the frame must hold.
+      const orbit = s.settings.drawMode === 'orbit' && s.route.length > 0;
+      return frameMissionOn(framing, orbit ? [] : s.history.present.coordinates, s.route);
+    },
     goTo({ lng, lat, zoom }) {
       if (!Number.isFinite(lng) || !Number.isFinite(lat)) return;
       map.flyTo?.({ center: [lng, lat], zoom: zoom ?? GO_TO_ZOOM, durationMs: GO_TO_DURATION_MS });
