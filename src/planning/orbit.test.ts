@@ -100,6 +100,8 @@ describe('planOrbit around a 20 m structure at 30 m', () => {
     [{ altitudeMeters: 25 }, ORBIT_MESSAGES.lowestBelowSafety(25, 30)],
     [{ photoStepDeg: 0.01 }, ORBIT_MESSAGES.tooMany(36_000)],
     [{ rings: 0 }, ORBIT_MESSAGES.badRings],
+    // From 1,010 m up to 2,000 m at 2 · 10 · tan 41° · 0.6 · 0.2 = 2.09 m a ring: 476 rings.
+    [{ radiusMeters: 10, structureHeightMeters: 1000 }, ORBIT_MESSAGES.tooManyRings(476)],
     [{ radiusMeters: Number.NaN }, ORBIT_MESSAGES.badRadius],
   ])('refuses %o with a sentence', (change, message) => {
     expect(() => planOrbit({ center, radiusMeters: 30, structureHeightMeters: 20, ...change }, air3)).toThrow(message);

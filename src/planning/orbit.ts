@@ -72,6 +72,8 @@ export const ORBIT_MESSAGES = Object.freeze({
   lowestBelowSafety: (lowest: number, clear: number) =>
     `The lowest ring at ${round1(lowest)} m does not clear the structure's height plus the safety distance (${round1(clear)} m); raise it.`,
   badRings: `The number of rings must be a whole number from 1 to ${ORBIT_RING_LIMIT}.`,
+  tooManyRings: (needed: number) =>
+    `Reaching twice the structure's height takes ${formatCount(needed)} rings at this overlap; an orbit may have at most ${ORBIT_RING_LIMIT}. Give fewer rings, widen the orbit or lower the overlap.`,
   badStep: 'The photo step must be more than 0° and at most 120°.',
   badPitch: 'The gimbal pitch must lie between −90° (straight down) and 0° (level).',
   tooMany: (needed: number) =>
@@ -139,6 +141,7 @@ function ringHeights(
       (1 - overlapPct / 100),
   );
   const count = rings ?? (top > lowest ? 1 + Math.ceil((top - lowest) / climb - 1e-9) : 1);
+  if (count > ORBIT_RING_LIMIT) throw new Error(ORBIT_MESSAGES.tooManyRings(count));
   if (count === 1) return [lowest];
   const step = top > lowest ? (top - lowest) / (count - 1) : climb;
   return Array.from({ length: count }, (_, k) => lowest + k * step);
