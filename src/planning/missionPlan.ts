@@ -8,7 +8,7 @@ import { cameraFootprint, pathSpacing, photoDiagonalFovDeg } from './cameraGeome
 import { planPath } from './corridor.js';
 import type { DroneProfile } from './drones.js';
 import { planLoadedWaypoints, type VertexFields } from './loadedWaypoints.js';
-import { photoCount, photoWaypointCount } from './photoCount.js';
+import { actionPhotoCount, photoCount, photoWaypointCount } from './photoCount.js';
 import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
@@ -183,10 +183,11 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
     statistics: {
       distanceMeters: route.distanceMeters,
       timeSeconds: route.timeSeconds,
-      // An orbit takes its photos at its waypoints whatever the capture setting says.
+      // An orbit's photos are its waypoints' own; the others add theirs to the capture setting's.
       photos: orbit
-        ? route.waypoints.length
-        : photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
+        ? actionPhotoCount(route.waypoints)
+        : photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)) +
+          actionPhotoCount(route.waypoints),
     },
     survey,
     orbit,

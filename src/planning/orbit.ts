@@ -209,7 +209,8 @@ export function planOrbit(options: OrbitOptions, profile: DroneProfile): OrbitPl
         headingDeg: normalizeDeg(bearing([lng, lat], origin)),
         gimbalPitchDeg,
         actions: [{ kind: 'takePhoto' }],
-        takePhoto: true,
+        // The photo is the point's own action, never also the mission's capture.
+        takePhoto: false,
         orbitRing: ring,
       });
     }
