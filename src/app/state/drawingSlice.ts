@@ -148,10 +148,15 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
     appendVertexAt(coordinate) {
       const { drawingEnabled, movingMission } = get().interaction;
       if (!drawingEnabled || movingMission) return;
-      applyGesture((s) => ({
-        interaction: gestures.withoutSelection(s.interaction),
-        edit: { kind: 'append', coordinate },
-      }));
+      applyGesture((s) => {
+        const { ids } = s.history.present;
+        // As a tap does: an orbit keeps its two points, the ring point moving to the place.
+        const ring = s.settings.drawMode === 'orbit' && ids.length >= 2 ? ids[1] : undefined;
+        return {
+          interaction: gestures.withoutSelection(s.interaction),
+          edit: ring === undefined ? { kind: 'append', coordinate } : { kind: 'moveVertex', id: ring, coordinate },
+        };
+      });
     },
     selectVertex(id) {
       set((s) => {
