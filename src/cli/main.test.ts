@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
+import { bearing } from '../geo/distance.js';
 import { KML_MAX_BYTES } from '../formats/kml.js';
 import { buildKmz } from '../formats/kmz.js';
 import { nodeIo } from './io.js';
@@ -110,6 +111,32 @@ describe('usage', () => {
       "--start-corner must be one of firstRowStart, firstRowEnd, lastRowStart, lastRowEnd, not 'middle'",
       'orvik plan --help',
     ],
+    [['plan', '--radius', '30', '-o', '@out'], '--radius needs --orbit', 'orvik plan --help'],
+    [
+      ['plan', '--orbit', '59.91,10.75', '-o', '@out'],
+      "an orbit needs its radius: give it with '--radius <m>'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '--orbit', 'north', '--radius', '30', '-o', '@out'],
+      "--orbit takes the structure's latitude and longitude in degrees, such as '--orbit 47.3769,8.5417', not 'north'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '--orbit', '59.91,10.75', '--radius', '0', '-o', '@out'],
+      "--radius must be a positive number of metres, not '0'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '--orbit', '59.91,10.75', '--radius', '30', '-o', '@out'],
+      "an orbit is planned without a file: drop '@area'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '--orbit', '59.91,10.75', '--radius', '30', '--terrain', '-o', '@out'],
+      "--terrain does not apply to an orbit: its heights are above the structure's foot",
+      'orvik plan --help',
+    ],
     [['inspect'], 'missing mission file (KMZ)', 'orvik inspect --help'],
     [['inspect', '@out', '--verbose'], "unknown option '--verbose'", 'orvik inspect --help'],
     // A word with an h among unknown letters is a mistake, not a call for help.
@@ -120,7 +147,7 @@ describe('usage', () => {
     expect(await orvik(...argv)).toEqual({
       status: 2,
       stdout: '',
-      stderr: `orvik: ${message}\nTry '${help}' for more information.\n`,
+      stderr: `orvik: ${message.replace('@area', area)}\nTry '${help}' for more information.\n`,
     });
     expect(existsSync(out)).toBe(false);
   });
@@ -622,5 +649,65 @@ describe('plan split into flights', () => {
       status: 2,
       stderr: expect.stringContaining("--max-waypoints must be a whole number of at least 2, not '1'"),
     });
+  });
+});
+
+describe('plan --orbit', () => {
+  it('writes the rings as waypoints and says what they fly', async () => {
+    const file = join(dir, 'orbit.kmz');
+    const result = await orvik(
+      'plan',
+      '--orbit',
+      '59.91,10.75',
+      '--radius',
+      '30',
+      '--structure-height',
+      '20',
+      '--rings',
+      '2',
+      '--photo-step',
+      '10',
+      '-o',
+      file,
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    // Lowest ring 45° down to the top: 20 + 30 = 50 m; above twice the height, so the next climbs by
+    // the photo's height on the face less 80 %: 2 · 30 · tan 41° · 0.6 · 0.2 = 6.26 m; atan2(56.26 − 10, 30) = 57.0°.
+    expect(result.stdout).toMatch(/^Rings {8}2 rings, 50 to 56\.3 m, gimbal -53\.1° to -57°$/m);
+    expect(result.stdout).toMatch(/^Photo step {3}10°, 36 photos a ring, 92 % overlap between neighbours$/m);
+    expect(result.stdout).toMatch(/^Photos {7}72, one at every waypoint$/m);
+    const mission = await readDjiMission(bytesToBase64(readFileSync(file)));
+    expect(mission.points).toHaveLength(72);
+    expect(new Set(mission.points.map((p) => Math.round(p.altitude * 10) / 10))).toEqual(new Set([50, 56.3]));
+    // Read back: each point faces the centre and pitches to the mid-height, atan2(h − 10, 30).
+    for (const p of mission.points) {
+      const toCenter = bearing([p.lng, p.lat], [10.75, 59.91]);
+      expect(Math.abs((((((p.headingDeg ?? Number.NaN) - toCenter) % 360) + 540) % 360) - 180)).toBeLessThan(0.5);
+      expect(
+        Math.abs((p.gimbalPitchDeg ?? Number.NaN) + (Math.atan2(p.altitude - 10, 30) * 180) / Math.PI),
+      ).toBeLessThan(0.5);
+      expect(p.actions?.map((a) => a.kind)).toEqual(['takePhoto']);
+    }
+    expect(mission.flight?.photosAtWaypoints).toBe(false);
+  });
+
+  it('refuses an orbit closer than the safety distance with the sentence', async () => {
+    const result = await orvik(
+      'plan',
+      '--orbit',
+      '59.91,10.75',
+      '--radius',
+      '8',
+      '--structure-height',
+      '20',
+      '-o',
+      join(dir, 'near.kmz'),
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(
+      'An orbit radius of 8 m is closer to the structure than the safety distance of 10 m',
+    );
+    expect(existsSync(join(dir, 'near.kmz'))).toBe(false);
   });
 });

@@ -20,6 +20,8 @@ import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.
 import { bestSurveyAngle } from '../planning/bestAngle.js';
 import { flownPhotoCount, photosAtWaypoints } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
+import type { OrbitRing } from '../planning/orbit.js';
+import { destination } from '../geo/distance.js';
 import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
 import { preflightCheck, type PreflightLine } from '../planning/preflight.js';
@@ -86,7 +88,7 @@ export function groundFailure(error: unknown, option: '--terrain' | '--profile')
 export type TerrainSummary = Pick<PlannedTerrain, 'samples' | 'tileCount' | 'groundDelta' | 'aboveGround'>;
 
 export interface PlanSummary {
-  mode: 'area' | 'corridor';
+  mode: 'area' | 'corridor' | 'orbit';
   drone: DroneProfile;
   settings: MissionSettings;
   /** Area mode: the boundary as read and the widened outline that is flown. */
@@ -102,6 +104,8 @@ export interface PlanSummary {
   lineSpacingMeters?: number | undefined;
   /** The row angle was the one with the shortest flight (`--angle best`). */
   bestAngle?: boolean | undefined;
+  /** Orbit mode: what the rings fly. */
+  orbit?: OrbitSummary | undefined;
   waypointCount: number;
   distanceMeters: number;
   timeSeconds: number;
@@ -118,9 +122,21 @@ export interface PlanSummary {
   checks: PreflightLine[];
 }
 
+/** An orbit's figures as `orvik plan` prints them. */
+export interface OrbitSummary {
+  radiusMeters: number;
+  structureHeightMeters: number;
+  rings: OrbitRing[];
+  photosPerRing: number;
+  photoStepDeg: number;
+  photoOverlapPct: number;
+}
+
 export interface PlanInput {
-  /** The file's bytes: KML text in UTF-8, or a KMZ archive. */
+  /** The file's bytes: KML text in UTF-8, or a KMZ archive; ignored for an orbit. */
   bytes: Uint8Array;
+  /** Plan an orbit about this centre instead of reading a file. */
+  orbit?: { center: { lat: number; lng: number }; radiusMeters: number };
   settings: MissionSettings;
   /** Asked for ground elevations when `settings.terrainFollowing` is on. */
   dem?: TerrainDem | null;
@@ -188,6 +204,7 @@ interface PlainPlan {
     | 'corridorLines'
     | 'lineSpacingMeters'
     | 'bestAngle'
+    | 'orbit'
   >;
 }
 
@@ -248,6 +265,37 @@ async function planFromFile(
   throw new Error(NOTHING_USABLE);
 }
 
+/** An orbit as the planner screen plans it: the centre and a point on the ring due north of it. */
+function planOrbitMission(
+  orbit: NonNullable<PlanInput['orbit']>,
+  settings: MissionSettings,
+  profile: DroneProfile,
+): PlainPlan {
+  const center: [number, number] = [orbit.center.lng, orbit.center.lat];
+  const geometry: MissionGeometry = {
+    drawMode: 'orbit',
+    coordinates: [center, destination(center, orbit.radiusMeters, 0)],
+  };
+  const plan = planMissionRoute({ settings, profile, geometry });
+  const planned = expectValue(plan.orbit, 'The rings of an orbit plan');
+  return {
+    route: plan.route,
+    photos: plan.statistics.photos,
+    settings,
+    summary: {
+      mode: 'orbit',
+      orbit: {
+        radiusMeters: orbit.radiusMeters,
+        structureHeightMeters: settings.structureHeight,
+        rings: [...planned.rings],
+        photosPerRing: planned.photosPerRing,
+        photoStepDeg: planned.photoStepDeg,
+        photoOverlapPct: planned.photoOverlapPct,
+      },
+    },
+  };
+}
+
 /** The flights of a split, each packed as a mission of its own; none when one flight holds it all. */
 async function splitIntoFlights(
   waypoints: readonly Waypoint[],
@@ -294,14 +342,15 @@ export async function planMission({
   packer = zlibZipPacker,
   takeoff,
   bestAngle = false,
+  orbit,
 }: PlanInput): Promise<PlanResult> {
   const profile = profileOf(given);
-  const plain = await planFromFile(bytes, given, profile, bestAngle);
+  const plain = orbit ? planOrbitMission(orbit, given, profile) : await planFromFile(bytes, given, profile, bestAngle);
   const settings = plain.settings;
 
   let waypoints: Waypoint[] = plain.route.waypoints;
   let terrain: TerrainSummary | undefined;
-  if (settings.terrainFollowing) {
+  if (settings.terrainFollowing && !orbit) {
     try {
       ({ waypoints, summary: terrain } = await followTerrain(waypoints, settings.altitude, dem, takeoff));
     } catch (error) {
@@ -350,9 +399,12 @@ export async function planMission({
     imageWidthPx: photoWidthPx(profile, settings.photoAspect),
   };
   const gsdAt = (altitude: number) => groundSamplingDistance({ ...camera, altitude: Math.max(0.1, altitude) });
-  const gsd = aboveGround
-    ? { min: gsdAt(aboveGround.min), max: gsdAt(aboveGround.max), overGround: true }
-    : { min: gsdAt(settings.altitude), max: gsdAt(settings.altitude), overGround: false };
+  const faces = plain.summary.orbit?.rings.map((r) => r.gsdCm);
+  const gsd = faces
+    ? { min: Math.min(...faces), max: Math.max(...faces), overGround: false }
+    : aboveGround
+      ? { min: gsdAt(aboveGround.min), max: gsdAt(aboveGround.max), overGround: true }
+      : { min: gsdAt(settings.altitude), max: gsdAt(settings.altitude), overGround: false };
 
   return {
     archive: kmz.data,

@@ -42,6 +42,8 @@ const RENAMED: Partial<Record<SettingKey, string>> = {
   terrainFollowing: 'terrain',
   batteryUsablePct: 'battery-usable',
   splitFlights: 'split-battery',
+  orbitRings: 'rings',
+  orbitPhotoStep: 'photo-step',
 };
 
 const HELP: Partial<Record<SettingKey, string>> = {
@@ -78,6 +80,10 @@ const HELP: Partial<Record<SettingKey, string>> = {
   corridorWidth: 'width of the strip a corridor covers with parallel lines; 0 flies the path itself',
   corridorLines:
     'lines across a corridor with a width: auto (from the side overlap and the photo footprint) or a count',
+  structureHeight: 'height of the structure an orbit circles (with --orbit)',
+  safetyDistance: 'least distance an orbit keeps from the structure, sideways and above (with --orbit)',
+  orbitRings: 'rings of an orbit; 0 lets the overlap and the structure height decide (with --orbit)',
+  orbitPhotoStep: 'degrees between the photos of an orbit; 0 lets the overlap decide (with --orbit)',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -94,6 +100,9 @@ const UNITS: Partial<Record<SettingKey, string>> = {
   turnaroundDistance: ' m',
   clearanceWarning: ' m',
   corridorWidth: ' m',
+  structureHeight: ' m',
+  safetyDistance: ' m',
+  orbitPhotoStep: '°',
 };
 
 const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
@@ -116,6 +125,10 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   flightsTakeoff: '<where>',
   corridorWidth: '<m>',
   corridorLines: '<n|auto>',
+  structureHeight: '<m>',
+  safetyDistance: '<m>',
+  orbitRings: '<n>',
+  orbitPhotoStep: '<deg>',
 };
 
 export interface FlagChoice {

@@ -67,7 +67,13 @@ export function formatFlightLine(
 export function formatPlanSummary(summary: PlanSummary, output: string): string {
   const s = summary.settings;
   const rows: [string, string][] = [];
-  if (summary.mode === 'area') {
+  const orbit = summary.orbit;
+  if (orbit) {
+    rows.push([
+      'Mode',
+      `orbit of ${formatNumber(orbit.radiusMeters)} m around a ${formatNumber(orbit.structureHeightMeters)} m structure, ${formatNumber(s.safetyDistance)} m safety distance`,
+    ]);
+  } else if (summary.mode === 'area') {
     rows.push(['Mode', `area survey, boundary widened by ${formatNumber(s.importMargin)} m`]);
   } else {
     const strip =
@@ -78,7 +84,9 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
   }
   rows.push([
     'Drone',
-    `${summary.drone.label}, ${formatNumber(s.altitude)} m, ${formatNumber(s.frontOverlap)} % front / ${formatNumber(s.sideOverlap)} % side overlap`,
+    orbit
+      ? `${summary.drone.label}, ${formatNumber(s.frontOverlap)} % overlap wanted between neighbouring photos`
+      : `${summary.drone.label}, ${formatNumber(s.altitude)} m, ${formatNumber(s.frontOverlap)} % front / ${formatNumber(s.sideOverlap)} % side overlap`,
   ]);
   if (summary.mode === 'area') {
     rows.push([
@@ -91,12 +99,25 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
       `${formatCount(summary.rows ?? 0)}${cross}, ${formatNumber(summary.rowSpacingMeters ?? 0, 2)} m apart at ${formatNumber(s.pathAngle)}°${summary.bestAngle ? ' (the shortest flight)' : ''}`,
     ]);
   }
+  if (orbit) {
+    const pitches = orbit.rings.map((r) => r.pitchDeg);
+    const [steep, shallow] = [formatNumber(Math.min(...pitches)), formatNumber(Math.max(...pitches))];
+    const heights = orbit.rings.map((r) => r.altitude);
+    rows.push([
+      'Rings',
+      `${plural(orbit.rings.length, 'ring')}, ${formatHeights({ min: Math.min(...heights), max: Math.max(...heights) })}, gimbal ${steep === shallow ? `${steep}°` : `${shallow}° to ${steep}°`}`,
+    ]);
+    rows.push([
+      'Photo step',
+      `${formatNumber(orbit.photoStepDeg)}°, ${plural(orbit.photosPerRing, 'photo')} a ring, ${formatNumber(orbit.photoOverlapPct, 0)} % overlap between neighbours`,
+    ]);
+  }
   rows.push(['Waypoints', formatCount(summary.waypointCount)]);
   rows.push(['Distance', formatDistance(summary.distanceMeters)]);
   rows.push(['Time', `${formatFlightTime(summary.timeSeconds)} at ${formatNumber(s.speed)} m/s`]);
   rows.push([
     'Photos',
-    s.waypointCapture
+    s.waypointCapture || orbit
       ? `${formatCount(summary.photos)}, one at every waypoint`
       : `${formatCount(summary.photos)}, one every ${formatNumber(s.captureInterval)} s`,
   ]);
@@ -114,10 +135,12 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
     formatGsd(g.min) === formatGsd(g.max)
       ? formatGsd(g.min)
       : `${formatGsd(g.min).replace(' cm/px', '')} to ${formatGsd(g.max)}`;
-  rows.push([
-    'GSD',
-    `${gsdText} ${g.overGround ? 'over the ground along the route' : `at ${formatNumber(s.altitude)} m over the takeoff ground`}`,
-  ]);
+  const where = orbit
+    ? "on the structure's axis (its face is nearer, so finer)"
+    : g.overGround
+      ? 'over the ground along the route'
+      : `at ${formatNumber(s.altitude)} m over the takeoff ground`;
+  rows.push(['GSD', `${gsdText} ${where}`]);
   if (summary.lowestClearance) {
     rows.push([
       'Clearance',

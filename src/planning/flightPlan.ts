@@ -5,6 +5,7 @@
 import { batteryUse, type BatteryUse, withinUsable } from './batteryUse.js';
 import type { DroneProfile } from './drones.js';
 import { batteryShare, estimateFlight, type FlightEstimate } from './flightTime.js';
+import { isOrbitRoute, splitOrbit } from './orbit.js';
 import { preflightCheck, type PreflightInput, type PreflightLine } from './preflight.js';
 import type { Waypoint } from './route.js';
 import type { FlightsTakeoff, MissionSettings } from './settings.js';
@@ -71,7 +72,7 @@ export function flightPlan(
   if ((settings.splitFlights || options.split) && !fitsOneFlight && route.length >= 2) {
     const takeoff = flightsTakeoffOf(settings.flightsTakeoff, options.takeoff);
     try {
-      const split = splitMission(route, settings, profile, {
+      const split = (isOrbitRoute(route) ? splitOrbit : splitMission)(route, settings, profile, {
         usablePct: settings.batteryUsablePct,
         maxWaypoints,
         takeoff: takeoff === 'takeoffPoint' ? options.takeoff : undefined,

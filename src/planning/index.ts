@@ -3,6 +3,7 @@ export * from './drones.js';
 export * from './cameraGeometry.js';
 export * from './obliqueFootprint.js';
 export * from './route.js';
+export * from './orbit.js';
 export {
   planSurvey,
   planSurveyWithRows,

@@ -14,6 +14,9 @@ import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
 import { checkSurveyBoundary } from './boundaryCheck.js';
+import { bearing, distance } from '../geo/distance.js';
+import { photoWidthPx } from './groundResolution.js';
+import { type OrbitOptions, type OrbitPlan, planOrbit } from './orbit.js';
 
 export interface MissionGeometry {
   /** Given apart from the settings: the command line takes it from the file, not the record. */
@@ -60,6 +63,8 @@ export interface MissionPlan {
   readonly survey: SurveyStatistics | null;
   /** Present for corridors with a width only. */
   readonly corridor: CorridorStatistics | null;
+  /** Present for orbits only. */
+  readonly orbit: OrbitPlan | null;
 }
 
 /** A corridor scan's own figures. */
@@ -91,6 +96,36 @@ export function captureSpacing(settings: MissionSettings, profile: DroneProfile,
   return Math.max(1, footprint.height * (1 - settings.frontOverlap / 100));
 }
 
+/**
+ * An orbit from its drawing: the structure's centre and a point on the ring, which gives the
+ * radius and where each ring starts; the structure and the photo spacing from the settings.
+ */
+export function orbitOptions(
+  coordinates: MissionGeometry['coordinates'],
+  settings: MissionSettings,
+  profile: DroneProfile,
+): OrbitOptions {
+  const [center, rim] = coordinates;
+  if (!center || !rim) throw new Error(ORBIT_NEEDS_TWO_POINTS);
+  return {
+    center: { lat: center[1], lng: center[0] },
+    // To the centimetre: a typed 30 m stays 30 m through the ring point's degrees, and the heights with it.
+    radiusMeters: Math.round(distance(center, rim) * 100) / 100,
+    structureHeightMeters: settings.structureHeight,
+    safetyDistanceMeters: settings.safetyDistance,
+    rings: settings.orbitRings > 0 ? settings.orbitRings : undefined,
+    photoStepDeg: settings.orbitPhotoStep > 0 ? settings.orbitPhotoStep : undefined,
+    clockwise: true,
+    startBearingDeg: bearing(center, rim),
+    overlapPct: settings.frontOverlap,
+    aspectRatio: aspectRatioOf(settings.photoAspect),
+    imageWidthPx: photoWidthPx(profile, settings.photoAspect),
+    speed: settings.speed,
+  };
+}
+
+export const ORBIT_NEEDS_TWO_POINTS = "An orbit needs the structure's centre and a point on its ring.";
+
 function closedPolygon(ring: readonly (readonly [number, number])[]): Feature<Polygon> {
   const positions = ring.map((c) => [c[0], c[1]]);
   return {
@@ -110,6 +145,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
   let route: PlannedRoute;
   let survey: SurveyStatistics | null = null;
   let corridor: CorridorStatistics | null = null;
+  let orbit: OrbitPlan | null = null;
   switch (geometry.drawMode) {
     case 'waypoints':
       route = planLoadedWaypoints(
@@ -160,6 +196,10 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       survey = { areaM2: geodesicArea(polygon), rows: planned.rows, crosshatchRows: planned.crosshatchRows };
       break;
     }
+    case 'orbit':
+      orbit = planOrbit(orbitOptions(coordinates, settings, profile), profile);
+      route = orbit;
+      break;
   }
   return {
     route,
@@ -168,12 +208,14 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
     statistics: {
       distanceMeters: route.distanceMeters,
       timeSeconds: route.timeSeconds,
-      // The waypoints' own photos come on top of the capture setting's, whichever it is.
-      photos:
-        photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)) +
-        actionPhotoCount(route.waypoints),
+      // An orbit's photos are its waypoints' own; the others add theirs to the capture setting's.
+      photos: orbit
+        ? actionPhotoCount(route.waypoints)
+        : photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)) +
+          actionPhotoCount(route.waypoints),
     },
     survey,
     corridor,
+    orbit,
   };
 }

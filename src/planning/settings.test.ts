@@ -25,9 +25,10 @@ describe('mission settings', () => {
         '"terrainFollowing":true,"terrainMethod":"forced","importMargin":5,"captureInterval":2,' +
         '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120,"splitFlights":false,' +
         '"turnaroundDistance":0,"startCorner":"firstRowStart","clearanceWarning":20,"flightsTakeoff":"takeoffPoint",' +
-        '"corridorWidth":0,"corridorLines":"auto"}',
+        '"corridorWidth":0,"corridorLines":"auto",' +
+        '"structureHeight":20,"safetyDistance":10,"orbitRings":0,"orbitPhotoStep":0}',
     );
-    expect(SETTINGS_KEYS).toHaveLength(37);
+    expect(SETTINGS_KEYS).toHaveLength(41);
     expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
     expect(Object.isFrozen(SETTINGS_TABLE.headingMode.options)).toBe(true);
     const fresh = defaultSettings();

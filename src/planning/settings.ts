@@ -5,7 +5,7 @@
 import { DEFAULT_DRONE_ID } from './drones.js';
 import { CORRIDOR_LINE_LIMIT, CORRIDOR_WIDTH_LIMIT } from './missionSize.js';
 
-export type DrawMode = 'area' | 'corridor' | 'waypoints';
+export type DrawMode = 'area' | 'corridor' | 'waypoints' | 'orbit';
 export type LockMode = 'speed' | 'overlap';
 export type PhotoAspect = '4:3' | '16:9';
 export type FlightMode = 'safely' | 'normal';
@@ -64,6 +64,14 @@ export interface MissionSettings {
   /** Width of the strip a corridor covers, metres; 0 flies the path itself. */
   corridorWidth: number;
   corridorLines: CorridorLines;
+  /** Height of the structure an orbit circles, metres above its foot. */
+  structureHeight: number;
+  /** Least distance an orbit keeps from the structure, sideways and above, metres. */
+  safetyDistance: number;
+  /** Rings of an orbit; 0 lets the overlap and the structure's height decide. */
+  orbitRings: number;
+  /** Degrees between an orbit's photos; 0 lets the overlap decide. */
+  orbitPhotoStep: number;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -116,11 +124,12 @@ const TABLE: SpecTable = {
     key: 'drawMode',
     kind: 'text',
     default: 'area',
-    accepted: ['area', 'corridor', 'waypoints'],
+    accepted: ['area', 'corridor', 'waypoints', 'orbit'],
     options: [
       { value: 'area', label: 'Area' },
       { value: 'corridor', label: 'Corridor' },
       { value: 'waypoints', label: 'Points' },
+      { value: 'orbit', label: 'Orbit' },
     ],
   },
   altitude: { key: 'altitude', kind: 'number', default: 60, min: 5, max: 500, panel: { min: 5, max: 200, step: 5 } },
@@ -351,6 +360,31 @@ const TABLE: SpecTable = {
     min: 1,
     max: CORRIDOR_LINE_LIMIT,
     panel: { min: 0, max: 20, step: 1 },
+  },
+  structureHeight: {
+    key: 'structureHeight',
+    kind: 'number',
+    default: 20,
+    min: 0,
+    max: 500,
+    panel: { min: 0, max: 150, step: 1 },
+  },
+  safetyDistance: {
+    key: 'safetyDistance',
+    kind: 'number',
+    default: 10,
+    min: 0,
+    max: 200,
+    panel: { min: 0, max: 50, step: 1 },
+  },
+  orbitRings: { key: 'orbitRings', kind: 'integer', default: 0, min: 0, max: 100, panel: { min: 0, max: 10, step: 1 } },
+  orbitPhotoStep: {
+    key: 'orbitPhotoStep',
+    kind: 'number',
+    default: 0,
+    min: 0,
+    max: 120,
+    panel: { min: 0, max: 30, step: 1 },
   },
 };
 

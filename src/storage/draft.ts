@@ -69,6 +69,10 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   'flightsTakeoff',
   'corridorWidth',
   'corridorLines',
+  'structureHeight',
+  'safetyDistance',
+  'orbitRings',
+  'orbitPhotoStep',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */

@@ -24,6 +24,10 @@ const LATER = [
   'flightsTakeoff',
   'corridorWidth',
   'corridorLines',
+  'structureHeight',
+  'safetyDistance',
+  'orbitRings',
+  'orbitPhotoStep',
 ];
 
 function olderDraftText(): string {

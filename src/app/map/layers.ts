@@ -17,6 +17,7 @@ export const MAP_LAYERS = Object.freeze({
   strip: 'd-strip',
   route: 'r-line',
   waypoints: 'r-wp',
+  aim: 'r-aim',
   keyFocus: 'h-focus',
   edges: 'h-edge',
   edgeDot: 'h-edge-dot',
@@ -215,9 +216,22 @@ function addRouteLayers(map: MapLibreMap, data: NonNullable<MapScene['route']>):
     },
     below,
   );
+  // Where each waypoint's camera looks, for routes whose waypoints carry their own heading.
+  map.addLayer(
+    {
+      id: MAP_LAYERS.aim,
+      type: 'line',
+      source: ROUTE_SOURCE,
+      filter: ['==', ['get', 'kind'], 'aim'],
+      layout: { 'line-cap': 'round' },
+      paint: { 'line-color': '#ffb020', 'line-width': 2 },
+    },
+    below,
+  );
 }
 
 function removeRouteLayers(map: MapLibreMap): void {
+  if (map.getLayer(MAP_LAYERS.aim)) map.removeLayer(MAP_LAYERS.aim);
   if (map.getLayer(MAP_LAYERS.waypoints)) map.removeLayer(MAP_LAYERS.waypoints);
   if (map.getLayer(MAP_LAYERS.route)) map.removeLayer(MAP_LAYERS.route);
   if (map.getSource(ROUTE_SOURCE)) map.removeSource(ROUTE_SOURCE);

@@ -3,7 +3,8 @@
 // same, so the map view can tell by identity what changed: a vertex drag then only replaces the
 // outline, never the markers or the route.
 
-import type { Feature, FeatureCollection, LineString, MultiPoint, Polygon } from 'geojson';
+import type { Feature, FeatureCollection, LineString, MultiLineString, MultiPoint, Polygon } from 'geojson';
+import { destination } from '../../geo/distance.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 import {
@@ -25,7 +26,7 @@ export interface MapSceneInput {
   /** Width of the strip a corridor covers, metres; its outline is drawn with the path. */
   readonly corridorWidth?: number | undefined;
   readonly interaction: MapInteraction;
-  readonly routeWaypoints: readonly { readonly lat: number; readonly lng: number }[];
+  readonly routeWaypoints: readonly RouteDot[];
   /** The outline with the drag applied, when the store already derives it. */
   readonly previewCoordinates?: readonly LngLat[] | undefined;
 }
@@ -41,7 +42,20 @@ export interface MapScene {
   readonly dragging: boolean;
 }
 
-export type RouteLayerData = FeatureCollection<LineString | MultiPoint, { kind: 'route' | 'wp' }>;
+export type RouteLayerData = FeatureCollection<
+  LineString | MultiPoint | MultiLineString,
+  { kind: 'route' | 'wp' | 'aim' }
+>;
+
+/** A route waypoint as the map draws it; one with its own heading shows where its camera looks. */
+export interface RouteDot {
+  readonly lat: number;
+  readonly lng: number;
+  readonly headingDeg?: number | undefined;
+}
+
+/** Length of the tick drawn from a waypoint in its camera's direction, metres on the ground. */
+export const AIM_TICK_M = 6;
 
 export type MapSceneBuilder = (input: MapSceneInput) => MapScene;
 
@@ -49,9 +63,7 @@ export type MapSceneBuilder = (input: MapSceneInput) => MapScene;
  * The route line and its waypoint dots as one multi-point feature: tens of thousands of point
  * features cost the map a long task to index, one feature with as many points does not.
  */
-export function routeLayerData(
-  waypoints: readonly { readonly lat: number; readonly lng: number }[],
-): RouteLayerData | null {
+export function routeLayerData(waypoints: readonly RouteDot[]): RouteLayerData | null {
   if (waypoints.length < 2) return null;
   const positions = waypoints.map((w) => [w.lng, w.lat]);
   const line: Feature<LineString, { kind: 'route' }> = {
@@ -64,7 +76,18 @@ export function routeLayerData(
     properties: { kind: 'wp' },
     geometry: { type: 'MultiPoint', coordinates: positions },
   };
-  return { type: 'FeatureCollection', features: [line, dots] };
+  const ticks: number[][][] = [];
+  for (const w of waypoints) {
+    if (typeof w.headingDeg !== 'number' || !Number.isFinite(w.headingDeg)) continue;
+    ticks.push([[w.lng, w.lat], destination([w.lng, w.lat], AIM_TICK_M, w.headingDeg)]);
+  }
+  if (ticks.length === 0) return { type: 'FeatureCollection', features: [line, dots] };
+  const aim: Feature<MultiLineString, { kind: 'aim' }> = {
+    type: 'Feature',
+    properties: { kind: 'aim' },
+    geometry: { type: 'MultiLineString', coordinates: ticks },
+  };
+  return { type: 'FeatureCollection', features: [line, dots, aim] };
 }
 
 /** The drawing with the outline of the corridor's strip added, when it has a width. */

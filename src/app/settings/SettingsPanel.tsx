@@ -2,7 +2,7 @@
 // "Advanced mission settings" card. Every control shows the planner's present value and calls a
 // store action; ranges, steps and option labels come from the settings table.
 
-import { memo, type ReactElement } from 'react';
+import { lazy, memo, type ReactElement, Suspense } from 'react';
 import { cameraProfileSummary } from '../../planning/cameraGeometry.js';
 import type { DrawMode } from '../../planning/settings.js';
 import { Icon, type IconName } from '../ui/Icons.js';
@@ -30,10 +30,14 @@ import {
   panelVisibility,
 } from './panelModel.js';
 
+// Only orbit plans need it: loaded the first time the mode is chosen.
+const OrbitSettings = lazy(() => import('./OrbitSettings.js'));
+
 const MODE_ICONS: Readonly<Record<DrawMode, IconName>> = {
   area: 'polygon',
   corridor: 'polyline',
   waypoints: 'markerPath',
+  orbit: 'orbit',
 };
 
 /** A cycle row for one setting: its title, options and labels come from the settings table. */
@@ -110,6 +114,11 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
         </div>
         <HelpLine testId="mode-help">{MODE_HELP[s.drawMode]}</HelpLine>
         {visible.corridorStrip ? <CorridorRows store={store} settings={s} /> : null}
+        {s.drawMode === 'orbit' ? (
+          <Suspense fallback={null}>
+            <OrbitSettings store={store} />
+          </Suspense>
+        ) : null}
         <SliderRow
           label="KML Safety Margin"
           valueText={`${formatValue(s.importMargin)} m`}

@@ -37,6 +37,8 @@ export const MODE_HELP: Readonly<Record<DrawMode, string>> = Object.freeze({
   area: 'Closed survey polygon. Empty taps append corners; edge taps insert.',
   corridor: 'Open river/road path. Tap forward along the corridor to append waypoints.',
   waypoints: 'Editable waypoints in flight order. Changes update automatically.',
+  orbit:
+    'Rings of photos around a structure. Tap its centre, then a point on the ring; drag that point to change the radius.',
 });
 
 export function marginHelpLine(importedAreaAttached: boolean): string {

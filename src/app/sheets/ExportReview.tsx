@@ -20,7 +20,7 @@ import {
   terrainReviewLine,
   type ShownStatistic,
 } from './sheetTexts.js';
-import { surveyFacts } from './surveyFacts.js';
+import { orbitFacts, surveyFacts } from './surveyFacts.js';
 import { AngleSaving } from './AngleSaving.js';
 
 export const NEEDS_ANDROID = 'Needs the Android app';
@@ -69,15 +69,25 @@ export function ExportReview({
     () => surveyFacts(view.coordinates, view.settings, view.profile, aspectRatio),
     [view.coordinates, view.settings, view.profile, aspectRatio],
   );
+  const settingsRecord = derived.settingsRecord;
+  const orbit = useMemo(
+    () => orbitFacts(view.coordinates, settingsRecord, view.profile),
+    [view.coordinates, settingsRecord, view.profile],
+  );
   const facts = reviewRows({
     survey,
+    orbit,
     altitude: view.altitude,
     terrainFollowing: view.terrainFollowing,
     writtenHeights: view.route.flatMap((w) => (typeof w.altitude === 'number' ? [w.altitude] : [])),
     reference: view.reference,
     firstGround: typeof view.route[0]?.terrainElevation === 'number' ? view.route[0].terrainElevation : null,
   });
-  const reminder = intervalShootingReminder(view.waypointCapture, captureInterval);
+  // An orbit's photos are its waypoints' own actions: nothing to start by hand, no terrain heights.
+  const reminder = orbit ? null : intervalShootingReminder(view.waypointCapture, captureInterval);
+  const heightRange = orbit
+    ? { low: orbit.rings[0]?.altitude ?? view.altitude, high: orbit.rings.at(-1)?.altitude ?? view.altitude }
+    : null;
   const { smartController, installInDjiFly } = store.capabilities;
   const close = () => store.closeExportReview();
   return (
@@ -85,11 +95,11 @@ export function ExportReview({
       <p className="orvik-sheet-line is-strong" data-testid="review-summary">
         {reviewSummary(view.profile, view)}
       </p>
-      {reviewStatistics(view).map((row) => (
+      {reviewStatistics({ ...view, heightRange }).map((row) => (
         <StatisticsRow key={row.map((s) => s.label).join(' ')} stats={row} />
       ))}
       <p className="orvik-sheet-line" data-testid="review-terrain">
-        {terrainReviewLine(view.terrainFollowing)}
+        {terrainReviewLine(view.terrainFollowing && !orbit)}
       </p>
       <dl className="orvik-review-rows" data-testid="review-rows">
         {facts.map((row) => (
