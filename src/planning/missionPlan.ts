@@ -13,6 +13,7 @@ import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
 import { checkSurveyBoundary } from './boundaryCheck.js';
+import { type CapturePassPlan, planCapture } from './obliquePasses.js';
 
 export interface MissionGeometry {
   /** Given apart from the settings: the command line takes it from the file, not the record. */
@@ -44,6 +45,8 @@ export interface SurveyStatistics {
   readonly rows: number;
   /** Rows of the second pass; null without crosshatch. */
   readonly crosshatchRows: number | null;
+  /** The passes of an oblique capture, each flown as its own mission; null for one nadir survey. */
+  readonly passes?: readonly CapturePassPlan[] | null;
 }
 
 export interface MissionPlan {
@@ -130,6 +133,24 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       });
       route = planned.route;
       survey = { areaM2: geodesicArea(polygon), rows: planned.rows, crosshatchRows: planned.crosshatchRows };
+      if (settings.captureMode === 'doubleGrid' || settings.captureMode === 'nadirFourObliques') {
+        const capture = planCapture({
+          mode: settings.captureMode,
+          ring: coordinates,
+          pathAngleDeg: settings.pathAngle,
+          doubleGridPitchDeg: settings.doubleGridPitch,
+          altitude: settings.altitude,
+          fovDeg: photoDiagonalFovDeg(profile, aspectRatio),
+          aspectRatio,
+          frontOverlapPct: settings.frontOverlap,
+          sideOverlapPct: settings.sideOverlap,
+          turnMeters: settings.turnaroundDistance,
+          speed: settings.speed,
+          nadir: settings.captureMode === 'nadirFourObliques' ? planned.route.waypoints : undefined,
+        });
+        route = capture.route;
+        survey = { ...survey, passes: capture.passes };
+      }
       break;
     }
   }

@@ -24,9 +24,10 @@ describe('mission settings', () => {
         '"turnMode":"toPointAndStopWithDiscontinuity","useStraightLine":true,"bypassWaypointLimit":true,' +
         '"terrainFollowing":true,"terrainMethod":"forced","importMargin":5,"captureInterval":2,' +
         '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120,"splitFlights":false,' +
-        '"turnaroundDistance":0,"startCorner":"firstRowStart","clearanceWarning":20,"flightsTakeoff":"takeoffPoint"}',
+        '"turnaroundDistance":0,"startCorner":"firstRowStart","clearanceWarning":20,"flightsTakeoff":"takeoffPoint",' +
+        '"captureMode":"nadir","doubleGridPitch":-60}',
     );
-    expect(SETTINGS_KEYS).toHaveLength(35);
+    expect(SETTINGS_KEYS).toHaveLength(37);
     expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
     expect(Object.isFrozen(SETTINGS_TABLE.headingMode.options)).toBe(true);
     const fresh = defaultSettings();

@@ -17,6 +17,8 @@ export type TerrainMethod = 'native' | 'forced';
 /** Where a survey starts: the first or last row of the pattern, at its own start or far end. */
 export type FlightsTakeoff = 'takeoffPoint' | 'ownStart';
 export type StartCorner = 'firstRowStart' | 'firstRowEnd' | 'lastRowStart' | 'lastRowEnd';
+/** How an area survey photographs: straight down, or with oblique passes for a 3D model. */
+export type CaptureMode = 'nadir' | 'doubleGrid' | 'nadirFourObliques';
 
 export interface MissionSettings {
   drawMode: DrawMode;
@@ -58,6 +60,10 @@ export interface MissionSettings {
   clearanceWarning: number;
   /** Where the flights of a split take off: all from the takeoff point (when set), or each from its own start. */
   flightsTakeoff: FlightsTakeoff;
+  /** Area surveys: one nadir pass, or passes flown as their own missions with the camera tilted. */
+  captureMode: CaptureMode;
+  /** Gimbal pitch of the double grid's passes, degrees. */
+  doubleGridPitch: number;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -327,6 +333,26 @@ const TABLE: SpecTable = {
       { value: 'takeoffPoint', label: 'All flights from the takeoff point' },
       { value: 'ownStart', label: 'Each flight from its own start' },
     ],
+  },
+  captureMode: {
+    key: 'captureMode',
+    kind: 'text',
+    default: 'nadir',
+    accepted: ['nadir', 'doubleGrid', 'nadirFourObliques'],
+    label: 'Capture',
+    options: [
+      { value: 'nadir', label: 'Nadir' },
+      { value: 'doubleGrid', label: 'Double grid' },
+      { value: 'nadirFourObliques', label: 'Nadir + 4 obliques' },
+    ],
+  },
+  doubleGridPitch: {
+    key: 'doubleGridPitch',
+    kind: 'number',
+    default: -60,
+    min: -85,
+    max: -20,
+    panel: { min: -80, max: -30, step: 5 },
   },
 };
 

@@ -61,6 +61,8 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   'startCorner',
   'clearanceWarning',
   'flightsTakeoff',
+  'captureMode',
+  'doubleGridPitch',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */

@@ -22,6 +22,8 @@ const LATER = [
   'startCorner',
   'clearanceWarning',
   'flightsTakeoff',
+  'captureMode',
+  'doubleGridPitch',
 ];
 
 function olderDraftText(): string {
@@ -42,6 +44,8 @@ describe('settings and fields added later', () => {
       startCorner: 'firstRowStart',
       clearanceWarning: 20,
       flightsTakeoff: 'takeoffPoint',
+      captureMode: 'nadir',
+      doubleGridPitch: -60,
     });
   });
 
@@ -52,18 +56,29 @@ describe('settings and fields added later', () => {
       startCorner: 'lastRowEnd' as const,
       clearanceWarning: 35,
       flightsTakeoff: 'ownStart' as const,
+      captureMode: 'nadirFourObliques' as const,
+      doubleGridPitch: -70,
     };
     const snapshot: MissionSnapshot = { version: 1, coordinates: ring, settings, takeoff: { lat: 46.499, lng: 7.899 } };
     const text = draftText(snapshot, 5);
     const written = JSON.parse(text);
-    expect(Object.keys(written.settings).slice(-4)).toEqual([
+    expect(Object.keys(written.settings).slice(-6)).toEqual([
       'turnaroundDistance',
       'startCorner',
       'clearanceWarning',
       'flightsTakeoff',
+      'captureMode',
+      'doubleGridPitch',
     ]);
     expect(readDraft(text)).toMatchObject({
-      settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35, flightsTakeoff: 'ownStart' },
+      settings: {
+        turnaroundDistance: 15,
+        startCorner: 'lastRowEnd',
+        clearanceWarning: 35,
+        flightsTakeoff: 'ownStart',
+        captureMode: 'nadirFourObliques',
+        doubleGridPitch: -70,
+      },
       takeoff: { lat: 46.499, lng: 7.899 },
     });
 
