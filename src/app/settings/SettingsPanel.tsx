@@ -17,6 +17,7 @@ import {
   ADVANCED_TITLE,
   MODE_HELP,
   advancedSummary,
+  captureHelpLine,
   captureIntervalText,
   droneButtonText,
   formatValue,
@@ -87,6 +88,7 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
   const pathAngle = panelRange('pathAngle');
   const front = panelRange('frontOverlap');
   const side = panelRange('sideOverlap');
+  const obliquePitch = panelRange('doubleGridPitch');
   const heading = panelRange('headingAngle');
 
   return (
@@ -232,6 +234,23 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
             checked={s.crosshatch}
             onChange={(on) => store.setSetting('crosshatch', on)}
           />
+        ) : null}
+        {visible.crosshatch ? (
+          <>
+            <SettingCycleRow store={store} settings={s} settingKey="captureMode" icon="camera" />
+            {s.captureMode === 'doubleGrid' ? (
+              <SliderRow
+                label="Oblique pitch"
+                valueText={`${formatValue(s.doubleGridPitch)}°`}
+                {...obliquePitch}
+                value={s.doubleGridPitch}
+                onChange={(value) => store.setSetting('doubleGridPitch', value)}
+              />
+            ) : null}
+            {s.captureMode === 'nadir' ? null : (
+              <HelpLine testId="capture-help">{captureHelpLine(s.captureMode)}</HelpLine>
+            )}
+          </>
         ) : null}
         <SwitchRow
           name="Waypoint Capture"

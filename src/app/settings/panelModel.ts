@@ -75,6 +75,13 @@ export function captureIntervalText(seconds: number): string {
   return `${formatValue(seconds)}s`;
 }
 
+/** What a capture of several passes means for the pilot: one mission file per pass. */
+export function captureHelpLine(mode: MissionSettings['captureMode']): string {
+  return mode === 'doubleGrid'
+    ? 'Two oblique passes at right angles, each row flown facing forward; one mission file per pass.'
+    : 'The nadir grid, then four passes at −45° facing each way; one mission file per pass.';
+}
+
 export type PanelVisibilityInput = Pick<
   MissionSettings,
   'drawMode' | 'waypointCapture' | 'terrainFollowing' | 'strictMapping' | 'lockAircraftHeading'
