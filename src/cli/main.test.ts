@@ -576,3 +576,24 @@ describe('plan split into flights', () => {
     });
   });
 });
+
+describe('plan with oblique passes', () => {
+  it('writes one mission per pass with --capture, prints a line per pass, and refuses an unknown capture', async () => {
+    const target = join(dir, 'cap.kmz');
+    const planned = await orvik('plan', area, '-o', target, '--capture', 'nadir-4-obliques', '--waypoint-capture');
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    const lines = [...planned.stdout.matchAll(/^Pass (\d)\/5 +(\S+): .*, (\d+) waypoints; /gm)];
+    expect(lines.map((m) => [m[1], m[2]])).toEqual(
+      [1, 2, 3, 4, 5].map((n) => [String(n), join(dir, `cap_pass${n}of5.kmz`)]),
+    );
+    expect(existsSync(target)).toBe(false);
+    for (const [, , file, count] of lines) {
+      const mission = await readDjiMission(bytesToBase64(readFileSync(file as string)));
+      expect(mission.points.length).toBe(Number(count));
+    }
+    expect(await orvik('plan', area, '-o', target, '--capture', 'sideways')).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('--capture must be one of nadir, double-grid, nadir-4-obliques'),
+    });
+  });
+});

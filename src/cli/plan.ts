@@ -17,6 +17,7 @@ import { flightPlan } from '../planning/flightPlan.js';
 import { estimateFlight } from '../planning/flightTime.js';
 import { batteryText } from '../planning/batteryUse.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
+import { routePasses } from '../planning/obliquePasses.js';
 import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
@@ -147,6 +148,8 @@ export interface PlannedFlight {
   start: { lat: number; lng: number };
   /** Why its seam re-flies less than asked, when it does. */
   note?: string;
+  /** The pass of an oblique capture this flight flies, of how many. */
+  pass?: { number: number; count: number };
 }
 
 export interface PlanResult {
@@ -249,6 +252,52 @@ async function splitIntoFlights(
   return flights;
 }
 
+/**
+ * The missions of a capture: each pass on its own, split into flights when a split is asked for and
+ * the pass needs it.
+ */
+async function passMissions(
+  passes: readonly Waypoint[][],
+  split: boolean,
+  settings: MissionSettings,
+  profile: DroneProfile,
+  maxWaypoints: number | undefined,
+  now: number | undefined,
+  packer: ZipPacker,
+  takeoff: PlanInput['takeoff'],
+): Promise<PlannedFlight[]> {
+  const out: PlannedFlight[] = [];
+  for (const [i, pass] of passes.entries()) {
+    const tag = { pass: { number: i + 1, count: passes.length } };
+    const flights = split
+      ? await splitIntoFlights(pass, settings, profile, maxWaypoints, now, packer, takeoff)
+      : undefined;
+    if (flights) {
+      out.push(...flights.map((f) => ({ ...f, ...tag })));
+      continue;
+    }
+    const record = buildExportRecord(settings, pass);
+    const unwritable = unwritableHeight(record);
+    if (unwritable !== null) throw new Error(unwritable);
+    const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
+    const plan = flightPlan(pass, settings, profile, { takeoff });
+    const first = pass[0] as Waypoint;
+    out.push({
+      number: 1,
+      count: 1,
+      archive: kmz.data,
+      waypointCount: pass.length,
+      seconds: plan.estimate.totalSeconds,
+      batteryPct: Math.round(plan.battery.ofUsable * 100),
+      batteryText: batteryText(plan.battery, plan.estimate.totalSeconds),
+      takeoff: takeoff ? 'takeoffPoint' : 'ownStart',
+      start: { lat: first.lat, lng: first.lng },
+      ...tag,
+    });
+  }
+  return out;
+}
+
 export async function planMission({
   bytes,
   settings,
@@ -303,8 +352,11 @@ export async function planMission({
     const warning = clearanceWarningText(lowest, settings.clearanceWarning);
     if (warning) warnings.push(warning);
   }
-  const flights =
-    settings.splitFlights || maxWaypoints !== undefined
+  const split = settings.splitFlights || maxWaypoints !== undefined;
+  const passes = routePasses(waypoints);
+  const flights = passes
+    ? await passMissions(passes, split, settings, profile, maxWaypoints, now, packer, takeoff)
+    : split
       ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer, takeoff)
       : undefined;
   const camera = {

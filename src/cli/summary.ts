@@ -46,18 +46,20 @@ function lines(rows: [string, string][]): string {
 
 /** One line a flight of a split mission, and its seam note: "Flight 2/3    out_2of3_from_its_start.kmz: 21:40 of 46:00 — …". */
 export function formatFlightLine(
-  flight: Pick<PlannedFlight, 'number' | 'count' | 'batteryText' | 'waypointCount' | 'takeoff' | 'start' | 'note'>,
+  flight: Pick<
+    PlannedFlight,
+    'number' | 'count' | 'batteryText' | 'waypointCount' | 'takeoff' | 'start' | 'note' | 'pass'
+  >,
   file: string,
 ): string {
+  const pass = flight.pass ? `Pass ${flight.pass.number}/${flight.pass.count}` : '';
+  const label = pass && flight.count === 1 ? pass : `${pass ? `${pass} ` : ''}Flight ${flight.number}/${flight.count}`;
   const from =
     flight.takeoff === 'takeoffPoint'
       ? 'take off at the --takeoff point'
       : `take off at its first waypoint ${flight.start.lat.toFixed(7)}, ${flight.start.lng.toFixed(7)}`;
   return lines([
-    [
-      `Flight ${flight.number}/${flight.count}`,
-      `${file}: ${flight.batteryText}, ${plural(flight.waypointCount, 'waypoint')}; ${from}`,
-    ],
+    [label, `${file}: ${flight.batteryText}, ${plural(flight.waypointCount, 'waypoint')}; ${from}`],
     ...(flight.note ? ([['', flight.note]] as [string, string][]) : []),
   ]);
 }
