@@ -3,7 +3,16 @@ import { METERS_PER_DEGREE } from '../geo/distance.js';
 import { DRONE_PROFILE_BY_ID } from './drones.js';
 import { planMissionRoute } from './missionPlan.js';
 import { obliqueFootprint } from './obliqueFootprint.js';
-import { obliqueSpacings, PASS_FIELD, planObliquePass, routePasses } from './obliquePasses.js';
+import {
+  captureOverlap,
+  obliqueSpacings,
+  PASS_FIELD,
+  passFootprintShape,
+  passPitch,
+  planObliquePass,
+  routePasses,
+} from './obliquePasses.js';
+import { achievedOverlap } from './photoFootprints.js';
 import type { Waypoint } from './route.js';
 import { defaultSettings, type MissionSettings } from './settings.js';
 
@@ -141,6 +150,52 @@ describe('oblique passes over an area', () => {
       }
     });
     expect(uncovered.slice(0, 5)).toEqual([]);
+  });
+
+  it('achieves at least the asked overlaps on every pass of the five, measured on the photos’ own shapes', () => {
+    const settings = settingsFor({ captureMode: 'nadirFourObliques', altitude: 60 });
+    const plan = planMissionRoute({
+      settings,
+      profile: air3,
+      geometry: { drawMode: 'area', coordinates: squareField(200) },
+    });
+    const passes = routePasses(plan.route.waypoints)!;
+    const input = {
+      altitude: 60,
+      fovDeg: 82,
+      aspectRatio: 4 / 3,
+      waypointCapture: true,
+      speed: settings.speed,
+      captureInterval: 2,
+      frontOverlapPct: 80,
+      sideOverlapPct: 70,
+      ground: null,
+    };
+    for (const [i, pass] of passes.entries()) {
+      const pitch = passPitch(pass);
+      const got = achievedOverlap(
+        { ...input, waypoints: pass, lockedHeadingDeg: null },
+        passFootprintShape(pitch, 82, 4 / 3),
+      );
+      // The nadir grid's rows are laid at 111,000 m a degree, 0.18 % wider than the ground's: 69.95 %.
+      const slack = i === 0 ? 0.1 : 1e-6;
+      expect(got.front!.min, `front of pass ${i + 1}`).toBeGreaterThanOrEqual(80 - slack);
+      expect(got.side!.min, `side of pass ${i + 1}`).toBeGreaterThanOrEqual(70 - slack);
+      expect(got.lowCount).toBe(0);
+      if (i === 0) continue;
+      // At the narrow near edge, where neighbouring rows overlap least: the near width less the
+      // distance between rows, as a share of the near width.
+      const fp = obliqueFootprint({ altitude: 60, fovDeg: 82, aspectRatio: 4 / 3, pitchDeg: pitch })!;
+      const rows = passes[i].filter((w) => w.takePhoto === false);
+      const [a, b] = [metres(rows[0].lng, rows[0].lat), metres(rows[2].lng, rows[2].lat)];
+      const along = ((passes[i][1].headingDeg ?? 0) * Math.PI) / 180;
+      const apart = Math.abs((b[0] - a[0]) * Math.cos(along) - (b[1] - a[1]) * Math.sin(along));
+      expect((fp.nearWidthM - apart) / fp.nearWidthM).toBeCloseTo(0.7, 4);
+    }
+    // The screen's figures for the whole capture are those of its worst pass.
+    const whole = captureOverlap(passes, input, null);
+    expect(whole.footprints.length).toBe(passes.reduce((n, p) => n + photos(p).length, 0));
+    expect(whole.front!.min).toBeGreaterThanOrEqual(80 - 1e-6);
   });
 
   it('keeps the nadir survey as it was, and a double grid is two passes at its own pitch', () => {

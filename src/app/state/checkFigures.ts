@@ -6,6 +6,7 @@ import type { HeightProfile } from '../../planning/heightProfile.js';
 import { photoDiagonalFovDeg } from '../../planning/cameraGeometry.js';
 import { achievedOverlap, type AchievedOverlap } from '../../planning/photoFootprints.js';
 import type { DroneProfile } from '../../planning/drones.js';
+import { captureOverlap, routePasses } from '../../planning/obliquePasses.js';
 import type { Waypoint } from '../../planning/route.js';
 import { aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import type { PlannerState, TakeoffPoint } from './plannerState.js';
@@ -82,6 +83,23 @@ export function routeOverlap(
   if (route.length < 2) return null;
   const camera = cameraOf(settings, profile);
   try {
+    const passes = routePasses(route);
+    if (passes) {
+      const { waypointCapture, speed, captureInterval, frontOverlap, sideOverlap } = settings;
+      return captureOverlap(
+        passes,
+        {
+          altitude: settings.altitude,
+          ...camera,
+          waypointCapture,
+          speed,
+          captureInterval,
+          frontOverlapPct: frontOverlap,
+          sideOverlapPct: sideOverlap,
+        },
+        lockedHeadingDeg,
+      );
+    }
     return achievedOverlap({
       waypoints: route,
       altitude: settings.altitude,
