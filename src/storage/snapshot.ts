@@ -16,7 +16,7 @@ export type VertexHeight = number | null;
  * A waypoint's own values beside its height; absent fields fly the mission's settings. Editors
  * change the fields they offer and keep every other member as it is (a loaded file's extras).
  */
-export type WaypointFields = Pick<Waypoint, 'speed' | 'headingDeg' | 'gimbalPitchDeg' | 'turn' | 'actions'> & {
+export type WaypointFields = Pick<Waypoint, 'speed' | 'headingDeg' | 'gimbalPitchDeg' | 'turn' | 'actions' | 'kept'> & {
   readonly [extra: string]: unknown;
 };
 
