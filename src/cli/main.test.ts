@@ -587,10 +587,13 @@ describe('plan with oblique passes', () => {
       [1, 2, 3, 4, 5].map((n) => [String(n), join(dir, `cap_pass${n}of5.kmz`)]),
     );
     expect(existsSync(target)).toBe(false);
+    const pitches: number[][] = [];
     for (const [, , file, count] of lines) {
       const mission = await readDjiMission(bytesToBase64(readFileSync(file as string)));
       expect(mission.points.length).toBe(Number(count));
+      pitches.push([...new Set(mission.points.map((p) => p.gimbalPitchDeg ?? mission.cameraAngle))]);
     }
+    expect(pitches).toEqual([[-90], [-45], [-45], [-45], [-45]]);
     expect(await orvik('plan', area, '-o', target, '--capture', 'sideways')).toMatchObject({
       status: 2,
       stderr: expect.stringContaining('--capture must be one of nadir, double-grid, nadir-4-obliques'),

@@ -11,6 +11,9 @@ export interface ExportWaypoint {
   lng: number;
   altitude?: number;
   takePhoto?: false;
+  /** The point's own heading and gimbal pitch (the passes of an oblique capture). */
+  headingDeg?: number;
+  gimbalPitchDeg?: number;
 }
 
 export interface ExportRecord extends WpmlMissionInput {
@@ -84,6 +87,8 @@ export function buildExportRecord(
           ? { lat: wp.lat, lng: wp.lng }
           : { lat: wp.lat, lng: wp.lng, altitude: wp.altitude };
       if (wp.takePhoto === false) out.takePhoto = false;
+      if (typeof wp.headingDeg === 'number') out.headingDeg = wp.headingDeg;
+      if (typeof wp.gimbalPitchDeg === 'number') out.gimbalPitchDeg = wp.gimbalPitchDeg;
       return out;
     }),
   };

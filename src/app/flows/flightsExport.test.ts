@@ -104,10 +104,18 @@ describe('passes of an oblique capture', () => {
     expect(exporter.saves.map((s) => s.fileName)).toEqual(
       [1, 2, 3, 4, 5].map((n) => expect.stringMatching(`^Orvik_2023-11-1[45]_pass${n}of5\\.kmz$`)),
     );
+    const facing: (number | undefined)[][] = [];
     for (const [i, save] of exporter.saves.entries()) {
       const mission = await readDjiMission(save.base64);
       expect(mission.points.map((p) => [p.lng, p.lat])).toEqual(passes[i].waypoints.map((w) => [w.lng, w.lat]));
+      const shots = mission.points.filter((_, k) => passes[i].waypoints[k].takePhoto !== false);
+      facing.push([...new Set(shots.map((p) => p.headingDeg))]);
+      expect(new Set(shots.map((p) => p.gimbalPitchDeg ?? mission.cameraAngle))).toEqual(
+        new Set([i === 0 ? -90 : -45]),
+      );
     }
+    // The nadir grid keeps the mission's heading; the obliques face east, south, west and north.
+    expect(facing).toEqual([[undefined], [90], [180], [-90], [0]]);
     expect(alerts.shown.at(-1)?.title).toBe(FLIGHTS_MESSAGES.doneTitle);
 
     // The big field's passes each need more than one battery.
