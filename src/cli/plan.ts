@@ -353,9 +353,19 @@ export async function planMission({
     if (warning) warnings.push(warning);
   }
   const split = settings.splitFlights || maxWaypoints !== undefined;
-  const passes = routePasses(waypoints);
+  // Each pass as flown: with terrain and no takeoff point, its heights measured from its own start.
+  const passes = routePasses(waypoints) ? flightPlan(waypoints, settings, profile, { takeoff }).passes : null;
   const flights = passes
-    ? await passMissions(passes, split, settings, profile, maxWaypoints, now, packer, takeoff)
+    ? await passMissions(
+        passes.map((p) => p.waypoints),
+        split,
+        settings,
+        profile,
+        maxWaypoints,
+        now,
+        packer,
+        takeoff,
+      )
     : split
       ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer, takeoff)
       : undefined;

@@ -122,7 +122,12 @@ function captureFlightPlan(
   profile: DroneProfile,
   options: FlightPlanOptions,
 ): FlightPlan {
-  const passes = passRoutes.map((waypoints, i): PlannedPass => {
+  const passes = passRoutes.map((own, i): PlannedPass => {
+    // Without a takeoff point each pass takes off at its own start: its heights are measured from there.
+    const waypoints =
+      !options.takeoff && isTerrainRoute(own)
+        ? (referTerrainRoute(own, own[0].terrainElevation as number, settings.altitude) as Waypoint[])
+        : own;
     const plan = flightPlan(waypoints, settings, profile, options);
     return {
       number: i + 1,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { METERS_PER_DEGREE } from '../geo/distance.js';
 import { DRONE_PROFILE_BY_ID } from './drones.js';
+import { flightPlan } from './flightPlan.js';
 import { planMissionRoute } from './missionPlan.js';
 import { obliqueFootprint } from './obliqueFootprint.js';
 import {
@@ -215,6 +216,28 @@ describe('oblique passes over an area', () => {
       [-60, 120],
       [-60, -150],
     ]);
+  });
+
+  it('measures each pass’s terrain heights from its own start when no takeoff point is set', () => {
+    const at = (lng: number, ground: number, pass: number): Waypoint => ({
+      lat: LAT0,
+      lng,
+      altitude: 60 + ground - 100,
+      terrainElevation: ground,
+      terrainDelta: ground - 100,
+      headingDeg: 90,
+      gimbalPitchDeg: -45,
+      [PASS_FIELD]: pass,
+    });
+    const route = [at(7.9, 100, 1), at(7.901, 110, 1), at(7.902, 130, 2), at(7.903, 125, 2)];
+    const settings = settingsFor({});
+    const plan = flightPlan(route, settings, air3);
+    expect(plan.passes!.map((p) => p.waypoints.map((w) => w.altitude))).toEqual([
+      [60, 70],
+      [60, 55],
+    ]);
+    const fromTakeoff = flightPlan(route, settings, air3, { takeoff: { lat: LAT0, lng: 7.9 } });
+    expect(fromTakeoff.passes![1].waypoints.map((w) => w.altitude)).toEqual([90, 85]);
   });
 
   it('gives points added within a pass its heading and pitch, and drops those between passes', () => {

@@ -122,7 +122,7 @@ export function ExportReview({
         </button>
         <button
           type="button"
-          className={view.split || !installInDjiFly ? 'orvik-secondary' : 'orvik-primary'}
+          className={view.split || view.passes > 1 || !installInDjiFly ? 'orvik-secondary' : 'orvik-primary'}
           onClick={() => actions.installInDjiFly()}
           {...(installInDjiFly ? {} : { 'aria-describedby': 'orvik-install-unreachable' })}
         >
