@@ -22,6 +22,7 @@ import { readDjiMission } from '../formats/djiMission.js';
 import { KML_MAX_BYTES } from '../formats/kml.js';
 import { nodeIo } from './io.js';
 import { run } from './main.js';
+import { CAPTURE_MESSAGES } from '../planning/obliquePasses.js';
 import { SETTING_FLAGS } from './settingsFlags.js';
 import {
   startTerrariumTileServer,
@@ -594,6 +595,11 @@ describe('plan with oblique passes', () => {
       pitches.push([...new Set(mission.points.map((p) => p.gimbalPitchDeg ?? mission.cameraAngle))]);
     }
     expect(pitches).toEqual([[-90], [-45], [-45], [-45], [-45]]);
+    // Looking 2.45° below the horizon at −30° (half the image's height is 27.55°), the far edge is cut.
+    const shallow = await orvik('plan', area, '-o', target, '--capture', 'double-grid', '--oblique-pitch', '-30');
+    expect(shallow.status).toBe(0);
+    expect(shallow.stdout.replace(/\s+/g, ' ')).toContain(CAPTURE_MESSAGES.clipped);
+    expect(shallow.stdout).toMatch(/^Pass 2\/2 /m);
     expect(await orvik('plan', area, '-o', target, '--capture', 'sideways')).toMatchObject({
       status: 2,
       stderr: expect.stringContaining('--capture must be one of nadir, double-grid, nadir-4-obliques'),

@@ -17,7 +17,7 @@ import { flightPlan } from '../planning/flightPlan.js';
 import { estimateFlight } from '../planning/flightTime.js';
 import { batteryText } from '../planning/batteryUse.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
-import { routePasses } from '../planning/obliquePasses.js';
+import { CAPTURE_MESSAGES, routePasses } from '../planning/obliquePasses.js';
 import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
@@ -169,6 +169,8 @@ function profileOf(settings: MissionSettings): DroneProfile {
 interface PlainPlan {
   route: PlannedRoute;
   photos: number;
+  /** A pass of the capture looks up to the horizon and its footprints are cut short. */
+  clipped?: boolean;
   summary: Pick<
     PlanSummary,
     'mode' | 'boundaryAreaM2' | 'surveyAreaM2' | 'rows' | 'crosshatchRows' | 'rowSpacingMeters' | 'pathPoints'
@@ -189,6 +191,7 @@ async function planFromFile(bytes: Uint8Array, settings: MissionSettings, profil
     return {
       route: plan.route,
       photos: plan.statistics.photos,
+      clipped: survey.passes?.some((p) => p.clipped) ?? false,
       summary: {
         mode: 'area',
         boundaryAreaM2: boundaryArea(imported.surveyPolygon.geometry.coordinates),
@@ -328,7 +331,7 @@ export async function planMission({
   if (unwritable !== null) throw new Error(unwritable);
   const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
 
-  const warnings: string[] = [];
+  const warnings: string[] = plain.clipped ? [CAPTURE_MESSAGES.clipped] : [];
   if (record.waypoints.length > TERRAIN_WAYPOINT_LIMIT) {
     warnings.push(
       `${formatCount(record.waypoints.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,

@@ -111,47 +111,67 @@ describe('oblique passes over an area', () => {
     for (const w of turns) expect(Math.abs(((w.headingDeg! - signed + 540) % 360) - 180)).toBeCloseTo(180, 9);
   });
 
-  it('covers a square field with every pass of the five, each point inside a photo of each pass', () => {
-    const side = 200;
-    const settings = settingsFor({ captureMode: 'nadirFourObliques', altitude: 60 });
-    const plan = planMissionRoute({
-      settings,
-      profile: air3,
-      geometry: { drawMode: 'area', coordinates: squareField(side) },
-    });
-    const passes = routePasses(plan.route.waypoints)!;
-    expect(passes).toHaveLength(5);
-    expect(plan.survey?.passes?.map((p) => [p.number, p.pitchDeg, p.headingDeg])).toEqual([
-      [1, -90, null],
-      [2, -45, 90],
-      [3, -45, 180],
-      [4, -45, -90],
-      [5, -45, 0],
-    ]);
-    const uncovered: string[] = [];
-    passes.forEach((pass, p) => {
-      expect(pass.every((w) => w[PASS_FIELD] === p + 1)).toBe(true);
-      const shots = photos(pass);
-      const cameras = shots.map((w, i) => {
-        const [x, y] = metres(w.lng, w.lat);
-        // The nadir grid's rows face along their own legs; a rectangle looks the same both ways.
-        let headingDeg = w.headingDeg;
-        if (headingDeg === undefined) {
-          const other = shots[i + 1] ?? shots[i - 1];
-          const [ox, oy] = metres(other.lng, other.lat);
-          headingDeg = Math.atan2(ox - x, oy - y) / RAD;
-        }
-        return { x, y, headingDeg, pitchDeg: w.gimbalPitchDeg ?? -90, height: 60, h: H, v: V };
+  it.each([
+    [
+      'the five passes',
+      'nadirFourObliques',
+      200,
+      60,
+      [
+        [1, -90, null],
+        [2, -45, 90],
+        [3, -45, 180],
+        [4, -45, -90],
+        [5, -45, 0],
+      ],
+    ],
+    [
+      'the double grid',
+      'doubleGrid',
+      260,
+      45,
+      [
+        [1, -60, 90],
+        [2, -60, 180],
+      ],
+    ],
+  ] as const)(
+    'covers a square field with %s, each point inside a photo of each pass',
+    (_, mode, side, altitude, expected) => {
+      const settings = settingsFor({ captureMode: mode, altitude });
+      const plan = planMissionRoute({
+        settings,
+        profile: air3,
+        geometry: { drawMode: 'area', coordinates: squareField(side) },
       });
-      for (let e = 0; e <= side; e += 5) {
-        for (let n = 0; n <= side; n += 5) {
-          const [east, north] = [Math.min(side - 0.01, Math.max(0.01, e)), Math.min(side - 0.01, Math.max(0.01, n))];
-          if (!cameras.some((c) => seesPoint(c, east, north))) uncovered.push(`pass ${p + 1} at ${east},${north}`);
+      const passes = routePasses(plan.route.waypoints)!;
+      expect(plan.survey?.passes?.map((p) => [p.number, p.pitchDeg, p.headingDeg])).toEqual(expected);
+      expect(passes).toHaveLength(expected.length);
+      const uncovered: string[] = [];
+      passes.forEach((pass, p) => {
+        expect(pass.every((w) => w[PASS_FIELD] === p + 1)).toBe(true);
+        const shots = photos(pass);
+        const cameras = shots.map((w, i) => {
+          const [x, y] = metres(w.lng, w.lat);
+          // The nadir grid's rows face along their own legs; a rectangle looks the same both ways.
+          let headingDeg = w.headingDeg;
+          if (headingDeg === undefined) {
+            const other = shots[i + 1] ?? shots[i - 1];
+            const [ox, oy] = metres(other.lng, other.lat);
+            headingDeg = Math.atan2(ox - x, oy - y) / RAD;
+          }
+          return { x, y, headingDeg, pitchDeg: w.gimbalPitchDeg ?? -90, height: altitude, h: H, v: V };
+        });
+        for (let e = 0; e <= side; e += 5) {
+          for (let n = 0; n <= side; n += 5) {
+            const [east, north] = [Math.min(side - 0.01, Math.max(0.01, e)), Math.min(side - 0.01, Math.max(0.01, n))];
+            if (!cameras.some((c) => seesPoint(c, east, north))) uncovered.push(`pass ${p + 1} at ${east},${north}`);
+          }
         }
-      }
-    });
-    expect(uncovered.slice(0, 5)).toEqual([]);
-  });
+      });
+      expect(uncovered.slice(0, 5)).toEqual([]);
+    },
+  );
 
   it('achieves at least the asked overlaps on every pass of the five, measured on the photos’ own shapes', () => {
     const settings = settingsFor({ captureMode: 'nadirFourObliques', altitude: 60 });

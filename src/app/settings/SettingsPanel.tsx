@@ -3,8 +3,8 @@
 // store action; ranges, steps and option labels come from the settings table.
 
 import { memo, type ReactElement } from 'react';
-import { cameraProfileSummary } from '../../planning/cameraGeometry.js';
-import type { DrawMode } from '../../planning/settings.js';
+import { cameraProfileSummary, photoDiagonalFovDeg } from '../../planning/cameraGeometry.js';
+import { aspectRatioOf, type DrawMode } from '../../planning/settings.js';
 import { Icon, type IconName } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
 import type { HeldSettingKey, HeldSettings } from '../state/plannerState.js';
@@ -248,7 +248,12 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
               />
             ) : null}
             {s.captureMode === 'nadir' ? null : (
-              <HelpLine testId="capture-help">{captureHelpLine(s.captureMode)}</HelpLine>
+              <HelpLine testId="capture-help">
+                {captureHelpLine(s.captureMode, s.doubleGridPitch, {
+                  fovDeg: photoDiagonalFovDeg(view.profile, aspectRatioOf(s.photoAspect)),
+                  aspectRatio: aspectRatioOf(s.photoAspect),
+                })}
+              </HelpLine>
             )}
           </>
         ) : null}
