@@ -7,7 +7,7 @@ import { geodesicArea } from '../geo/area.js';
 import { cameraFootprint, pathSpacing, photoDiagonalFovDeg } from './cameraGeometry.js';
 import { planPath } from './corridor.js';
 import type { DroneProfile } from './drones.js';
-import { planLoadedWaypoints } from './loadedWaypoints.js';
+import { planLoadedWaypoints, type VertexFields } from './loadedWaypoints.js';
 import { photoCount, photoWaypointCount } from './photoCount.js';
 import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
@@ -22,6 +22,8 @@ export interface MissionGeometry {
   readonly coordinates: readonly (readonly [number, number])[];
   /** Per-vertex heights lined up with `coordinates` (waypoint missions only). */
   readonly heights?: readonly (number | null | undefined)[] | null | undefined;
+  /** Per-vertex own values lined up with `coordinates` (waypoint missions only). */
+  readonly waypointFields?: readonly (VertexFields | null | undefined)[] | null | undefined;
 }
 
 export interface MissionPlanInput {
@@ -108,6 +110,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
         settings.waypointHeightReference,
         settings.altitude,
         settings.speed,
+        geometry.waypointFields,
       );
       break;
     case 'corridor':
