@@ -29,7 +29,7 @@ export async function longestTask(
   settle: () => Promise<unknown> = () => new Promise((ok) => setTimeout(ok, 500)),
 ): Promise<TaskFigures> {
   const events: TraceEvent[] = [];
-  const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] },
@@ -39,7 +39,9 @@ export async function longestTask(
     await action();
     await settle();
   } finally {
-    const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+    const done = new Promise<void>((ok) => {
+      cdp.once('Tracing.tracingComplete', () => ok());
+    });
     await cdp.send('Tracing.end');
     await done;
     cdp.off('Tracing.dataCollected', collect);
