@@ -5,7 +5,6 @@ import { flightPlan } from './flightPlan.js';
 import { planMissionRoute } from './missionPlan.js';
 import { obliqueFootprint } from './obliqueFootprint.js';
 import {
-  captureOverlap,
   obliqueSpacings,
   PASS_FIELD,
   passFootprintShape,
@@ -13,6 +12,7 @@ import {
   planObliquePass,
   routePasses,
 } from './obliquePasses.js';
+import { routeOverlap } from './passFootprints.js';
 import { achievedOverlap } from './photoFootprints.js';
 import type { Waypoint } from './route.js';
 import { defaultSettings, type MissionSettings } from './settings.js';
@@ -214,7 +214,7 @@ describe('oblique passes over an area', () => {
       expect((fp.nearWidthM - apart) / fp.nearWidthM).toBeCloseTo(0.7, 4);
     }
     // The screen's figures for the whole capture are those of its worst pass.
-    const whole = captureOverlap(passes, input, null);
+    const whole = routeOverlap({ ...input, waypoints: plan.route.waypoints, lockedHeadingDeg: null });
     expect(whole.footprints.length).toBe(passes.reduce((n, p) => n + photos(p).length, 0));
     expect(whole.front!.min).toBeGreaterThanOrEqual(80 - 1e-6);
   });

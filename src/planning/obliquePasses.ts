@@ -6,13 +6,7 @@
 import { METERS_PER_DEGREE } from '../geo/distance.js';
 import { checkWaypointCount, SURVEY_ROW_LIMIT, tooManyRowsMessage } from './missionSize.js';
 import { type ObliqueFootprint, OBLIQUE_MESSAGES, obliqueFootprint } from './obliqueFootprint.js';
-import {
-  type AchievedOverlap,
-  achievedOverlap,
-  type FootprintInput,
-  type FootprintShape,
-  type OverlapFigure,
-} from './photoFootprints.js';
+import type { FootprintShape } from './photoFootprints.js';
 import { calculateRouteDistance, type PlannedRoute, type Waypoint } from './route.js';
 import type { CaptureMode } from './settings.js';
 import { SAME_POINT_M, planningSpeed } from './transects.js';
@@ -314,30 +308,4 @@ export function passFootprintShape(pitchDeg: number, fovDeg: number, aspectRatio
 export function passPitch(pass: readonly Waypoint[]): number {
   const shot = pass.find((w) => w.takePhoto !== false) ?? pass[0];
   return typeof shot?.gimbalPitchDeg === 'number' ? shot.gimbalPitchDeg : -90;
-}
-
-/**
- * Footprints and overlaps of a capture, pass by pass: photos of different passes look different
- * ways and are no neighbours. The figures are those of the pass that fares worst.
- */
-export function captureOverlap(
-  passes: readonly Waypoint[][],
-  input: Omit<FootprintInput, 'waypoints' | 'lockedHeadingDeg' | 'ground'>,
-  nadirHeadingDeg: number | null,
-): AchievedOverlap {
-  const results = passes.map((pass) => {
-    const pitch = passPitch(pass);
-    const shape = passFootprintShape(pitch, input.fovDeg, input.aspectRatio);
-    // The nadir grid keeps the mission's heading rule; oblique rows are flown facing forward.
-    const lockedHeadingDeg = shape ? null : nadirHeadingDeg;
-    return achievedOverlap({ ...input, waypoints: pass, lockedHeadingDeg, ground: null }, shape);
-  });
-  const worst = (pick: (r: AchievedOverlap) => OverlapFigure | null) =>
-    results.map(pick).reduce<OverlapFigure | null>((w, f) => (f && (!w || f.min < w.min) ? f : w), null);
-  return {
-    footprints: results.flatMap((r) => r.footprints),
-    front: worst((r) => r.front),
-    side: worst((r) => r.side),
-    lowCount: results.reduce((n, r) => n + r.lowCount, 0),
-  };
 }

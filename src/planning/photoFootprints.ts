@@ -150,6 +150,21 @@ function sharedShare(offset: number, a0: number, a1: number, b0: number, b1: num
   return Math.max(0, shared) / Math.max(a1 - a0, b1 - b0);
 }
 
+/** Whether photo `q` lies before the point level with (x, y) along the direction (ux, uy), in a stretch's order. */
+function isBefore(
+  xs: Float64Array,
+  ys: Float64Array,
+  q: number,
+  x: number,
+  y: number,
+  ux: number,
+  uy: number,
+  rising: boolean,
+): boolean {
+  const du = (xs[q] - x) * ux + (ys[q] - y) * uy;
+  return rising ? du < 0 : du > 0;
+}
+
 /** A photo's ground quadrilateral in metres around the point under the aircraft: x to the right of the image, y towards its top. */
 export type FootprintCorner = readonly [x: number, y: number];
 export type FootprintShape = (aboveGroundM: number) => readonly FootprintCorner[];
@@ -554,16 +569,32 @@ export function overlapArrays(input: FootprintInput, shape?: FootprintShape): Ov
       // Along this photo's track the other stretch's photos lie in order: the first of them at or
       // past this one (or its last photo when none is).
       const rising = (midX[last] - midX[first]) * ux + (midY[last] - midY[first]) * uy >= 0;
-      let lo = level[r];
-      while (lo > first) {
-        const du = (midX[lo - 1] - pxk) * ux + (midY[lo - 1] - pyk) * uy;
-        if (rising ? du < 0 : du > 0) break;
-        lo--;
+      // Galloping from where it was last found: a step or two usually, a logarithm at worst.
+      const h = level[r];
+      let lo: number;
+      let hi: number;
+      if (isBefore(midX, midY, h, pxk, pyk, ux, uy, rising)) {
+        let step = 1;
+        lo = h;
+        while (h + step <= last && isBefore(midX, midY, h + step, pxk, pyk, ux, uy, rising)) {
+          lo = h + step;
+          step *= 2;
+        }
+        hi = Math.min(h + step, last);
+        lo = Math.min(lo + 1, hi);
+      } else {
+        let step = 1;
+        hi = h;
+        while (h - step >= first && !isBefore(midX, midY, h - step, pxk, pyk, ux, uy, rising)) {
+          hi = h - step;
+          step *= 2;
+        }
+        lo = Math.max(h - step, first);
       }
-      while (lo < last) {
-        const du = (midX[lo] - pxk) * ux + (midY[lo] - pyk) * uy;
-        if (!(rising ? du < 0 : du > 0)) break;
-        lo++;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (isBefore(midX, midY, mid, pxk, pyk, ux, uy, rising)) lo = mid + 1;
+        else hi = mid;
       }
       level[r] = lo;
       for (let q = lo - 1; q <= lo; q++) {

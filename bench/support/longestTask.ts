@@ -1,0 +1,68 @@
+// The longest task on the page's main thread while an action runs, from Chromium's own trace (the
+// tasks the scheduler ran, each with its duration), so a figure under the 50 ms long-task line is
+// still a number. Workers run on threads of their own and are not counted.
+
+import type { CDPSession } from 'playwright-core';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+export interface TaskFigures {
+  /** The longest main-thread task, ms. */
+  readonly longestMs: number;
+  /** All main-thread task time, ms. */
+  readonly totalMs: number;
+}
+
+const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** Runs `action` with a trace of the page's main thread; `settle` waits for what the action set off. */
+export async function longestTask(
+  cdp: CDPSession,
+  action: () => Promise<unknown>,
+  settle: () => Promise<unknown> = () => new Promise((ok) => setTimeout(ok, 500)),
+): Promise<TaskFigures> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await action();
+    await settle();
+  } finally {
+    const done = new Promise<void>((ok) => {
+      cdp.once('Tracing.tracingComplete', () => ok());
+    });
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  let total = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !TASK.has(e.name) || e.dur === undefined || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const ms = e.dur / 1000;
+    total += ms;
+    if (ms > longest) longest = ms;
+  }
+  return { longestMs: longest, totalMs: total };
+}
+
+/** Sets the CPU slow-down of the page (1 is none; 4 stands in for a mid-range phone). */
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
