@@ -42,19 +42,25 @@ describe('a field captured with four obliques', () => {
     await capture.getByRole('button').tap();
     expect(await capture.getByRole('button').textContent()).toBe('Nadir + 4 obliques');
     expect(await drawer(app).getByTestId('capture-help').textContent()).toContain('one mission file per pass');
+    await control(app, 'Photo footprints').getByRole('switch').tap();
     await closeDrawer(app);
     await expect.poll(() => plannerState<number>(app!, 'derived.flightPlan().passes?.length ?? 0')).toBe(5);
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
     await expect.poll(() => plannerState<string | undefined>(app!, 'state.terrainStatus?.state')).toBe('ready');
 
-    // The footprints of an oblique photo are trapezoids ahead of the aircraft, narrow at the near edge.
-    const shape = await plannerState<{ near: number[][]; far: number[][]; at: number[] } | null>(
+    // The footprints the map shows (worked out on the planning worker) of an oblique photo are
+    // trapezoids ahead of the aircraft, narrow at the near edge.
+    await expect
+      .poll(() => plannerState<number>(app!, 'derived.shownFootprints()?.footprints.length ?? 0'))
+      .toBeGreaterThan(0);
+    const shape = await plannerState<{ near: number[][]; far: number[][] } | null>(
       app,
-      `(() => { const f = derived.achievedOverlap()?.footprints.find((p) => p.lengthM > 100); return f ? { near: f.corners.slice(0, 2), far: f.corners.slice(2), at: [f.lng, f.lat] } : null; })()`,
+      `(() => { const f = derived.shownFootprints()?.footprints.find((p) => p.lengthM > 100); return f ? { near: f.corners.slice(0, 2), far: f.corners.slice(2) } : null; })()`,
     );
     expect(shape).not.toBeNull();
     const width = ([a, b]: number[][]) => haversine(a[1], a[0], b[1], b[0]);
     expect(width(shape!.far)).toBeGreaterThan(2 * width(shape!.near));
+    await screenshot(app, 'capture-footprints');
 
     await app.page.getByRole('button', { name: 'Open export menu' }).tap();
     const review = dialog(app, 'Mission review');
