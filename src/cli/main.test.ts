@@ -587,6 +587,9 @@ describe('plan with oblique passes', () => {
     expect(lines.map((m) => [m[1], m[2]])).toEqual(
       [1, 2, 3, 4, 5].map((n) => [String(n), join(dir, `cap_pass${n}of5.kmz`)]),
     );
+    expect(planned.stdout).toContain(
+      'Capture      nadir grid and 4 obliques at -45°: 5 passes, each its own mission\n',
+    );
     expect(existsSync(target)).toBe(false);
     const pitches: number[][] = [];
     for (const [, , file, count] of lines) {

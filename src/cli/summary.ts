@@ -5,6 +5,7 @@ import { formatGsd } from '../planning/groundResolution.js';
 import { formatArea, formatCount, formatDistance, plural } from '../planning/statisticFormats.js';
 import type { PreflightLine } from '../planning/preflight.js';
 import type { InspectSummary } from './inspect.js';
+import { FOUR_OBLIQUES_PITCH_DEG } from '../planning/obliquePasses.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
 const LABEL_WIDTH = 13;
@@ -86,6 +87,13 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
       'Rows',
       `${formatCount(summary.rows ?? 0)}${cross}, ${formatNumber(summary.rowSpacingMeters ?? 0, 2)} m apart at ${formatNumber(s.pathAngle)}°`,
     ]);
+    if (s.captureMode === 'doubleGrid')
+      rows.push(['Capture', `double grid at ${formatNumber(s.doubleGridPitch)}°: 2 passes, each its own mission`]);
+    if (s.captureMode === 'nadirFourObliques')
+      rows.push([
+        'Capture',
+        `nadir grid and 4 obliques at ${FOUR_OBLIQUES_PITCH_DEG}°: 5 passes, each its own mission`,
+      ]);
   }
   rows.push(['Waypoints', formatCount(summary.waypointCount)]);
   rows.push(['Distance', formatDistance(summary.distanceMeters)]);
