@@ -332,9 +332,12 @@ export async function planMission({
   const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
 
   const warnings: string[] = plain.clipped ? [CAPTURE_MESSAGES.clipped] : [];
-  if (record.waypoints.length > TERRAIN_WAYPOINT_LIMIT) {
+  // A capture is one mission per pass: its largest pass is what DJI Fly must take.
+  const passRoutes = routePasses(waypoints);
+  const mostInOne = passRoutes ? Math.max(...passRoutes.map((p) => p.length)) : record.waypoints.length;
+  if (mostInOne > TERRAIN_WAYPOINT_LIMIT) {
     warnings.push(
-      `${formatCount(record.waypoints.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
+      `${formatCount(mostInOne)} waypoints${passRoutes ? ' in one pass' : ''}, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
     );
   }
 
@@ -357,7 +360,13 @@ export async function planMission({
   }
   const split = settings.splitFlights || maxWaypoints !== undefined;
   // Each pass as flown: with terrain and no takeoff point, its heights measured from its own start.
-  const passes = routePasses(waypoints) ? flightPlan(waypoints, settings, profile, { takeoff }).passes : null;
+  const checkOptions = {
+    takeoff,
+    lowestClearance: lowest?.clearanceMeters ?? null,
+    minClearance: settings.clearanceWarning,
+  };
+  const capture = passRoutes ? flightPlan(waypoints, settings, profile, checkOptions) : null;
+  const passes = capture?.passes ?? null;
   const flights = passes
     ? await passMissions(
         passes.map((p) => p.waypoints),
@@ -399,14 +408,8 @@ export async function planMission({
       gsd,
       ...(lowest ? { lowestClearance: lowest } : {}),
       warnings,
-      checks: preflightCheck({
-        route: waypoints,
-        settings,
-        profile,
-        lowestClearance: lowest?.clearanceMeters ?? null,
-        minClearance: settings.clearanceWarning,
-        takeoff,
-      }),
+      // A capture's lines are those of the pass that fares worst on each.
+      checks: capture ? capture.checks : preflightCheck({ route: waypoints, settings, profile, ...checkOptions }),
     },
     ...(profileCsvText === undefined ? {} : { profileCsv: profileCsvText }),
     ...(flights ? { flights } : {}),

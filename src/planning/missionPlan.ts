@@ -148,6 +148,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
           frontOverlapPct: settings.frontOverlap,
           sideOverlapPct: settings.sideOverlap,
           turnMeters: settings.turnaroundDistance,
+          timedStepMeters: settings.waypointCapture ? undefined : settings.speed * settings.captureInterval,
           speed: settings.speed,
           nadir: settings.captureMode === 'nadirFourObliques' ? planned.route.waypoints : undefined,
         });

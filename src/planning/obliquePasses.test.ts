@@ -70,6 +70,35 @@ function photos(pass: readonly Waypoint[]) {
   return pass.filter((w) => w.takePhoto !== false);
 }
 
+/**
+ * Where interval shooting takes its photos along a pass: one every `step` metres from the start,
+ * facing as the leg's ends do. Photos on legs where the aircraft turns are left out.
+ */
+function timedShots(pass: readonly Waypoint[], step: number): Waypoint[] {
+  const shots: Waypoint[] = [];
+  let next = 0;
+  let along = 0;
+  for (let i = 0; i + 1 < pass.length; i++) {
+    const [a, b] = [pass[i], pass[i + 1]];
+    const [ax, ay] = metres(a.lng, a.lat);
+    const [bx, by] = metres(b.lng, b.lat);
+    const length = Math.hypot(bx - ax, by - ay);
+    for (; next <= along + length; next += step) {
+      if (a.headingDeg !== b.headingDeg) continue;
+      const f = (next - along) / length;
+      const [x, y] = [ax + (bx - ax) * f, ay + (by - ay) * f];
+      shots.push({
+        lng: LNG0 + x / KX,
+        lat: LAT0 + y / METERS_PER_DEGREE,
+        headingDeg: a.headingDeg as number,
+        gimbalPitchDeg: a.gimbalPitchDeg as number,
+      });
+    }
+    along += length;
+  }
+  return shots;
+}
+
 describe('oblique passes over an area', () => {
   it('spaces rows by the near width and photos by the depth of the trapezoid, less the overlaps', () => {
     // −45° from 60 m, Air 3 at 4:3: the image's half-height is atan(v) = 27.55°, so the near edge
@@ -124,6 +153,7 @@ describe('oblique passes over an area', () => {
         [4, -45, -90],
         [5, -45, 0],
       ],
+      false,
     ],
     [
       'the double grid',
@@ -134,11 +164,23 @@ describe('oblique passes over an area', () => {
         [1, -60, 90],
         [2, -60, 180],
       ],
+      false,
+    ],
+    [
+      'the double grid and timed photos',
+      'doubleGrid',
+      260,
+      45,
+      [
+        [1, -60, 90],
+        [2, -60, 180],
+      ],
+      true,
     ],
   ] as const)(
     'covers a square field with %s, each point inside a photo of each pass',
-    (_, mode, side, altitude, expected) => {
-      const settings = settingsFor({ captureMode: mode, altitude });
+    (_, mode, side, altitude, expected, timed) => {
+      const settings = settingsFor({ captureMode: mode, altitude, waypointCapture: !timed });
       const plan = planMissionRoute({
         settings,
         profile: air3,
@@ -150,7 +192,7 @@ describe('oblique passes over an area', () => {
       const uncovered: string[] = [];
       passes.forEach((pass, p) => {
         expect(pass.every((w) => w[PASS_FIELD] === p + 1)).toBe(true);
-        const shots = photos(pass);
+        const shots = timed ? timedShots(pass, settings.speed * settings.captureInterval) : photos(pass);
         const cameras = shots.map((w, i) => {
           const [x, y] = metres(w.lng, w.lat);
           // The nadir grid's rows face along their own legs; a rectangle looks the same both ways.

@@ -38,6 +38,12 @@ export interface ObliquePassInput {
   readonly sideOverlapPct: number;
   /** Metres past each row end for the turn; `OBLIQUE_TURN_METERS` when absent or 0. */
   readonly turnMeters?: number;
+  /**
+   * Timed photos: metres flown between them. The rows then hold only their ends, each row one
+   * such step longer at both ends, since a timed photo falls anywhere within a step of them.
+   * Absent, every photo is a waypoint of its own.
+   */
+  readonly timedStepMeters?: number | undefined;
 }
 
 export interface ObliquePass {
@@ -128,16 +134,17 @@ export function planObliquePass(input: ObliquePassInput): ObliquePass {
   const back = signedHeading(input.headingDeg + 180);
   const pitch = input.pitchDeg;
 
+  const timed = input.timedStepMeters && input.timedStepMeters > 0 ? input.timedStepMeters : 0;
   const rows: { v: number; from: number; to: number }[] = [];
   let most = 0;
   for (let k = 0; k < rowCount; k++) {
     const v = firstV + k * spacing.row;
     const extent = bandExtent(us, vs, v - spacing.row / 2, v + spacing.row / 2);
     if (!extent) continue;
-    const from = extent[0] - footprint.nearM;
-    const to = Math.max(from, extent[1] - footprint.farM);
+    const from = extent[0] - footprint.nearM - timed;
+    const to = Math.max(from, extent[1] - footprint.farM + timed);
     rows.push({ v, from, to });
-    most += Math.ceil((to - from) / spacing.photo) + 3;
+    most += timed > 0 ? 4 : Math.ceil((to - from) / spacing.photo) + 3;
   }
   if (rows.length === 0) throw new Error(CAPTURE_MESSAGES.tooSmall);
   checkWaypointCount(most);
@@ -153,7 +160,8 @@ export function planObliquePass(input: ObliquePassInput): ObliquePass {
     // Arriving from the last row facing back, the aircraft turns to face the row before it starts.
     push(from - turn, v, back, false);
     // Evenly spread, no further apart than the photo spacing; a row shorter than that is one photo.
-    const steps = Math.ceil((to - from) / spacing.photo - 1e-9);
+    // With timed photos the row's two ends.
+    const steps = timed > 0 ? 1 : Math.ceil((to - from) / spacing.photo - 1e-9);
     if (to - from < SAME_POINT_M) push(from, v, heading, true);
     else for (let i = 0; i <= steps; i++) push(from + ((to - from) * i) / steps, v, heading, true);
     push(to + turn, v, back, false);
