@@ -8,7 +8,7 @@ import { cameraFootprint, pathSpacing, photoDiagonalFovDeg } from './cameraGeome
 import { planPath } from './corridor.js';
 import type { DroneProfile } from './drones.js';
 import { planLoadedWaypoints, type VertexFields } from './loadedWaypoints.js';
-import { photoCount, photoWaypointCount } from './photoCount.js';
+import { actionPhotoCount, photoCount, photoWaypointCount } from './photoCount.js';
 import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
@@ -165,7 +165,10 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
     statistics: {
       distanceMeters: route.distanceMeters,
       timeSeconds: route.timeSeconds,
-      photos: photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
+      // The waypoints' own photos come on top of the capture setting's, whichever it is.
+      photos:
+        photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)) +
+        actionPhotoCount(route.waypoints),
     },
     survey,
   };

@@ -66,8 +66,9 @@ async function saveMissions(host: FlowHost, files: readonly { name: string; wayp
     const saver = documentSaverOf(host.modules);
     if (!saver) throw new Error(EXPORT_MESSAGES.noExporter);
     const settings = host.derived().settingsRecord;
+    const kept = host.getState().history.present.missionKept;
     for (const file of files) {
-      const archive = await host.archiveMission(buildExportRecord(settings, file.waypoints), host.now());
+      const archive = await host.archiveMission(buildExportRecord(settings, file.waypoints, kept), host.now());
       const done = await saver.saveBase64Document(file.name, KMZ_MIME_TYPE, archive.data);
       if (done !== true) {
         if (saved.length > 0)
