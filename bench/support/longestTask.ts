@@ -51,6 +51,35 @@ export async function longestTask(
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  if (process.env.ORVIK_BENCH_TASKS) {
+    const top = events
+      .filter((e) => e.ph === 'X' && TASK.has(e.name) && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map((e) => ((e.dur ?? 0) / 1000).toFixed(0));
+    console.log(`  longest tasks: ${top.join(', ')} ms`);
+    const worst = events
+      .filter((e) => e.ph === 'X' && TASK.has(e.name) && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0] as (TraceEvent & { ts: number }) | undefined;
+    if (worst)
+      console.log(
+        (events as (TraceEvent & { ts: number; args?: { data?: { functionName?: string; url?: string } } })[])
+          .filter(
+            (e) =>
+              e.ph === 'X' &&
+              e.pid === worst.pid &&
+              e.tid === worst.tid &&
+              e.ts >= worst.ts &&
+              e.ts < worst.ts + (worst.dur ?? 0) &&
+              (e.dur ?? 0) > 3000,
+          )
+          .map(
+            (e) =>
+              `    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)} ${e.args?.data?.functionName ?? ''} ${(e.args?.data?.url ?? '').split('/').pop()}`,
+          )
+          .join('\n'),
+      );
+  }
   let longest = 0;
   let total = 0;
   for (const e of events) {
