@@ -151,6 +151,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
           timedStepMeters: settings.waypointCapture ? undefined : settings.speed * settings.captureInterval,
           speed: settings.speed,
           nadir: settings.captureMode === 'nadirFourObliques' ? planned.route.waypoints : undefined,
+          nadirRows: planned.rows,
         });
         route = capture.route;
         survey = { ...survey, passes: capture.passes };

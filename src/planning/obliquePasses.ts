@@ -216,6 +216,7 @@ export interface CaptureInput extends Omit<ObliquePassInput, 'headingDeg' | 'pit
   readonly speed: number;
   /** The nadir grid, planned as the ordinary survey (five-pass capture only). */
   readonly nadir?: readonly Waypoint[] | undefined;
+  readonly nadirRows?: number | undefined;
 }
 
 export interface CapturePlan {
@@ -234,7 +235,14 @@ export function planCapture(input: CaptureInput): CapturePlan {
   const passes: CapturePassPlan[] = [];
   if (input.mode === 'nadirFourObliques') {
     const nadir = (input.nadir ?? []).map((w) => ({ ...w, gimbalPitchDeg: -90 }));
-    passes.push({ number: 1, pitchDeg: -90, headingDeg: null, rows: 0, waypoints: nadir, clipped: false });
+    passes.push({
+      number: 1,
+      pitchDeg: -90,
+      headingDeg: null,
+      rows: input.nadirRows ?? 0,
+      waypoints: nadir,
+      clipped: false,
+    });
   }
   const headings = input.mode === 'doubleGrid' ? [along, along + 90] : [along, along + 90, along + 180, along + 270];
   const pitchDeg = input.mode === 'doubleGrid' ? input.doubleGridPitchDeg : FOUR_OBLIQUES_PITCH_DEG;
