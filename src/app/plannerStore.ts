@@ -15,6 +15,7 @@ import { createFlowsSlice, type FlowActions } from './flows/flowsSlice.js';
 import type { LibrarySheet } from './state/librarySlice.js';
 import { initialPlannerState, type PlannerState } from './state/plannerState.js';
 import { PLAN_FAILED, planRoutePreview, type RoutePlanInput, type RoutePlanResult } from '../planning/routePreview.js';
+import { overlapFromArrays, type FootprintInput, type OverlapArrays } from '../planning/photoFootprints.js';
 import { previewHeights, previewWaypointFields, ROUTE_RECOMPUTE_DELAY_MS } from './state/routePreview.js';
 import { debounce, GLOBAL_TIMERS } from './state/timers.js';
 import type { PlannerServices } from '../platform/ports/plannerServices.js';
@@ -70,7 +71,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
   const map: MapView = services.map ?? {};
   const dem =
     services.terrainDem && typeof services.terrainDem.sampleElevations === 'function' ? services.terrainDem : null;
-  const derive = createDerivedCache();
+  const derive = createDerivedCache({ footprintsAway: services.footprints !== undefined });
   const inFlight = new Set<Promise<unknown>>();
   // Elevation requests are waited for apart from the rest: after `destroy` their answers change
   // nothing, so nothing needs to wait for them.
@@ -164,6 +165,23 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       }),
     );
   });
+
+  // Footprints away from the screen: one request per input, and only the latest one's answer counts.
+  let footprintsAsked: FootprintInput | null = null;
+  let footprintGeneration = 0;
+  function requestFootprints(d: PlannerDerived): void {
+    const ask = services.footprints;
+    const input = d.footprintInput();
+    if (!ask || !input || input === footprintsAsked || get().footprintLayer?.input === input) return;
+    footprintsAsked = input;
+    const generation = ++footprintGeneration;
+    const settle = (arrays: OverlapArrays | null) => {
+      if (destroyed || generation !== footprintGeneration) return;
+      patch({ footprintLayer: { input, arrays, overlap: arrays ? overlapFromArrays(arrays) : null } });
+    };
+    // Past the footprint limit the map and the drawer say nothing rather than stall the screen.
+    track(ask(input).then(settle, () => settle(null)));
+  }
 
   function scheduleRecompute(state: PlannerState, d: PlannerDerived): void {
     if (d.previewCoordinates.length < minimumPoints(state.settings.drawMode)) {
@@ -289,6 +307,8 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     ) {
       sample();
     }
+
+    if (next.footprintsVisible) requestFootprints(after);
 
     if (
       previous.settings.altitude !== next.settings.altitude &&

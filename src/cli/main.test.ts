@@ -24,6 +24,7 @@ import { KML_MAX_BYTES } from '../formats/kml.js';
 import { buildKmz } from '../formats/kmz.js';
 import { nodeIo } from './io.js';
 import { run } from './main.js';
+import { CAPTURE_MESSAGES } from '../planning/obliquePasses.js';
 import { SETTING_FLAGS } from './settingsFlags.js';
 import {
   startTerrariumTileServer,
@@ -709,5 +710,37 @@ describe('plan --orbit', () => {
       'An orbit radius of 8 m is closer to the structure than the safety distance of 10 m',
     );
     expect(existsSync(join(dir, 'near.kmz'))).toBe(false);
+  });
+});
+
+describe('plan with oblique passes', () => {
+  it('writes one mission per pass with --capture, prints a line per pass, and refuses an unknown capture', async () => {
+    const target = join(dir, 'cap.kmz');
+    const planned = await orvik('plan', area, '-o', target, '--capture', 'nadir-4-obliques', '--waypoint-capture');
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    const lines = [...planned.stdout.matchAll(/^Pass (\d)\/5 +(\S+): .*, (\d+) waypoints; /gm)];
+    expect(lines.map((m) => [m[1], m[2]])).toEqual(
+      [1, 2, 3, 4, 5].map((n) => [String(n), join(dir, `cap_pass${n}of5.kmz`)]),
+    );
+    expect(planned.stdout).toContain(
+      'Capture      nadir grid and 4 obliques at -45°: 5 passes, each its own mission\n',
+    );
+    expect(existsSync(target)).toBe(false);
+    const pitches: number[][] = [];
+    for (const [, , file, count] of lines) {
+      const mission = await readDjiMission(bytesToBase64(readFileSync(file as string)));
+      expect(mission.points.length).toBe(Number(count));
+      pitches.push([...new Set(mission.points.map((p) => p.gimbalPitchDeg ?? mission.cameraAngle))]);
+    }
+    expect(pitches).toEqual([[-90], [-45], [-45], [-45], [-45]]);
+    // Looking 2.45° below the horizon at −30° (half the image's height is 27.55°), the far edge is cut.
+    const shallow = await orvik('plan', area, '-o', target, '--capture', 'double-grid', '--oblique-pitch', '-30');
+    expect(shallow.status).toBe(0);
+    expect(shallow.stdout.replace(/\s+/g, ' ')).toContain(CAPTURE_MESSAGES.clipped);
+    expect(shallow.stdout).toMatch(/^Pass 2\/2 /m);
+    expect(await orvik('plan', area, '-o', target, '--capture', 'sideways')).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('--capture must be one of nadir, double-grid, nadir-4-obliques'),
+    });
   });
 });

@@ -10,7 +10,7 @@ import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
 import { nodeIo, type CliIo } from './io.js';
 import * as phone from './phone.js';
 import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions, wantsBestAngle } from './settingsFlags.js';
-import { flightFileName } from '../planning/flightPlan.js';
+import { flightFileName, passFileName } from '../planning/flightPlan.js';
 import {
   formatFlightLine,
   formatInspectSummary,
@@ -168,9 +168,13 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   if (result.flights) {
     // A split is several missions, which one standard output cannot hold apart.
     if (toStdout)
-      throw new UsageError("a mission split into flights is written as one file each: give '-o <mission.kmz>'");
+      throw new UsageError(
+        "a mission split into flights or passes is written as one file each: give '-o <mission.kmz>'",
+      );
     for (const flight of result.flights) {
-      const name = flightOutputName(output, flight.number, flight.count, flight.takeoff);
+      const name = flight.pass
+        ? passOutputName(output, flight.pass.number, flight.pass.count, flight)
+        : flightOutputName(output, flight.number, flight.count, flight.takeoff);
       await withFile(name, () => io.writeFileAtomic(name, flight.archive));
       written.push(name);
     }
@@ -255,6 +259,18 @@ function maxWaypointsOf(value: string | boolean | undefined): number | undefined
   if (!Number.isSafeInteger(n) || n < 2)
     throw new UsageError(`--max-waypoints must be a whole number of at least 2, not '${String(value)}'`);
   return n;
+}
+
+/** "out.kmz" as pass 2 of 5: "out_pass2of5.kmz", and "out_pass2of5_1of3_from_its_start.kmz" for its flights. */
+export function passOutputName(
+  output: string,
+  number: number,
+  count: number,
+  flight: { number: number; count: number; takeoff: FlightsTakeoff },
+): string {
+  const slash = output.lastIndexOf('/');
+  const pass = output.slice(0, slash + 1) + passFileName(output.slice(slash + 1), number, count);
+  return flight.count > 1 ? flightOutputName(pass, flight.number, flight.count, flight.takeoff) : pass;
 }
 
 /** "out.kmz" as flight 2 of 3: "out_2of3.kmz" in the same folder. */

@@ -18,6 +18,7 @@ import { estimateFlight } from '../planning/flightTime.js';
 import { batteryText } from '../planning/batteryUse.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
 import { bestSurveyAngle } from '../planning/bestAngle.js';
+import { CAPTURE_MESSAGES, routePasses } from '../planning/obliquePasses.js';
 import { flownPhotoCount, photosAtWaypoints } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import type { OrbitRing } from '../planning/orbit.js';
@@ -171,6 +172,8 @@ export interface PlannedFlight {
   start: { lat: number; lng: number };
   /** Why its seam re-flies less than asked, when it does. */
   note?: string;
+  /** The pass of an oblique capture this flight flies, of how many. */
+  pass?: { number: number; count: number };
 }
 
 export interface PlanResult {
@@ -192,6 +195,8 @@ interface PlainPlan {
   photos: number;
   /** The settings given, with the best row angle in place when it was asked for. */
   settings: MissionSettings;
+  /** A pass of the capture looks up to the horizon and its footprints are cut short. */
+  clipped?: boolean;
   summary: Pick<
     PlanSummary,
     | 'mode'
@@ -230,6 +235,7 @@ async function planFromFile(
       route: plan.route,
       photos: plan.statistics.photos,
       settings,
+      clipped: survey.passes?.some((p) => p.clipped) ?? false,
       summary: {
         mode: 'area',
         ...(bestAngle ? { bestAngle } : {}),
@@ -332,6 +338,52 @@ async function splitIntoFlights(
   return flights;
 }
 
+/**
+ * The missions of a capture: each pass on its own, split into flights when a split is asked for and
+ * the pass needs it.
+ */
+async function passMissions(
+  passes: readonly Waypoint[][],
+  split: boolean,
+  settings: MissionSettings,
+  profile: DroneProfile,
+  maxWaypoints: number | undefined,
+  now: number | undefined,
+  packer: ZipPacker,
+  takeoff: PlanInput['takeoff'],
+): Promise<PlannedFlight[]> {
+  const out: PlannedFlight[] = [];
+  for (const [i, pass] of passes.entries()) {
+    const tag = { pass: { number: i + 1, count: passes.length } };
+    const flights = split
+      ? await splitIntoFlights(pass, settings, profile, maxWaypoints, now, packer, takeoff)
+      : undefined;
+    if (flights) {
+      out.push(...flights.map((f) => ({ ...f, ...tag })));
+      continue;
+    }
+    const record = buildExportRecord(settings, pass);
+    const unwritable = unwritableHeight(record);
+    if (unwritable !== null) throw new Error(unwritable);
+    const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
+    const plan = flightPlan(pass, settings, profile, { takeoff });
+    const first = pass[0] as Waypoint;
+    out.push({
+      number: 1,
+      count: 1,
+      archive: kmz.data,
+      waypointCount: pass.length,
+      seconds: plan.estimate.totalSeconds,
+      batteryPct: Math.round(plan.battery.ofUsable * 100),
+      batteryText: batteryText(plan.battery, plan.estimate.totalSeconds),
+      takeoff: takeoff ? 'takeoffPoint' : 'ownStart',
+      start: { lat: first.lat, lng: first.lng },
+      ...tag,
+    });
+  }
+  return out;
+}
+
 export async function planMission({
   bytes,
   settings: given,
@@ -365,10 +417,13 @@ export async function planMission({
   if (unwritable !== null) throw new Error(unwritable);
   const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
 
-  const warnings: string[] = [];
-  if (record.waypoints.length > TERRAIN_WAYPOINT_LIMIT) {
+  const warnings: string[] = plain.clipped ? [CAPTURE_MESSAGES.clipped] : [];
+  // A capture is one mission per pass: its largest pass is what DJI Fly must take.
+  const passRoutes = routePasses(waypoints);
+  const mostInOne = passRoutes ? Math.max(...passRoutes.map((p) => p.length)) : record.waypoints.length;
+  if (mostInOne > TERRAIN_WAYPOINT_LIMIT) {
     warnings.push(
-      `${formatCount(record.waypoints.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
+      `${formatCount(mostInOne)} waypoints${passRoutes ? ' in one pass' : ''}, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
     );
   }
 
@@ -389,8 +444,27 @@ export async function planMission({
     const warning = clearanceWarningText(lowest, settings.clearanceWarning);
     if (warning) warnings.push(warning);
   }
-  const flights =
-    settings.splitFlights || maxWaypoints !== undefined
+  const split = settings.splitFlights || maxWaypoints !== undefined;
+  // Each pass as flown: with terrain and no takeoff point, its heights measured from its own start.
+  const checkOptions = {
+    takeoff,
+    lowestClearance: lowest?.clearanceMeters ?? null,
+    minClearance: settings.clearanceWarning,
+  };
+  const capture = passRoutes ? flightPlan(waypoints, settings, profile, checkOptions) : null;
+  const passes = capture?.passes ?? null;
+  const flights = passes
+    ? await passMissions(
+        passes.map((p) => p.waypoints),
+        split,
+        settings,
+        profile,
+        maxWaypoints,
+        now,
+        packer,
+        takeoff,
+      )
+    : split
       ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer, takeoff)
       : undefined;
   const camera = {
@@ -423,14 +497,8 @@ export async function planMission({
       gsd,
       ...(lowest ? { lowestClearance: lowest } : {}),
       warnings,
-      checks: preflightCheck({
-        route: waypoints,
-        settings,
-        profile,
-        lowestClearance: lowest?.clearanceMeters ?? null,
-        minClearance: settings.clearanceWarning,
-        takeoff,
-      }),
+      // A capture's lines are those of the pass that fares worst on each.
+      checks: capture ? capture.checks : preflightCheck({ route: waypoints, settings, profile, ...checkOptions }),
     },
     ...(profileCsvText === undefined ? {} : { profileCsv: profileCsvText }),
     ...(flights ? { flights } : {}),

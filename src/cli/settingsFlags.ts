@@ -44,6 +44,13 @@ const RENAMED: Partial<Record<SettingKey, string>> = {
   splitFlights: 'split-battery',
   orbitRings: 'rings',
   orbitPhotoStep: 'photo-step',
+  captureMode: 'capture',
+  doubleGridPitch: 'oblique-pitch',
+};
+
+/** Choices typed otherwise than their stored values, stored value to typed text. */
+const CHOICE_TEXTS: Partial<Record<SettingKey, Readonly<Record<string, string>>>> = {
+  captureMode: { nadir: 'nadir', doubleGrid: 'double-grid', nadirFourObliques: 'nadir-4-obliques' },
 };
 
 const HELP: Partial<Record<SettingKey, string>> = {
@@ -84,6 +91,8 @@ const HELP: Partial<Record<SettingKey, string>> = {
   safetyDistance: 'least distance an orbit keeps from the structure, sideways and above (with --orbit)',
   orbitRings: 'rings of an orbit; 0 lets the overlap and the structure height decide (with --orbit)',
   orbitPhotoStep: 'degrees between the photos of an orbit; 0 lets the overlap decide (with --orbit)',
+  captureMode: 'area surveys: nadir, or oblique passes for a 3D model, each pass written as its own mission',
+  doubleGridPitch: 'gimbal pitch of the double grid',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -103,6 +112,7 @@ const UNITS: Partial<Record<SettingKey, string>> = {
   structureHeight: ' m',
   safetyDistance: ' m',
   orbitPhotoStep: '°',
+  doubleGridPitch: '°',
 };
 
 const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
@@ -129,6 +139,8 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   safetyDistance: '<m>',
   orbitRings: '<n>',
   orbitPhotoStep: '<deg>',
+  captureMode: '<capture>',
+  doubleGridPitch: '<deg>',
 };
 
 export interface FlagChoice {
@@ -158,9 +170,10 @@ function choicesOf(key: SettingKey, spec: SettingSpec): FlagChoice[] | undefined
   if (spec.kind !== 'text') return undefined;
   // Cycle rows list their options in the app's cycling order; the rest in the table's order.
   const options = spec.options as readonly { value: unknown; label: string }[] | undefined;
+  const texts = CHOICE_TEXTS[key];
   if (options) {
     return options.map((o) => ({
-      text: String(o.value),
+      text: texts?.[String(o.value)] ?? String(o.value),
       label: o.label.toLowerCase() === String(o.value).toLowerCase() ? undefined : o.label,
     }));
   }
@@ -208,7 +221,9 @@ export function parseSettingValue(flag: SettingFlag, raw: string | boolean): unk
     return value;
   }
   const known = flag.choices?.some((c) => c.text === text) ?? false;
-  const value = flag.key === 'intervalIdx' ? PHOTO_INTERVALS.indexOf(Number(text)) : text;
+  const typed = CHOICE_TEXTS[flag.key];
+  const stored = typed ? Object.keys(typed).find((v) => typed[v] === text) : text;
+  const value = flag.key === 'intervalIdx' ? PHOTO_INTERVALS.indexOf(Number(text)) : stored;
   const accepted = flag.key === 'drone' ? DRONE_PROFILE_BY_ID.has(text) : acceptsSetting(flag.key, value);
   if (!known || !accepted) {
     throw new UsageError(`--${flag.name} must be one of ${flag.choices?.map((c) => c.text).join(', ')}, not '${raw}'`);

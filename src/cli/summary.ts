@@ -7,6 +7,7 @@ import type { PreflightLine } from '../planning/preflight.js';
 import type { LoadedWaypoint } from '../formats/djiMission.js';
 import type { WaypointAction } from '../planning/route.js';
 import type { InspectSummary } from './inspect.js';
+import { FOUR_OBLIQUES_PITCH_DEG } from '../planning/obliquePasses.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
 const LABEL_WIDTH = 13;
@@ -48,18 +49,20 @@ function lines(rows: [string, string][]): string {
 
 /** One line a flight of a split mission, and its seam note: "Flight 2/3    out_2of3_from_its_start.kmz: 21:40 of 46:00 — …". */
 export function formatFlightLine(
-  flight: Pick<PlannedFlight, 'number' | 'count' | 'batteryText' | 'waypointCount' | 'takeoff' | 'start' | 'note'>,
+  flight: Pick<
+    PlannedFlight,
+    'number' | 'count' | 'batteryText' | 'waypointCount' | 'takeoff' | 'start' | 'note' | 'pass'
+  >,
   file: string,
 ): string {
+  const pass = flight.pass ? `Pass ${flight.pass.number}/${flight.pass.count}` : '';
+  const label = pass && flight.count === 1 ? pass : `${pass ? `${pass} ` : ''}Flight ${flight.number}/${flight.count}`;
   const from =
     flight.takeoff === 'takeoffPoint'
       ? 'take off at the --takeoff point'
       : `take off at its first waypoint ${flight.start.lat.toFixed(7)}, ${flight.start.lng.toFixed(7)}`;
   return lines([
-    [
-      `Flight ${flight.number}/${flight.count}`,
-      `${file}: ${flight.batteryText}, ${plural(flight.waypointCount, 'waypoint')}; ${from}`,
-    ],
+    [label, `${file}: ${flight.batteryText}, ${plural(flight.waypointCount, 'waypoint')}; ${from}`],
     ...(flight.note ? ([['', flight.note]] as [string, string][]) : []),
   ]);
 }
@@ -112,6 +115,10 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
       `${formatNumber(orbit.photoStepDeg)}°, ${plural(orbit.photosPerRing, 'photo')} a ring, ${formatNumber(orbit.photoOverlapPct, 0)} % overlap between neighbours`,
     ]);
   }
+  if (s.captureMode === 'doubleGrid')
+    rows.push(['Capture', `double grid at ${formatNumber(s.doubleGridPitch)}°: 2 passes, each its own mission`]);
+  if (s.captureMode === 'nadirFourObliques')
+    rows.push(['Capture', `nadir grid and 4 obliques at ${FOUR_OBLIQUES_PITCH_DEG}°: 5 passes, each its own mission`]);
   rows.push(['Waypoints', formatCount(summary.waypointCount)]);
   rows.push(['Distance', formatDistance(summary.distanceMeters)]);
   rows.push(['Time', `${formatFlightTime(summary.timeSeconds)} at ${formatNumber(s.speed)} m/s`]);

@@ -17,6 +17,7 @@ import { checkSurveyBoundary } from './boundaryCheck.js';
 import { bearing, distance } from '../geo/distance.js';
 import { photoWidthPx } from './groundResolution.js';
 import { type OrbitOptions, type OrbitPlan, planOrbit } from './orbit.js';
+import { type CapturePassPlan, planCapture } from './obliquePasses.js';
 
 export interface MissionGeometry {
   /** Given apart from the settings: the command line takes it from the file, not the record. */
@@ -50,6 +51,8 @@ export interface SurveyStatistics {
   readonly rows: number;
   /** Rows of the second pass; null without crosshatch. */
   readonly crosshatchRows: number | null;
+  /** The passes of an oblique capture, each flown as its own mission; null for one nadir survey. */
+  readonly passes?: readonly CapturePassPlan[] | null;
 }
 
 export interface MissionPlan {
@@ -194,6 +197,26 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       });
       route = planned.route;
       survey = { areaM2: geodesicArea(polygon), rows: planned.rows, crosshatchRows: planned.crosshatchRows };
+      if (settings.captureMode === 'doubleGrid' || settings.captureMode === 'nadirFourObliques') {
+        const capture = planCapture({
+          mode: settings.captureMode,
+          ring: coordinates,
+          pathAngleDeg: settings.pathAngle,
+          doubleGridPitchDeg: settings.doubleGridPitch,
+          altitude: settings.altitude,
+          fovDeg: photoDiagonalFovDeg(profile, aspectRatio),
+          aspectRatio,
+          frontOverlapPct: settings.frontOverlap,
+          sideOverlapPct: settings.sideOverlap,
+          turnMeters: settings.turnaroundDistance,
+          timedStepMeters: settings.waypointCapture ? undefined : settings.speed * settings.captureInterval,
+          speed: settings.speed,
+          nadir: settings.captureMode === 'nadirFourObliques' ? planned.route.waypoints : undefined,
+          nadirRows: planned.rows,
+        });
+        route = capture.route;
+        survey = { ...survey, passes: capture.passes };
+      }
       break;
     }
     case 'orbit':

@@ -26,9 +26,10 @@ describe('mission settings', () => {
         '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120,"splitFlights":false,' +
         '"turnaroundDistance":0,"startCorner":"firstRowStart","clearanceWarning":20,"flightsTakeoff":"takeoffPoint",' +
         '"corridorWidth":0,"corridorLines":"auto",' +
-        '"structureHeight":20,"safetyDistance":10,"orbitRings":0,"orbitPhotoStep":0}',
+        '"structureHeight":20,"safetyDistance":10,"orbitRings":0,"orbitPhotoStep":0,' +
+        '"captureMode":"nadir","doubleGridPitch":-60}',
     );
-    expect(SETTINGS_KEYS).toHaveLength(41);
+    expect(SETTINGS_KEYS).toHaveLength(43);
     expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
     expect(Object.isFrozen(SETTINGS_TABLE.headingMode.options)).toBe(true);
     const fresh = defaultSettings();

@@ -20,6 +20,8 @@ export type FlightsTakeoff = 'takeoffPoint' | 'ownStart';
 export type StartCorner = 'firstRowStart' | 'firstRowEnd' | 'lastRowStart' | 'lastRowEnd';
 /** Lines of a corridor scan: as many as the side overlap and the footprint need, or a fixed count. */
 export type CorridorLines = 'auto' | number;
+/** How an area survey photographs: straight down, or with oblique passes for a 3D model. */
+export type CaptureMode = 'nadir' | 'doubleGrid' | 'nadirFourObliques';
 
 export interface MissionSettings {
   drawMode: DrawMode;
@@ -72,6 +74,10 @@ export interface MissionSettings {
   orbitRings: number;
   /** Degrees between an orbit's photos; 0 lets the overlap decide. */
   orbitPhotoStep: number;
+  /** Area surveys: one nadir pass, or passes flown as their own missions with the camera tilted. */
+  captureMode: CaptureMode;
+  /** Gimbal pitch of the double grid's passes, degrees. */
+  doubleGridPitch: number;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -385,6 +391,26 @@ const TABLE: SpecTable = {
     min: 0,
     max: 120,
     panel: { min: 0, max: 30, step: 1 },
+  },
+  captureMode: {
+    key: 'captureMode',
+    kind: 'text',
+    default: 'nadir',
+    accepted: ['nadir', 'doubleGrid', 'nadirFourObliques'],
+    label: 'Capture',
+    options: [
+      { value: 'nadir', label: 'Nadir' },
+      { value: 'doubleGrid', label: 'Double grid' },
+      { value: 'nadirFourObliques', label: 'Nadir + 4 obliques' },
+    ],
+  },
+  doubleGridPitch: {
+    key: 'doubleGridPitch',
+    kind: 'number',
+    default: -60,
+    min: -85,
+    max: -20,
+    panel: { min: -80, max: -30, step: 5 },
   },
 };
 

@@ -73,6 +73,8 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   'safetyDistance',
   'orbitRings',
   'orbitPhotoStep',
+  'captureMode',
+  'doubleGridPitch',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */

@@ -28,6 +28,8 @@ const LATER = [
   'safetyDistance',
   'orbitRings',
   'orbitPhotoStep',
+  'captureMode',
+  'doubleGridPitch',
 ];
 
 function olderDraftText(): string {
@@ -50,6 +52,8 @@ describe('settings and fields added later', () => {
       flightsTakeoff: 'takeoffPoint',
       corridorWidth: 0,
       corridorLines: 'auto',
+      captureMode: 'nadir',
+      doubleGridPitch: -60,
     });
   });
 
@@ -60,13 +64,22 @@ describe('settings and fields added later', () => {
       startCorner: 'lastRowEnd' as const,
       clearanceWarning: 35,
       flightsTakeoff: 'ownStart' as const,
+      captureMode: 'nadirFourObliques' as const,
+      doubleGridPitch: -70,
     };
     const snapshot: MissionSnapshot = { version: 1, coordinates: ring, settings, takeoff: { lat: 46.499, lng: 7.899 } };
     const text = draftText(snapshot, 5);
     const written = JSON.parse(text);
     expect(Object.keys(written.settings).slice(-LATER.length)).toEqual(LATER);
     expect(readDraft(text)).toMatchObject({
-      settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35, flightsTakeoff: 'ownStart' },
+      settings: {
+        turnaroundDistance: 15,
+        startCorner: 'lastRowEnd',
+        clearanceWarning: 35,
+        flightsTakeoff: 'ownStart',
+        captureMode: 'nadirFourObliques',
+        doubleGridPitch: -70,
+      },
       takeoff: { lat: 46.499, lng: 7.899 },
     });
 

@@ -52,7 +52,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
         d.statistics(),
       ),
       checks: {
-        footprints: state.footprintsVisible ? d.achievedOverlap() : null,
+        footprints: state.footprintsVisible ? d.shownFootprints() : null,
         takeoff: state.takeoffPoint,
         pickingTakeoff: state.pickingTakeoff,
       },

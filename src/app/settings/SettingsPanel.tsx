@@ -3,8 +3,8 @@
 // store action; ranges, steps and option labels come from the settings table.
 
 import { lazy, memo, type ReactElement, Suspense } from 'react';
-import { cameraProfileSummary } from '../../planning/cameraGeometry.js';
-import type { DrawMode } from '../../planning/settings.js';
+import { cameraProfileSummary, photoDiagonalFovDeg } from '../../planning/cameraGeometry.js';
+import { aspectRatioOf, type DrawMode } from '../../planning/settings.js';
 import { Icon, type IconName } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
 import type { HeldSettingKey, HeldSettings } from '../state/plannerState.js';
@@ -18,6 +18,7 @@ import {
   ADVANCED_TITLE,
   MODE_HELP,
   advancedSummary,
+  captureHelpLine,
   captureIntervalText,
   droneButtonText,
   formatValue,
@@ -92,6 +93,7 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
   const pathAngle = panelRange('pathAngle');
   const front = panelRange('frontOverlap');
   const side = panelRange('sideOverlap');
+  const obliquePitch = panelRange('doubleGridPitch');
   const heading = panelRange('headingAngle');
 
   return (
@@ -244,6 +246,28 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
             checked={s.crosshatch}
             onChange={(on) => store.setSetting('crosshatch', on)}
           />
+        ) : null}
+        {visible.crosshatch ? (
+          <>
+            <SettingCycleRow store={store} settings={s} settingKey="captureMode" icon="camera" />
+            {s.captureMode === 'doubleGrid' ? (
+              <SliderRow
+                label="Oblique pitch"
+                valueText={`${formatValue(s.doubleGridPitch)}°`}
+                {...obliquePitch}
+                value={s.doubleGridPitch}
+                onChange={(value) => store.setSetting('doubleGridPitch', value)}
+              />
+            ) : null}
+            {s.captureMode === 'nadir' ? null : (
+              <HelpLine testId="capture-help">
+                {captureHelpLine(s.captureMode, s.doubleGridPitch, {
+                  fovDeg: photoDiagonalFovDeg(view.profile, aspectRatioOf(s.photoAspect)),
+                  aspectRatio: aspectRatioOf(s.photoAspect),
+                })}
+              </HelpLine>
+            )}
+          </>
         ) : null}
         <SwitchRow
           name="Waypoint Capture"

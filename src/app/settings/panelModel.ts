@@ -2,6 +2,8 @@
 // the Advanced card's summary and which controls are visible. The React rows only render these.
 
 import type { DroneProfile } from '../../planning/drones.js';
+import { obliqueFootprint } from '../../planning/obliqueFootprint.js';
+import { CAPTURE_MESSAGES } from '../../planning/obliquePasses.js';
 import {
   SETTINGS_TABLE,
   type DrawMode,
@@ -87,6 +89,23 @@ export function corridorWidthHelpLine(width: number): string {
 
 export function captureIntervalText(seconds: number): string {
   return `${formatValue(seconds)}s`;
+}
+
+/**
+ * What a capture of several passes means for the pilot: one mission file per pass; and when the
+ * double grid's pitch looks up to the horizon, that its footprints are cut short.
+ */
+export function captureHelpLine(
+  mode: MissionSettings['captureMode'],
+  pitchDeg: number,
+  camera: { readonly fovDeg: number; readonly aspectRatio: number },
+): string {
+  if (mode !== 'doubleGrid')
+    return 'The nadir grid, then four passes at −45° facing each way; one mission file per pass.';
+  const line = 'Two oblique passes at right angles, each row flown facing forward; one mission file per pass.';
+  const footprint = obliqueFootprint({ altitude: 1, ...camera, pitchDeg });
+  if (!footprint) return `${line} ${CAPTURE_MESSAGES.noGround}`;
+  return footprint.clipped ? `${line} ${CAPTURE_MESSAGES.clipped}` : line;
 }
 
 export type PanelVisibilityInput = Pick<

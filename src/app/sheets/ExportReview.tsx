@@ -62,6 +62,7 @@ export function ExportReview({
     settings: state.settings,
     reference: store.derived().heightReference(),
     split: state.settings.splitFlights && (store.derived().flightPlan().flights?.length ?? 0) > 1,
+    passes: store.derived().flightPlan().passes?.length ?? 0,
   }));
   const derived = store.derived();
   const { aspectRatio, captureInterval } = derived;
@@ -125,11 +126,15 @@ export function ExportReview({
           className={view.split ? 'orvik-secondary' : 'orvik-primary'}
           onClick={() => actions.exportMission(false)}
         >
-          {view.split ? 'Export as one mission (KMZ)' : 'Export KMZ  ↗'}
+          {view.passes > 1
+            ? `Export ${view.passes} passes (KMZ)  ↗`
+            : view.split
+              ? 'Export as one mission (KMZ)'
+              : 'Export KMZ  ↗'}
         </button>
         <button
           type="button"
-          className={view.split || !installInDjiFly ? 'orvik-secondary' : 'orvik-primary'}
+          className={view.split || view.passes > 1 || !installInDjiFly ? 'orvik-secondary' : 'orvik-primary'}
           onClick={() => actions.installInDjiFly()}
           {...(installInDjiFly ? {} : { 'aria-describedby': 'orvik-install-unreachable' })}
         >

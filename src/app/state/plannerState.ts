@@ -3,6 +3,7 @@
 // angle and height reference) sit beside the other 24 settings; the complete `MissionSettings`
 // record is derived from them (see derived.ts).
 
+import type { AchievedOverlap, FootprintInput, OverlapArrays } from '../../planning/photoFootprints.js';
 import { DRONE_PROFILES, DEFAULT_DRONE_ID } from '../../planning/drones.js';
 import type { Waypoint } from '../../planning/route.js';
 import { SETTINGS_KEYS, defaultSettings, type MissionSettings, type SettingKey } from '../../planning/settings.js';
@@ -61,6 +62,13 @@ export type HeightProfileState =
 
 export const IDLE_PROFILE: HeightProfileState = Object.freeze({ status: 'idle' });
 
+/** Footprints worked out for `input` (null past the footprint limit). */
+export interface FootprintLayer {
+  readonly input: FootprintInput;
+  readonly overlap: AchievedOverlap | null;
+  readonly arrays: OverlapArrays | null;
+}
+
 export interface PlannerState {
   // Geometry (the history's present value is the drawing) and the imported boundary beside it.
   readonly history: GeometryHistory;
@@ -118,6 +126,8 @@ export interface PlannerState {
 
   // Pre-flight checks: footprints on the map, the height profile sheet, the takeoff point.
   readonly footprintsVisible: boolean;
+  /** The footprints last worked out away from the screen, and what from. */
+  readonly footprintLayer: FootprintLayer | null;
   readonly heightProfileOpen: boolean;
   /** The profile was opened from the mission review, which comes back when it closes. */
   readonly heightProfileFromReview: boolean;
@@ -172,6 +182,7 @@ export function initialPlannerState(): PlannerState {
     rememberChoice: false,
     locating: false,
     footprintsVisible: false,
+    footprintLayer: null,
     heightProfileOpen: false,
     heightProfileFromReview: false,
     heightProfile: IDLE_PROFILE,
