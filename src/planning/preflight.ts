@@ -113,7 +113,12 @@ export function preflightCheck(input: PreflightInput): PreflightLine[] {
     });
   }
 
-  if (!settings.waypointCapture) lines.push(intervalLine(settings, profile));
+  // Interval shooting matters only where photos are timed: not where every point is marked as
+  // taking none of the mission's (an orbit's photos are its waypoints' own actions).
+  const noneTimed = route.length > 0 && route.every((wp) => wp.takePhoto === false);
+  if (!settings.waypointCapture && !noneTimed) {
+    lines.push(intervalLine(settings, profile));
+  }
 
   const placed = (p: { lat: number; lng: number } | undefined) =>
     !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
