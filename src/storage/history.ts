@@ -2,7 +2,7 @@
 // goes through. Geometries are immutable, so undo and redo only move references.
 
 import type { DrawMode } from '../planning/settings.js';
-import type { EditableGeometry, ImportedArea, VertexHeight } from './snapshot.js';
+import type { EditableGeometry, ImportedArea, VertexHeight, WaypointFields } from './snapshot.js';
 
 /** Entries kept on each side of the present. */
 export const HISTORY_LIMIT = 100;
@@ -94,6 +94,29 @@ export function heightsFollowingIds(present: EditableGeometry, next: EditableGeo
   });
 }
 
+/**
+ * Each waypoint's own values for `next`, carried over by vertex id as its height is; given in
+ * full they are kept. Absent when no vertex has any, so geometries without them stay as they were.
+ */
+export function waypointFieldsFollowingIds(
+  present: EditableGeometry,
+  next: EditableGeometry,
+): readonly (WaypointFields | null)[] | undefined {
+  const given = next.waypointFields;
+  let fields: readonly (WaypointFields | null)[];
+  if (given && given.length === next.coordinates.length) fields = given;
+  else {
+    const old = present.waypointFields;
+    if (!old) return undefined;
+    const byId = new Map<string, WaypointFields | null>();
+    present.ids.forEach((id, i) => {
+      if (!byId.has(id)) byId.set(id, old[i] ?? null);
+    });
+    fields = next.ids.map((id) => byId.get(id) ?? null);
+  }
+  return fields.some((f) => f !== null) ? fields : undefined;
+}
+
 /** The "edit" action through which every geometry edit of the planner passes. */
 export function geometryEdit(proposal: GeometryProposal): HistoryAction {
   return {
@@ -101,7 +124,11 @@ export function geometryEdit(proposal: GeometryProposal): HistoryAction {
     value: (present) => {
       const next = typeof proposal === 'function' ? proposal(present) : proposal;
       if (!next || next === present) return present;
-      return { coordinates: next.coordinates, ids: next.ids, heights: heightsFollowingIds(present, next) };
+      const heights = heightsFollowingIds(present, next);
+      const waypointFields = waypointFieldsFollowingIds(present, next);
+      return waypointFields
+        ? { coordinates: next.coordinates, ids: next.ids, heights, waypointFields }
+        : { coordinates: next.coordinates, ids: next.ids, heights };
     },
   };
 }
