@@ -7,7 +7,8 @@ import { handleNotice, routeDotNotice } from '../gestures/mapFeatures.js';
 import type { PlannerStore } from '../plannerStore.js';
 import type { PlannerState } from '../state/plannerState.js';
 import type { SystemAlerts } from '../../platform/services.js';
-import type { PlannerModel, PlannerViewActions, PlannerViewState } from './plannerModel.js';
+import type { PlannerModel, PlannerViewActions, PlannerViewState, WaypointCameraInput } from './plannerModel.js';
+import { cameraOf } from '../state/checkFigures.js';
 
 export function viewStateOf(
   state: PlannerState,
@@ -39,6 +40,24 @@ export function viewStateOf(
 
 export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): PlannerModel {
   let last: { state: PlannerState; view: PlannerViewState } | null = null;
+  let cameras: WaypointCameraInput | null = null;
+  const camerasOf = (state: PlannerState): WaypointCameraInput | null => {
+    if (state.settings.drawMode !== 'waypoints' || !state.history.present.waypointFields) return null;
+    const d = store.derived();
+    const { fovDeg, aspectRatio } = cameraOf(d.settingsRecord, d.profile);
+    const next = {
+      geometry: state.history.present,
+      altitude: d.settingsRecord.altitude,
+      pitchDeg: d.settingsRecord.cameraAngle,
+      fovDeg,
+      aspectRatio,
+    };
+    const same =
+      cameras !== null &&
+      (Object.keys(next) as (keyof WaypointCameraInput)[]).every((k) => Object.is(next[k], cameras?.[k]));
+    if (!same) cameras = next;
+    return cameras;
+  };
   const getState = (): PlannerViewState => {
     const state = store.getState();
     if (last?.state === state) return last.view;
@@ -55,6 +74,8 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
         takeoff: state.takeoffPoint,
         pickingTakeoff: state.pickingTakeoff,
       },
+      waypointCameras: camerasOf(state),
+      waypointTools: { lasso: state.lassoOn, picking: state.headingPick !== null },
     };
     last = { state, view };
     return view;
@@ -70,6 +91,9 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
   const actions: PlannerViewActions = {
     onMapTap: (event) => void store.handleMapTap(event),
     onVertexTap: (id) => store.vertexTap(id),
+    onVertexExtend: (id) =>
+      store.getState().settings.drawMode === 'waypoints' ? store.selectWaypoints([id], 'toggle') : store.vertexTap(id),
+    onLassoSelect: (ids) => store.selectWaypoints(ids),
     onVertexDragStart: (id, event) => store.vertexDragStart(id, event),
     onVertexDrag: (id, event) => store.vertexDrag(id, event),
     onVertexDragEnd: (id, event) => store.vertexDragEnd(id, event),
