@@ -95,7 +95,7 @@ takeoff) and prints its waypoint count, distance, flight time, heights and camer
 
 Options:
 ${option('--drone <id>', 'the drone that flies it, for the battery check: the file cannot say (missions for DJI Fly name the Air 3 whatever flies them)')}
-${option('--waypoints', 'also list every waypoint: index, latitude, longitude and height')}
+${option('--waypoints', "also list every waypoint: index, latitude, longitude and height, and where waypoints set them, each one's own speed, heading, gimbal pitch, turn and actions")}
 ${option('--json', 'print the summary and all waypoints as JSON, for scripts')}
 ${option('-h, --help', 'show this help and exit')}
 

@@ -20,6 +20,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
 import { KML_MAX_BYTES } from '../formats/kml.js';
+import { buildKmz } from '../formats/kmz.js';
 import { nodeIo } from './io.js';
 import { run } from './main.js';
 import { SETTING_FLAGS } from './settingsFlags.js';
@@ -511,6 +512,53 @@ describe('plan and inspect', () => {
     expect(json.waypointCount).toBe(waypoints);
     expect(json.points.map((p) => p.index)).toEqual([...Array(waypoints).keys()]);
     expect(json.points.every((p) => p.altitude === 80)).toBe(true);
+  });
+});
+
+describe('inspect of a mission whose waypoints set values of their own', () => {
+  it('lists each waypoint\u2019s own values and actions, and counts them into the check', async () => {
+    const file = join(dir, 'own.kmz');
+    const kmz = await buildKmz(
+      {
+        speed: 5,
+        cameraAngle: -90,
+        finishAction: 'noAction',
+        waypoints: [
+          { lat: 46.5, lng: 7.9, altitude: 40, speed: 8.25, actions: [{ kind: 'startRecord' }] },
+          {
+            lat: 46.5009,
+            lng: 7.9,
+            altitude: 45,
+            headingDeg: -135.5,
+            gimbalPitchDeg: -30,
+            turn: 'pass',
+            actions: [{ kind: 'takePhoto' }, { kind: 'hover', seconds: 2 }, { kind: 'gimbalRotate', pitchDeg: -45 }],
+          },
+          {
+            lat: 46.5018,
+            lng: 7.9,
+            altitude: 50,
+            actions: [{ kind: 'rotateYaw', headingDeg: 90 }, { kind: 'stopRecord' }],
+          },
+        ],
+      },
+      { now: 1 },
+    );
+    writeFileSync(file, kmz.data);
+    const table = await orvik('inspect', file, '--waypoints');
+    expect(table).toMatchObject({ status: 0, stderr: '' });
+    expect(table.stdout.split('\n\n')[1]).toBe(
+      [
+        'index    latitude  longitude  height    speed  heading  pitch  turn  actions',
+        '    0  46.5000000  7.9000000    40.0  8.3 m/s        -      -     -  start video',
+        '    1  46.5009000  7.9000000    45.0        -  -135.5°   -30°  pass  photo, hover 2 s, gimbal -45°',
+        '    2  46.5018000  7.9000000    50.0        -        -      -     -  yaw 90°, stop video',
+        '',
+      ].join('\n'),
+    );
+    expect(table.stdout).toMatch(
+      /^Check +ok +Waypoint actions: 1 photo, 0:02 hovering, 0:\d\d of video at 3 waypoints$/m,
+    );
   });
 });
 

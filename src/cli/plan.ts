@@ -17,7 +17,7 @@ import { flightPlan } from '../planning/flightPlan.js';
 import { estimateFlight } from '../planning/flightTime.js';
 import { batteryText } from '../planning/batteryUse.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
-import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
+import { flownPhotoCount, photosAtWaypoints } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
 import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
@@ -328,7 +328,7 @@ export async function planMission({
       distanceMeters: plain.route.distanceMeters,
       // The estimate the app shows: climb, transits, turns and stops included.
       timeSeconds: estimateFlight(waypoints, settings, profile, { takeoff }).totalSeconds,
-      photos: flownPhotoCount(plain.photos, settings.waypointCapture, photoWaypointCount(record.waypoints)),
+      photos: flownPhotoCount(plain.photos, settings.waypointCapture, photosAtWaypoints(record.waypoints)),
       heights: rangeOf(record.waypoints.map((w) => w.altitude ?? settings.altitude)),
       ...(terrain ? { terrain } : {}),
       gsd,

@@ -4,6 +4,8 @@
 import { formatGsd } from '../planning/groundResolution.js';
 import { formatArea, formatCount, formatDistance, plural } from '../planning/statisticFormats.js';
 import type { PreflightLine } from '../planning/preflight.js';
+import type { LoadedWaypoint } from '../formats/djiMission.js';
+import type { WaypointAction } from '../planning/route.js';
 import type { InspectSummary } from './inspect.js';
 import type { PlannedFlight, PlanSummary, Range } from './plan.js';
 
@@ -140,14 +142,65 @@ export function formatInspectSummary(summary: InspectSummary): string {
   return lines(rows);
 }
 
-/** One line per waypoint: index, latitude, longitude, height above takeoff. */
+/** A waypoint's own action as the table names it. */
+function actionText(action: WaypointAction): string {
+  switch (action.kind) {
+    case 'takePhoto':
+      return 'photo';
+    case 'startRecord':
+      return 'start video';
+    case 'stopRecord':
+      return 'stop video';
+    case 'hover':
+      return `hover ${formatNumber(action.seconds)} s`;
+    case 'gimbalRotate':
+      return `gimbal ${formatNumber(action.pitchDeg)}°`;
+    case 'rotateYaw':
+      return `yaw ${formatNumber(action.headingDeg)}°`;
+  }
+}
+
+/** The point's actions in order, those kept from the file (never edited here) as a count. */
+function actionsText(point: LoadedWaypoint): string {
+  const parts = (point.actions ?? []).map(actionText);
+  const kept = point.kept?.actions?.length ?? 0;
+  if (kept > 0) parts.push(`${kept} other kept`);
+  return parts.length > 0 ? parts.join(', ') : '-';
+}
+
+const hasOwnValues = (p: LoadedWaypoint) =>
+  p.speed !== undefined ||
+  p.headingDeg !== undefined ||
+  p.gimbalPitchDeg !== undefined ||
+  p.turn !== undefined ||
+  (p.actions?.length ?? 0) > 0 ||
+  (p.kept?.actions?.length ?? 0) > 0;
+
+/**
+ * One line per waypoint: index, latitude, longitude, height above takeoff; when any waypoint sets
+ * values of its own, also its speed, heading, gimbal pitch, turn and actions ("-": the mission's).
+ */
 export function formatWaypointTable(summary: InspectSummary): string {
+  const own = summary.points.some(hasOwnValues);
+  const or = (x: number | undefined, unit: string) => (x === undefined ? '-' : `${formatNumber(x)}${unit}`);
   const table = [
-    ['index', 'latitude', 'longitude', 'height'],
-    ...summary.points.map((p) => [String(p.index), p.lat.toFixed(7), p.lng.toFixed(7), p.altitude.toFixed(1)]),
+    ['index', 'latitude', 'longitude', 'height', ...(own ? ['speed', 'heading', 'pitch', 'turn', 'actions'] : [])],
+    ...summary.points.map((p) => [
+      String(p.index),
+      p.lat.toFixed(7),
+      p.lng.toFixed(7),
+      p.altitude.toFixed(1),
+      ...(own
+        ? [or(p.speed, ' m/s'), or(p.headingDeg, '°'), or(p.gimbalPitchDeg, '°'), p.turn ?? '-', actionsText(p)]
+        : []),
+    ]),
   ];
   const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
-  return table.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n') + '\n';
+  const last = table[0].length - 1;
+  // Numbers right-aligned; the action list, last, left-aligned and without trailing blanks.
+  const line = (row: string[]) =>
+    row.map((cell, c) => (own && c === last ? cell : cell.padStart(widths[c]))).join('  ');
+  return table.map(line).join('\n') + '\n';
 }
 
 export function inspectJson(file: string, summary: InspectSummary): string {

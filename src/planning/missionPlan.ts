@@ -7,8 +7,8 @@ import { geodesicArea } from '../geo/area.js';
 import { cameraFootprint, pathSpacing, photoDiagonalFovDeg } from './cameraGeometry.js';
 import { planPath } from './corridor.js';
 import type { DroneProfile } from './drones.js';
-import { planLoadedWaypoints } from './loadedWaypoints.js';
-import { photoCount, photoWaypointCount } from './photoCount.js';
+import { planLoadedWaypoints, type VertexFields } from './loadedWaypoints.js';
+import { actionPhotoCount, photoCount, photoWaypointCount } from './photoCount.js';
 import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
@@ -21,6 +21,8 @@ export interface MissionGeometry {
   readonly coordinates: readonly (readonly [number, number])[];
   /** Per-vertex heights lined up with `coordinates` (waypoint missions only). */
   readonly heights?: readonly (number | null | undefined)[] | null | undefined;
+  /** Per-vertex own values lined up with `coordinates` (waypoint missions only). */
+  readonly waypointFields?: readonly (VertexFields | null | undefined)[] | null | undefined;
 }
 
 export interface MissionPlanInput {
@@ -105,6 +107,7 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
         settings.waypointHeightReference,
         settings.altitude,
         settings.speed,
+        geometry.waypointFields,
       );
       break;
     case 'corridor':
@@ -140,7 +143,10 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
     statistics: {
       distanceMeters: route.distanceMeters,
       timeSeconds: route.timeSeconds,
-      photos: photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
+      // The waypoints' own photos come on top of the capture setting's, whichever it is.
+      photos:
+        photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)) +
+        actionPhotoCount(route.waypoints),
     },
     survey,
   };

@@ -5,8 +5,8 @@ import { haversine } from '../geo/distance.js';
 import { cameraFootprint, photoDiagonalFovDeg } from './cameraGeometry.js';
 import type { DroneProfile } from './drones.js';
 import { batteryText, batteryUse, withinUsable } from './batteryUse.js';
-import { estimateFlight, type FlightOptions, heightOf } from './flightTime.js';
-import { formatCount, formatDistance } from './statisticFormats.js';
+import { actionFigures, estimateFlight, type FlightOptions, heightOf } from './flightTime.js';
+import { formatCount, formatDistance, formatDuration, plural } from './statisticFormats.js';
 import type { Waypoint } from './route.js';
 import { aspectRatioOf, type MissionSettings } from './settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from './terrainFollowing.js';
@@ -19,7 +19,7 @@ export const DEFAULT_MIN_CLEARANCE_M = 20;
 export type CheckLevel = 'ok' | 'warn';
 
 export interface PreflightLine {
-  readonly id: 'waypoints' | 'battery' | 'height' | 'clearance' | 'interval' | 'distance';
+  readonly id: 'waypoints' | 'battery' | 'height' | 'clearance' | 'interval' | 'distance' | 'actions';
   readonly level: CheckLevel;
   readonly text: string;
 }
@@ -68,6 +68,20 @@ export function preflightCheck(input: PreflightInput): PreflightLine[] {
     level: withinUsable(battery) ? 'ok' : 'warn',
     text: `Flight time: ${batteryText(battery, estimate.totalSeconds, `one ${profile.label} battery`)}`,
   });
+
+  // Only where waypoints have actions of their own: their photos, hovering and video, all counted
+  // into the flight time above and the photo count.
+  const actions = actionFigures(route, settings);
+  if (actions.waypoints > 0) {
+    const parts = [plural(actions.photos, 'photo')];
+    if (actions.hoverSeconds > 0) parts.push(`${formatDuration(actions.hoverSeconds)} hovering`);
+    if (actions.videoSeconds > 0) parts.push(`${formatDuration(actions.videoSeconds)} of video`);
+    lines.push({
+      id: 'actions',
+      level: 'ok',
+      text: `Waypoint actions: ${parts.join(', ')} at ${plural(actions.waypoints, 'waypoint')}`,
+    });
+  }
 
   const ceiling = settings.heightCeiling;
   let highest = Number.NEGATIVE_INFINITY;

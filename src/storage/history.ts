@@ -95,25 +95,25 @@ export function heightsFollowingIds(present: EditableGeometry, next: EditableGeo
 }
 
 /**
- * Each waypoint's own values for `next`, carried over by vertex id as its height is; given in
- * full they are kept. Absent when no vertex has any, so geometries without them stay as they were.
+ * Own values for `next`, as the heights: given in full they are kept, otherwise each vertex keeps
+ * the values its id had. None when no vertex of the result has any.
  */
-export function waypointFieldsFollowingIds(
+export function fieldsFollowingIds(
   present: EditableGeometry,
   next: EditableGeometry,
 ): readonly (WaypointFields | null)[] | undefined {
-  const given = next.waypointFields;
-  let fields: readonly (WaypointFields | null)[];
-  if (given && given.length === next.coordinates.length) fields = given;
-  else {
-    const old = present.waypointFields;
-    if (!old) return undefined;
-    const byId = new Map<string, WaypointFields | null>();
-    present.ids.forEach((id, i) => {
-      if (!byId.has(id)) byId.set(id, old[i] ?? null);
-    });
-    fields = next.ids.map((id) => byId.get(id) ?? null);
-  }
+  if (next.waypointFields && next.waypointFields.length === next.coordinates.length) return next.waypointFields;
+  const old = present.waypointFields;
+  if (!old?.some((f) => f !== null && f !== undefined)) return undefined;
+  const byId = new Map<string, WaypointFields | null>();
+  present.ids.forEach((id, i) => {
+    // The first occurrence wins, as for the heights.
+    if (!byId.has(id)) byId.set(id, old[i] ?? null);
+  });
+  const fields = next.coordinates.map((_, i) => {
+    const id = next.ids[i];
+    return (id !== undefined ? byId.get(id) : undefined) ?? null;
+  });
   return fields.some((f) => f !== null) ? fields : undefined;
 }
 
@@ -124,11 +124,9 @@ export function geometryEdit(proposal: GeometryProposal): HistoryAction {
     value: (present) => {
       const next = typeof proposal === 'function' ? proposal(present) : proposal;
       if (!next || next === present) return present;
-      const heights = heightsFollowingIds(present, next);
-      const waypointFields = waypointFieldsFollowingIds(present, next);
-      return waypointFields
-        ? { coordinates: next.coordinates, ids: next.ids, heights, waypointFields }
-        : { coordinates: next.coordinates, ids: next.ids, heights };
+      const edited = { coordinates: next.coordinates, ids: next.ids, heights: heightsFollowingIds(present, next) };
+      const waypointFields = fieldsFollowingIds(present, next);
+      return waypointFields ? { ...edited, waypointFields } : edited;
     },
   };
 }

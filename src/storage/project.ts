@@ -170,6 +170,7 @@ export function cleanSnapshotValue(snapshot: MissionSnapshot): Record<string, un
   if (snapshot.waypointHeights) out.waypointHeights = snapshot.waypointHeights;
   out.importedArea = snapshot.importedArea ?? null;
   if (snapshot.takeoff) out.takeoff = { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng };
+  if (snapshot.waypointFields) out.waypointFields = snapshot.waypointFields;
   return out;
 }
 

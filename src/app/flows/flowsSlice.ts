@@ -101,7 +101,7 @@ export function createFlowsSlice(
     boundaryImporter: services.boundaryImporter ?? null,
     now,
     archiveMission: services.archiveMission ?? archiveInThisThread,
-    freshGeometry: (positions, heights) => geometryWithFreshIds(ids, positions, heights),
+    freshGeometry: (positions, heights, fields) => geometryWithFreshIds(ids, positions, heights, fields),
     framePoints: (points, alertOn) => framePointsOn(framing, points, alertOn),
     writeLaunchPreferenceFile: (preference) => preferences()?.setDjiLaunchPreference(preference) ?? Promise.resolve(),
     setDjiLaunchPreference: (preference) => slice.setDjiLaunchPreference(preference),

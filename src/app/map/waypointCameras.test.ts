@@ -33,7 +33,7 @@ describe('the waypoint cameras on the map', () => {
 
   it('lays the footprint ahead along the heading, at the distance a tilted camera sees from its height', () => {
     const [fp] = of('b', 'footprint');
-    const ring = (fp as { geometry: { coordinates: [number, number][][] } }).geometry.coordinates[0] as [
+    const ring = (fp as unknown as { geometry: { coordinates: [number, number][][] } }).geometry.coordinates[0] as [
       number,
       number,
     ][];
@@ -51,7 +51,7 @@ describe('the waypoint cameras on the map', () => {
   it('looking above the horizon, the view is a line and no footprint', () => {
     expect(of('c', 'footprint')).toEqual([]);
     const [view] = of('c', 'view');
-    const [from, to] = (view as { geometry: { coordinates: [number, number][] } }).geometry.coordinates;
+    const [from, to] = (view as unknown as { geometry: { coordinates: [number, number][] } }).geometry.coordinates;
     // No heading of its own: the last waypoint faces the way it came in, east.
     expect(bearing(from as [number, number], to as [number, number])).toBeCloseTo(90, 0);
   });

@@ -6,7 +6,7 @@ import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../plannerStore.js';
 import { FlightCheck } from './FlightCheck.js';
 import { GroundCheck } from './GroundCheck.js';
-import { photoWaypointCount } from '../../planning/photoCount.js';
+import { photosAtWaypoints } from '../../planning/photoCount.js';
 import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../screenActions.js';
 import { useMemo } from 'react';
@@ -54,7 +54,7 @@ export function ExportReview({
     waypointCapture: state.settings.waypointCapture,
     terrainFollowing: state.settings.terrainFollowing,
     routeWaypointCount: state.route.length,
-    photoWaypointCount: photoWaypointCount(state.route),
+    photoWaypointCount: photosAtWaypoints(state.route),
     stats: store.derived().statistics(),
     route: state.route,
     coordinates: state.history.present.coordinates,

@@ -25,7 +25,7 @@ export function restoredPlannerState(
   const values = restoredValues(state.defaultSettings, snapshot.settings);
   const droneIndex =
     values.droneId === null ? state.droneIndex : DRONE_PROFILES.findIndex((p) => p.id === values.droneId);
-  const geometry = geometryWithFreshIds(ids, snapshot.coordinates, snapshot.waypointHeights);
+  const geometry = geometryWithFreshIds(ids, snapshot.coordinates, snapshot.waypointHeights, snapshot.waypointFields);
 
   return {
     ...state,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyGeometryEdit, emptyHistory } from '../../storage/history.js';
-import type { EditableGeometry } from '../../storage/snapshot.js';
+import { type EditableGeometry, storedWaypointFields } from '../../storage/snapshot.js';
 import {
   appendVertex,
   clearGeometry,
@@ -80,7 +80,7 @@ describe('one change on several waypoints', () => {
     expect(cleared.waypointFields?.[0]).toBeNull();
     expect(cleared.waypointFields?.[2]).toEqual({ kept: g.waypointFields?.[2]?.kept });
     const none = applyWaypointChange({ ...g, waypointFields: [{ speed: 3 }, null, null] }, ['a'], { speed: null });
-    expect(applyGeometryEdit({ ...emptyHistory, present: g }, none).present.waypointFields).toBeUndefined();
+    expect(storedWaypointFields(applyGeometryEdit({ ...emptyHistory, present: g }, none).present)).toBeUndefined();
   });
 
   it('shows one value, the mission default, or mixed', () => {

@@ -3,6 +3,7 @@ import type { LngLat } from '../../storage/snapshot.js';
 import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import { pointerAt } from '../../../test/support/testServices.js';
 import { selectedWaypointIds } from './waypointSlice.js';
+import { storedWaypointFields } from '../../storage/snapshot.js';
 
 const bed = plannerTestBed('orvik-waypoints-', { startEach: { dem: null } });
 const D: LngLat = [7.9045, 46.5];
@@ -76,7 +77,7 @@ describe('setting values', () => {
     store.setWaypointValues({ speed: 4 });
     expect(store.getState().history.past.length).toBe(steps + 1);
     store.setWaypointValues({ speed: null, actions: null });
-    expect(present().waypointFields).toBeUndefined();
+    expect(storedWaypointFields(present())).toBeUndefined();
     expect(present().heights).toEqual([null, 35, 35, null]);
     store.undo();
     expect(present().waypointFields?.[1]).toEqual({ speed: 4, actions: [{ kind: 'takePhoto' }] });
