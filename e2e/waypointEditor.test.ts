@@ -257,6 +257,19 @@ describe('a DJI Fly mission with actions of its own', () => {
 
     await screenAtRest(app);
     const [from] = await toScreen(app, [[8.542, 47.3735]]);
+    // The editor, a sheet on the phone, shows what the file gave the second waypoint.
+    await page.touchscreen.tap((from as Point)[0], (from as Point)[1]);
+    const editor = page.getByRole('region', { name: 'Waypoint editor' });
+    await expect.poll(() => editor.getByRole('heading').textContent()).toBe('Waypoint 2');
+    expect(await editor.getByLabel('Speed', { exact: true }).inputValue()).toBe('3');
+    expect(await editor.getByLabel('Heading', { exact: true }).inputValue()).toBe('-45');
+    expect(await editor.getByLabel('Gimbal pitch', { exact: true }).inputValue()).toBe('-20');
+    expect(await editor.locator('.orvik-wp-action-name').allTextContents()).toEqual(['Start recording', 'Hover']);
+    const box = await editor.boundingBox();
+    expect(box && box.y + box.height).toBeCloseTo(page.viewportSize()?.height ?? 0, 0);
+    await screenshot(app, 'waypoint-editor-phone');
+    await editor.getByRole('button', { name: 'Close waypoint editor' }).tap();
+    await expect.poll(() => editor.count()).toBe(0);
     const finger = await press(app, from as Point);
     await finger.moveTo([(from as Point)[0] + 40, (from as Point)[1] + 30], 12);
     await finger.release();

@@ -9,6 +9,7 @@ import type { PlannerState } from '../state/plannerState.js';
 import type { SystemAlerts } from '../../platform/services.js';
 import type { PlannerModel, PlannerViewActions, PlannerViewState, WaypointCameraInput } from './plannerModel.js';
 import { cameraOf } from '../state/checkFigures.js';
+import { selectedWaypointIds } from '../state/waypointSlice.js';
 
 export function viewStateOf(
   state: PlannerState,
@@ -42,7 +43,9 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
   let last: { state: PlannerState; view: PlannerViewState } | null = null;
   let cameras: WaypointCameraInput | null = null;
   const camerasOf = (state: PlannerState): WaypointCameraInput | null => {
-    if (state.settings.drawMode !== 'waypoints' || !state.history.present.waypointFields) return null;
+    const selected = selectedWaypointIds(state);
+    if (state.settings.drawMode !== 'waypoints' || (!state.history.present.waypointFields && selected.length < 2))
+      return null;
     const d = store.derived();
     const { fovDeg, aspectRatio } = cameraOf(d.settingsRecord, d.profile);
     const next = {
@@ -51,6 +54,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
       pitchDeg: d.settingsRecord.cameraAngle,
       fovDeg,
       aspectRatio,
+      selected,
     };
     const same =
       cameras !== null &&

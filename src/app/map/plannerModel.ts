@@ -17,6 +17,8 @@ export interface WaypointCameraInput {
   readonly pitchDeg: number;
   readonly fovDeg: number;
   readonly aspectRatio: number;
+  /** The waypoints selected together, each ringed on the map. */
+  readonly selected: readonly string[];
 }
 
 export interface PlannerViewState {

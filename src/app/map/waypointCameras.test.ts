@@ -17,12 +17,18 @@ const geometry: EditableGeometry = {
     { gimbalPitchDeg: 30 },
   ],
 };
-const input = { geometry, altitude: 60, pitchDeg: -90, fovDeg: 84, aspectRatio: 4 / 3 };
+const input = { geometry, altitude: 60, pitchDeg: -90, fovDeg: 84, aspectRatio: 4 / 3, selected: ['b'] };
 
 describe('the waypoint cameras on the map', () => {
   const features = waypointCameraFeatures(input).features;
   const of = (id: string, role: string) =>
     features.filter((f) => f.properties?.id === id && f.properties?.role === role);
+
+  it('rings the waypoints selected together, and no single one', () => {
+    const group = waypointCameraFeatures({ ...input, selected: ['a', 'c'] }).features;
+    expect(group.filter((f) => f.properties?.role === 'selected').map((f) => f.properties?.id)).toEqual(['a', 'c']);
+    expect(of('b', 'selected')).toEqual([]);
+  });
 
   it('draws a camera only where a heading or a pitch is set, and a badge with the number of actions', () => {
     expect(features.filter((f) => f.properties?.id === 'a')).toEqual([]);

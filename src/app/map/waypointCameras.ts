@@ -17,6 +17,7 @@ export const WAYPOINT_CAMERA_LAYERS = Object.freeze({
   footprint: 'wp-cam-footprint',
   outline: 'wp-cam-outline',
   view: 'wp-cam-view',
+  selected: 'wp-cam-selected',
   badge: 'wp-cam-badge',
 });
 
@@ -26,7 +27,8 @@ const VIEW_LINE_M = 30;
 type CameraProps =
   | { role: 'footprint'; id: string; clipped: boolean }
   | { role: 'view'; id: string }
-  | { role: 'badge'; id: string; count: number };
+  | { role: 'badge'; id: string; count: number }
+  | { role: 'selected'; id: string };
 
 /** Where a waypoint without a heading of its own faces: along the route (the last one as it came in). */
 function routeHeading(g: EditableGeometry, i: number): number {
@@ -42,9 +44,17 @@ export function waypointCameraFeatures(input: WaypointCameraInput | null): Featu
   const features: Feature<Polygon | LineString | Point, CameraProps>[] = [];
   if (!input) return { type: 'FeatureCollection', features };
   const g = input.geometry;
+  // One waypoint alone is shown selected by its own marker; a group is ringed here.
+  const ringed = input.selected.length > 1 ? new Set(input.selected) : null;
   g.coordinates.forEach((c, i) => {
     const own = g.waypointFields?.[i];
     const id = g.ids[i] ?? String(i);
+    if (ringed?.has(id))
+      features.push({
+        type: 'Feature',
+        properties: { role: 'selected', id },
+        geometry: { type: 'Point', coordinates: [c[0], c[1]] },
+      });
     const count = own?.actions?.length ?? 0;
     if (count > 0)
       features.push({
@@ -142,6 +152,21 @@ function addLayers(map: MapLibreMap): void {
       filter: ['==', ['get', 'role'], 'view'],
       layout: { 'line-cap': 'round' },
       paint: { 'line-color': '#ffd37a', 'line-width': 2.5 },
+    },
+    below,
+  );
+  map.addLayer(
+    {
+      id: WAYPOINT_CAMERA_LAYERS.selected,
+      type: 'circle',
+      source: WAYPOINT_CAMERA_SOURCE,
+      filter: ['==', ['get', 'role'], 'selected'],
+      paint: {
+        'circle-radius': 14,
+        'circle-color': 'rgba(32, 214, 122, 0.25)',
+        'circle-stroke-color': '#20d67a',
+        'circle-stroke-width': 3,
+      },
     },
     below,
   );
