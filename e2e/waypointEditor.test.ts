@@ -200,6 +200,29 @@ describe('editing waypoints one by one', () => {
     expect(p4?.speed).toBeUndefined();
     expect(p4?.turn).toBeUndefined();
     expect(p4?.gimbalPitchDeg).toBeUndefined();
+
+    // A lasso round the last three, drawn by a drag that leaves the map where it is; then all four.
+    await page.mouse.click(x2, y2);
+    await expect.poll(() => editor.getByRole('heading').textContent()).toBe('Waypoint 2');
+    const lasso = editor.getByRole('button', { name: 'Lasso' });
+    await click(lasso);
+    expect(await lasso.getAttribute('aria-pressed')).toBe('true');
+    const [x4, y4] = await vertexOnScreen(app, 3);
+    const gesture = await press(app, [x2 - 30, y2 - 30]);
+    for (const corner of [
+      [x4 + 30, y2 - 30],
+      [x4 + 30, y4 + 30],
+      [x2 - 30, y4 + 30],
+      [x2 - 30, y2 - 20],
+    ] as const)
+      await gesture.moveTo(corner, 8);
+    await gesture.release();
+    await expect.poll(() => editor.getByRole('heading').textContent()).toBe('3 waypoints');
+    expect((await vertexOnScreen(app, 3))[0]).toBeCloseTo(x4, 0);
+    await click(editor.getByRole('button', { name: 'Select all' }));
+    await expect.poll(() => editor.getByRole('heading').textContent()).toBe('4 waypoints');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.count()).toBe(0);
   });
 });
 

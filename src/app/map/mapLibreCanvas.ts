@@ -130,6 +130,7 @@ export class MapLibreCanvas implements MapView {
     this.takeoff = new TakeoffMarker(this.map);
     this.walker = new KeyWalker(container, {
       onVertexTap: (id) => this.callbacks.onVertexTap(id),
+      onVertexExtend: (id) => this.callbacks.onVertexExtend(id),
       onEdgeTap: (startId) => this.callbacks.onEdgeTap(startId),
       ring: (id) => ringKeyFocus(this.map, id),
     });

@@ -28,7 +28,12 @@ describe('selecting waypoints', () => {
     expect(selected()).toEqual(['vertex-1', 'vertex-2', 'vertex-4']);
     store.selectWaypoints(['vertex-2'], 'toggle');
     expect(selected()).toEqual(['vertex-1', 'vertex-4']);
-    // A plain tap on a waypoint of the group selects it alone.
+    // A plain tap on a waypoint of the group selects it alone, even on the one the hint names.
+    expect(store.getState().interaction.selectedVertexId).toBe('vertex-1');
+    store.vertexTap('vertex-1');
+    expect(selected()).toEqual(['vertex-1']);
+    store.selectWaypoints(['vertex-4'], 'toggle');
+    expect(selected()).toEqual(['vertex-1', 'vertex-4']);
     store.vertexTap('vertex-4');
     expect(selected()).toEqual(['vertex-4']);
     store.vertexTap('vertex-1');

@@ -1,7 +1,7 @@
 // Editing waypoints one by one or several at once, in Points mode. The selection is the selected
-// vertex of the map's interaction, alone or with the group it was selected with: anything that
-// lets go of the selected vertex (a tap beside it, undo, a mode change) lets go of the group too,
-// and a group member deleted or undone away simply drops out. Every change of values is one
+// vertex of the map's interaction, alone or with the group it was selected with: anything else
+// that touches the interaction (a plain tap, a tap beside it, undo, a mode change) lets go of the
+// group, and a group member deleted or undone away simply drops out. Every change of values is one
 // undoable edit of the geometry, however many waypoints it sets.
 
 import { finiteLngLat } from '../../geo/mapGeometry.js';
@@ -72,12 +72,13 @@ function edited(s: PlannerState, next: EditableGeometry): PlannerState {
 }
 
 /**
- * The group lets go when the selected vertex changes by anything but a selection of its own (a
- * plain tap on another waypoint, a tap beside it, an undo): null when nothing needs letting go.
+ * The group lets go on any change of the map's interaction but a selection of its own: a plain
+ * tap on a waypoint (even the one the hint names), a tap beside it, a drag, an undo. Null when
+ * nothing needs letting go.
  */
 export function groupLetGo(previous: PlannerState, next: PlannerState): PlannerState | null {
   if (next.waypointGroup.length === 0 || next.waypointGroup !== previous.waypointGroup) return null;
-  if (next.interaction.selectedVertexId === previous.interaction.selectedVertexId) return null;
+  if (next.interaction === previous.interaction) return null;
   return { ...next, waypointGroup: NONE, headingPick: null };
 }
 
