@@ -25,6 +25,7 @@ import {
   MIXED,
   movedAction,
   newAction,
+  TERRAIN_HEIGHT_NOTE,
   withActionValue,
 } from './waypointEditorModel.js';
 import './waypointEditor.css';
@@ -314,6 +315,7 @@ export default function WaypointEditor({ store }: { store: PlannerStore }): Reac
     geometry: s.history.present,
     picking: s.headingPick !== null,
     lassoOn: s.lassoOn,
+    terrain: s.settings.terrainFollowing,
   }));
   if (view.ids.length === 0) return null;
   const summary = summarizeWaypoints(view.geometry, view.ids);
@@ -361,7 +363,9 @@ export default function WaypointEditor({ store }: { store: PlannerStore }): Reac
           summary={summary.height}
           bound={BOUNDS.height}
           onSet={(height) => set({ height })}
-        />
+        >
+          {view.terrain ? <p className="orvik-wp-note">{TERRAIN_HEIGHT_NOTE}</p> : null}
+        </NumberField>
         <NumberField
           label="Speed"
           unit="m/s"

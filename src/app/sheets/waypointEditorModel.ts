@@ -7,6 +7,9 @@ import type { FieldSummary } from '../state/waypointEdits.js';
 
 export const MISSION_DEFAULT = 'Mission default';
 export const MIXED = 'Mixed';
+/** Terrain following flies every point at one height above the ground it passes over. */
+export const TERRAIN_HEIGHT_NOTE =
+  'Terrain following is on: every point flies at the mission height above the ground, not at its own height.';
 
 export interface Bound {
   readonly min: number;
