@@ -219,6 +219,8 @@ describe('editing waypoints one by one', () => {
     await gesture.release();
     await expect.poll(() => editor.getByRole('heading').textContent()).toBe('3 waypoints');
     expect((await vertexOnScreen(app, 3))[0]).toBeCloseTo(x4, 0);
+    // One lasso at a time: the next drag pans the map again.
+    expect(await lasso.getAttribute('aria-pressed')).toBe('false');
     await click(editor.getByRole('button', { name: 'Select all' }));
     await expect.poll(() => editor.getByRole('heading').textContent()).toBe('4 waypoints');
     await page.keyboard.press('Escape');

@@ -79,7 +79,11 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
         pickingTakeoff: state.pickingTakeoff,
       },
       waypointCameras: camerasOf(state),
-      waypointTools: { lasso: state.lassoOn, picking: state.headingPick !== null },
+      // The lasso's button is in the editor: with nothing selected, a drag pans the map again.
+      waypointTools: {
+        lasso: state.lassoOn && selectedWaypointIds(state).length > 0,
+        picking: state.headingPick !== null,
+      },
     };
     last = { state, view };
     return view;
@@ -97,7 +101,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
     onVertexTap: (id) => store.vertexTap(id),
     onVertexExtend: (id) =>
       store.getState().settings.drawMode === 'waypoints' ? store.selectWaypoints([id], 'toggle') : store.vertexTap(id),
-    onLassoSelect: (ids) => store.selectWaypoints(ids),
+    onLassoSelect: (ids) => store.lassoSelect(ids),
     onVertexDragStart: (id, event) => store.vertexDragStart(id, event),
     onVertexDrag: (id, event) => store.vertexDrag(id, event),
     onVertexDragEnd: (id, event) => store.vertexDragEnd(id, event),

@@ -47,6 +47,19 @@ describe('selecting waypoints', () => {
     expect(selected()).toEqual(['vertex-3']);
   });
 
+  it('a lasso selects what it encloses once, and one round nothing keeps the selection', async () => {
+    const store = await fourPoints();
+    store.vertexTap('vertex-1');
+    store.toggleLasso();
+    store.lassoSelect([]);
+    expect(selected()).toEqual(['vertex-1']);
+    expect(store.getState().lassoOn).toBe(false);
+    store.toggleLasso();
+    store.lassoSelect(['vertex-3', 'vertex-2']);
+    expect(selected()).toEqual(['vertex-2', 'vertex-3']);
+    expect(store.getState().lassoOn).toBe(false);
+  });
+
   it('selects nothing outside Points mode or in view mode; a deleted waypoint drops out', async () => {
     const store = await fourPoints();
     store.selectWaypoints(['vertex-1', 'vertex-3']);

@@ -26,6 +26,8 @@ export interface WaypointActions {
   startHeadingPick(): void;
   cancelHeadingPick(): void;
   toggleLasso(): void;
+  /** A lasso let go: what it encloses becomes the selection (nothing enclosed keeps it); the lasso goes off. */
+  lassoSelect(ids: readonly string[]): void;
   /** Takes a map tap while the heading pick is on; false when the tap is for drawing. */
   takeHeadingTap(event: MapPointerEvent): boolean;
 }
@@ -111,6 +113,7 @@ export function createWaypointSlice(core: StoreCore): WaypointActions {
           s.interaction.selectedVertexId === null ? s.interaction : { ...s.interaction, selectedVertexId: null },
         waypointGroup: NONE,
         headingPick: null,
+        lassoOn: false,
       }));
     },
     setWaypointValues(change) {
@@ -131,6 +134,12 @@ export function createWaypointSlice(core: StoreCore): WaypointActions {
     },
     toggleLasso() {
       set((s) => ({ ...s, lassoOn: !s.lassoOn && waypointEditing(s), headingPick: null }));
+    },
+    lassoSelect(ids) {
+      set((s) => {
+        const selected = ids.length > 0 && waypointEditing(s) ? withSelection(s, ids) : s;
+        return selected.lassoOn ? { ...selected, lassoOn: false } : selected;
+      });
     },
     takeHeadingTap(event) {
       const pick = get().headingPick;
