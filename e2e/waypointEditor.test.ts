@@ -3,6 +3,7 @@
 // hover, edits two others together, and exports a file that carries exactly that. And a DJI Fly
 // mission with actions of its own, loaded on a phone, keeps everything but the one point moved.
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { bytesToBase64 } from '../src/formats/base64.js';
@@ -179,6 +180,11 @@ describe('editing waypoints one by one', () => {
     expect(await editor.getByLabel('Height', { exact: true }).getAttribute('placeholder')).toBe('Mixed');
     expect(await editor.getByLabel('Speed', { exact: true }).getAttribute('placeholder')).toBe('Mixed');
     await screenshot(app, 'waypoint-editor-desktop');
+    const axe = await new AxeBuilder({ page })
+      .include('[data-testid="waypoint-editor"]')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+      .analyze();
+    expect(axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
     await page.keyboard.down('Shift');
     await page.mouse.click(x1, y1);
     await page.keyboard.up('Shift');

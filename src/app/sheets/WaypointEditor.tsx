@@ -124,7 +124,7 @@ function HeadingDial({ summary, onSet }: { summary: FieldSummary<number>; onSet(
       aria-label="Heading dial"
       aria-valuemin={-180}
       aria-valuemax={180}
-      aria-valuenow={shown ?? undefined}
+      aria-valuenow={shown ?? 0}
       aria-valuetext={shown === null ? (summary.state === 'mixed' ? MIXED : MISSION_DEFAULT) : `${shown}°`}
       onKeyDown={onKeyDown}
       onPointerDown={(e) => {
