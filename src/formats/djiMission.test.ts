@@ -132,6 +132,20 @@ describe('readDjiMission', () => {
       ],
       speed: 10,
       cameraAngle: 0,
+      // The configuration the planner does not set, kept to be written back.
+      kept: {
+        missionConfig: [
+          { name: 'wpml:takeOffSecurityHeight', text: '20' },
+          {
+            name: 'wpml:payloadInfo',
+            children: [
+              { name: 'wpml:payloadEnumValue', text: '52' },
+              { name: 'wpml:payloadSubEnumValue', text: '0' },
+              { name: 'wpml:payloadPositionIndex', text: '0' },
+            ],
+          },
+        ],
+      },
       // Its photo is the waypoint's own, not the mission's capture.
       flight: expect.objectContaining({ photosAtWaypoints: false }),
     });

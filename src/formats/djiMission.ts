@@ -22,7 +22,8 @@ import {
   type XmlElement,
   type XmlNode,
 } from './xml.js';
-import { readPlacemark, type OwnWaypointValues, type PlacemarkReading } from './djiWaypointFields.js';
+import { readKeptMission, readPlacemark, type OwnWaypointValues, type PlacemarkReading } from './djiWaypointFields.js';
+import type { KeptMissionContent } from '../planning/route.js';
 import {
   MAX_WAYPOINT_HEIGHT_M as MAX_HEIGHT,
   MIN_WAYPOINT_HEIGHT_M as MIN_HEIGHT,
@@ -47,6 +48,8 @@ export interface LoadedDjiMission {
   points: LoadedWaypoint[];
   speed: number;
   cameraAngle: number;
+  /** What the file held beyond the planner's settings (a return-to-home height, a payload), to write back. */
+  kept?: KeptMissionContent;
   /** What the flight-time estimate needs of the file, when it says: the end, the turns and the photos. */
   flight?: {
     finishAction?: string;
@@ -239,6 +242,7 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   let gimbalPitch: XmlElement | undefined;
   let finishAction: XmlElement | undefined;
   let turnMode: XmlElement | undefined;
+  let missionConfig: XmlElement | undefined;
   const folders: XmlElement[] = [];
   walkElements(doc, (element) => {
     switch (localNameOf(element)) {
@@ -259,6 +263,9 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
         break;
       case 'waypointTurnMode':
         turnMode ??= element;
+        break;
+      case 'missionConfig':
+        missionConfig ??= element;
         break;
     }
   });
@@ -301,10 +308,12 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
 
   const photosAtWaypoints = readings.some((r) => r.missionPhoto);
   const finish = valueText(finishAction);
+  const kept = readKeptMission(missionConfig, folder);
   return {
     points,
     speed,
     cameraAngle,
+    ...(kept ? { kept } : {}),
     flight: {
       ...(finish ? { finishAction: finish } : {}),
       ...(turn ? { turnMode: turn } : {}),

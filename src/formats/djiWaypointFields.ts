@@ -3,7 +3,13 @@
 // makers often do not, and then a value counts as the waypoint's own when it differs from the
 // mission's. Whatever the planner cannot express is kept as it stands and written back.
 
-import type { KeptElement, KeptWaypointContent, WaypointAction, WaypointTurn } from '../planning/route.js';
+import type {
+  KeptElement,
+  KeptMissionContent,
+  KeptWaypointContent,
+  WaypointAction,
+  WaypointTurn,
+} from '../planning/route.js';
 import { elementText, localNameOf, type XmlElement, type XmlNode } from './xml.js';
 import {
   ACTION_PARAMS,
@@ -57,7 +63,13 @@ const inRange = (x: number | undefined, [lo, hi]: readonly [number, number]): x 
 
 /** The element as kept: its name under the `wpml` prefix when it had one, and its text or children. */
 export function keptOf(element: XmlElement, n: number, depth = 0): KeptElement {
-  if (depth > MAX_KEPT_DEPTH) throw new Error(`Waypoint ${n} holds elements nested too deeply to keep.`);
+  if (depth > MAX_KEPT_DEPTH) {
+    throw new Error(
+      n > 0
+        ? `Waypoint ${n} holds elements nested too deeply to keep.`
+        : 'The mission holds elements nested too deeply to keep.',
+    );
+  }
   const local = localNameOf(element);
   const name = element.tagName.includes(':') ? `wpml:${local}` : local;
   const children: KeptElement[] = [];
@@ -74,6 +86,54 @@ function keptWithout(element: XmlElement, n: number, numbered: readonly string[]
   const kept = keptOf(element, n);
   const children = (kept.children ?? []).filter((c) => !numbered.includes(c.name.slice(c.name.indexOf(':') + 1)));
   return { name: kept.name, children };
+}
+
+const KNOWN_MISSION_CONFIG = new Set([
+  'flyToWaylineMode',
+  'finishAction',
+  'exitOnRCLost',
+  'executeRCLostAction',
+  'globalTransitionalSpeed',
+  'droneInfo',
+]);
+const KNOWN_FOLDER = new Set([
+  'templateId',
+  'executeHeightMode',
+  'waylineId',
+  'distance',
+  'duration',
+  'autoFlightSpeed',
+  'Placemark',
+]);
+const KNOWN_DOCUMENT = new Set(['missionConfig', 'Folder']);
+
+/** The children of `parent` of no known meaning, kept; messages count them as mission content (n = 0). */
+function unknownChildren(parent: XmlElement | undefined, known: ReadonlySet<string>): KeptElement[] {
+  const out: KeptElement[] = [];
+  if (!parent) return out;
+  for (const child of childElements(parent)) if (!known.has(localNameOf(child))) out.push(keptOf(child, 0));
+  return out;
+}
+
+/**
+ * What the mission's configuration, its route and its document hold beyond what the planner reads
+ * or writes itself; undefined when nothing.
+ */
+export function readKeptMission(
+  missionConfig: XmlElement | undefined,
+  folder: XmlElement,
+): KeptMissionContent | undefined {
+  const parent = folder.parentNode as XmlElement | null;
+  const document =
+    parent && parent.nodeType === ELEMENT_NODE && localNameOf(parent) === 'Document' ? parent : undefined;
+  const out: { missionConfig?: KeptElement[]; folder?: KeptElement[]; document?: KeptElement[] } = {};
+  const config = unknownChildren(missionConfig, KNOWN_MISSION_CONFIG);
+  if (config.length > 0) out.missionConfig = config;
+  const route = unknownChildren(folder, KNOWN_FOLDER);
+  if (route.length > 0) out.folder = route;
+  const rest = unknownChildren(document, KNOWN_DOCUMENT);
+  if (rest.length > 0) out.document = rest;
+  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 interface ParsedAction {
@@ -304,8 +364,9 @@ export function readPlacemark(
   const speedFlag = flagOf('useGlobalSpeed');
   const speed = numberOf(byName.get('waypointSpeed'));
   if (speedFlag !== '1' && speed !== undefined && Number.isFinite(speed)) {
-    const value = roundToTenth(Math.min(OWN_RANGES.speed[1], Math.max(OWN_RANGES.speed[0], speed)));
-    if (speedFlag === '0' || (speedFlag === null && value !== mission.speed)) own.speed = value;
+    const clamped = Math.min(OWN_RANGES.speed[1], Math.max(OWN_RANGES.speed[0], speed));
+    // Compared before the writer's rounding, as the mission's speed is read.
+    if (speedFlag === '0' || (speedFlag === null && clamped !== mission.speed)) own.speed = roundToTenth(clamped);
   }
 
   const headingFlag = flagOf('useGlobalHeadingParam');

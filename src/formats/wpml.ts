@@ -16,10 +16,12 @@ import {
   WPML_NS,
   WPML_WAYPOINT_COUNT_MESSAGE,
 } from './wpmlConstants.js';
+import type { KeptElement, KeptMissionContent } from '../planning/route.js';
 import {
   TURN_MODE_OF,
   keptGroupLines,
   keptLines,
+  keptMissionOf,
   ownActionGroupLines,
   ownFieldsOf,
   type OwnFields,
@@ -45,6 +47,8 @@ export interface WpmlMissionInput {
   useStraightLine?: unknown;
   takePhoto?: unknown;
   executeHeightMode?: unknown;
+  /** What a loaded file held beyond the settings, written back where it stood. */
+  kept?: KeptMissionContent | unknown;
   [extra: string]: unknown;
 }
 
@@ -384,6 +388,9 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
   const straightLine = strictMapping ? true : useStraightLine;
 
   const speedText = wpmlNumber(speed);
+  const kept = keptMissionOf(record.kept);
+  const keptAt = (list: readonly KeptElement[] | undefined, depth: number) =>
+    (list ?? []).flatMap((element) => keptLines(element, depth));
   const missionConfig = [
     open(2, 'wpml:missionConfig'),
     leaf(3, 'wpml:flyToWaylineMode', hx(flightMode)),
@@ -395,6 +402,7 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
     leaf(4, 'wpml:droneEnumValue', DRONE_ENUM_VALUES.get(droneModel) ?? (DRONE_ENUM_VALUES.get('air3') as number)),
     leaf(4, 'wpml:droneSubEnumValue', '0'),
     close(3, 'wpml:droneInfo'),
+    ...keptAt(kept?.missionConfig, 3),
     close(2, 'wpml:missionConfig'),
   ].join('\n');
 
@@ -418,7 +426,9 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
     leaf(3, 'wpml:distance', '0'),
     leaf(3, 'wpml:duration', '0'),
     leaf(3, 'wpml:autoFlightSpeed', speedText),
+    ...keptAt(kept?.folder, 3),
   ];
+  const documentEnd = keptAt(kept?.document, 2);
 
   // The parts of a waypoint block that are the same for every waypoint, built once.
   const speedLine = leaf(4, 'wpml:waypointSpeed', speedText);
@@ -495,7 +505,7 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
       if (length > WPML_MAX_WAYLINES_CHARS) throw new Error(WAYLINES_TOO_LONG_MESSAGE);
       lines.push(...block);
     }
-    lines.push(close(2, 'Folder'), FOOTER, '');
+    lines.push(close(2, 'Folder'), ...documentEnd, FOOTER, '');
     return {
       templateKml,
       waylinesWpml: lines.join('\n'),
@@ -526,7 +536,7 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
     if (photoAction !== null && wp.photo) lines.push(photoAction);
     lines.push(blockEnd);
   }
-  lines.push(close(2, 'Folder'), FOOTER, '');
+  lines.push(close(2, 'Folder'), ...documentEnd, FOOTER, '');
 
   return {
     templateKml,

@@ -3,7 +3,13 @@
 // profile and terrain following shape the route but are not written themselves.
 
 import type { MissionSettings } from '../planning/settings.js';
-import type { KeptWaypointContent, Waypoint, WaypointAction, WaypointTurn } from '../planning/route.js';
+import type {
+  KeptMissionContent,
+  KeptWaypointContent,
+  Waypoint,
+  WaypointAction,
+  WaypointTurn,
+} from '../planning/route.js';
 import { firstLegHeading, type WpmlMissionInput } from './wpml.js';
 
 export interface ExportWaypoint {
@@ -66,9 +72,10 @@ type ExportSettings = Pick<
 export function buildExportRecord(
   settings: ExportSettings,
   waypoints: readonly Waypoint[] | null | undefined,
+  kept?: KeptMissionContent | null,
 ): ExportRecord {
   const route = waypoints ?? [];
-  return {
+  const record: ExportRecord = {
     author: 'Orvik',
     altitude: settings.altitude,
     speed: settings.speed,
@@ -101,4 +108,7 @@ export function buildExportRecord(
       return out;
     }),
   };
+  // A loaded file's mission content beyond the settings, written back where it stood.
+  if (kept) record.kept = kept;
+  return record;
 }

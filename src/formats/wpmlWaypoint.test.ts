@@ -253,6 +253,40 @@ describe('a mixed mission, writer to reader to writer', () => {
   });
 });
 
+describe('a file that does not say whose values a waypoint flies', () => {
+  const placemark = (index: number, speed: string, heading: string, angle: string, turn: string, pitch: string) =>
+    `<Placemark><Point><coordinates>8.5,47.${index},40</coordinates></Point><wpml:index>${index}</wpml:index>` +
+    `<wpml:executeHeight>40</wpml:executeHeight><wpml:waypointSpeed>${speed}</wpml:waypointSpeed>` +
+    `<wpml:waypointHeadingParam><wpml:waypointHeadingMode>${heading}</wpml:waypointHeadingMode>` +
+    `<wpml:waypointHeadingAngle>${angle}</wpml:waypointHeadingAngle><wpml:waypointHeadingPathMode>followBadArc</wpml:waypointHeadingPathMode></wpml:waypointHeadingParam>` +
+    `<wpml:waypointTurnParam><wpml:waypointTurnMode>${turn}</wpml:waypointTurnMode><wpml:waypointTurnDampingDist>0</wpml:waypointTurnDampingDist></wpml:waypointTurnParam>` +
+    `<wpml:actionGroup><wpml:actionGroupId>1</wpml:actionGroupId><wpml:actionGroupStartIndex>${index}</wpml:actionGroupStartIndex>` +
+    `<wpml:actionGroupEndIndex>${index}</wpml:actionGroupEndIndex><wpml:actionGroupMode>parallel</wpml:actionGroupMode>` +
+    '<wpml:actionTrigger><wpml:actionTriggerType>reachPoint</wpml:actionTriggerType></wpml:actionTrigger>' +
+    '<wpml:action><wpml:actionId>1</wpml:actionId><wpml:actionActuatorFunc>gimbalEvenlyRotate</wpml:actionActuatorFunc>' +
+    `<wpml:actionActuatorFuncParam><wpml:gimbalPitchRotateAngle>${pitch}</wpml:gimbalPitchRotateAngle>` +
+    '<wpml:payloadPositionIndex>0</wpml:payloadPositionIndex></wpml:actionActuatorFuncParam></wpml:action></wpml:actionGroup></Placemark>';
+  const STOP = 'toPointAndStopWithDiscontinuity';
+  const PASS = 'toPointAndPassWithContinuityCurvature';
+
+  it('counts as a waypoint\u2019s own what differs from the mission, and a heading of its own', async () => {
+    const text =
+      '<?xml version="1.0" encoding="UTF-8"?><kml xmlns="http://www.opengis.net/kml/2.2" xmlns:wpml="http://www.dji.com/wpmz/1.0.2"><Document><Folder>' +
+      '<wpml:executeHeightMode>relativeToStartPoint</wpml:executeHeightMode><wpml:autoFlightSpeed>7.25</wpml:autoFlightSpeed>' +
+      placemark(0, '7.25', 'followWayline', '0', STOP, '-60') +
+      placemark(1, '9', 'smoothTransition', '45', PASS, '-60') +
+      placemark(2, '7.25', 'followWayline', '0', STOP, '-20') +
+      '</Folder></Document></kml>';
+    const mission = await readDjiMission(bytesToBase64(zipSync({ [KMZ_WAYLINES_PATH]: strToU8(text) })));
+    expect(mission.cameraAngle).toBe(-60);
+    expect(mission.points.map(({ lat: _a, lng: _b, altitude: _c, ...own }) => own)).toEqual([
+      { index: 0 },
+      { index: 1, speed: 9, headingDeg: 45, turn: 'pass' },
+      { index: 2, gimbalPitchDeg: -20 },
+    ]);
+  });
+});
+
 describe('a mission of another maker, read and written back', () => {
   // The maker's documented sample, made loadable: relative heights and real coordinates.
   let n = 0;
@@ -279,9 +313,39 @@ describe('a mission of another maker, read and written back', () => {
     expect(own.indexOf('gimbalRotate')).toBeLessThan(own.indexOf('takePhoto'));
     expect(own).toContain('              <wpml:fileSuffix>point1</wpml:fileSuffix>');
     expect(placemark(written, 1)).toContain('<wpml:waypointSpeed>7</wpml:waypointSpeed>');
+    // Without the file's mission content, none of it is written.
+    expect(written).not.toContain('takeOffSecurityHeight');
     // And reading that back gives the same waypoints again.
     const again = await readBack(asInput(mission.points, { ...BASE, speed: mission.speed }));
     expect(again.points).toEqual(mission.points);
+  });
+
+  it('writes the mission content it kept back where it stood, in both documents', async () => {
+    const text = sample
+      .replace(
+        '<wpml:waylineId>0</wpml:waylineId>',
+        '<wpml:waylineId>0</wpml:waylineId><wpml:globalRTHHeight>80</wpml:globalRTHHeight>',
+      )
+      .replace('</Folder>', '</Folder><wpml:note>after &amp; route</wpml:note>');
+    const mission = await readDjiMission(bytesToBase64(zipSync({ [KMZ_WAYLINES_PATH]: strToU8(text) })));
+    const input = { ...asInput(mission.points, { ...BASE, speed: mission.speed }), kept: mission.kept };
+    const docs = buildWpml(input, { now: NOW });
+    const config = [
+      '        <wpml:droneSubEnumValue>0</wpml:droneSubEnumValue>',
+      '      </wpml:droneInfo>',
+      '      <wpml:takeOffSecurityHeight>20</wpml:takeOffSecurityHeight>',
+      '      <wpml:payloadInfo>',
+      '        <wpml:payloadEnumValue>52</wpml:payloadEnumValue>',
+    ].join('\n');
+    expect(docs.templateKml).toContain(config);
+    expect(docs.waylinesWpml).toContain(config);
+    expect(docs.waylinesWpml).toContain(
+      '      <wpml:autoFlightSpeed>10</wpml:autoFlightSpeed>\n      <wpml:globalRTHHeight>80</wpml:globalRTHHeight>\n      <Placemark>',
+    );
+    expect(docs.waylinesWpml).toContain('    </Folder>\n    <wpml:note>after &amp; route</wpml:note>\n  </Document>');
+    const again = await readBack(input);
+    expect(again.kept).toEqual(mission.kept);
+    expect(buildWpml({ ...input, kept: again.kept }, { now: NOW }).waylinesWpml).toBe(docs.waylinesWpml);
   });
 
   it('keeps placemark elements, groups of other triggers and headings it cannot express', async () => {

@@ -2,7 +2,13 @@
 // the WPML it writes for them, and the action table the reader matches against, so that the two
 // sides cannot drift apart.
 
-import type { KeptElement, KeptWaypointContent, WaypointAction, WaypointTurn } from '../planning/route.js';
+import type {
+  KeptElement,
+  KeptMissionContent,
+  KeptWaypointContent,
+  WaypointAction,
+  WaypointTurn,
+} from '../planning/route.js';
 import { WPML_MAX_ACTIONS_PER_WAYPOINT } from './wpmlConstants.js';
 
 /** The range a waypoint's own speed, heading, pitch and hover take in the file. */
@@ -180,6 +186,18 @@ function checkedKept(value: unknown): KeptWaypointContent | null {
   if (heading) out.headingParam = heading;
   const turn = keptElement(record.turnParam);
   if (turn) out.turnParam = turn;
+  return Object.keys(out).length > 0 ? out : null;
+}
+
+/** The mission-wide content kept from a loaded file, from a loose record; null when there is none. */
+export function keptMissionOf(value: unknown): KeptMissionContent | null {
+  if (value === null || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  const out: { missionConfig?: KeptElement[]; folder?: KeptElement[]; document?: KeptElement[] } = {};
+  for (const key of ['missionConfig', 'folder', 'document'] as const) {
+    const list = keptList(record[key]);
+    if (list.length > 0) out[key] = list;
+  }
   return Object.keys(out).length > 0 ? out : null;
 }
 

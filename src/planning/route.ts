@@ -42,12 +42,22 @@ export interface KeptWaypointContent {
   readonly turnParam?: KeptElement;
 }
 
+/** What a loaded mission file held beyond the planner's settings, by where it stood; written back there. */
+export interface KeptMissionContent {
+  /** Mission configuration elements of no known meaning (a return-to-home height, a payload). */
+  readonly missionConfig?: readonly KeptElement[];
+  /** Route elements of no known meaning, before the waypoints. */
+  readonly folder?: readonly KeptElement[];
+  /** Document elements of no known meaning, after the route. */
+  readonly document?: readonly KeptElement[];
+}
+
 export interface Waypoint {
   lat: number;
   lng: number;
   /** Height in metres above the take-off point; absent means the mission's height. */
   altitude?: number;
-  /** Speed toward this point, m/s; absent means the mission's speed. */
+  /** Speed of the leg that leaves this point (as WPML's waypoint speed), m/s; absent means the mission's speed. */
   speed?: number;
   /** Nose heading at this point, −180…180° clockwise from north; absent follows the mission's rule. */
   headingDeg?: number;

@@ -122,7 +122,9 @@ export function checkSnapshotValue(parsed: unknown): ReadSnapshot | null {
     ...(takeoff ? { takeoff } : {}),
   };
   const waypointFields = readWaypointFields(ownField(parsed, 'waypointFields'), coordinates.length);
-  const withFields = waypointFields ? { ...base, waypointFields } : base;
+  const missionKept = ownField(parsed, 'missionKept');
+  const withKept = isRecord(missionKept) && !Array.isArray(missionKept) ? { ...base, missionKept } : base;
+  const withFields = waypointFields ? { ...withKept, waypointFields } : withKept;
   if (!hasOwnField(parsed, 'waypointHeights')) return withFields;
   const heights = ownField(parsed, 'waypointHeights');
   if (!Array.isArray(heights) || heights.length !== coordinates.length || !heights.every(isWaypointHeight)) return null;
@@ -156,7 +158,8 @@ export function readDraft(text: unknown): ReadSnapshot | null {
 
 /**
  * The text of a draft file: compact JSON, keys in the order version, coordinates, waypointHeights
- * (only when present), settings, importedArea, savedAt, takeoff and waypointFields (when present).
+ * (only when present), settings, importedArea, savedAt, and takeoff, waypointFields and missionKept
+ * (when present).
  */
 export function draftText(snapshot: MissionSnapshot, savedAt: number): string {
   const out: Record<string, unknown> = { version: 1, coordinates: snapshot.coordinates };
@@ -166,5 +169,6 @@ export function draftText(snapshot: MissionSnapshot, savedAt: number): string {
   out.savedAt = savedAt;
   if (snapshot.takeoff) out.takeoff = { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng };
   if (snapshot.waypointFields) out.waypointFields = snapshot.waypointFields;
+  if (snapshot.missionKept) out.missionKept = snapshot.missionKept;
   return JSON.stringify(out);
 }

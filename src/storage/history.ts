@@ -124,9 +124,17 @@ export function geometryEdit(proposal: GeometryProposal): HistoryAction {
     value: (present) => {
       const next = typeof proposal === 'function' ? proposal(present) : proposal;
       if (!next || next === present) return present;
-      const edited = { coordinates: next.coordinates, ids: next.ids, heights: heightsFollowingIds(present, next) };
+      const edited: EditableGeometry = {
+        coordinates: next.coordinates,
+        ids: next.ids,
+        heights: heightsFollowingIds(present, next),
+      };
       const waypointFields = fieldsFollowingIds(present, next);
-      return waypointFields ? { ...edited, waypointFields } : edited;
+      const withFields = waypointFields ? { ...edited, waypointFields } : edited;
+      // A loaded file's mission content stays with edits of its drawing, not with one replacing it.
+      const missionKept =
+        next.missionKept ?? (next.ids.some((id) => present.ids.includes(id)) ? present.missionKept : undefined);
+      return missionKept ? { ...withFields, missionKept } : withFields;
     },
   };
 }

@@ -171,6 +171,7 @@ export function cleanSnapshotValue(snapshot: MissionSnapshot): Record<string, un
   out.importedArea = snapshot.importedArea ?? null;
   if (snapshot.takeoff) out.takeoff = { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng };
   if (snapshot.waypointFields) out.waypointFields = snapshot.waypointFields;
+  if (snapshot.missionKept) out.missionKept = snapshot.missionKept;
   return out;
 }
 

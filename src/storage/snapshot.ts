@@ -4,7 +4,7 @@
 
 import type { Feature, Polygon } from 'geojson';
 import type { LngLat } from '../geo/position.js';
-import type { Waypoint } from '../planning/route.js';
+import type { KeptMissionContent, Waypoint } from '../planning/route.js';
 import { type DrawMode, SETTINGS_KEYS, type MissionSettings } from '../planning/settings.js';
 
 export type { LngLat } from '../geo/position.js';
@@ -29,6 +29,11 @@ export interface EditableGeometry {
   readonly heights?: readonly VertexHeight[] | undefined;
   /** One entry per coordinate when present (null: nothing of its own); only waypoint missions use them. */
   readonly waypointFields?: readonly (WaypointFields | null)[] | undefined;
+  /**
+   * What a loaded mission file held beyond the settings, written back on export; kept through the
+   * edits of the same drawing, gone with a drawing that replaces it.
+   */
+  readonly missionKept?: KeptMissionContent | undefined;
   /**
    * The draw mode the geometry was made in, on both sides of an edit that changed the mode (an
    * import or a loaded mission), so that undo and redo across it bring the mode back.
@@ -57,6 +62,8 @@ export interface MissionSnapshot<S = Partial<MissionSettings>> {
   readonly takeoff?: { readonly lat: number; readonly lng: number };
   /** Each vertex's own values, when any vertex has some; readers that do not know it skip it. */
   readonly waypointFields?: readonly (WaypointFields | null)[];
+  /** A loaded file's mission content beyond the settings; readers that do not know it skip it. */
+  readonly missionKept?: KeptMissionContent;
 }
 
 /**
@@ -93,7 +100,8 @@ export function currentSnapshot({ geometry, settings, importedArea, takeoff }: P
   const snapshot = snapshotWithoutTakeoff(geometry, settings, importedArea ?? null);
   const withTakeoff = takeoff ? { ...snapshot, takeoff: { lat: takeoff.lat, lng: takeoff.lng } } : snapshot;
   const waypointFields = storedWaypointFields(geometry);
-  return waypointFields ? { ...withTakeoff, waypointFields } : withTakeoff;
+  const withFields = waypointFields ? { ...withTakeoff, waypointFields } : withTakeoff;
+  return geometry.missionKept ? { ...withFields, missionKept: geometry.missionKept } : withFields;
 }
 
 function snapshotWithoutTakeoff(
@@ -127,6 +135,7 @@ export function editSignature(
     settings: MissionSettings;
     takeoff?: unknown;
     waypointFields?: unknown;
+    missionKept?: unknown;
   } = geometry.heights
     ? { coordinates: geometry.coordinates, waypointHeights: geometry.heights, settings: orderedSettings(settings) }
     : { coordinates: geometry.coordinates, settings: orderedSettings(settings) };
@@ -134,5 +143,6 @@ export function editSignature(
   if (takeoff) signed.takeoff = { lat: takeoff.lat, lng: takeoff.lng };
   const waypointFields = storedWaypointFields(geometry);
   if (waypointFields) signed.waypointFields = waypointFields;
+  if (geometry.missionKept) signed.missionKept = geometry.missionKept;
   return JSON.stringify(signed);
 }

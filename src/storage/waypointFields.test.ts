@@ -28,11 +28,13 @@ const FIELDS: (WaypointFields | null)[] = [
   },
   { actions: [{ kind: 'rotateYaw', headingDeg: 90 }] },
 ];
+const KEPT = { missionConfig: [{ name: 'wpml:globalRTHHeight', text: '80' }] };
 const geometry: EditableGeometry = {
   coordinates,
   ids: ['a', 'b', 'c'],
   heights: [40, 45, 50],
   waypointFields: FIELDS,
+  missionKept: KEPT,
 };
 const settings = { ...defaultSettings(), drawMode: 'waypoints' as const };
 
@@ -49,8 +51,9 @@ describe('own values of the waypoints, stored', () => {
       'savedAt',
       'takeoff',
       'waypointFields',
+      'missionKept',
     ]);
-    expect(readDraft(text)?.waypointFields).toEqual(FIELDS);
+    expect(readDraft(text)).toMatchObject({ waypointFields: FIELDS, missionKept: KEPT });
   });
 
   it('leave drafts of missions without any exactly as they were', () => {
@@ -83,7 +86,7 @@ describe('own values of the waypoints, stored', () => {
     const project = makeProject('Tower', currentSnapshot({ geometry, settings }), 'p1', 10);
     expect(project.snapshot.waypointFields).toEqual(FIELDS);
     const back = importProject(exportProject(project, 20), { allowWaypoints: true });
-    expect(back.snapshot.waypointFields).toEqual(FIELDS);
+    expect(back.snapshot).toMatchObject({ waypointFields: FIELDS, missionKept: KEPT });
     expect(cleanSnapshot(back.snapshot).waypointFields).toEqual(FIELDS);
   });
 });
@@ -105,6 +108,10 @@ describe('own values of the waypoints in the edit history', () => {
     expect(deleted.present.waypointFields).toEqual([null, null, FIELDS[2]]);
     const onlyNull = applyGeometryEdit(deleted, (g) => ({ coordinates: g.coordinates.slice(0, 2), ids: ['a', 'new'] }));
     expect(onlyNull.present).not.toHaveProperty('waypointFields');
+    // The file's mission content stays with the edited drawing, and goes with a drawing replacing it.
+    expect(onlyNull.present.missionKept).toEqual(KEPT);
+    const replaced = applyGeometryEdit(onlyNull, { coordinates: [[8, 47]], ids: ['fresh'] });
+    expect(replaced.present).not.toHaveProperty('missionKept');
   });
 
   it(`come back through undo and redo across the ${HISTORY_LIMIT}-step history`, () => {

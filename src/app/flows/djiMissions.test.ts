@@ -321,6 +321,8 @@ describe('loading a DJI mission', () => {
       await store.exportMission();
       const again = await readDjiMission(exporter.saves[0].base64);
       expect(again.points).toEqual(original.points.map((p, i) => (i === 1 ? { ...p, lng: 7.9015, lat: 46.5012 } : p)));
+      // The file's mission content beyond the settings (the sample's take-off height and payload) too.
+      expect(again.kept).toEqual(original.kept);
 
       // Undone, the move leaves the values on their points too.
       store.undo();

@@ -179,11 +179,12 @@ export async function loadDjiMission(host: FlowHost, entry: DjiMissionEntry): Pr
         if (stop?.asked) return;
         const mission = await readDjiMission(text);
         const positions: LngLat[] = mission.points.map((p) => [p.lng, p.lat]);
-        const geometry = host.freshGeometry(
+        const fresh = host.freshGeometry(
           positions,
           mission.points.map((p) => p.altitude),
           loadedWaypointFields(mission),
         );
+        const geometry = mission.kept ? { ...fresh, missionKept: mission.kept } : fresh;
         host.update((s) => loadedMissionState(s, mission, geometry));
         host.framePoints(positions, false);
       } catch (error) {

@@ -35,10 +35,11 @@ export async function exportFlights(host: FlowHost, projectName: string | null):
       const saver = documentSaverOf(host.modules);
       if (!saver) throw new Error(EXPORT_MESSAGES.noExporter);
       const settings = host.derived().settingsRecord;
+      const kept = host.getState().history.present.missionKept;
       const base = saveBaseName(projectName, host.now());
       for (const flight of flights) {
         const name = flightFileName(base, flight.number, flights.length, flight.takeoff);
-        const archive = await host.archiveMission(buildExportRecord(settings, flight.waypoints), host.now());
+        const archive = await host.archiveMission(buildExportRecord(settings, flight.waypoints, kept), host.now());
         const done = await saver.saveBase64Document(name, KMZ_MIME_TYPE, archive.data);
         if (done !== true) {
           if (saved.length > 0)

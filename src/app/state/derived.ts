@@ -205,7 +205,7 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
       routeIsTerrainPlan: terrainPlan(state.route),
       dragging,
       busy: state.busyMessage !== null || dragging,
-      exportRecord: () => buildExportRecord(settings, state.route as Waypoint[]),
+      exportRecord: () => buildExportRecord(settings, state.route as Waypoint[], geometry.missionKept),
       flightPlan: () =>
         flights(state.route, settings, currentProfile(state.droneIndex), state.takeoffPoint, freshProfile(state)),
       statistics: () => statistics(state.routeStats, estimate(state.route, settings, state.takeoffPoint)),
