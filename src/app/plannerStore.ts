@@ -25,6 +25,7 @@ import { messageOf } from '../messageOf.js';
 import { createStore } from './state/store.js';
 import { createChecksSlice, type ChecksActions } from './state/checksSlice.js';
 import type { StoreCore } from './state/storeCore.js';
+import { createWaypointSlice, groupLetGo, type WaypointActions } from './state/waypointSlice.js';
 import {
   rederiveTerrainHeights,
   runElevationSampling,
@@ -32,7 +33,13 @@ import {
   type SamplingState,
 } from './state/terrainSampling.js';
 
-export interface PlannerStore extends StartupActions, DrawingActions, SettingsActions, FlowActions, ChecksActions {
+export interface PlannerStore
+  extends StartupActions,
+    DrawingActions,
+    SettingsActions,
+    FlowActions,
+    ChecksActions,
+    WaypointActions {
   getState(): PlannerState;
   subscribe(listener: () => void): () => void;
   /** Derived values of the present state. */
@@ -256,6 +263,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
   });
   const flows = createFlowsSlice(core, startup.preferences, () => startup.library()?.activeProject()?.name ?? null);
   const checks = createChecksSlice(core, settings.setAltitude);
+  const waypoints = createWaypointSlice(core);
 
   // --- autosaves -----------------------------------------------------------------------------
 
@@ -275,6 +283,9 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     const after = derive(next);
     lastDerived = after;
     const signatureChanged = before.editSignature !== after.editSignature;
+
+    const letGo = groupLetGo(previous, next);
+    if (letGo) patch({ waypointGroup: letGo.waypointGroup, headingPick: null });
 
     // The review shows the split it offers, so splitting alone leaves it open.
     if (signatureChanged && next.exportReviewOpen && !onlySplitChanged(previous, next))
@@ -359,8 +370,10 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     ...settings,
     ...flows,
     ...checks,
-    // While the takeoff pick is on, the tap places the takeoff point and draws nothing.
-    handleMapTap: (event) => (checks.takeMapTap(event) ? Promise.resolve() : drawing.handleMapTap(event)),
+    ...waypoints,
+    // While the takeoff pick (or a heading pick) is on, the tap places that point and draws nothing.
+    handleMapTap: (event) =>
+      checks.takeMapTap(event) || waypoints.takeHeadingTap(event) ? Promise.resolve() : drawing.handleMapTap(event),
   };
 
   const started = track(startup.start());

@@ -489,6 +489,10 @@ export function commitMapEdit<S extends EditableState>(
 export interface MapCanvasCallbacks {
   onMapTap(event: MapPointerEvent): void;
   onVertexTap(id: string): void;
+  /** A shift-click on a waypoint: it joins the selection, or leaves it. */
+  onVertexExtend(id: string): void;
+  /** A lasso let go, with the ids of the vertices inside it. */
+  onLassoSelect(ids: readonly string[]): void;
   onVertexDragStart(id: string, event: MapPointerEvent): void;
   onVertexDrag(id: string, event: MapPointerEvent): void;
   onVertexDragEnd(id: string, event: MapPointerEvent): void;

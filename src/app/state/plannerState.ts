@@ -137,6 +137,14 @@ export interface PlannerState {
   readonly takeoffGround: TakeoffGround | null;
   /** The next map tap sets the takeoff point. */
   readonly pickingTakeoff: boolean;
+
+  // Waypoints edited together: see waypointSlice.ts.
+  /** Waypoints selected together with the selected vertex (shift-click, lasso, select all). */
+  readonly waypointGroup: readonly string[];
+  /** The next map tap turns these waypoints toward the point tapped. */
+  readonly headingPick: readonly string[] | null;
+  /** A drag on the map draws a lasso that selects the waypoints inside it. */
+  readonly lassoOn: boolean;
 }
 
 export function heldSettingsOf(settings: MissionSettings): HeldSettings {
@@ -189,5 +197,8 @@ export function initialPlannerState(): PlannerState {
     takeoffPoint: null,
     takeoffGround: null,
     pickingTakeoff: false,
+    waypointGroup: [],
+    headingPick: null,
+    lassoOn: false,
   };
 }
