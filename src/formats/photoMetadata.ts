@@ -1,0 +1,150 @@
+// Where and how each photo of a flight was taken, from the tags DJI writes into its JPEGs: the GPS
+// position in EXIF, the height above the takeoff point and the gimbal's pitch and yaw in the XMP.
+// Only the start of each file is read: the tags sit in the first segments, and a 12 MB photo read
+// whole for them would cost a phone its memory for nothing.
+
+import exifr from 'exifr';
+import type { PhotoMetadata } from '../planning/coverage.js';
+
+export type { PhotoMetadata };
+
+/** A file that was listed and skipped, with the sentence saying why. */
+export interface SkippedPhoto {
+  readonly fileName: string;
+  readonly message: string;
+}
+
+export type PhotoReading =
+  { readonly ok: true; readonly photo: PhotoMetadata } | ({ readonly ok: false } & SkippedPhoto);
+
+/** Bytes read from the start of each file. */
+export const PHOTO_HEAD_BYTES = 128 * 1024;
+/** Photos one check takes. */
+export const PHOTO_LIMIT = 5_000;
+
+export const PHOTO_MESSAGES = Object.freeze({
+  notJpeg: 'This file is not a JPEG photo.',
+  noGps: 'This photo has no GPS position.',
+  damaged: 'This photo is cut short or damaged; its position cannot be read.',
+  tooMany: (count: number) =>
+    `${count.toLocaleString('en-US')} photos is more than one check takes (${PHOTO_LIMIT.toLocaleString('en-US')}); check the flight's photos in parts.`,
+  none: 'No photos were given.',
+});
+
+/** A sentence when `count` files are more than one check takes, else null; asked before any is read. */
+export function photoCountRefusal(count: number): string | null {
+  if (count > PHOTO_LIMIT) return PHOTO_MESSAGES.tooMany(count);
+  if (count === 0) return PHOTO_MESSAGES.none;
+  return null;
+}
+
+const isJpeg = (bytes: Uint8Array) => bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+function finite(value: unknown): number | undefined {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
+/** "2026:12:24 10:11:12" as "2026-12-24T10:11:12"; anything else is dropped. */
+function exifTime(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(value);
+  return m ? `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}` : undefined;
+}
+
+type Tags = Record<string, Record<string, unknown> | undefined> & { errors?: unknown[] };
+
+/**
+ * The photo's metadata from the start of its file (at most `PHOTO_HEAD_BYTES` are looked at), or
+ * the sentence saying why it is skipped.
+ */
+export async function readPhotoMetadata(bytes: Uint8Array, fileName = ''): Promise<PhotoReading> {
+  const head = bytes.length > PHOTO_HEAD_BYTES ? bytes.subarray(0, PHOTO_HEAD_BYTES) : bytes;
+  if (!isJpeg(head)) return { ok: false, fileName, message: PHOTO_MESSAGES.notJpeg };
+  let tags: Tags | undefined;
+  try {
+    tags = (await exifr.parse(head, {
+      tiff: true,
+      exif: { pick: ['DateTimeOriginal'] },
+      gps: true,
+      xmp: true,
+      mergeOutput: false,
+      reviveValues: false,
+      translateValues: false,
+    })) as Tags | undefined;
+  } catch {
+    return { ok: false, fileName, message: PHOTO_MESSAGES.damaged };
+  }
+  const gps = tags?.gps;
+  const lat = finite(gps?.latitude);
+  const lng = finite(gps?.longitude);
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    const damaged = (tags?.errors?.length ?? 0) > 0 || !tags;
+    return { ok: false, fileName, message: damaged ? PHOTO_MESSAGES.damaged : PHOTO_MESSAGES.noGps };
+  }
+  const dji = tags?.['drone-dji'];
+  const altitude = finite(gps?.GPSAltitude);
+  const below = finite(gps?.GPSAltitudeRef) === 1;
+  const photo: PhotoMetadata = {
+    lat,
+    lng,
+    ...optional('relativeAltitude', finite(dji?.RelativeAltitude)),
+    ...optional('gpsAltitude', altitude === undefined ? undefined : below ? -altitude : altitude),
+    ...optional('gimbalPitchDeg', finite(dji?.GimbalPitchDegree)),
+    ...optional('gimbalYawDeg', finite(dji?.GimbalYawDegree)),
+    ...optional('takenAt', exifTime(tags?.exif?.DateTimeOriginal)),
+    ...(fileName ? { fileName } : {}),
+  };
+  return { ok: true, photo };
+}
+
+function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
+}
+
+/** What a file picker, a drop or a folder gives: a name, and bytes that can be sliced. */
+export interface PhotoSource {
+  readonly name: string;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+export interface PhotoReadResult {
+  readonly photos: PhotoMetadata[];
+  readonly skipped: SkippedPhoto[];
+}
+
+export interface PhotoReadOptions {
+  readonly onProgress?: (done: number, total: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+export const PHOTO_CANCELLED = 'Reading the photos was cancelled.';
+
+/**
+ * Reads the files one by one from their first bytes; refuses past `PHOTO_LIMIT` before reading any.
+ * Throws `PHOTO_CANCELLED` when the signal aborts.
+ */
+export async function readPhotoSources(
+  sources: readonly PhotoSource[],
+  { onProgress, signal }: PhotoReadOptions = {},
+): Promise<PhotoReadResult> {
+  const refusal = photoCountRefusal(sources.length);
+  if (refusal) throw new Error(refusal);
+  const photos: PhotoMetadata[] = [];
+  const skipped: SkippedPhoto[] = [];
+  for (const [i, source] of sources.entries()) {
+    if (signal?.aborted) throw new Error(PHOTO_CANCELLED);
+    let reading: PhotoReading;
+    try {
+      const head = new Uint8Array(await source.slice(0, PHOTO_HEAD_BYTES).arrayBuffer());
+      reading = await readPhotoMetadata(head, source.name);
+    } catch {
+      reading = { ok: false, fileName: source.name, message: PHOTO_MESSAGES.damaged };
+    }
+    if (reading.ok) photos.push(reading.photo);
+    else skipped.push({ fileName: reading.fileName, message: reading.message });
+    onProgress?.(i + 1, sources.length);
+  }
+  if (signal?.aborted) throw new Error(PHOTO_CANCELLED);
+  return { photos, skipped };
+}

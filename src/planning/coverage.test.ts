@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import type { Feature, Polygon } from 'geojson';
+import { syntheticJpeg } from '../../test/support/syntheticJpeg.js';
+import { readPhotoMetadata, type PhotoMetadata } from '../formats/photoMetadata.js';
+import { coverageGaps } from './coverage.js';
+import { planReflight, resumeAfterLastPhoto } from './coverageReflight.js';
+import { DRONE_PROFILE_BY_ID, type DroneProfile } from './drones.js';
+import { defaultSettings, type MissionSettings } from './settings.js';
+
+// A survey flown west to east at 50 m with an 82° lens at 4:3: by the pinhole camera a photo covers
+// 2·50·tan(41°)·(4/5) = 69.55 m across the rows and 2·50·tan(41°)·(3/5) = 52.16 m along them. Side
+// overlap 20 % puts rows 55.64 m apart; front overlap 60 % puts photos 20.87 m apart along a row.
+const DEG = Math.PI / 180;
+const HALF_DIAGONAL = 50 * Math.tan(41 * DEG);
+const ACROSS = 2 * HALF_DIAGONAL * 0.8;
+const ALONG = 2 * HALF_DIAGONAL * 0.6;
+const ROW_M = ACROSS * 0.8;
+const STEP_M = ALONG * 0.4;
+const LAT0 = 46.5;
+const LNG0 = 7.5;
+const M_LAT = (Math.PI * 6371008.8) / 180;
+const M_LNG = M_LAT * Math.cos(LAT0 * DEG);
+const at = (x: number, y: number): [number, number] => [LNG0 + x / M_LNG, LAT0 + y / M_LAT];
+
+const profile = DRONE_PROFILE_BY_ID.get('air3') as DroneProfile;
+const settings: MissionSettings = {
+  ...defaultSettings(),
+  drone: 'air3',
+  altitude: 50,
+  frontOverlap: 60,
+  sideOverlap: 20,
+  pathAngle: 0,
+  photoAspect: '4:3',
+  waypointCapture: true,
+  crosshatch: false,
+};
+
+const ROWS = 4;
+const PER_ROW = 10;
+const area: Feature<Polygon> = {
+  type: 'Feature',
+  properties: {},
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        at(0, 0),
+        at((PER_ROW - 1) * STEP_M, 0),
+        at((PER_ROW - 1) * STEP_M, (ROWS - 1) * ROW_M),
+        at(0, (ROWS - 1) * ROW_M),
+        at(0, 0),
+      ],
+    ],
+  },
+};
+
+/** The 40 photos as the aircraft tags them, written as JPEGs and read back. */
+async function surveyPhotos(): Promise<PhotoMetadata[]> {
+  const photos: PhotoMetadata[] = [];
+  for (let row = 0; row < ROWS; row++) {
+    for (let k = 0; k < PER_ROW; k++) {
+      const i = row % 2 === 0 ? k : PER_ROW - 1 - k;
+      const [lng, lat] = at(i * STEP_M, row * ROW_M);
+      const n = row * PER_ROW + k;
+      const jpeg = syntheticJpeg({
+        lat,
+        lng,
+        relativeAltitude: 50,
+        gimbalPitchDeg: -90,
+        gimbalYawDeg: row % 2 === 0 ? 90 : -90,
+        takenAt: `2026:12:24 10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+      });
+      const reading = await readPhotoMetadata(jpeg, `DJI_${String(n + 1).padStart(4, '0')}.JPG`);
+      if (!reading.ok) throw new Error(reading.message);
+      photos.push(reading.photo);
+    }
+  }
+  return photos;
+}
+
+const local = ([lng, lat]: readonly [number, number]) => [(lng - LNG0) * M_LNG, (lat - LAT0) * M_LAT] as const;
+
+describe('coverageGaps', () => {
+  it('finds no gap inside the area when every photo was taken', async () => {
+    const result = coverageGaps({ area, photos: await surveyPhotos(), settings, profile });
+    expect(result.gaps).toEqual([]);
+    expect(result.figures.photosRead).toBe(40);
+    expect(result.figures.photosPlaced).toBe(40);
+    const areaM2 = (PER_ROW - 1) * STEP_M * (ROWS - 1) * ROW_M;
+    expect(result.figures.areaM2).toBeGreaterThan(areaM2 * 0.95);
+    expect(result.figures.areaM2).toBeLessThan(areaM2 * 1.05);
+    expect(result.figures.coveredM2).toBe(result.figures.areaM2);
+    expect(result.grid.cellM).toBe(2);
+  });
+
+  it('outlines one gap where three photos of a row are missing, and the reflight covers it alone', async () => {
+    const photos = await surveyPhotos();
+    // Row 1 is flown west; its photos 4, 5 and 6 from the west end did not fire.
+    const missing = [4, 5, 6].map((i) => PER_ROW + (PER_ROW - 1 - i));
+    const taken = photos.filter((_, n) => !missing.includes(n));
+    const result = coverageGaps({ area, photos: taken, settings, profile });
+    expect(result.gaps).toHaveLength(1);
+    const gap = result.gaps[0];
+    if (!gap) throw new Error('no gap');
+    // Seen by row 1 alone between its neighbours' footprints (y from ALONG... ROW_M − ACROSS/2 ...
+    // ACROSS/2 on either side), and by fewer than two of its photos from the far edge of photo 2's
+    // footprint to the near edge of photo 8's.
+    const x0 = 2 * STEP_M + ALONG / 2;
+    const x1 = 8 * STEP_M - ALONG / 2;
+    const y0 = ACROSS / 2;
+    const y1 = 2 * ROW_M - ACROSS / 2;
+    expect(gap.areaM2).toBeGreaterThan((x1 - x0) * (y1 - y0) * 0.9);
+    expect(gap.areaM2).toBeLessThan((x1 - x0) * (y1 - y0) * 1.1);
+    const [cx, cy] = local(gap.centre);
+    expect(Math.hypot(cx - 5 * STEP_M, cy - ROW_M)).toBeLessThan(3);
+    expect(result.figures.gapM2).toBe(gap.areaM2);
+    expect(result.figures.photosPlaced).toBe(37);
+    for (const [x, y] of (gap.rings[0] ?? []).map(local)) {
+      expect(x).toBeGreaterThan(x0 - 3);
+      expect(x).toBeLessThan(x1 + 3);
+      expect(y).toBeGreaterThan(y0 - 3);
+      expect(y).toBeLessThan(y1 + 3);
+    }
+
+    const reflight = planReflight({ gaps: result.gaps, settings, profile });
+    expect(reflight.areas).toHaveLength(1);
+    const points = reflight.route.waypoints.map((w) => local([w.lng, w.lat]));
+    // Nothing far from the gap: within half a footprint and a turnaround of its outline.
+    const reach = Math.max(ACROSS, ALONG) / 2 + settings.turnaroundDistance + 2;
+    for (const [x, y] of points) {
+      expect(x).toBeGreaterThan(x0 - reach);
+      expect(x).toBeLessThan(x1 + reach);
+      expect(y).toBeGreaterThan(y0 - reach);
+      expect(y).toBeLessThan(y1 + reach);
+    }
+    // Flown, its photos close the gap: photos at every photo point, facing along the rows.
+    const reflown: PhotoMetadata[] = reflight.route.waypoints
+      .filter((w) => w.takePhoto !== false)
+      .map((w, i, all) => {
+        const next = all[Math.min(i + 1, all.length - 1)] ?? w;
+        const prev = all[Math.max(i - 1, 0)] ?? w;
+        const east = next.lng - prev.lng >= 0;
+        return { lat: w.lat, lng: w.lng, relativeAltitude: 50, gimbalPitchDeg: -90, gimbalYawDeg: east ? 90 : -90 };
+      });
+    const after = coverageGaps({ area, photos: [...taken, ...reflown], settings, profile });
+    expect(after.gaps).toEqual([]);
+  });
+
+  it('lays each photo from its height above the ground under it', async () => {
+    const photos = await surveyPhotos();
+    // The ground under row 1 is 20 m above the takeoff's: photos there see a smaller patch.
+    const ground = photos.map((p) => (Math.abs(local([p.lng, p.lat])[1] - ROW_M) < 1 ? 520 : 500));
+    const result = coverageGaps({
+      area,
+      photos,
+      settings,
+      profile,
+      ground,
+      takeoff: { lat: LAT0, lng: LNG0, groundElevation: 500 },
+    });
+    expect(result.placed.filter((p) => p.heightM === 30)).toHaveLength(PER_ROW);
+    // At 30 m the row's footprints (41.7 m across) leave a strip between it and row 0 unseen.
+    expect(result.gaps.length).toBeGreaterThan(0);
+    const flat = coverageGaps({ area, photos, settings, profile });
+    expect(flat.gaps).toEqual([]);
+  });
+
+  it('coarsens the cells of a large area and bounds the grid', () => {
+    const big: Feature<Polygon> = {
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'Polygon',
+        coordinates: [[at(0, 0), at(10_000, 0), at(10_000, 10_000), at(0, 10_000), at(0, 0)]],
+      },
+    };
+    const result = coverageGaps({ area: big, photos: [], settings, profile });
+    expect(result.grid.cellM).toBeGreaterThan(5);
+    expect(result.grid.cols * result.grid.rows).toBeLessThanOrEqual(4_000_000 * 1.01);
+    expect(result.gaps).toHaveLength(1);
+    expect(result.figures.gapM2).toBeCloseTo(1e8, -6);
+  });
+});
+
+describe('resumeAfterLastPhoto', () => {
+  it('goes on from the row before the one the last photo was taken on', async () => {
+    // The mission: 4 rows of photo points with a run-in before and a run-out after each.
+    const waypoints = [];
+    for (let row = 0; row < ROWS; row++) {
+      const xs = Array.from({ length: PER_ROW }, (_, i) => i * STEP_M);
+      const ordered = row % 2 === 0 ? xs : xs.reverse();
+      const dir = row % 2 === 0 ? 1 : -1;
+      const [runInLng, runInLat] = at((ordered[0] as number) - dir * 10, row * ROW_M);
+      waypoints.push({ lng: runInLng, lat: runInLat, takePhoto: false });
+      for (const x of ordered) {
+        const [lng, lat] = at(x, row * ROW_M);
+        waypoints.push({ lng, lat });
+      }
+      const [outLng, outLat] = at((ordered[PER_ROW - 1] as number) + dir * 10, row * ROW_M);
+      waypoints.push({ lng: outLng, lat: outLat, takePhoto: false });
+    }
+    const photos = await surveyPhotos();
+    // Cut short on row 2 after its fourth photo: photos in time order, the last one at row 2 k=3.
+    const flown = photos.slice(0, 2 * PER_ROW + 4).reverse();
+    const resume = resumeAfterLastPhoto({ waypoints, photos: flown, settings });
+    expect(resume.lastPhoto.fileName).toBe('DJI_0024.JPG');
+    // Row 1 starts at index 12 (its run-in point).
+    expect(resume.fromIndex).toBe(PER_ROW + 2);
+    expect(resume.route.waypoints).toHaveLength(waypoints.length - (PER_ROW + 2));
+    expect(resume.route.waypoints[0]?.takePhoto).toBe(false);
+  });
+});
