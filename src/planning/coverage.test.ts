@@ -5,80 +5,36 @@ import { readPhotoMetadata, type PhotoMetadata } from '../formats/photoMetadata.
 import { coverageGaps } from './coverage.js';
 import { planReflight, resumeAfterLastPhoto } from './coverageReflight.js';
 import { DRONE_PROFILE_BY_ID, type DroneProfile } from './drones.js';
-import { defaultSettings, type MissionSettings } from './settings.js';
-
-// A survey flown west to east at 50 m with an 82° lens at 4:3: by the pinhole camera a photo covers
-// 2·50·tan(41°)·(4/5) = 69.55 m across the rows and 2·50·tan(41°)·(3/5) = 52.16 m along them. Side
-// overlap 20 % puts rows 55.64 m apart; front overlap 60 % puts photos 20.87 m apart along a row.
-const DEG = Math.PI / 180;
-const HALF_DIAGONAL = 50 * Math.tan(41 * DEG);
-const ACROSS = 2 * HALF_DIAGONAL * 0.8;
-const ALONG = 2 * HALF_DIAGONAL * 0.6;
-const ROW_M = ACROSS * 0.8;
-const STEP_M = ALONG * 0.4;
-const LAT0 = 46.5;
-const LNG0 = 7.5;
-const M_LAT = (Math.PI * 6371008.8) / 180;
-const M_LNG = M_LAT * Math.cos(LAT0 * DEG);
-const at = (x: number, y: number): [number, number] => [LNG0 + x / M_LNG, LAT0 + y / M_LAT];
+import {
+  ACROSS,
+  ALONG,
+  LAT0,
+  LNG0,
+  ROW_M,
+  STEP_M,
+  at,
+  local,
+  surveyArea,
+  surveyPhotoTags,
+  surveySettings,
+} from '../../test/support/surveyPhotos.js';
 
 const profile = DRONE_PROFILE_BY_ID.get('air3') as DroneProfile;
-const settings: MissionSettings = {
-  ...defaultSettings(),
-  drone: 'air3',
-  altitude: 50,
-  frontOverlap: 60,
-  sideOverlap: 20,
-  pathAngle: 0,
-  photoAspect: '4:3',
-  waypointCapture: true,
-  crosshatch: false,
-};
-
+const settings = surveySettings;
 const ROWS = 4;
 const PER_ROW = 10;
-const area: Feature<Polygon> = {
-  type: 'Feature',
-  properties: {},
-  geometry: {
-    type: 'Polygon',
-    coordinates: [
-      [
-        at(0, 0),
-        at((PER_ROW - 1) * STEP_M, 0),
-        at((PER_ROW - 1) * STEP_M, (ROWS - 1) * ROW_M),
-        at(0, (ROWS - 1) * ROW_M),
-        at(0, 0),
-      ],
-    ],
-  },
-};
+const area = surveyArea(ROWS, PER_ROW);
 
 /** The 40 photos as the aircraft tags them, written as JPEGs and read back. */
 async function surveyPhotos(): Promise<PhotoMetadata[]> {
   const photos: PhotoMetadata[] = [];
-  for (let row = 0; row < ROWS; row++) {
-    for (let k = 0; k < PER_ROW; k++) {
-      const i = row % 2 === 0 ? k : PER_ROW - 1 - k;
-      const [lng, lat] = at(i * STEP_M, row * ROW_M);
-      const n = row * PER_ROW + k;
-      const jpeg = syntheticJpeg({
-        lat,
-        lng,
-        relativeAltitude: 50,
-        gimbalPitchDeg: -90,
-        gimbalYawDeg: row % 2 === 0 ? 90 : -90,
-        takenAt: `2026:12:24 10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
-      });
-      const reading = await readPhotoMetadata(jpeg, `DJI_${String(n + 1).padStart(4, '0')}.JPG`);
-      if (!reading.ok) throw new Error(reading.message);
-      photos.push(reading.photo);
-    }
+  for (const tags of surveyPhotoTags(ROWS, PER_ROW)) {
+    const reading = await readPhotoMetadata(syntheticJpeg(tags), tags.name);
+    if (!reading.ok) throw new Error(reading.message);
+    photos.push(reading.photo);
   }
   return photos;
 }
-
-const local = ([lng, lat]: readonly [number, number]) => [(lng - LNG0) * M_LNG, (lat - LAT0) * M_LAT] as const;
 
 describe('coverageGaps', () => {
   it('finds no gap inside the area when every photo was taken', async () => {
