@@ -23,6 +23,7 @@ import { createStartup, type StartupActions } from './state/startupSlice.js';
 import { messageOf } from '../messageOf.js';
 import { createStore } from './state/store.js';
 import { createChecksSlice, type ChecksActions } from './state/checksSlice.js';
+import { createPhotoCheckSlice, type PhotoCheckActions } from './state/photoCheckSlice.js';
 import type { StoreCore } from './state/storeCore.js';
 import {
   rederiveTerrainHeights,
@@ -31,7 +32,13 @@ import {
   type SamplingState,
 } from './state/terrainSampling.js';
 
-export interface PlannerStore extends StartupActions, DrawingActions, SettingsActions, FlowActions, ChecksActions {
+export interface PlannerStore
+  extends StartupActions,
+    DrawingActions,
+    SettingsActions,
+    FlowActions,
+    ChecksActions,
+    PhotoCheckActions {
   getState(): PlannerState;
   subscribe(listener: () => void): () => void;
   /** Derived values of the present state. */
@@ -237,6 +244,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
   });
   const flows = createFlowsSlice(core, startup.preferences, () => startup.library()?.activeProject()?.name ?? null);
   const checks = createChecksSlice(core, settings.setAltitude);
+  const photoCheck = createPhotoCheckSlice(core);
 
   // --- autosaves -----------------------------------------------------------------------------
 
@@ -338,8 +346,11 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     ...settings,
     ...flows,
     ...checks,
-    // While the takeoff pick is on, the tap places the takeoff point and draws nothing.
-    handleMapTap: (event) => (checks.takeMapTap(event) ? Promise.resolve() : drawing.handleMapTap(event)),
+    ...photoCheck,
+    // While the takeoff pick is on, the tap places the takeoff point and draws nothing; over the
+    // photos' coverage a tap on a gap picks it.
+    handleMapTap: (event) =>
+      checks.takeMapTap(event) || photoCheck.takeGapTap(event) ? Promise.resolve() : drawing.handleMapTap(event),
   };
 
   const started = track(startup.start());

@@ -14,7 +14,7 @@ import { PHOTO_HEAD_BYTES, photoCountRefusal, readPhotoSources, type PhotoSource
 import { buildExportRecord } from '../formats/wpmlExportRecord.js';
 import { bearing } from '../geo/distance.js';
 import type { LngLat } from '../geo/position.js';
-import { coverageGaps, type CoverageResult } from '../planning/coverage.js';
+import { coverageGaps, missionOutline, type CoverageResult } from '../planning/coverage.js';
 import { planReflight, type Reflight } from '../planning/coverageReflight.js';
 import { DEFAULT_DRONE_ID, DRONE_PROFILE_BY_ID, type DroneProfile } from '../planning/drones.js';
 import { flightFileName } from '../planning/flightPlan.js';
@@ -42,23 +42,6 @@ export interface CoverageArea {
   readonly pathAngle?: number;
 }
 
-/** The convex outline of the points, anticlockwise and closed (Andrew's monotone chain). */
-function convexHull(points: readonly LngLat[]): LngLat[] {
-  const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const cross = (o: LngLat, a: LngLat, b: LngLat) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
-  const half = (list: LngLat[]) => {
-    const out: LngLat[] = [];
-    for (const p of list) {
-      while (out.length >= 2 && cross(out[out.length - 2] as LngLat, out[out.length - 1] as LngLat, p) <= 0) out.pop();
-      out.push(p);
-    }
-    out.pop();
-    return out;
-  };
-  const hull = [...half(sorted), ...half([...sorted].reverse())];
-  return hull.length > 0 ? [...hull, hull[0] as LngLat] : hull;
-}
-
 const polygonOf = (ring: LngLat[]): Feature<Polygon> => ({
   type: 'Feature',
   properties: {},
@@ -77,7 +60,7 @@ export async function readCoverageArea(bytes: Uint8Array): Promise<CoverageArea>
     }
     if (mission && mission.points.length >= 3) {
       const points = mission.points.map((p): LngLat => [p.lng, p.lat]);
-      const hull = convexHull(points);
+      const hull = missionOutline(points);
       if (hull.length < 4) throw new Error('The mission\u2019s waypoints lie on one line: it has no area to check.');
       // Rows run along the mission's longest leg; the planner measures their angle from west-east.
       let longest = 0;

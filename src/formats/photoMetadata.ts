@@ -5,38 +5,19 @@
 
 import exifr from 'exifr';
 import type { PhotoMetadata } from '../planning/coverage.js';
+import {
+  PHOTO_CANCELLED,
+  PHOTO_HEAD_BYTES,
+  PHOTO_MESSAGES,
+  photoCountRefusal,
+  type SkippedPhoto,
+} from './photoLimits.js';
 
 export type { PhotoMetadata };
-
-/** A file that was listed and skipped, with the sentence saying why. */
-export interface SkippedPhoto {
-  readonly fileName: string;
-  readonly message: string;
-}
+export * from './photoLimits.js';
 
 export type PhotoReading =
   { readonly ok: true; readonly photo: PhotoMetadata } | ({ readonly ok: false } & SkippedPhoto);
-
-/** Bytes read from the start of each file. */
-export const PHOTO_HEAD_BYTES = 128 * 1024;
-/** Photos one check takes. */
-export const PHOTO_LIMIT = 5_000;
-
-export const PHOTO_MESSAGES = Object.freeze({
-  notJpeg: 'This file is not a JPEG photo.',
-  noGps: 'This photo has no GPS position.',
-  damaged: 'This photo is cut short or damaged; its position cannot be read.',
-  tooMany: (count: number) =>
-    `${count.toLocaleString('en-US')} photos is more than one check takes (${PHOTO_LIMIT.toLocaleString('en-US')}); check the flight's photos in parts.`,
-  none: 'No photos were given.',
-});
-
-/** A sentence when `count` files are more than one check takes, else null; asked before any is read. */
-export function photoCountRefusal(count: number): string | null {
-  if (count > PHOTO_LIMIT) return PHOTO_MESSAGES.tooMany(count);
-  if (count === 0) return PHOTO_MESSAGES.none;
-  return null;
-}
 
 const isJpeg = (bytes: Uint8Array) => bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
@@ -117,8 +98,6 @@ export interface PhotoReadOptions {
   readonly onProgress?: (done: number, total: number) => void;
   readonly signal?: AbortSignal;
 }
-
-export const PHOTO_CANCELLED = 'Reading the photos was cancelled.';
 
 /**
  * Reads the files one by one from their first bytes; refuses past `PHOTO_LIMIT` before reading any.

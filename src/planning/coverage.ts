@@ -483,3 +483,74 @@ function dropStraight(loop: number[]): number[] {
   }
   return kept;
 }
+
+/**
+ * A loaded mission's area: the convex outline of its points, anticlockwise and closed (Andrew's
+ * monotone chain); fewer than 4 positions when they lie on one line.
+ */
+export function missionOutline(points: readonly LngLat[]): LngLat[] {
+  const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const cross = (o: LngLat, a: LngLat, b: LngLat) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const half = (list: LngLat[]) => {
+    const out: LngLat[] = [];
+    for (const p of list) {
+      while (out.length >= 2 && cross(out[out.length - 2] as LngLat, out[out.length - 1] as LngLat, p) <= 0) out.pop();
+      out.push(p);
+    }
+    out.pop();
+    return out;
+  };
+  const hull = [...half(sorted), ...half([...sorted].reverse())];
+  return hull.length > 0 ? [...hull, hull[0] as LngLat] : hull;
+}
+
+/** The gap whose outline holds the point [lng, lat], or -1. */
+export function gapAt(gaps: readonly CoverageGap[], point: LngLat): number {
+  return gaps.findIndex((gap) => {
+    let inside = false;
+    for (const ring of gap.rings) {
+      for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+        const a = ring[i] as LngLat;
+        const b = ring[j] as LngLat;
+        if (
+          a[1] > point[1] !== b[1] > point[1] &&
+          point[0] < ((b[0] - a[0]) * (point[1] - a[1])) / (b[1] - a[1]) + a[0]
+        )
+          inside = !inside;
+      }
+    }
+    return inside;
+  });
+}
+
+/**
+ * The file names of the photos whose footprints may reach into the gap: within half a planned
+ * footprint of its outline's bounds, nearest its centre first.
+ */
+export function photosNearGap(result: CoverageResult, gap: CoverageGap, limit = 12): string[] {
+  const reach = Math.sqrt(result.footprintM2) / 2;
+  const outer = gap.rings[0] ?? [];
+  const k = result.grid.metersPerLng;
+  let x0 = Infinity;
+  let x1 = -Infinity;
+  let y0 = Infinity;
+  let y1 = -Infinity;
+  for (const [lng, lat] of outer) {
+    x0 = Math.min(x0, lng * k);
+    x1 = Math.max(x1, lng * k);
+    y0 = Math.min(y0, lat * METERS_PER_DEGREE);
+    y1 = Math.max(y1, lat * METERS_PER_DEGREE);
+  }
+  const cx = gap.centre[0] * k;
+  const cy = gap.centre[1] * METERS_PER_DEGREE;
+  return result.placed
+    .filter((p) => {
+      const x = p.lng * k;
+      const y = p.lat * METERS_PER_DEGREE;
+      return p.fileName && x > x0 - reach && x < x1 + reach && y > y0 - reach && y < y1 + reach;
+    })
+    .map((p) => ({ name: p.fileName as string, d: Math.hypot(p.lng * k - cx, p.lat * METERS_PER_DEGREE - cy) }))
+    .sort((a, b) => a.d - b.d)
+    .slice(0, limit)
+    .map((p) => p.name);
+}

@@ -3,6 +3,7 @@
 // angle and height reference) sit beside the other 24 settings; the complete `MissionSettings`
 // record is derived from them (see derived.ts).
 
+import { PHOTO_CHECK_IDLE, type PhotoCheckState } from './photoCheckState.js';
 import { DRONE_PROFILES, DEFAULT_DRONE_ID } from '../../planning/drones.js';
 import type { Waypoint } from '../../planning/route.js';
 import { SETTINGS_KEYS, defaultSettings, type MissionSettings, type SettingKey } from '../../planning/settings.js';
@@ -127,6 +128,9 @@ export interface PlannerState {
   readonly takeoffGround: TakeoffGround | null;
   /** The next map tap sets the takeoff point. */
   readonly pickingTakeoff: boolean;
+
+  /** The photos of a flight checked against the planned area. */
+  readonly photoCheck: PhotoCheckState;
 }
 
 export function heldSettingsOf(settings: MissionSettings): HeldSettings {
@@ -178,5 +182,6 @@ export function initialPlannerState(): PlannerState {
     takeoffPoint: null,
     takeoffGround: null,
     pickingTakeoff: false,
+    photoCheck: PHOTO_CHECK_IDLE,
   };
 }

@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PHOTO_CANCELLED, PHOTO_MESSAGES } from '../../formats/photoLimits.js';
+import type { PhotoSource } from '../../formats/photoMetadata.js';
+import { plannerTestBed } from '../../../test/support/testBed.js';
+import { syntheticJpeg } from '../../../test/support/syntheticJpeg.js';
+import {
+  ACROSS,
+  ALONG,
+  local,
+  STEP_M,
+  ROW_M,
+  surveyArea,
+  surveyPhotoTags,
+} from '../../../test/support/surveyPhotos.js';
+import type { LngLat } from '../../storage/snapshot.js';
+import { PHOTO_CHECK_MESSAGES } from './photoCheckSlice.js';
+
+const bed = plannerTestBed('orvik-photo-check-', { startEach: { dem: null } });
+
+/** The survey's photos as files, without row 1's 4th, 5th and 6th from the west. */
+function files(): PhotoSource[] {
+  const missing = new Set(['DJI_0014.JPG', 'DJI_0015.JPG', 'DJI_0016.JPG']);
+  return surveyPhotoTags(4, 10)
+    .filter((t) => !missing.has(t.name))
+    .map((t) => new File([syntheticJpeg(t).slice()], t.name, { type: 'image/jpeg' }));
+}
+
+function drawSurvey(): void {
+  const { store } = bed.planner;
+  const ring = surveyArea(4, 10).geometry.coordinates[0] as number[][];
+  store.replaceAllVertices(ring.slice(0, 4).map((p): LngLat => [p[0] as number, p[1] as number]));
+  store.setSetting('altitude', 50);
+  store.setSetting('sideOverlap', 20);
+  store.setFrontOverlap(60);
+}
+
+describe('the photo check', () => {
+  it('reads the photos, shows one gap, picks it by a map tap and makes the reflight the drawing', async () => {
+    const { store } = bed.planner;
+    drawSurvey();
+    await store.checkPhotos(files());
+    const check = store.getState().photoCheck;
+    expect(check.phase).toBe('done');
+    expect(check.shown).toBe(true);
+    const gaps = check.answer?.coverage.gaps ?? [];
+    expect(gaps).toHaveLength(1);
+    const [x, y] = local(gaps[0]?.centre ?? [0, 0]);
+    expect(Math.hypot(x - 5 * STEP_M, y - ROW_M)).toBeLessThan(3);
+
+    // A tap inside the gap picks it and draws nothing.
+    const before = store.getState().history.present;
+    const centre = gaps[0]?.centre as LngLat;
+    await store.handleMapTap({ lngLat: { lng: centre[0], lat: centre[1] }, point: { x: 10, y: 10 } });
+    expect(store.getState().photoCheck.selectedGap).toBe(0);
+    expect(store.getState().history.present).toBe(before);
+
+    store.planGapReflight();
+    const drawing = store.getState().history.present;
+    expect(store.getState().settings.drawMode).toBe('area');
+    // The gap widened by half a footprint's long side: corners within that and a cell of its bounds.
+    const widen = ACROSS / 2 + 2;
+    const xs = drawing.coordinates.map((p) => local(p)[0]);
+    const ys = drawing.coordinates.map((p) => local(p)[1]);
+    expect(Math.min(...xs)).toBeCloseTo(2 * STEP_M + ALONG / 2 - ACROSS / 2, -1);
+    expect(Math.max(...xs)).toBeLessThan(8 * STEP_M - ALONG / 2 + widen);
+    expect(Math.min(...ys)).toBeGreaterThan(ACROSS / 2 - widen);
+    expect(Math.max(...ys)).toBeLessThan(2 * ROW_M - ACROSS / 2 + widen);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(store.getState().route.length).toBeGreaterThan(1);
+    store.undo();
+    expect(store.getState().history.present.coordinates).toEqual(before.coordinates);
+  });
+
+  it('refuses 5,001 photos and a check without an area, and stops on Cancel', async () => {
+    const { store } = bed.planner;
+    const one = files()[0] as PhotoSource;
+    await store.checkPhotos(Array.from({ length: 5_001 }, () => one));
+    expect(store.getState().photoCheck).toMatchObject({ phase: 'failed', message: PHOTO_MESSAGES.tooMany(5_001) });
+    await store.checkPhotos([one]);
+    expect(store.getState().photoCheck).toMatchObject({ phase: 'failed', message: PHOTO_CHECK_MESSAGES.noArea });
+
+    drawSurvey();
+    const checking = store.checkPhotos(files());
+    store.cancelPhotoCheck();
+    await checking;
+    expect(store.getState().photoCheck).toMatchObject({ phase: 'idle', message: PHOTO_CANCELLED, answer: null });
+  });
+});
