@@ -13,6 +13,7 @@ import { attachMapKeys } from './mapKeys.js';
 import type { MapViewBridge } from './mapViewBridge.js';
 import { createMapSceneBuilder } from './mapScene.js';
 import { createChecksBuilder } from './checksLayers.js';
+import { attachCoverageLayers } from './coverageLayers.js';
 import type { PlannerModel } from './plannerModel.js';
 import { attachFlightLines } from './flightLines.js';
 import { attachRouteMarks } from './routeMarks.js';
@@ -115,6 +116,7 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const stopWide = followWideControls(canvas);
     const detachMarks = attachRouteMarks(canvas.map, model);
     const detachFlights = attachFlightLines(canvas.map, model);
+    const detachCoverage = attachCoverageLayers(canvas.map, model);
     void canvas.ready.then(() => {
       el.dataset.mapReady = 'true';
     });
@@ -122,6 +124,7 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     return () => {
       detachMarks();
       detachFlights();
+      detachCoverage();
       stopWide();
       detachKeys();
       stopWatch();

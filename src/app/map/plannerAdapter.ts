@@ -55,6 +55,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
         takeoff: state.takeoffPoint,
         pickingTakeoff: state.pickingTakeoff,
       },
+      photoCheck: state.photoCheck,
     };
     last = { state, view };
     return view;

@@ -8,6 +8,7 @@ import type { RouteStatistics } from '../../planning/missionPlan.js';
 import type { MapCanvasCallbacks } from '../gestures/mapGestures.js';
 import type { ReadableStore } from '../ui/useStore.js';
 import type { ChecksLayerInput } from './checksLayers.js';
+import type { PhotoCheckState } from '../state/photoCheckState.js';
 
 export interface PlannerViewState {
   /** The present geometry of the edit history. */
@@ -38,6 +39,8 @@ export interface PlannerViewState {
   readonly drawerOpen: boolean;
   /** Footprints and takeoff point for their own map layers. */
   readonly checks?: ChecksLayerInput | undefined;
+  /** The photos' coverage, gaps and positions for their own map layers. */
+  readonly photoCheck?: PhotoCheckState | undefined;
 }
 
 export interface PlannerViewActions extends MapCanvasCallbacks {
