@@ -176,7 +176,7 @@ export default function PhotoCheckSheet({ store }: { store: PlannerStore }): Rea
                 <span>Resume after the last photo</span>
               </button>
             ) : null}
-            <button type="button" className="orvik-action is-wide" onClick={close}>
+            <button type="button" className="orvik-action is-wide" onClick={() => store.showCoverage()}>
               <span>Show on the map</span>
             </button>
           </div>

@@ -49,7 +49,7 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     placeholders: state.placeholderList,
     heightProfile: state.heightProfileOpen,
     photoCheck: state.photoCheck.open,
-    photoCard: state.photoCheck.shown && !state.photoCheck.open && state.photoCheck.answer !== null,
+    photoCard: state.photoCheck.card && !state.photoCheck.open && state.photoCheck.answer !== null,
   }));
   usePhotoDrop(store);
   const lib = useLibrary(store);

@@ -35,6 +35,8 @@ export interface PhotoCheckActions {
   cancelPhotoCheck(): void;
   selectGap(index: number | null): void;
   hideCoverage(): void;
+  /** Closes the sheet with the coverage and its card on the map. */
+  showCoverage(): void;
   /** The survey over the gaps becomes the current drawing. */
   planGapReflight(): void;
   /** The rest of the current mission from a row before the last photo becomes the current drawing. */
@@ -79,7 +81,7 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
         route: [],
         previewSignature: null,
         routeStats: null,
-        photoCheck: { ...s.photoCheck, open: false, selectedGap: null },
+        photoCheck: { ...s.photoCheck, open: false, card: false, selectedGap: null },
       };
     });
   }
@@ -97,7 +99,7 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
       set((s) => ({ ...s, drawerOpen: false, photoCheck: { ...s.photoCheck, open: true } }));
     },
     closePhotoCheck() {
-      update({ open: false });
+      set((s) => ({ ...s, photoCheck: { ...s.photoCheck, open: false, card: s.photoCheck.shown } }));
     },
     async checkPhotos(files) {
       if (get().photoCheck.phase === 'reading') {
@@ -140,7 +142,7 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
           ),
         );
         if (mine !== generation) return;
-        update({ phase: 'done', answer, shown: true, done: files.length, message: null });
+        update({ phase: 'done', answer, shown: true, card: true, done: files.length, message: null });
       } catch (error) {
         if (mine !== generation) return;
         const message = messageOf(error);
@@ -155,8 +157,11 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
     selectGap(index) {
       update({ selectedGap: index });
     },
+    showCoverage() {
+      if (get().photoCheck.answer) update({ open: false, shown: true, card: true });
+    },
     hideCoverage() {
-      update({ shown: false, selectedGap: null });
+      update({ shown: false, card: false, selectedGap: null });
     },
     planGapReflight() {
       const state = get();
@@ -199,7 +204,7 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
       const point = finiteLngLat(event.lngLat);
       const at = point ? gapAt(check.answer.coverage.gaps, point) : -1;
       if (at >= 0) {
-        update({ selectedGap: at });
+        update({ selectedGap: at, card: true });
         return true;
       }
       if (check.selectedGap !== null) {

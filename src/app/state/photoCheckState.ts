@@ -13,6 +13,8 @@ export interface PhotoCheckState {
   readonly answer: PhotoCheckAnswer | null;
   /** The coverage, gaps and photo dots are drawn on the map. */
   readonly shown: boolean;
+  /** The card over the map (the picked gap, the reflight) is shown with the coverage. */
+  readonly card: boolean;
   /** The gap tapped on the map, by its index in the answer's gaps. */
   readonly selectedGap: number | null;
 }
@@ -25,5 +27,6 @@ export const PHOTO_CHECK_IDLE: PhotoCheckState = Object.freeze({
   message: null,
   answer: null,
   shown: false,
+  card: false,
   selectedGap: null,
 });
