@@ -97,33 +97,45 @@ export interface PhotoReadResult {
 export interface PhotoReadOptions {
   readonly onProgress?: (done: number, total: number) => void;
   readonly signal?: AbortSignal;
+  /** Files read at the same time; a browser answers each read after a round trip, so a few overlap. */
+  readonly concurrency?: number;
 }
 
 /**
- * Reads the files one by one from their first bytes; refuses past `PHOTO_LIMIT` before reading any.
- * Throws `PHOTO_CANCELLED` when the signal aborts.
+ * Reads the files from their first bytes, a few at a time, and lists them in the order given;
+ * refuses past `PHOTO_LIMIT` before reading any. Throws `PHOTO_CANCELLED` when the signal aborts.
  */
 export async function readPhotoSources(
   sources: readonly PhotoSource[],
-  { onProgress, signal }: PhotoReadOptions = {},
+  { onProgress, signal, concurrency = 6 }: PhotoReadOptions = {},
 ): Promise<PhotoReadResult> {
   const refusal = photoCountRefusal(sources.length);
   if (refusal) throw new Error(refusal);
+  const readings: PhotoReading[] = new Array(sources.length);
+  let next = 0;
+  let done = 0;
+  const lane = async () => {
+    for (;;) {
+      if (signal?.aborted) throw new Error(PHOTO_CANCELLED);
+      const i = next++;
+      const source = sources[i];
+      if (!source) return;
+      try {
+        const head = new Uint8Array(await source.slice(0, PHOTO_HEAD_BYTES).arrayBuffer());
+        readings[i] = await readPhotoMetadata(head, source.name);
+      } catch {
+        readings[i] = { ok: false, fileName: source.name, message: PHOTO_MESSAGES.damaged };
+      }
+      onProgress?.(++done, sources.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(concurrency, sources.length)) }, lane));
+  if (signal?.aborted) throw new Error(PHOTO_CANCELLED);
   const photos: PhotoMetadata[] = [];
   const skipped: SkippedPhoto[] = [];
-  for (const [i, source] of sources.entries()) {
-    if (signal?.aborted) throw new Error(PHOTO_CANCELLED);
-    let reading: PhotoReading;
-    try {
-      const head = new Uint8Array(await source.slice(0, PHOTO_HEAD_BYTES).arrayBuffer());
-      reading = await readPhotoMetadata(head, source.name);
-    } catch {
-      reading = { ok: false, fileName: source.name, message: PHOTO_MESSAGES.damaged };
-    }
+  for (const reading of readings) {
     if (reading.ok) photos.push(reading.photo);
     else skipped.push({ fileName: reading.fileName, message: reading.message });
-    onProgress?.(i + 1, sources.length);
   }
-  if (signal?.aborted) throw new Error(PHOTO_CANCELLED);
   return { photos, skipped };
 }

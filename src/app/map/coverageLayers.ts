@@ -18,47 +18,13 @@ const LAYERS = Object.freeze({
   photos: 'photo-dots',
 });
 
-/** RGBA of a cell seen by `n` photos. */
-function cellColour(n: number, inside: boolean): readonly [number, number, number, number] {
-  if (n === 0) return inside ? [229, 57, 53, 170] : [0, 0, 0, 0];
-  if (n === 1) return [251, 140, 0, inside ? 160 : 70];
-  if (n <= 3) return [253, 216, 53, inside ? 120 : 50];
-  return [67, 160, 71, inside ? 110 : 40];
-}
-
-/** The grid as an image (north up) and the map corners it spans. */
-export function heatImage(
-  grid: CoverageGrid,
-): { url: string; coordinates: [[number, number], [number, number], [number, number], [number, number]] } | null {
-  const canvas = document.createElement('canvas');
-  canvas.width = grid.cols;
-  canvas.height = grid.rows;
-  const context = canvas.getContext('2d');
-  if (!context) return null;
-  const image = context.createImageData(grid.cols, grid.rows);
-  const { counts, inside, cols, rows } = grid;
-  for (let r = 0; r < rows; r++) {
-    const to = (rows - 1 - r) * cols * 4;
-    for (let c = 0; c < cols; c++) {
-      const i = r * cols + c;
-      const colour = cellColour(counts[i] ?? 0, inside[i] === 1);
-      image.data.set(colour, to + c * 4);
-    }
-  }
-  context.putImageData(image, 0, 0);
-  const nw = cellCorner(grid, 0, rows);
-  const ne = cellCorner(grid, cols, rows);
-  const se = cellCorner(grid, cols, 0);
-  const sw = cellCorner(grid, 0, 0);
-  return {
-    url: canvas.toDataURL('image/png'),
-    coordinates: [
-      [nw[0], nw[1]],
-      [ne[0], ne[1]],
-      [se[0], se[1]],
-      [sw[0], sw[1]],
-    ],
+/** The map corners of the grid's image: north-west, north-east, south-east, south-west. */
+function imageCorners(grid: CoverageGrid): [[number, number], [number, number], [number, number], [number, number]] {
+  const corner = (c: number, r: number): [number, number] => {
+    const p = cellCorner(grid, c, r);
+    return [p[0], p[1]];
   };
+  return [corner(0, grid.rows), corner(grid.cols, grid.rows), corner(grid.cols, 0), corner(0, 0)];
 }
 
 export function gapFeatures(coverage: CoverageResult, picked: number | null): FeatureCollection<Polygon> {
@@ -88,21 +54,18 @@ function removeAll(map: MapLibreMap): void {
   for (const id of Object.values(SOURCES)) if (map.getSource(id)) map.removeSource(id);
 }
 
-function addAll(map: MapLibreMap, coverage: CoverageResult, picked: number | null): void {
+function addAll(map: MapLibreMap, coverage: CoverageResult, image: string, picked: number | null): void {
   const below = belowHandles(map);
-  const heat = heatImage(coverage.grid);
-  if (heat) {
-    map.addSource(SOURCES.heat, { type: 'image', url: heat.url, coordinates: heat.coordinates });
-    map.addLayer(
-      {
-        id: LAYERS.heat,
-        type: 'raster',
-        source: SOURCES.heat,
-        paint: { 'raster-opacity': 0.85, 'raster-resampling': 'nearest', 'raster-fade-duration': 0 },
-      },
-      below,
-    );
-  }
+  map.addSource(SOURCES.heat, { type: 'image', url: image, coordinates: imageCorners(coverage.grid) });
+  map.addLayer(
+    {
+      id: LAYERS.heat,
+      type: 'raster',
+      source: SOURCES.heat,
+      paint: { 'raster-opacity': 0.85, 'raster-resampling': 'nearest', 'raster-fade-duration': 0 },
+    },
+    below,
+  );
   map.addSource(SOURCES.gaps, { type: 'geojson', data: gapFeatures(coverage, picked) });
   map.addLayer(
     {
@@ -145,6 +108,11 @@ export function attachCoverageLayers(map: MapLibreMap, model: PlannerModel): () 
   let ready = false;
   let shown: CoverageResult | null = null;
   let picked: number | null = null;
+  let imageUrl: string | null = null;
+  const dropImage = () => {
+    if (imageUrl) URL.revokeObjectURL(imageUrl);
+    imageUrl = null;
+  };
   const update = () => {
     if (!ready) return;
     const check: PhotoCheckState | undefined = model.getState().photoCheck;
@@ -152,7 +120,12 @@ export function attachCoverageLayers(map: MapLibreMap, model: PlannerModel): () 
     const pick = check?.selectedGap ?? null;
     if (coverage !== shown) {
       removeAll(map);
-      if (coverage) addAll(map, coverage, pick);
+      dropImage();
+      const image = check?.answer?.image;
+      if (coverage && image) {
+        imageUrl = URL.createObjectURL(new Blob([image.slice()], { type: 'image/png' }));
+        addAll(map, coverage, imageUrl, pick);
+      }
       shown = coverage;
       picked = pick;
       return;
@@ -172,5 +145,6 @@ export function attachCoverageLayers(map: MapLibreMap, model: PlannerModel): () 
   return () => {
     unsubscribe();
     map.off('load', onLoad);
+    dropImage();
   };
 }

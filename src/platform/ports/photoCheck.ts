@@ -20,6 +20,8 @@ export interface PhotoCheckAnswer {
   readonly photos: PhotoMetadata[];
   readonly skipped: SkippedPhoto[];
   readonly coverage: CoverageResult;
+  /** The coverage as a PNG image over the grid, north up. */
+  readonly image: Uint8Array;
 }
 
 export interface PhotoCheckOptions {
@@ -32,9 +34,10 @@ export type PhotoChecker = (request: PhotoCheckRequest, options?: PhotoCheckOpti
 
 /** The check in this thread, with the reader loaded only when a check starts. */
 export const checkPhotosHere: PhotoChecker = async (request, options = {}) => {
-  const [{ readPhotoSources }, { coverageGaps }] = await Promise.all([
+  const [{ readPhotoSources }, { coverageGaps }, { coverageImage }] = await Promise.all([
     import('../../formats/photoMetadata.js'),
     import('../../planning/coverage.js'),
+    import('../../formats/coverageImage.js'),
   ]);
   const { photos, skipped } = await readPhotoSources(request.files, options);
   const coverage = coverageGaps({
@@ -44,5 +47,5 @@ export const checkPhotosHere: PhotoChecker = async (request, options = {}) => {
     profile: request.profile,
     takeoff: request.takeoff ?? null,
   });
-  return { photos, skipped, coverage };
+  return { photos, skipped, coverage, image: coverageImage(coverage.grid) };
 };

@@ -3,6 +3,7 @@
 
 import { PHOTO_CANCELLED } from '../../formats/photoLimits.js';
 import type { PhotoCheckAnswer, PhotoChecker, PhotoCheckRequest } from '../ports/photoCheck.js';
+import type { PhotoWorkerMessage } from './photoCheck.worker.js';
 
 type Message =
   | { kind: 'progress'; done: number; total: number }
@@ -10,6 +11,9 @@ type Message =
   | { kind: 'failed'; message: string };
 
 export const PHOTO_WORKER_FAILED = 'The photos could not be read.';
+
+/** About 25 ms of the screen's time per batch. */
+const FILES_PER_MESSAGE = 50;
 
 export function createWorkerPhotoChecker(): PhotoChecker {
   return (request: PhotoCheckRequest, { onProgress, signal } = {}) =>
@@ -44,6 +48,17 @@ export function createWorkerPhotoChecker(): PhotoChecker {
         end();
         reject(new Error(PHOTO_WORKER_FAILED));
       };
-      worker.postMessage(request);
+      const { files, ...rest } = request;
+      const send = (message: PhotoWorkerMessage) => worker.postMessage(message);
+      send({ kind: 'start', request: rest, count: files.length });
+      // A batch per task keeps each of the screen's tasks short.
+      let at = 0;
+      const next = () => {
+        if (signal?.aborted) return;
+        send({ kind: 'files', files: files.slice(at, at + FILES_PER_MESSAGE) });
+        at += FILES_PER_MESSAGE;
+        if (at < files.length) setTimeout(next, 0);
+      };
+      next();
     });
 }
