@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Feature, Polygon } from 'geojson';
+
+const M_LAT = (Math.PI * 6371008.8) / 180;
 import { syntheticJpeg } from '../../test/support/syntheticJpeg.js';
 import { readPhotoMetadata, type PhotoMetadata } from '../formats/photoMetadata.js';
 import { coverageGaps } from './coverage.js';
@@ -102,6 +104,23 @@ describe('coverageGaps', () => {
     expect(after.gaps).toEqual([]);
   });
 
+  it.each([
+    // Planned 60/20 asks 1 − 0.4·0.8 = 68 % of each cell: cells seen twice (50 %) are thin.
+    [60, 20, true],
+    // Planned 40/0 asks 40 %: twice (50 %) is within 10 points of it.
+    [40, 0, false],
+  ])('calls cells thin below the planned overlap %i/%i by more than 10 points', async (front, side, thin) => {
+    const result = coverageGaps({
+      area,
+      photos: await surveyPhotos(),
+      settings: { ...settings, frontOverlap: front, sideOverlap: side },
+      profile,
+    });
+    expect(result.plannedOverlapPct).toBeCloseTo(100 * (1 - (1 - front / 100) * (1 - side / 100)), 6);
+    expect(result.figures.thinM2 > 0).toBe(thin);
+    expect(result.thin.length > 0).toBe(thin);
+  });
+
   it('lays each photo from its height above the ground under it', async () => {
     const photos = await surveyPhotos();
     // The ground under row 1 is 20 m above the takeoff's: photos there see a smaller patch.
@@ -119,6 +138,32 @@ describe('coverageGaps', () => {
     expect(result.gaps.length).toBeGreaterThan(0);
     const flat = coverageGaps({ area, photos, settings, profile });
     expect(flat.gaps).toEqual([]);
+  });
+
+  it('lays an oblique photo as the trapezoid ahead of it, turned by the gimbal yaw', () => {
+    // At 50 m and 45° down, the view's vertical half-angle atan(tan 41°·3/5) = 27.55° puts the
+    // ground seen from 50/tan 72.55° = 15.7 m to 50/tan 17.45° = 159.4 m ahead (east, yaw 90°).
+    const wide: Feature<Polygon> = {
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'Polygon',
+        coordinates: [[at(-200, -200), at(200, -200), at(200, 200), at(-200, 200), at(-200, -200)]],
+      },
+    };
+    const [lng, lat] = at(0, 0);
+    const photo = { lat, lng, relativeAltitude: 50, gimbalPitchDeg: -45, gimbalYawDeg: 90 };
+    const { grid } = coverageGaps({ area: wide, photos: [photo], settings, profile });
+    const seenAt = (x: number, y: number) => {
+      const [px, py] = at(x, y);
+      const c = Math.floor(((px - grid.west) * grid.metersPerLng) / grid.cellM);
+      const r = Math.floor(((py - grid.south) * M_LAT) / grid.cellM);
+      return grid.counts[r * grid.cols + c];
+    };
+    expect([-20, 12, 19, 100, 156, 163].map((x) => seenAt(x, 0))).toEqual([0, 0, 1, 1, 1, 0]);
+    // Across the view it widens from ±32.3 m at the near edge to ±102.8 m at the far one
+    // (the rays' depths 50/(sin 45° ± tan 27.55°·cos 45°) times the half-width tan 41°·4/5).
+    expect([seenAt(150, 80), seenAt(20, 40), seenAt(20, 30)]).toEqual([1, 0, 1]);
   });
 
   it('coarsens the cells of a large area and bounds the grid', () => {
