@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PHOTO_CANCELLED, PHOTO_MESSAGES } from '../../formats/photoLimits.js';
 import type { PhotoSource } from '../../formats/photoMetadata.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
@@ -13,9 +13,10 @@ import {
   surveyPhotoTags,
 } from '../../../test/support/surveyPhotos.js';
 import type { LngLat } from '../../storage/snapshot.js';
+import { fakeDem } from '../../../test/support/testServices.js';
 import { PHOTO_CHECK_MESSAGES } from './photoCheckSlice.js';
 
-const bed = plannerTestBed('orvik-photo-check-', { startEach: { dem: null } });
+const bed = plannerTestBed('orvik-photo-check-');
 
 /** The survey's photos as files, without row 1's 4th, 5th and 6th from the west. */
 function files(): PhotoSource[] {
@@ -35,6 +36,10 @@ function drawSurvey(): void {
 }
 
 describe('the photo check', () => {
+  beforeEach(async () => {
+    await bed.start({ dem: null });
+  });
+
   it('reads the photos, shows one gap, picks it by a map tap and makes the reflight the drawing', async () => {
     const { store } = bed.planner;
     drawSurvey();
@@ -84,5 +89,40 @@ describe('the photo check', () => {
     store.cancelPhotoCheck();
     await checking;
     expect(store.getState().photoCheck).toMatchObject({ phase: 'idle', message: PHOTO_CANCELLED, answer: null });
+  });
+});
+
+describe('the photo check over known ground', () => {
+  // The ground under row 1 is 20 m above the takeoff's: its photos, 50 m above the takeoff, are
+  // 30 m above their own ground and see too little to meet rows 0 and 2.
+  const ground = (lat: number) => (Math.abs(local([7.5, lat])[1] - ROW_M) < 10 ? 520 : 500);
+  const allFiles = () =>
+    surveyPhotoTags(4, 10).map((t) => new File([syntheticJpeg(t).slice()], t.name, { type: 'image/jpeg' }));
+
+  it.each([
+    ['with a takeoff point, from each photo over its own ground', true, false],
+    ['without one, over the takeoff ground', false, false],
+    ['with an elevation source that fails, over the takeoff ground with a sentence', true, true],
+  ])('lays the photos %s', async (_, withTakeoff, failing) => {
+    const dem = fakeDem((lat) => ground(lat));
+    const { store } = await bed.start({ dem });
+    dem.auto = !failing;
+    drawSurvey();
+    if (withTakeoff) {
+      store.startTakeoffPick();
+      await store.handleMapTap({ lngLat: { lng: 7.5, lat: 46.5 }, point: { x: 0, y: 0 } });
+      expect(store.getState().takeoffPoint).not.toBeNull();
+    }
+    const checking = store.checkPhotos(allFiles());
+    if (failing) {
+      await vi.waitFor(() => expect(dem.requests.some((r) => r.points.length === 41)).toBe(true));
+      for (const r of dem.requests) await r.fail(new Error('Elevation data timed out.'));
+    }
+    await checking;
+    const check = store.getState().photoCheck;
+    expect(check.phase).toBe('done');
+    const gaps = check.answer?.coverage.gaps.length ?? 0;
+    expect(gaps > 0).toBe(withTakeoff && !failing);
+    expect(check.message).toBe(failing ? PHOTO_CHECK_MESSAGES.flatGround('Elevation data timed out.') : null);
   });
 });

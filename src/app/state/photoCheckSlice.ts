@@ -25,6 +25,8 @@ export const PHOTO_CHECK_MESSAGES = Object.freeze({
   cancelled: PHOTO_CANCELLED,
   busy: 'The photos are still being read.',
   noResume: 'Load the mission that was interrupted first: the rest of it is flown from its last photo.',
+  flatGround: (reason: string) =>
+    `The ground under the photos could not be read, so their heights are taken over the takeoff's ground. ${reason}`,
 });
 
 export interface PhotoCheckActions {
@@ -118,23 +120,19 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
       const derived = core.derive(state);
       update({ open: true, phase: 'reading', done: 0, total: files.length, message: null, selectedGap: null });
       const checker = core.services.photoChecker ?? checkPhotosHere;
+      const settings = derived.settingsRecord;
+      const profile = derived.profile;
+      const takeoffPoint = state.takeoffPoint;
+      const takeoff = takeoffPoint
+        ? { ...takeoffPoint, groundElevation: state.takeoffGround?.elevation ?? null }
+        : null;
+      const signal = controller.signal;
       try {
-        const answer = await core.track(
+        let answer = await core.track(
           checker(
+            { files, area, settings, profile, takeoff },
             {
-              files,
-              area,
-              settings: derived.settingsRecord,
-              profile: derived.profile,
-              takeoff: state.takeoffPoint
-                ? {
-                    ...state.takeoffPoint,
-                    groundElevation: state.takeoffGround?.elevation ?? null,
-                  }
-                : null,
-            },
-            {
-              signal: controller.signal,
+              signal,
               onProgress: (done, total) => {
                 if (mine === generation) update({ done, total });
               },
@@ -142,7 +140,37 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
           ),
         );
         if (mine !== generation) return;
-        update({ phase: 'done', answer, shown: true, card: true, done: files.length, message: null });
+        // With elevation data and a takeoff point, each photo is laid from its height over its own ground.
+        const dem = core.services.terrainDem;
+        let message: string | null = null;
+        if (takeoffPoint && dem && typeof dem.sampleElevations === 'function' && answer.photos.length > 0) {
+          try {
+            const points = [takeoffPoint, ...answer.photos].map((p) => ({ latitude: p.lat, longitude: p.lng }));
+            const { elevations } = await core.track(Promise.resolve(dem.sampleElevations(points)));
+            if (mine !== generation) return;
+            const [home, ...ground] = elevations;
+            const laid = await core.track(
+              checker(
+                {
+                  files: [],
+                  area,
+                  settings,
+                  profile,
+                  takeoff: { ...takeoffPoint, groundElevation: home ?? null },
+                  photos: answer.photos,
+                  ground,
+                },
+                { signal },
+              ),
+            );
+            answer = { ...laid, photos: answer.photos, skipped: answer.skipped };
+          } catch (error) {
+            if (signal.aborted) throw error;
+            message = PHOTO_CHECK_MESSAGES.flatGround(messageOf(error));
+          }
+        }
+        if (mine !== generation) return;
+        update({ phase: 'done', answer, shown: true, card: true, done: files.length, message });
       } catch (error) {
         if (mine !== generation) return;
         const message = messageOf(error);

@@ -14,6 +14,10 @@ export interface PhotoCheckRequest {
   readonly settings: MissionSettings;
   readonly profile: DroneProfile;
   readonly takeoff?: CoverageTakeoff | null;
+  /** Photos read before: laid again (with `ground`) instead of reading `files`. */
+  readonly photos?: readonly PhotoMetadata[];
+  /** Ground elevation under each of `photos`, metres. */
+  readonly ground?: readonly (number | null)[];
 }
 
 export interface PhotoCheckAnswer {
@@ -39,13 +43,16 @@ export const checkPhotosHere: PhotoChecker = async (request, options = {}) => {
     import('../../planning/coverage.js'),
     import('../../formats/coverageImage.js'),
   ]);
-  const { photos, skipped } = await readPhotoSources(request.files, options);
+  const { photos, skipped } = request.photos
+    ? { photos: [...request.photos], skipped: [] }
+    : await readPhotoSources(request.files, options);
   const coverage = coverageGaps({
     area: request.area,
     photos,
     settings: request.settings,
     profile: request.profile,
     takeoff: request.takeoff ?? null,
+    ground: request.ground ?? null,
   });
   return { photos, skipped, coverage, image: coverageImage(coverage.grid) };
 };
