@@ -7,7 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
 import { syntheticJpeg } from '../../test/support/syntheticJpeg.js';
-import { local, surveyArea, surveyPhotoTags } from '../../test/support/surveyPhotos.js';
+import { at, LAT0, local, ROW_M, surveyArea, surveyPhotoTags } from '../../test/support/surveyPhotos.js';
+import { startTerrariumTileServer } from '../../test/support/terrariumTileServer.js';
+
+const M_LAT = (Math.PI * 6371008.8) / 180;
 import { nodeIo } from './io.js';
 import { run } from './main.js';
 
@@ -78,7 +81,38 @@ describe('orvik coverage', () => {
     expect(result.stdout).toContain('Photos: 2 read');
   });
 
+  it('with --terrain and --takeoff lays each photo from its height over its own ground', async () => {
+    // Ground rising 0.2 m per metre northwards from 500 m at the takeoff (row 0's west end): row 3,
+    // 3 × 55.64 m north, is 33.4 m higher, so its photos are 16.6 m above their ground.
+    const rising = (latitude: number) => 500 + 0.2 * (latitude - LAT0) * M_LAT;
+    const tiles = await startTerrariumTileServer(rising);
+    try {
+      const [lng, lat] = at(0, 0);
+      const result = await orvik(
+        'coverage',
+        areaFile,
+        photos,
+        '--terrain',
+        '--takeoff',
+        `${lat},${lng}`,
+        '--terrain-tiles',
+        tiles.urlTemplate,
+        ...SURVEY_FLAGS,
+      );
+      expect(result.stderr).toBe('');
+      const heights = /Heights above the ground: ([\d.]+) to ([\d.]+) m/.exec(result.stdout);
+      expect(Number(heights?.[1])).toBeCloseTo(50 - 0.2 * 3 * ROW_M, 0);
+      expect(Number(heights?.[2])).toBeCloseTo(50, 0);
+    } finally {
+      await tiles.close();
+    }
+  });
+
   it.each([
+    [
+      ['coverage', 'area.kml', 'p', '--terrain'],
+      "--terrain needs --takeoff <lat,lng>: the photos' heights are measured from the takeoff point",
+    ],
     [['coverage'], 'missing area or mission file (KML or KMZ)'],
     [['coverage', 'area.kml'], 'missing photos: give the photo files or their folder'],
     [['coverage', 'area.kml', 'p', '-o', '-'], "the reflight is written to a file: give it with '-o <reflight.kmz>'"],

@@ -24,6 +24,9 @@ import { zlibZipPacker } from '../platform/node/zlibZipPacker.js';
 import { parseArgs, UsageError, type OptionSpec } from './args.js';
 import { fileErrorMessage, type CliIo, type ReadLimit } from './io.js';
 import { printable } from './printable.js';
+import { parseCoordinateText } from '../geo/parsePlace.js';
+import { messageOf } from '../messageOf.js';
+import type { TerrainDem } from '../platform/terrainDem.js';
 import { SETTING_FLAGS, settingsFromOptions } from './settingsFlags.js';
 
 /** The area or mission file is read whole up to this size. */
@@ -159,6 +162,36 @@ function reflightLine(reflight: Reflight, written: string[]): string {
   return `Reflight: ${plural(reflight.areas.length, 'area')}, ${formatCount(reflight.route.waypoints.length)} waypoints${tiny}, written to ${written.map(printable).join(', ')}\n`;
 }
 
+/** `--takeoff <lat,lng>` in decimal degrees. */
+function takeoffOption(value: string | boolean | undefined): { lat: number; lng: number } | undefined {
+  if (value === undefined) return undefined;
+  const place = typeof value === 'string' ? parseCoordinateText(value) : null;
+  if (!place?.ok)
+    throw new UsageError(
+      `--takeoff takes a latitude and longitude in degrees, such as '--takeoff 47.3769,8.5417', not '${printable(String(value)).slice(0, 40)}'`,
+    );
+  return { lat: place.lat, lng: place.lng };
+}
+
+/** `--terrain-tiles`: an http(s) address with {z}, {x} and {y}. */
+function tilesOption(value: string | boolean | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const text = typeof value === 'string' ? value : '';
+  let ok = false;
+  try {
+    const url = new URL(text.replaceAll('{z}', '0').replaceAll('{x}', '0').replaceAll('{y}', '0'));
+    ok =
+      (url.protocol === 'http:' || url.protocol === 'https:') && ['{z}', '{x}', '{y}'].every((p) => text.includes(p));
+  } catch {
+    ok = false;
+  }
+  if (!ok)
+    throw new UsageError(
+      `--terrain-tiles must be an http or https address with {z}, {x} and {y}, not '${printable(text)}'`,
+    );
+  return text;
+}
+
 export interface CoverageRun {
   readonly areaBytes: Uint8Array;
   readonly photoPaths: readonly string[];
@@ -167,6 +200,9 @@ export interface CoverageRun {
   readonly output?: string;
   /** The settings the flags gave; a mission's own height and angle stand in for those not given. */
   readonly given: ReadonlySet<keyof MissionSettings>;
+  /** Where the aircraft took off; with `dem`, each photo is laid from its height over its own ground. */
+  readonly takeoff?: { lat: number; lng: number };
+  readonly dem?: TerrainDem | null;
 }
 
 export function profileOf(settings: MissionSettings): DroneProfile {
@@ -184,8 +220,31 @@ export async function runCoverage(input: CoverageRun, io: CliIo): Promise<string
   const profile = profileOf(settings);
   const sources = await photoSources(input.photoPaths);
   const { photos, skipped } = await readPhotoSources(sources);
-  const result = coverageGaps({ area: planned.area, photos, settings, profile });
+  let ground: (number | null)[] | null = null;
+  let takeoffGround: number | null = null;
+  if (input.dem && input.takeoff && photos.length > 0) {
+    const points = [input.takeoff, ...photos].map((p) => ({ latitude: p.lat, longitude: p.lng }));
+    try {
+      const [home, ...under] = (await input.dem.sampleElevations(points)).elevations;
+      takeoffGround = home ?? null;
+      ground = under;
+    } catch (error) {
+      throw new Error(`The ground under the photos could not be read: ${messageOf(error)}`);
+    }
+  }
+  const result = coverageGaps({
+    area: planned.area,
+    photos,
+    settings,
+    profile,
+    ground,
+    takeoff: input.takeoff ? { ...input.takeoff, groundElevation: takeoffGround } : null,
+  });
   let text = formatCoverage(result, skipped);
+  if (ground && result.placed.length > 0) {
+    const heights = result.placed.map((p) => p.heightM);
+    text += `Heights above the ground: ${Math.min(...heights).toFixed(1)} to ${Math.max(...heights).toFixed(1)} m\n`;
+  }
   if (input.output !== undefined) {
     if (result.gaps.length === 0) return `${text}No reflight written: the photos leave no gap.\n`;
     const reflight = planReflight({ gaps: result.gaps, settings, profile });
@@ -217,6 +276,13 @@ export async function coverageCommand(argv: readonly string[], io: CliIo, specs:
     throw new UsageError("the reflight is written to a file: give it with '-o <reflight.kmz>'");
   const settings = settingsFromOptions(options);
   const given = new Set(SETTING_FLAGS.filter((f) => options.has(f.name)).map((f) => f.key));
+  const takeoff = takeoffOption(options.get('takeoff'));
+  const tiles = tilesOption(options.get('terrain-tiles'));
+  if (tiles !== undefined && !settings.terrainFollowing) throw new UsageError('--terrain-tiles needs --terrain');
+  if (settings.terrainFollowing && !takeoff)
+    throw new UsageError(
+      "--terrain needs --takeoff <lat,lng>: the photos' heights are measured from the takeoff point",
+    );
   if (typeof output === 'string') {
     for (const path of [areaPath, ...photoPaths])
       if (await io.sameFile(path, output)) throw new UsageError('the output file must not be one of the inputs');
@@ -228,8 +294,18 @@ export async function coverageCommand(argv: readonly string[], io: CliIo, specs:
   } catch (error) {
     throw new Error(`${areaPath}: ${fileErrorMessage(error)}`);
   }
+  const dem = settings.terrainFollowing ? await io.terrainDem(tiles) : null;
   const text = await runCoverage(
-    { areaBytes, photoPaths, settings, given, ...(typeof output === 'string' ? { output } : {}) },
+    {
+      areaBytes,
+      photoPaths,
+      // The reflight flies at the mission's height; the switch only asked for the ground.
+      settings: { ...settings, terrainFollowing: false },
+      given,
+      ...(typeof output === 'string' ? { output } : {}),
+      ...(takeoff ? { takeoff } : {}),
+      dem,
+    },
     io,
   );
   io.stdout(text);
@@ -250,6 +326,10 @@ Options:
   -o, --output <file>   also write a mission that flies the gaps again, each widened by half a
                         photo footprint, rows at the mission's angle (split into flights with
                         --split-battery)
+  --takeoff <lat,lng>   where the aircraft took off, in degrees
+  --terrain             with --takeoff: lay each photo from its height over its own ground, read
+                        from Terrarium elevation tiles (the takeoff's ground otherwise)
+  --terrain-tiles <url> the elevation tiles to use with --terrain: http or https with {z}, {x}, {y}
   -h, --help            show this help and exit
   The mission settings of 'orvik plan' (height, overlaps, drone, ...) describe the planned flight.
 

@@ -263,6 +263,8 @@ interface Command {
 const COVERAGE_SPECS: OptionSpec[] = [
   HELP_SPEC,
   { name: 'output', short: 'o', takesValue: true },
+  { name: 'takeoff', takesValue: true },
+  { name: 'terrain-tiles', takesValue: true },
   ...settingOptionSpecs(),
 ];
 
