@@ -5,7 +5,7 @@ const M_LAT = (Math.PI * 6371008.8) / 180;
 import { syntheticJpeg } from '../../test/support/syntheticJpeg.js';
 import { readPhotoMetadata, type PhotoMetadata } from '../formats/photoMetadata.js';
 import { coverageGaps } from './coverage.js';
-import { planReflight, resumeAfterLastPhoto } from './coverageReflight.js';
+import { planReflight, REFLIGHT_MESSAGES, resumeAfterLastPhoto } from './coverageReflight.js';
 import { DRONE_PROFILE_BY_ID, type DroneProfile } from './drones.js';
 import {
   ACROSS,
@@ -180,6 +180,37 @@ describe('coverageGaps', () => {
     expect(result.grid.cols * result.grid.rows).toBeLessThanOrEqual(4_000_000 * 1.01);
     expect(result.gaps).toHaveLength(1);
     expect(result.figures.gapM2).toBeCloseTo(1e8, -6);
+  });
+});
+
+describe('planReflight', () => {
+  const square = (x: number, y: number, side: number) => {
+    const ring = [at(x, y), at(x + side, y), at(x + side, y + side), at(x, y + side), at(x, y)];
+    const [lng, lat] = at(x + side / 2, y + side / 2);
+    return { rings: [ring], areaM2: side * side, centre: [lng, lat] as const };
+  };
+
+  it('flies gaps that meet once widened as one area, leaves tiny ones out, and plans rows at the angle', () => {
+    // Half the long side of a 69.5 × 52.2 m footprint widens each gap by 34.8 m; a tenth of it is 363 m².
+    const gaps = [square(0, 0, 30), square(50, 0, 30), square(400, 0, 30), square(800, 0, 10)];
+    const reflight = planReflight({ gaps, settings, profile });
+    expect(reflight.areas).toHaveLength(2);
+    expect(reflight.tinyGaps).toBe(1);
+    const xs = reflight.route.waypoints.map((w) => local([w.lng, w.lat])[0]);
+    expect(Math.max(...xs)).toBeLessThan(430 + 34.8 + settings.turnaroundDistance + 1);
+    // Rows at 0° run west to east: the longest leg within the first area keeps its latitude.
+    const legs = reflight.route.waypoints.slice(1).flatMap((w, i) => {
+      const a = local([reflight.route.waypoints[i]?.lng ?? 0, reflight.route.waypoints[i]?.lat ?? 0]);
+      const b = local([w.lng, w.lat]);
+      return a[0] < 200 && b[0] < 200 ? [{ dx: b[0] - a[0], dy: b[1] - a[1] }] : [];
+    });
+    const alongRows = legs.filter((l) => Math.abs(l.dy) < 0.5).reduce((sum, l) => sum + Math.abs(l.dx), 0);
+    const across = legs.filter((l) => Math.abs(l.dy) >= 0.5).reduce((sum, l) => sum + Math.hypot(l.dx, l.dy), 0);
+    expect(alongRows).toBeGreaterThan(2 * across);
+  });
+
+  it('says so when every gap is too small to fly', () => {
+    expect(() => planReflight({ gaps: [square(0, 0, 10)], settings, profile })).toThrow(REFLIGHT_MESSAGES.nothing);
   });
 });
 

@@ -1,7 +1,6 @@
 // Flying again only what the photos missed: a survey over each gap widened so the new photos
 // overlap the old ones, and the rest of an interrupted mission from a row before its last photo.
 
-import type { Feature, Polygon } from 'geojson';
 import { bufferPolygon } from '../geo/buffer.js';
 import { bearing, haversine, METERS_PER_DEGREE } from '../geo/distance.js';
 import { polygonsOf } from '../geo/polygonInput.js';
@@ -53,28 +52,30 @@ export function plannedFootprint(settings: MissionSettings, profile: DroneProfil
   return shape ? { width: shape.nearWidthM, height: shape.farM - shape.nearM } : { width: 1, height: 1 };
 }
 
-/** Plans a survey over the gaps only, each widened by half a footprint, rows at the mission's angle. */
+/**
+ * Plans a survey over the gaps only, each widened by half a footprint (gaps that then meet are
+ * flown as one area), rows at the mission's angle.
+ */
 export function planReflight({ gaps, settings, profile }: ReflightInput): Reflight {
   const footprint = plannedFootprint(settings, profile);
   const tenth = (footprint.width * footprint.height) / 10;
   const worth = gaps.filter((gap) => gap.areaM2 >= tenth);
   if (worth.length === 0) throw new Error(REFLIGHT_MESSAGES.nothing);
   const widenBy = Math.max(footprint.width, footprint.height) / 2;
-  const areas: LngLat[][] = [];
-  for (const gap of worth) {
-    const outer = gap.rings[0];
-    if (!outer || outer.length < 4) continue;
-    const polygon: Feature<Polygon> = {
+  // Widened together, gaps closer than a footprint merge into one area instead of being flown twice.
+  const outers = worth.map((gap) => gap.rings[0]).filter((ring): ring is LngLat[] => !!ring && ring.length >= 4);
+  const widened = bufferPolygon(
+    {
       type: 'Feature',
       properties: {},
-      geometry: { type: 'Polygon', coordinates: [outer.map((p) => [p[0], p[1]])] },
-    };
-    const widened = bufferPolygon(polygon, widenBy);
-    if (!widened) continue;
-    for (const part of polygonsOf(widened)) {
-      const ring = part[0];
-      if (ring && ring.length >= 4) areas.push(ring.slice(0, -1).map((p): LngLat => [p[0], p[1]]));
-    }
+      geometry: { type: 'MultiPolygon', coordinates: outers.map((ring) => [ring.map((p) => [p[0], p[1]])]) },
+    },
+    widenBy,
+  );
+  const areas: LngLat[][] = [];
+  for (const part of widened ? polygonsOf(widened) : []) {
+    const ring = part[0];
+    if (ring && ring.length >= 4) areas.push(ring.slice(0, -1).map((p): LngLat => [p[0], p[1]]));
   }
   // Nearest area next, from the largest gap's.
   const ordered: LngLat[][] = [];
