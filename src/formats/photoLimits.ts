@@ -7,7 +7,7 @@ export interface SkippedPhoto {
   readonly message: string;
 }
 
-/** Bytes read from the start of each file. */
+/** The most bytes read from the start of each file. */
 export const PHOTO_HEAD_BYTES = 128 * 1024;
 /** Photos one check takes. */
 export const PHOTO_LIMIT = 5_000;

@@ -65,7 +65,38 @@ describe('readPhotoMetadata', () => {
 });
 
 describe('readPhotoSources', () => {
-  it('reads only the first 128 KB of each file and lists the skipped ones', async () => {
+  it('reads the tags from the start of each file only, and never past 128 KB', async () => {
+    const asked: [number, number][] = [];
+    // 60 KB of other segments before the XMP: the reader follows the segments to reach it.
+    const late = syntheticJpeg({ ...tagged, gapBeforeXmp: 60_000, padding: 3_000_000 });
+    const result = await readPhotoSources([recordingSource('late.jpg', late, asked)]);
+    expect(result.photos[0]?.relativeAltitude).toBe(60.3);
+    expect(asked.length).toBeGreaterThan(1);
+    for (const [start, end] of asked) {
+      expect(start).toBe(0);
+      expect(end).toBeLessThanOrEqual(PHOTO_HEAD_BYTES);
+    }
+    // Past 128 KB of segments nothing more is read, and the photo keeps what lay within them.
+    const asked2: [number, number][] = [];
+    const tagged2 = syntheticJpeg({ ...tagged, gapBeforeXmp: 65_000, padding: 70_000 });
+    // Two more APP2 segments of 64 KB before the EXIF push the XMP past the cap (the EXIF ends
+    // at about 130.3 KB, the XMP after another 64 KB).
+    const app2 = new Uint8Array(65_004);
+    app2.set([0xff, 0xe2, 0xfd, 0xea]);
+    const far = new Uint8Array(tagged2.length + 2 * app2.length);
+    far.set(tagged2.subarray(0, 2));
+    far.set(app2, 2);
+    far.set(app2, 2 + app2.length);
+    far.set(tagged2.subarray(2), 2 + 2 * app2.length);
+    const capped = await readPhotoSources([recordingSource('far.jpg', far, asked2)]);
+    expect(Math.max(...asked2.map(([, end]) => end))).toBe(PHOTO_HEAD_BYTES);
+    // The EXIF still lies within it, the XMP past it: the position is read, the DJI heights are not.
+    expect(capped.photos).toHaveLength(1);
+    expect(capped.photos[0]?.lat).toBeCloseTo(-33.8688, 6);
+    expect(capped.photos[0]?.relativeAltitude).toBeUndefined();
+  });
+
+  it('reads each file from its start only and lists the skipped ones', async () => {
     const asked: [number, number][] = [];
     const big = syntheticJpeg({ ...tagged, padding: 3_000_000 });
     expect(big.length).toBeGreaterThan(3_000_000);
@@ -78,10 +109,11 @@ describe('readPhotoSources', () => {
       ],
       { onProgress: (done) => progress.push(done) },
     );
+    // The tags lie in the first 16 KB of each: one read each.
     expect(asked).toEqual([
-      [0, PHOTO_HEAD_BYTES],
-      [0, PHOTO_HEAD_BYTES],
-      [0, PHOTO_HEAD_BYTES],
+      [0, 16_384],
+      [0, 16_384],
+      [0, 16_384],
     ]);
     expect(result.photos.map((p) => p.fileName)).toEqual(['big.jpg']);
     expect(result.photos[0]?.relativeAltitude).toBe(60.3);

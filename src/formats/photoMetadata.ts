@@ -101,6 +101,46 @@ export interface PhotoReadOptions {
   readonly concurrency?: number;
 }
 
+/** The first read of each file; the tags of most photos fit, and the segments say when more is needed. */
+const FIRST_READ_BYTES = 16 * 1024;
+
+/**
+ * Where the JPEG's leading APPn segments (the EXIF and XMP among them) end, as far as the bytes at
+ * hand tell; past `bytes.length` when the last one runs beyond them.
+ */
+export function metadataEnd(bytes: Uint8Array): number {
+  if (bytes.length < 2 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return bytes.length;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return at;
+    const marker = bytes[at + 1] as number;
+    // Fill bytes before a marker.
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker < 0xe0 || marker > 0xef) return at;
+    at += 2 + (((bytes[at + 2] as number) << 8) | (bytes[at + 3] as number));
+  }
+  // The next segment's header lies past the bytes read: ask for it too.
+  return at + 4;
+}
+
+/** The start of the file up to its tags, read in as few steps as the segments allow, never past the cap. */
+async function readHead(source: PhotoSource): Promise<Uint8Array> {
+  let head = new Uint8Array(await source.slice(0, FIRST_READ_BYTES).arrayBuffer());
+  while (head.length < PHOTO_HEAD_BYTES) {
+    const end = metadataEnd(head);
+    // A short read is the whole file.
+    if (end <= head.length || head.length < FIRST_READ_BYTES) break;
+    const want = Math.min(PHOTO_HEAD_BYTES, end + FIRST_READ_BYTES);
+    const more = new Uint8Array(await source.slice(0, want).arrayBuffer());
+    if (more.length <= head.length) break;
+    head = more;
+  }
+  return head;
+}
+
 /**
  * Reads the files from their first bytes, a few at a time, and lists them in the order given;
  * refuses past `PHOTO_LIMIT` before reading any. Throws `PHOTO_CANCELLED` when the signal aborts.
@@ -121,8 +161,7 @@ export async function readPhotoSources(
       const source = sources[i];
       if (!source) return;
       try {
-        const head = new Uint8Array(await source.slice(0, PHOTO_HEAD_BYTES).arrayBuffer());
-        readings[i] = await readPhotoMetadata(head, source.name);
+        readings[i] = await readPhotoMetadata(await readHead(source), source.name);
       } catch {
         readings[i] = { ok: false, fileName: source.name, message: PHOTO_MESSAGES.damaged };
       }

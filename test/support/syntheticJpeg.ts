@@ -14,6 +14,8 @@ export interface SyntheticPhoto {
   takenAt?: string;
   /** Bytes of padding after the metadata, to make a photo of a realistic size. */
   padding?: number;
+  /** An APP2 segment of this many bytes between the EXIF and the XMP, as DJI's preview images put it. */
+  gapBeforeXmp?: number;
 }
 
 type Entry = { tag: number; type: number; count: number; data: Uint8Array };
@@ -182,6 +184,7 @@ export function syntheticJpeg(photo: SyntheticPhoto): Uint8Array {
   const xmp = xmpSegment(photo);
   const padding = photo.padding ? segment(0xfe, new Uint8Array(Math.min(photo.padding, 65_000))) : null;
   const parts = [new Uint8Array([0xff, 0xd8]), exifSegment(photo)];
+  if (photo.gapBeforeXmp) parts.push(segment(0xe2, new Uint8Array(Math.min(photo.gapBeforeXmp, 65_000))));
   if (xmp) parts.push(xmp);
   if (padding) parts.push(padding);
   parts.push(IMAGE);
