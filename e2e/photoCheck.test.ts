@@ -2,12 +2,13 @@
 // (tiny JPEGs with DJI's tags written by the test), the gap they leave picked on the map, and a
 // reflight of it planned and exported.
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
 import { syntheticJpeg } from '../test/support/syntheticJpeg.js';
 import { at, local, ROW_M, STEP_M, surveyPhotoTags } from '../test/support/surveyPhotos.js';
-import { openApp, tap, toScreen, type AppPage } from './appHarness.js';
+import { openApp, screenAtRest, tap, toScreen, type AppPage } from './appHarness.js';
 import { appBed } from './appBed.js';
 import {
   NO_SAVE_DIALOG,
@@ -35,6 +36,15 @@ afterEach(async () => {
 // both sides. Row 2's photos 5, 6 and 7 from the west did not fire.
 const MISSING = new Set(['DJI_0034.JPG', 'DJI_0035.JPG', 'DJI_0036.JPG']);
 const GAP_CENTRE = [6 * STEP_M, 2 * ROW_M] as const;
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Every axe-core violation on the page now, as "rule: element" lines. */
+async function axeViolations(a: AppPage): Promise<string[]> {
+  await screenAtRest(a);
+  const result = await new AxeBuilder({ page: a.page }).withTags(AXE_TAGS).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${v.help})`));
+}
 
 function areaKml(): string {
   const ring = [at(2 * STEP_M, ROW_M), at(11 * STEP_M, ROW_M), at(11 * STEP_M, 4 * ROW_M), at(2 * STEP_M, 4 * ROW_M)];
@@ -65,6 +75,7 @@ describe('checking the photos after the flight', () => {
       .toBe('82 read, 81 placed over the area, 1 skipped');
     expect(await sheet.getByTestId('photo-gaps').locator('li').count()).toBe(1);
     await screenshot(app, 'photo-check');
+    expect(await axeViolations(app)).toEqual([]);
 
     await sheet.getByRole('button', { name: 'Show on the map' }).tap();
     const card = app.page.getByTestId('photo-card');
@@ -86,6 +97,7 @@ describe('checking the photos after the flight', () => {
     expect(names).toContain('DJI_0037.JPG');
     expect(await plannerState<number>(app, 'state.history.present.coordinates.length')).toBe(drawnBefore);
     await screenshot(app, 'photo-gap');
+    expect(await axeViolations(app)).toEqual([]);
 
     await card.getByRole('button', { name: 'Plan a reflight of the gaps' }).tap();
     await expect.poll(() => plannerState<boolean>(app!, 'derived.previewFresh')).toBe(true);
