@@ -76,6 +76,48 @@ describe('the photo check', () => {
     expect(store.getState().history.present.coordinates).toEqual(before.coordinates);
   });
 
+  it('resumes an interrupted survey from the row before its last photo as a waypoint mission', async () => {
+    const { store } = bed.planner;
+    drawSurvey();
+    store.setSetting('waypointCapture', true);
+    await vi.advanceTimersByTimeAsync(220);
+    const route = store.getState().route;
+    expect(route.length).toBeGreaterThan(10);
+    // Cut short on the last row: only the photos taken along the first four fifths of the route.
+    const half = route.slice(0, Math.floor(route.length * 0.8));
+    const flown = half.map(
+      (w, i) =>
+        new File(
+          [
+            syntheticJpeg({
+              lat: w.lat,
+              lng: w.lng,
+              relativeAltitude: 50,
+              takenAt: `2026:12:24 10:00:${String(i).padStart(2, '0')}`,
+            }).slice(),
+          ],
+          `DJI_${String(i + 1).padStart(4, '0')}.JPG`,
+        ),
+    );
+    await store.checkPhotos(flown);
+    store.resumeAfterLastPhoto();
+    const state = store.getState();
+    expect(state.settings.drawMode).toBe('waypoints');
+    const resumed = state.history.present.coordinates;
+    // It ends where the mission ends and starts no later than the last photo's point.
+    const last = route[route.length - 1];
+    expect(resumed[resumed.length - 1]).toEqual([last?.lng, last?.lat]);
+    // It starts at the first point of the row flown before the last photo's row.
+    const rowOf = (w: { lng: number; lat: number }) => Math.round(local([w.lng, w.lat])[1]);
+    const rows = [...new Set(route.map(rowOf))];
+    const lastRow = rowOf(half[half.length - 1] as { lng: number; lat: number });
+    const rowBefore = rows[rows.indexOf(lastRow) - 1];
+    const from = route.findIndex((w) => rowOf(w) === rowBefore);
+    expect(from).toBeGreaterThan(0);
+    expect(resumed).toHaveLength(route.length - from);
+    expect(resumed[0]).toEqual([route[from]?.lng, route[from]?.lat]);
+  });
+
   it('refuses 5,001 photos and a check without an area, and stops on Cancel', async () => {
     const { store } = bed.planner;
     const one = files()[0] as PhotoSource;
