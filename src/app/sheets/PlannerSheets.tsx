@@ -2,7 +2,7 @@
 // the launch question, the resume dialog, the camera profile picker, the two DJI mission lists and
 // the local projects sheet.
 
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { AlertPresenter } from '../../platform/services.js';
 import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../plannerStore.js';
@@ -16,6 +16,11 @@ import { BackActionsContext } from './ModalSheet.js';
 import { LocalProjectsSheet, useLibrary } from './Projects.js';
 import { ResumeDialog } from './ResumeDialog.js';
 import type { ScreenActions } from '../screenActions.js';
+import { usePhotoDrop } from './photoDrop.js';
+
+// The photo check is loaded when first used: the first load stays light.
+const PhotoCheckSheet = lazy(() => import('./PhotoCheckSheet.js'));
+const PhotoCoverageCard = lazy(() => import('./PhotoCheckSheet.js').then((m) => ({ default: m.PhotoCoverageCard })));
 
 /** One back-action stack for the screen; the alerts above the sheets take the back action themselves. */
 export function BackActionsProvider({
@@ -43,7 +48,10 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     missions: state.djiMissionList,
     placeholders: state.placeholderList,
     heightProfile: state.heightProfileOpen,
+    photoCheck: state.photoCheck.open,
+    photoCard: state.photoCheck.card && !state.photoCheck.open && state.photoCheck.answer !== null,
   }));
+  usePhotoDrop(store);
   const lib = useLibrary(store);
   return (
     <>
@@ -55,6 +63,11 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
       {view.heightProfile ? <HeightProfileSheet store={store} /> : null}
       {view.launch ? <LaunchQuestion store={store} actions={actions} /> : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
+      {view.photoCheck || view.photoCard ? (
+        <Suspense fallback={null}>
+          {view.photoCheck ? <PhotoCheckSheet store={store} /> : <PhotoCoverageCard store={store} />}
+        </Suspense>
+      ) : null}
     </>
   );
 }
