@@ -159,6 +159,10 @@ export function createDerivedCache(
       editSignature(geometry, settings, takeoff),
   );
   const gsd = memo(gsdFigures);
+  // The export's guards and its archive read the same record: built once for a route of thousands.
+  const exportRecordOf = memo((settings: MissionSettings, route: readonly Waypoint[]) =>
+    buildExportRecord(settings, route as Waypoint[]),
+  );
   const overlapFrom = memo(overlapInput);
   const overlap = memo(routeOverlap);
   const preview = memo(previewCoordinates);
@@ -217,7 +221,7 @@ export function createDerivedCache(
       routeIsTerrainPlan: terrainPlan(state.route),
       dragging,
       busy: state.busyMessage !== null || dragging,
-      exportRecord: () => buildExportRecord(settings, state.route as Waypoint[]),
+      exportRecord: () => exportRecordOf(settings, state.route),
       flightPlan: () =>
         flights(state.route, settings, currentProfile(state.droneIndex), state.takeoffPoint, freshProfile(state)),
       statistics: () => statistics(state.routeStats, estimate(state.route, settings, state.takeoffPoint)),
