@@ -16,7 +16,7 @@ import type { LibrarySheet } from './state/librarySlice.js';
 import { initialPlannerState, type PlannerState } from './state/plannerState.js';
 import { PLAN_FAILED, planRoutePreview, type RoutePlanInput, type RoutePlanResult } from '../planning/routePreview.js';
 import { overlapFromArrays, type FootprintInput, type OverlapArrays } from '../planning/photoFootprints.js';
-import { previewHeights, ROUTE_RECOMPUTE_DELAY_MS } from './state/routePreview.js';
+import { previewHeights, previewWaypointFields, ROUTE_RECOMPUTE_DELAY_MS } from './state/routePreview.js';
 import { debounce, GLOBAL_TIMERS } from './state/timers.js';
 import type { PlannerServices } from '../platform/ports/plannerServices.js';
 import { createSettingsSlice, type SettingsActions } from './state/settingsSlice.js';
@@ -134,6 +134,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       profile: d.profile,
       coordinates: d.previewCoordinates,
       heights: previewHeights(state.history.present, state.interaction.dragPreview),
+      waypointFields: previewWaypointFields(state.history.present, state.interaction.dragPreview),
     };
     const generation = ++planGeneration;
     const apply = (result: RoutePlanResult) => {

@@ -61,11 +61,13 @@ Run 'orvik <command> --help' for the options of a command.
 export function planHelp(): string {
   const settings = SETTING_FLAGS.map((f) => option(settingLeft(f), settingFlagHelp(f))).join('\n');
   return `Usage: orvik plan <area.kml|area.kmz> -o <mission.kmz> [options]
+       orvik plan --orbit <lat,lng> --radius <m> --structure-height <m> -o <mission.kmz> [options]
 
 Reads the file as the app's KML import does: the largest polygon, widened by --margin, becomes an
 area survey; a file without a polygon gives a corridor along its first path. Plans the route with
 the app's settings, optionally follows the terrain, writes the mission archive as the app's export
-does and prints a summary. The archive is written whole or not at all.
+does and prints a summary. The archive is written whole or not at all. With --orbit no file is
+read: rings of photos around a structure are planned, every photo facing it.
 
 Output:
 ${option('-o, --output <file>', "mission archive to write (required): a new file, or a regular file that is replaced; devices, FIFOs and symbolic links are refused; '-' sends it to standard output (not a terminal) and the summary to standard error")}
@@ -74,6 +76,8 @@ ${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terra
 ${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the height (not with --altitude)')}
 ${option('--max-waypoints <n>', 'split into flights of at most n waypoints, each within one battery (like --split-battery), written as out_1of3_from_its_start.kmz and so on')}
 ${option('--takeoff <lat,lng>', 'where the aircraft takes off, in degrees: with --terrain the heights are measured from its ground, with --profile the clearance too, and the flight time counts the way out and back; split flights then all take off there unless --flights-takeoff ownStart')}
+${option('--orbit <lat,lng>', 'the centre of a structure to orbit, in degrees; the rings start due north of it (with --radius, --structure-height, --safety-distance, --rings, --photo-step)')}
+${option('--radius <m>', 'radius of the orbit; at least --safety-distance')}
 ${option('-h, --help', 'show this help and exit')}
 
 Mission settings:
@@ -95,7 +99,7 @@ takeoff) and prints its waypoint count, distance, flight time, heights and camer
 
 Options:
 ${option('--drone <id>', 'the drone that flies it, for the battery check: the file cannot say (missions for DJI Fly name the Air 3 whatever flies them)')}
-${option('--waypoints', 'also list every waypoint: index, latitude, longitude and height')}
+${option('--waypoints', "also list every waypoint: index, latitude, longitude and height, and where waypoints set them, each one's own speed, heading, gimbal pitch, turn and actions")}
 ${option('--json', 'print the summary and all waypoints as JSON, for scripts')}
 ${option('-h, --help', 'show this help and exit')}
 

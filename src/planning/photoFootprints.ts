@@ -476,7 +476,10 @@ export function overlapArrays(input: FootprintInput, shape?: FootprintShape): Ov
     midX[k] = px[k] + m * dirX[k] + w * dirY[k];
     midY[k] = py[k] + m * dirY[k] - w * dirX[k];
     maxExtent = Math.max(maxExtent, a1 - a0, c1 - c0);
-    run[k] = k === 0 ? 0 : run[k - 1] + (angleGap(track[k], track[k - 1]) > SAME_TRACK_DEG ? 1 : 0);
+    // Rows flown all the same way are parted by the leg back between them, not by their own heading.
+    const turned =
+      k > 0 && (angleGap(track[k], track[k - 1]) > SAME_TRACK_DEG || legRun[legOf[k]] !== legRun[legOf[k - 1]]);
+    run[k] = k === 0 ? 0 : run[k - 1] + (turned ? 1 : 0);
   }
 
   const frontOf = new Float64Array(count).fill(Number.NaN);

@@ -18,6 +18,7 @@ export function viewStateOf(
   return {
     geometry: state.history.present,
     drawMode: state.settings.drawMode,
+    corridorWidth: state.settings.corridorWidth,
     interaction: state.interaction,
     previewCoordinates,
     routeWaypoints: state.route,

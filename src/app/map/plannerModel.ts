@@ -13,6 +13,8 @@ export interface PlannerViewState {
   /** The present geometry of the edit history. */
   readonly geometry: EditableGeometry;
   readonly drawMode: DrawMode;
+  /** Width of the strip a corridor covers, metres; 0 for none. */
+  readonly corridorWidth?: number | undefined;
   readonly interaction: MapInteraction;
   /** The outline with the drag applied, when the store derives it. */
   readonly previewCoordinates?: readonly LngLat[] | undefined;

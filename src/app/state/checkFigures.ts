@@ -4,8 +4,9 @@
 import { photoWidthPx, groundSamplingDistance } from '../../planning/groundResolution.js';
 import type { HeightProfile } from '../../planning/heightProfile.js';
 import { photoDiagonalFovDeg } from '../../planning/cameraGeometry.js';
-import { achievedOverlap, type AchievedOverlap, type FootprintInput } from '../../planning/photoFootprints.js';
+import type { AchievedOverlap, FootprintInput } from '../../planning/photoFootprints.js';
 import type { DroneProfile } from '../../planning/drones.js';
+import { routeOverlap as routeOverlapOf } from '../../planning/passFootprints.js';
 import type { Waypoint } from '../../planning/route.js';
 import { aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import type { PlannerState, TakeoffPoint } from './plannerState.js';
@@ -100,7 +101,7 @@ export function overlapInput(
 export function routeOverlap(input: FootprintInput | null): AchievedOverlap | null {
   if (!input) return null;
   try {
-    return achievedOverlap(input);
+    return routeOverlapOf(input);
   } catch {
     // Past the footprint limit: the map and review say nothing rather than stall the screen.
     return null;

@@ -8,7 +8,7 @@ import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
 import { flightPlan, type FlightPlan } from '../../planning/flightPlan.js';
 import { estimateFlight, type FlightEstimate } from '../../planning/flightTime.js';
 import type { RouteStatistics } from '../../planning/missionPlan.js';
-import { flownPhotoCount, photoWaypointCount } from '../../planning/photoCount.js';
+import { flownPhotoCount, photosAtWaypoints } from '../../planning/photoCount.js';
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
@@ -69,7 +69,7 @@ export function minimumPoints(drawMode: MissionSettings['drawMode']): number {
 /** Photos shown for the statistics: the present waypoint count with waypoint capture, else the planned count. */
 export function shownPhotoCount(state: Pick<PlannerState, 'routeStats' | 'route' | 'settings'>): number | null {
   if (!state.routeStats) return null;
-  return flownPhotoCount(state.routeStats.photos, state.settings.waypointCapture, photoWaypointCount(state.route));
+  return flownPhotoCount(state.routeStats.photos, state.settings.waypointCapture, photosAtWaypoints(state.route));
 }
 
 /** The export guards' "fresh": the route was planned for the present signature and no drag is on. */
@@ -160,8 +160,9 @@ export function createDerivedCache(
   );
   const gsd = memo(gsdFigures);
   // The export's guards and its archive read the same record: built once for a route of thousands.
-  const exportRecordOf = memo((settings: MissionSettings, route: readonly Waypoint[]) =>
-    buildExportRecord(settings, route as Waypoint[]),
+  const exportRecordOf = memo(
+    (settings: MissionSettings, route: readonly Waypoint[], kept: EditableGeometry['missionKept']) =>
+      buildExportRecord(settings, route as Waypoint[], kept),
   );
   const overlapFrom = memo(overlapInput);
   const overlap = memo(routeOverlap);
@@ -221,7 +222,7 @@ export function createDerivedCache(
       routeIsTerrainPlan: terrainPlan(state.route),
       dragging,
       busy: state.busyMessage !== null || dragging,
-      exportRecord: () => exportRecordOf(settings, state.route),
+      exportRecord: () => exportRecordOf(settings, state.route, geometry.missionKept),
       flightPlan: () =>
         flights(state.route, settings, currentProfile(state.droneIndex), state.takeoffPoint, freshProfile(state)),
       statistics: () => statistics(state.routeStats, estimate(state.route, settings, state.takeoffPoint)),

@@ -3,7 +3,8 @@
 // arrays; the store keeps only the latest request's. Where the worker cannot start, the
 // footprints are worked out in place.
 
-import { overlapArrays, type FootprintInput, type OverlapArrays } from '../../planning/photoFootprints.js';
+import type { FootprintInput, OverlapArrays } from '../../planning/photoFootprints.js';
+import { routeOverlapArrays as overlapArrays } from '../../planning/passFootprints.js';
 
 export type FootprintWorker = (input: FootprintInput) => Promise<OverlapArrays>;
 

@@ -3,7 +3,8 @@
 // { id, input } with { id, result } (a plan), and { id, footprints } with { id, footprints } or
 // { id, error } (the footprints as flat arrays, handed over rather than copied).
 
-import { overlapArrays, type FootprintInput, type OverlapArrays } from '../../planning/photoFootprints.js';
+import type { FootprintInput, OverlapArrays } from '../../planning/photoFootprints.js';
+import { routeOverlapArrays as overlapArrays } from '../../planning/passFootprints.js';
 import { PLAN_FAILED, planRoutePreview, type RoutePlanInput } from '../../planning/routePreview.js';
 
 type Request = { id: number; input: RoutePlanInput } | { id: number; footprints: FootprintInput };
