@@ -112,7 +112,9 @@ export function drawChecks(map: MapLibreMap, data: ChecksFeatures | null): void 
   }
   if (!map.getSource(CHECKS_SOURCE)) addLayers(map);
   for (const id of Object.values(CHECKS_LAYERS)) map.setLayerZoomRange(id, data.minZoom, 24);
-  TIER_LAYERS.forEach((id, t) => map.setLayerZoomRange(id, data.tierZooms[t], 24));
+  TIER_LAYERS.forEach((id, t) => {
+    map.setLayerZoomRange(id, data.tierZooms[t], 24);
+  });
   void (async () => {
     const source = () => (drawing.get(map) === generation ? (map.getSource(CHECKS_SOURCE) as GeoJSONSource) : null);
     // Each batch once the map's worker has taken the one before.
