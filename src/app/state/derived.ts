@@ -115,7 +115,8 @@ export interface PlannerDerived {
   achievedOverlap(): AchievedOverlap | null;
   /**
    * The footprints the map and the drawer show. Worked out away from the screen where the store
-   * has a worker for them (null until it answers), else the same as `achievedOverlap()`.
+   * has a worker for them (the last answer until the next one comes; null before the first), else
+   * the same as `achievedOverlap()`.
    */
   shownFootprints(): AchievedOverlap | null;
   /** The route has more photos than footprints are worked out for (false while they are being worked out). */
@@ -261,8 +262,10 @@ export function createDerivedCache(
       },
       shownFootprints: () => {
         if (!options.footprintsAway) return derived.achievedOverlap();
-        const layer = state.footprintLayer;
-        return layer && layer.input === derived.footprintInput() ? layer.overlap : null;
+        // The last answer stays on screen until the worker has the next one, so the map does not
+        // drop the footprints and draw them again for every change of the route or the ground.
+        if (!derived.footprintInput()) return null;
+        return state.footprintLayer?.overlap ?? null;
       },
     };
     last = { state, derived };
