@@ -2,7 +2,7 @@
 // The tile paths, tile size, zoom limit, attributions and layer order are fixed by the map's look;
 // the host names are the two Esri ArcGIS Online tile servers (imagery and labels live apart).
 
-export { TERRARIUM_TILE_URL } from './terrarium.js';
+export { TERRARIUM_TILE_URL } from './terrariumTiles.js';
 
 export const SATELLITE_TILE_HOST = 'https://server.arcgisonline.com';
 export const LABEL_TILE_HOST = 'https://services.arcgisonline.com';

@@ -6,7 +6,7 @@
 import { METERS_PER_DEGREE } from '../geo/distance.js';
 import { formatCount } from '../planning/statisticFormats.js';
 import { LABEL_TILE_URL, SATELLITE_TILE_URL, TERRARIUM_TILE_URL, TILE_MAX_ZOOM, TILE_SIZE } from './endpoints.js';
-import { MERCATOR_MAX_LATITUDE, terrariumTileUrl, tilesAcross } from './terrarium.js';
+import { MERCATOR_MAX_LATITUDE, terrariumTileUrl, tilesAcross } from './terrariumTiles.js';
 
 /** [west, south, east, north] in degrees. */
 export type SiteBounds = readonly [number, number, number, number];

@@ -6,11 +6,10 @@ import { formatCount } from '../planning/statisticFormats.js';
 import {
   TERRARIUM_TILE_SIZE,
   TERRARIUM_TILE_URL,
-  decodeTerrariumTile,
   terrariumTileUrl,
   tilesAcross,
   worldPixel,
-} from './terrarium.js';
+} from './terrariumTiles.js';
 import { TERRAIN_DEM_POINT_LIMIT, type TerrainDem, type TerrainDemPoint, type TerrainDemResult } from './terrainDem.js';
 import { expectValue } from '../expect.js';
 
@@ -192,6 +191,8 @@ export function createTerrariumDem(options: TerrariumSourceOptions = {}): Terrai
     } finally {
       clearTimeout(timer);
     }
+    // The PNG decoder loads with the first tile, not with the app.
+    const { decodeTerrariumTile } = await import('./terrarium.js');
     return decodeTerrariumTile(bytes);
   }
 

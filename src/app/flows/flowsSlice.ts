@@ -8,7 +8,7 @@ import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from './djiLaunch.js';
 import { browseDjiMissions, clearDjiBackups, confirmDjiMissionLoad, loadDjiMission } from './djiMissions.js';
 import { exportMission } from './exportFlow.js';
 import { exportFlights, exportPasses, PASSES_MESSAGES } from './flightsExport.js';
-import { archiveInThisThread } from '../../formats/kmz.js';
+import type { MissionArchiver } from '../../formats/kmz.js';
 import type { FlowHost } from './host.js';
 import { importKmlOrKmz } from './importFlow.js';
 import { confirmPlaceholderReplacement, installInDjiFly } from './installFlow.js';
@@ -80,6 +80,10 @@ export interface FlowActions {
   exportFlights(): Promise<void>;
 }
 
+/** The archive built in this thread, its writer and packer loaded on the first export. */
+const archiveHere: MissionArchiver = async (input, now) =>
+  (await import('../../formats/kmz.js')).archiveInThisThread(input, now);
+
 export function createFlowsSlice(
   core: StoreCore,
   preferences: () => ExportPreferences | null,
@@ -100,7 +104,7 @@ export function createFlowsSlice(
     picker: services.picker ?? null,
     boundaryImporter: services.boundaryImporter ?? null,
     now,
-    archiveMission: services.archiveMission ?? archiveInThisThread,
+    archiveMission: services.archiveMission ?? archiveHere,
     freshGeometry: (positions, heights, fields) => geometryWithFreshIds(ids, positions, heights, fields),
     framePoints: (points, alertOn) => framePointsOn(framing, points, alertOn),
     writeLaunchPreferenceFile: (preference) => preferences()?.setDjiLaunchPreference(preference) ?? Promise.resolve(),

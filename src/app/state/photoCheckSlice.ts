@@ -6,7 +6,6 @@ import type { Feature, Polygon } from 'geojson';
 import { PHOTO_CANCELLED, photoCountRefusal } from '../../formats/photoLimits.js';
 import type { PhotoSource } from '../../formats/photoMetadata.js';
 import { gapAt, missionOutline } from '../../planning/coverage.js';
-import { planReflight, resumeAfterLastPhoto } from '../../planning/coverageReflight.js';
 import { finiteLngLat } from '../../geo/mapGeometry.js';
 import type { LngLat } from '../../geo/position.js';
 import { checkPhotosHere } from '../../platform/ports/photoCheck.js';
@@ -14,6 +13,7 @@ import { DETACHED_AREA, modeChangingEdit } from '../../storage/history.js';
 import { geometryWithFreshIds } from '../../storage/vertexIds.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { Waypoint } from '../../planning/route.js';
+import type * as ReflightCode from '../../planning/coverageReflight.js';
 import { messageOf } from '../../messageOf.js';
 import { afterMissionLoaded, type MapPointerEvent } from '../gestures/mapGestures.js';
 import type { PlannerState } from './plannerState.js';
@@ -68,6 +68,10 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
   const { get, set, ids } = core;
   let controller: AbortController | null = null;
   let generation = 0;
+  let reflightCode: typeof ReflightCode | null = null;
+  const loadReflight = async () => {
+    reflightCode ??= await import('../../planning/coverageReflight.js');
+  };
   const update = (values: Partial<PhotoCheckState>) =>
     set((s) => ({ ...s, photoCheck: { ...s.photoCheck, ...values } }));
 
@@ -127,6 +131,10 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
         ? { ...takeoffPoint, groundElevation: state.takeoffGround?.elevation ?? null }
         : null;
       const signal = controller.signal;
+      // The reflight code (and the buffer it widens gaps with) is heavy and only useful once an
+      // answer is there; it loads beside the check, so both actions stay immediate afterwards.
+      const reflightLoading = loadReflight();
+      reflightLoading.catch(() => undefined);
       try {
         let answer = await core.track(
           checker(
@@ -169,6 +177,7 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
             message = PHOTO_CHECK_MESSAGES.flatGround(messageOf(error));
           }
         }
+        await core.track(reflightLoading);
         if (mine !== generation) return;
         update({ phase: 'done', answer, shown: true, card: true, done: files.length, message });
       } catch (error) {
@@ -194,11 +203,11 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
     planGapReflight() {
       const state = get();
       const answer = state.photoCheck.answer;
-      if (!answer) return;
+      if (!answer || !reflightCode) return;
       const derived = core.derive(state);
-      let reflight: ReturnType<typeof planReflight>;
+      let reflight: ReturnType<typeof ReflightCode.planReflight>;
       try {
-        reflight = planReflight({
+        reflight = reflightCode.planReflight({
           gaps: answer.coverage.gaps,
           settings: derived.settingsRecord,
           profile: derived.profile,
@@ -214,9 +223,9 @@ export function createPhotoCheckSlice(core: StoreCore): PhotoCheckActions {
     resumeAfterLastPhoto() {
       const state = get();
       const answer = state.photoCheck.answer;
-      if (!answer) return;
+      if (!answer || !reflightCode) return;
       try {
-        const resume = resumeAfterLastPhoto({
+        const resume = reflightCode.resumeAfterLastPhoto({
           waypoints: state.route,
           photos: answer.photos,
           settings: state.settings,

@@ -1,8 +1,12 @@
 // Mission archives built in a module worker: the screen's thread only sends the export record and
 // receives the finished base64 text. One worker serves every export and stays for the next one.
 
-import { archiveInThisThread, type MissionArchive, type MissionArchiver } from '../../formats/kmz.js';
+import type { MissionArchive, MissionArchiver } from '../../formats/kmz.js';
 import type { WpmlMissionInput } from '../../formats/wpml.js';
+
+// Only when no worker serves: the writer and packer then load with the first export.
+const archiveInThisThread: MissionArchiver = async (input, now) =>
+  (await import('../../formats/kmz.js')).archiveInThisThread(input, now);
 
 export interface ArchiveRequest {
   readonly id: number;
