@@ -1,6 +1,7 @@
 // Offline use in Chromium: the app's first load from the server (cold, no service worker yet)
-// beside its later loads answered by the service worker (warm), and keeping a site of 2,001 tiles
-// from a local tile server (six downloads at a time, written to IndexedDB).
+// beside its later loads answered by the service worker (warm), at 1× and 4× CPU and against the
+// previous build, and keeping a site of 2,001 tiles from a local tile server (six downloads at a
+// time, written to IndexedDB).
 
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -11,6 +12,7 @@ import { launch, openApp, serveDist, type AppServer } from '../e2e/appHarness.js
 import type { OfflineSitePlan } from '../src/platform/offlineSitePlan.js';
 import { MAP_READY_AT } from './support/mapReady.js';
 import { bundleSource } from '../e2e/browser.js';
+import { beforeDist } from './support/before.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
@@ -20,20 +22,42 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measureLoads(server: AppServer): Promise<void> {
+interface LoadFigures {
+  cold: number;
+  warm: number;
+}
+
+/**
+ * Medians of a cold start (no service worker yet) and the warm start after it, answered by the
+ * service worker. The warm start comes once the first visit is idle, as a pilot's next visit would:
+ * after the compiled-code warm-up where the build has one.
+ */
+async function measureLoads(server: AppServer, rate: number): Promise<LoadFigures> {
   const browser = await launch();
   const cold: number[] = [];
   const warm: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const app = await openApp(browser, server, { device: 'phone', waitForMap: false, initScript: MAP_READY_AT });
+      const app = await openApp(browser, server, {
+        device: 'phone',
+        waitForMap: false,
+        initScript: MAP_READY_AT,
+        cpuSlowdown: rate,
+      });
       const readyAt = () =>
         app.page
-          .waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt)
+          .waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt, undefined, {
+            timeout: 60_000,
+          })
           .then((h) => h.jsonValue() as Promise<number>);
       cold.push(await readyAt());
       await app.page.evaluate(() => navigator.serviceWorker.ready);
       await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await app.page.evaluate(
+        () =>
+          (window as unknown as { __orvikTestHooks?: { codeCacheWarmup?: Promise<string> } }).__orvikTestHooks
+            ?.codeCacheWarmup,
+      );
       await app.page.reload();
       warm.push(await readyAt());
       await app.close();
@@ -41,10 +65,38 @@ async function measureLoads(server: AppServer): Promise<void> {
   } finally {
     await browser.close();
   }
+  return { cold: median(cold), warm: median(warm) };
+}
+
+const WARM_TARGET = 1.5;
+
+async function printLoads(): Promise<void> {
+  const before = await beforeDist();
+  const figures: Record<'now' | 'before', Record<1 | 4, LoadFigures>> = { now: {} as never, before: {} as never };
+  // The two builds alternate, so a busy machine weighs on both alike.
+  for (const rate of [1, 4] as const) {
+    for (const which of ['now', 'before'] as const) {
+      const server = await serveDist(which === 'now' ? before.now : before.dist);
+      try {
+        figures[which][rate] = await measureLoads(server, rate);
+      } finally {
+        await server.close();
+      }
+    }
+  }
+  const ratio = (f: LoadFigures) => f.cold / f.warm;
   console.log(
-    `load until the map is ready (phone, local server): cold ${median(cold).toFixed(0)} ms, warm (service worker) ${median(warm).toFixed(0)} ms ` +
-      `(median of ${RUNS}; warm/cold ${(median(warm) / median(cold)).toFixed(2)}; target: warm not slower than cold, both < 2000 ms)`,
+    `start until the map is ready (phone, local server), cold against warm through the service worker, median of ${RUNS}:`,
   );
+  for (const rate of [1, 4] as const) {
+    const now = figures.now[rate];
+    const was = figures.before[rate];
+    const target = rate === 4 ? ` (target ≥ ${WARM_TARGET}×)${ratio(now) >= WARM_TARGET ? ' met' : ' MISSED'}` : '';
+    console.log(
+      `  at ${rate}× CPU: cold ${now.cold.toFixed(0)} ms, warm ${now.warm.toFixed(0)} ms, warm ${ratio(now).toFixed(2)}× faster${target}; ` +
+        `${before.label}: cold ${was.cold.toFixed(0)} ms, warm ${was.warm.toFixed(0)} ms, ${ratio(was).toFixed(2)}×`,
+    );
+  }
 }
 
 /** Answers every tile path with the same imagery tile, at once. */
@@ -135,11 +187,6 @@ async function measureKeep(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const server = await serveDist();
-  try {
-    await measureLoads(server);
-  } finally {
-    await server.close();
-  }
+  await printLoads();
   await measureKeep();
 }

@@ -146,6 +146,8 @@ export interface OpenOptions {
   readonly expectedConsole?: RegExp;
   /** The app's service worker (default allowed, as a visitor has it). */
   readonly serviceWorkers?: 'allow' | 'block';
+  /** Slows the page's CPU by this factor from before the first load (a phone stand-in), e.g. 4. */
+  readonly cpuSlowdown?: number;
 }
 
 /**
@@ -228,6 +230,10 @@ export async function openApp(browser: Browser, server: AppServer, options: Open
   });
   context.on('weberror', (error) => consoleProblems.push(`page error: ${error.error().message}`));
   const page = await context.newPage();
+  if (options.cpuSlowdown && options.cpuSlowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  }
   await page.goto(server.url);
   if (options.waitForMap ?? true) await waitForMap(page);
   return {

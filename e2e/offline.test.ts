@@ -87,6 +87,22 @@ describe('offline use', () => {
     }
   }, 30_000);
 
+  it('warms the compiled code once the service worker first takes the page, and not on later starts', async () => {
+    app = await openApp(bed.browser, bed.server, { device: 'phone' });
+    await controlled(app);
+    const warmup = () =>
+      app!.page.evaluate(
+        () =>
+          (window as unknown as { __orvikTestHooks: { codeCacheWarmup: Promise<string> } }).__orvikTestHooks
+            .codeCacheWarmup,
+      );
+    // Every module of the page ran in the throwaway worker through the service worker, quietly.
+    expect(await warmup()).toBe('warmed');
+    await app.page.reload();
+    await app.page.waitForSelector('.orvik-map[data-map-ready="true"]');
+    expect(await warmup()).toBe('not needed');
+  });
+
   it('keeps a site, then starts offline with the draft, the site imagery and terrain following', async () => {
     // Some tiles fail once: the download tries them again and completes.
     let n = 0;

@@ -22,6 +22,7 @@ import { createOfflineSiteController } from './app/flows/offlineSites.js';
 import { createUpdateController } from './app/flows/appUpdates.js';
 import { OfflineSiteSheet, OfflineSitesProvider } from './app/sheets/OfflineSiteSheet.js';
 import { createWebOfflineSites } from './platform/web/offlineSites.js';
+import { warmCodeCacheWhenControlled } from './platform/web/codeCacheWarmup.js';
 
 /**
  * Compiled only into the browser tests' build (`vite build --mode e2e`), and filled only when the
@@ -37,6 +38,8 @@ interface TestHooks {
   launcher?: AppLauncher;
   /** Export on the page's thread, as the app did before the archive worker (benchmark baseline). */
   archiveInPage?: boolean;
+  /** The compiled-code warm-up after the service worker first takes the page (see codeCacheWarmup). */
+  codeCacheWarmup?: Promise<string>;
 }
 
 declare global {
@@ -85,9 +88,11 @@ async function start(): Promise<void> {
           zoom: () => bridge.view.getZoom?.() ?? null,
         });
 
+  const codeCacheWarmup = warmCodeCacheWhenControlled();
   if (hooks) {
     hooks.store = store;
     hooks.model = model;
+    hooks.codeCacheWarmup = codeCacheWarmup;
   }
 
   createRoot(document.getElementById('root') as HTMLElement).render(
@@ -121,4 +126,5 @@ async function start(): Promise<void> {
   );
 }
 
-void start();
+// The compiled-code warm-up runs this module in a worker, where there is no page to start.
+if (typeof document !== 'undefined') void start();
