@@ -10,9 +10,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { contentTypeOf, DIST } from '../e2e/appHarness.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.js';
+import { beforeDist } from './support/before.js';
 import { MAP_READY_AT } from './support/mapReady.js';
 
 const RUNS = 5;
@@ -105,11 +106,49 @@ interface Load {
   workerAtMs: number;
   workerFetches: number;
   bytes: number;
+  /** Scripts asked for before the map was ready, the map's worker included. */
+  scriptBytes: number;
 }
+
+const SCRIPT = /\.m?js$/;
+/** Scripts moved before the map is ready, gzip: the first load's target. */
+const SCRIPT_TARGET_KB = 450;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function loadOnce(browser: Browser, server: PacedServer): Promise<Load> {
+  server.reset();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript({ content: MAP_READY_AT });
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt, undefined, {
+      timeout: 30_000,
+    });
+    const readyMs = await page.evaluate(() => (window as unknown as { __orvikReadyAt: number }).__orvikReadyAt);
+    const worker = server.log.filter((s) => WORKER.test(s.path));
+    if (worker.length === 0) throw new Error('The map worker was never fetched.');
+    const beforeReady = server.log.filter((s) => s.at - started <= readyMs);
+    return {
+      readyMs,
+      workerAtMs: worker[0].at - started,
+      workerFetches: worker.length,
+      bytes: server.log.reduce((sum, s) => sum + s.bytes, 0),
+      scriptBytes: beforeReady.filter((s) => SCRIPT.test(s.path)).reduce((sum, s) => sum + s.bytes, 0),
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -117,6 +156,7 @@ export async function run(): Promise<void> {
   if (!/rel="prefetch"[^>]*maplibre-gl-worker/.test(readFileSync(join(DIST, 'index.html'), 'utf8'))) {
     throw new Error('The production build does not prefetch the map worker.');
   }
+  const before = await beforeDist();
   const server = await pacedServer(DIST);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -124,39 +164,23 @@ export async function run(): Promise<void> {
     args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   const loads = { with: [] as Load[], without: [] as Load[] };
+  const scripts = { now: [] as number[], before: [] as number[] };
+  const servers = { now: await pacedServer(before.now), before: await pacedServer(before.dist) };
   try {
     for (let round = 0; round < RUNS; round++) {
       for (const variant of ['with', 'without'] as const) {
         server.withoutPrefetch = variant === 'without';
-        server.reset();
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          isMobile: true,
-          hasTouch: true,
-          serviceWorkers: 'block',
-        });
-        await context.addInitScript({ content: MAP_READY_AT });
-        const page = await context.newPage();
-        const started = Date.now();
-        await page.goto(server.url);
-        await page.waitForFunction(() => (window as unknown as { __orvikReadyAt?: number }).__orvikReadyAt, undefined, {
-          timeout: 30_000,
-        });
-        const readyMs = await page.evaluate(() => (window as unknown as { __orvikReadyAt: number }).__orvikReadyAt);
-        const worker = server.log.filter((s) => WORKER.test(s.path));
-        if (worker.length === 0) throw new Error('The map worker was never fetched.');
-        loads[variant].push({
-          readyMs,
-          workerAtMs: worker[0].at - started,
-          workerFetches: worker.length,
-          bytes: server.log.reduce((sum, s) => sum + s.bytes, 0),
-        });
-        await context.close();
+        loads[variant].push(await loadOnce(browser, server));
       }
+      // This build and the previous one, each its browser-test build, alternating.
+      for (const which of ['now', 'before'] as const)
+        scripts[which].push((await loadOnce(browser, servers[which])).scriptBytes);
     }
   } finally {
     await browser.close();
     await server.close();
+    await servers.now.close();
+    await servers.before.close();
   }
   const figures = (list: Load[]) => ({
     ready: median(list.map((l) => l.readyMs)),
@@ -165,7 +189,11 @@ export async function run(): Promise<void> {
     kB: median(list.map((l) => l.bytes)) / 1024,
   });
   const now = figures(loads.with);
-  const before = figures(loads.without);
+  const without = figures(loads.without);
+  const scriptKB = median(scripts.now) / 1024;
+  console.log(
+    `first load: scripts moved before the map is ready, the map's worker included: ${scriptKB.toFixed(1)} kB gzip (target ≤ ${SCRIPT_TARGET_KB} kB)${scriptKB <= SCRIPT_TARGET_KB ? ' met' : ' MISSED'}; ${before.label}: ${(median(scripts.before) / 1024).toFixed(1)} kB`,
+  );
   console.log(
     `first load, phone link (${BYTES_PER_SECOND * 8e-6} Mbit/s, ${ROUND_TRIP_MS} ms round trip, paced by the server), until the map is ready; median of ${RUNS}, same build with and without the prefetch:`,
   );
@@ -173,9 +201,9 @@ export async function run(): Promise<void> {
     `  map worker prefetched with the page: ready in ${now.ready.toFixed(0)} ms, worker asked for ${now.workerAt.toFixed(0)} ms after navigation, fetched ${now.fetches} time(s); ${now.kB.toFixed(1)} kB gzip moved, the worker included`,
   );
   console.log(
-    `  without the prefetch (before): ready in ${before.ready.toFixed(0)} ms, worker asked for ${before.workerAt.toFixed(0)} ms after navigation, fetched ${before.fetches} time(s); ${before.kB.toFixed(1)} kB gzip moved`,
+    `  without the prefetch (before): ready in ${without.ready.toFixed(0)} ms, worker asked for ${without.workerAt.toFixed(0)} ms after navigation, fetched ${without.fetches} time(s); ${without.kB.toFixed(1)} kB gzip moved`,
   );
   console.log(
-    `  ratio of ready times ${(now.ready / before.ready).toFixed(2)}; the worker asked for ${(before.workerAt - now.workerAt).toFixed(0)} ms sooner ${now.workerAt < before.workerAt && now.fetches === 1 ? '(met: fetched once, with the page)' : '(MISSED)'}`,
+    `  ratio of ready times ${(now.ready / without.ready).toFixed(2)}; the worker asked for ${(without.workerAt - now.workerAt).toFixed(0)} ms sooner ${now.workerAt < without.workerAt && now.fetches === 1 ? '(met: fetched once, with the page)' : '(MISSED)'}`,
   );
 }
