@@ -12,31 +12,12 @@ import type { ScreenActions } from '../screenActions.js';
 import { useMemo } from 'react';
 import { intervalShootingReminder } from '../flows/exportFlow.js';
 import { INSTALL_MESSAGES } from '../flows/installFlow.js';
-import {
-  REVIEW_NOTICE,
-  reviewRows,
-  reviewStatistics,
-  reviewSummary,
-  terrainReviewLine,
-  type ShownStatistic,
-} from './sheetTexts.js';
+import { REVIEW_NOTICE, reviewRows, reviewStatistics, reviewSummary, terrainReviewLine } from './sheetTexts.js';
 import { orbitFacts, surveyFacts } from './surveyFacts.js';
 import { AngleSaving } from './AngleSaving.js';
+import { StatisticsRow } from './StatisticsRow.js';
 
 export const NEEDS_ANDROID = 'Needs the Android app';
-
-export function StatisticsRow({ stats }: { stats: readonly ShownStatistic[] }): ReactElement {
-  return (
-    <div className="orvik-stats-row">
-      {stats.map((stat) => (
-        <div key={stat.label} className="orvik-stat-box" data-stat={stat.label}>
-          <span className="orvik-stat-box-value">{stat.value}</span>
-          <span className="orvik-stat-box-label">{stat.label}</span>
-        </div>
-      ))}
-    </div>
-  );
-}
 
 export function ExportReview({
   store,

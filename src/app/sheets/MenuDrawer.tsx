@@ -9,7 +9,7 @@ import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../plannerStore.js';
 import { CycleSelectRow, Section } from '../settings/controls.js';
 import { SettingsPanel } from '../settings/SettingsPanel.js';
-import { StatisticsRow } from './ExportReview.js';
+import { StatisticsRow } from './StatisticsRow.js';
 import { ProjectsBlock } from './Projects.js';
 import type { ScreenActions } from '../screenActions.js';
 import { DJI_LAUNCH_OPTIONS, outputStatistics } from './sheetTexts.js';

@@ -7,20 +7,28 @@ import type { AlertPresenter } from '../../platform/services.js';
 import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../plannerStore.js';
 import { createBackActions, type BackActions } from './backAction.js';
-import { CameraProfilePicker } from './CameraProfilePicker.js';
-import { ExportReview } from './ExportReview.js';
-import { HeightProfileSheet } from './HeightProfileSheet.js';
-import { LaunchQuestion } from './LaunchQuestion.js';
-import { DjiMissionList, PlaceholderList } from './MissionLists.js';
 import { BackActionsContext } from './ModalSheet.js';
 import { LocalProjectsSheet, useLibrary } from './Projects.js';
 import { ResumeDialog } from './ResumeDialog.js';
 import type { ScreenActions } from '../screenActions.js';
 import { usePhotoDrop } from './photoDrop.js';
 
-// The photo check is loaded when first used: the first load stays light.
+// The sheets are loaded when first opened: the first load stays light.
+const CameraProfilePicker = lazy(() =>
+  import('./CameraProfilePicker.js').then((m) => ({ default: m.CameraProfilePicker })),
+);
+const ExportReview = lazy(() => import('./ExportReview.js').then((m) => ({ default: m.ExportReview })));
+const HeightProfileSheet = lazy(() =>
+  import('./HeightProfileSheet.js').then((m) => ({ default: m.HeightProfileSheet })),
+);
+const LaunchQuestion = lazy(() => import('./LaunchQuestion.js').then((m) => ({ default: m.LaunchQuestion })));
+const DjiMissionList = lazy(() => import('./MissionLists.js').then((m) => ({ default: m.DjiMissionList })));
+const PlaceholderList = lazy(() => import('./MissionLists.js').then((m) => ({ default: m.PlaceholderList })));
 const PhotoCheckSheet = lazy(() => import('./PhotoCheckSheet.js'));
 const PhotoCoverageCard = lazy(() => import('./PhotoCheckSheet.js').then((m) => ({ default: m.PhotoCoverageCard })));
+
+/** A sheet whose code may still be loading: nothing shows until it is there, the rest stays. */
+const later = (sheet: ReactElement) => <Suspense fallback={null}>{sheet}</Suspense>;
 
 /** One back-action stack for the screen; the alerts above the sheets take the back action themselves. */
 export function BackActionsProvider({
@@ -56,12 +64,12 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
   return (
     <>
       {lib?.state.sheetOpen ? <LocalProjectsSheet store={store} library={lib.library} state={lib.state} /> : null}
-      {view.picker ? <CameraProfilePicker store={store} /> : null}
-      {view.missions ? <DjiMissionList missions={view.missions} actions={actions} /> : null}
-      {view.placeholders ? <PlaceholderList missions={view.placeholders.missions} actions={actions} /> : null}
-      {view.review ? <ExportReview store={store} actions={actions} /> : null}
-      {view.heightProfile ? <HeightProfileSheet store={store} /> : null}
-      {view.launch ? <LaunchQuestion store={store} actions={actions} /> : null}
+      {view.picker ? later(<CameraProfilePicker store={store} />) : null}
+      {view.missions ? later(<DjiMissionList missions={view.missions} actions={actions} />) : null}
+      {view.placeholders ? later(<PlaceholderList missions={view.placeholders.missions} actions={actions} />) : null}
+      {view.review ? later(<ExportReview store={store} actions={actions} />) : null}
+      {view.heightProfile ? later(<HeightProfileSheet store={store} />) : null}
+      {view.launch ? later(<LaunchQuestion store={store} actions={actions} />) : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
       {view.photoCheck || view.photoCard ? (
         <Suspense fallback={null}>
