@@ -1,7 +1,7 @@
 // The missions DJI Fly keeps on the phone: listing them, loading one back as editable waypoints,
 // and clearing the backups that installs leave behind.
 
-import { readDjiMission, type LoadedDjiMission } from '../../formats/djiMission.js';
+import type { LoadedDjiMission } from '../../formats/djiMission.js';
 import { djiMissionForBrowsing, djiMissionForClearing } from '../../platform/modules.js';
 import type { AlertButton } from '../../platform/services.js';
 import { formatBytes } from '../../planning/statisticFormats.js';
@@ -177,6 +177,8 @@ export async function loadDjiMission(host: FlowHost, entry: DjiMissionEntry): Pr
         const text = await module.readMission(entry.id);
         // Stopped: the planner stays as it was, whatever the phone still sent.
         if (stop?.asked) return;
+        // The archive reader loads with the first mission read, not with the app.
+        const { readDjiMission } = await import('../../formats/djiMission.js');
         const mission = await readDjiMission(text);
         const positions: LngLat[] = mission.points.map((p) => [p.lng, p.lat]);
         const fresh = host.freshGeometry(
