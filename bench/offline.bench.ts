@@ -15,7 +15,8 @@ import { bundleSource } from '../e2e/browser.js';
 import { beforeDist } from './support/before.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = 5;
+// Seven, since a start at 4× on a shared machine varies by a few hundred milliseconds.
+const RUNS = 7;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
