@@ -196,9 +196,9 @@ export function HintStrip({ model }: { model: PlannerModel }): ReactElement | nu
         vertexCount: s.geometry.coordinates.length,
         pickingTakeoff: s.checks?.pickingTakeoff ?? false,
         pointer: mouse ? 'mouse' : 'touch',
-        // While a point of an orbit is dragged, the strip reads its radius as it changes.
+        // While a point of an orbit is dragged (not the whole mission), the strip reads its radius as it changes.
         orbitRadiusMeters:
-          s.interaction.dragPreview === null
+          s.interaction.dragPreview?.kind !== 'vertex'
             ? null
             : orbitRadius(s.drawMode, s.previewCoordinates ?? s.geometry.coordinates),
       }),
