@@ -10,8 +10,10 @@ import {
   kmzToKmlString,
   openPolygonRing,
   parseKmlOrKmz,
+  roughPolygonArea,
   type KmlImportResult,
 } from './kml.js';
+import { geodesicArea } from '../geo/area.js';
 import { craftZip } from '../../test/support/zipTestkit.js';
 
 const own = (name: string) => readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');
@@ -165,6 +167,18 @@ describe('picking the shapes', () => {
     expect(nameOf(result.surveyPolygon)).toBe('large');
     expect(result.bbox).toEqual([10.01, 50, 10.014, 50.003]);
     expect(nameOf((await parse('equal-polygons.kml')).surveyPolygon)).toBe('first');
+  });
+
+  it('ranks by an area that is the geodesic area for every polygon that does not cross itself', async () => {
+    const polygons = ['treasureIsland.kml', 'polyInnerBoundaries.kml', 'tennis-poly.kml', 'two-polygons.kml']
+      .flatMap((name) => kmlStringToGeoJSON(own(name)).features)
+      .map((f) => f.geometry)
+      .filter((g): g is Polygon => g?.type === 'Polygon');
+    expect(polygons.length).toBeGreaterThan(4);
+    for (const polygon of polygons) {
+      const exact = geodesicArea(polygon);
+      expect(Math.abs(roughPolygonArea(polygon.coordinates) - exact)).toBeLessThanOrEqual(exact * 1e-9);
+    }
   });
 
   it('takes the polygons of a multi-geometry, and reads prefixed KML like unprefixed', async () => {

@@ -3,7 +3,7 @@
 // largest polygon, the paths in order) and checked before it can become a route.
 
 import type { Feature, Geometry, Polygon, Position } from 'geojson';
-import { boundaryArea, positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
+import { positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
 import { type KmlFeatureCollection, readKmlFeatures } from './kmlReader.js';
 import { decodeXmlText } from './textDecoding.js';
 import { hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
@@ -107,8 +107,37 @@ function boundingBox(geometries: Iterable<Geometry | null | undefined>): KmlBBox
   return box[0] <= box[2] && box[1] <= box[3] ? box : null;
 }
 
+const EARTH_RADIUS = 6371008.8;
+const RAD = Math.PI / 180;
+
+/**
+ * The spherical area of a ring as written, m², in one pass and without a copy: for a ring that
+ * does not cross itself it is the geodesic area. A self-crossing ring's lobes may cancel here;
+ * only the chosen polygon is checked for crossings, since that check costs more than reading.
+ */
+function roughRingArea(ring: readonly Position[]): number {
+  // The reader closes every ring: the last position repeats the first.
+  const n = ring.length - 1;
+  if (n <= 2) return 0;
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const lower = ring[i];
+    const middle = ring[i + 1 === n ? 0 : i + 1];
+    const upper = ring[i + 2 >= n ? (i + 2) % n : i + 2];
+    total += (upper[0] - lower[0]) * RAD * Math.sin(middle[1] * RAD);
+  }
+  return Math.abs((total * EARTH_RADIUS * EARTH_RADIUS) / 2);
+}
+
+/** The area a polygon is ranked by: its outer ring's less its holes'. */
+export function roughPolygonArea(rings: readonly (readonly Position[])[]): number {
+  let total = 0;
+  for (let k = 0; k < rings.length; k++) total += k === 0 ? roughRingArea(rings[k]) : -roughRingArea(rings[k]);
+  return total;
+}
+
 function areaOf(feature: Feature<Polygon>): number {
-  const value = boundaryArea(feature.geometry.coordinates);
+  const value = roughPolygonArea(feature.geometry.coordinates);
   return Number.isFinite(value) ? value : -Infinity;
 }
 
