@@ -121,10 +121,10 @@ function roughRingArea(ring: readonly Position[]): number {
   if (n <= 2) return 0;
   let total = 0;
   for (let i = 0; i < n; i++) {
-    const lower = ring[i];
-    const middle = ring[i + 1 === n ? 0 : i + 1];
-    const upper = ring[i + 2 >= n ? (i + 2) % n : i + 2];
-    total += (upper[0] - lower[0]) * RAD * Math.sin(middle[1] * RAD);
+    const lower = ring[i] as Position;
+    const middle = ring[i + 1 === n ? 0 : i + 1] as Position;
+    const upper = ring[i + 2 >= n ? (i + 2) % n : i + 2] as Position;
+    total += ((upper[0] as number) - (lower[0] as number)) * RAD * Math.sin((middle[1] as number) * RAD);
   }
   return Math.abs((total * EARTH_RADIUS * EARTH_RADIUS) / 2);
 }
@@ -132,7 +132,9 @@ function roughRingArea(ring: readonly Position[]): number {
 /** The area a polygon is ranked by: its outer ring's less its holes'. */
 export function roughPolygonArea(rings: readonly (readonly Position[])[]): number {
   let total = 0;
-  for (let k = 0; k < rings.length; k++) total += k === 0 ? roughRingArea(rings[k]) : -roughRingArea(rings[k]);
+  rings.forEach((ring, k) => {
+    total += k === 0 ? roughRingArea(ring) : -roughRingArea(ring);
+  });
   return total;
 }
 
