@@ -33,7 +33,8 @@ it('refuses a .kmz that holds no archive with a sentence, where a KML file of by
   // As the import hands them over: a file named .kmz is read as bytes (asText false), others as text.
   await expect(importBoundary({ content: kmlBytes, asText: false, margin: 5 })).rejects.toThrow(NOT_A_KMZ);
   await expect(importBoundary({ content: kmlBytes, asText: true, margin: 5 })).resolves.toMatchObject({
-    kind: 'nothing',
+    kind: 'points',
+    points: [[8, 47]],
   });
 });
 
@@ -249,6 +250,9 @@ describe('picking the shapes', () => {
       paths: [],
       points: [],
       bbox: null,
+      polygons: [],
+      pathNames: [],
+      pointHeights: [],
     });
   });
 

@@ -2,7 +2,7 @@
 // the launch question, the resume dialog, the camera profile picker, the two DJI mission lists and
 // the local projects sheet.
 
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { AlertPresenter } from '../../platform/services.js';
 import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../plannerStore.js';
@@ -16,6 +16,9 @@ import { BackActionsContext } from './ModalSheet.js';
 import { LocalProjectsSheet, useLibrary } from './Projects.js';
 import { ResumeDialog } from './ResumeDialog.js';
 import type { ScreenActions } from '../screenActions.js';
+
+// Only an import of a file of several shapes needs it.
+const ShapeChooser = lazy(() => import('./ShapeChooser.js').then((m) => ({ default: m.ShapeChooser })));
 
 /** One back-action stack for the screen; the alerts above the sheets take the back action themselves. */
 export function BackActionsProvider({
@@ -43,6 +46,7 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     missions: state.djiMissionList,
     placeholders: state.placeholderList,
     heightProfile: state.heightProfileOpen,
+    shapeChoice: state.shapeChoice,
   }));
   const lib = useLibrary(store);
   return (
@@ -53,6 +57,11 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
       {view.placeholders ? <PlaceholderList missions={view.placeholders.missions} actions={actions} /> : null}
       {view.review ? <ExportReview store={store} actions={actions} /> : null}
       {view.heightProfile ? <HeightProfileSheet store={store} /> : null}
+      {view.shapeChoice ? (
+        <Suspense fallback={null}>
+          <ShapeChooser store={store} choice={view.shapeChoice} />
+        </Suspense>
+      ) : null}
       {view.launch ? <LaunchQuestion store={store} actions={actions} /> : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
     </>
