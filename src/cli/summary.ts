@@ -67,9 +67,15 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
   const rows: [string, string][] = [];
   if (summary.mode === 'area') {
     rows.push(['Mode', `area survey, boundary widened by ${formatNumber(s.importMargin)} m`]);
+  } else if (summary.mode === 'waypoints') {
+    rows.push([
+      'Mode',
+      `waypoints at the file's ${formatCount(summary.pointCount ?? 0)} points in file order, ${formatCount(summary.pointsWithHeight ?? 0)} at their own height above the ground`,
+    ]);
   } else {
     rows.push(['Mode', `corridor along a path of ${formatCount(summary.pathPoints ?? 0)} points`]);
   }
+  if (summary.shape) rows.push(['Shape', summary.shape]);
   rows.push([
     'Drone',
     `${summary.drone.label}, ${formatNumber(s.altitude)} m, ${formatNumber(s.frontOverlap)} % front / ${formatNumber(s.sideOverlap)} % side overlap`,
