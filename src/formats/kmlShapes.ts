@@ -70,7 +70,7 @@ export function corridorRefusal(meters: number, what: 'path' | 'route through th
 }
 
 /** Length along the positions, m; positions that are not numbers add nothing. */
-function lengthOf(positions: readonly Position[]): number {
+export function lengthAlong(positions: readonly Position[]): number {
   let total = 0;
   for (let i = 1; i < positions.length; i++) {
     const a = positions[i - 1] as Position;
@@ -159,7 +159,7 @@ export function listKmlShapes(result: KmlImportResult): KmlShapeList {
   });
   const firstPath = shapes.length + 1;
   result.paths.forEach((path, k) => {
-    const length = lengthOf(path);
+    const length = lengthAlong(path);
     shapes.push({
       number: shapes.length + 1,
       kind: 'path',
@@ -174,7 +174,7 @@ export function listKmlShapes(result: KmlImportResult): KmlShapeList {
   const { points } = result;
   // One point beside a polygon is a label, not a mission; alone it is still the file's only shape.
   if (points.length >= 2 || (points.length === 1 && shapes.length === 0)) {
-    const length = lengthOf(points);
+    const length = lengthAlong(points);
     shapes.push({
       number: shapes.length + 1,
       kind: 'points',
