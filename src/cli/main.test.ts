@@ -152,7 +152,9 @@ describe('usage', () => {
     // Every help line fits a 100-column terminal.
     for (const line of plan.stdout.split('\n')) expect(line.length, line).toBeLessThanOrEqual(100);
 
-    expect((await orvik('inspect', '--help')).stdout).toMatch(/^Usage: orvik inspect <mission\.kmz\|area\.kml> \[options\]\n/);
+    expect((await orvik('inspect', '--help')).stdout).toMatch(
+      /^Usage: orvik inspect <mission\.kmz\|area\.kml> \[options\]\n/,
+    );
   });
 
   it('prints the version of the package', async () => {
