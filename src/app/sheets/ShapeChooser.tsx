@@ -60,12 +60,16 @@ function Outline({ shape }: { shape: KmlShape }): ReactElement {
 export function ShapeChooser({ store, choice }: { store: PlannerStore; choice: ShapeChoice }): ReactElement {
   const busy = useStore(store, (state) => state.busyMessage !== null);
   const close = () => store.closeShapeChoice();
-  const more = choice.total - choice.shapes.length;
+  // The list is the file's first shapes, then the largest when it comes later.
+  const first = choice.shapes.filter((shape, i) => shape.number === i + 1).length;
+  const more = choice.total - first;
   return (
     <ModalSheet title="Choose a shape" onBack={close} close={{ label: 'Close shape list', onClose: close }}>
       <p className="orvik-help">
         {`${choice.fileName} holds ${formatCount(choice.total)} shapes. Choose the one to plan.`}
-        {more > 0 ? ` The first ${formatCount(choice.shapes.length)} are listed, and the largest.` : ''}
+        {more > 0
+          ? ` The first ${formatCount(first)} are listed${choice.shapes.length > first ? ', and the largest' : ''}.`
+          : ''}
       </p>
       <ul className="orvik-sheet-list" aria-label="Shapes in the file">
         {choice.shapes.map((shape) => {
