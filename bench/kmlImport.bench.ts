@@ -252,10 +252,22 @@ async function browserFigures(five: string): Promise<void> {
         await page.evaluate(() => performance.mark('orvik-import-start'));
         // The page itself waits for the result: polling from here would put tasks on the thread measured.
         // (A text, not a function: the TypeScript runner would wrap a function's inner names.)
+        // A file of many fields asks which one: the page taps the suggested row as soon as the
+        // chooser has drawn it, so the chooser's drawing and the second reading are measured too.
         const done = page.evaluate(`new Promise((resolve) => {
           const store = window.__orvikTestHooks.store;
+          let tapped = false;
+          const tapWhenDrawn = (number) => {
+            const row = document.querySelector('[data-shape-number="' + number + '"]');
+            if (row) row.click();
+            else requestAnimationFrame(() => tapWhenDrawn(number));
+          };
           store.subscribe(() => {
             const s = store.getState();
+            if (!tapped && s.busyMessage === null && s.shapeChoice !== null) {
+              tapped = true;
+              tapWhenDrawn(s.shapeChoice.suggested);
+            }
             if (s.busyMessage === null && s.history.present.coordinates.length > 0) resolve(true);
           });
         })`);
@@ -307,7 +319,7 @@ async function browserFigures(five: string): Promise<void> {
         `longest task ${ms(median(runs.map((r) => r.readLongest)))}, read in the worker ${ms(median(runs.map((r) => r.wall)))} wall; old reader on the main thread ${ms(old)}, ${ratio(read, old)}`,
       );
       line(
-        `browser import of the 5 MB KML at ${rate}x CPU, longest main-thread task from choosing the file to the area drawn`,
+        `browser import of the 5 MB KML at ${rate}x CPU, longest main-thread task from choosing the file to the chosen field drawn`,
         ms(median(runs.map((r) => Math.max(r.readLongest, r.drawLongest)))),
         '< 50 ms',
         `while read ${ms(median(runs.map((r) => r.readLongest)))}, while drawn ${ms(median(runs.map((r) => r.drawLongest)))}`,
@@ -317,7 +329,8 @@ async function browserFigures(five: string): Promise<void> {
       );
       console.log(
         `  the same import of that file's largest field alone (${(readFileSync(small).length / 1e3).toFixed(1)} kB): ${ms(median(smallRuns.map((r) => r.readMain)))} while read; ` +
-          `then drawing the imported area (and 0.7 s after): ${ms(median(runs.map((r) => r.drawMain)))} (5 MB), ${ms(median(smallRuns.map((r) => r.drawMain)))} (one field) of main-thread time`,
+          `then the chooser, the chosen field's reading and drawing (and 0.7 s after) for the 5 MB file: ${ms(median(runs.map((r) => r.drawMain)))}, ` +
+          `longest task ${ms(median(runs.map((r) => r.drawLongest)))}; drawing the one field (no chooser): ${ms(median(smallRuns.map((r) => r.drawMain)))} of main-thread time, longest task ${ms(median(smallRuns.map((r) => r.drawLongest)))}`,
       );
     }
   } finally {
