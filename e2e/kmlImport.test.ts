@@ -64,7 +64,7 @@ it('shows "Importing…" while a 20 MB KML is read, and the menu opens at a tap 
   await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(1);
   const suggested = await plannerState<number>(app, 'state.shapeChoice.suggested');
   expect(await plannerState<number>(app, 'state.shapeChoice.total')).toBeGreaterThan(7_000);
-  expect(await sheet.locator('[data-shape-number]').count()).toBe(100);
+  await expect.poll(() => sheet.locator('[data-shape-number]').count()).toBe(100);
   expect(await sheet.locator('.orvik-help').textContent()).toMatch(
     /^fields-20mb\.kml holds \d,\d{3} shapes\. Choose the one to plan\. The first 100 are listed\.$/,
   );
@@ -178,6 +178,8 @@ it('imports a file of points into Points mode, in file order, with the heights i
     null,
     null,
   ]);
+  // As with a loaded DJI mission, terrain following goes off: it would fly every point at one height.
+  expect(await plannerState<boolean>(app, 'state.settings.terrainFollowing')).toBe(false);
   await expect.poll(() => plannerState<number>(app!, 'state.route.length'), { timeout: 10_000 }).toBe(5);
   const altitude = await plannerState<number>(app, 'state.settings.altitude');
   expect(await plannerState<number[]>(app, 'state.route.map((w) => w.altitude)')).toEqual([

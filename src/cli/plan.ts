@@ -313,6 +313,11 @@ async function planFromFile(
   if (taken.kind === 'points') {
     // The heights are flown as written: the reference they are shifted from is the altitude.
     const flown: MissionSettings = { ...settings, waypointHeightReference: settings.altitude };
+    if (settings.terrainFollowing && taken.heights.some((h) => h !== null)) {
+      warnings.push(
+        `--terrain flies every waypoint ${settings.altitude} m above the ground; the heights the file gives are not used.`,
+      );
+    }
     const geometry: MissionGeometry = { drawMode: 'waypoints', coordinates: taken.points, heights: taken.heights };
     const plan = planMissionRoute({ settings: flown, profile, geometry });
     return {

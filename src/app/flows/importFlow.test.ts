@@ -228,6 +228,7 @@ describe('importing a KML or KMZ file', () => {
     const { store, alerts } = await start();
     store.replaceAllVertices(FIELD);
     store.setAltitude(80);
+    store.setSetting('terrainFollowing', true);
     picker.next = localFile('mast.kml', fixture('points-with-heights.kml'));
     await store.importKml();
     expect(alerts.shown).toEqual([]);
@@ -243,6 +244,7 @@ describe('importing a KML or KMZ file', () => {
     expect(state().history.present.heights).toEqual([35, 62.5, null, null, null]);
     // Heights are shifted by the altitude less the reference: none, so 35 m flies at 35 m.
     expect(state().waypointHeightReference).toBe(80);
+    expect(state().settings.terrainFollowing).toBe(false);
     store.undo();
     expect(state().settings.drawMode).toBe('area');
     expect(state().history.present.coordinates).toEqual(FIELD);

@@ -50,16 +50,16 @@ export function importedShapeState(
     },
     drawMode,
   );
+  const ownHeights = drawMode === 'waypoints' && geometry.heights?.some((h) => h !== null) === true;
   return {
     ...replaced,
-    settings: { ...state.settings, drawMode },
+    // As a loaded DJI mission does: terrain following would fly every point at the one altitude.
+    settings: { ...state.settings, drawMode, ...(ownHeights ? { terrainFollowing: false } : {}) },
     interaction: afterGeometryReplaced(state.interaction),
     importedArea: area ? attachedArea(area) : DETACHED_AREA,
     shapeChoice: null,
     // A file's heights are flown as written: the reference they are shifted from is the altitude.
-    ...(drawMode === 'waypoints' && geometry.heights?.some((h) => h !== null)
-      ? { waypointHeightReference: state.settings.altitude }
-      : {}),
+    ...(ownHeights ? { waypointHeightReference: state.settings.altitude } : {}),
   };
 }
 

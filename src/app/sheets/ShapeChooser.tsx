@@ -2,7 +2,7 @@
 // outline; a tap takes that one. Shapes beyond what one pilot flies show why and cannot be taken.
 // Loaded only when a file of several shapes is imported.
 
-import type { ReactElement } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import type { KmlShape } from '../../formats/kmlShapes.js';
 import { formatArea, formatCount, formatDistance } from '../../planning/statisticFormats.js';
 import type { PlannerStore } from '../plannerStore.js';
@@ -24,6 +24,10 @@ export function shapeDetail(shape: KmlShape): string {
       return `Waypoints · ${formatDistance(shape.lengthMeters ?? 0)} in file order`;
   }
 }
+
+/** Rows drawn with the sheet (a phone screen's worth), then this many more a frame, so no task draws all. */
+const FIRST_ROWS = 12;
+const MORE_ROWS = 22;
 
 const SIZE = 40;
 const PAD = 3;
@@ -63,6 +67,12 @@ export function ShapeChooser({ store, choice }: { store: PlannerStore; choice: S
   // The list is the file's first shapes, then the largest when it comes later.
   const first = choice.shapes.filter((shape, i) => shape.number === i + 1).length;
   const more = choice.total - first;
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (drawn >= choice.shapes.length) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + MORE_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, choice.shapes.length]);
   return (
     <ModalSheet title="Choose a shape" onBack={close} close={{ label: 'Close shape list', onClose: close }}>
       <p className="orvik-help">
@@ -71,8 +81,8 @@ export function ShapeChooser({ store, choice }: { store: PlannerStore; choice: S
           ? ` The first ${formatCount(first)} are listed${choice.shapes.length > first ? ', and the largest' : ''}.`
           : ''}
       </p>
-      <ul className="orvik-sheet-list" aria-label="Shapes in the file">
-        {choice.shapes.map((shape) => {
+      <ul className="orvik-sheet-list orvik-shape-list" aria-label="Shapes in the file">
+        {choice.shapes.slice(0, drawn).map((shape) => {
           const suggested = shape.number === choice.suggested;
           return (
             <li key={shape.number}>
