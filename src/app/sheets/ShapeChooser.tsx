@@ -2,7 +2,7 @@
 // outline; a tap takes that one. Shapes beyond what one pilot flies show why and cannot be taken.
 // Loaded only when a file of several shapes is imported.
 
-import { type ReactElement, useEffect, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
 import type { KmlShape } from '../../formats/kmlShapes.js';
 import { formatArea, formatCount, formatDistance } from '../../planning/statisticFormats.js';
 import type { PlannerStore } from '../plannerStore.js';
@@ -26,8 +26,8 @@ export function shapeDetail(shape: KmlShape): string {
 }
 
 /** Rows drawn with the sheet (a phone screen's worth), then this many more a frame, so no task draws all. */
-const FIRST_ROWS = 12;
-const MORE_ROWS = 22;
+const FIRST_ROWS = 10;
+const MORE_ROWS = 8;
 
 const SIZE = 40;
 const PAD = 3;
@@ -61,9 +61,47 @@ function Outline({ shape }: { shape: KmlShape }): ReactElement {
   );
 }
 
+const ShapeRow = memo(function ShapeRow({
+  shape,
+  suggested,
+  onPick,
+}: {
+  shape: KmlShape;
+  suggested: boolean;
+  onPick: (number: number) => void;
+}): ReactElement {
+  return (
+    <li>
+      <button
+        type="button"
+        className={suggested ? 'orvik-list-row is-selected' : 'orvik-list-row'}
+        data-shape-number={shape.number}
+        disabled={shape.refusal !== null}
+        aria-describedby={shape.refusal ? `orvik-shape-refusal-${shape.number}` : undefined}
+        onClick={() => onPick(shape.number)}
+      >
+        <Outline shape={shape} />
+        <span className="orvik-list-main">
+          <span className="orvik-list-title">{shape.name}</span>
+          <span className="orvik-list-detail">{shapeDetail(shape)}</span>
+          {shape.refusal ? (
+            <span className="orvik-shape-refusal" id={`orvik-shape-refusal-${shape.number}`}>
+              {shape.refusal}
+            </span>
+          ) : null}
+        </span>
+        <span className="orvik-list-side">
+          <span className="orvik-list-detail">{suggested ? 'Largest' : KIND_LABEL[shape.kind]}</span>
+        </span>
+      </button>
+    </li>
+  );
+});
+
 export function ShapeChooser({ store, choice }: { store: PlannerStore; choice: ShapeChoice }): ReactElement {
   const busy = useStore(store, (state) => state.busyMessage !== null);
   const close = () => store.closeShapeChoice();
+  const pick = useCallback((number: number) => void store.chooseImportedShape(number), [store]);
   // The list is the file's first shapes, then the largest when it comes later.
   const first = choice.shapes.filter((shape, i) => shape.number === i + 1).length;
   const more = choice.total - first;
@@ -81,36 +119,12 @@ export function ShapeChooser({ store, choice }: { store: PlannerStore; choice: S
           ? ` The first ${formatCount(first)} are listed${choice.shapes.length > first ? ', and the largest' : ''}.`
           : ''}
       </p>
-      <ul className="orvik-sheet-list orvik-shape-list" aria-label="Shapes in the file">
-        {choice.shapes.slice(0, drawn).map((shape) => {
-          const suggested = shape.number === choice.suggested;
-          return (
-            <li key={shape.number}>
-              <button
-                type="button"
-                className={suggested ? 'orvik-list-row is-selected' : 'orvik-list-row'}
-                data-shape-number={shape.number}
-                disabled={busy || shape.refusal !== null}
-                aria-describedby={shape.refusal ? `orvik-shape-refusal-${shape.number}` : undefined}
-                onClick={() => void store.chooseImportedShape(shape.number)}
-              >
-                <Outline shape={shape} />
-                <span className="orvik-list-main">
-                  <span className="orvik-list-title">{shape.name}</span>
-                  <span className="orvik-list-detail">{shapeDetail(shape)}</span>
-                  {shape.refusal ? (
-                    <span className="orvik-shape-refusal" id={`orvik-shape-refusal-${shape.number}`}>
-                      {shape.refusal}
-                    </span>
-                  ) : null}
-                </span>
-                <span className="orvik-list-side">
-                  <span className="orvik-list-detail">{suggested ? 'Largest' : KIND_LABEL[shape.kind]}</span>
-                </span>
-              </button>
-            </li>
-          );
-        })}
+      {/* While the chosen shape is read the rows stay as they are (drawing them again would cost a
+          long task); taps then do nothing, and the list says it is busy. */}
+      <ul className="orvik-sheet-list orvik-shape-list" aria-label="Shapes in the file" aria-busy={busy}>
+        {choice.shapes.slice(0, drawn).map((shape) => (
+          <ShapeRow key={shape.number} shape={shape} suggested={shape.number === choice.suggested} onPick={pick} />
+        ))}
       </ul>
     </ModalSheet>
   );
