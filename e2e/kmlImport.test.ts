@@ -65,10 +65,12 @@ it('shows "Importing…" while a 20 MB KML is read, and the menu opens at a tap 
   const suggested = await plannerState<number>(app, 'state.shapeChoice.suggested');
   expect(await plannerState<number>(app, 'state.shapeChoice.total')).toBeGreaterThan(7_000);
   await expect.poll(() => sheet.locator('[data-shape-number]').count()).toBe(100);
-  expect(await sheet.locator('.orvik-help').textContent()).toMatch(
+  expect(await sheet.locator('.orvik-help').first().textContent()).toMatch(
     /^fields-20mb\.kml holds \d,\d{3} shapes\. Choose the one to plan\. The first 100 are listed\.$/,
   );
   await sheet.locator(`[data-shape-number="${suggested}"]`).tap();
+  // The 20 MB file is read again for that field; the chooser says so meanwhile.
+  await expect.poll(() => sheet.getByRole('status').textContent()).toMatch(/^Reading Field \d+…$/);
   await expect
     .poll(
       () => page.evaluate(() => window.__orvikTestHooks?.store?.getState().history.present.coordinates.length ?? 0),

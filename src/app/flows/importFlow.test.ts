@@ -86,12 +86,17 @@ describe('importing a KML or KMZ file', () => {
     expect(choice?.suggested).toBe(1);
     expect(state().settings.drawMode).toBe('corridor');
     expect(state().drawerOpen).toBe(false);
-    await store.chooseImportedShape(1);
+    const chosen = store.chooseImportedShape(1);
+    // The chooser says what it reads, and stays until the shape is on the map.
+    expect(state().shapeChoice?.reading).toBe(1);
+    expect(state().busyMessage).toBeNull();
+    await chosen;
+    expect(state().shapeChoice).toBeNull();
 
     expect(picker.requests).toEqual([
       { types: ['application/vnd.google-earth.kml+xml', 'application/vnd.google-earth.kmz', '*/*'], copyToCache: true },
     ]);
-    expect(trail).toEqual([null, 'Importing…', null, 'Importing…', null]);
+    expect(trail).toEqual([null, 'Importing…', null]);
     const s = state();
     expect(s.drawerOpen).toBe(false);
     expect(s.settings.drawMode).toBe('area');
@@ -269,7 +274,7 @@ describe('importing a KML or KMZ file', () => {
     await store.chooseImportedShape(1);
     expect(alerts.shown.map((a) => a.title)).toEqual(['Import failed']);
     expect(alerts.shown[0]?.message).toMatch('crosses itself');
-    expect(state().shapeChoice?.shapes).toHaveLength(2);
+    expect(state().shapeChoice).toMatchObject({ reading: null, shapes: [{}, {}] });
     store.closeShapeChoice();
     expect(state().shapeChoice).toBeNull();
     expect(state().history.present.coordinates).toEqual([]);

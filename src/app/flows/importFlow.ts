@@ -6,6 +6,7 @@
 import type { Feature, Polygon } from 'geojson';
 import type { BoundaryImport } from '../../formats/boundaryImport.js';
 import type { LocalFile } from '../../platform/services.js';
+import type { ShapeChoice } from '../state/shapeChoice.js';
 import { attachedArea, DETACHED_AREA, modeChangingEdit } from '../../storage/history.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry } from '../../storage/snapshot.js';
@@ -110,6 +111,7 @@ function land(host: FlowHost, file: LocalFile, asText: boolean, result: Boundary
           suggested: result.suggested,
           file,
           asText,
+          reading: null,
         },
       });
       return;
@@ -121,18 +123,20 @@ function land(host: FlowHost, file: LocalFile, asText: boolean, result: Boundary
 /** A row of the chooser: that shape is read and put on the map; on failure the chooser stays. */
 export async function importChosenShape(host: FlowHost, number: number): Promise<void> {
   const choice = host.getState().shapeChoice;
-  if (!choice || host.getState().busyMessage !== null) return;
-  await whileBusy(host, IMPORT_MESSAGES.busy, async () => {
-    try {
-      const result = await readFile(host, choice.file, choice.asText, number);
-      // Closed or replaced meanwhile: the pilot no longer waits for this one.
-      if (host.getState().shapeChoice !== choice) return;
-      host.patch({ shapeChoice: null });
-      land(host, choice.file, choice.asText, result);
-    } catch (error) {
-      void host.alert(IMPORT_MESSAGES.failedTitle, messageOf(error));
-    }
-  });
+  if (!choice || choice.reading !== null || host.getState().busyMessage !== null) return;
+  // The chooser says what it reads: the busy card would cover it, and setting it redraws the screen.
+  const reading: ShapeChoice = { ...choice, reading: number };
+  host.patch({ shapeChoice: reading });
+  try {
+    const result = await readFile(host, choice.file, choice.asText, number);
+    // Closed or replaced meanwhile: the pilot no longer waits for this one.
+    if (host.getState().shapeChoice !== reading) return;
+    // The shape's edit closes the chooser in the same change.
+    land(host, choice.file, choice.asText, result);
+  } catch (error) {
+    if (host.getState().shapeChoice === reading) host.patch({ shapeChoice: choice });
+    void host.alert(IMPORT_MESSAGES.failedTitle, messageOf(error));
+  }
 }
 
 export async function importKmlOrKmz(host: FlowHost): Promise<void> {

@@ -99,7 +99,8 @@ const ShapeRow = memo(function ShapeRow({
 });
 
 export function ShapeChooser({ store, choice }: { store: PlannerStore; choice: ShapeChoice }): ReactElement {
-  const busy = useStore(store, (state) => state.busyMessage !== null);
+  const busy = useStore(store, (state) => state.busyMessage !== null) || choice.reading !== null;
+  const reading = choice.reading === null ? undefined : choice.shapes.find((s) => s.number === choice.reading);
   const close = () => store.closeShapeChoice();
   const pick = useCallback((number: number) => void store.chooseImportedShape(number), [store]);
   // The list is the file's first shapes, then the largest when it comes later.
@@ -118,6 +119,9 @@ export function ShapeChooser({ store, choice }: { store: PlannerStore; choice: S
         {more > 0
           ? ` The first ${formatCount(first)} are listed${choice.shapes.length > first ? ', and the largest' : ''}.`
           : ''}
+      </p>
+      <p className="orvik-help orvik-shape-status" role="status">
+        {reading ? `Reading ${reading.name}…` : ''}
       </p>
       {/* While the chosen shape is read the rows stay as they are (drawing them again would cost a
           long task); taps then do nothing, and the list says it is busy. */}

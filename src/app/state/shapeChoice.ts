@@ -13,4 +13,6 @@ export interface ShapeChoice {
   /** Read again for the chosen shape: the worker keeps nothing between requests. */
   readonly file: LocalFile;
   readonly asText: boolean;
+  /** The number of the shape being read after the pilot chose it; null while choosing. */
+  readonly reading: number | null;
 }
