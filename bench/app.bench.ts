@@ -26,7 +26,7 @@ import {
   type AppPage,
 } from '../e2e/appHarness.js';
 
-import { BASELINE, BASELINE_SOURCE } from './baselines.js';
+import { beforeDist as previousBuild } from './support/before.js';
 import { MAP_READY_AT } from './support/mapReady.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -202,22 +202,16 @@ export async function run(): Promise<void> {
   const browser = await launch();
   try {
     const now = await measureLoad(browser, server, E2E_DIST);
-    const beforeDist = process.env.ORVIK_BENCH_BEFORE_DIST;
-    let before: LoadFigures = {
-      loadMs: BASELINE.firstLoadMs,
-      workerAtMs: BASELINE.workerRequestedAtMs,
-      bytes: BASELINE.firstLoadGzipBytes,
-    };
-    if (beforeDist) {
-      const old = await serveDist(beforeDist);
-      try {
-        console.log(`the older build, ${beforeDist}:`);
-        before = await measureLoad(browser, old, beforeDist);
-      } finally {
-        await old.close();
-      }
+    const previous = await previousBuild();
+    const old = await serveDist(previous.dist);
+    let before: LoadFigures;
+    try {
+      console.log(`the ${previous.label}:`);
+      before = await measureLoad(browser, old, previous.dist);
+    } finally {
+      await old.close();
     }
-    console.log(`before: ${beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE}`);
+    console.log(`before: ${previous.label}, measured now`);
     console.log(
       `map worker requested ${now.workerAtMs.toFixed(0)} ms after navigation start, before ${before.workerAtMs.toFixed(0)} ms (ratio ${(now.workerAtMs / before.workerAtMs).toFixed(2)}); ` +
         `first load ${now.loadMs.toFixed(0)} ms, before ${before.loadMs.toFixed(0)} ms (ratio ${(now.loadMs / before.loadMs).toFixed(2)}); ` +

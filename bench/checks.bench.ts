@@ -13,9 +13,10 @@ import { medianMs, report } from './timing.js';
 const FOOTPRINT_BUDGET_MS = 20;
 const FRAME_MS = 16;
 
-function surveyInput(): FootprintInput {
-  // About 790 by 1,080 m at 60 m with the Air 3, 80 % front and 70 % side: some 2,000 timed photos.
-  const side = 790 / 111195;
+function surveyInput(photos = 2000): FootprintInput {
+  // About 790 by 1,080 m at 60 m with the Air 3, 80 % front and 70 % side: some 2,000 timed photos
+  // (a field scaled by the square root of the count for more).
+  const side = (Math.sqrt(photos / 2000) * 790) / 111195;
   const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
   const speed = speedFromOverlap({
     altitude: 60,
@@ -64,6 +65,23 @@ export async function run(): Promise<void> {
     `footprints and overlap achieved, ${photos} photos, Node (${budget(nodeMs, FOOTPRINT_BUDGET_MS)})`,
     nodeMs,
     `< ${FOOTPRINT_BUDGET_MS} ms`,
+  );
+
+  // Growth: five times the photos should cost about five times the time.
+  const [small, large] = [surveyInput(10_000), surveyInput(49_000)];
+  let smallCount = 0;
+  let largeCount = 0;
+  const smallMs = await medianMs(() => {
+    smallCount = achievedOverlap(small).footprints.length;
+  });
+  const largeMs = await medianMs(() => {
+    largeCount = achievedOverlap(large).footprints.length;
+  });
+  const growth = largeMs / smallMs;
+  const photoRatio = largeCount / smallCount;
+  console.log(
+    `footprints and overlap achieved, ${smallCount} → ${largeCount} photos (${photoRatio.toFixed(1)}×), Node: ` +
+      `${smallMs.toFixed(1)} → ${largeMs.toFixed(1)} ms, ${growth.toFixed(1)}× (target ≤ ${(photoRatio * 1.25).toFixed(1)}×, linear)`,
   );
 
   const bundle = await build({

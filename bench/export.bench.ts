@@ -1,11 +1,13 @@
-// Exporting a 10,000-waypoint mission in the browser: how long the screen's thread is busy from the
-// tap on "Export KMZ" until the download arrives, with the archive built in the worker (the app
-// now) and on the page's own thread (the app before), each at 1× and at 4× CPU throttling (a
+// Exporting a 10,000-waypoint mission in the browser: the longest main-thread task and how long the
+// screen's thread is busy from the tap on "Export KMZ" until the download arrives, in this build
+// and in the previous one (measured in the same run), each at 1× and at 4× CPU throttling (a
 // mid-range phone). `npm run bench` builds first.
 
 import type { CDPSession } from 'playwright-core';
 import { NO_SAVE_DIALOG, plannerState } from '../e2e/journeyKit.js';
-import { launch, openApp, screenAtRest, serveDist, type AppPage } from '../e2e/appHarness.js';
+import { E2E_DIST, launch, openApp, screenAtRest, serveDist, type AppPage } from '../e2e/appHarness.js';
+import { beforeDist, printRow } from './support/before.js';
+import { longestTask } from './support/longestTask.js';
 
 const WAYPOINTS = 10_000;
 
@@ -29,7 +31,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 async function exportOnce(
   app: AppPage,
   cdp: CDPSession,
-): Promise<{ mainMs: number; wallMs: number; busySeen: boolean }> {
+): Promise<{ mainMs: number; wallMs: number; busySeen: boolean; longestMs: number }> {
   await app.page.getByRole('button', { name: 'Open export menu' }).tap();
   const exportButton = app.page
     .getByRole('dialog', { name: 'Mission review' })
@@ -38,10 +40,17 @@ async function exportOnce(
   await screenAtRest(app);
   const before = await taskMs(cdp);
   const t0 = Date.now();
-  const download = app.page.waitForEvent('download', { timeout: 60_000 });
-  await exportButton.tap();
-  await download;
-  const wallMs = Date.now() - t0;
+  let wallMs = 0;
+  const { longestMs } = await longestTask(
+    cdp,
+    async () => {
+      const download = app.page.waitForEvent('download', { timeout: 60_000 });
+      await exportButton.tap();
+      await download;
+      wallMs = Date.now() - t0;
+    },
+    () => Promise.resolve(),
+  );
   const mainMs = (await taskMs(cdp)) - before;
   const busySeen = await app.page.evaluate(() => {
     const seen = (window as unknown as { __orvikBusySeen: boolean }).__orvikBusySeen;
@@ -51,7 +60,7 @@ async function exportOnce(
   // Past the note that follows a saved export (a browser has no DJI Fly to offer).
   await app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
   await screenAtRest(app);
-  return { mainMs, wallMs, busySeen };
+  return { mainMs, wallMs, busySeen, longestMs };
 }
 
 export async function run(): Promise<void> {
@@ -60,15 +69,16 @@ export async function run(): Promise<void> {
     lng: 7.25 + (i % 100) * 0.0002 * (Math.floor(i / 100) % 2 ? -1 : 1),
     altitude: 60 + (i % 17),
   }));
-  const server = await serveDist();
+  const previous = await beforeDist();
   const browser = await launch();
   try {
-    const rows: { inPage: boolean; rate: number; mainMs: number; wallMs: number }[] = [];
+    const rows: { inPage: boolean; rate: number; mainMs: number; wallMs: number; longestMs: number }[] = [];
     for (const inPage of [true, false]) {
-      const flag = inPage ? 'window.__orvikTestHooks.archiveInPage = true;' : '';
+      // "inPage" is the previous build here, the one measured beside this one.
+      const server = await serveDist(inPage ? previous.dist : E2E_DIST);
       const app = await openApp(browser, server, {
         device: 'phone',
-        initScript: `${NO_SAVE_DIALOG}\n${BUSY_WATCH}\n${flag}`,
+        initScript: `${NO_SAVE_DIALOG}\n${BUSY_WATCH}`,
       });
       await app.page.evaluate(
         (positions) => {
@@ -110,27 +120,36 @@ export async function run(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const runs = [];
         for (let i = 0; i < 3; i++) runs.push(await exportOnce(app, cdp));
-        if (!runs.every((r) => r.busySeen || inPage))
-          throw new Error('"Exporting…" did not show while the worker packed.');
+        if (!runs.every((r) => r.busySeen)) throw new Error('"Exporting…" did not show while the worker packed.');
         runs.sort((a, b) => a.mainMs - b.mainMs);
-        rows.push({ inPage, rate, mainMs: runs[1].mainMs, wallMs: runs[1].wallMs });
+        const longest = runs.map((r) => r.longestMs).sort((a, b) => a - b)[1];
+        rows.push({ inPage, rate, mainMs: runs[1].mainMs, wallMs: runs[1].wallMs, longestMs: longest });
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await app.close();
+      await server.close();
     }
+    const longest = (inPage: boolean) => ({
+      1: rows.find((r) => r.inPage === inPage && r.rate === 1)!.longestMs,
+      4: rows.find((r) => r.inPage === inPage && r.rate === 4)!.longestMs,
+    });
+    printRow(
+      `export ${WAYPOINTS.toLocaleString('en')} waypoints, longest main-thread task`,
+      longest(false),
+      longest(true),
+      50,
+      previous.label,
+    );
     for (const rate of [1, 4]) {
       const before = rows.find((r) => r.inPage && r.rate === rate)!;
       const after = rows.find((r) => !r.inPage && r.rate === rate)!;
-      const target = rate === 1 ? ' (target < 50 ms)' : '';
-      const met = rate === 1 ? (after.mainMs < 50 ? ' met' : ' MISSED') : '';
       console.log(
-        `export ${WAYPOINTS.toLocaleString('en')} waypoints at ${rate}× CPU, main-thread time: ${after.mainMs.toFixed(0)} ms in the worker build${target}${met}, ` +
-          `${before.mainMs.toFixed(0)} ms packed on the page (before); ratio ${(after.mainMs / before.mainMs).toFixed(3)}; ` +
+        `export ${WAYPOINTS.toLocaleString('en')} waypoints at ${rate}× CPU, all main-thread time: ${after.mainMs.toFixed(0)} ms, ` +
+          `${before.mainMs.toFixed(0)} ms in the ${previous.label}; ratio ${(after.mainMs / before.mainMs).toFixed(3)}; ` +
           `tap to download ${after.wallMs} ms (before ${before.wallMs} ms)`,
       );
     }
   } finally {
     await browser.close();
-    await server.close();
   }
 }

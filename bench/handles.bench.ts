@@ -17,7 +17,7 @@ import {
   tap,
   type AppPage,
 } from '../e2e/appHarness.js';
-import { BASELINE, BASELINE_SOURCE } from './baselines.js';
+import { beforeDist as previousBuild } from './support/before.js';
 
 const THROTTLE = 4;
 
@@ -210,24 +210,18 @@ function medianOf(list: readonly Figures[]): Figures {
 const ROUNDS = 3;
 
 export async function run(): Promise<void> {
-  const beforeDist = process.env.ORVIK_BENCH_BEFORE_DIST;
+  const previous = await previousBuild();
+  const beforeDist = previous.dist;
   // Rounds alternate between the builds, so a busy machine slows both alike.
   const nowRuns: Figures[] = [];
   const beforeRuns: Figures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     nowRuns.push(await measure(E2E_DIST));
-    if (beforeDist) beforeRuns.push(await measure(beforeDist));
+    beforeRuns.push(await measure(beforeDist));
   }
   const now = medianOf(nowRuns);
-  const before: Figures = beforeDist
-    ? medianOf(beforeRuns)
-    : {
-        dragP95: BASELINE.dragP95Ms,
-        dragWorst: BASELINE.dragWorstMs,
-        tapMedian: BASELINE.tapToCornerMs,
-        tapWorst: BASELINE.tapToCornerWorstMs,
-      };
-  const source = beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE;
+  const before: Figures = medianOf(beforeRuns);
+  const source = `${previous.label}, measured now`;
   const line = (label: string, value: number, was: number, target: number) =>
     console.log(
       `${label}: ${value.toFixed(1)} ms (target < ${target} ms) ${value < target ? 'met' : 'MISSED'}; before ${was.toFixed(1)} ms, ratio ${(value / was).toFixed(2)}`,

@@ -1,11 +1,11 @@
 // Opening the "Local projects" sheet with 500 saved projects, on a phone-sized window: from the tap
 // on "Projects" to the end of the frame that shows the sheet (the library's save before opening,
 // React's render, style, layout and paint). Run against an older build too when
-// ORVIK_BENCH_BEFORE_DIST names its browser-test build; otherwise its figure comes from baselines.ts.
+// The previous build is measured in the same run (support/before.ts).
 
 import { cpus, loadavg } from 'node:os';
 import { E2E_DIST, launch, openApp, screenAtRest, serveDist, type AppPage } from '../e2e/appHarness.js';
-import { BASELINE, BASELINE_SOURCE } from './baselines.js';
+import { beforeDist as previousBuild } from './support/before.js';
 
 const PROJECTS = 500;
 
@@ -114,12 +114,12 @@ async function measure(dist: string): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const beforeDist = process.env.ORVIK_BENCH_BEFORE_DIST;
+  const previous = await previousBuild();
   const now = await measure(E2E_DIST);
-  const before = beforeDist ? median(await measure(beforeDist)) : BASELINE.projectsOpenMs;
+  const before = median(await measure(previous.dist));
   const value = median(now);
   console.log(
-    `before: ${beforeDist ? `measured now on ${beforeDist}` : BASELINE_SOURCE}; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`,
+    `before: ${previous.label}, measured now; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`,
   );
   console.log(
     `open the projects sheet with ${PROJECTS} projects, tap to painted frame: median ${value.toFixed(1)} ms, worst ${Math.max(...now).toFixed(1)} ms ` +

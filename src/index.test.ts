@@ -49,6 +49,7 @@ describe('the public entry', () => {
       'planLoadedWaypoints',
       'nextOption',
       'optionLabel',
+      'planOrbit',
     ];
     for (const name of names) expect(typeof (entry as Record<string, unknown>)[name], name).toBe('function');
     expect(entry.DJI_FLY_PACKAGE_ID).toBe('dji.go.v5');

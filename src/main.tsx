@@ -13,6 +13,7 @@ import { UpdateProvider } from './app/ui/UpdateProvider.js';
 import type { MapLibreCanvas } from './app/map/mapLibreCanvas.js';
 import { MenuDrawer } from './app/sheets/MenuDrawer.js';
 import { BackActionsProvider, PlannerSheets } from './app/sheets/PlannerSheets.js';
+import { WaypointEditorHost } from './app/sheets/WaypointEditorHost.js';
 import { screenActionsOf } from './app/screenActions.js';
 import { createWebPlatform, withDownloadFallback } from './platform/web/webPlatform.js';
 import type { PlatformModules } from './platform/modules.js';
@@ -100,6 +101,7 @@ async function start(): Promise<void> {
                 bridge={bridge}
                 alerts={alerts}
                 drawer={<MenuDrawer store={store} actions={actions} />}
+                panels={<WaypointEditorHost store={store} />}
                 sheets={
                   <>
                     <PlannerSheets store={store} actions={actions} />

@@ -15,7 +15,8 @@ import { createFlowsSlice, type FlowActions } from './flows/flowsSlice.js';
 import type { LibrarySheet } from './state/librarySlice.js';
 import { initialPlannerState, type PlannerState } from './state/plannerState.js';
 import { PLAN_FAILED, planRoutePreview, type RoutePlanInput, type RoutePlanResult } from '../planning/routePreview.js';
-import { previewHeights, ROUTE_RECOMPUTE_DELAY_MS } from './state/routePreview.js';
+import { overlapFromArrays, type FootprintInput, type OverlapArrays } from '../planning/photoFootprints.js';
+import { previewHeights, previewWaypointFields, ROUTE_RECOMPUTE_DELAY_MS } from './state/routePreview.js';
 import { debounce, GLOBAL_TIMERS } from './state/timers.js';
 import type { PlannerServices } from '../platform/ports/plannerServices.js';
 import { createSettingsSlice, type SettingsActions } from './state/settingsSlice.js';
@@ -24,6 +25,7 @@ import { messageOf } from '../messageOf.js';
 import { createStore } from './state/store.js';
 import { createChecksSlice, type ChecksActions } from './state/checksSlice.js';
 import type { StoreCore } from './state/storeCore.js';
+import { createWaypointSlice, groupLetGo, type WaypointActions } from './state/waypointSlice.js';
 import {
   rederiveTerrainHeights,
   runElevationSampling,
@@ -31,7 +33,13 @@ import {
   type SamplingState,
 } from './state/terrainSampling.js';
 
-export interface PlannerStore extends StartupActions, DrawingActions, SettingsActions, FlowActions, ChecksActions {
+export interface PlannerStore
+  extends StartupActions,
+    DrawingActions,
+    SettingsActions,
+    FlowActions,
+    ChecksActions,
+    WaypointActions {
   getState(): PlannerState;
   subscribe(listener: () => void): () => void;
   /** Derived values of the present state. */
@@ -70,7 +78,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
   const map: MapView = services.map ?? {};
   const dem =
     services.terrainDem && typeof services.terrainDem.sampleElevations === 'function' ? services.terrainDem : null;
-  const derive = createDerivedCache();
+  const derive = createDerivedCache({ footprintsAway: services.footprints !== undefined });
   const inFlight = new Set<Promise<unknown>>();
   // Elevation requests are waited for apart from the rest: after `destroy` their answers change
   // nothing, so nothing needs to wait for them.
@@ -133,6 +141,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       profile: d.profile,
       coordinates: d.previewCoordinates,
       heights: previewHeights(state.history.present, state.interaction.dragPreview),
+      waypointFields: previewWaypointFields(state.history.present, state.interaction.dragPreview),
     };
     const generation = ++planGeneration;
     const apply = (result: RoutePlanResult) => {
@@ -163,6 +172,23 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
       }),
     );
   });
+
+  // Footprints away from the screen: one request per input, and only the latest one's answer counts.
+  let footprintsAsked: FootprintInput | null = null;
+  let footprintGeneration = 0;
+  function requestFootprints(d: PlannerDerived): void {
+    const ask = services.footprints;
+    const input = d.footprintInput();
+    if (!ask || !input || input === footprintsAsked || get().footprintLayer?.input === input) return;
+    footprintsAsked = input;
+    const generation = ++footprintGeneration;
+    const settle = (arrays: OverlapArrays | null) => {
+      if (destroyed || generation !== footprintGeneration) return;
+      patch({ footprintLayer: { input, arrays, overlap: arrays ? overlapFromArrays(arrays) : null } });
+    };
+    // Past the footprint limit the map and the drawer say nothing rather than stall the screen.
+    track(ask(input).then(settle, () => settle(null)));
+  }
 
   function scheduleRecompute(state: PlannerState, d: PlannerDerived): void {
     if (d.previewCoordinates.length < minimumPoints(state.settings.drawMode)) {
@@ -237,6 +263,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
   });
   const flows = createFlowsSlice(core, startup.preferences, () => startup.library()?.activeProject()?.name ?? null);
   const checks = createChecksSlice(core, settings.setAltitude);
+  const waypoints = createWaypointSlice(core);
 
   // --- autosaves -----------------------------------------------------------------------------
 
@@ -256,6 +283,9 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     const after = derive(next);
     lastDerived = after;
     const signatureChanged = before.editSignature !== after.editSignature;
+
+    const letGo = groupLetGo(previous, next);
+    if (letGo) patch({ waypointGroup: letGo.waypointGroup, headingPick: null });
 
     // The review shows the split it offers, so splitting alone leaves it open.
     if (signatureChanged && next.exportReviewOpen && !onlySplitChanged(previous, next))
@@ -288,6 +318,8 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     ) {
       sample();
     }
+
+    if (next.footprintsVisible) requestFootprints(after);
 
     if (
       previous.settings.altitude !== next.settings.altitude &&
@@ -338,8 +370,10 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     ...settings,
     ...flows,
     ...checks,
-    // While the takeoff pick is on, the tap places the takeoff point and draws nothing.
-    handleMapTap: (event) => (checks.takeMapTap(event) ? Promise.resolve() : drawing.handleMapTap(event)),
+    ...waypoints,
+    // While the takeoff pick (or a heading pick) is on, the tap places that point and draws nothing.
+    handleMapTap: (event) =>
+      checks.takeMapTap(event) || waypoints.takeHeadingTap(event) ? Promise.resolve() : drawing.handleMapTap(event),
   };
 
   const started = track(startup.start());

@@ -61,6 +61,7 @@ Run 'orvik <command> --help' for the options of a command.
 export function planHelp(): string {
   const settings = SETTING_FLAGS.map((f) => option(settingLeft(f), settingFlagHelp(f))).join('\n');
   return `Usage: orvik plan <area.kml|area.kmz> -o <mission.kmz> [options]
+       orvik plan --orbit <lat,lng> --radius <m> --structure-height <m> -o <mission.kmz> [options]
 
 Reads the file as the app's KML import does: the shape given with --shape, else the largest
 polygon, widened by --margin, becomes an area survey; a file without a polygon gives a corridor
@@ -68,7 +69,8 @@ along its first path, and a file of points a waypoint mission through them in fi
 its <altitude> when its altitudeMode is relativeToGround. Areas larger than 100 km² and corridors
 longer than 200 km are refused. Plans the route with
 the app's settings, optionally follows the terrain, writes the mission archive as the app's export
-does and prints a summary. The archive is written whole or not at all.
+does and prints a summary. The archive is written whole or not at all. With --orbit no file is
+read: rings of photos around a structure are planned, every photo facing it.
 
 Output:
 ${option('-o, --output <file>', "mission archive to write (required): a new file, or a regular file that is replaced; devices, FIFOs and symbolic links are refused; '-' sends it to standard output (not a terminal) and the summary to standard error")}
@@ -78,6 +80,8 @@ ${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the heigh
 ${option('--max-waypoints <n>', 'split into flights of at most n waypoints, each within one battery (like --split-battery), written as out_1of3_from_its_start.kmz and so on')}
 ${option('--shape <n|name|all>', "the shape of the file to plan: its number or name as 'orvik inspect <area.kml>' lists them, or 'all' for all its polygons as one survey when they lie within 5 km")}
 ${option('--takeoff <lat,lng>', 'where the aircraft takes off, in degrees: with --terrain the heights are measured from its ground, with --profile the clearance too, and the flight time counts the way out and back; split flights then all take off there unless --flights-takeoff ownStart')}
+${option('--orbit <lat,lng>', 'the centre of a structure to orbit, in degrees; the rings start due north of it (with --radius, --structure-height, --safety-distance, --rings, --photo-step)')}
+${option('--radius <m>', 'radius of the orbit; at least --safety-distance')}
 ${option('-h, --help', 'show this help and exit')}
 
 Mission settings:
@@ -100,7 +104,7 @@ file (a name ending in .kml) it lists the shapes, numbered as 'orvik plan --shap
 
 Options:
 ${option('--drone <id>', 'the drone that flies it, for the battery check: the file cannot say (missions for DJI Fly name the Air 3 whatever flies them)')}
-${option('--waypoints', 'also list every waypoint: index, latitude, longitude and height')}
+${option('--waypoints', "also list every waypoint: index, latitude, longitude and height, and where waypoints set them, each one's own speed, heading, gimbal pitch, turn and actions")}
 ${option('--json', 'print the summary and all waypoints as JSON, for scripts')}
 ${option('-h, --help', 'show this help and exit')}
 

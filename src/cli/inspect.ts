@@ -96,7 +96,8 @@ export async function inspectMission(bytes: Uint8Array, options: InspectOptions 
   const mission = await readDjiMission(bytesToBase64(bytes));
   const settings = fileSettings(mission);
   const distanceMeters = calculateRouteDistance(mission.points);
-  const route: Waypoint[] = mission.points.map((p) => ({ lat: p.lat, lng: p.lng, altitude: p.altitude }));
+  // Each point with its own speed, turn and actions, which the estimate and the check count.
+  const route: Waypoint[] = mission.points.map(({ index: _index, ...point }) => point);
   const altitudes = mission.points.map((p) => p.altitude);
   const warnings: string[] = [];
   if (mission.points.length > TERRAIN_WAYPOINT_LIMIT) {

@@ -20,9 +20,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
+import { bearing } from '../geo/distance.js';
 import { KML_MAX_BYTES } from '../formats/kml.js';
+import { buildKmz } from '../formats/kmz.js';
 import { nodeIo } from './io.js';
 import { run } from './main.js';
+import { CAPTURE_MESSAGES } from '../planning/obliquePasses.js';
 import { SETTING_FLAGS } from './settingsFlags.js';
 import {
   startTerrariumTileServer,
@@ -110,6 +113,32 @@ describe('usage', () => {
       "--start-corner must be one of firstRowStart, firstRowEnd, lastRowStart, lastRowEnd, not 'middle'",
       'orvik plan --help',
     ],
+    [['plan', '--radius', '30', '-o', '@out'], '--radius needs --orbit', 'orvik plan --help'],
+    [
+      ['plan', '--orbit', '59.91,10.75', '-o', '@out'],
+      "an orbit needs its radius: give it with '--radius <m>'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '--orbit', 'north', '--radius', '30', '-o', '@out'],
+      "--orbit takes the structure's latitude and longitude in degrees, such as '--orbit 47.3769,8.5417', not 'north'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '--orbit', '59.91,10.75', '--radius', '0', '-o', '@out'],
+      "--radius must be a positive number of metres, not '0'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '@area', '--orbit', '59.91,10.75', '--radius', '30', '-o', '@out'],
+      "an orbit is planned without a file: drop '@area'",
+      'orvik plan --help',
+    ],
+    [
+      ['plan', '--orbit', '59.91,10.75', '--radius', '30', '--terrain', '-o', '@out'],
+      "--terrain does not apply to an orbit: its heights are above the structure's foot",
+      'orvik plan --help',
+    ],
     [['inspect'], 'missing mission file (KMZ) or area file (KML)', 'orvik inspect --help'],
     [
       ['plan', '@area', '-o', '@out', '--shape', ' '],
@@ -125,7 +154,7 @@ describe('usage', () => {
     expect(await orvik(...argv)).toEqual({
       status: 2,
       stdout: '',
-      stderr: `orvik: ${message}\nTry '${help}' for more information.\n`,
+      stderr: `orvik: ${message.replace('@area', area)}\nTry '${help}' for more information.\n`,
     });
     expect(existsSync(out)).toBe(false);
   });
@@ -561,6 +590,53 @@ describe('plan and inspect', () => {
   });
 });
 
+describe('inspect of a mission whose waypoints set values of their own', () => {
+  it('lists each waypoint\u2019s own values and actions, and counts them into the check', async () => {
+    const file = join(dir, 'own.kmz');
+    const kmz = await buildKmz(
+      {
+        speed: 5,
+        cameraAngle: -90,
+        finishAction: 'noAction',
+        waypoints: [
+          { lat: 46.5, lng: 7.9, altitude: 40, speed: 8.25, actions: [{ kind: 'startRecord' }] },
+          {
+            lat: 46.5009,
+            lng: 7.9,
+            altitude: 45,
+            headingDeg: -135.5,
+            gimbalPitchDeg: -30,
+            turn: 'pass',
+            actions: [{ kind: 'takePhoto' }, { kind: 'hover', seconds: 2 }, { kind: 'gimbalRotate', pitchDeg: -45 }],
+          },
+          {
+            lat: 46.5018,
+            lng: 7.9,
+            altitude: 50,
+            actions: [{ kind: 'rotateYaw', headingDeg: 90 }, { kind: 'stopRecord' }],
+          },
+        ],
+      },
+      { now: 1 },
+    );
+    writeFileSync(file, kmz.data);
+    const table = await orvik('inspect', file, '--waypoints');
+    expect(table).toMatchObject({ status: 0, stderr: '' });
+    expect(table.stdout.split('\n\n')[1]).toBe(
+      [
+        'index    latitude  longitude  height    speed  heading  pitch  turn  actions',
+        '    0  46.5000000  7.9000000    40.0  8.3 m/s        -      -     -  start video',
+        '    1  46.5009000  7.9000000    45.0        -  -135.5°   -30°  pass  photo, hover 2 s, gimbal -45°',
+        '    2  46.5018000  7.9000000    50.0        -        -      -     -  yaw 90°, stop video',
+        '',
+      ].join('\n'),
+    );
+    expect(table.stdout).toMatch(
+      /^Check +ok +Waypoint actions: 1 photo, 0:02 hovering, 0:\d\d of video at 3 waypoints$/m,
+    );
+  });
+});
+
 describe('plan split into flights', () => {
   /** About 760 × 445 m: some 20 km of rows at the defaults, about two batteries of a DJI Air 3. */
   const big = () => {
@@ -620,6 +696,98 @@ describe('plan split into flights', () => {
     expect(await orvik('plan', area, '-o', join(dir, 'x.kmz'), '--max-waypoints', '1')).toMatchObject({
       status: 2,
       stderr: expect.stringContaining("--max-waypoints must be a whole number of at least 2, not '1'"),
+    });
+  });
+});
+
+describe('plan --orbit', () => {
+  it('writes the rings as waypoints and says what they fly', async () => {
+    const file = join(dir, 'orbit.kmz');
+    const result = await orvik(
+      'plan',
+      '--orbit',
+      '59.91,10.75',
+      '--radius',
+      '30',
+      '--structure-height',
+      '20',
+      '--rings',
+      '2',
+      '--photo-step',
+      '10',
+      '-o',
+      file,
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    // Lowest ring 45° down to the top: 20 + 30 = 50 m; above twice the height, so the next climbs by
+    // the photo's height on the face less 80 %: 2 · 30 · tan 41° · 0.6 · 0.2 = 6.26 m; atan2(56.26 − 10, 30) = 57.0°.
+    expect(result.stdout).toMatch(/^Rings {8}2 rings, 50 to 56\.3 m, gimbal -53\.1° to -57°$/m);
+    expect(result.stdout).toMatch(/^Photo step {3}10°, 36 photos a ring, 92 % overlap between neighbours$/m);
+    expect(result.stdout).toMatch(/^Photos {7}72, one at every waypoint$/m);
+    const mission = await readDjiMission(bytesToBase64(readFileSync(file)));
+    expect(mission.points).toHaveLength(72);
+    expect(new Set(mission.points.map((p) => Math.round(p.altitude * 10) / 10))).toEqual(new Set([50, 56.3]));
+    // Read back: each point faces the centre and pitches to the mid-height, atan2(h − 10, 30).
+    for (const p of mission.points) {
+      const toCenter = bearing([p.lng, p.lat], [10.75, 59.91]);
+      expect(Math.abs((((((p.headingDeg ?? Number.NaN) - toCenter) % 360) + 540) % 360) - 180)).toBeLessThan(0.5);
+      expect(
+        Math.abs((p.gimbalPitchDeg ?? Number.NaN) + (Math.atan2(p.altitude - 10, 30) * 180) / Math.PI),
+      ).toBeLessThan(0.5);
+      expect(p.actions?.map((a) => a.kind)).toEqual(['takePhoto']);
+    }
+    expect(mission.flight?.photosAtWaypoints).toBe(false);
+  });
+
+  it('refuses an orbit closer than the safety distance with the sentence', async () => {
+    const result = await orvik(
+      'plan',
+      '--orbit',
+      '59.91,10.75',
+      '--radius',
+      '8',
+      '--structure-height',
+      '20',
+      '-o',
+      join(dir, 'near.kmz'),
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(
+      'An orbit radius of 8 m is closer to the structure than the safety distance of 10 m',
+    );
+    expect(existsSync(join(dir, 'near.kmz'))).toBe(false);
+  });
+});
+
+describe('plan with oblique passes', () => {
+  it('writes one mission per pass with --capture, prints a line per pass, and refuses an unknown capture', async () => {
+    const target = join(dir, 'cap.kmz');
+    const planned = await orvik('plan', area, '-o', target, '--capture', 'nadir-4-obliques', '--waypoint-capture');
+    expect(planned).toMatchObject({ status: 0, stderr: '' });
+    const lines = [...planned.stdout.matchAll(/^Pass (\d)\/5 +(\S+): .*, (\d+) waypoints; /gm)];
+    expect(lines.map((m) => [m[1], m[2]])).toEqual(
+      [1, 2, 3, 4, 5].map((n) => [String(n), join(dir, `cap_pass${n}of5.kmz`)]),
+    );
+    expect(planned.stdout).toContain(
+      'Capture      nadir grid and 4 obliques at -45°: 5 passes, each its own mission\n',
+    );
+    expect(existsSync(target)).toBe(false);
+    const pitches: number[][] = [];
+    for (const [, , file, count] of lines) {
+      const mission = await readDjiMission(bytesToBase64(readFileSync(file as string)));
+      expect(mission.points.length).toBe(Number(count));
+      pitches.push([...new Set(mission.points.map((p) => p.gimbalPitchDeg ?? mission.cameraAngle))]);
+    }
+    expect(pitches).toEqual([[-90], [-45], [-45], [-45], [-45]]);
+    // Looking 2.45° below the horizon at −30° (half the image's height is 27.55°), the far edge is cut.
+    const shallow = await orvik('plan', area, '-o', target, '--capture', 'double-grid', '--oblique-pitch', '-30');
+    expect(shallow.status).toBe(0);
+    expect(shallow.stdout.replace(/\s+/g, ' ')).toContain(CAPTURE_MESSAGES.clipped);
+    expect(shallow.stdout).toMatch(/^Pass 2\/2 /m);
+    expect(await orvik('plan', area, '-o', target, '--capture', 'sideways')).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('--capture must be one of nadir, double-grid, nadir-4-obliques'),
     });
   });
 });

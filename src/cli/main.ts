@@ -9,8 +9,8 @@
 import { UsageError, asksForHelp, parseArgs, type OptionSpec } from './args.js';
 import { nodeIo, type CliIo } from './io.js';
 import * as phone from './phone.js';
-import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions } from './settingsFlags.js';
-import { flightFileName } from '../planning/flightPlan.js';
+import { GSD_OPTION, gsdAltitude, settingOptionSpecs, settingsFromOptions, wantsBestAngle } from './settingsFlags.js';
+import { flightFileName, passFileName } from '../planning/flightPlan.js';
 import {
   formatFlightLine,
   formatInspectSummary,
@@ -39,6 +39,8 @@ const PLAN_SPECS: OptionSpec[] = [
   { name: 'max-waypoints', takesValue: true },
   { name: 'takeoff', takesValue: true },
   { name: 'shape', takesValue: true },
+  { name: 'orbit', takesValue: true },
+  { name: 'radius', takesValue: true },
   GSD_OPTION,
   ...settingOptionSpecs(),
 ];
@@ -95,11 +97,20 @@ function checkTileTemplate(template: string): string {
 
 async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   const { options, positionals } = parseArgs(argv, PLAN_SPECS);
-  const input = onePositional(positionals, 'area file (KML or KMZ)');
+  const orbit = orbitOf(options.get('orbit'), options.get('radius'));
+  if (orbit && positionals.length > 0)
+    throw new UsageError(
+      `an orbit is planned without a file: drop '${printable(positionals[0] as string).slice(0, 40)}'`,
+    );
+  const input = orbit ? '--orbit' : onePositional(positionals, 'area file (KML or KMZ)');
   const output = options.get('output');
   if (typeof output !== 'string' || output === '')
     throw new UsageError("missing output file: give it with '-o <mission.kmz>'");
   const settings = settingsFromOptions(options);
+  if (orbit) {
+    if (options.get('terrain') === true)
+      throw new UsageError("--terrain does not apply to an orbit: its heights are above the structure's foot");
+  }
   const tiles = options.get('terrain-tiles');
   const profile = options.get('profile');
   if (profile !== undefined && (typeof profile !== 'string' || profile === ''))
@@ -119,9 +130,12 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
     );
   if (toStdout && !io.stdoutArchive)
     throw new UsageError("standard output is a terminal: redirect it, or give '-o <mission.kmz>'");
-  if (!toStdout && (await io.sameFile(input, output)))
+  if (!toStdout && !orbit && (await io.sameFile(input, output)))
     throw new UsageError('the output file must not be the input file');
-  if (profileFile !== null && ((await io.sameFile(profileFile, output)) || (await io.sameFile(profileFile, input)))) {
+  if (
+    profileFile !== null &&
+    ((await io.sameFile(profileFile, output)) || (!orbit && (await io.sameFile(profileFile, input))))
+  ) {
     throw new UsageError('the profile file must be neither the input nor the output file');
   }
   const maxWaypoints = maxWaypointsOf(options.get('max-waypoints'));
@@ -135,7 +149,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   if (profileFile !== null) await withFile(profileFile, () => io.checkOutput(profileFile, PROFILE_WHAT));
 
   const { AREA_READ_LIMIT, planMission } = await import('./plan.js');
-  const bytes = await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
+  const bytes = orbit ? new Uint8Array(0) : await withFile(input, () => io.readFile(input, AREA_READ_LIMIT));
   const dem = wantsGround ? await io.terrainDem(typeof tiles === 'string' ? tiles : undefined) : null;
   const result = await withFile(input, () =>
     planMission({
@@ -146,6 +160,8 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
       ...(maxWaypoints === undefined ? {} : { maxWaypoints }),
       ...(takeoff ? { takeoff } : {}),
       ...(typeof shape === 'string' ? { shape } : {}),
+      ...(wantsBestAngle(options) ? { bestAngle: true } : {}),
+      ...(orbit ? { orbit } : {}),
     }),
   );
   if (clamped) {
@@ -157,9 +173,13 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   if (result.flights) {
     // A split is several missions, which one standard output cannot hold apart.
     if (toStdout)
-      throw new UsageError("a mission split into flights is written as one file each: give '-o <mission.kmz>'");
+      throw new UsageError(
+        "a mission split into flights or passes is written as one file each: give '-o <mission.kmz>'",
+      );
     for (const flight of result.flights) {
-      const name = flightOutputName(output, flight.number, flight.count, flight.takeoff);
+      const name = flight.pass
+        ? passOutputName(output, flight.pass.number, flight.pass.count, flight)
+        : flightOutputName(output, flight.number, flight.count, flight.takeoff);
       await withFile(name, () => io.writeFileAtomic(name, flight.archive));
       written.push(name);
     }
@@ -214,6 +234,29 @@ function takeoffOf(value: string | boolean | undefined): { lat: number; lng: num
   return { lat: place.lat, lng: place.lng };
 }
 
+/** `--orbit <lat,lng>` with `--radius <m>`: the structure's centre and the orbit's radius. */
+function orbitOf(
+  center: string | boolean | undefined,
+  radius: string | boolean | undefined,
+): { center: { lat: number; lng: number }; radiusMeters: number } | undefined {
+  if (center === undefined) {
+    if (radius !== undefined) throw new UsageError('--radius needs --orbit');
+    return undefined;
+  }
+  const place = typeof center === 'string' ? parseCoordinateText(center) : null;
+  if (!place?.ok)
+    throw new UsageError(
+      `--orbit takes the structure's latitude and longitude in degrees, such as '--orbit 47.3769,8.5417', not '${printable(String(center)).slice(0, 40)}'`,
+    );
+  if (radius === undefined) throw new UsageError("an orbit needs its radius: give it with '--radius <m>'");
+  const meters = typeof radius === 'string' && radius.trim() !== '' ? Number(radius) : Number.NaN;
+  if (!Number.isFinite(meters) || meters <= 0)
+    throw new UsageError(
+      `--radius must be a positive number of metres, not '${printable(String(radius)).slice(0, 40)}'`,
+    );
+  return { center: { lat: place.lat, lng: place.lng }, radiusMeters: meters };
+}
+
 /** `--max-waypoints`: a whole number of at least 2. */
 function maxWaypointsOf(value: string | boolean | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -221,6 +264,18 @@ function maxWaypointsOf(value: string | boolean | undefined): number | undefined
   if (!Number.isSafeInteger(n) || n < 2)
     throw new UsageError(`--max-waypoints must be a whole number of at least 2, not '${String(value)}'`);
   return n;
+}
+
+/** "out.kmz" as pass 2 of 5: "out_pass2of5.kmz", and "out_pass2of5_1of3_from_its_start.kmz" for its flights. */
+export function passOutputName(
+  output: string,
+  number: number,
+  count: number,
+  flight: { number: number; count: number; takeoff: FlightsTakeoff },
+): string {
+  const slash = output.lastIndexOf('/');
+  const pass = output.slice(0, slash + 1) + passFileName(output.slice(slash + 1), number, count);
+  return flight.count > 1 ? flightOutputName(pass, flight.number, flight.count, flight.takeoff) : pass;
 }
 
 /** "out.kmz" as flight 2 of 3: "out_2of3.kmz" in the same folder. */

@@ -13,6 +13,8 @@ import {
 import { ELEVATION_OFFLINE, ELEVATION_TIMEOUT } from '../platform/terrariumSource.js';
 import { NOTHING_USABLE, groundFailure, planMission, type PlanInput } from './plan.js';
 import { startingSettings } from './settingsFlags.js';
+import { formatPlanSummary } from './summary.js';
+import { destination } from '../geo/distance.js';
 import type { MissionSettings } from '../planning/settings.js';
 import type { TerrainDem } from '../platform/terrainDem.js';
 
@@ -221,6 +223,34 @@ describe('planMission: what the file holds', () => {
     await expect(plan(kml(polygon(ring)), { importMargin: 20 })).rejects.toThrow(
       'Areas that cross the 180° meridian are not supported.',
     );
+  });
+});
+
+describe('planMission: corridor widths and the best angle', () => {
+  it('flies a path with a width as parallel lines and says how many', async () => {
+    const path = square(400).slice(0, 2);
+    const { summary, record } = await plan(kml(line(path)), { corridorWidth: 100, sideOverlap: 70 });
+    // Air 3 at 60 m: an 83.45 m footprint less 70 % is 25.04 m; 100 m of strip needs 4 lines.
+    expect(summary).toMatchObject({ mode: 'corridor', corridorLines: 4 });
+    expect(summary.lineSpacingMeters).toBeCloseTo(25.04, 2);
+    expect(record.waypoints).toHaveLength(8);
+    expect(formatPlanSummary(summary, 'm.kmz')).toContain(
+      'corridor along a path of 2 points, 100 m wide in 4 lines 25.04 m apart',
+    );
+  });
+
+  it('lays the rows at the angle with the shortest flight when asked', async () => {
+    const { latitude, longitude } = TEST_GROUND_ORIGIN;
+    const o: [number, number] = [longitude, latitude];
+    // 400 m by 150 m, its long side on the bearing 110°: rows at 20°.
+    const a = destination(o, 400, 110);
+    const b = destination(a, 150, 200);
+    const field = kml(polygon([o, a, b, destination(o, 150, 200)]));
+    const { summary } = await plan(field, { importMargin: 0 }, { bestAngle: true });
+    expect(summary.settings.pathAngle).toBeCloseTo(20, 1);
+    expect(formatPlanSummary(summary, 'm.kmz')).toMatch(/at 20(\.0)?°\s*\(the shortest flight\)/);
+    const plain = await plan(field, { importMargin: 0 });
+    expect(summary.rows as number).toBeLessThan(plain.summary.rows as number);
   });
 });
 

@@ -10,8 +10,8 @@ import { boundaryArea, checkSurveyBoundary } from '../planning/boundaryCheck.js'
 import { takeKmlShape } from '../formats/boundaryImport.js';
 import { allPolygonsFeature, findKmlShape, type KmlShape, listKmlShapes } from '../formats/kmlShapes.js';
 import { geodesicArea } from '../geo/area.js';
-import { surveySpacing, captureSpacing } from '../planning/missionPlan.js';
-import { photoCount } from '../planning/photoCount.js';
+import { captureSpacing, surveySpacing } from '../planning/missionPlan.js';
+import { photoCount, photoWaypointCount } from '../planning/photoCount.js';
 import { planSurveyWithRows } from '../planning/survey.js';
 import { photoDiagonalFovDeg } from '../planning/cameraGeometry.js';
 import { KML_MAX_BYTES, readKmlShapes, openPolygonRing } from '../formats/kml.js';
@@ -24,8 +24,12 @@ import { flightPlan } from '../planning/flightPlan.js';
 import { estimateFlight } from '../planning/flightTime.js';
 import { batteryText } from '../planning/batteryUse.js';
 import { planMissionRoute, type MissionGeometry } from '../planning/missionPlan.js';
-import { flownPhotoCount, photoWaypointCount } from '../planning/photoCount.js';
+import { bestSurveyAngle } from '../planning/bestAngle.js';
+import { CAPTURE_MESSAGES, routePasses } from '../planning/obliquePasses.js';
+import { flownPhotoCount, photosAtWaypoints } from '../planning/photoCount.js';
 import type { PlannedRoute, Waypoint } from '../planning/route.js';
+import type { OrbitRing } from '../planning/orbit.js';
+import { destination } from '../geo/distance.js';
 import { aspectRatioOf, type FlightsTakeoff, type MissionSettings } from '../planning/settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from '../planning/terrainFollowing.js';
 import { preflightCheck, type PreflightLine } from '../planning/preflight.js';
@@ -92,7 +96,7 @@ export function groundFailure(error: unknown, option: '--terrain' | '--profile')
 export type TerrainSummary = Pick<PlannedTerrain, 'samples' | 'tileCount' | 'groundDelta' | 'aboveGround'>;
 
 export interface PlanSummary {
-  mode: 'area' | 'corridor' | 'waypoints';
+  mode: 'area' | 'corridor' | 'orbit' | 'waypoints';
   /** Which of the file's shapes was planned, when it has more than one: "'Orchard' (2 of 3)". */
   shape?: string | undefined;
   /** Waypoints mode: the file's points, and how many of them give their own height. */
@@ -108,6 +112,13 @@ export interface PlanSummary {
   rowSpacingMeters?: number | undefined;
   /** Corridor mode: the path's vertices as read. */
   pathPoints?: number | undefined;
+  /** Corridor with a width: its lines and their spacing. */
+  corridorLines?: number | undefined;
+  lineSpacingMeters?: number | undefined;
+  /** The row angle was the one with the shortest flight (`--angle best`). */
+  bestAngle?: boolean | undefined;
+  /** Orbit mode: what the rings fly. */
+  orbit?: OrbitSummary | undefined;
   waypointCount: number;
   distanceMeters: number;
   timeSeconds: number;
@@ -124,9 +135,21 @@ export interface PlanSummary {
   checks: PreflightLine[];
 }
 
+/** An orbit's figures as `orvik plan` prints them. */
+export interface OrbitSummary {
+  radiusMeters: number;
+  structureHeightMeters: number;
+  rings: OrbitRing[];
+  photosPerRing: number;
+  photoStepDeg: number;
+  photoOverlapPct: number;
+}
+
 export interface PlanInput {
-  /** The file's bytes: KML text in UTF-8, or a KMZ archive. */
+  /** The file's bytes: KML text in UTF-8, or a KMZ archive; ignored for an orbit. */
   bytes: Uint8Array;
+  /** Plan an orbit about this centre instead of reading a file. */
+  orbit?: { center: { lat: number; lng: number }; radiusMeters: number };
   settings: MissionSettings;
   /** Asked for ground elevations when `settings.terrainFollowing` is on. */
   dem?: TerrainDem | null;
@@ -140,6 +163,8 @@ export interface PlanInput {
   maxWaypoints?: number;
   /** Where the aircraft takes off; with terrain following the heights are measured from its ground. */
   takeoff?: { lat: number; lng: number };
+  /** Fly the rows at the angle with the shortest estimated flight instead of `pathAngle`. */
+  bestAngle?: boolean;
   /** `--shape`: the number or name of the file's shape to plan, or "all" for all its polygons as one survey. */
   shape?: string;
 }
@@ -161,6 +186,8 @@ export interface PlannedFlight {
   start: { lat: number; lng: number };
   /** Why its seam re-flies less than asked, when it does. */
   note?: string;
+  /** The pass of an oblique capture this flight flies, of how many. */
+  pass?: { number: number; count: number };
 }
 
 export interface PlanResult {
@@ -180,6 +207,12 @@ function profileOf(settings: MissionSettings): DroneProfile {
 interface PlainPlan {
   route: PlannedRoute;
   photos: number;
+  /** The settings given, with the best row angle in place when it was asked for. */
+  settings: MissionSettings;
+  /** A pass of the capture looks up to the horizon and its footprints are cut short. */
+  clipped?: boolean;
+  /** What the summary says of the file's shapes and heights. */
+  warnings?: string[];
   summary: Pick<
     PlanSummary,
     | 'mode'
@@ -192,10 +225,11 @@ interface PlainPlan {
     | 'crosshatchRows'
     | 'rowSpacingMeters'
     | 'pathPoints'
+    | 'corridorLines'
+    | 'lineSpacingMeters'
+    | 'bestAngle'
+    | 'orbit'
   >;
-  /** The settings the route was planned with: a file of points flies its heights as written. */
-  settings: MissionSettings;
-  warnings: string[];
 }
 
 const SHAPE_HINT = "Give --shape <number|name> to plan another; 'orvik inspect' lists the file's shapes.";
@@ -204,11 +238,7 @@ const SHAPE_HINT = "Give --shape <number|name> to plan another; 'orvik inspect' 
 const shapeLabel = (shape: KmlShape, count: number) => `'${shape.name}' (${shape.number} of ${count})`;
 
 /** All the file's polygons, each widened by the margin, as one survey. */
-function planAllPolygons(
-  polygons: Feature<MultiPolygon>,
-  settings: MissionSettings,
-  profile: DroneProfile,
-): Omit<PlainPlan, 'settings' | 'warnings'> {
+function planAllPolygons(polygons: Feature<MultiPolygon>, settings: MissionSettings, profile: DroneProfile): PlainPlan {
   const widened = polygons.geometry.coordinates.map((rings) => {
     checkSurveyBoundary(rings);
     const polygon: Feature<Polygon> = {
@@ -241,6 +271,7 @@ function planAllPolygons(
   return {
     route,
     photos: photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
+    settings,
     summary: {
       mode: 'area',
       boundaryAreaM2: polygons.geometry.coordinates.reduce((sum, rings) => sum + boundaryArea(rings), 0),
@@ -255,21 +286,23 @@ function planAllPolygons(
 /** The route the planner screen would show right after importing the file (and choosing `asked` of its shapes). */
 async function planFromFile(
   bytes: Uint8Array,
-  settings: MissionSettings,
+  given: MissionSettings,
   profile: DroneProfile,
+  bestAngle: boolean,
   asked: string | undefined,
 ): Promise<PlainPlan> {
   const imported = await readKmlShapes(bytes);
   const list = listKmlShapes(imported);
   const count = list.shapes.length;
   if (count === 0) throw new Error(NOTHING_USABLE);
+  let settings = given;
   const warnings: string[] = [];
   const found = asked === undefined ? null : findKmlShape(list, asked);
   if (found === 'all') {
     const all = list.allPolygons as NonNullable<typeof list.allPolygons>;
     if (all.refusal) throw new Error(all.refusal);
     const plain = planAllPolygons(allPolygonsFeature(imported), settings, profile);
-    return { ...plain, settings, warnings, summary: { ...plain.summary, shape: `all ${all.count} polygons` } };
+    return { ...plain, summary: { ...plain.summary, shape: `all ${all.count} polygons` } };
   }
   const shape = found ?? (list.shapes[(list.suggested ?? 1) - 1] as KmlShape);
   if (found === null && count > 1) {
@@ -280,17 +313,21 @@ async function planFromFile(
   const taken = takeKmlShape(imported, shape, settings.importMargin);
 
   if (taken.kind === 'area') {
-    if (taken.ring.length < 3) throw new Error(TOO_FEW_CORNERS);
-    const plan = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates: taken.ring } });
+    const ring = taken.ring;
+    if (ring.length < 3) throw new Error(TOO_FEW_CORNERS);
+    if (bestAngle) settings = { ...settings, pathAngle: bestSurveyAngle(ring, settings, profile) };
+    const plan = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates: ring } });
     const survey = expectValue(plan.survey, 'The survey statistics of an area plan');
     return {
       route: plan.route,
       photos: plan.statistics.photos,
       settings,
       warnings,
+      clipped: survey.passes?.some((p) => p.clipped) ?? false,
       summary: {
         mode: 'area',
         ...shapeSummary,
+        ...(bestAngle ? { bestAngle } : {}),
         boundaryAreaM2: boundaryArea(taken.polygon.geometry.coordinates),
         surveyAreaM2: survey.areaM2,
         rows: survey.rows,
@@ -307,7 +344,14 @@ async function planFromFile(
       photos: plan.statistics.photos,
       settings,
       warnings,
-      summary: { mode: 'corridor', ...shapeSummary, pathPoints: geometry.coordinates.length },
+      summary: {
+        mode: 'corridor',
+        ...shapeSummary,
+        pathPoints: geometry.coordinates.length,
+        ...(plan.corridor
+          ? { corridorLines: plan.corridor.lines, lineSpacingMeters: plan.corridor.spacingMeters }
+          : {}),
+      },
     };
   }
   if (taken.kind === 'points') {
@@ -334,6 +378,37 @@ async function planFromFile(
     };
   }
   throw new Error(NOTHING_USABLE);
+}
+
+/** An orbit as the planner screen plans it: the centre and a point on the ring due north of it. */
+function planOrbitMission(
+  orbit: NonNullable<PlanInput['orbit']>,
+  settings: MissionSettings,
+  profile: DroneProfile,
+): PlainPlan {
+  const center: [number, number] = [orbit.center.lng, orbit.center.lat];
+  const geometry: MissionGeometry = {
+    drawMode: 'orbit',
+    coordinates: [center, destination(center, orbit.radiusMeters, 0)],
+  };
+  const plan = planMissionRoute({ settings, profile, geometry });
+  const planned = expectValue(plan.orbit, 'The rings of an orbit plan');
+  return {
+    route: plan.route,
+    photos: plan.statistics.photos,
+    settings,
+    summary: {
+      mode: 'orbit',
+      orbit: {
+        radiusMeters: orbit.radiusMeters,
+        structureHeightMeters: settings.structureHeight,
+        rings: [...planned.rings],
+        photosPerRing: planned.photosPerRing,
+        photoStepDeg: planned.photoStepDeg,
+        photoOverlapPct: planned.photoOverlapPct,
+      },
+    },
+  };
 }
 
 /** The flights of a split, each packed as a mission of its own; none when one flight holds it all. */
@@ -372,6 +447,52 @@ async function splitIntoFlights(
   return flights;
 }
 
+/**
+ * The missions of a capture: each pass on its own, split into flights when a split is asked for and
+ * the pass needs it.
+ */
+async function passMissions(
+  passes: readonly Waypoint[][],
+  split: boolean,
+  settings: MissionSettings,
+  profile: DroneProfile,
+  maxWaypoints: number | undefined,
+  now: number | undefined,
+  packer: ZipPacker,
+  takeoff: PlanInput['takeoff'],
+): Promise<PlannedFlight[]> {
+  const out: PlannedFlight[] = [];
+  for (const [i, pass] of passes.entries()) {
+    const tag = { pass: { number: i + 1, count: passes.length } };
+    const flights = split
+      ? await splitIntoFlights(pass, settings, profile, maxWaypoints, now, packer, takeoff)
+      : undefined;
+    if (flights) {
+      out.push(...flights.map((f) => ({ ...f, ...tag })));
+      continue;
+    }
+    const record = buildExportRecord(settings, pass);
+    const unwritable = unwritableHeight(record);
+    if (unwritable !== null) throw new Error(unwritable);
+    const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
+    const plan = flightPlan(pass, settings, profile, { takeoff });
+    const first = pass[0] as Waypoint;
+    out.push({
+      number: 1,
+      count: 1,
+      archive: kmz.data,
+      waypointCount: pass.length,
+      seconds: plan.estimate.totalSeconds,
+      batteryPct: Math.round(plan.battery.ofUsable * 100),
+      batteryText: batteryText(plan.battery, plan.estimate.totalSeconds),
+      takeoff: takeoff ? 'takeoffPoint' : 'ownStart',
+      start: { lat: first.lat, lng: first.lng },
+      ...tag,
+    });
+  }
+  return out;
+}
+
 export async function planMission({
   bytes,
   settings: given,
@@ -381,15 +502,19 @@ export async function planMission({
   maxWaypoints,
   packer = zlibZipPacker,
   takeoff,
+  bestAngle = false,
+  orbit,
   shape,
 }: PlanInput): Promise<PlanResult> {
   const profile = profileOf(given);
-  const plain = await planFromFile(bytes, given, profile, shape);
+  const plain = orbit
+    ? planOrbitMission(orbit, given, profile)
+    : await planFromFile(bytes, given, profile, bestAngle, shape);
   const settings = plain.settings;
 
   let waypoints: Waypoint[] = plain.route.waypoints;
   let terrain: TerrainSummary | undefined;
-  if (settings.terrainFollowing) {
+  if (settings.terrainFollowing && !orbit) {
     try {
       ({ waypoints, summary: terrain } = await followTerrain(waypoints, settings.altitude, dem, takeoff));
     } catch (error) {
@@ -404,10 +529,13 @@ export async function planMission({
   if (unwritable !== null) throw new Error(unwritable);
   const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
 
-  const warnings: string[] = [...plain.warnings];
-  if (record.waypoints.length > TERRAIN_WAYPOINT_LIMIT) {
+  const warnings: string[] = [...(plain.warnings ?? []), ...(plain.clipped ? [CAPTURE_MESSAGES.clipped] : [])];
+  // A capture is one mission per pass: its largest pass is what DJI Fly must take.
+  const passRoutes = routePasses(waypoints);
+  const mostInOne = passRoutes ? Math.max(...passRoutes.map((p) => p.length)) : record.waypoints.length;
+  if (mostInOne > TERRAIN_WAYPOINT_LIMIT) {
     warnings.push(
-      `${formatCount(record.waypoints.length)} waypoints, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
+      `${formatCount(mostInOne)} waypoints${passRoutes ? ' in one pass' : ''}, more than the ${TERRAIN_WAYPOINT_LIMIT} that DJI Fly takes in one mission.`,
     );
   }
 
@@ -428,8 +556,27 @@ export async function planMission({
     const warning = clearanceWarningText(lowest, settings.clearanceWarning);
     if (warning) warnings.push(warning);
   }
-  const flights =
-    settings.splitFlights || maxWaypoints !== undefined
+  const split = settings.splitFlights || maxWaypoints !== undefined;
+  // Each pass as flown: with terrain and no takeoff point, its heights measured from its own start.
+  const checkOptions = {
+    takeoff,
+    lowestClearance: lowest?.clearanceMeters ?? null,
+    minClearance: settings.clearanceWarning,
+  };
+  const capture = passRoutes ? flightPlan(waypoints, settings, profile, checkOptions) : null;
+  const passes = capture?.passes ?? null;
+  const flights = passes
+    ? await passMissions(
+        passes.map((p) => p.waypoints),
+        split,
+        settings,
+        profile,
+        maxWaypoints,
+        now,
+        packer,
+        takeoff,
+      )
+    : split
       ? await splitIntoFlights(waypoints, settings, profile, maxWaypoints, now, packer, takeoff)
       : undefined;
   const camera = {
@@ -438,9 +585,12 @@ export async function planMission({
     imageWidthPx: photoWidthPx(profile, settings.photoAspect),
   };
   const gsdAt = (altitude: number) => groundSamplingDistance({ ...camera, altitude: Math.max(0.1, altitude) });
-  const gsd = aboveGround
-    ? { min: gsdAt(aboveGround.min), max: gsdAt(aboveGround.max), overGround: true }
-    : { min: gsdAt(settings.altitude), max: gsdAt(settings.altitude), overGround: false };
+  const faces = plain.summary.orbit?.rings.map((r) => r.gsdCm);
+  const gsd = faces
+    ? { min: Math.min(...faces), max: Math.max(...faces), overGround: false }
+    : aboveGround
+      ? { min: gsdAt(aboveGround.min), max: gsdAt(aboveGround.max), overGround: true }
+      : { min: gsdAt(settings.altitude), max: gsdAt(settings.altitude), overGround: false };
 
   return {
     archive: kmz.data,
@@ -453,20 +603,14 @@ export async function planMission({
       distanceMeters: plain.route.distanceMeters,
       // The estimate the app shows: climb, transits, turns and stops included.
       timeSeconds: estimateFlight(waypoints, settings, profile, { takeoff }).totalSeconds,
-      photos: flownPhotoCount(plain.photos, settings.waypointCapture, photoWaypointCount(record.waypoints)),
+      photos: flownPhotoCount(plain.photos, settings.waypointCapture, photosAtWaypoints(record.waypoints)),
       heights: rangeOf(record.waypoints.map((w) => w.altitude ?? settings.altitude)),
       ...(terrain ? { terrain } : {}),
       gsd,
       ...(lowest ? { lowestClearance: lowest } : {}),
       warnings,
-      checks: preflightCheck({
-        route: waypoints,
-        settings,
-        profile,
-        lowestClearance: lowest?.clearanceMeters ?? null,
-        minClearance: settings.clearanceWarning,
-        takeoff,
-      }),
+      // A capture's lines are those of the pass that fares worst on each.
+      checks: capture ? capture.checks : preflightCheck({ route: waypoints, settings, profile, ...checkOptions }),
     },
     ...(profileCsvText === undefined ? {} : { profileCsv: profileCsvText }),
     ...(flights ? { flights } : {}),

@@ -38,12 +38,26 @@ describe('setting options', () => {
   });
 
   it('takes the accepted ranges of the settings table, ends included', () => {
-    for (const flag of SETTING_FLAGS.filter((f) => f.kind === 'number')) {
+    for (const flag of SETTING_FLAGS.filter((f) => f.kind === 'number' && f.key !== 'corridorLines')) {
       const { min, max } = SETTINGS_TABLE[flag.key];
       expect(settingsOf(`--${flag.name}`, String(min))[flag.key]).toBe(min);
       expect(settingsOf(`--${flag.name}`, String(max))[flag.key]).toBe(max);
       expect(() => settingsOf(`--${flag.name}`, String((max as number) + 0.5))).toThrow(
         new UsageError(`--${flag.name} must be a number from ${min} to ${max}, not '${(max as number) + 0.5}'`),
+      );
+    }
+  });
+
+  it('takes a corridor width, and corridor lines as auto or a whole count', () => {
+    expect(settingsOf()).toMatchObject({ corridorWidth: 0, corridorLines: 'auto' });
+    expect(settingsOf('--corridor-width', '120', '--corridor-lines', '5')).toMatchObject({
+      corridorWidth: 120,
+      corridorLines: 5,
+    });
+    expect(settingsOf('--corridor-lines', 'auto').corridorLines).toBe('auto');
+    for (const bad of ['0', '2.5', '201', 'AUTO', '']) {
+      expect(() => settingsOf('--corridor-lines', bad)).toThrow(
+        new UsageError(`--corridor-lines must be auto or a whole number from 1 to 200, not '${bad}'`),
       );
     }
   });

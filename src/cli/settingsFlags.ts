@@ -42,13 +42,22 @@ const RENAMED: Partial<Record<SettingKey, string>> = {
   terrainFollowing: 'terrain',
   batteryUsablePct: 'battery-usable',
   splitFlights: 'split-battery',
+  orbitRings: 'rings',
+  orbitPhotoStep: 'photo-step',
+  captureMode: 'capture',
+  doubleGridPitch: 'oblique-pitch',
+};
+
+/** Choices typed otherwise than their stored values, stored value to typed text. */
+const CHOICE_TEXTS: Partial<Record<SettingKey, Readonly<Record<string, string>>>> = {
+  captureMode: { nadir: 'nadir', doubleGrid: 'double-grid', nadirFourObliques: 'nadir-4-obliques' },
 };
 
 const HELP: Partial<Record<SettingKey, string>> = {
   altitude: 'flight height above the takeoff point',
   frontOverlap: 'photo overlap along the rows',
   sideOverlap: 'overlap between neighbouring rows',
-  pathAngle: 'direction of the rows, clockwise from west-east',
+  pathAngle: 'direction of the rows, clockwise from west-east, or best for the shortest flight',
   intervalIdx: 'seconds between timed photos',
   crosshatch: 'fly a second pass at right angles to the first',
   drone: 'drone whose camera sets the row spacing and speed',
@@ -75,6 +84,15 @@ const HELP: Partial<Record<SettingKey, string>> = {
   startCorner: 'corner of the row pattern the survey starts from',
   clearanceWarning: 'warn when the route passes closer than this above the ground (with --profile)',
   flightsTakeoff: 'where the flights of a split take off: all from --takeoff, or each from its own first waypoint',
+  corridorWidth: 'width of the strip a corridor covers with parallel lines; 0 flies the path itself',
+  corridorLines:
+    'lines across a corridor with a width: auto (from the side overlap and the photo footprint) or a count',
+  structureHeight: 'height of the structure an orbit circles (with --orbit)',
+  safetyDistance: 'least distance an orbit keeps from the structure, sideways and above (with --orbit)',
+  orbitRings: 'rings of an orbit; 0 lets the overlap and the structure height decide (with --orbit)',
+  orbitPhotoStep: 'degrees between the photos of an orbit; 0 lets the overlap decide (with --orbit)',
+  captureMode: 'area surveys: nadir, or oblique passes for a 3D model, each pass written as its own mission',
+  doubleGridPitch: 'gimbal pitch of the double grid',
 };
 
 const UNITS: Partial<Record<SettingKey, string>> = {
@@ -90,13 +108,18 @@ const UNITS: Partial<Record<SettingKey, string>> = {
   heightCeiling: ' m',
   turnaroundDistance: ' m',
   clearanceWarning: ' m',
+  corridorWidth: ' m',
+  structureHeight: ' m',
+  safetyDistance: ' m',
+  orbitPhotoStep: '°',
+  doubleGridPitch: '°',
 };
 
 const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   altitude: '<m>',
   frontOverlap: '<%>',
   sideOverlap: '<%>',
-  pathAngle: '<deg>',
+  pathAngle: '<deg|best>',
   intervalIdx: '<s>',
   drone: '<id>',
   speed: '<m/s>',
@@ -110,6 +133,14 @@ const VALUE_NAMES: Partial<Record<SettingKey, string>> = {
   startCorner: '<corner>',
   clearanceWarning: '<m>',
   flightsTakeoff: '<where>',
+  corridorWidth: '<m>',
+  corridorLines: '<n|auto>',
+  structureHeight: '<m>',
+  safetyDistance: '<m>',
+  orbitRings: '<n>',
+  orbitPhotoStep: '<deg>',
+  captureMode: '<capture>',
+  doubleGridPitch: '<deg>',
 };
 
 export interface FlagChoice {
@@ -139,9 +170,10 @@ function choicesOf(key: SettingKey, spec: SettingSpec): FlagChoice[] | undefined
   if (spec.kind !== 'text') return undefined;
   // Cycle rows list their options in the app's cycling order; the rest in the table's order.
   const options = spec.options as readonly { value: unknown; label: string }[] | undefined;
+  const texts = CHOICE_TEXTS[key];
   if (options) {
     return options.map((o) => ({
-      text: String(o.value),
+      text: texts?.[String(o.value)] ?? String(o.value),
       label: o.label.toLowerCase() === String(o.value).toLowerCase() ? undefined : o.label,
     }));
   }
@@ -173,6 +205,14 @@ export function parseSettingValue(flag: SettingFlag, raw: string | boolean): unk
   const spec = SETTINGS_TABLE[flag.key] as SettingSpec;
   if (flag.kind === 'switch') return raw === true;
   const text = String(raw).trim();
+  if (spec.kind === 'countOrAuto') {
+    const value = text === 'auto' ? text : /^\d+$/.test(text) ? Number(text) : Number.NaN;
+    if (!acceptsSetting(flag.key, value))
+      throw new UsageError(
+        `--${flag.name} must be auto or a whole number from ${spec.min} to ${spec.max}, not '${raw}'`,
+      );
+    return value;
+  }
   if (flag.kind === 'number') {
     const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
     if (!acceptsSetting(flag.key, value)) {
@@ -181,7 +221,9 @@ export function parseSettingValue(flag: SettingFlag, raw: string | boolean): unk
     return value;
   }
   const known = flag.choices?.some((c) => c.text === text) ?? false;
-  const value = flag.key === 'intervalIdx' ? PHOTO_INTERVALS.indexOf(Number(text)) : text;
+  const typed = CHOICE_TEXTS[flag.key];
+  const stored = typed ? Object.keys(typed).find((v) => typed[v] === text) : text;
+  const value = flag.key === 'intervalIdx' ? PHOTO_INTERVALS.indexOf(Number(text)) : stored;
   const accepted = flag.key === 'drone' ? DRONE_PROFILE_BY_ID.has(text) : acceptsSetting(flag.key, value);
   if (!known || !accepted) {
     throw new UsageError(`--${flag.name} must be one of ${flag.choices?.map((c) => c.text).join(', ')}, not '${raw}'`);
@@ -246,6 +288,8 @@ export function settingsFromOptions(options: ReadonlyMap<string, string | boolea
   }
   const record = startingSettings() as unknown as Record<string, unknown>;
   for (const flag of SETTING_FLAGS) {
+    // The best angle needs the area: the plan finds it.
+    if (flag.key === 'pathAngle' && wantsBestAngle(options)) continue;
     if (options.has(flag.name)) record[flag.key] = parseSettingValue(flag, options.get(flag.name) as string | boolean);
   }
   const settings = record as unknown as MissionSettings;
@@ -253,6 +297,12 @@ export function settingsFromOptions(options: ReadonlyMap<string, string | boolea
   if (options.has(GSD_OPTION.name))
     settings.altitude = gsdAltitude(settings, options.get(GSD_OPTION.name) as string).altitude;
   return coupleSpeedAndOverlap(settings, hasSpeed ? 'speed' : hasOverlap ? 'overlap' : 'system');
+}
+
+/** `--angle best`: the row angle with the shortest estimated flight over the file's area. */
+export function wantsBestAngle(options: ReadonlyMap<string, string | boolean>): boolean {
+  const angle = SETTING_FLAGS.find((f) => f.key === 'pathAngle') as SettingFlag;
+  return String(options.get(angle.name) ?? '').trim() === 'best';
 }
 
 /** `--gsd <cm>`: the flight height follows from the wanted ground resolution. */

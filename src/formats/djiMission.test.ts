@@ -104,14 +104,50 @@ describe('readDjiMission', () => {
     const usable = sample
       .replace('>WGS84<', '>relativeToStartPoint<')
       .replace(/longitude,latitude/g, () => (n++ === 0 ? '113.9,22.5' : '113.91,22.51'));
-    expect(await read(usable)).toEqual({
+    const mission = await read(usable);
+    expect(mission).toEqual({
       points: [
         { index: 0, lng: 113.9, lat: 22.5, altitude: 116.57 },
-        { index: 1, lng: 113.91, lat: 22.51, altitude: 116.57 },
+        // The second point's own speed and its action group: the photo (its file suffix kept) is
+        // offered; the gimbal turn of yaw alone is no pitch change and is kept as it stands.
+        {
+          index: 1,
+          lng: 113.91,
+          lat: 22.51,
+          altitude: 116.57,
+          speed: 7,
+          actions: [{ kind: 'takePhoto', keptParams: [{ name: 'wpml:fileSuffix', text: 'point1' }] }],
+          kept: {
+            actions: [
+              {
+                after: 0,
+                action: expect.objectContaining({
+                  name: 'wpml:action',
+                  children: expect.arrayContaining([{ name: 'wpml:actionActuatorFunc', text: 'gimbalRotate' }]),
+                }),
+              },
+            ],
+          },
+        },
       ],
       speed: 10,
       cameraAngle: 0,
-      flight: expect.objectContaining({ photosAtWaypoints: expect.any(Boolean) }),
+      // The configuration the planner does not set, kept to be written back.
+      kept: {
+        missionConfig: [
+          { name: 'wpml:takeOffSecurityHeight', text: '20' },
+          {
+            name: 'wpml:payloadInfo',
+            children: [
+              { name: 'wpml:payloadEnumValue', text: '52' },
+              { name: 'wpml:payloadSubEnumValue', text: '0' },
+              { name: 'wpml:payloadPositionIndex', text: '0' },
+            ],
+          },
+        ],
+      },
+      // Its photo is the waypoint's own, not the mission's capture.
+      flight: expect.objectContaining({ photosAtWaypoints: false }),
     });
   });
 

@@ -8,7 +8,7 @@ import { base64ToBytes } from './base64.js';
 import {
   KMZ_WAYLINES_PATH,
   WPML_MAX_WAYPOINTS,
-  WPML_WAYLINES_CHARS_PER_WAYPOINT,
+  WPML_MAX_WAYLINES_CHARS,
   WPML_WAYPOINT_COUNT_MESSAGE,
 } from './wpmlConstants.js';
 import { decodeXmlText } from './textDecoding.js';
@@ -22,12 +22,19 @@ import {
   type XmlElement,
   type XmlNode,
 } from './xml.js';
+import { readKeptMission, readPlacemark, type OwnWaypointValues, type PlacemarkReading } from './djiWaypointFields.js';
+import type { KeptMissionContent } from '../planning/route.js';
 import {
   MAX_WAYPOINT_HEIGHT_M as MAX_HEIGHT,
   MIN_WAYPOINT_HEIGHT_M as MIN_HEIGHT,
 } from '../planning/loadedWaypoints.js';
 
-export interface LoadedWaypoint {
+/**
+ * A waypoint of a loaded mission. Beside its position and height it has the values it sets itself
+ * (speed, heading, gimbal pitch, turn, actions), present only where it sets them, and what the
+ * file held there that the planner does not model (`kept`).
+ */
+export interface LoadedWaypoint extends OwnWaypointValues {
   /** The waypoint's `wpml:index` in the file. */
   index: number;
   lng: number;
@@ -41,11 +48,13 @@ export interface LoadedDjiMission {
   points: LoadedWaypoint[];
   speed: number;
   cameraAngle: number;
+  /** What the file held beyond the planner's settings (a return-to-home height, a payload), to write back. */
+  kept?: KeptMissionContent;
   /** What the flight-time estimate needs of the file, when it says: the end, the turns and the photos. */
   flight?: {
     finishAction?: string;
     turnMode?: string;
-    /** The waypoints take photos themselves (a takePhoto action). */
+    /** The mission takes a photo at its waypoints (a takePhoto beside the gimbal pitch, not a waypoint's own). */
     photosAtWaypoints: boolean;
   };
 }
@@ -54,7 +63,7 @@ export interface LoadedDjiMission {
 // positions at full precision is about 24 MB of route text and under 1 MB of base64.
 export const DJI_MISSION_MAX_BASE64_LENGTH = 2_000_000;
 export const DJI_MISSION_MAX_WAYPOINTS = WPML_MAX_WAYPOINTS;
-export const DJI_WAYLINES_MAX_BYTES = DJI_MISSION_MAX_WAYPOINTS * WPML_WAYLINES_CHARS_PER_WAYPOINT + 10_000;
+export const DJI_WAYLINES_MAX_BYTES = WPML_MAX_WAYLINES_CHARS;
 const WAYPOINT_COUNT_MESSAGE = WPML_WAYPOINT_COUNT_MESSAGE;
 
 // A number, index or mode text in a mission is a few dozen characters. Reading at most this much
@@ -91,12 +100,13 @@ function coordinateValues(text: string | null): (number | undefined)[] {
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 interface PlacemarkFields {
+  element?: XmlElement;
   index?: XmlElement;
   coordinates?: XmlElement;
   executeHeight?: XmlElement;
 }
 
-type FieldName = keyof PlacemarkFields;
+type FieldName = Exclude<keyof PlacemarkFields, 'element'>;
 
 const isField = (name: string): name is FieldName =>
   name === 'index' || name === 'coordinates' || name === 'executeHeight';
@@ -120,7 +130,7 @@ function collectPlacemarks(folder: XmlNode): {
     (element) => {
       const name = localNameOf(element);
       if (name === 'Placemark') {
-        const fields: PlacemarkFields = {};
+        const fields: PlacemarkFields = { element };
         placemarks.push(fields);
         open.push(fields);
       } else if (isField(name)) {
@@ -193,6 +203,18 @@ function speedOf(element: XmlElement | undefined): number | undefined {
 }
 
 /**
+ * The waypoint's own values; a placemark that does not say whose pitch it flies has one of its own
+ * when its gimbal pitch differs from the mission's.
+ */
+function ownValues(reading: PlacemarkReading, cameraAngle: number): OwnWaypointValues {
+  const { own, groupPitch, flagged } = reading;
+  if (!flagged && own.gimbalPitchDeg === undefined && groupPitch !== undefined && groupPitch !== cameraAngle) {
+    return { ...own, gimbalPitchDeg: groupPitch };
+  }
+  return own;
+}
+
+/**
  * Checks and reads a DJI WPML mission archive given as base64 text. Fails with a sentence for the
  * user; nothing of a failed reading is kept.
  */
@@ -220,7 +242,7 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   let gimbalPitch: XmlElement | undefined;
   let finishAction: XmlElement | undefined;
   let turnMode: XmlElement | undefined;
-  let photosAtWaypoints = false;
+  let missionConfig: XmlElement | undefined;
   const folders: XmlElement[] = [];
   walkElements(doc, (element) => {
     switch (localNameOf(element)) {
@@ -242,8 +264,8 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
       case 'waypointTurnMode':
         turnMode ??= element;
         break;
-      case 'actionActuatorFunc':
-        if (!photosAtWaypoints && valueText(element) === 'takePhoto') photosAtWaypoints = true;
+      case 'missionConfig':
+        missionConfig ??= element;
         break;
     }
   });
@@ -259,19 +281,39 @@ export async function readDjiMission(base64: unknown): Promise<LoadedDjiMission>
   if (placemarks.length > DJI_MISSION_MAX_WAYPOINTS) throw new Error(WAYPOINT_COUNT_MESSAGE);
   const textOf = fieldTexts();
   const points = placemarks.map((fields, i) => readWaypoint(fields, i + 1, textOf));
+  const inFileOrder = points.slice();
   points.sort((a, b) => a.index - b.index);
   const repeated = points.some((p, i) => i > 0 && points[i - 1]?.index === p.index);
   if (points.length < 2 || repeated) throw new Error(WAYPOINT_COUNT_MESSAGE);
 
   const speed = clamp(speedOf(autoFlightSpeed) ?? speedOf(waypointSpeed) ?? 5, 0.1, 30);
-  const pitch = numberOf(gimbalPitch);
-  const cameraAngle = pitch !== undefined && Number.isFinite(pitch) ? clamp(pitch, -90, 30) : -90;
-  const finish = valueText(finishAction);
   const turn = valueText(turnMode);
+  const readings = placemarks.map((fields, i) =>
+    readPlacemark(fields.element as XmlElement, (inFileOrder[i] as LoadedWaypoint).index, i + 1, {
+      speed,
+      turnMode: turn,
+    }),
+  );
+
+  // The mission's pitch is that of the first waypoint flying it; a pitch of the waypoint's own
+  // is not the mission's. Files without such a waypoint keep the first pitch written anywhere.
+  const missionPitch = readings.find(
+    (r) => r.groupPitch !== undefined && r.own.gimbalPitchDeg === undefined,
+  )?.groupPitch;
+  const pitch = missionPitch ?? numberOf(gimbalPitch);
+  const cameraAngle = pitch !== undefined && Number.isFinite(pitch) ? clamp(pitch, -90, 30) : -90;
+  for (const [i, reading] of readings.entries()) {
+    Object.assign(inFileOrder[i] as LoadedWaypoint, ownValues(reading, cameraAngle));
+  }
+
+  const photosAtWaypoints = readings.some((r) => r.missionPhoto);
+  const finish = valueText(finishAction);
+  const kept = readKeptMission(missionConfig, folder);
   return {
     points,
     speed,
     cameraAngle,
+    ...(kept ? { kept } : {}),
     flight: {
       ...(finish ? { finishAction: finish } : {}),
       ...(turn ? { turnMode: turn } : {}),

@@ -9,7 +9,23 @@
 import { bearing, pointDistance } from '../geo/distance.js';
 import type { LatLng } from '../geo/position.js';
 import { DRONE_ENUM_VALUES } from '../planning/drones.js';
-import { KML_NS, WPML_MAX_WAYPOINTS, WPML_NS, WPML_WAYPOINT_COUNT_MESSAGE } from './wpmlConstants.js';
+import {
+  KML_NS,
+  WPML_MAX_WAYLINES_CHARS,
+  WPML_MAX_WAYPOINTS,
+  WPML_NS,
+  WPML_WAYPOINT_COUNT_MESSAGE,
+} from './wpmlConstants.js';
+import type { KeptElement, KeptMissionContent } from '../planning/route.js';
+import {
+  TURN_MODE_OF,
+  keptGroupLines,
+  keptLines,
+  keptMissionOf,
+  ownActionGroupLines,
+  ownFieldsOf,
+  type OwnFields,
+} from './wpmlWaypoint.js';
 
 /** The writer's input. Numbers may come as numbers or numeric text, flags as flags, numbers or text. */
 export interface WpmlMissionInput {
@@ -31,6 +47,8 @@ export interface WpmlMissionInput {
   useStraightLine?: unknown;
   takePhoto?: unknown;
   executeHeightMode?: unknown;
+  /** What a loaded file held beyond the settings, written back where it stood. */
+  kept?: KeptMissionContent | unknown;
   [extra: string]: unknown;
 }
 
@@ -240,6 +258,8 @@ interface CheckedWaypoint {
   height: number | null;
   /** A point marked `takePhoto: false` flies by without the mission's photo. */
   photo: boolean;
+  /** The values the point sets itself (speed, heading, pitch, turn, actions, a file's extras). */
+  own: OwnFields | null;
 }
 
 function checkWaypoints(list: unknown): CheckedWaypoint[] {
@@ -264,6 +284,7 @@ function checkWaypoints(list: unknown): CheckedWaypoint[] {
       longitude,
       height: heightOrNull(firstPresent(record, ['altitude', 'execHeight', 'height'])),
       photo: record.takePhoto !== false,
+      own: ownFieldsOf(record, i + 1),
     };
   }
   return out;
@@ -367,6 +388,9 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
   const straightLine = strictMapping ? true : useStraightLine;
 
   const speedText = wpmlNumber(speed);
+  const kept = keptMissionOf(record.kept);
+  const keptAt = (list: readonly KeptElement[] | undefined, depth: number) =>
+    (list ?? []).flatMap((element) => keptLines(element, depth));
   const missionConfig = [
     open(2, 'wpml:missionConfig'),
     leaf(3, 'wpml:flyToWaylineMode', hx(flightMode)),
@@ -378,6 +402,7 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
     leaf(4, 'wpml:droneEnumValue', DRONE_ENUM_VALUES.get(droneModel) ?? (DRONE_ENUM_VALUES.get('air3') as number)),
     leaf(4, 'wpml:droneSubEnumValue', '0'),
     close(3, 'wpml:droneInfo'),
+    ...keptAt(kept?.missionConfig, 3),
     close(2, 'wpml:missionConfig'),
   ].join('\n');
 
@@ -401,7 +426,9 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
     leaf(3, 'wpml:distance', '0'),
     leaf(3, 'wpml:duration', '0'),
     leaf(3, 'wpml:autoFlightSpeed', speedText),
+    ...keptAt(kept?.folder, 3),
   ];
+  const documentEnd = keptAt(kept?.document, 2);
 
   // The parts of a waypoint block that are the same for every waypoint, built once.
   const speedLine = leaf(4, 'wpml:waypointSpeed', speedText);
@@ -454,6 +481,39 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
   const blockEnd = [close(4, 'wpml:actionGroup'), close(3, 'Placemark')].join('\n');
   const altitudeText = wpmlNumber(altitude);
 
+  // Missions whose waypoints set nothing of their own keep the layout of the fast path below, byte for
+  // byte; any own value switches every block to the one that says, per field, whose value it is.
+  if (waypoints.some((wp) => wp.own !== null)) {
+    const mission = {
+      altitudeText,
+      speedText,
+      cameraAngle,
+      takePhoto,
+      straightLine,
+      turnMode: writtenTurnMode,
+      headingStart,
+      headingAngleLine,
+      firstHeadingAngleLine,
+      headingEnd: headingEndToActionGroup.split('\n').slice(0, 4).join('\n'),
+      photoAction,
+    };
+    let length = 0;
+    for (const [i, wp] of waypoints.entries()) {
+      const block = ownWaypointBlock(wp, i, waypoints.length - 1, mission);
+      for (const line of block) length += line.length + 1;
+      // Counted as it grows: past the reader's limit the file could not be loaded back.
+      if (length > WPML_MAX_WAYLINES_CHARS) throw new Error(WAYLINES_TOO_LONG_MESSAGE);
+      lines.push(...block);
+    }
+    lines.push(close(2, 'Folder'), ...documentEnd, FOOTER, '');
+    return {
+      templateKml,
+      waylinesWpml: lines.join('\n'),
+      filename: `DJI_Mission_${time}.kmz`,
+      waypointCount: waypoints.length,
+    };
+  }
+
   for (const [i, wp] of waypoints.entries()) {
     const heightText = wp.height === null ? altitudeText : wpmlNumber(wp.height);
     lines.push(
@@ -476,7 +536,7 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
     if (photoAction !== null && wp.photo) lines.push(photoAction);
     lines.push(blockEnd);
   }
-  lines.push(close(2, 'Folder'), FOOTER, '');
+  lines.push(close(2, 'Folder'), ...documentEnd, FOOTER, '');
 
   return {
     templateKml,
@@ -484,4 +544,111 @@ export function buildWpml(input?: WpmlMissionInput | null, options?: WpmlOptions
     filename: `DJI_Mission_${time}.kmz`,
     waypointCount: waypoints.length,
   };
+}
+
+const WAYLINES_TOO_LONG_MESSAGE =
+  'The waypoints carry more actions and kept content than one mission file can hold; remove some actions.';
+
+interface MissionLines {
+  altitudeText: string;
+  speedText: string;
+  cameraAngle: number;
+  takePhoto: boolean;
+  straightLine: boolean;
+  turnMode: string;
+  headingStart: string;
+  headingAngleLine: string;
+  firstHeadingAngleLine: string;
+  /** The mission heading block from the point of interest to its end tag. */
+  headingEnd: string;
+  photoAction: string | null;
+}
+
+const flag = (depth: number, name: string, global: boolean) => leaf(depth, name, global ? '1' : '0');
+
+/**
+ * A waypoint block stating, for the height, speed, heading and turn, whether the point flies the
+ * mission's value (`useGlobal…` 1) or its own (0), its own gimbal pitch, and its own actions after
+ * the mission's action group.
+ */
+function ownWaypointBlock(wp: CheckedWaypoint, i: number, last: number, mission: MissionLines): string[] {
+  const own = wp.own;
+  const kept = own?.kept ?? null;
+  const heightText = wp.height === null ? mission.altitudeText : wpmlNumber(wp.height);
+  const lines = [
+    open(3, 'Placemark'),
+    open(4, 'Point'),
+    leaf(5, 'coordinates', `${wpmlNumber(wp.longitude)},${wpmlNumber(wp.latitude)},${heightText}`),
+    close(4, 'Point'),
+    leaf(4, 'wpml:index', i),
+    flag(4, 'wpml:useGlobalHeight', wp.height === null),
+    leaf(4, 'wpml:executeHeight', heightText),
+    flag(4, 'wpml:useGlobalSpeed', own?.speed === undefined),
+    leaf(4, 'wpml:waypointSpeed', own?.speed === undefined ? mission.speedText : wpmlNumber(roundToTenth(own.speed))),
+  ];
+
+  const headingDeg = own?.headingDeg;
+  lines.push(flag(4, 'wpml:useGlobalHeadingParam', headingDeg === undefined && !kept?.headingParam));
+  if (headingDeg !== undefined) {
+    lines.push(
+      open(4, 'wpml:waypointHeadingParam'),
+      leaf(5, 'wpml:waypointHeadingMode', 'smoothTransition'),
+      leaf(5, 'wpml:waypointHeadingAngle', wpmlNumber(headingDeg)),
+      leaf(5, 'wpml:waypointPoiPoint', '0.000000,0.000000,0.000000'),
+      leaf(5, 'wpml:waypointHeadingAngleEnable', '1'),
+      leaf(5, 'wpml:waypointHeadingPathMode', 'followBadArc'),
+      close(4, 'wpml:waypointHeadingParam'),
+    );
+  } else if (kept?.headingParam) {
+    lines.push(...keptLines(kept.headingParam, 4));
+  } else {
+    lines.push(
+      mission.headingStart,
+      i === 0 ? mission.firstHeadingAngleLine : mission.headingAngleLine,
+      mission.headingEnd,
+    );
+  }
+
+  const turn = own?.turn;
+  lines.push(flag(4, 'wpml:useGlobalTurnParam', turn === undefined && !kept?.turnParam));
+  if (turn === undefined && kept?.turnParam) {
+    lines.push(...keptLines(kept.turnParam, 4));
+  } else {
+    lines.push(
+      open(4, 'wpml:waypointTurnParam'),
+      leaf(5, 'wpml:waypointTurnMode', turn === undefined ? mission.turnMode : TURN_MODE_OF[turn]),
+      leaf(5, 'wpml:waypointTurnDampingDist', '0'),
+      close(4, 'wpml:waypointTurnParam'),
+    );
+  }
+  lines.push(leaf(4, 'wpml:useStraightLine', mission.straightLine ? '1' : '0'));
+
+  const pitch = own?.gimbalPitchDeg;
+  if (pitch !== undefined) lines.push(leaf(4, 'wpml:gimbalPitchAngle', wpmlNumber(pitch)));
+  lines.push(
+    open(4, 'wpml:actionGroup'),
+    leaf(5, 'wpml:actionGroupId', '1'),
+    leaf(5, 'wpml:actionGroupStartIndex', i),
+    leaf(5, 'wpml:actionGroupEndIndex', i),
+    leaf(5, 'wpml:actionGroupMode', 'parallel'),
+    open(5, 'wpml:actionTrigger'),
+    leaf(6, 'wpml:actionTriggerType', 'reachPoint'),
+    close(5, 'wpml:actionTrigger'),
+    open(5, 'wpml:action'),
+    leaf(6, 'wpml:actionId', mission.takePhoto ? 1 : i + 1),
+    leaf(6, 'wpml:actionActuatorFunc', 'gimbalEvenlyRotate'),
+    open(6, 'wpml:actionActuatorFuncParam'),
+    leaf(7, 'wpml:gimbalPitchRotateAngle', wpmlNumber(pitch ?? mission.cameraAngle)),
+    leaf(7, 'wpml:payloadPositionIndex', '0'),
+    close(6, 'wpml:actionActuatorFuncParam'),
+    close(5, 'wpml:action'),
+  );
+  if (mission.photoAction !== null && wp.photo) lines.push(mission.photoAction);
+  lines.push(close(4, 'wpml:actionGroup'));
+  if (own) {
+    lines.push(...ownActionGroupLines(own, i, 4, wpmlNumber), ...keptGroupLines(own, i, last, 4));
+    for (const element of kept?.elements ?? []) lines.push(...keptLines(element, 4));
+  }
+  lines.push(close(3, 'Placemark'));
+  return lines;
 }

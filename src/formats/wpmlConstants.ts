@@ -23,5 +23,13 @@ export const WPML_WAYPOINT_COUNT_MESSAGE = `DJI mission must contain 2\u2013${fo
 /**
  * Characters of the waylines document per waypoint, with room: the writer's block takes about
  * 2,300 at most (photo action, every number at full precision), plus about 3,300 for the rest.
+ * Waypoints' own actions and kept content can take more; the writer counts the whole document
+ * against `WPML_MAX_WAYLINES_CHARS` instead.
  */
 export const WPML_WAYLINES_CHARS_PER_WAYPOINT = 2_400;
+
+/** The longest waylines document the reader takes; the writer refuses to write a longer one. */
+export const WPML_MAX_WAYLINES_CHARS = WPML_MAX_WAYPOINTS * WPML_WAYLINES_CHARS_PER_WAYPOINT + 10_000;
+
+/** Most actions of its own one waypoint may carry; the writer refuses more. */
+export const WPML_MAX_ACTIONS_PER_WAYPOINT = 100;

@@ -3,7 +3,13 @@
 // profile and terrain following shape the route but are not written themselves.
 
 import type { MissionSettings } from '../planning/settings.js';
-import type { Waypoint } from '../planning/route.js';
+import type {
+  KeptMissionContent,
+  KeptWaypointContent,
+  Waypoint,
+  WaypointAction,
+  WaypointTurn,
+} from '../planning/route.js';
 import { firstLegHeading, type WpmlMissionInput } from './wpml.js';
 
 export interface ExportWaypoint {
@@ -11,6 +17,13 @@ export interface ExportWaypoint {
   lng: number;
   altitude?: number;
   takePhoto?: false;
+  /** The point's own values, where it sets them; the writer writes the mission's for the rest. */
+  speed?: number;
+  headingDeg?: number;
+  gimbalPitchDeg?: number;
+  turn?: WaypointTurn;
+  actions?: readonly WaypointAction[];
+  kept?: KeptWaypointContent;
 }
 
 export interface ExportRecord extends WpmlMissionInput {
@@ -52,15 +65,17 @@ type ExportSettings = Pick<
 
 /**
  * The export record for `settings` and the route's waypoints. Route points keep only their
- * position and, where they have one, their own height (terrain or loaded DJI heights); the rest
- * fly at the settings' altitude.
+ * position and, where they have one, their own height (terrain or loaded DJI heights), and the
+ * values a waypoint sets itself (speed, heading, pitch, turn, actions, a loaded file's extras);
+ * the rest fly the settings.
  */
 export function buildExportRecord(
   settings: ExportSettings,
   waypoints: readonly Waypoint[] | null | undefined,
+  kept?: KeptMissionContent | null,
 ): ExportRecord {
   const route = waypoints ?? [];
-  return {
+  const record: ExportRecord = {
     author: 'Orvik',
     altitude: settings.altitude,
     speed: settings.speed,
@@ -84,7 +99,16 @@ export function buildExportRecord(
           ? { lat: wp.lat, lng: wp.lng }
           : { lat: wp.lat, lng: wp.lng, altitude: wp.altitude };
       if (wp.takePhoto === false) out.takePhoto = false;
+      if (wp.speed !== undefined) out.speed = wp.speed;
+      if (wp.headingDeg !== undefined) out.headingDeg = wp.headingDeg;
+      if (wp.gimbalPitchDeg !== undefined) out.gimbalPitchDeg = wp.gimbalPitchDeg;
+      if (wp.turn !== undefined) out.turn = wp.turn;
+      if (wp.actions !== undefined && wp.actions.length > 0) out.actions = wp.actions;
+      if (wp.kept !== undefined) out.kept = wp.kept;
       return out;
     }),
   };
+  // A loaded file's mission content beyond the settings, written back where it stood.
+  if (kept) record.kept = kept;
+  return record;
 }

@@ -5,7 +5,9 @@
 import { batteryUse, type BatteryUse, withinUsable } from './batteryUse.js';
 import type { DroneProfile } from './drones.js';
 import { batteryShare, estimateFlight, type FlightEstimate } from './flightTime.js';
+import { isOrbitRoute, splitOrbit } from './orbit.js';
 import { preflightCheck, type PreflightInput, type PreflightLine } from './preflight.js';
+import { routePasses } from './obliquePasses.js';
 import type { Waypoint } from './route.js';
 import type { FlightsTakeoff, MissionSettings } from './settings.js';
 import { type Flight, type SplitOptions, splitMission } from './splitMission.js';
@@ -21,6 +23,20 @@ export interface PlannedFlight extends Flight {
   readonly checks: PreflightLine[];
 }
 
+/** One pass of an oblique capture: its own mission, with its own check and, when asked, flights. */
+export interface PlannedPass {
+  /** 1 for the first pass, of `count`. */
+  readonly number: number;
+  readonly count: number;
+  readonly waypoints: Waypoint[];
+  readonly estimate: FlightEstimate;
+  readonly battery: BatteryUse;
+  readonly fitsOneFlight: boolean;
+  readonly checks: PreflightLine[];
+  readonly flights: PlannedFlight[] | null;
+  readonly splitError: string | null;
+}
+
 export interface FlightPlan {
   readonly estimate: FlightEstimate;
   /** Share of one battery's usable time; above 1 the mission needs more than one battery. */
@@ -33,6 +49,8 @@ export interface FlightPlan {
   readonly flights: PlannedFlight[] | null;
   /** Why the split failed, when it did. */
   readonly splitError: string | null;
+  /** The passes of an oblique capture, each its own mission; null for a mission of one pass. */
+  readonly passes?: PlannedPass[] | null;
 }
 
 export interface FlightPlanOptions {
@@ -51,6 +69,8 @@ export function flightPlan(
   profile: DroneProfile,
   options: FlightPlanOptions = {},
 ): FlightPlan {
+  const passRoutes = routePasses(route);
+  if (passRoutes) return captureFlightPlan(route, passRoutes, settings, profile, options);
   const estimate = estimateFlight(route, settings, profile, { takeoff: options.takeoff });
   const share = batteryShare(estimate.totalSeconds, profile, settings.batteryUsablePct);
   const maxWaypoints = options.maxWaypoints ?? TERRAIN_WAYPOINT_LIMIT;
@@ -71,7 +91,7 @@ export function flightPlan(
   if ((settings.splitFlights || options.split) && !fitsOneFlight && route.length >= 2) {
     const takeoff = flightsTakeoffOf(settings.flightsTakeoff, options.takeoff);
     try {
-      const split = splitMission(route, settings, profile, {
+      const split = (isOrbitRoute(route) ? splitOrbit : splitMission)(route, settings, profile, {
         usablePct: settings.batteryUsablePct,
         maxWaypoints,
         takeoff: takeoff === 'takeoffPoint' ? options.takeoff : undefined,
@@ -90,6 +110,57 @@ export function flightPlan(
     flights,
     splitError,
   };
+}
+
+/**
+ * A capture is flown pass by pass: each pass is checked, timed and split on its own. The figures of
+ * the whole are those of the route through every pass; it fits "one flight" when every pass does.
+ */
+function captureFlightPlan(
+  route: readonly Waypoint[],
+  passRoutes: Waypoint[][],
+  settings: MissionSettings,
+  profile: DroneProfile,
+  options: FlightPlanOptions,
+): FlightPlan {
+  const passes = passRoutes.map((own, i): PlannedPass => {
+    // Without a takeoff point each pass takes off at its own start: its heights are measured from there.
+    const waypoints =
+      !options.takeoff && isTerrainRoute(own)
+        ? (referTerrainRoute(own, own[0].terrainElevation as number, settings.altitude) as Waypoint[])
+        : own;
+    const plan = flightPlan(waypoints, settings, profile, options);
+    return {
+      number: i + 1,
+      count: passRoutes.length,
+      waypoints,
+      estimate: plan.estimate,
+      battery: plan.battery,
+      fitsOneFlight: plan.fitsOneFlight,
+      checks: plan.checks,
+      flights: plan.flights,
+      splitError: plan.splitError,
+    };
+  });
+  const estimate = estimateFlight(route, settings, profile, { takeoff: options.takeoff });
+  return {
+    estimate,
+    batteryShare: batteryShare(estimate.totalSeconds, profile, settings.batteryUsablePct),
+    battery: batteryUse(estimate.totalSeconds, profile, settings.batteryUsablePct),
+    fitsOneFlight: passes.every((p) => p.fitsOneFlight),
+    // Each line as the pass that fares worst on it says it.
+    checks: passes[0].checks.map(
+      (line) => passes.map((p) => p.checks.find((c) => c.id === line.id)).find((c) => c?.level === 'warn') ?? line,
+    ),
+    flights: null,
+    splitError: passes.find((p) => p.splitError)?.splitError ?? null,
+    passes,
+  };
+}
+
+/** The file name of pass `number` of `count`: "North_field_pass2of5.kmz". */
+export function passFileName(base: string, number: number, count: number): string {
+  return `${base.replace(/\.kmz$/i, '')}_pass${number}of${count}.kmz`;
 }
 
 /** Where the flights of a split take off: the takeoff point only when one is set. */

@@ -22,7 +22,36 @@ export const FLIGHT_MODEL = Object.freeze({
   stopDwellSeconds: 0.5,
   /** Extra time at a stop for a photo action (ours; shutter and write of a 12–48 MP frame). */
   photoSeconds: 1,
+  /** A waypoint's own gimbal turn (ours; a full −90° to 0° sweep of the gimbal). */
+  gimbalRotateSeconds: 1,
+  /** A waypoint's own turn of the aircraft (ours; up to a half turn at a cautious 60°/s). */
+  rotateYawSeconds: 3,
 });
+
+/**
+ * Own actions that hold the aircraft at the point whatever the turn mode: it cannot hover or turn
+ * on the spot while flying through.
+ */
+const STOPPING_ACTIONS: ReadonlySet<string> = new Set(['hover', 'gimbalRotate', 'rotateYaw']);
+
+/** Whether the aircraft stops at this waypoint: its own turn, else the mission's, and always for a stopping action. */
+export function stopsAt(wp: Waypoint, style: TurnStyle): boolean {
+  if (wp.actions?.some((a) => STOPPING_ACTIONS.has(a.kind))) return true;
+  if (wp.turn === 'stop' || wp.turn === 'pass') return wp.turn === 'stop';
+  return style === 'stop';
+}
+
+/** Seconds a stopped aircraft spends on the waypoint's own actions (photos, hovering, turns). */
+export function ownActionSeconds(wp: Waypoint): number {
+  let seconds = 0;
+  for (const action of wp.actions ?? []) {
+    if (action.kind === 'takePhoto') seconds += FLIGHT_MODEL.photoSeconds;
+    else if (action.kind === 'hover') seconds += Number.isFinite(action.seconds) ? Math.max(0, action.seconds) : 0;
+    else if (action.kind === 'gimbalRotate') seconds += FLIGHT_MODEL.gimbalRotateSeconds;
+    else if (action.kind === 'rotateYaw') seconds += FLIGHT_MODEL.rotateYawSeconds;
+  }
+  return seconds;
+}
 
 export type TurnStyle = 'stop' | 'pass';
 
@@ -129,6 +158,8 @@ export function turnAngles(route: readonly Waypoint[]): Float64Array {
 /** Per-leg figures shared by the estimate and the split: lengths, and the speed at each waypoint. */
 export interface RouteProfile {
   readonly legMeters: Float64Array;
+  /** Cruise speed of each leg: the speed of the waypoint it leaves, else the mission's. */
+  readonly legSpeed: Float64Array;
   /** Speed through each waypoint when it is inside a flight (0 where the aircraft stops). */
   readonly throughSpeed: Float64Array;
   readonly turns: Float64Array;
@@ -143,14 +174,25 @@ export function routeProfile(route: readonly Waypoint[], settings: RouteSettings
   const speed = modelSpeed(settings.speed);
   const style = turnStyleOf(settings);
   const legMeters = new Float64Array(Math.max(0, n - 1));
-  for (let i = 1; i < n; i++) legMeters[i - 1] = metersBetween(route[i - 1], route[i]);
+  const legSpeed = new Float64Array(Math.max(0, n - 1));
+  for (let i = 1; i < n; i++) {
+    legMeters[i - 1] = metersBetween(route[i - 1], route[i]);
+    // WPML's waypoint speed is that of the leg leaving the point.
+    const own = route[i - 1].speed;
+    legSpeed[i - 1] = typeof own === 'number' && Number.isFinite(own) ? modelSpeed(own) : speed;
+  }
   const turns = turnAngles(route);
   const throughSpeed = new Float64Array(n);
-  if (style === 'pass') for (let i = 1; i < n - 1; i++) throughSpeed[i] = cornerSpeed(speed, turns[i]);
   const dwell = new Float64Array(n);
-  for (let i = 0; i < n; i++)
-    dwell[i] = waypointDwell(style, settings.waypointCapture === true && route[i].takePhoto !== false);
-  return { legMeters, throughSpeed, turns, dwell, speed, style };
+  for (let i = 0; i < n; i++) {
+    const wp = route[i];
+    const stops = stopsAt(wp, style);
+    if (!stops && i > 0 && i < n - 1) throughSpeed[i] = cornerSpeed(Math.min(legSpeed[i - 1], legSpeed[i]), turns[i]);
+    dwell[i] =
+      waypointDwell(stops ? 'stop' : 'pass', settings.waypointCapture === true && wp.takePhoto !== false) +
+      (stops ? ownActionSeconds(wp) : 0);
+  }
+  return { legMeters, legSpeed, throughSpeed, turns, dwell, speed, style };
 }
 
 /** Seconds at one waypoint: a stop's dwell and photo; nothing where the aircraft passes through. */
@@ -217,7 +259,7 @@ export function estimateFlight(
   for (let i = 0; i < profile.legMeters.length; i++) {
     const v0 = i === 0 ? 0 : profile.throughSpeed[i];
     const v1 = i + 1 === route.length - 1 ? 0 : profile.throughSpeed[i + 1];
-    legs += legSeconds(profile.legMeters[i], profile.speed, v0, v1);
+    legs += legSeconds(profile.legMeters[i], profile.legSpeed[i], v0, v1);
     meters += profile.legMeters[i];
   }
   let waypointSeconds = 0;
@@ -234,6 +276,54 @@ export function estimateFlight(
     totalSeconds,
     distanceMeters: meters + overhead.transitMeters,
   };
+}
+
+/** What the waypoints' own actions add up to over a route. */
+export interface ActionFigures {
+  /** Photos of take-photo actions (beside those of waypoint capture). */
+  readonly photos: number;
+  readonly hoverSeconds: number;
+  /** Time between each start of recording and the next stop (or the end of the route). */
+  readonly videoSeconds: number;
+  /** Waypoints with actions of their own. */
+  readonly waypoints: number;
+}
+
+/**
+ * The figures of the waypoints' own actions. Recording runs from the arrival at the point that
+ * starts it to the arrival at the point that stops it, on the estimate's own timeline (legs and
+ * time at each waypoint); a recording never stopped runs to the end of the last waypoint.
+ */
+export function actionFigures(route: readonly Waypoint[], settings: RouteSettings): ActionFigures {
+  let photos = 0;
+  let hoverSeconds = 0;
+  let videoSeconds = 0;
+  let waypoints = 0;
+  if (!route.some((wp) => (wp.actions?.length ?? 0) > 0)) return { photos, hoverSeconds, videoSeconds, waypoints };
+  const profile = routeProfile(route, settings);
+  let t = 0;
+  let recordingSince: number | null = null;
+  for (let i = 0; i < route.length; i++) {
+    const actions = route[i].actions ?? [];
+    if (actions.length > 0) waypoints++;
+    for (const action of actions) {
+      if (action.kind === 'takePhoto') photos++;
+      else if (action.kind === 'hover' && Number.isFinite(action.seconds)) hoverSeconds += Math.max(0, action.seconds);
+      else if (action.kind === 'startRecord') recordingSince ??= t;
+      else if (action.kind === 'stopRecord' && recordingSince !== null) {
+        videoSeconds += t - recordingSince;
+        recordingSince = null;
+      }
+    }
+    t += profile.dwell[i];
+    if (i < route.length - 1) {
+      const v0 = i === 0 ? 0 : profile.throughSpeed[i];
+      const v1 = i + 1 === route.length - 1 ? 0 : profile.throughSpeed[i + 1];
+      t += legSeconds(profile.legMeters[i], profile.legSpeed[i], v0, v1);
+    }
+  }
+  if (recordingSince !== null) videoSeconds += t - recordingSince;
+  return { photos, hoverSeconds, videoSeconds, waypoints };
 }
 
 /** Seconds of one battery the pilot may plan with: the rated flight time times the usable share. */

@@ -3,6 +3,7 @@ export * from './drones.js';
 export * from './cameraGeometry.js';
 export * from './obliqueFootprint.js';
 export * from './route.js';
+export * from './orbit.js';
 export {
   planSurvey,
   planSurveyWithRows,
@@ -16,6 +17,8 @@ export {
   type SurveyPolygon,
 } from './survey.js';
 export { planPath, type PathOptions } from './corridor.js';
+export { planCorridorScan, type CorridorScan, type CorridorScanOptions } from './corridorScan.js';
+export { bestSurveyAngle, findBestSurveyAngle, angleSaving, type BestAngle } from './bestAngle.js';
 export { bufferSurveyPolygon } from './bufferSurveyPolygon.js';
 export * from './terrainFollowing.js';
 export * from './flightTime.js';

@@ -6,13 +6,18 @@ import type { Feature, Polygon } from 'geojson';
 import { geodesicArea } from '../geo/area.js';
 import { cameraFootprint, pathSpacing, photoDiagonalFovDeg } from './cameraGeometry.js';
 import { planPath } from './corridor.js';
+import { planCorridorScan } from './corridorScan.js';
 import type { DroneProfile } from './drones.js';
-import { planLoadedWaypoints } from './loadedWaypoints.js';
-import { photoCount, photoWaypointCount } from './photoCount.js';
+import { planLoadedWaypoints, type VertexFields } from './loadedWaypoints.js';
+import { actionPhotoCount, photoCount, photoWaypointCount } from './photoCount.js';
 import type { PlannedRoute } from './route.js';
 import { aspectRatioOf, type DrawMode, type MissionSettings } from './settings.js';
 import { planSurveyWithRows } from './survey.js';
 import { checkSurveyBoundary } from './boundaryCheck.js';
+import { bearing, distance } from '../geo/distance.js';
+import { photoWidthPx } from './groundResolution.js';
+import { type OrbitOptions, type OrbitPlan, planOrbit } from './orbit.js';
+import { type CapturePassPlan, planCapture } from './obliquePasses.js';
 
 export interface MissionGeometry {
   /** Given apart from the settings: the command line takes it from the file, not the record. */
@@ -21,6 +26,8 @@ export interface MissionGeometry {
   readonly coordinates: readonly (readonly [number, number])[];
   /** Per-vertex heights lined up with `coordinates` (waypoint missions only). */
   readonly heights?: readonly (number | null | undefined)[] | null | undefined;
+  /** Per-vertex own values lined up with `coordinates` (waypoint missions only). */
+  readonly waypointFields?: readonly (VertexFields | null | undefined)[] | null | undefined;
 }
 
 export interface MissionPlanInput {
@@ -44,6 +51,8 @@ export interface SurveyStatistics {
   readonly rows: number;
   /** Rows of the second pass; null without crosshatch. */
   readonly crosshatchRows: number | null;
+  /** The passes of an oblique capture, each flown as its own mission; null for one nadir survey. */
+  readonly passes?: readonly CapturePassPlan[] | null;
 }
 
 export interface MissionPlan {
@@ -55,6 +64,17 @@ export interface MissionPlan {
   readonly statistics: RouteStatistics;
   /** Present for area surveys only. */
   readonly survey: SurveyStatistics | null;
+  /** Present for corridors with a width only. */
+  readonly corridor: CorridorStatistics | null;
+  /** Present for orbits only. */
+  readonly orbit: OrbitPlan | null;
+}
+
+/** A corridor scan's own figures. */
+export interface CorridorStatistics {
+  readonly lines: number;
+  /** Distance between neighbouring lines, metres. */
+  readonly spacingMeters: number;
 }
 
 /** Row spacing of a survey at these settings: the footprint width less the side overlap. */
@@ -79,6 +99,36 @@ export function captureSpacing(settings: MissionSettings, profile: DroneProfile,
   return Math.max(1, footprint.height * (1 - settings.frontOverlap / 100));
 }
 
+/**
+ * An orbit from its drawing: the structure's centre and a point on the ring, which gives the
+ * radius and where each ring starts; the structure and the photo spacing from the settings.
+ */
+export function orbitOptions(
+  coordinates: MissionGeometry['coordinates'],
+  settings: MissionSettings,
+  profile: DroneProfile,
+): OrbitOptions {
+  const [center, rim] = coordinates;
+  if (!center || !rim) throw new Error(ORBIT_NEEDS_TWO_POINTS);
+  return {
+    center: { lat: center[1], lng: center[0] },
+    // To the centimetre: a typed 30 m stays 30 m through the ring point's degrees, and the heights with it.
+    radiusMeters: Math.round(distance(center, rim) * 100) / 100,
+    structureHeightMeters: settings.structureHeight,
+    safetyDistanceMeters: settings.safetyDistance,
+    rings: settings.orbitRings > 0 ? settings.orbitRings : undefined,
+    photoStepDeg: settings.orbitPhotoStep > 0 ? settings.orbitPhotoStep : undefined,
+    clockwise: true,
+    startBearingDeg: bearing(center, rim),
+    overlapPct: settings.frontOverlap,
+    aspectRatio: aspectRatioOf(settings.photoAspect),
+    imageWidthPx: photoWidthPx(profile, settings.photoAspect),
+    speed: settings.speed,
+  };
+}
+
+export const ORBIT_NEEDS_TWO_POINTS = "An orbit needs the structure's centre and a point on its ring.";
+
 function closedPolygon(ring: readonly (readonly [number, number])[]): Feature<Polygon> {
   const positions = ring.map((c) => [c[0], c[1]]);
   return {
@@ -97,6 +147,8 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
 
   let route: PlannedRoute;
   let survey: SurveyStatistics | null = null;
+  let corridor: CorridorStatistics | null = null;
+  let orbit: OrbitPlan | null = null;
   switch (geometry.drawMode) {
     case 'waypoints':
       route = planLoadedWaypoints(
@@ -105,9 +157,24 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
         settings.waypointHeightReference,
         settings.altitude,
         settings.speed,
+        geometry.waypointFields,
       );
       break;
     case 'corridor':
+      if (settings.corridorWidth > 0) {
+        const scan = planCorridorScan({
+          coords: coordinates.map((c) => [c[0], c[1]]),
+          widthMeters: settings.corridorWidth,
+          lines: settings.corridorLines === 'auto' ? undefined : settings.corridorLines,
+          spacingMeters: rowSpacingMeters,
+          speed: settings.speed,
+          turnaroundMeters: settings.turnaroundDistance,
+          captureSpacingMeters,
+        });
+        route = scan.route;
+        corridor = { lines: scan.lines, spacingMeters: scan.spacingMeters };
+        break;
+      }
       route = planPath({
         coords: coordinates.map((c) => [c[0], c[1]]),
         speed: settings.speed,
@@ -130,8 +197,32 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
       });
       route = planned.route;
       survey = { areaM2: geodesicArea(polygon), rows: planned.rows, crosshatchRows: planned.crosshatchRows };
+      if (settings.captureMode === 'doubleGrid' || settings.captureMode === 'nadirFourObliques') {
+        const capture = planCapture({
+          mode: settings.captureMode,
+          ring: coordinates,
+          pathAngleDeg: settings.pathAngle,
+          doubleGridPitchDeg: settings.doubleGridPitch,
+          altitude: settings.altitude,
+          fovDeg: photoDiagonalFovDeg(profile, aspectRatio),
+          aspectRatio,
+          frontOverlapPct: settings.frontOverlap,
+          sideOverlapPct: settings.sideOverlap,
+          turnMeters: settings.turnaroundDistance,
+          timedStepMeters: settings.waypointCapture ? undefined : settings.speed * settings.captureInterval,
+          speed: settings.speed,
+          nadir: settings.captureMode === 'nadirFourObliques' ? planned.route.waypoints : undefined,
+          nadirRows: planned.rows,
+        });
+        route = capture.route;
+        survey = { ...survey, passes: capture.passes };
+      }
       break;
     }
+    case 'orbit':
+      orbit = planOrbit(orbitOptions(coordinates, settings, profile), profile);
+      route = orbit;
+      break;
   }
   return {
     route,
@@ -140,8 +231,14 @@ export function planMissionRoute({ settings, profile, geometry }: MissionPlanInp
     statistics: {
       distanceMeters: route.distanceMeters,
       timeSeconds: route.timeSeconds,
-      photos: photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
+      // An orbit's photos are its waypoints' own; the others add theirs to the capture setting's.
+      photos: orbit
+        ? actionPhotoCount(route.waypoints)
+        : photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)) +
+          actionPhotoCount(route.waypoints),
     },
     survey,
+    corridor,
+    orbit,
   };
 }

@@ -17,6 +17,12 @@ export const SHAPE_POINT_LIMIT = 10_000;
 /** Most sweep lines (rows) one survey pass may have. */
 export const SURVEY_ROW_LIMIT = 10_000;
 
+/** Most parallel lines one corridor scan may fly; a strip wider than that is an area survey. */
+export const CORRIDOR_LINE_LIMIT = 200;
+
+/** Widest corridor the planner takes, metres. */
+export const CORRIDOR_WIDTH_LIMIT = 2000;
+
 /** The sentence for a mission past the waypoint ceiling. */
 export function tooManyWaypointsMessage(needed: number): string {
   return (

@@ -25,6 +25,22 @@ export function photoWaypointCount(waypoints: readonly object[]): number {
   return count;
 }
 
+/** Photos of the waypoints' own take-photo actions. */
+export function actionPhotoCount(waypoints: readonly object[]): number {
+  let count = 0;
+  for (const w of waypoints) {
+    const actions = (w as { actions?: unknown }).actions;
+    if (!Array.isArray(actions)) continue;
+    for (const a of actions) if ((a as { kind?: unknown } | null)?.kind === 'takePhoto') count++;
+  }
+  return count;
+}
+
+/** Photos taken at the route's waypoints: waypoint capture's (with it on) and the waypoints' own. */
+export function photosAtWaypoints(waypoints: readonly object[]): number {
+  return photoWaypointCount(waypoints) + actionPhotoCount(waypoints);
+}
+
 /** The planned count for the route flown now: with waypoint capture, its own waypoint count. */
 export function flownPhotoCount(plannedPhotos: number, waypointCapture: boolean, flownWaypointCount: number): number {
   return waypointCapture ? flownWaypointCount : plannedPhotos;

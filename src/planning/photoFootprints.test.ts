@@ -154,6 +154,36 @@ describe('achieved overlap', () => {
     expect(haversine(b[1], b[0], c[1], c[0])).toBeCloseTo(fp.lengthM, 1);
   });
 
+  it('measures a footprint of any four corners by its extent along the track and across it', () => {
+    const { input } = survey({ waypointCapture: true });
+    const flat = { ...input(), lockedHeadingDeg: null };
+    const straightDown = achievedOverlap(flat);
+    // A trapezoid 30 m ahead of the aircraft, narrow at its near edge: as long and as wide at its
+    // widest as the photo straight down, so the figures along the rows stay those of the rectangle
+    // (at the row ends, rows flown the other way look away from each other).
+    const ahead = 30;
+    const trapezoid = (agl: number) => {
+      const { width, height } = cameraFootprint({ altitude: agl, fovDeg: 82, aspectRatio: 4 / 3 });
+      return [
+        [-width / 4, ahead],
+        [width / 4, ahead],
+        [width / 2, ahead + height],
+        [-width / 2, ahead + height],
+      ] as const;
+    };
+    const got = achievedOverlap(flat, trapezoid);
+    expect(got.front!.median).toBeCloseTo(straightDown.front!.median, 6);
+    expect(got.side!.median).toBeCloseTo(straightDown.side!.median, 6);
+    const fp = got.footprints[3];
+    const [nl, nr, fr, fl] = fp.corners;
+    const mid = (a: readonly number[], b: readonly number[]) => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    const [nearMid, farMid] = [mid(nl, nr), mid(fr, fl)];
+    expect(haversine(fp.lat, fp.lng, nearMid[1], nearMid[0])).toBeCloseTo(ahead, 1);
+    expect(haversine(fp.lat, fp.lng, farMid[1], farMid[0])).toBeCloseTo(ahead + fp.lengthM, 1);
+    expect(haversine(fr[1], fr[0], fl[1], fl[0])).toBeCloseTo(fp.widthM, 1);
+    expect(haversine(nl[1], nl[0], nr[1], nr[0])).toBeCloseTo(fp.widthM / 2, 1);
+  });
+
   it('reports nothing for a route too short and refuses a photo count past the limit before working', () => {
     const { input } = survey();
     expect(achievedOverlap({ ...input(), waypoints: [] })).toEqual({

@@ -175,5 +175,8 @@ describe('preflightCheck', () => {
   it('leaves out the clearance without terrain data and the interval with photos at waypoints', () => {
     const ids = check({}, { waypointCapture: true }).map((l) => l.id);
     expect(ids).toEqual(['waypoints', 'battery', 'height', 'distance']);
+    // An orbit's points take no timed photos, only their own: no interval to set in DJI Fly.
+    const own = line(100).map((wp) => ({ ...wp, takePhoto: false, actions: [{ kind: 'takePhoto' as const }] }));
+    expect(check({ route: own }).map((l) => l.id)).toEqual(['waypoints', 'battery', 'actions', 'height', 'distance']);
   });
 });

@@ -5,8 +5,8 @@ import { haversine } from '../geo/distance.js';
 import { cameraFootprint, photoDiagonalFovDeg } from './cameraGeometry.js';
 import type { DroneProfile } from './drones.js';
 import { batteryText, batteryUse, withinUsable } from './batteryUse.js';
-import { estimateFlight, type FlightOptions, heightOf } from './flightTime.js';
-import { formatCount, formatDistance } from './statisticFormats.js';
+import { actionFigures, estimateFlight, type FlightOptions, heightOf } from './flightTime.js';
+import { formatCount, formatDistance, formatDuration, plural } from './statisticFormats.js';
 import type { Waypoint } from './route.js';
 import { aspectRatioOf, type MissionSettings } from './settings.js';
 import { TERRAIN_WAYPOINT_LIMIT } from './terrainFollowing.js';
@@ -19,7 +19,7 @@ export const DEFAULT_MIN_CLEARANCE_M = 20;
 export type CheckLevel = 'ok' | 'warn';
 
 export interface PreflightLine {
-  readonly id: 'waypoints' | 'battery' | 'height' | 'clearance' | 'interval' | 'distance';
+  readonly id: 'waypoints' | 'battery' | 'height' | 'clearance' | 'interval' | 'distance' | 'actions';
   readonly level: CheckLevel;
   readonly text: string;
 }
@@ -69,6 +69,20 @@ export function preflightCheck(input: PreflightInput): PreflightLine[] {
     text: `Flight time: ${batteryText(battery, estimate.totalSeconds, `one ${profile.label} battery`)}`,
   });
 
+  // Only where waypoints have actions of their own: their photos, hovering and video, all counted
+  // into the flight time above and the photo count.
+  const actions = actionFigures(route, settings);
+  if (actions.waypoints > 0) {
+    const parts = [plural(actions.photos, 'photo')];
+    if (actions.hoverSeconds > 0) parts.push(`${formatDuration(actions.hoverSeconds)} hovering`);
+    if (actions.videoSeconds > 0) parts.push(`${formatDuration(actions.videoSeconds)} of video`);
+    lines.push({
+      id: 'actions',
+      level: 'ok',
+      text: `Waypoint actions: ${parts.join(', ')} at ${plural(actions.waypoints, 'waypoint')}`,
+    });
+  }
+
   const ceiling = settings.heightCeiling;
   let highest = Number.NEGATIVE_INFINITY;
   for (const wp of route) highest = Math.max(highest, heightOf(wp, settings.altitude));
@@ -99,7 +113,12 @@ export function preflightCheck(input: PreflightInput): PreflightLine[] {
     });
   }
 
-  if (!settings.waypointCapture) lines.push(intervalLine(settings, profile));
+  // Interval shooting matters only where photos are timed: not where every point is marked as
+  // taking none of the mission's (an orbit's photos are its waypoints' own actions).
+  const noneTimed = route.length > 0 && route.every((wp) => wp.takePhoto === false);
+  if (!settings.waypointCapture && !noneTimed) {
+    lines.push(intervalLine(settings, profile));
+  }
 
   const placed = (p: { lat: number; lng: number } | undefined) =>
     !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);

@@ -3,6 +3,7 @@
 
 import type { DroneProfile } from './drones.js';
 import { type MissionGeometry, planMissionRoute, type RouteStatistics } from './missionPlan.js';
+import type { VertexFields } from './loadedWaypoints.js';
 import type { Waypoint } from './route.js';
 import type { MissionSettings } from './settings.js';
 
@@ -16,6 +17,8 @@ export interface RoutePlanInput {
   readonly coordinates: MissionGeometry['coordinates'];
   /** Per-vertex heights lined up with `coordinates` (waypoint missions only). */
   readonly heights: readonly (number | null)[] | undefined;
+  /** Per-vertex own values lined up with `coordinates` (waypoint missions only). */
+  readonly waypointFields?: readonly (VertexFields | null)[] | undefined;
 }
 
 export type RoutePlanResult =
@@ -27,7 +30,12 @@ export function planRoutePreview(input: RoutePlanInput): RoutePlanResult {
     const plan = planMissionRoute({
       settings: input.settings,
       profile: input.profile,
-      geometry: { drawMode: input.settings.drawMode, coordinates: input.coordinates, heights: input.heights },
+      geometry: {
+        drawMode: input.settings.drawMode,
+        coordinates: input.coordinates,
+        heights: input.heights,
+        waypointFields: input.waypointFields,
+      },
     });
     return { ok: true, waypoints: plan.route.waypoints, stats: plan.statistics };
   } catch (error) {

@@ -24,9 +24,12 @@ describe('mission settings', () => {
         '"turnMode":"toPointAndStopWithDiscontinuity","useStraightLine":true,"bypassWaypointLimit":true,' +
         '"terrainFollowing":true,"terrainMethod":"forced","importMargin":5,"captureInterval":2,' +
         '"cameraAngle":-90,"waypointHeightReference":60,"batteryUsablePct":75,"heightCeiling":120,"splitFlights":false,' +
-        '"turnaroundDistance":0,"startCorner":"firstRowStart","clearanceWarning":20,"flightsTakeoff":"takeoffPoint"}',
+        '"turnaroundDistance":0,"startCorner":"firstRowStart","clearanceWarning":20,"flightsTakeoff":"takeoffPoint",' +
+        '"corridorWidth":0,"corridorLines":"auto",' +
+        '"structureHeight":20,"safetyDistance":10,"orbitRings":0,"orbitPhotoStep":0,' +
+        '"captureMode":"nadir","doubleGridPitch":-60}',
     );
-    expect(SETTINGS_KEYS).toHaveLength(35);
+    expect(SETTINGS_KEYS).toHaveLength(43);
     expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
     expect(Object.isFrozen(SETTINGS_TABLE.headingMode.options)).toBe(true);
     const fresh = defaultSettings();
@@ -58,6 +61,13 @@ describe('mission settings', () => {
     ['cameraAngle', 31, false],
     ['__proto__', {}, false],
     ['toString', 'x', false],
+    ['corridorLines', 'auto', true],
+    ['corridorLines', 'Auto', false],
+    ['corridorLines', 3, true],
+    ['corridorLines', 2.5, false],
+    ['corridorLines', 0, false],
+    ['corridorLines', 201, false],
+    ['corridorWidth', 2001, false],
   ] as const)('a stored %s of %j is accepted: %s', (key, value, ok) => {
     expect(acceptsSetting(key, value)).toBe(ok);
   });

@@ -3,8 +3,9 @@
 // stored settings and every settings control reads this table rather than restating it.
 
 import { DEFAULT_DRONE_ID } from './drones.js';
+import { CORRIDOR_LINE_LIMIT, CORRIDOR_WIDTH_LIMIT } from './missionSize.js';
 
-export type DrawMode = 'area' | 'corridor' | 'waypoints';
+export type DrawMode = 'area' | 'corridor' | 'waypoints' | 'orbit';
 export type LockMode = 'speed' | 'overlap';
 export type PhotoAspect = '4:3' | '16:9';
 export type FlightMode = 'safely' | 'normal';
@@ -17,6 +18,10 @@ export type TerrainMethod = 'native' | 'forced';
 /** Where a survey starts: the first or last row of the pattern, at its own start or far end. */
 export type FlightsTakeoff = 'takeoffPoint' | 'ownStart';
 export type StartCorner = 'firstRowStart' | 'firstRowEnd' | 'lastRowStart' | 'lastRowEnd';
+/** Lines of a corridor scan: as many as the side overlap and the footprint need, or a fixed count. */
+export type CorridorLines = 'auto' | number;
+/** How an area survey photographs: straight down, or with oblique passes for a 3D model. */
+export type CaptureMode = 'nadir' | 'doubleGrid' | 'nadirFourObliques';
 
 export interface MissionSettings {
   drawMode: DrawMode;
@@ -58,6 +63,21 @@ export interface MissionSettings {
   clearanceWarning: number;
   /** Where the flights of a split take off: all from the takeoff point (when set), or each from its own start. */
   flightsTakeoff: FlightsTakeoff;
+  /** Width of the strip a corridor covers, metres; 0 flies the path itself. */
+  corridorWidth: number;
+  corridorLines: CorridorLines;
+  /** Height of the structure an orbit circles, metres above its foot. */
+  structureHeight: number;
+  /** Least distance an orbit keeps from the structure, sideways and above, metres. */
+  safetyDistance: number;
+  /** Rings of an orbit; 0 lets the overlap and the structure's height decide. */
+  orbitRings: number;
+  /** Degrees between an orbit's photos; 0 lets the overlap decide. */
+  orbitPhotoStep: number;
+  /** Area surveys: one nadir pass, or passes flown as their own missions with the camera tilted. */
+  captureMode: CaptureMode;
+  /** Gimbal pitch of the double grid's passes, degrees. */
+  doubleGridPitch: number;
 }
 
 export type SettingKey = keyof MissionSettings;
@@ -75,7 +95,8 @@ export interface SettingOption<V> {
   readonly label: string;
 }
 
-export type SettingKind = 'number' | 'integer' | 'text' | 'anyText' | 'boolean';
+/** `countOrAuto`: the text "auto" or a whole number inside the range. */
+export type SettingKind = 'number' | 'integer' | 'text' | 'anyText' | 'boolean' | 'countOrAuto';
 
 export interface SettingSpec<K extends SettingKey = SettingKey> {
   readonly key: K;
@@ -109,11 +130,12 @@ const TABLE: SpecTable = {
     key: 'drawMode',
     kind: 'text',
     default: 'area',
-    accepted: ['area', 'corridor', 'waypoints'],
+    accepted: ['area', 'corridor', 'waypoints', 'orbit'],
     options: [
       { value: 'area', label: 'Area' },
       { value: 'corridor', label: 'Corridor' },
       { value: 'waypoints', label: 'Points' },
+      { value: 'orbit', label: 'Orbit' },
     ],
   },
   altitude: { key: 'altitude', kind: 'number', default: 60, min: 5, max: 500, panel: { min: 5, max: 200, step: 5 } },
@@ -328,6 +350,68 @@ const TABLE: SpecTable = {
       { value: 'ownStart', label: 'Each flight from its own start' },
     ],
   },
+  corridorWidth: {
+    key: 'corridorWidth',
+    kind: 'number',
+    default: 0,
+    min: 0,
+    max: CORRIDOR_WIDTH_LIMIT,
+    panel: { min: 0, max: 500, step: 10 },
+  },
+  // On the panel's slider 0 stands for "auto".
+  corridorLines: {
+    key: 'corridorLines',
+    kind: 'countOrAuto',
+    default: 'auto',
+    min: 1,
+    max: CORRIDOR_LINE_LIMIT,
+    panel: { min: 0, max: 20, step: 1 },
+  },
+  structureHeight: {
+    key: 'structureHeight',
+    kind: 'number',
+    default: 20,
+    min: 0,
+    max: 500,
+    panel: { min: 0, max: 150, step: 1 },
+  },
+  safetyDistance: {
+    key: 'safetyDistance',
+    kind: 'number',
+    default: 10,
+    min: 0,
+    max: 200,
+    panel: { min: 0, max: 50, step: 1 },
+  },
+  orbitRings: { key: 'orbitRings', kind: 'integer', default: 0, min: 0, max: 100, panel: { min: 0, max: 10, step: 1 } },
+  orbitPhotoStep: {
+    key: 'orbitPhotoStep',
+    kind: 'number',
+    default: 0,
+    min: 0,
+    max: 120,
+    panel: { min: 0, max: 30, step: 1 },
+  },
+  captureMode: {
+    key: 'captureMode',
+    kind: 'text',
+    default: 'nadir',
+    accepted: ['nadir', 'doubleGrid', 'nadirFourObliques'],
+    label: 'Capture',
+    options: [
+      { value: 'nadir', label: 'Nadir' },
+      { value: 'doubleGrid', label: 'Double grid' },
+      { value: 'nadirFourObliques', label: 'Nadir + 4 obliques' },
+    ],
+  },
+  doubleGridPitch: {
+    key: 'doubleGridPitch',
+    kind: 'number',
+    default: -60,
+    min: -85,
+    max: -20,
+    panel: { min: -80, max: -30, step: 5 },
+  },
 };
 
 /** Every setting's description, keyed by setting. */
@@ -365,6 +449,10 @@ export function acceptsSetting(key: string, value: unknown): boolean {
       return typeof value === 'string';
     case 'text':
       return typeof value === 'string' && (spec.accepted as readonly unknown[]).includes(value);
+    case 'countOrAuto':
+      if (value === 'auto') return true;
+      if (!Number.isInteger(value)) return false;
+      return (value as number) >= (spec.min as number) && (value as number) <= (spec.max as number);
     case 'integer':
     case 'number':
       if (typeof value !== 'number' || !Number.isFinite(value)) return false;

@@ -104,7 +104,7 @@ export function splitMission(
   // starts and ends at rest, so only its first and last legs differ from these figures.
   const through = new Float64Array(n + 1);
   for (let i = 0; i < n - 1; i++) {
-    through[i + 1] = through[i] + legSeconds(p.legMeters[i], p.speed, p.throughSpeed[i], p.throughSpeed[i + 1]);
+    through[i + 1] = through[i] + legSeconds(p.legMeters[i], p.legSpeed[i], p.throughSpeed[i], p.throughSpeed[i + 1]);
   }
   const dwellTo = new Float64Array(n + 1);
   for (let i = 0; i < n; i++) dwellTo[i + 1] = dwellTo[i] + p.dwell[i];
@@ -113,15 +113,15 @@ export function splitMission(
 
   const secondsOf = (from: number, to: number): number => {
     let legs: number;
-    if (to === from + 1) legs = legSeconds(p.legMeters[from], p.speed, 0, 0);
+    if (to === from + 1) legs = legSeconds(p.legMeters[from], p.legSpeed[from], 0, 0);
     else {
       legs =
         through[to] -
         through[from] -
-        legSeconds(p.legMeters[from], p.speed, p.throughSpeed[from], p.throughSpeed[from + 1]) +
-        legSeconds(p.legMeters[from], p.speed, 0, p.throughSpeed[from + 1]) -
-        legSeconds(p.legMeters[to - 1], p.speed, p.throughSpeed[to - 1], p.throughSpeed[to]) +
-        legSeconds(p.legMeters[to - 1], p.speed, p.throughSpeed[to - 1], 0);
+        legSeconds(p.legMeters[from], p.legSpeed[from], p.throughSpeed[from], p.throughSpeed[from + 1]) +
+        legSeconds(p.legMeters[from], p.legSpeed[from], 0, p.throughSpeed[from + 1]) -
+        legSeconds(p.legMeters[to - 1], p.legSpeed[to - 1], p.throughSpeed[to - 1], p.throughSpeed[to]) +
+        legSeconds(p.legMeters[to - 1], p.legSpeed[to - 1], p.throughSpeed[to - 1], 0);
     }
     const o = flightOverhead(route[from], route[to], settings, options);
     return o.climbSeconds + o.transitSeconds + o.descentSeconds + legs + dwellTo[to + 1] - dwellTo[from];

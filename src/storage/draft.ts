@@ -4,7 +4,13 @@
 import { acceptsSetting, type MissionSettings, type SettingKey } from '../planning/settings.js';
 import { SHAPE_POINT_LIMIT } from '../planning/missionSize.js';
 import { hasOwnField, isFiniteNumber, isLngLat, isRecord, ownField } from './json.js';
-import { orderedSettings, type LngLat, type MissionSnapshot, type VertexHeight } from './snapshot.js';
+import {
+  orderedSettings,
+  type LngLat,
+  type MissionSnapshot,
+  type VertexHeight,
+  type WaypointFields,
+} from './snapshot.js';
 
 export const DRAFT_FILE_NAMES: readonly [string, string] = Object.freeze([
   'orvik-draft-0.json',
@@ -61,6 +67,14 @@ export const CLEAN_SETTINGS_ORDER: readonly SettingKey[] = Object.freeze([
   'startCorner',
   'clearanceWarning',
   'flightsTakeoff',
+  'corridorWidth',
+  'corridorLines',
+  'structureHeight',
+  'safetyDistance',
+  'orbitRings',
+  'orbitPhotoStep',
+  'captureMode',
+  'doubleGridPitch',
 ] satisfies SettingKey[]);
 
 /** A snapshot as a reader returns it: checked, with its time stamp, without the imported area. */
@@ -115,10 +129,27 @@ export function checkSnapshotValue(parsed: unknown): ReadSnapshot | null {
     settings,
     ...(takeoff ? { takeoff } : {}),
   };
-  if (!hasOwnField(parsed, 'waypointHeights')) return base;
+  const waypointFields = readWaypointFields(ownField(parsed, 'waypointFields'), coordinates.length);
+  const missionKept = ownField(parsed, 'missionKept');
+  const withKept = isRecord(missionKept) && !Array.isArray(missionKept) ? { ...base, missionKept } : base;
+  const withFields = waypointFields ? { ...withKept, waypointFields } : withKept;
+  if (!hasOwnField(parsed, 'waypointHeights')) return withFields;
   const heights = ownField(parsed, 'waypointHeights');
   if (!Array.isArray(heights) || heights.length !== coordinates.length || !heights.every(isWaypointHeight)) return null;
-  return { ...base, waypointHeights: heights as VertexHeight[] };
+  return { ...withFields, waypointHeights: heights as VertexHeight[] };
+}
+
+/**
+ * Stored own values of the vertices: one record or null per vertex. The writer checks each value
+ * as it writes it, so here only the shape is checked; a list that does not line up with the
+ * vertices is left out rather than refusing the drawing it came with.
+ */
+function readWaypointFields(value: unknown, count: number): (WaypointFields | null)[] | undefined {
+  if (!Array.isArray(value) || value.length !== count) return undefined;
+  const fields = value.map((entry: unknown) =>
+    isRecord(entry) && !Array.isArray(entry) ? (entry as WaypointFields) : null,
+  );
+  return fields.some((f) => f !== null) ? fields : undefined;
 }
 
 /** The checked snapshot in a draft's text, or null for anything that cannot be trusted. Never throws. */
@@ -135,7 +166,8 @@ export function readDraft(text: unknown): ReadSnapshot | null {
 
 /**
  * The text of a draft file: compact JSON, keys in the order version, coordinates, waypointHeights
- * (only when present), settings, importedArea, savedAt.
+ * (only when present), settings, importedArea, savedAt, and takeoff, waypointFields and missionKept
+ * (when present).
  */
 export function draftText(snapshot: MissionSnapshot, savedAt: number): string {
   const out: Record<string, unknown> = { version: 1, coordinates: snapshot.coordinates };
@@ -144,5 +176,7 @@ export function draftText(snapshot: MissionSnapshot, savedAt: number): string {
   out.importedArea = snapshot.importedArea ?? null;
   out.savedAt = savedAt;
   if (snapshot.takeoff) out.takeoff = { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng };
+  if (snapshot.waypointFields) out.waypointFields = snapshot.waypointFields;
+  if (snapshot.missionKept) out.missionKept = snapshot.missionKept;
   return JSON.stringify(out);
 }

@@ -2,7 +2,7 @@
 // goes through. Geometries are immutable, so undo and redo only move references.
 
 import type { DrawMode } from '../planning/settings.js';
-import type { EditableGeometry, ImportedArea, VertexHeight } from './snapshot.js';
+import type { EditableGeometry, ImportedArea, VertexHeight, WaypointFields } from './snapshot.js';
 
 /** Entries kept on each side of the present. */
 export const HISTORY_LIMIT = 100;
@@ -94,6 +94,29 @@ export function heightsFollowingIds(present: EditableGeometry, next: EditableGeo
   });
 }
 
+/**
+ * Own values for `next`, as the heights: given in full they are kept, otherwise each vertex keeps
+ * the values its id had. None when no vertex of the result has any.
+ */
+export function fieldsFollowingIds(
+  present: EditableGeometry,
+  next: EditableGeometry,
+): readonly (WaypointFields | null)[] | undefined {
+  if (next.waypointFields && next.waypointFields.length === next.coordinates.length) return next.waypointFields;
+  const old = present.waypointFields;
+  if (!old?.some((f) => f !== null && f !== undefined)) return undefined;
+  const byId = new Map<string, WaypointFields | null>();
+  present.ids.forEach((id, i) => {
+    // The first occurrence wins, as for the heights.
+    if (!byId.has(id)) byId.set(id, old[i] ?? null);
+  });
+  const fields = next.coordinates.map((_, i) => {
+    const id = next.ids[i];
+    return (id !== undefined ? byId.get(id) : undefined) ?? null;
+  });
+  return fields.some((f) => f !== null) ? fields : undefined;
+}
+
 /** The "edit" action through which every geometry edit of the planner passes. */
 export function geometryEdit(proposal: GeometryProposal): HistoryAction {
   return {
@@ -101,7 +124,17 @@ export function geometryEdit(proposal: GeometryProposal): HistoryAction {
     value: (present) => {
       const next = typeof proposal === 'function' ? proposal(present) : proposal;
       if (!next || next === present) return present;
-      return { coordinates: next.coordinates, ids: next.ids, heights: heightsFollowingIds(present, next) };
+      const edited: EditableGeometry = {
+        coordinates: next.coordinates,
+        ids: next.ids,
+        heights: heightsFollowingIds(present, next),
+      };
+      const waypointFields = fieldsFollowingIds(present, next);
+      const withFields = waypointFields ? { ...edited, waypointFields } : edited;
+      // A loaded file's mission content stays with edits of its drawing, not with one replacing it.
+      const missionKept =
+        next.missionKept ?? (next.ids.some((id) => present.ids.includes(id)) ? present.missionKept : undefined);
+      return missionKept ? { ...withFields, missionKept } : withFields;
     },
   };
 }

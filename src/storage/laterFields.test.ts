@@ -22,6 +22,14 @@ const LATER = [
   'startCorner',
   'clearanceWarning',
   'flightsTakeoff',
+  'corridorWidth',
+  'corridorLines',
+  'structureHeight',
+  'safetyDistance',
+  'orbitRings',
+  'orbitPhotoStep',
+  'captureMode',
+  'doubleGridPitch',
 ];
 
 function olderDraftText(): string {
@@ -42,6 +50,10 @@ describe('settings and fields added later', () => {
       startCorner: 'firstRowStart',
       clearanceWarning: 20,
       flightsTakeoff: 'takeoffPoint',
+      corridorWidth: 0,
+      corridorLines: 'auto',
+      captureMode: 'nadir',
+      doubleGridPitch: -60,
     });
   });
 
@@ -52,18 +64,22 @@ describe('settings and fields added later', () => {
       startCorner: 'lastRowEnd' as const,
       clearanceWarning: 35,
       flightsTakeoff: 'ownStart' as const,
+      captureMode: 'nadirFourObliques' as const,
+      doubleGridPitch: -70,
     };
     const snapshot: MissionSnapshot = { version: 1, coordinates: ring, settings, takeoff: { lat: 46.499, lng: 7.899 } };
     const text = draftText(snapshot, 5);
     const written = JSON.parse(text);
-    expect(Object.keys(written.settings).slice(-4)).toEqual([
-      'turnaroundDistance',
-      'startCorner',
-      'clearanceWarning',
-      'flightsTakeoff',
-    ]);
+    expect(Object.keys(written.settings).slice(-LATER.length)).toEqual(LATER);
     expect(readDraft(text)).toMatchObject({
-      settings: { turnaroundDistance: 15, startCorner: 'lastRowEnd', clearanceWarning: 35, flightsTakeoff: 'ownStart' },
+      settings: {
+        turnaroundDistance: 15,
+        startCorner: 'lastRowEnd',
+        clearanceWarning: 35,
+        flightsTakeoff: 'ownStart',
+        captureMode: 'nadirFourObliques',
+        doubleGridPitch: -70,
+      },
       takeoff: { lat: 46.499, lng: 7.899 },
     });
 

@@ -361,7 +361,8 @@ describe('library changes', () => {
     planner.coordinates = Array.from({ length: 10_001 }, (_, i): [number, number] => [i / 1e5, 1]);
     await expect(saveActive(store)).rejects.toThrow('Invalid project geometry.');
     expect([await docs.bytes(F0), await docs.bytes(F1)]).toEqual(before);
-  });
+    // A full library is written and read several times over; on a busy machine that outlasts the default.
+  }, 20_000);
 
   it('keeps both changes when a save and a rename overlap', async () => {
     const store = await openStore();

@@ -170,6 +170,8 @@ export function cleanSnapshotValue(snapshot: MissionSnapshot): Record<string, un
   if (snapshot.waypointHeights) out.waypointHeights = snapshot.waypointHeights;
   out.importedArea = snapshot.importedArea ?? null;
   if (snapshot.takeoff) out.takeoff = { lat: snapshot.takeoff.lat, lng: snapshot.takeoff.lng };
+  if (snapshot.waypointFields) out.waypointFields = snapshot.waypointFields;
+  if (snapshot.missionKept) out.missionKept = snapshot.missionKept;
   return out;
 }
 

@@ -4,7 +4,7 @@
 
 import type { Feature, Polygon } from 'geojson';
 import type { LngLat } from '../geo/position.js';
-import type { Waypoint } from '../planning/route.js';
+import type { KeptMissionContent, Waypoint } from '../planning/route.js';
 import { type DrawMode, SETTINGS_KEYS, type MissionSettings } from '../planning/settings.js';
 
 export type { LngLat } from '../geo/position.js';
@@ -16,7 +16,7 @@ export type VertexHeight = number | null;
  * A waypoint's own values beside its height; absent fields fly the mission's settings. Editors
  * change the fields they offer and keep every other member as it is (a loaded file's extras).
  */
-export type WaypointFields = Pick<Waypoint, 'speed' | 'headingDeg' | 'gimbalPitchDeg' | 'turn' | 'actions'> & {
+export type WaypointFields = Pick<Waypoint, 'speed' | 'headingDeg' | 'gimbalPitchDeg' | 'turn' | 'actions' | 'kept'> & {
   readonly [extra: string]: unknown;
 };
 
@@ -29,6 +29,11 @@ export interface EditableGeometry {
   readonly heights?: readonly VertexHeight[] | undefined;
   /** One entry per coordinate when present (null: nothing of its own); only waypoint missions use them. */
   readonly waypointFields?: readonly (WaypointFields | null)[] | undefined;
+  /**
+   * What a loaded mission file held beyond the settings, written back on export; kept through the
+   * edits of the same drawing, gone with a drawing that replaces it.
+   */
+  readonly missionKept?: KeptMissionContent | undefined;
   /**
    * The draw mode the geometry was made in, on both sides of an edit that changed the mode (an
    * import or a loaded mission), so that undo and redo across it bring the mode back.
@@ -55,6 +60,20 @@ export interface MissionSnapshot<S = Partial<MissionSettings>> {
   readonly savedAt?: number;
   /** Where the pilot takes off, when set; readers that do not know it skip it. */
   readonly takeoff?: { readonly lat: number; readonly lng: number };
+  /** Each vertex's own values, when any vertex has some; readers that do not know it skip it. */
+  readonly waypointFields?: readonly (WaypointFields | null)[];
+  /** A loaded file's mission content beyond the settings; readers that do not know it skip it. */
+  readonly missionKept?: KeptMissionContent;
+}
+
+/**
+ * The geometry's per-vertex own values when they line up with its vertices and one of them sets
+ * something; otherwise none, so that geometry without any reads and is stored as it always was.
+ */
+export function storedWaypointFields(geometry: EditableGeometry): readonly (WaypointFields | null)[] | undefined {
+  const fields = geometry.waypointFields;
+  if (!fields || fields.length !== geometry.coordinates.length) return undefined;
+  return fields.some((f) => f !== null && f !== undefined) ? fields.map((f) => f ?? null) : undefined;
 }
 
 /** The snapshot the planner rebuilds on every change: full settings, no time stamp. */
@@ -79,7 +98,10 @@ export interface PlannerSnapshotInput {
 
 export function currentSnapshot({ geometry, settings, importedArea, takeoff }: PlannerSnapshotInput): CurrentSnapshot {
   const snapshot = snapshotWithoutTakeoff(geometry, settings, importedArea ?? null);
-  return takeoff ? { ...snapshot, takeoff: { lat: takeoff.lat, lng: takeoff.lng } } : snapshot;
+  const withTakeoff = takeoff ? { ...snapshot, takeoff: { lat: takeoff.lat, lng: takeoff.lng } } : snapshot;
+  const waypointFields = storedWaypointFields(geometry);
+  const withFields = waypointFields ? { ...withTakeoff, waypointFields } : withTakeoff;
+  return geometry.missionKept ? { ...withFields, missionKept: geometry.missionKept } : withFields;
 }
 
 function snapshotWithoutTakeoff(
@@ -112,10 +134,15 @@ export function editSignature(
     waypointHeights?: readonly VertexHeight[];
     settings: MissionSettings;
     takeoff?: unknown;
+    waypointFields?: unknown;
+    missionKept?: unknown;
   } = geometry.heights
     ? { coordinates: geometry.coordinates, waypointHeights: geometry.heights, settings: orderedSettings(settings) }
     : { coordinates: geometry.coordinates, settings: orderedSettings(settings) };
   // Only when set, so a signature without a takeoff point reads as it always did.
   if (takeoff) signed.takeoff = { lat: takeoff.lat, lng: takeoff.lng };
+  const waypointFields = storedWaypointFields(geometry);
+  if (waypointFields) signed.waypointFields = waypointFields;
+  if (geometry.missionKept) signed.missionKept = geometry.missionKept;
   return JSON.stringify(signed);
 }

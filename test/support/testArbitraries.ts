@@ -22,6 +22,8 @@ function settingArbitrary(key: SettingKey): fc.Arbitrary<unknown> {
       return fc.integer({ min: entry.min as number, max: entry.max as number });
     case 'number':
       return double(entry.min as number, entry.max as number);
+    case 'countOrAuto':
+      return fc.oneof(fc.constant('auto'), fc.integer({ min: entry.min as number, max: entry.max as number }));
   }
 }
 

@@ -1,4 +1,5 @@
-import { DJI_MISSION_MESSAGES, backupsClearedMessage } from './djiMissions.js';
+import { DJI_MISSION_MESSAGES, backupsClearedMessage, loadedWaypointFields } from './djiMissions.js';
+import { bytesToBase64 } from '../../formats/base64.js';
 import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -195,7 +196,7 @@ describe('loading a DJI mission', () => {
     expect(alerts.shown[0]).toEqual({
       title: 'Load this mission?',
       message:
-        'Re-export uses the app’s supported settings, not all custom DJI actions. Check the takeoff reference and heights before flying.',
+        'Each waypoint keeps its own values and actions; the mission-wide settings are the app’s. Check the takeoff reference and heights before flying.',
       buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Load' }],
     });
     expect(alerts.shown).toHaveLength(1);
@@ -255,6 +256,78 @@ describe('loading a DJI mission', () => {
     const again = await readDjiMission(exporter.saves[0].base64);
     expect(again.points).toEqual(original.points);
     expect(again.points.map((p) => p.altitude)).toEqual([600, 120.5, 3]);
+  });
+
+  describe('a mission whose waypoints carry values of their own', () => {
+    // The maker's documented sample made loadable, its second point an own speed, a yaw-only gimbal
+    // turn (kept, never offered) and a photo with a file suffix.
+    let n = 0;
+    const documented = readFileSync(
+      new URL('../../../test/fixtures/wpml/dji-doc-waylines-sample.wpml', import.meta.url),
+      'utf8',
+    )
+      .replace('>WGS84<', '>relativeToStartPoint<')
+      .replace(/longitude,latitude/g, () => (n++ === 0 ? '7.9,46.5' : '7.901,46.5005'));
+    const cases: [string, () => Promise<string>][] = [
+      [
+        'the maker\u2019s documented sample',
+        async () => bytesToBase64(zipSync({ 'wpmz/waylines.wpml': strToU8(documented) })),
+      ],
+      [
+        'a mission of every own value and action',
+        async () =>
+          (
+            await buildKmz(
+              {
+                speed: 7,
+                cameraAngle: -60,
+                takePhoto: true,
+                waypoints: [
+                  { ...POINTS[0], altitude: 40, speed: 3, actions: [{ kind: 'startRecord' }] },
+                  {
+                    ...POINTS[1],
+                    altitude: 45,
+                    headingDeg: 120,
+                    gimbalPitchDeg: -30,
+                    turn: 'pass',
+                    actions: [
+                      { kind: 'takePhoto' },
+                      { kind: 'hover', seconds: 2 },
+                      { kind: 'gimbalRotate', pitchDeg: -45 },
+                      { kind: 'rotateYaw', headingDeg: -90 },
+                    ],
+                  },
+                  { ...POINTS[2], altitude: 50, actions: [{ kind: 'stopRecord' }] },
+                ],
+              },
+              { zipType: 'base64' },
+            )
+          ).data,
+      ],
+    ];
+
+    it.each(cases)('keeps them through a move and an export: %s', async (_label, archive) => {
+      storeMission(dji, MISSION, await archive());
+      const { store } = await start();
+      await store.loadDjiMission(ENTRY);
+      const original = await readDjiMission(dji.missions.get(MISSION)!.kmzBase64);
+      expect(original.points.some((p) => p.actions !== undefined)).toBe(true);
+
+      const moved = state().history.present.ids[1]!;
+      store.previewVertexMove(moved, [7.9015, 46.5012]);
+      store.commitVertexMove();
+      await advance(220);
+      store.openExportMenu();
+      await store.exportMission();
+      const again = await readDjiMission(exporter.saves[0].base64);
+      expect(again.points).toEqual(original.points.map((p, i) => (i === 1 ? { ...p, lng: 7.9015, lat: 46.5012 } : p)));
+      // The file's mission content beyond the settings (the sample's take-off height and payload) too.
+      expect(again.kept).toEqual(original.kept);
+
+      // Undone, the move leaves the values on their points too.
+      store.undo();
+      expect(state().history.present.waypointFields).toEqual(loadedWaypointFields(original));
+    });
   });
 
   it('loads nothing on "Cancel"', async () => {

@@ -6,7 +6,7 @@ import { djiMissionForBrowsing, djiMissionForClearing } from '../../platform/mod
 import type { AlertButton } from '../../platform/services.js';
 import { formatBytes } from '../../planning/statisticFormats.js';
 import { DETACHED_AREA, modeChangingEdit } from '../../storage/history.js';
-import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
+import type { EditableGeometry, LngLat, WaypointFields } from '../../storage/snapshot.js';
 import { afterMissionLoaded } from '../gestures/mapGestures.js';
 import type { DjiMissionEntry, PlannerState } from '../state/plannerState.js';
 import { CANCEL_BUTTON, messageOf, phoneStop, wasStopped, whileBusy, type FlowHost } from './host.js';
@@ -30,7 +30,7 @@ export const DJI_MISSION_MESSAGES = Object.freeze({
   readFailedTitle: 'Could not read DJI missions',
   loadQuestionTitle: 'Load this mission?',
   loadQuestion:
-    'Re-export uses the app’s supported settings, not all custom DJI actions. Check the takeoff reference and heights before flying.',
+    'Each waypoint keeps its own values and actions; the mission-wide settings are the app’s. Check the takeoff reference and heights before flying.',
   loading: 'Loading DJI mission…',
   loadFailedTitle: 'Could not load DJI mission',
 });
@@ -116,6 +116,17 @@ export async function browseDjiMissions(host: FlowHost): Promise<void> {
   );
 }
 
+const OWN_KEYS = ['speed', 'headingDeg', 'gimbalPitchDeg', 'turn', 'actions', 'kept'] as const;
+
+/** Each loaded point's own values (what the file set at it beyond position and height), or null. */
+export function loadedWaypointFields(mission: LoadedDjiMission): (WaypointFields | null)[] {
+  return mission.points.map((point) => {
+    const fields: Record<string, unknown> = {};
+    for (const key of OWN_KEYS) if (point[key] !== undefined) fields[key] = point[key];
+    return Object.keys(fields).length > 0 ? (fields as WaypointFields) : null;
+  });
+}
+
 export function loadedHeightReference(mission: LoadedDjiMission): number {
   const first = mission.points[0].altitude;
   return Math.min(LOADED_REFERENCE_RANGE.max, Math.max(LOADED_REFERENCE_RANGE.min, first));
@@ -168,10 +179,12 @@ export async function loadDjiMission(host: FlowHost, entry: DjiMissionEntry): Pr
         if (stop?.asked) return;
         const mission = await readDjiMission(text);
         const positions: LngLat[] = mission.points.map((p) => [p.lng, p.lat]);
-        const geometry = host.freshGeometry(
+        const fresh = host.freshGeometry(
           positions,
           mission.points.map((p) => p.altitude),
+          loadedWaypointFields(mission),
         );
+        const geometry = mission.kept ? { ...fresh, missionKept: mission.kept } : fresh;
         host.update((s) => loadedMissionState(s, mission, geometry));
         host.framePoints(positions, false);
       } catch (error) {

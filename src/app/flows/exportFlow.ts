@@ -83,8 +83,10 @@ export async function exportMission(host: FlowHost, toController: boolean, proje
       if (host.launcher) {
         await offerDjiFlyLaunch(host);
       } else {
+        const { waypointCapture, drawMode } = host.getState().settings;
+        // An orbit's waypoints take their photos with actions of their own.
         const reminder = intervalShootingReminder(
-          host.getState().settings.waypointCapture,
+          waypointCapture || drawMode === 'orbit',
           host.derived().captureInterval,
         );
         void host.alert(EXPORT_MESSAGES.savedTitle, savedMessage(fileName, reminder));

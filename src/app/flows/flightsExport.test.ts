@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDjiMission } from '../../formats/djiMission.js';
 import { plannerTestBed } from '../../../test/support/testBed.js';
 import { fakeDocumentExport, type FakeDocumentExport } from '../../../test/support/testModules.js';
-import { FLIGHTS_MESSAGES } from './flightsExport.js';
+import { FLIGHTS_MESSAGES, PASSES_MESSAGES, passFiles } from './flightsExport.js';
 
 const bed = plannerTestBed('orvik-flights-', { now: 1_700_000_000_000 });
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -81,5 +81,62 @@ describe('flights of a split mission', () => {
     await store.exportFlights();
     expect(exporter.saves).toEqual([]);
     expect(alerts.shown.at(-1)).toMatchObject({ title: 'Export failed', message: FLIGHTS_MESSAGES.notSplit });
+  });
+});
+
+describe('passes of an oblique capture', () => {
+  /** About 150 × 110 m. */
+  const SMALL: [number, number][] = [
+    [7.9, 46.5],
+    [7.902, 46.5],
+    [7.902, 46.501],
+    [7.9, 46.501],
+  ];
+
+  it('saves one mission per pass, named by pass, through Export KMZ; with the split, passes × flights', async () => {
+    const { store, alerts } = await drawBigField();
+    store.setSetting('captureMode', 'nadirFourObliques');
+    store.replaceAllVertices(SMALL);
+    await advance(220);
+    const passes = store.derived().flightPlan().passes!;
+    expect(passes.map((p) => p.number)).toEqual([1, 2, 3, 4, 5]);
+    await store.exportMission(false);
+    expect(exporter.saves.map((s) => s.fileName)).toEqual(
+      [1, 2, 3, 4, 5].map((n) => expect.stringMatching(`^Orvik_2023-11-1[45]_pass${n}of5\\.kmz$`)),
+    );
+    const facing: (number | undefined)[][] = [];
+    for (const [i, save] of exporter.saves.entries()) {
+      const mission = await readDjiMission(save.base64);
+      expect(mission.points.map((p) => [p.lng, p.lat])).toEqual(passes[i].waypoints.map((w) => [w.lng, w.lat]));
+      const shots = mission.points.filter((_, k) => passes[i].waypoints[k].takePhoto !== false);
+      facing.push([...new Set(shots.map((p) => p.headingDeg))]);
+      expect(new Set(shots.map((p) => p.gimbalPitchDeg ?? mission.cameraAngle))).toEqual(
+        new Set([i === 0 ? -90 : -45]),
+      );
+    }
+    // The nadir grid keeps the mission's heading; the obliques face east, south, west and north.
+    expect(facing).toEqual([[undefined], [90], [180], [-90], [0]]);
+    expect(alerts.shown.at(-1)?.title).toBe(FLIGHTS_MESSAGES.doneTitle);
+
+    // The big field's passes each need more than one battery.
+    store.replaceAllVertices(FIELD);
+    store.setSetting('splitFlights', true);
+    await advance(220);
+    const split = store.derived().flightPlan().passes!;
+    const names = passFiles(split, 'Field', true).map((f) => f.name);
+    expect(names.length).toBe(split.reduce((n, p) => n + (p.flights?.length ?? 1), 0));
+    expect(names.length).toBeGreaterThan(5);
+    expect(names.some((n) => n.startsWith('Field_pass2of5_2of'))).toBe(true);
+    expect(names.every((n) => /^Field_pass[1-5]of5(_\d+of\d+_from_its_start)?\.kmz$/.test(n))).toBe(true);
+  });
+
+  it('refuses to hand a capture of several passes over as one mission', async () => {
+    const { store, alerts } = await drawBigField();
+    store.setSetting('captureMode', 'doubleGrid');
+    store.replaceAllVertices(SMALL);
+    await advance(220);
+    await store.installInDjiFly();
+    expect(alerts.shown.at(-1)).toMatchObject({ message: PASSES_MESSAGES.oneMissionOnly });
+    expect(exporter.saves).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { answerDjiLaunch, offerDjiFlyLaunch, openDjiFly } from './djiLaunch.js';
 import { browseDjiMissions, clearDjiBackups, confirmDjiMissionLoad, loadDjiMission } from './djiMissions.js';
 import { exportMission } from './exportFlow.js';
-import { exportFlights } from './flightsExport.js';
+import { exportFlights, exportPasses, PASSES_MESSAGES } from './flightsExport.js';
 import { archiveInThisThread } from '../../formats/kmz.js';
 import type { FlowHost } from './host.js';
 import { importChosenShape, importKmlOrKmz } from './importFlow.js';
@@ -105,7 +105,7 @@ export function createFlowsSlice(
     boundaryImporter: services.boundaryImporter ?? null,
     now,
     archiveMission: services.archiveMission ?? archiveInThisThread,
-    freshGeometry: (positions, heights) => geometryWithFreshIds(ids, positions, heights),
+    freshGeometry: (positions, heights, fields) => geometryWithFreshIds(ids, positions, heights, fields),
     framePoints: (points, alertOn) => framePointsOn(framing, points, alertOn),
     writeLaunchPreferenceFile: (preference) => preferences()?.setDjiLaunchPreference(preference) ?? Promise.resolve(),
     setDjiLaunchPreference: (preference) => slice.setDjiLaunchPreference(preference),
@@ -163,8 +163,18 @@ export function createFlowsSlice(
       }
     },
 
-    exportMission: (toController = false) => flow(() => exportMission(host, toController, projectName())),
-    installInDjiFly: () => flow(() => installInDjiFly(host, projectName())),
+    exportMission: (toController = false) =>
+      flow(async () => {
+        // A capture's passes are missions of their own, saved one file each.
+        if (!host.derived().flightPlan().passes) return exportMission(host, toController, projectName());
+        if (!toController) return exportPasses(host, projectName());
+        void host.alert(PASSES_MESSAGES.oneMissionTitle, PASSES_MESSAGES.oneMissionOnly);
+      }),
+    installInDjiFly: () =>
+      flow(async () => {
+        if (!host.derived().flightPlan().passes) return installInDjiFly(host, projectName());
+        void host.alert(PASSES_MESSAGES.oneMissionTitle, PASSES_MESSAGES.oneMissionOnly);
+      }),
     confirmPlaceholderReplacement: (entry) => flow(() => confirmPlaceholderReplacement(host, entry)),
     closePlaceholderList: () => patch({ placeholderList: null }),
     offerDjiFlyLaunch: () => flow(() => offerDjiFlyLaunch(host)),

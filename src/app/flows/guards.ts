@@ -38,7 +38,8 @@ export function routeGuard(state: GuardState, title: string): GuardAlert | null 
 
 /** With terrain following on, the heights must be ready; `waiting` is the flow's own waiting text. */
 export function terrainGuard(state: GuardState, waiting: string): GuardAlert | null {
-  if (!state.settings.terrainFollowing) return null;
+  // An orbit flies its own heights, never terrain ones.
+  if (!state.settings.terrainFollowing || state.settings.drawMode === 'orbit') return null;
   const status = state.terrainStatus;
   if (status?.state === 'ready') {
     // Never heights measured from another ground than the one the aircraft takes off from.

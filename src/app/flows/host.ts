@@ -6,7 +6,7 @@ import type { MissionArchiver } from '../../formats/kmz.js';
 import type { AlertButton, AppLauncher, DocumentPicker } from '../../platform/services.js';
 import type { PlatformModules } from '../../platform/modules.js';
 import type { DjiLaunchPreference } from '../../storage/exportPreferences.js';
-import type { EditableGeometry, LngLat, VertexHeight } from '../../storage/snapshot.js';
+import type { EditableGeometry, LngLat, VertexHeight, WaypointFields } from '../../storage/snapshot.js';
 import type { PlannerDerived } from '../state/derived.js';
 import type { PlannerState } from '../state/plannerState.js';
 import type { BoundaryImporter } from '../../platform/ports/plannerServices.js';
@@ -29,8 +29,12 @@ export interface FlowHost {
   now(): number;
   /** Builds the mission archive; in the browser a worker does it, so the screen stays live. */
   readonly archiveMission: MissionArchiver;
-  /** Geometry for positions that come from outside: fresh vertex ids, heights only when given. */
-  freshGeometry(positions: readonly LngLat[], heights?: readonly VertexHeight[]): EditableGeometry;
+  /** Geometry for positions that come from outside: fresh vertex ids, heights and own values only when given. */
+  freshGeometry(
+    positions: readonly LngLat[],
+    heights?: readonly VertexHeight[],
+    waypointFields?: readonly (WaypointFields | null)[],
+  ): EditableGeometry;
   framePoints(points: readonly unknown[], alert: boolean): boolean;
   /** Rewrites the preferences file with `preference`; a failing write is ignored. */
   writeLaunchPreferenceFile(preference: DjiLaunchPreference): Promise<void>;

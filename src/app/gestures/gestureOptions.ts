@@ -18,6 +18,12 @@ export interface GestureOptions {
   readonly vertexDragThresholdPx: number;
   /** The same threshold on the ground, for drag events without usable screen points. */
   readonly vertexDragThresholdM: number;
+  /** A lasso point is kept only this far from the last one kept. */
+  readonly lassoStepPx: number;
+  /** A lasso whose bounding box is narrower or lower than this is a slip and selects nothing. */
+  readonly lassoMinSpanPx: number;
+  /** Points a lasso keeps at most; past it the outline stops growing (and still closes). */
+  readonly lassoMaxPoints: number;
 }
 
 export const GESTURE_OPTIONS: GestureOptions = Object.freeze({
@@ -27,4 +33,7 @@ export const GESTURE_OPTIONS: GestureOptions = Object.freeze({
   tapTolerancePx: 3,
   vertexDragThresholdPx: 18,
   vertexDragThresholdM: 0.5,
+  lassoStepPx: 4,
+  lassoMinSpanPx: 12,
+  lassoMaxPoints: 2000,
 });

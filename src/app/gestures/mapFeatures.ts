@@ -2,6 +2,7 @@
 // (vertices, edge handles, the move handle). The map view draws these and keeps no state of its own.
 
 import type { Feature, FeatureCollection, LineString, Point, Polygon } from 'geojson';
+import { destination, distance } from '../../geo/distance.js';
 import { midpoint } from '../../geo/midpoint.js';
 import type { DrawMode } from '../../planning/settings.js';
 import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
@@ -27,6 +28,7 @@ export function drawingFeatures(
       geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]]] },
     });
   }
+  if (drawMode === 'orbit' && points.length >= 2) features.push(orbitCircle(points[0], points[1]));
   if (points.length >= 2) {
     features.push({
       type: 'Feature',
@@ -35,6 +37,18 @@ export function drawingFeatures(
     });
   }
   return { type: 'FeatureCollection', features };
+}
+
+/** Segments of the drawn orbit circle. */
+const CIRCLE_STEPS = 72;
+
+/** The ring an orbit flies: the circle about its centre through its ring point. */
+function orbitCircle(center: LngLat, rim: LngLat): DrawingFeature {
+  const radius = distance(center, rim);
+  const coordinates = Array.from({ length: CIRCLE_STEPS + 1 }, (_, k) =>
+    destination(center, radius, (360 * k) / CIRCLE_STEPS),
+  );
+  return { type: 'Feature', properties: { kind: 'line' }, geometry: { type: 'LineString', coordinates } };
 }
 
 /**

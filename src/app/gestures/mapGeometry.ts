@@ -20,7 +20,8 @@ export function isClosedShape(drawMode: DrawMode, vertexCount: number): boolean 
 
 /** Number of edges: n for a closed shape, n − 1 for an open one, none below two vertices. */
 export function edgeCount(drawMode: DrawMode, vertexCount: number): number {
-  if (vertexCount < 2) return 0;
+  // An orbit's centre and ring point are no edge to insert on.
+  if (vertexCount < 2 || drawMode === 'orbit') return 0;
   return isClosedShape(drawMode, vertexCount) ? vertexCount : vertexCount - 1;
 }
 

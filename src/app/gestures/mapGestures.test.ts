@@ -180,6 +180,23 @@ describe('map tap hit tests', () => {
     },
   );
 
+  it('an orbit takes its centre, then its ring point; later taps move the ring point, never insert', async () => {
+    const s = screen([], { mode: 'orbit' });
+    await s.tap(100, 100);
+    await s.tap(400, 100);
+    expect(s.geometry.ids).toEqual(['vertex-1', 'vertex-2']);
+    // On the line between them, where another mode would insert.
+    expect(await s.tap(250, 100 + EDGE_PX)).toEqual({
+      kind: 'move',
+      id: 'vertex-2',
+      coordinate: at(250, 100 + EDGE_PX),
+    });
+    expect(s.geometry.ids).toEqual(['vertex-1', 'vertex-2']);
+    expect(distance(s.near('vertex-2'), at(250, 100 + EDGE_PX))).toBeLessThan(0.1);
+    expect(s.undoSteps).toBe(3);
+    expect(await s.tap(100 + VERTEX_PX, 100)).toMatchObject({ kind: 'select', id: 'vertex-1' });
+  });
+
   it('inserts at the point of the edge nearest to the tapped spot', async () => {
     const s = screen(TRIANGLE);
     await s.tap(250, 124);

@@ -106,7 +106,8 @@ export type TapDecision =
   | { readonly kind: 'select'; readonly id: string }
   | { readonly kind: 'deselect' }
   | { readonly kind: 'insert'; readonly startId: string; readonly coordinate: LngLat }
-  | { readonly kind: 'append'; readonly coordinate: LngLat };
+  | { readonly kind: 'append'; readonly coordinate: LngLat }
+  | { readonly kind: 'move'; readonly id: string; readonly coordinate: LngLat };
 
 /** The checks made before anything is projected; null when the tap may go on. */
 export function mapTapGuard(i: MapInteraction): TapDecision | null {
@@ -168,6 +169,8 @@ export function decideMapTap(input: MapTapInput, options: GestureOptions = GESTU
     }
   }
 
+  // An orbit is its centre and one point on the ring: a later tap moves that point there.
+  if (drawMode === 'orbit' && n >= 2) return { kind: 'move', id: ids[1], coordinate };
   return { kind: 'append', coordinate };
 }
 
@@ -245,6 +248,8 @@ export function tapResult(i: MapInteraction, decision: TapDecision): MapGestureR
       };
     case 'append':
       return { interaction: i, edit: { kind: 'append', coordinate: decision.coordinate } };
+    case 'move':
+      return { interaction: i, edit: { kind: 'moveVertex', id: decision.id, coordinate: decision.coordinate } };
   }
 }
 
@@ -484,6 +489,10 @@ export function commitMapEdit<S extends EditableState>(
 export interface MapCanvasCallbacks {
   onMapTap(event: MapPointerEvent): void;
   onVertexTap(id: string): void;
+  /** A shift-click on a waypoint: it joins the selection, or leaves it. */
+  onVertexExtend(id: string): void;
+  /** A lasso let go, with the ids of the vertices inside it. */
+  onLassoSelect(ids: readonly string[]): void;
   onVertexDragStart(id: string, event: MapPointerEvent): void;
   onVertexDrag(id: string, event: MapPointerEvent): void;
   onVertexDragEnd(id: string, event: MapPointerEvent): void;

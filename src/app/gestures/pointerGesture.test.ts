@@ -22,7 +22,14 @@ const USER: PressTarget = { kind: 'user' };
 const TAKEOFF: PressTarget = { kind: 'takeoff' };
 
 type Input =
-  | ['down', number, number, number, PressTarget, { centre?: ScreenPoint; primary?: boolean; button?: number }?]
+  | [
+      'down',
+      number,
+      number,
+      number,
+      PressTarget,
+      { centre?: ScreenPoint; primary?: boolean; button?: number; shift?: boolean }?,
+    ]
   | ['move' | 'up', number, number, number]
   | ['cancel', number];
 
@@ -42,6 +49,7 @@ function run(inputs: readonly Input[]): { outcomes: PointerOutcome[]; held: bool
         centre: o.centre ?? null,
         primary: o.primary ?? id === 1,
         mainButton: (o.button ?? 0) === 0,
+        extend: o.shift ?? false,
       });
     } else if (input[0] === 'move') step = contactMove(state, input[1], { x: input[2], y: input[3] });
     else if (input[0] === 'up') step = contactUp(state, input[1], { x: input[2], y: input[3] });
@@ -92,6 +100,33 @@ describe('one contact', () => {
         ['up', 1, 201, 201],
       ],
       [{ kind: 'tap', target: EDGE, point: { x: 201, y: 201 } }],
+    ],
+    [
+      'a tap with Shift held says so, whatever it went down on',
+      [
+        ['down', 1, 200, 200, VERTEX, { shift: true }],
+        ['up', 1, 200, 200],
+        ['down', 1, 100, 100, MAP, { shift: true }],
+        ['up', 1, 100, 100],
+      ],
+      [
+        { kind: 'tap', target: VERTEX, point: { x: 200, y: 200 }, extend: true },
+        { kind: 'tap', target: MAP, point: { x: 100, y: 100 }, extend: true },
+      ],
+    ],
+    [
+      'the map with the lasso on is dragged like a handle, from where the contact went down',
+      [
+        ['down', 1, 100, 100, { kind: 'lasso' }],
+        ['move', 1, 100 + TOL, 100],
+        ['move', 1, 140, 130],
+        ['up', 1, 150, 150],
+      ],
+      [
+        { kind: 'dragStart', target: { kind: 'lasso' }, point: { x: 100 + TOL, y: 100 } },
+        { kind: 'drag', target: { kind: 'lasso' }, point: { x: 140, y: 130 } },
+        { kind: 'dragEnd', target: { kind: 'lasso' }, point: { x: 150, y: 150 } },
+      ],
     ],
     [
       'a lift beyond the tolerance without a move between is neither a tap nor a drag',

@@ -25,10 +25,12 @@ export type PressTarget =
   | { readonly kind: 'edge'; readonly id: string; readonly startId: string }
   | { readonly kind: 'move' }
   /** The takeoff point's marker: dragged like a handle, stored once where it is let go. */
-  | { readonly kind: 'takeoff' };
+  | { readonly kind: 'takeoff' }
+  /** The map while the lasso is on: a drag draws the lasso instead of panning. */
+  | { readonly kind: 'lasso' };
 
 /** The targets a contact can drag; the map keeps still while one is pressed. */
-export type DragTarget = Extract<PressTarget, { kind: 'vertex' | 'edge' | 'move' | 'takeoff' }>;
+export type DragTarget = Extract<PressTarget, { kind: 'vertex' | 'edge' | 'move' | 'takeoff' | 'lasso' }>;
 
 export interface Press {
   readonly pointerId: number;
@@ -37,6 +39,8 @@ export interface Press {
   /** From the target's centre to the contact; a drag reports the centre, as a marker's drag does. */
   readonly grip: ScreenPoint;
   readonly phase: 'pre-dragging' | 'dragging';
+  /** Shift was held as it went down: a tap adds to the selection or takes out of it. */
+  readonly extend?: boolean;
 }
 
 export interface PointerState {
@@ -50,7 +54,7 @@ export const NO_CONTACT: PointerState = Object.freeze({ contacts: Object.freeze(
 
 export type PointerOutcome =
   | { readonly kind: 'none' }
-  | { readonly kind: 'tap'; readonly target: PressTarget; readonly point: ScreenPoint }
+  | { readonly kind: 'tap'; readonly target: PressTarget; readonly point: ScreenPoint; readonly extend?: boolean }
   | { readonly kind: 'dragStart' | 'drag' | 'dragEnd'; readonly target: DragTarget; readonly point: ScreenPoint }
   | { readonly kind: 'dragCancel'; readonly target: DragTarget };
 
@@ -69,12 +73,20 @@ export interface ContactDown {
   readonly primary: boolean;
   /** A finger, a pen tip or the main mouse button; other buttons press nothing. */
   readonly mainButton: boolean;
+  /** Shift was held. */
+  readonly extend?: boolean;
 }
 
 const NONE: PointerOutcome = Object.freeze({ kind: 'none' });
 
 function isDragTarget(target: PressTarget): target is DragTarget {
-  return target.kind === 'vertex' || target.kind === 'edge' || target.kind === 'move' || target.kind === 'takeoff';
+  return (
+    target.kind === 'vertex' ||
+    target.kind === 'edge' ||
+    target.kind === 'move' ||
+    target.kind === 'takeoff' ||
+    target.kind === 'lasso'
+  );
 }
 
 /** Whether the map must keep still: a handle is pressed or dragged. */
@@ -115,6 +127,7 @@ export function contactDown(state: PointerState, down: ContactDown): PointerStep
     down: point,
     grip: { x: point.x - centre.x, y: point.y - centre.y },
     phase: 'pre-dragging',
+    ...(down.extend ? { extend: true } : {}),
   };
   return { state: { contacts, press }, outcome: NONE };
 }
@@ -150,7 +163,8 @@ export function contactUp(
   if (press.phase === 'dragging' && isDragTarget(press.target))
     return { state: next, outcome: { kind: 'dragEnd', target: press.target, point: gripped(press, point) } };
   if (movedOff(press, point, options)) return { state: next, outcome: NONE };
-  return { state: next, outcome: { kind: 'tap', target: press.target, point } };
+  const tap = { kind: 'tap', target: press.target, point } as const;
+  return { state: next, outcome: press.extend ? { ...tap, extend: true } : tap };
 }
 
 /** The browser took the contact over (or it left the page): nothing it did so far counts. */

@@ -16,6 +16,7 @@ import { createChecksBuilder } from './checksLayers.js';
 import type { PlannerModel } from './plannerModel.js';
 import { attachFlightLines } from './flightLines.js';
 import { attachRouteMarks } from './routeMarks.js';
+import { attachWaypointCameras } from './waypointCameras.js';
 import { watchUserPosition } from './userLocationWatch.js';
 import { loadLastView, saveLastView } from './lastView.js';
 
@@ -102,6 +103,8 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const checks = createChecksBuilder();
     const draw = () => {
       const state = model.getState();
+      canvas.setWaypointTools(state.waypointTools);
+      canvas.setVertices(state.geometry.ids, state.geometry.coordinates);
       canvas.render(build(state));
       if (state.checks) {
         canvas.showChecks(checks(state.checks));
@@ -115,6 +118,7 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const stopWide = followWideControls(canvas);
     const detachMarks = attachRouteMarks(canvas.map, model);
     const detachFlights = attachFlightLines(canvas.map, model);
+    const detachCameras = attachWaypointCameras(canvas.map, model);
     void canvas.ready.then(() => {
       el.dataset.mapReady = 'true';
     });
@@ -122,6 +126,7 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     return () => {
       detachMarks();
       detachFlights();
+      detachCameras();
       stopWide();
       detachKeys();
       stopWatch();

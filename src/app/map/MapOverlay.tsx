@@ -13,7 +13,7 @@ import {
   type ReactElement,
 } from 'react';
 import { parsePlace } from '../../geo/parsePlace.js';
-import { photoWaypointCount } from '../../planning/photoCount.js';
+import { photosAtWaypoints } from '../../planning/photoCount.js';
 import { selectedVertexIndex } from '../gestures/mapGeometry.js';
 import {
   frameButtonEnabled,
@@ -258,7 +258,7 @@ export function StatisticsPill({ model }: { model: PlannerModel }): ReactElement
       statisticsPill(
         s.routeStats,
         s.waypointCapture,
-        photoWaypointCount(s.routeWaypoints),
+        photosAtWaypoints(s.routeWaypoints),
         outlineArea(s.drawMode, s.previewCoordinates ?? s.geometry.coordinates),
       ),
     sameStatistics,

@@ -27,10 +27,12 @@ export interface PlannerProps {
   readonly drawer?: ReactNode;
   /** The modal sheets, above the busy card. */
   readonly sheets?: ReactNode;
+  /** Panels beside the map that leave it live (the waypoint editor), above its controls. */
+  readonly panels?: ReactNode;
   readonly onMap?: MapCanvasProps['onMap'];
 }
 
-export function Planner({ model, bridge, alerts, drawer, sheets, onMap }: PlannerProps): ReactElement {
+export function Planner({ model, bridge, alerts, drawer, sheets, panels, onMap }: PlannerProps): ReactElement {
   const drawerOpen = useStore(model, (s) => s.drawerOpen);
   const wide = useWideLayout();
   const beside = drawerOpen && wide;
@@ -49,6 +51,7 @@ export function Planner({ model, bridge, alerts, drawer, sheets, onMap }: Planne
           <StatisticsPill model={model} />
           <StatisticsAnnouncer model={model} />
         </div>
+        {panels ? <div className="orvik-layer-panels">{panels}</div> : null}
         <div className="orvik-layer-export">
           <ExportButton model={model} />
         </div>

@@ -17,26 +17,47 @@ export interface ChecksLayerInput {
   readonly pickingTakeoff: boolean;
 }
 
-export type ChecksFeatures = FeatureCollection<Polygon, { kind: 'fp' | 'fp-low' }>;
+export interface ChecksFeatures extends FeatureCollection<Polygon, { kind: 'fp' | 'fp-low' }> {
+  /** Below this zoom the footprints are too small on screen to tell apart, and are not drawn. */
+  readonly minZoom: number;
+}
 
 const CHECKS_SOURCE = 'checks';
 const CHECKS_LAYERS = Object.freeze({ footprints: 'c-fp', shortfall: 'c-fp-low' });
 const CHECKS_COLORS = Object.freeze({ outline: '#f5f7fa', shortfall: '#ffb020' });
+/** Footprints handed to the map at a time: the map copies each batch for its worker on the screen's thread. */
+const BATCH = 250;
+/** Footprints narrower than this on screen are not drawn. */
+const SMALLEST_PX = 3;
+const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
+
+/** The zoom at which a footprint `sizeM` across at `lat` spans `SMALLEST_PX` (512-pixel tiles). */
+function zoomShowing(sizeM: number, lat: number): number {
+  const z = Math.log2((SMALLEST_PX * EARTH_CIRCUMFERENCE_M * Math.cos((lat * Math.PI) / 180)) / (512 * sizeM));
+  return Number.isFinite(z) ? Math.min(22, Math.max(0, z)) : 0;
+}
 
 /** The features to draw, or null when there is nothing (the source is then removed). */
 export function checksFeatures(input: ChecksLayerInput): ChecksFeatures | null {
-  const features: ChecksFeatures['features'] = [];
   const shown = input.footprints ? input.footprints.footprints.slice(0, FOOTPRINT_DRAW_LIMIT) : [];
-  for (const f of shown) {
-    const ring = f.corners.map((c) => [c[0], c[1]]);
+  if (shown.length === 0) return null;
+  const features: ChecksFeatures['features'] = new Array(shown.length);
+  const sizes = new Float64Array(shown.length);
+  for (let k = 0; k < shown.length; k++) {
+    const f = shown[k];
+    const ring: [number, number][] = f.corners.map((c) => [c[0], c[1]]);
     ring.push(ring[0]);
-    features.push({
+    sizes[k] = Math.min(f.widthM, f.lengthM);
+    features[k] = {
       type: 'Feature',
+      id: k,
       properties: { kind: f.low ? 'fp-low' : 'fp' },
       geometry: { type: 'Polygon', coordinates: [ring] },
-    });
+    };
   }
-  return features.length === 0 ? null : { type: 'FeatureCollection', features };
+  sizes.sort();
+  const minZoom = zoomShowing(sizes[sizes.length >> 1], shown[0].lat);
+  return { type: 'FeatureCollection', features, minZoom };
 }
 
 /** A one-entry memo over the input's parts, so an unchanged layer is not sent to the map again. */
@@ -53,19 +74,35 @@ export function createChecksBuilder(): (input: ChecksLayerInput) => ChecksFeatur
   };
 }
 
-/** Draws the features on the map (below the handles), or removes the source and its layers for null. */
+const drawing = new WeakMap<MapLibreMap, number>();
+
+/**
+ * Draws the features on the map (below the handles), or removes the source and its layers for
+ * null. Thousands of footprints go to the map in batches, one after the map has taken the last,
+ * so no single task on the screen's thread copies them all; a newer drawing stops an older one.
+ */
 export function drawChecks(map: MapLibreMap, data: ChecksFeatures | null): void {
-  const source = map.getSource(CHECKS_SOURCE) as GeoJSONSource | undefined;
+  const generation = (drawing.get(map) ?? 0) + 1;
+  drawing.set(map, generation);
   if (!data) {
     for (const id of Object.values(CHECKS_LAYERS)) if (map.getLayer(id)) map.removeLayer(id);
-    if (source) map.removeSource(CHECKS_SOURCE);
+    if (map.getSource(CHECKS_SOURCE)) map.removeSource(CHECKS_SOURCE);
     return;
   }
-  if (source) {
-    source.setData(data);
-    return;
-  }
-  map.addSource(CHECKS_SOURCE, { type: 'geojson', data });
+  if (!map.getSource(CHECKS_SOURCE)) addLayers(map);
+  for (const id of Object.values(CHECKS_LAYERS)) map.setLayerZoomRange(id, data.minZoom, 24);
+  void (async () => {
+    const source = () => (drawing.get(map) === generation ? (map.getSource(CHECKS_SOURCE) as GeoJSONSource) : null);
+    // Each batch once the map's worker has taken the one before.
+    await source()?.setData({ type: 'FeatureCollection', features: data.features.slice(0, BATCH) });
+    for (let i = BATCH; i < data.features.length; i += BATCH) {
+      await source()?.updateData({ add: data.features.slice(i, i + BATCH) });
+    }
+  })().catch(() => undefined);
+}
+
+function addLayers(map: MapLibreMap): void {
+  map.addSource(CHECKS_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
   const below = belowHandles(map);
   map.addLayer(
     {

@@ -15,6 +15,8 @@ interface KeyItem {
 
 export interface KeyWalkerActions {
   onVertexTap(id: string): void;
+  /** Shift+Enter on a corner: it joins the waypoints selected together, or leaves them. */
+  onVertexExtend?(id: string): void;
   onEdgeTap(startId: string): void;
   /** Rings the handle the walker stands on while it has focus; null rings none. */
   ring(id: string | null): void;
@@ -34,7 +36,7 @@ export class KeyWalker {
     const el = document.createElement('div');
     el.className = 'orvik-handle-keys';
     el.setAttribute('role', 'button');
-    el.setAttribute('aria-keyshortcuts', 'ArrowLeft ArrowRight Enter');
+    el.setAttribute('aria-keyshortcuts', 'ArrowLeft ArrowRight Enter Shift+Enter');
     el.setAttribute('aria-description', 'Arrow keys choose a point or an edge; Enter acts on it.');
     el.hidden = true;
     el.addEventListener('keydown', this.onKey);
@@ -57,7 +59,8 @@ export class KeyWalker {
       e.preventDefault();
       e.stopPropagation();
       const item = this.items[this.index];
-      if (item.kind === 'vertex') this.actions.onVertexTap(item.id);
+      if (item.kind === 'vertex' && e.shiftKey && this.actions.onVertexExtend) this.actions.onVertexExtend(item.id);
+      else if (item.kind === 'vertex') this.actions.onVertexTap(item.id);
       else this.actions.onEdgeTap(item.startId);
     }
   };

@@ -14,8 +14,10 @@ export const HANDLE_SOURCE = 'handles';
 export const MAP_LAYERS = Object.freeze({
   fill: 'd-fill',
   line: 'd-line',
+  strip: 'd-strip',
   route: 'r-line',
   waypoints: 'r-wp',
+  aim: 'r-aim',
   keyFocus: 'h-focus',
   edges: 'h-edge',
   edgeDot: 'h-edge-dot',
@@ -24,6 +26,8 @@ export const MAP_LAYERS = Object.freeze({
 
 const ACCENT = '#1089d3';
 export const OUTLINE_STYLE = Object.freeze({ fill: '#12b1d1', fillOpacity: 0.18, line: ACCENT, lineWidth: 2.5 });
+/** The corridor's strip: a dashed edge, lighter than the path it is drawn around. */
+export const STRIP_STYLE = Object.freeze({ line: '#ffffff', lineWidth: 1.5, opacity: 0.85 });
 
 /** The lowest of the handle layers. */
 const HANDLE_LAYER_FLOOR = MAP_LAYERS.keyFocus;
@@ -45,6 +49,20 @@ export function baseStyle(): StyleSpecification {
   const style = structuredClone(SATELLITE_STYLE) as unknown as StyleSpecification;
   style.sources[DRAW_SOURCE] = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
   style.layers.push(
+    {
+      id: MAP_LAYERS.strip,
+      type: 'line',
+      source: DRAW_SOURCE,
+      filter: ['==', ['get', 'kind'], 'strip'],
+      layout: { 'line-join': 'round' },
+      paint: {
+        'line-color': STRIP_STYLE.line,
+        'line-width': STRIP_STYLE.lineWidth,
+        'line-opacity': STRIP_STYLE.opacity,
+        'line-dasharray': [3, 2],
+        'line-opacity-transition': { duration: 0, delay: 0 },
+      },
+    },
     {
       id: MAP_LAYERS.fill,
       type: 'fill',
@@ -163,6 +181,7 @@ export function ringKeyFocus(map: MapLibreMap, id: string | null): void {
 export function setOutlineOpacity(map: MapLibreMap, factor: 0 | 1): void {
   map.setPaintProperty(MAP_LAYERS.fill, 'fill-opacity', OUTLINE_STYLE.fillOpacity * factor);
   map.setPaintProperty(MAP_LAYERS.line, 'line-opacity', factor);
+  map.setPaintProperty(MAP_LAYERS.strip, 'line-opacity', STRIP_STYLE.opacity * factor);
 }
 
 /** The route line and its waypoint dots; null removes them. */
@@ -197,9 +216,22 @@ function addRouteLayers(map: MapLibreMap, data: NonNullable<MapScene['route']>):
     },
     below,
   );
+  // Where each waypoint's camera looks, for routes whose waypoints carry their own heading.
+  map.addLayer(
+    {
+      id: MAP_LAYERS.aim,
+      type: 'line',
+      source: ROUTE_SOURCE,
+      filter: ['==', ['get', 'kind'], 'aim'],
+      layout: { 'line-cap': 'round' },
+      paint: { 'line-color': '#ffb020', 'line-width': 2 },
+    },
+    below,
+  );
 }
 
 function removeRouteLayers(map: MapLibreMap): void {
+  if (map.getLayer(MAP_LAYERS.aim)) map.removeLayer(MAP_LAYERS.aim);
   if (map.getLayer(MAP_LAYERS.waypoints)) map.removeLayer(MAP_LAYERS.waypoints);
   if (map.getLayer(MAP_LAYERS.route)) map.removeLayer(MAP_LAYERS.route);
   if (map.getSource(ROUTE_SOURCE)) map.removeSource(ROUTE_SOURCE);

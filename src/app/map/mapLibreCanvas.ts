@@ -35,6 +35,8 @@ import type { MapScene } from './mapScene.js';
 import { dragMarker, markerTarget, MoveHandleMarker, SelectedVertices, TakeoffMarker } from './markers.js';
 import { OutlineSwitch } from './outlineSwitch.js';
 import { PointerAdapter } from './pointerAdapter.js';
+import { extendLasso, idsInLasso } from '../gestures/lasso.js';
+import { showLasso } from './lassoLayer.js';
 import { UserLocationDot, type UserPosition } from './userLocationDot.js';
 
 // The bundler moves the worker away from the library file, where the library would look for it.
@@ -75,6 +77,12 @@ export class MapLibreCanvas implements MapView {
   private readonly pointer: PointerAdapter;
   private readonly userDot: UserLocationDot;
   private drag: Drag | null = null;
+  /** The lasso's outline while one is drawn. */
+  private lasso: readonly ScreenPoint[] | null = null;
+  /** Whether a drag on the map draws the lasso, and whether the next tap picks a point to look toward. */
+  private tools = { lasso: false, picking: false };
+  private vertexIds: readonly string[] = [];
+  private vertexPositions: readonly LngLat[] = [];
   /** The map's handlers that were on when a handle press stopped them. */
   private heldHandlers: { pan: boolean; rotate: boolean } | null = null;
   private checks: { data: ChecksFeatures | null } | null = null;
@@ -122,6 +130,7 @@ export class MapLibreCanvas implements MapView {
     this.takeoff = new TakeoffMarker(this.map);
     this.walker = new KeyWalker(container, {
       onVertexTap: (id) => this.callbacks.onVertexTap(id),
+      onVertexExtend: (id) => this.callbacks.onVertexExtend(id),
       onEdgeTap: (startId) => this.callbacks.onEdgeTap(startId),
       ring: (id) => ringKeyFocus(this.map, id),
     });
@@ -166,6 +175,17 @@ export class MapLibreCanvas implements MapView {
     this.shown = scene;
   }
 
+  /** The waypoint tools the next press on the map is for. */
+  setWaypointTools(tools: { readonly lasso: boolean; readonly picking: boolean } | undefined): void {
+    this.tools = { lasso: tools?.lasso ?? false, picking: tools?.picking ?? false };
+  }
+
+  /** The stored vertices, for the lasso to test. */
+  setVertices(ids: readonly string[], positions: readonly LngLat[]): void {
+    this.vertexIds = ids;
+    this.vertexPositions = positions;
+  }
+
   private applyLayers(scene: MapScene): void {
     const before = this.layersShown;
     if (!before || before.drawing !== scene.drawing || before.dragging !== scene.dragging) this.outline.show(scene);
@@ -177,6 +197,13 @@ export class MapLibreCanvas implements MapView {
   // The pointer: what a contact went down on, and what it turned out to be.
 
   private targetAt(element: Element | null, point: ScreenPoint): { target: PressTarget; centre: ScreenPoint | null } {
+    // Picking a point to look toward: every tap is a place on the map, even on a waypoint.
+    if (this.tools.picking) return { target: { kind: 'map' }, centre: null };
+    const found = this.pressedAt(element, point);
+    return found.target.kind === 'map' && this.tools.lasso ? { target: { kind: 'lasso' }, centre: null } : found;
+  }
+
+  private pressedAt(element: Element | null, point: ScreenPoint): { target: PressTarget; centre: ScreenPoint | null } {
     if (element?.closest('.orvik-user')) return { target: { kind: 'user' }, centre: null };
     const marker = markerTarget(element);
     const live = marker ? this.ownMarker(marker) : null;
@@ -190,6 +217,7 @@ export class MapLibreCanvas implements MapView {
 
   /** The DOM marker a target drags itself; null for a handle the layers draw. */
   private ownMarker(target: DragTarget): Marker | null {
+    if (target.kind === 'lasso') return null;
     if (target.kind === 'move') return this.mover.marker;
     if (target.kind === 'takeoff') return this.takeoff.marker;
     return target.kind === 'vertex' ? this.selected.get(target.id) : null;
@@ -213,7 +241,8 @@ export class MapLibreCanvas implements MapView {
   private answer(outcome: Exclude<PointerOutcome, { kind: 'none' }>): void {
     switch (outcome.kind) {
       case 'tap':
-        this.tapped(outcome.target, outcome.point);
+        if (outcome.extend && outcome.target.kind === 'vertex') this.callbacks.onVertexExtend(outcome.target.id);
+        else this.tapped(outcome.target, outcome.point);
         return;
       case 'dragStart':
         this.dragStarted(outcome.target, outcome.point);
@@ -233,6 +262,7 @@ export class MapLibreCanvas implements MapView {
   private tapped(target: PressTarget, point: ScreenPoint): void {
     switch (target.kind) {
       case 'map':
+      case 'lasso':
         this.callbacks.onMapTap({ lngLat: this.map.unproject([point.x, point.y]), point });
         return;
       case 'user':
@@ -256,6 +286,11 @@ export class MapLibreCanvas implements MapView {
   }
 
   private dragStarted(target: DragTarget, point: ScreenPoint): void {
+    if (target.kind === 'lasso') {
+      this.lasso = extendLasso([], point);
+      showLasso(this.map, this.lasso);
+      return;
+    }
     const event = this.eventAt(point);
     const own = this.ownMarker(target);
     if (own) {
@@ -290,6 +325,12 @@ export class MapLibreCanvas implements MapView {
   }
 
   private dragged(point: ScreenPoint): void {
+    if (this.lasso) {
+      const path = extendLasso(this.lasso, point);
+      if (path !== this.lasso) showLasso(this.map, path);
+      this.lasso = path;
+      return;
+    }
     const drag = this.drag;
     if (!drag) return;
     const event = this.eventAt(point);
@@ -301,6 +342,15 @@ export class MapLibreCanvas implements MapView {
   }
 
   private dragEnded(point: ScreenPoint): void {
+    const lasso = this.lasso;
+    if (lasso) {
+      this.lasso = null;
+      showLasso(this.map, null);
+      const path = extendLasso(lasso, point);
+      const project = this.flatProjector();
+      this.callbacks.onLassoSelect(idsInLasso(path, this.vertexPositions.map(project), this.vertexIds));
+      return;
+    }
     const drag = this.drag;
     this.drag = null;
     if (!drag) return;
@@ -316,6 +366,11 @@ export class MapLibreCanvas implements MapView {
   }
 
   private dragCancelled(): void {
+    if (this.lasso) {
+      this.lasso = null;
+      showLasso(this.map, null);
+      return;
+    }
     const drag = this.drag;
     this.drag = null;
     if (!drag) return;

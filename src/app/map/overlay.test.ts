@@ -83,6 +83,17 @@ describe('mapHint', () => {
       { drawMode: 'waypoints', vertexCount: 3 },
       { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' },
     ],
+    ['an orbit not begun', { drawMode: 'orbit', vertexCount: 0 }, { kind: 'hint', text: "Tap the structure's centre" }],
+    [
+      'an orbit with its centre',
+      { drawMode: 'orbit', vertexCount: 1 },
+      { kind: 'hint', text: 'Tap where the orbit should pass' },
+    ],
+    [
+      'an orbit drawn',
+      { drawMode: 'orbit', vertexCount: 2 },
+      { kind: 'hint', text: 'Drag the ring point to change the radius · tap to move it there' },
+    ],
     [
       'a mouse, three corners',
       { vertexCount: 3, pointer: 'mouse' },

@@ -64,9 +64,17 @@ function touchHint({
   if (movingMission) return { kind: 'hint', text: 'Drag the move handle to shift the whole mission' };
   if (drawMode === 'corridor')
     return { kind: 'hint', text: 'Tap empty map to extend path · drag points or edge + handles' };
+  if (drawMode === 'orbit') return { kind: 'hint', text: ORBIT_HINTS[Math.min(vertexCount, 2)] };
   if (vertexCount < 3) return { kind: 'hint', text: 'Tap map to drop corners' };
   return { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' };
 }
+
+/** An orbit is drawn by its centre, then a point on its ring. */
+const ORBIT_HINTS = [
+  "Tap the structure's centre",
+  'Tap where the orbit should pass',
+  'Drag the ring point to change the radius · tap to move it there',
+] as const;
 
 export const POINT_DELETE_LABEL = 'Delete';
 export const TAKEOFF_PICK_CANCEL_LABEL = 'Cancel';

@@ -7,7 +7,9 @@ import { handleNotice, routeDotNotice } from '../gestures/mapFeatures.js';
 import type { PlannerStore } from '../plannerStore.js';
 import type { PlannerState } from '../state/plannerState.js';
 import type { SystemAlerts } from '../../platform/services.js';
-import type { PlannerModel, PlannerViewActions, PlannerViewState } from './plannerModel.js';
+import type { PlannerModel, PlannerViewActions, PlannerViewState, WaypointCameraInput } from './plannerModel.js';
+import { cameraOf } from '../state/checkFigures.js';
+import { selectedWaypointIds } from '../state/waypointSlice.js';
 
 export function viewStateOf(
   state: PlannerState,
@@ -18,6 +20,7 @@ export function viewStateOf(
   return {
     geometry: state.history.present,
     drawMode: state.settings.drawMode,
+    corridorWidth: state.settings.corridorWidth,
     interaction: state.interaction,
     previewCoordinates,
     routeWaypoints: state.route,
@@ -39,6 +42,27 @@ export function viewStateOf(
 
 export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): PlannerModel {
   let last: { state: PlannerState; view: PlannerViewState } | null = null;
+  let cameras: WaypointCameraInput | null = null;
+  const camerasOf = (state: PlannerState): WaypointCameraInput | null => {
+    const selected = selectedWaypointIds(state);
+    if (state.settings.drawMode !== 'waypoints' || (!state.history.present.waypointFields && selected.length < 2))
+      return null;
+    const d = store.derived();
+    const { fovDeg, aspectRatio } = cameraOf(d.settingsRecord, d.profile);
+    const next = {
+      geometry: state.history.present,
+      altitude: d.settingsRecord.altitude,
+      pitchDeg: d.settingsRecord.cameraAngle,
+      fovDeg,
+      aspectRatio,
+      selected,
+    };
+    const same =
+      cameras !== null &&
+      (Object.keys(next) as (keyof WaypointCameraInput)[]).every((k) => Object.is(next[k], cameras?.[k]));
+    if (!same) cameras = next;
+    return cameras;
+  };
   const getState = (): PlannerViewState => {
     const state = store.getState();
     if (last?.state === state) return last.view;
@@ -51,9 +75,15 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
         d.statistics(),
       ),
       checks: {
-        footprints: state.footprintsVisible ? d.achievedOverlap() : null,
+        footprints: state.footprintsVisible ? d.shownFootprints() : null,
         takeoff: state.takeoffPoint,
         pickingTakeoff: state.pickingTakeoff,
+      },
+      waypointCameras: camerasOf(state),
+      // The lasso's button is in the editor: with nothing selected, a drag pans the map again.
+      waypointTools: {
+        lasso: state.lassoOn && selectedWaypointIds(state).length > 0,
+        picking: state.headingPick !== null,
       },
     };
     last = { state, view };
@@ -70,6 +100,9 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
   const actions: PlannerViewActions = {
     onMapTap: (event) => void store.handleMapTap(event),
     onVertexTap: (id) => store.vertexTap(id),
+    onVertexExtend: (id) =>
+      store.getState().settings.drawMode === 'waypoints' ? store.selectWaypoints([id], 'toggle') : store.vertexTap(id),
+    onLassoSelect: (ids) => store.lassoSelect(ids),
     onVertexDragStart: (id, event) => store.vertexDragStart(id, event),
     onVertexDrag: (id, event) => store.vertexDrag(id, event),
     onVertexDragEnd: (id, event) => store.vertexDragEnd(id, event),

@@ -9,10 +9,24 @@ import type { MapCanvasCallbacks } from '../gestures/mapGestures.js';
 import type { ReadableStore } from '../ui/useStore.js';
 import type { ChecksLayerInput } from './checksLayers.js';
 
+/** What the waypoint camera layer draws from (see waypointCameras.ts). */
+export interface WaypointCameraInput {
+  readonly geometry: EditableGeometry;
+  /** The mission's height and gimbal pitch, for waypoints without their own. */
+  readonly altitude: number;
+  readonly pitchDeg: number;
+  readonly fovDeg: number;
+  readonly aspectRatio: number;
+  /** The waypoints selected together, each ringed on the map. */
+  readonly selected: readonly string[];
+}
+
 export interface PlannerViewState {
   /** The present geometry of the edit history. */
   readonly geometry: EditableGeometry;
   readonly drawMode: DrawMode;
+  /** Width of the strip a corridor covers, metres; 0 for none. */
+  readonly corridorWidth?: number | undefined;
   readonly interaction: MapInteraction;
   /** The outline with the drag applied, when the store derives it. */
   readonly previewCoordinates?: readonly LngLat[] | undefined;
@@ -38,6 +52,10 @@ export interface PlannerViewState {
   readonly drawerOpen: boolean;
   /** Footprints and takeoff point for their own map layers. */
   readonly checks?: ChecksLayerInput | undefined;
+  /** Points mode: what each waypoint's camera sees, for its map layer; null in other modes. */
+  readonly waypointCameras?: WaypointCameraInput | null | undefined;
+  /** A drag on the map draws the lasso; the next tap picks the point to look toward. */
+  readonly waypointTools?: { readonly lasso: boolean; readonly picking: boolean } | undefined;
 }
 
 export interface PlannerViewActions extends MapCanvasCallbacks {

@@ -74,6 +74,7 @@ export class PointerAdapter {
         centre,
         primary: e.isPrimary,
         mainButton: e.button === 0,
+        extend: e.shiftKey,
       }),
     );
     // Moves and the release then come here even off the map, or once the pressed marker is gone.

@@ -2,9 +2,9 @@
 // "Advanced mission settings" card. Every control shows the planner's present value and calls a
 // store action; ranges, steps and option labels come from the settings table.
 
-import { memo, type ReactElement } from 'react';
-import { cameraProfileSummary } from '../../planning/cameraGeometry.js';
-import type { DrawMode } from '../../planning/settings.js';
+import { lazy, memo, type ReactElement, Suspense } from 'react';
+import { cameraProfileSummary, photoDiagonalFovDeg } from '../../planning/cameraGeometry.js';
+import { aspectRatioOf, type DrawMode } from '../../planning/settings.js';
 import { Icon, type IconName } from '../ui/Icons.js';
 import { useStore } from '../ui/useStore.js';
 import type { HeldSettingKey, HeldSettings } from '../state/plannerState.js';
@@ -13,10 +13,12 @@ import type { ScreenActions } from '../screenActions.js';
 import { TERRAIN_SOURCE_LINE, terrainStatusText } from '../state/terrainSampling.js';
 import { CycleSelectRow, HelpLine, Section, SliderRow, SwitchRow, ToggleRow } from './controls.js';
 import { GsdRows, RouteShapeRows } from './CheckRows.js';
+import { BestAngleButton, CorridorRows } from './CorridorRows.js';
 import {
   ADVANCED_TITLE,
   MODE_HELP,
   advancedSummary,
+  captureHelpLine,
   captureIntervalText,
   droneButtonText,
   formatValue,
@@ -29,10 +31,14 @@ import {
   panelVisibility,
 } from './panelModel.js';
 
+// Only orbit plans need it: loaded the first time the mode is chosen.
+const OrbitSettings = lazy(() => import('./OrbitSettings.js'));
+
 const MODE_ICONS: Readonly<Record<DrawMode, IconName>> = {
   area: 'polygon',
   corridor: 'polyline',
   waypoints: 'markerPath',
+  orbit: 'orbit',
 };
 
 /** A cycle row for one setting: its title, options and labels come from the settings table. */
@@ -87,6 +93,7 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
   const pathAngle = panelRange('pathAngle');
   const front = panelRange('frontOverlap');
   const side = panelRange('sideOverlap');
+  const obliquePitch = panelRange('doubleGridPitch');
   const heading = panelRange('headingAngle');
 
   return (
@@ -108,6 +115,12 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
           ))}
         </div>
         <HelpLine testId="mode-help">{MODE_HELP[s.drawMode]}</HelpLine>
+        {visible.corridorStrip ? <CorridorRows store={store} settings={s} /> : null}
+        {s.drawMode === 'orbit' ? (
+          <Suspense fallback={null}>
+            <OrbitSettings store={store} />
+          </Suspense>
+        ) : null}
         <SliderRow
           label="KML Safety Margin"
           valueText={`${formatValue(s.importMargin)} m`}
@@ -180,6 +193,7 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
             onChange={(value) => store.setSetting('pathAngle', value)}
           />
         ) : null}
+        {visible.pathAngle ? <BestAngleButton store={store} /> : null}
         <RouteShapeRows store={store} settings={s} />
         <SwitchRow
           icon="axis"
@@ -232,6 +246,28 @@ function SettingsPanelBody({ store, actions }: SettingsPanelProps): ReactElement
             checked={s.crosshatch}
             onChange={(on) => store.setSetting('crosshatch', on)}
           />
+        ) : null}
+        {visible.crosshatch ? (
+          <>
+            <SettingCycleRow store={store} settings={s} settingKey="captureMode" icon="camera" />
+            {s.captureMode === 'doubleGrid' ? (
+              <SliderRow
+                label="Oblique pitch"
+                valueText={`${formatValue(s.doubleGridPitch)}°`}
+                {...obliquePitch}
+                value={s.doubleGridPitch}
+                onChange={(value) => store.setSetting('doubleGridPitch', value)}
+              />
+            ) : null}
+            {s.captureMode === 'nadir' ? null : (
+              <HelpLine testId="capture-help">
+                {captureHelpLine(s.captureMode, s.doubleGridPitch, {
+                  fovDeg: photoDiagonalFovDeg(view.profile, aspectRatioOf(s.photoAspect)),
+                  aspectRatio: aspectRatioOf(s.photoAspect),
+                })}
+              </HelpLine>
+            )}
+          </>
         ) : null}
         <SwitchRow
           name="Waypoint Capture"

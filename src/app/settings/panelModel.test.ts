@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { firstLegHeading } from '../../formats/wpml.js';
 import { destination } from '../../geo/distance.js';
+import { CAPTURE_MESSAGES } from '../../planning/obliquePasses.js';
 import { SETTINGS_TABLE } from '../../planning/settings.js';
 import {
+  captureHelpLine,
   formatValue,
   headingHelpLine,
   panelOptions,
@@ -21,7 +23,24 @@ const base: PanelVisibilityInput = {
 describe('panel visibility', () => {
   it.each<[string, Partial<PanelVisibilityInput>, boolean, string[]]>([
     ['area, collapsed', {}, false, ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines']],
-    ['corridor hides the area rows', { drawMode: 'corridor' }, false, ['captureInterval', 'terrainLines']],
+    [
+      'corridor hides the area rows',
+      { drawMode: 'corridor' },
+      false,
+      ['captureInterval', 'terrainLines', 'corridorStrip'],
+    ],
+    [
+      'corridor with a width shows its side overlap',
+      { drawMode: 'corridor', corridorWidth: 80 },
+      false,
+      ['captureInterval', 'terrainLines', 'corridorStrip', 'sideOverlap'],
+    ],
+    [
+      'area ignores a corridor width',
+      { corridorWidth: 80 },
+      false,
+      ['pathAngle', 'sideOverlap', 'crosshatch', 'captureInterval', 'terrainLines'],
+    ],
     [
       'waypoints with waypoint capture, terrain off',
       { drawMode: 'waypoints', waypointCapture: true, terrainFollowing: false },
@@ -53,7 +72,16 @@ describe('panel visibility', () => {
       'expanded, loose, heading free',
       { strictMapping: false, lockAircraftHeading: false, drawMode: 'corridor' },
       true,
-      ['captureInterval', 'terrainLines', 'advancedBody', 'turnMode', 'useStraightLine', 'headingMode', 'headingAngle'],
+      [
+        'captureInterval',
+        'terrainLines',
+        'corridorStrip',
+        'advancedBody',
+        'turnMode',
+        'useStraightLine',
+        'headingMode',
+        'headingAngle',
+      ],
     ],
     [
       'collapsed hides the loose rows too',
@@ -99,5 +127,15 @@ describe('value texts and the heading help line', () => {
       'Aircraft nose stays fixed at -90° (the first flight leg).',
     );
     expect(headingHelpLine(false, 90)).toBe('Aircraft heading follows the selected advanced heading mode.');
+  });
+});
+
+describe('the capture help line', () => {
+  const camera = { fovDeg: 82, aspectRatio: 4 / 3 };
+  it('says one file per pass, and that a double grid looking up to the horizon is cut short', () => {
+    expect(captureHelpLine('nadirFourObliques', -60, camera)).toContain('four passes at −45°');
+    expect(captureHelpLine('doubleGrid', -60, camera)).not.toContain(CAPTURE_MESSAGES.clipped);
+    // The image's top edge is 27.55° above the axis: at −30° it looks 2.45° below the horizon, inside the 5° cut.
+    expect(captureHelpLine('doubleGrid', -30, camera)).toContain(CAPTURE_MESSAGES.clipped);
   });
 });

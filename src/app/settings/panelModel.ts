@@ -2,6 +2,8 @@
 // the Advanced card's summary and which controls are visible. The React rows only render these.
 
 import type { DroneProfile } from '../../planning/drones.js';
+import { obliqueFootprint } from '../../planning/obliqueFootprint.js';
+import { CAPTURE_MESSAGES } from '../../planning/obliquePasses.js';
 import {
   SETTINGS_TABLE,
   type DrawMode,
@@ -37,6 +39,8 @@ export const MODE_HELP: Readonly<Record<DrawMode, string>> = Object.freeze({
   area: 'Closed survey polygon. Empty taps append corners; edge taps insert.',
   corridor: 'Open river/road path. Tap forward along the corridor to append waypoints.',
   waypoints: 'Editable waypoints in flight order. Changes update automatically.',
+  orbit:
+    'Rings of photos around a structure. Tap its centre, then a point on the ring; drag that point to change the radius.',
 });
 
 export function marginHelpLine(importedAreaAttached: boolean): string {
@@ -71,19 +75,51 @@ export function droneButtonText(profile: Pick<DroneProfile, 'label' | 'diagonalF
   return `${profile.label} · ${formatValue(profile.diagonalFovDeg)}°`;
 }
 
+/** The corridor lines slider: 0 stands for "auto", which shows the count it gives when known. */
+export function corridorLinesText(lines: MissionSettings['corridorLines'], planned: number | null): string {
+  if (lines !== 'auto') return String(lines);
+  return planned === null ? 'Auto' : `Auto (${planned})`;
+}
+
+export function corridorWidthHelpLine(width: number): string {
+  return width > 0
+    ? 'Parallel lines cover the strip; the side overlap sets how many.'
+    : 'At 0 m the path itself is flown.';
+}
+
 export function captureIntervalText(seconds: number): string {
   return `${formatValue(seconds)}s`;
+}
+
+/**
+ * What a capture of several passes means for the pilot: one mission file per pass; and when the
+ * double grid's pitch looks up to the horizon, that its footprints are cut short.
+ */
+export function captureHelpLine(
+  mode: MissionSettings['captureMode'],
+  pitchDeg: number,
+  camera: { readonly fovDeg: number; readonly aspectRatio: number },
+): string {
+  if (mode !== 'doubleGrid')
+    return 'The nadir grid, then four passes at −45° facing each way; one mission file per pass.';
+  const line = 'Two oblique passes at right angles, each row flown facing forward; one mission file per pass.';
+  const footprint = obliqueFootprint({ altitude: 1, ...camera, pitchDeg });
+  if (!footprint) return `${line} ${CAPTURE_MESSAGES.noGround}`;
+  return footprint.clipped ? `${line} ${CAPTURE_MESSAGES.clipped}` : line;
 }
 
 export type PanelVisibilityInput = Pick<
   MissionSettings,
   'drawMode' | 'waypointCapture' | 'terrainFollowing' | 'strictMapping' | 'lockAircraftHeading'
->;
+> &
+  Partial<Pick<MissionSettings, 'corridorWidth'>>;
 
 export interface PanelVisibility {
   readonly pathAngle: boolean;
   readonly sideOverlap: boolean;
   readonly crosshatch: boolean;
+  /** The corridor's width and lines. */
+  readonly corridorStrip: boolean;
   readonly captureInterval: boolean;
   readonly terrainLines: boolean;
   readonly advancedBody: boolean;
@@ -96,12 +132,15 @@ export interface PanelVisibility {
 /** Which of the conditional controls show. Hidden controls keep their settings. */
 export function panelVisibility(s: PanelVisibilityInput, advancedExpanded: boolean): PanelVisibility {
   const area = s.drawMode === 'area';
+  const corridor = s.drawMode === 'corridor';
   const loose = advancedExpanded && !s.strictMapping;
   const freeHeading = loose && !s.lockAircraftHeading;
   return {
     pathAngle: area,
-    sideOverlap: area,
+    // A corridor with a width is covered by lines as an area by rows.
+    sideOverlap: area || (corridor && (s.corridorWidth ?? 0) > 0),
     crosshatch: area,
+    corridorStrip: corridor,
     captureInterval: !s.waypointCapture,
     terrainLines: s.terrainFollowing,
     advancedBody: advancedExpanded,

@@ -14,11 +14,11 @@ import { formatCount } from '../../planning/statisticFormats.js';
 function ChecksSectionBody({ store }: { store: PlannerStore }): ReactElement {
   const view = useStore(store, (state) => ({
     footprints: state.footprintsVisible,
-    overlap: state.footprintsVisible ? store.derived().achievedOverlap() : null,
+    overlap: state.footprintsVisible ? store.derived().shownFootprints() : null,
     takeoff: state.takeoffPoint,
     picking: state.pickingTakeoff,
     clearanceWarning: state.settings.clearanceWarning,
-    hasRoute: state.route.length >= 2,
+    pastLimit: state.footprintsVisible && store.derived().footprintsPastLimit(),
   }));
   const range = panelRange('clearanceWarning');
   const note = view.overlap ? footprintNote(view.overlap.footprints.length) : null;
@@ -27,7 +27,7 @@ function ChecksSectionBody({ store }: { store: PlannerStore }): ReactElement {
       <SwitchRow label="Photo footprints" checked={view.footprints} onChange={() => store.toggleFootprints()} />
       {view.overlap ? <HelpLine testId="drawer-overlap">{overlapLine(view.overlap)}</HelpLine> : null}
       {note ? <HelpLine testId="footprint-note">{note}</HelpLine> : null}
-      {view.footprints && view.hasRoute && !view.overlap ? (
+      {view.pastLimit ? (
         <HelpLine warning testId="footprint-note">
           {`Footprints are worked out for missions of at most ${formatCount(FOOTPRINT_LIMIT)} photos.`}
         </HelpLine>

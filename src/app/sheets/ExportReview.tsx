@@ -6,7 +6,7 @@ import { useStore } from '../ui/useStore.js';
 import type { PlannerStore } from '../plannerStore.js';
 import { FlightCheck } from './FlightCheck.js';
 import { GroundCheck } from './GroundCheck.js';
-import { photoWaypointCount } from '../../planning/photoCount.js';
+import { photosAtWaypoints } from '../../planning/photoCount.js';
 import { ModalSheet } from './ModalSheet.js';
 import type { ScreenActions } from '../screenActions.js';
 import { useMemo } from 'react';
@@ -20,7 +20,8 @@ import {
   terrainReviewLine,
   type ShownStatistic,
 } from './sheetTexts.js';
-import { surveyFacts } from './surveyFacts.js';
+import { orbitFacts, surveyFacts } from './surveyFacts.js';
+import { AngleSaving } from './AngleSaving.js';
 
 export const NEEDS_ANDROID = 'Needs the Android app';
 
@@ -54,13 +55,14 @@ export function ExportReview({
     waypointCapture: state.settings.waypointCapture,
     terrainFollowing: state.settings.terrainFollowing,
     routeWaypointCount: state.route.length,
-    photoWaypointCount: photoWaypointCount(state.route),
+    photoWaypointCount: photosAtWaypoints(state.route),
     stats: store.derived().statistics(),
     route: state.route,
     coordinates: state.history.present.coordinates,
     settings: state.settings,
     reference: store.derived().heightReference(),
     split: state.settings.splitFlights && (store.derived().flightPlan().flights?.length ?? 0) > 1,
+    passes: store.derived().flightPlan().passes?.length ?? 0,
   }));
   const derived = store.derived();
   const { aspectRatio, captureInterval } = derived;
@@ -68,15 +70,25 @@ export function ExportReview({
     () => surveyFacts(view.coordinates, view.settings, view.profile, aspectRatio),
     [view.coordinates, view.settings, view.profile, aspectRatio],
   );
+  const settingsRecord = derived.settingsRecord;
+  const orbit = useMemo(
+    () => orbitFacts(view.coordinates, settingsRecord, view.profile),
+    [view.coordinates, settingsRecord, view.profile],
+  );
   const facts = reviewRows({
     survey,
+    orbit,
     altitude: view.altitude,
     terrainFollowing: view.terrainFollowing,
     writtenHeights: view.route.flatMap((w) => (typeof w.altitude === 'number' ? [w.altitude] : [])),
     reference: view.reference,
     firstGround: typeof view.route[0]?.terrainElevation === 'number' ? view.route[0].terrainElevation : null,
   });
-  const reminder = intervalShootingReminder(view.waypointCapture, captureInterval);
+  // An orbit's photos are its waypoints' own actions: nothing to start by hand, no terrain heights.
+  const reminder = orbit ? null : intervalShootingReminder(view.waypointCapture, captureInterval);
+  const heightRange = orbit
+    ? { low: orbit.rings[0]?.altitude ?? view.altitude, high: orbit.rings.at(-1)?.altitude ?? view.altitude }
+    : null;
   const { smartController, installInDjiFly } = store.capabilities;
   const close = () => store.closeExportReview();
   return (
@@ -84,11 +96,11 @@ export function ExportReview({
       <p className="orvik-sheet-line is-strong" data-testid="review-summary">
         {reviewSummary(view.profile, view)}
       </p>
-      {reviewStatistics(view).map((row) => (
+      {reviewStatistics({ ...view, heightRange }).map((row) => (
         <StatisticsRow key={row.map((s) => s.label).join(' ')} stats={row} />
       ))}
       <p className="orvik-sheet-line" data-testid="review-terrain">
-        {terrainReviewLine(view.terrainFollowing)}
+        {terrainReviewLine(view.terrainFollowing && !orbit)}
       </p>
       <dl className="orvik-review-rows" data-testid="review-rows">
         {facts.map((row) => (
@@ -98,6 +110,7 @@ export function ExportReview({
           </div>
         ))}
       </dl>
+      <AngleSaving store={store} />
       {reminder ? (
         <p className="orvik-must-do" role="note" data-testid="review-interval">
           {reminder}
@@ -113,11 +126,15 @@ export function ExportReview({
           className={view.split ? 'orvik-secondary' : 'orvik-primary'}
           onClick={() => actions.exportMission(false)}
         >
-          {view.split ? 'Export as one mission (KMZ)' : 'Export KMZ  ↗'}
+          {view.passes > 1
+            ? `Export ${view.passes} passes (KMZ)  ↗`
+            : view.split
+              ? 'Export as one mission (KMZ)'
+              : 'Export KMZ  ↗'}
         </button>
         <button
           type="button"
-          className={view.split || !installInDjiFly ? 'orvik-secondary' : 'orvik-primary'}
+          className={view.split || view.passes > 1 || !installInDjiFly ? 'orvik-secondary' : 'orvik-primary'}
           onClick={() => actions.installInDjiFly()}
           {...(installInDjiFly ? {} : { 'aria-describedby': 'orvik-install-unreachable' })}
         >

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { PlannerStore } from '../plannerStore.js';
 import type { ScreenActions } from '../screenActions.js';
 import { useStore } from '../ui/useStore.js';
-import { flightLines, flightRows } from './flightTexts.js';
+import { flightLines, flightRows, passRows } from './flightTexts.js';
 import type { PreflightLine } from '../../planning/preflight.js';
 import { settingSpec } from '../../planning/settings.js';
 
@@ -64,6 +64,34 @@ export function FlightCheck({
           </li>
         ))}
       </ul>
+      {plan.passes ? (
+        <ol className="orvik-flights" aria-label="Passes">
+          {passRows(plan.passes, view.split).map((row, i) => (
+            <li key={row.number} className="orvik-flight" data-pass={row.number}>
+              <span className="orvik-flight-body">
+                <span data-testid="pass-text">{row.text}</span>
+                {plan.passes?.[i].splitError && view.split ? (
+                  <span className="orvik-flight-takeoff is-warning">{plan.passes[i].splitError}</span>
+                ) : null}
+                {row.flights.length > 0 ? (
+                  <ol className="orvik-flights" aria-label={`Flights of pass ${row.number}`}>
+                    {row.flights.map((f) => (
+                      <li key={f.number} className="orvik-flight" data-flight={f.number}>
+                        <span className="orvik-flight-swatch" style={{ background: f.colour }} aria-hidden="true" />
+                        <span className="orvik-flight-body">
+                          <span data-testid="flight-text">{f.text}</span>
+                          <span className="orvik-flight-takeoff">{f.takeoff}</span>
+                        </span>
+                      </li>
+                    ))}
+                  </ol>
+                ) : null}
+                <FlightWarnings checks={plan.passes?.[i].checks ?? []} />
+              </span>
+            </li>
+          ))}
+        </ol>
+      ) : null}
       {!plan.fitsOneFlight && !view.split ? (
         <button type="button" className="orvik-secondary" onClick={() => actions.setSplitFlights(true)}>
           Split into flights

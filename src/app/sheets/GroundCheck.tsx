@@ -15,7 +15,8 @@ export function GroundCheck({ store }: { store: PlannerStore }): ReactElement {
   const view = useStore(store, (state) => {
     const d = store.derived();
     return {
-      gsd: d.gsd(),
+      // An orbit's resolution is on the structure's face, among its own rows above.
+      gsd: state.settings.drawMode === 'orbit' ? null : d.gsd(),
       overlap: state.settings.drawMode === 'area' ? d.achievedOverlap() : null,
       profile: freshProfile(state),
       threshold: state.settings.clearanceWarning,
@@ -29,9 +30,11 @@ export function GroundCheck({ store }: { store: PlannerStore }): ReactElement {
   const shortfall = view.overlap ? overlapWarning(view.overlap, view.front, view.side) : null;
   return (
     <div data-testid="ground-check">
-      <p className="orvik-sheet-line" data-testid="review-gsd">
-        {gsdLine(view.gsd)}
-      </p>
+      {view.gsd ? (
+        <p className="orvik-sheet-line" data-testid="review-gsd">
+          {gsdLine(view.gsd)}
+        </p>
+      ) : null}
       {view.overlap ? (
         <p className="orvik-sheet-line" data-testid="review-overlap">
           {overlapLine(view.overlap)}

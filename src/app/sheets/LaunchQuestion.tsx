@@ -16,7 +16,11 @@ export function LaunchQuestion({
   actions: Pick<ScreenActions, 'answerDjiLaunch' | 'setRememberChoice'>;
 }): ReactElement {
   const remember = useStore(store, (state) => state.rememberChoice);
-  const waypointCapture = useStore(store, (state) => state.settings.waypointCapture);
+  // An orbit's waypoints take their photos with actions of their own.
+  const waypointCapture = useStore(
+    store,
+    (state) => state.settings.waypointCapture || state.settings.drawMode === 'orbit',
+  );
   const reminder = intervalShootingReminder(waypointCapture, store.derived().captureInterval);
   return (
     <ModalSheet title="Start DJI Fly?" onBack={() => actions.answerDjiLaunch(false)}>

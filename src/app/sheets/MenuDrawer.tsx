@@ -19,7 +19,7 @@ import { isApplePlatform, useFinePointer, useWideLayout } from '../ui/media.js';
 import { shortcutList } from '../gestures/keyboard.js';
 import { keepTabInside } from '../ui/focusTrap.js';
 import { ChecksSection } from './ChecksSection.js';
-import { photoWaypointCount } from '../../planning/photoCount.js';
+import { photosAtWaypoints } from '../../planning/photoCount.js';
 import './sheets.css';
 
 export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: ScreenActions }): ReactElement {
@@ -30,7 +30,7 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
     stats: store.derived().statistics(),
     waypointCapture: state.settings.waypointCapture,
     // Turnaround points take no photo.
-    routeWaypointCount: photoWaypointCount(state.route),
+    routeWaypointCount: photosAtWaypoints(state.route),
     preference: state.djiLaunchPreference,
   }));
   const wide = useWideLayout();

@@ -2,7 +2,7 @@
 
 import { batteryText } from '../../planning/batteryUse.js';
 import type { DroneProfile } from '../../planning/drones.js';
-import type { FlightPlan, PlannedFlight } from '../../planning/flightPlan.js';
+import type { FlightPlan, PlannedFlight, PlannedPass } from '../../planning/flightPlan.js';
 import { formatDistance, formatDuration, plural } from '../../planning/statisticFormats.js';
 import { flightColour } from '../ui/flightColours.js';
 
@@ -41,5 +41,30 @@ export function flightRows(flights: readonly PlannedFlight[]): FlightRow[] {
     text: `Flight ${f.number} of ${flights.length}: ${batteryText(f.battery, f.estimate.totalSeconds)}, ${plural(f.waypoints.length, 'waypoint')}`,
     takeoff: flightTakeoffText(f),
     note: f.note ?? null,
+  }));
+}
+
+export interface PassRow {
+  readonly number: number;
+  readonly text: string;
+  /** The pass's flights when it is split, as the flight list words them. */
+  readonly flights: FlightRow[];
+}
+
+/** How the camera of a pass looks, from its first photo point: "−45°, facing 90°" or "straight down". */
+function passCamera(pass: Pick<PlannedPass, 'waypoints'>): string {
+  const shot = pass.waypoints.find((w) => w.takePhoto !== false) ?? pass.waypoints[0];
+  const pitch = shot?.gimbalPitchDeg;
+  if (pitch === undefined || pitch <= -89.5) return 'camera straight down';
+  const heading = shot.headingDeg === undefined ? '' : `, facing ${Math.round(((shot.headingDeg % 360) + 360) % 360)}°`;
+  return `camera at ${Math.round(pitch)}°${heading}`;
+}
+
+/** Passes × flights: one row per pass, with its flights under it when the pass is split. */
+export function passRows(passes: readonly PlannedPass[], split: boolean): PassRow[] {
+  return passes.map((p) => ({
+    number: p.number,
+    text: `Pass ${p.number} of ${p.count} (${passCamera(p)}): ${batteryText(p.battery, p.estimate.totalSeconds)}, ${plural(p.waypoints.length, 'waypoint')}`,
+    flights: split && p.flights && p.flights.length > 1 ? flightRows(p.flights) : [],
   }));
 }

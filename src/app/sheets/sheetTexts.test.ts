@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DRONE_PROFILES, DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
-import { missionEntryLines, outputStatistics, reviewRows, reviewStatistics, reviewSummary } from './sheetTexts.js';
+import {
+  angleSavingLine,
+  missionEntryLines,
+  outputStatistics,
+  reviewRows,
+  reviewStatistics,
+  reviewSummary,
+} from './sheetTexts.js';
 import { surveyFacts } from './surveyFacts.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
@@ -106,5 +113,15 @@ describe('the review list', () => {
     const expected = Math.round(300 / facts.rowSpacingMeters);
     for (const n of facts.rows) expect(Math.abs(n - expected)).toBeLessThanOrEqual(1);
     expect(surveyFacts(square, { ...settings, drawMode: 'corridor' }, DRONE_PROFILES[0], 4 / 3)).toBeNull();
+  });
+});
+
+describe('the row angle advice', () => {
+  it('names the angle, the time saved and its share, only past 5 %', () => {
+    const best = { angleDeg: 20.04, seconds: 765, presentSeconds: 908 };
+    expect(angleSavingLine(best, 0.157, 0)).toBe(
+      'Rows at 20° would fly 2:23 shorter (16 %) than at 0°: Best angle in the settings sets them.',
+    );
+    expect(angleSavingLine(best, null, 0)).toBeNull();
   });
 });

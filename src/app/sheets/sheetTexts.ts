@@ -16,12 +16,14 @@ import {
   plural,
 } from '../../planning/statisticFormats.js';
 import { formatValue } from '../settings/panelModel.js';
+import { formatGsd } from '../../planning/groundResolution.js';
 import { FIRST_WAYPOINT, referenceText, type HeightReference } from '../../planning/takeoffReference.js';
 import type { DjiMissionEntry } from '../state/plannerState.js';
 
 export function reviewModeWord(drawMode: DrawMode, crosshatch: boolean): string {
   if (drawMode === 'waypoints') return 'Waypoints';
   if (drawMode === 'corridor') return 'Corridor';
+  if (drawMode === 'orbit') return 'Orbit';
   return crosshatch ? 'Crosshatch' : 'Area';
 }
 
@@ -63,6 +65,14 @@ export interface ReviewInput {
   readonly speed: number;
   readonly stats: RouteStatistics | null;
   readonly waypointCapture: boolean;
+  /** Heights of a mission that flies its own (an orbit's rings) in place of the altitude. */
+  readonly heightRange?: { readonly low: number; readonly high: number } | null;
+}
+
+function heightText({ altitude, heightRange }: ReviewInput): string {
+  if (!heightRange) return `${formatValue(altitude)} m`;
+  const [low, high] = [Math.round(heightRange.low), Math.round(heightRange.high)];
+  return low === high ? `${low} m` : `${low}–${high} m`;
 }
 
 /** The review's statistics rows: always the first, the second only while statistics exist. */
@@ -70,7 +80,7 @@ export function reviewStatistics(input: ReviewInput): ShownStatistic[][] {
   const rows: ShownStatistic[][] = [
     [
       { label: 'Waypoints', value: String(input.routeWaypointCount) },
-      { label: 'Height', value: `${formatValue(input.altitude)} m` },
+      { label: 'Height', value: heightText(input) },
       { label: 'Speed', value: `${formatValue(input.speed)} m/s` },
     ],
   ];
@@ -141,8 +151,56 @@ export interface SurveyFacts {
   readonly rowSpacingMeters: number;
 }
 
+/** What an orbit flies, for the review. */
+export interface OrbitFacts {
+  readonly rings: readonly { readonly altitude: number; readonly pitchDeg: number; readonly gsdCm: number }[];
+  readonly photosPerRing: number;
+  readonly photoStepDeg: number;
+  readonly photoOverlapPct: number;
+}
+
+function span(values: readonly number[], unit: string): string {
+  const low = Math.round(Math.min(...values));
+  const high = Math.round(Math.max(...values));
+  return low === high ? `${low}${unit}` : `${low}${unit} to ${high}${unit}`;
+}
+
+function orbitRows(orbit: OrbitFacts): ReviewRow[] {
+  const { rings } = orbit;
+  return [
+    {
+      id: 'rings',
+      label: 'Rings',
+      value: `${plural(rings.length, 'ring')}, ${span(
+        rings.map((r) => r.altitude),
+        ' m',
+      )} above takeoff`,
+    },
+    {
+      id: 'ring-photos',
+      label: 'Photos',
+      value: `${plural(orbit.photosPerRing, 'photo')} a ring, every ${orbit.photoStepDeg.toFixed(1)}° (${Math.round(orbit.photoOverlapPct)} % overlap)`,
+    },
+    {
+      id: 'pitch',
+      label: 'Gimbal pitch',
+      value: span(
+        rings.map((r) => r.pitchDeg),
+        '°',
+      ),
+    },
+    {
+      id: 'face-gsd',
+      label: 'GSD on the structure',
+      value: `at most ${formatGsd(Math.max(...rings.map((r) => r.gsdCm)))}`,
+    },
+  ];
+}
+
 export interface ReviewRowsInput {
   readonly survey: SurveyFacts | null;
+  /** An orbit's rings and photos; its heights are its own, not the altitude setting. */
+  readonly orbit?: OrbitFacts | null;
   readonly altitude: number;
   readonly terrainFollowing: boolean;
   /** Heights above takeoff written per waypoint; empty when the route carries none. */
@@ -166,6 +224,15 @@ export function reviewRows(input: ReviewRowsInput): ReviewRow[] {
     rows.push({ id: 'spacing', label: 'Row spacing', value: metres(rowSpacingMeters) });
   }
   const heights = input.writtenHeights.filter((h) => Number.isFinite(h));
+  if (input.orbit) {
+    rows.push(...orbitRows(input.orbit));
+    rows.push({
+      id: 'reference',
+      label: 'Measured from',
+      value: referenceText(input.reference ?? FIRST_WAYPOINT, input.firstGround, false),
+    });
+    return rows;
+  }
   if (input.terrainFollowing && heights.length > 0) {
     const low = Math.round(Math.min(...heights));
     const high = Math.round(Math.max(...heights));
@@ -188,4 +255,18 @@ export function reviewRows(input: ReviewRowsInput): ReviewRow[] {
     });
   }
   return rows;
+}
+
+/** The review's advice when another row angle flies more than 5 % shorter; null otherwise. */
+export function angleSavingLine(
+  best: { readonly angleDeg: number; readonly seconds: number; readonly presentSeconds: number },
+  share: number | null,
+  presentAngle: number,
+): string | null {
+  if (share === null) return null;
+  const angle = formatValue(Math.round(best.angleDeg * 10) / 10);
+  return (
+    `Rows at ${angle}° would fly ${formatDuration(best.presentSeconds - best.seconds)} shorter ` +
+    `(${Math.round(share * 100)} %) than at ${formatValue(presentAngle)}°: Best angle in the settings sets them.`
+  );
 }

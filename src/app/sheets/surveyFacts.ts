@@ -8,7 +8,9 @@ import type { MissionSettings } from '../../planning/settings.js';
 import { buildSurveyPass } from '../../planning/survey.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { surveySpacing } from '../../planning/missionPlan.js';
-import type { SurveyFacts } from './sheetTexts.js';
+import type { OrbitFacts, SurveyFacts } from './sheetTexts.js';
+import { orbitOptions } from '../../planning/missionPlan.js';
+import { planOrbit } from '../../planning/orbit.js';
 
 /** The planner's least row spacing. */
 const MIN_SPACING_M = 0.25;
@@ -33,6 +35,20 @@ export function surveyFacts(
     return { areaSquareMeters: geodesicArea(polygon), rows, rowSpacingMeters: spacing };
   } catch {
     // A shape the planner cannot sweep has no route to review either.
+    return null;
+  }
+}
+
+/** What the drawn orbit flies at these settings; null for other modes or an orbit that cannot be flown. */
+export function orbitFacts(
+  coordinates: readonly LngLat[],
+  settings: MissionSettings,
+  profile: DroneProfile,
+): OrbitFacts | null {
+  if (settings.drawMode !== 'orbit' || coordinates.length < 2) return null;
+  try {
+    return planOrbit(orbitOptions(coordinates, settings, profile), profile);
+  } catch {
     return null;
   }
 }

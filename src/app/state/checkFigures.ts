@@ -4,8 +4,9 @@
 import { photoWidthPx, groundSamplingDistance } from '../../planning/groundResolution.js';
 import type { HeightProfile } from '../../planning/heightProfile.js';
 import { photoDiagonalFovDeg } from '../../planning/cameraGeometry.js';
-import { achievedOverlap, type AchievedOverlap } from '../../planning/photoFootprints.js';
+import type { AchievedOverlap, FootprintInput } from '../../planning/photoFootprints.js';
 import type { DroneProfile } from '../../planning/drones.js';
+import { routeOverlap as routeOverlapOf } from '../../planning/passFootprints.js';
 import type { Waypoint } from '../../planning/route.js';
 import { aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import type { PlannerState, TakeoffPoint } from './plannerState.js';
@@ -71,30 +72,36 @@ export function gsdFigures(
   return { atTakeoff, alongRoute: null };
 }
 
-/** Footprints and achieved overlap of the route flown, on the real ground where it is known. */
-export function routeOverlap(
+/** What the footprints of the route flown are worked out from, on the real ground where it is known. */
+export function overlapInput(
   route: readonly Waypoint[],
   settings: MissionSettings,
   profile: DroneProfile,
   heights: HeightProfile | null,
   lockedHeadingDeg: number | null,
-): AchievedOverlap | null {
+): FootprintInput | null {
   if (route.length < 2) return null;
   const camera = cameraOf(settings, profile);
+  return {
+    waypoints: route,
+    altitude: settings.altitude,
+    fovDeg: camera.fovDeg,
+    aspectRatio: camera.aspectRatio,
+    waypointCapture: settings.waypointCapture,
+    speed: settings.speed,
+    captureInterval: settings.captureInterval,
+    lockedHeadingDeg,
+    ground: heights ? { distances: heights.distance, heights: heights.ground } : null,
+    frontOverlapPct: settings.frontOverlap,
+    sideOverlapPct: settings.sideOverlap,
+  };
+}
+
+/** Footprints and achieved overlap of the route flown, on the real ground where it is known. */
+export function routeOverlap(input: FootprintInput | null): AchievedOverlap | null {
+  if (!input) return null;
   try {
-    return achievedOverlap({
-      waypoints: route,
-      altitude: settings.altitude,
-      fovDeg: camera.fovDeg,
-      aspectRatio: camera.aspectRatio,
-      waypointCapture: settings.waypointCapture,
-      speed: settings.speed,
-      captureInterval: settings.captureInterval,
-      lockedHeadingDeg,
-      ground: heights ? { distances: heights.distance, heights: heights.ground } : null,
-      frontOverlapPct: settings.frontOverlap,
-      sideOverlapPct: settings.sideOverlap,
-    });
+    return routeOverlapOf(input);
   } catch {
     // Past the footprint limit: the map and review say nothing rather than stall the screen.
     return null;

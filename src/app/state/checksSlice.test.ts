@@ -3,6 +3,12 @@ import { readDraft } from '../../storage/draft.js';
 import { A, B, C, plannerTestBed } from '../../../test/support/testBed.js';
 import { fakeDem, pointerAt, type FakeDem } from '../../../test/support/testServices.js';
 import { freshProfile } from './checkFigures.js';
+import {
+  achievedOverlap,
+  overlapArrays,
+  type FootprintInput,
+  type OverlapArrays,
+} from '../../planning/photoFootprints.js';
 
 const bed = plannerTestBed('orvik-checks-');
 const state = () => bed.planner.store.getState();
@@ -176,5 +182,45 @@ describe('the height profile sheet', () => {
     expect(state()).toMatchObject({ heightProfileOpen: true, exportReviewOpen: false });
     store.closeHeightProfile();
     expect(state()).toMatchObject({ heightProfileOpen: false, exportReviewOpen: true });
+  });
+});
+
+describe('footprints worked out away from the screen', () => {
+  it('shows nothing until the worker answers, then its footprints; a stale answer is dropped and the same route is not asked again', async () => {
+    const asked: { input: FootprintInput; answer(): void }[] = [];
+    const footprints = (input: FootprintInput) =>
+      new Promise<OverlapArrays>((resolve) => asked.push({ input, answer: () => resolve(overlapArrays(input)) }));
+    const planner = await bed.start({ services: { footprints } });
+    planner.store.setSetting('terrainFollowing', false);
+    for (const p of [A, B, C]) await planner.store.handleMapTap(pointerAt(p));
+    await vi.advanceTimersByTimeAsync(220);
+    const { store } = planner;
+    expect(asked).toHaveLength(0);
+    store.toggleFootprints();
+    expect(asked).toHaveLength(1);
+    // Waiting for the worker is neither footprints nor the limit's warning.
+    expect(store.derived().shownFootprints()).toBeNull();
+    expect(store.derived().footprintsPastLimit()).toBe(false);
+    // A new height overtakes the first request (and the replanned route the second): their late
+    // answers change nothing.
+    store.setSetting('altitude', 80);
+    await vi.advanceTimersByTimeAsync(220);
+    const latest = asked.at(-1)!;
+    expect(asked.length).toBeGreaterThan(1);
+    for (const request of asked.slice(0, -1)) request.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.derived().shownFootprints()).toBeNull();
+    latest.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = store.derived().shownFootprints()!;
+    const inPlace = achievedOverlap(store.derived().footprintInput()!);
+    expect(shown.footprints.map((f) => f.aboveGroundM)).toEqual(inPlace.footprints.map((f) => f.aboveGroundM));
+    expect(shown.side).toEqual(inPlace.side);
+    // Off and on again over the same route: the answer kept is shown, nothing is asked.
+    const count = asked.length;
+    store.toggleFootprints();
+    store.toggleFootprints();
+    expect(asked).toHaveLength(count);
+    expect(store.derived().shownFootprints()).toBe(shown);
   });
 });

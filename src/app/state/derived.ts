@@ -8,7 +8,7 @@ import { DRONE_PROFILES, type DroneProfile } from '../../planning/drones.js';
 import { flightPlan, type FlightPlan } from '../../planning/flightPlan.js';
 import { estimateFlight, type FlightEstimate } from '../../planning/flightTime.js';
 import type { RouteStatistics } from '../../planning/missionPlan.js';
-import { flownPhotoCount, photoWaypointCount } from '../../planning/photoCount.js';
+import { flownPhotoCount, photosAtWaypoints } from '../../planning/photoCount.js';
 import type { Waypoint } from '../../planning/route.js';
 import { PHOTO_INTERVALS, SETTINGS_KEYS, aspectRatioOf, type MissionSettings } from '../../planning/settings.js';
 import { terrainRouteKey } from '../../planning/terrainFollowing.js';
@@ -21,8 +21,8 @@ import {
 } from '../../storage/snapshot.js';
 import { previewCoordinates } from '../gestures/mapGeometry.js';
 import { type HeightProfile, lowestClearance } from '../../planning/heightProfile.js';
-import type { AchievedOverlap } from '../../planning/photoFootprints.js';
-import { freshProfile, gsdFigures, routeOverlap, type GsdFigures } from './checkFigures.js';
+import type { AchievedOverlap, FootprintInput } from '../../planning/photoFootprints.js';
+import { freshProfile, gsdFigures, overlapInput, routeOverlap, type GsdFigures } from './checkFigures.js';
 import { DEFAULT_DRONE_INDEX, type HeldSettingKey, type OwnValueKey, type PlannerState } from './plannerState.js';
 import { takeoffReferenceOf } from './terrainSampling.js';
 import { isTerrainRoute, type HeightReference } from '../../planning/takeoffReference.js';
@@ -69,7 +69,7 @@ export function minimumPoints(drawMode: MissionSettings['drawMode']): number {
 /** Photos shown for the statistics: the present waypoint count with waypoint capture, else the planned count. */
 export function shownPhotoCount(state: Pick<PlannerState, 'routeStats' | 'route' | 'settings'>): number | null {
   if (!state.routeStats) return null;
-  return flownPhotoCount(state.routeStats.photos, state.settings.waypointCapture, photoWaypointCount(state.route));
+  return flownPhotoCount(state.routeStats.photos, state.settings.waypointCapture, photosAtWaypoints(state.route));
 }
 
 /** The export guards' "fresh": the route was planned for the present signature and no drag is on. */
@@ -113,6 +113,15 @@ export interface PlannerDerived {
   gsd(): GsdFigures;
   /** Photo footprints and the overlap achieved; null without a route or past the footprint limit. */
   achievedOverlap(): AchievedOverlap | null;
+  /**
+   * The footprints the map and the drawer show. Worked out away from the screen where the store
+   * has a worker for them (null until it answers), else the same as `achievedOverlap()`.
+   */
+  shownFootprints(): AchievedOverlap | null;
+  /** The route has more photos than footprints are worked out for (false while they are being worked out). */
+  footprintsPastLimit(): boolean;
+  /** What the footprints are worked out from; null without a route. The same object while it holds. */
+  footprintInput(): FootprintInput | null;
 }
 
 function memo<A extends readonly unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
@@ -126,7 +135,9 @@ function memo<A extends readonly unknown[], R>(compute: (...args: A) => R): (...
 }
 
 /** Derived values of a state, each recomputed only when its own inputs changed. */
-export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
+export function createDerivedCache(
+  options: { readonly footprintsAway?: boolean } = {},
+): (state: PlannerState) => PlannerDerived {
   const record = memo(
     (
       settings: PlannerState['settings'],
@@ -148,6 +159,7 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
       editSignature(geometry, settings, takeoff),
   );
   const gsd = memo(gsdFigures);
+  const overlapFrom = memo(overlapInput);
   const overlap = memo(routeOverlap);
   const preview = memo(previewCoordinates);
   const routeKey = memo((route: readonly Waypoint[]) => terrainRouteKey(route));
@@ -205,7 +217,7 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
       routeIsTerrainPlan: terrainPlan(state.route),
       dragging,
       busy: state.busyMessage !== null || dragging,
-      exportRecord: () => buildExportRecord(settings, state.route as Waypoint[]),
+      exportRecord: () => buildExportRecord(settings, state.route as Waypoint[], geometry.missionKept),
       flightPlan: () =>
         flights(state.route, settings, currentProfile(state.droneIndex), state.takeoffPoint, freshProfile(state)),
       statistics: () => statistics(state.routeStats, estimate(state.route, settings, state.takeoffPoint)),
@@ -224,14 +236,29 @@ export function createDerivedCache(): (state: PlannerState) => PlannerDerived {
           freshProfile(state),
           settings.terrainFollowing && state.terrainStatus?.state === 'ready' ? state.terrainStatus : null,
         ),
-      achievedOverlap: () =>
-        overlap(
+      footprintInput: () =>
+        overlapFrom(
           state.route,
           settings,
           currentProfile(state.droneIndex),
           freshProfile(state),
           settings.lockAircraftHeading ? heading(state.route, settings.headingAngle) : null,
         ),
+      achievedOverlap: () => {
+        const input = derived.footprintInput();
+        const layer = state.footprintLayer;
+        return layer && layer.input === input ? layer.overlap : overlap(input);
+      },
+      footprintsPastLimit: () => {
+        const input = derived.footprintInput();
+        if (!input || derived.shownFootprints()) return false;
+        return !options.footprintsAway || state.footprintLayer?.input === input;
+      },
+      shownFootprints: () => {
+        if (!options.footprintsAway) return derived.achievedOverlap();
+        const layer = state.footprintLayer;
+        return layer && layer.input === derived.footprintInput() ? layer.overlap : null;
+      },
     };
     last = { state, derived };
     return derived;

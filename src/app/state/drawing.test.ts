@@ -329,6 +329,18 @@ describe('drawing from the keyboard', () => {
     expect(geometry().coordinates[0]).toEqual(A);
   });
 
+  it('keeps an orbit to its centre and ring point: a third place moves the ring point', () => {
+    const { store } = bed.planner;
+    store.setDrawMode('orbit');
+    store.appendVertexAt(A);
+    store.appendVertexAt(B);
+    store.appendVertexAt(C);
+    expect(geometry().ids).toEqual(['vertex-1', 'vertex-2']);
+    expect(geometry().coordinates).toEqual([A, C]);
+    store.undo();
+    expect(geometry().coordinates).toEqual([A, B]);
+  });
+
   it('selects nothing that is not drawn, and adds nothing in view mode', () => {
     const { store } = bed.planner;
     store.appendVertexAt(A);

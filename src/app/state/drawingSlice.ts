@@ -148,10 +148,15 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
     appendVertexAt(coordinate) {
       const { drawingEnabled, movingMission } = get().interaction;
       if (!drawingEnabled || movingMission) return;
-      applyGesture((s) => ({
-        interaction: gestures.withoutSelection(s.interaction),
-        edit: { kind: 'append', coordinate },
-      }));
+      applyGesture((s) => {
+        const { ids } = s.history.present;
+        // As a tap does: an orbit keeps its two points, the ring point moving to the place.
+        const ring = s.settings.drawMode === 'orbit' && ids.length >= 2 ? ids[1] : undefined;
+        return {
+          interaction: gestures.withoutSelection(s.interaction),
+          edit: ring === undefined ? { kind: 'append', coordinate } : { kind: 'moveVertex', id: ring, coordinate },
+        };
+      });
     },
     selectVertex(id) {
       set((s) => {
@@ -190,7 +195,12 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
         return { ...s, interaction: gestures.toggleMovingMission(s.interaction, enabled) };
       }),
     framePoints: (points, alertOn = true) => framePointsOn(framing, points, alertOn),
-    frameMission: () => frameMissionOn(framing, get().history.present.coordinates, get().route),
+    frameMission: () => {
+      const s = get();
+      // An orbit's two points lie inside its ring: the ring it flies is what the frame must hold.
+      const orbit = s.settings.drawMode === 'orbit' && s.route.length > 0;
+      return frameMissionOn(framing, orbit ? [] : s.history.present.coordinates, s.route);
+    },
     goTo({ lng, lat, zoom }) {
       if (!Number.isFinite(lng) || !Number.isFinite(lat)) return;
       map.flyTo?.({ center: [lng, lat], zoom: zoom ?? GO_TO_ZOOM, durationMs: GO_TO_DURATION_MS });

@@ -3,6 +3,7 @@
 // angle and height reference) sit beside the other 24 settings; the complete `MissionSettings`
 // record is derived from them (see derived.ts).
 
+import type { AchievedOverlap, FootprintInput, OverlapArrays } from '../../planning/photoFootprints.js';
 import { DRONE_PROFILES, DEFAULT_DRONE_ID } from '../../planning/drones.js';
 import type { Waypoint } from '../../planning/route.js';
 import { SETTINGS_KEYS, defaultSettings, type MissionSettings, type SettingKey } from '../../planning/settings.js';
@@ -61,6 +62,13 @@ export type HeightProfileState =
   | { readonly status: 'error'; readonly key: string; readonly message: string };
 
 export const IDLE_PROFILE: HeightProfileState = Object.freeze({ status: 'idle' });
+
+/** Footprints worked out for `input` (null past the footprint limit). */
+export interface FootprintLayer {
+  readonly input: FootprintInput;
+  readonly overlap: AchievedOverlap | null;
+  readonly arrays: OverlapArrays | null;
+}
 
 export interface PlannerState {
   // Geometry (the history's present value is the drawing) and the imported boundary beside it.
@@ -121,6 +129,8 @@ export interface PlannerState {
 
   // Pre-flight checks: footprints on the map, the height profile sheet, the takeoff point.
   readonly footprintsVisible: boolean;
+  /** The footprints last worked out away from the screen, and what from. */
+  readonly footprintLayer: FootprintLayer | null;
   readonly heightProfileOpen: boolean;
   /** The profile was opened from the mission review, which comes back when it closes. */
   readonly heightProfileFromReview: boolean;
@@ -130,6 +140,14 @@ export interface PlannerState {
   readonly takeoffGround: TakeoffGround | null;
   /** The next map tap sets the takeoff point. */
   readonly pickingTakeoff: boolean;
+
+  // Waypoints edited together: see waypointSlice.ts.
+  /** Waypoints selected together with the selected vertex (shift-click, lasso, select all). */
+  readonly waypointGroup: readonly string[];
+  /** The next map tap turns these waypoints toward the point tapped. */
+  readonly headingPick: readonly string[] | null;
+  /** A drag on the map draws a lasso that selects the waypoints inside it. */
+  readonly lassoOn: boolean;
 }
 
 export function heldSettingsOf(settings: MissionSettings): HeldSettings {
@@ -176,11 +194,15 @@ export function initialPlannerState(): PlannerState {
     locating: false,
     shapeChoice: null,
     footprintsVisible: false,
+    footprintLayer: null,
     heightProfileOpen: false,
     heightProfileFromReview: false,
     heightProfile: IDLE_PROFILE,
     takeoffPoint: null,
     takeoffGround: null,
     pickingTakeoff: false,
+    waypointGroup: [],
+    headingPick: null,
+    lassoOn: false,
   };
 }

@@ -25,7 +25,8 @@ export function restoredPlannerState(
   const values = restoredValues(state.defaultSettings, snapshot.settings);
   const droneIndex =
     values.droneId === null ? state.droneIndex : DRONE_PROFILES.findIndex((p) => p.id === values.droneId);
-  const geometry = geometryWithFreshIds(ids, snapshot.coordinates, snapshot.waypointHeights);
+  const fresh = geometryWithFreshIds(ids, snapshot.coordinates, snapshot.waypointHeights, snapshot.waypointFields);
+  const geometry = snapshot.missionKept ? { ...fresh, missionKept: snapshot.missionKept } : fresh;
 
   return {
     ...state,

@@ -3,7 +3,7 @@ import { DRONE_PROFILE_BY_ID } from '../../planning/drones.js';
 import { defaultSettings } from '../../planning/settings.js';
 import type { EditableGeometry } from '../../storage/snapshot.js';
 import { PLAN_FAILED, planRoutePreview } from '../../planning/routePreview.js';
-import { previewHeights } from './routePreview.js';
+import { previewHeights, previewWaypointFields } from './routePreview.js';
 
 const air3 = DRONE_PROFILE_BY_ID.get('air3')!;
 
@@ -79,6 +79,22 @@ describe('previewHeights', () => {
     ],
   ])('%s', (_, preview, expected) => {
     expect(previewHeights(geometry, preview)).toEqual(expected);
+    // The own values line up the same way, and reach the route of a waypoint mission.
+    const fields = [{ speed: 3 }, null, { actions: [{ kind: 'takePhoto' as const }] }];
+    const lined = previewWaypointFields({ ...geometry, waypointFields: fields }, preview);
+    expect(lined?.map((f) => (f === null ? null : Object.keys(f)[0]))).toEqual(
+      expected.map((h) => (h === 10 ? 'speed' : h === 30 ? 'actions' : null)),
+    );
+    const plan = planRoutePreview({
+      profile: air3,
+      settings: { ...defaultSettings(), drawMode: 'waypoints', altitude: 10, waypointHeightReference: 10 },
+      coordinates: [[0, 0], [0.001, 0], [0.002, 0], ...(expected.length === 4 ? [[0.003, 0] as [number, number]] : [])],
+      heights: previewHeights(geometry, preview),
+      waypointFields: lined,
+    });
+    expect(plan.ok && plan.waypoints.map((w) => [w.altitude, w.speed, w.actions?.length])).toEqual(
+      expected.map((h) => [h ?? 10, h === 10 ? 3 : undefined, h === 30 ? 1 : undefined]),
+    );
   });
 });
 

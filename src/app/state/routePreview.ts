@@ -2,7 +2,7 @@
 // (planning/routePreview.ts) 220 ms after the last change of its inputs.
 
 import type { DragPreview } from '../gestures/mapGeometry.js';
-import type { EditableGeometry, VertexHeight } from '../../storage/snapshot.js';
+import type { EditableGeometry, VertexHeight, WaypointFields } from '../../storage/snapshot.js';
 
 export const ROUTE_RECOMPUTE_DELAY_MS = 220;
 
@@ -19,4 +19,16 @@ export function previewHeights(
   const at = geometry.ids.indexOf(preview.startId);
   if (at < 0) return heights;
   return [...heights.slice(0, at + 1), null, ...heights.slice(at + 1)];
+}
+
+/** The vertices' own values lined up with the preview coordinates, as the heights are. */
+export function previewWaypointFields(
+  geometry: EditableGeometry,
+  preview: DragPreview | null,
+): readonly (WaypointFields | null)[] | undefined {
+  const fields = geometry.waypointFields;
+  if (!fields || !preview || preview.kind !== 'edge') return fields;
+  const at = geometry.ids.indexOf(preview.startId);
+  if (at < 0) return fields;
+  return [...fields.slice(0, at + 1), null, ...fields.slice(at + 1)];
 }

@@ -285,6 +285,7 @@ describe('routeWithoutTerrain', () => {
       { route: ownHeights, plainRoute: null, drawMode: 'waypoints' },
       ownHeights,
     ],
+    ["keeps an orbit's ring heights", { route: ownHeights, plainRoute: null, drawMode: 'orbit' }, ownHeights],
   ])('%s', (_, given, expected) => {
     expect(routeWithoutTerrain({ ...base, drawMode: 'area', route: [], plainRoute: null, ...given })).toEqual(expected);
   });

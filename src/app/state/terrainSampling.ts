@@ -134,8 +134,8 @@ export interface SamplingHost {
 export function routeWithoutTerrain(state: SamplingState): readonly Waypoint[] {
   const { route, plainRoute, drawMode } = state;
   if (plainRoute && route.some(hasTerrainElevation)) return plainRoute;
-  // A waypoint mission's plain route has heights of its own (the vertices'); only terrain ones go.
-  const stripping = drawMode !== 'waypoints' || route.some(hasTerrainElevation);
+  // Waypoint missions and orbits have heights of their own (the vertices', the rings'); only terrain ones go.
+  const stripping = (drawMode !== 'waypoints' && drawMode !== 'orbit') || route.some(hasTerrainElevation);
   if (stripping && route.some((p) => p.altitude !== undefined || hasTerrainElevation(p)))
     return route.map(withoutTerrain);
   return route;
@@ -164,7 +164,8 @@ export function runElevationSampling(host: SamplingHost): Promise<void> | null {
   const generation = state.samplingGeneration + 1;
   host.write({ samplingGeneration: generation });
 
-  if (!state.terrainFollowing) {
+  // An orbit's heights are above the structure's foot, which the takeoff ground stands for.
+  if (!state.terrainFollowing || state.drawMode === 'orbit') {
     const route = routeWithoutTerrain(state);
     host.write({ plainRoute: null, terrainStatus: null, ...(route !== state.route ? { route } : {}) });
     return null;

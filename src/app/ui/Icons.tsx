@@ -17,6 +17,7 @@ export type IconName =
   | 'polygon'
   | 'polyline'
   | 'markerPath'
+  | 'orbit'
   | 'fileImport'
   | 'folderOpen'
   | 'terrain'
@@ -55,6 +56,7 @@ const STROKED: Partial<Record<IconName, readonly string[]>> = {
     'M18 20a2.5 2.5 0 1 0 0-5a2.5 2.5 0 1 0 0 5Z',
     'M6 10v3a3 3 0 0 0 3 3h6',
   ],
+  orbit: ['M12 4a8 4 0 1 0 0.01 0Z', 'M12 8v8', 'M10 16h4', 'M19 6l1-2'],
   fileImport: ['M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8Z', 'M14 3v5h5', 'M12 11v6', 'M9 14l3 3 3-3'],
   folderOpen: ['M3 7V5h6l2 2h8v3', 'M3 7v12h15l3-9H6l-3 9'],
   terrain: ['M2 19l6-9 4 5 3-4 7 8Z'],

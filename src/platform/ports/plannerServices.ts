@@ -17,6 +17,7 @@ import type {
 import type { TerrainDem } from '../terrainDem.js';
 import type { MapView } from './mapView.js';
 import type { RoutePlanInput, RoutePlanResult } from '../../planning/routePreview.js';
+import type { FootprintInput, OverlapArrays } from '../../planning/photoFootprints.js';
 
 /** The clock's timers; the store replaces its debounce timers through these. */
 export interface PlannerTimers {
@@ -70,6 +71,8 @@ export interface PlannerServices {
    * newer one may be cancelled. Without it the store plans in place.
    */
   planRoute?(input: RoutePlanInput): Promise<RoutePlanResult>;
+  /** Works out the photo footprints away from the screen (a worker in the browser); in place when absent. */
+  footprints?(input: FootprintInput): Promise<OverlapArrays>;
   /** Builds mission archives (export, install); in this thread when absent. */
   readonly archiveMission?: MissionArchiver;
   /** The app update check made at start-up, without alerts. */

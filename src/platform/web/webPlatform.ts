@@ -29,6 +29,7 @@ import { createWebLocationService } from './location.js';
 import { createWebShareSheet } from './share.js';
 import { createWebTerrainDem } from './terrainDem.js';
 import { createWorkerRoutePlanner } from './routePlanner.js';
+import { createFootprintWorker } from './footprintWorker.js';
 import type { UpdateController, UpdateControllerFactory } from '../ports/updateController.js';
 import type { MapView } from '../ports/mapView.js';
 import type { PlannerServices } from '../ports/plannerServices.js';
@@ -156,6 +157,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   const stopUpdates = updates.watchForeground(appState);
 
   const planRoute = createWorkerRoutePlanner();
+  const footprints = createFootprintWorker();
   const services: PlannerServices = {
     documents: new WebDocumentFolder({
       ...(options.databaseName ? { databaseName: options.databaseName } : {}),
@@ -173,6 +175,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     location: createWebLocationService({ navigator: win.navigator }),
     checkForUpdates: ({ explicit }) => updates.check(explicit),
     ...(planRoute ? { planRoute } : {}),
+    ...(footprints ? { footprints } : {}),
     ...(options.archiveInPage ? {} : { archiveMission: createWorkerMissionArchiver() }),
   };
 

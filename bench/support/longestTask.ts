@@ -1,0 +1,97 @@
+// The longest task on the page's main thread while an action runs, from Chromium's own trace (the
+// tasks the scheduler ran, each with its duration), so a figure under the 50 ms long-task line is
+// still a number. Workers run on threads of their own and are not counted.
+
+import type { CDPSession } from 'playwright-core';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+export interface TaskFigures {
+  /** The longest main-thread task, ms. */
+  readonly longestMs: number;
+  /** All main-thread task time, ms. */
+  readonly totalMs: number;
+}
+
+const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** Runs `action` with a trace of the page's main thread; `settle` waits for what the action set off. */
+export async function longestTask(
+  cdp: CDPSession,
+  action: () => Promise<unknown>,
+  settle: () => Promise<unknown> = () => new Promise((ok) => setTimeout(ok, 500)),
+): Promise<TaskFigures> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await action();
+    await settle();
+  } finally {
+    const done = new Promise<void>((ok) => {
+      cdp.once('Tracing.tracingComplete', () => ok());
+    });
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  if (process.env.ORVIK_BENCH_TASKS) {
+    const top = events
+      .filter((e) => e.ph === 'X' && TASK.has(e.name) && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map((e) => ((e.dur ?? 0) / 1000).toFixed(0));
+    console.log(`  longest tasks: ${top.join(', ')} ms`);
+    const worst = events
+      .filter((e) => e.ph === 'X' && TASK.has(e.name) && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0] as (TraceEvent & { ts: number }) | undefined;
+    if (worst)
+      console.log(
+        (events as (TraceEvent & { ts: number; args?: { data?: { functionName?: string; url?: string } } })[])
+          .filter(
+            (e) =>
+              e.ph === 'X' &&
+              e.pid === worst.pid &&
+              e.tid === worst.tid &&
+              e.ts >= worst.ts &&
+              e.ts < worst.ts + (worst.dur ?? 0) &&
+              (e.dur ?? 0) > 3000,
+          )
+          .map(
+            (e) =>
+              `    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)} ${e.args?.data?.functionName ?? ''} ${(e.args?.data?.url ?? '').split('/').pop()}`,
+          )
+          .join('\n'),
+      );
+  }
+  let longest = 0;
+  let total = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !TASK.has(e.name) || e.dur === undefined || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const ms = e.dur / 1000;
+    total += ms;
+    if (ms > longest) longest = ms;
+  }
+  return { longestMs: longest, totalMs: total };
+}
+
+/** Sets the CPU slow-down of the page (1 is none; 4 stands in for a mid-range phone). */
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
