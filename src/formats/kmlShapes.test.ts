@@ -71,6 +71,17 @@ describe('the shapes of a file', () => {
     );
   });
 
+  it('suggests the largest polygon one pilot can fly, passing over a larger one refused', async () => {
+    const list = await listOf('mixed-shapes.kml');
+    expect(list.shapes.map((s) => [s.kind, s.name, s.refusal === null])).toEqual([
+      ['polygon', 'Orchard', true],
+      ['polygon', 'Region', false],
+      ['path', 'River bank', true],
+      ['points', '3 points', true],
+    ]);
+    expect(list.suggested).toBe(1);
+  });
+
   it.each([
     ['an area just inside the ceiling', MAX_SURVEY_AREA_M2 * 0.98, null],
     ['an area just past it', MAX_SURVEY_AREA_M2 * 1.02, /one pilot surveys at most 100 km²/],

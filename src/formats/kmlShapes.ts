@@ -47,7 +47,10 @@ export interface AllPolygons {
 
 export interface KmlShapeList {
   readonly shapes: readonly KmlShape[];
-  /** The shape taken without a choice: the largest polygon, else the first path, else the points; null for none. */
+  /**
+   * The shape taken without a choice: the largest polygon, else the first path, else the points,
+   * of those one pilot can fly; null for none.
+   */
   readonly suggested: number | null;
   /** The polygons as one survey, offered when there are several and they lie close together. */
   readonly allPolygons: AllPolygons | null;
@@ -186,7 +189,19 @@ export function listKmlShapes(result: KmlImportResult): KmlShapeList {
       refusal: positionProblem(points, (i) => `Point ${i}`) ?? corridorRefusal(length, 'route through the points'),
     });
   }
+  // The largest polygon one pilot can fly, else the first such path, else the points; when none
+  // can be flown, the shape the import has always taken, so its refusal is the one given.
+  let flyable: KmlShape | null = null;
+  for (const shape of shapes) {
+    if (shape.refusal !== null) continue;
+    if (shape.kind === 'polygon' && (flyable?.kind !== 'polygon' || (shape.areaM2 ?? 0) > (flyable.areaM2 ?? 0))) {
+      flyable = shape;
+    } else if (flyable === null) {
+      flyable = shape;
+    }
+  }
   const suggested =
+    flyable?.number ??
     (largest as { number: number } | null)?.number ??
     (result.paths.length > 0 ? firstPath : shapes.length > 0 ? shapes.length : null);
 

@@ -30,7 +30,7 @@ const FIRST_ROWS = 10;
 const MORE_ROWS = 8;
 
 const SIZE = 40;
-const PAD = 3;
+const PAD = 4;
 
 /** The shape drawn in a 40 px square, north up, its longitudes narrowed by the latitude's cosine. */
 function Outline({ shape }: { shape: KmlShape }): ReactElement {
@@ -91,7 +91,7 @@ const ShapeRow = memo(function ShapeRow({
           ) : null}
         </span>
         <span className="orvik-list-side">
-          <span className="orvik-list-detail">{suggested ? 'Largest' : KIND_LABEL[shape.kind]}</span>
+          <span className="orvik-list-detail">{suggested ? 'Suggested' : KIND_LABEL[shape.kind]}</span>
         </span>
       </button>
     </li>
