@@ -28,3 +28,7 @@ export { mapToolbarLayout } from './geo/toolbarLayout.js';
 export { rememberedDjiLaunchChoice, launchDjiFlyAfterSuccess, DJI_FLY_PACKAGE_ID } from './storage/djiLaunch.js';
 export { locationError } from './planning/locationError.js';
 export { creationOptions, type CreationOptions } from './formats/creationOptions.js';
+// After the flight: the photos' own tags, what they cover, and a reflight of the gaps.
+export * from './formats/photoMetadata.js';
+export * from './planning/coverage.js';
+export * from './planning/coverageReflight.js';

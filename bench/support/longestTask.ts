@@ -9,8 +9,9 @@ interface TraceEvent {
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
+  readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly functionName?: string; readonly url?: string } };
 }
 
 export interface TaskFigures {
@@ -21,6 +22,30 @@ export interface TaskFigures {
 }
 
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+function explain(events: readonly TraceEvent[], main: ReadonlySet<string>): void {
+  const worst = events
+    .filter((e) => e.ph === 'X' && TASK.has(e.name) && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  if (!worst) return;
+  const end = worst.ts + (worst.dur ?? 0);
+  const inside = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.pid === worst.pid &&
+      e.tid === worst.tid &&
+      e.ts >= worst.ts &&
+      e.ts < end &&
+      (e.dur ?? 0) > 3000,
+  );
+  console.log(`  longest task ${((worst.dur ?? 0) / 1000).toFixed(0)} ms:`);
+  for (const e of inside) {
+    const data = e.args?.data;
+    console.log(
+      `    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)} ms ${data?.functionName ?? ''} ${(data?.url ?? '').split('/').pop()}`,
+    );
+  }
+}
 
 /** Runs `action` with a trace of the page's main thread; `settle` waits for what the action set off. */
 export async function longestTask(
@@ -51,35 +76,8 @@ export async function longestTask(
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  if (process.env.ORVIK_BENCH_TASKS) {
-    const top = events
-      .filter((e) => e.ph === 'X' && TASK.has(e.name) && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 3)
-      .map((e) => ((e.dur ?? 0) / 1000).toFixed(0));
-    console.log(`  longest tasks: ${top.join(', ')} ms`);
-    const worst = events
-      .filter((e) => e.ph === 'X' && TASK.has(e.name) && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0] as (TraceEvent & { ts: number }) | undefined;
-    if (worst)
-      console.log(
-        (events as (TraceEvent & { ts: number; args?: { data?: { functionName?: string; url?: string } } })[])
-          .filter(
-            (e) =>
-              e.ph === 'X' &&
-              e.pid === worst.pid &&
-              e.tid === worst.tid &&
-              e.ts >= worst.ts &&
-              e.ts < worst.ts + (worst.dur ?? 0) &&
-              (e.dur ?? 0) > 3000,
-          )
-          .map(
-            (e) =>
-              `    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)} ${e.args?.data?.functionName ?? ''} ${(e.args?.data?.url ?? '').split('/').pop()}`,
-          )
-          .join('\n'),
-      );
-  }
+  // ORVIK_BENCH_TASKS=1 prints the longest task and what ran inside it, to see what it was.
+  if (process.env.ORVIK_BENCH_TASKS) explain(events, main);
   let longest = 0;
   let total = 0;
   for (const e of events) {

@@ -24,6 +24,7 @@ import { createStartup, type StartupActions } from './state/startupSlice.js';
 import { messageOf } from '../messageOf.js';
 import { createStore } from './state/store.js';
 import { createChecksSlice, type ChecksActions } from './state/checksSlice.js';
+import { createPhotoCheckSlice, type PhotoCheckActions } from './state/photoCheckSlice.js';
 import type { StoreCore } from './state/storeCore.js';
 import { createWaypointSlice, groupLetGo, type WaypointActions } from './state/waypointSlice.js';
 import {
@@ -39,7 +40,8 @@ export interface PlannerStore
     SettingsActions,
     FlowActions,
     ChecksActions,
-    WaypointActions {
+    WaypointActions,
+    PhotoCheckActions {
   getState(): PlannerState;
   subscribe(listener: () => void): () => void;
   /** Derived values of the present state. */
@@ -264,6 +266,7 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
   const flows = createFlowsSlice(core, startup.preferences, () => startup.library()?.activeProject()?.name ?? null);
   const checks = createChecksSlice(core, settings.setAltitude);
   const waypoints = createWaypointSlice(core);
+  const photoCheck = createPhotoCheckSlice(core);
 
   // --- autosaves -----------------------------------------------------------------------------
 
@@ -371,9 +374,13 @@ export function createPlannerStore(services: PlannerServices): PlannerStore {
     ...flows,
     ...checks,
     ...waypoints,
-    // While the takeoff pick (or a heading pick) is on, the tap places that point and draws nothing.
+    ...photoCheck,
+    // While the takeoff pick (or a heading pick) is on, the tap places that point and draws nothing;
+    // over the photos' coverage a tap on a gap picks it.
     handleMapTap: (event) =>
-      checks.takeMapTap(event) || waypoints.takeHeadingTap(event) ? Promise.resolve() : drawing.handleMapTap(event),
+      checks.takeMapTap(event) || waypoints.takeHeadingTap(event) || photoCheck.takeGapTap(event)
+        ? Promise.resolve()
+        : drawing.handleMapTap(event),
   };
 
   const started = track(startup.start());

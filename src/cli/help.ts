@@ -43,6 +43,7 @@ archives (KMZ) that DJI Fly flies, with the same planner and settings as the Orv
 Commands:
 ${option('plan <area> -o <mission.kmz>', 'plan a survey or corridor from a KML or KMZ file and write the mission')}
 ${option('inspect <mission.kmz>', 'read a mission archive and summarise its route, or list the shapes of an area file (KML)')}
+${option('coverage <area> <photos...>', "lay a flight's photos over its area, list the gaps and write a reflight of them")}
 ${option('devices', 'list the phones the ADB server sees')}
 ${option('missions', "list DJI Fly's waypoint missions on the phone")}
 ${option('install <mission.kmz> --into <id>', 'put the mission into DJI Fly in place of a placeholder mission')}

@@ -330,9 +330,22 @@ interface Command {
   specs: OptionSpec[];
 }
 
+const COVERAGE_SPECS: OptionSpec[] = [
+  HELP_SPEC,
+  { name: 'output', short: 'o', takesValue: true },
+  { name: 'takeoff', takesValue: true },
+  { name: 'terrain-tiles', takesValue: true },
+  ...settingOptionSpecs(),
+];
+
 const COMMANDS: Record<string, Command> = {
   plan: { run: plan, help: async () => (await helpTexts()).planHelp(), specs: PLAN_SPECS },
   inspect: { run: inspect, help: async () => (await helpTexts()).inspectHelp(), specs: INSPECT_SPECS },
+  coverage: {
+    run: async (argv, io) => (await import('./coverage.js')).coverageCommand(argv, io, COVERAGE_SPECS),
+    help: async () => (await import('./coverage.js')).coverageHelp(),
+    specs: COVERAGE_SPECS,
+  },
   ...PHONE_COMMANDS,
 };
 

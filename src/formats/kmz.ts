@@ -3,15 +3,15 @@
 import { bytesToBase64 } from './base64.js';
 import { buildWpml, missionTime, type WpmlMissionInput, type WpmlOptions } from './wpml.js';
 import { KMZ_TEMPLATE_PATH, KMZ_WAYLINES_PATH } from './wpmlConstants.js';
-import { fflateZipPacker, type ZipPacker } from './zipPacker.js';
+import { fflateZipPacker, type ZipPacker, type ZipTextEntry } from './zipPacker.js';
 
 export type KmzZipType = 'uint8array' | 'base64';
 
 export interface KmzOptions extends WpmlOptions {
   /** Output form of the archive: bytes (the default) or base64 text, the form the app hands around. */
   zipType?: KmzZipType | null;
-  /** What compresses the archive; fflate unless the platform has a faster one (Node's zlib). */
-  packer?: ZipPacker | null;
+  /** What compresses the archive; fflate unless the platform has a faster one (Node's zlib, a browser's streams). */
+  packer?: ZipPacker | ((entries: readonly ZipTextEntry[]) => Promise<Uint8Array>) | null;
 }
 
 interface KmzPackageBase {
@@ -51,7 +51,7 @@ export async function buildKmz(input?: WpmlMissionInput | null, options?: KmzOpt
   const time = missionTime(options?.now);
   const docs = buildWpml(input, { now: time });
   const mtime = entryDate(time);
-  const bytes = (options?.packer ?? fflateZipPacker)([
+  const bytes = await (options?.packer ?? fflateZipPacker)([
     { name: KMZ_TEMPLATE_PATH, text: docs.templateKml, mtime },
     { name: KMZ_WAYLINES_PATH, text: docs.waylinesWpml, mtime },
   ]);
@@ -101,7 +101,14 @@ export interface MissionArchive {
 export type MissionArchiver = (input: WpmlMissionInput, now: number) => Promise<MissionArchive>;
 
 /** The archive built right here; the default where no worker is at hand (Node, tests). */
-export const archiveInThisThread: MissionArchiver = async (input, now) => {
-  const { filename, waypointCount, data } = await buildKmz(input, { zipType: 'base64', now });
+export const archiveInThisThread: MissionArchiver = (input, now) => archiveWith(null, input, now);
+
+/** The archive built right here with `packer`. */
+export async function archiveWith(
+  packer: KmzOptions['packer'],
+  input: WpmlMissionInput,
+  now: number,
+): Promise<MissionArchive> {
+  const { filename, waypointCount, data } = await buildKmz(input, { zipType: 'base64', now, packer: packer ?? null });
   return { filename, waypointCount, data };
-};
+}

@@ -13,6 +13,7 @@ import { attachMapKeys } from './mapKeys.js';
 import type { MapViewBridge } from './mapViewBridge.js';
 import { createMapSceneBuilder } from './mapScene.js';
 import { createChecksBuilder } from './checksLayers.js';
+import { attachCoverageLayers } from './coverageLayers.js';
 import type { PlannerModel } from './plannerModel.js';
 import { attachFlightLines } from './flightLines.js';
 import { attachRouteMarks } from './routeMarks.js';
@@ -119,6 +120,7 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
     const detachMarks = attachRouteMarks(canvas.map, model);
     const detachFlights = attachFlightLines(canvas.map, model);
     const detachCameras = attachWaypointCameras(canvas.map, model);
+    const detachCoverage = attachCoverageLayers(canvas.map, model);
     void canvas.ready.then(() => {
       el.dataset.mapReady = 'true';
     });
@@ -127,6 +129,7 @@ export function MapCanvas({ model, bridge, options, onMap }: MapCanvasProps): Re
       detachMarks();
       detachFlights();
       detachCameras();
+      detachCoverage();
       stopWide();
       detachKeys();
       stopWatch();

@@ -85,6 +85,7 @@ export function createPlannerModel(store: PlannerStore, alerts: SystemAlerts): P
         lasso: state.lassoOn && selectedWaypointIds(state).length > 0,
         picking: state.headingPick !== null,
       },
+      photoCheck: state.photoCheck,
     };
     last = { state, view };
     return view;

@@ -8,6 +8,7 @@ import type { RouteStatistics } from '../../planning/missionPlan.js';
 import type { MapCanvasCallbacks } from '../gestures/mapGestures.js';
 import type { ReadableStore } from '../ui/useStore.js';
 import type { ChecksLayerInput } from './checksLayers.js';
+import type { PhotoCheckState } from '../state/photoCheckState.js';
 
 /** What the waypoint camera layer draws from (see waypointCameras.ts). */
 export interface WaypointCameraInput {
@@ -56,6 +57,8 @@ export interface PlannerViewState {
   readonly waypointCameras?: WaypointCameraInput | null | undefined;
   /** A drag on the map draws the lasso; the next tap picks the point to look toward. */
   readonly waypointTools?: { readonly lasso: boolean; readonly picking: boolean } | undefined;
+  /** The photos' coverage, gaps and positions for their own map layers. */
+  readonly photoCheck?: PhotoCheckState | undefined;
 }
 
 export interface PlannerViewActions extends MapCanvasCallbacks {

@@ -2,7 +2,7 @@
 // ground, with the waypoints and the lowest clearance marked. The ground is sampled on request, so
 // a pilot sees it whether terrain following is on or not.
 
-import type { ReactElement } from 'react';
+import { useDeferredValue, useMemo, type ReactElement } from 'react';
 import { clearanceWarningText, lowestClearance, takeoffReferenceText } from '../../planning/heightProfile.js';
 import { formatDistance } from '../../planning/statisticFormats.js';
 import { freshProfile } from '../state/checkFigures.js';
@@ -25,13 +25,15 @@ export function HeightProfileSheet({ store }: { store: PlannerStore }): ReactEle
     takeoff: state.takeoffPoint,
   }));
   const close = () => store.closeHeightProfile();
-  const profile = view.fresh;
-  const lowest = profile ? lowestClearance(profile) : null;
+  // The chart of thousands of samples is drawn in a render of its own after the sheet's lines, so
+  // a freshly sampled profile never holds the screen for both at once.
+  const profile = useDeferredValue(view.fresh);
+  const lowest = useMemo(() => (profile ? lowestClearance(profile) : null), [profile]);
   const warning = clearanceWarningText(lowest, view.threshold);
-  const chart = profile ? profileChart(profile, lowest, WIDTH, HEIGHT) : null;
+  const chart = useMemo(() => (profile ? profileChart(profile, lowest, WIDTH, HEIGHT) : null), [profile, lowest]);
   // Two waypoints may share a distance, and so a position on the chart.
   const waypointKeys = occurrenceKeys(chart?.waypointXs.map(String) ?? []);
-  const stale = view.status.status === 'ready' && !profile;
+  const stale = view.status.status === 'ready' && !view.fresh;
   const loading = view.status.status === 'loading';
   return (
     <ModalSheet

@@ -90,6 +90,11 @@ export function MenuDrawer({ store, actions }: { store: PlannerStore; actions: S
             </Section>
           ) : null}
           <ChecksSection store={store} />
+          <Section title="Photos">
+            <button type="button" className="orvik-action is-wide" onClick={() => store.openPhotoCheck()}>
+              <span>Check photos</span>
+            </button>
+          </Section>
           <Section title="App">
             <UpdateDetails />
             <OfflineSiteRow onOpen={close} />

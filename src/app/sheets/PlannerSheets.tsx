@@ -16,6 +16,11 @@ import { BackActionsContext } from './ModalSheet.js';
 import { LocalProjectsSheet, useLibrary } from './Projects.js';
 import { ResumeDialog } from './ResumeDialog.js';
 import type { ScreenActions } from '../screenActions.js';
+import { usePhotoDrop } from './photoDrop.js';
+
+// The photo check is loaded when first used: the first load stays light.
+const PhotoCheckSheet = lazy(() => import('./PhotoCheckSheet.js'));
+const PhotoCoverageCard = lazy(() => import('./PhotoCheckSheet.js').then((m) => ({ default: m.PhotoCoverageCard })));
 
 // Only an import of a file of several shapes needs it.
 const ShapeChooser = lazy(() => import('./ShapeChooser.js').then((m) => ({ default: m.ShapeChooser })));
@@ -47,7 +52,10 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     placeholders: state.placeholderList,
     heightProfile: state.heightProfileOpen,
     shapeChoice: state.shapeChoice,
+    photoCheck: state.photoCheck.open,
+    photoCard: state.photoCheck.card && !state.photoCheck.open && state.photoCheck.answer !== null,
   }));
+  usePhotoDrop(store);
   const lib = useLibrary(store);
   return (
     <>
@@ -64,6 +72,11 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
       ) : null}
       {view.launch ? <LaunchQuestion store={store} actions={actions} /> : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
+      {view.photoCheck || view.photoCard ? (
+        <Suspense fallback={null}>
+          {view.photoCheck ? <PhotoCheckSheet store={store} /> : <PhotoCoverageCard store={store} />}
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -186,7 +186,7 @@ describe('the height profile sheet', () => {
 });
 
 describe('footprints worked out away from the screen', () => {
-  it('shows nothing until the worker answers, then its footprints; a stale answer is dropped and the same route is not asked again', async () => {
+  it('shows nothing until the worker first answers, then its latest footprints; a stale answer is dropped and the same route is not asked again', async () => {
     const asked: { input: FootprintInput; answer(): void }[] = [];
     const footprints = (input: FootprintInput) =>
       new Promise<OverlapArrays>((resolve) => asked.push({ input, answer: () => resolve(overlapArrays(input)) }));
@@ -222,5 +222,13 @@ describe('footprints worked out away from the screen', () => {
     store.toggleFootprints();
     expect(asked).toHaveLength(count);
     expect(store.derived().shownFootprints()).toBe(shown);
+    // A change keeps the last footprints on screen until the worker has the new ones.
+    store.setSetting('altitude', 90);
+    expect(asked).toHaveLength(count + 1);
+    expect(store.derived().shownFootprints()).toBe(shown);
+    asked.at(-1)!.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.derived().shownFootprints()).not.toBe(shown);
+    for (const request of asked) request.answer();
   });
 });

@@ -115,7 +115,8 @@ export interface PlannerDerived {
   achievedOverlap(): AchievedOverlap | null;
   /**
    * The footprints the map and the drawer show. Worked out away from the screen where the store
-   * has a worker for them (null until it answers), else the same as `achievedOverlap()`.
+   * has a worker for them (the last answer until the next one comes; null before the first), else
+   * the same as `achievedOverlap()`.
    */
   shownFootprints(): AchievedOverlap | null;
   /** The route has more photos than footprints are worked out for (false while they are being worked out). */
@@ -159,6 +160,11 @@ export function createDerivedCache(
       editSignature(geometry, settings, takeoff),
   );
   const gsd = memo(gsdFigures);
+  // The export's guards and its archive read the same record: built once for a route of thousands.
+  const exportRecordOf = memo(
+    (settings: MissionSettings, route: readonly Waypoint[], kept: EditableGeometry['missionKept']) =>
+      buildExportRecord(settings, route as Waypoint[], kept),
+  );
   const overlapFrom = memo(overlapInput);
   const overlap = memo(routeOverlap);
   const preview = memo(previewCoordinates);
@@ -217,7 +223,7 @@ export function createDerivedCache(
       routeIsTerrainPlan: terrainPlan(state.route),
       dragging,
       busy: state.busyMessage !== null || dragging,
-      exportRecord: () => buildExportRecord(settings, state.route as Waypoint[], geometry.missionKept),
+      exportRecord: () => exportRecordOf(settings, state.route, geometry.missionKept),
       flightPlan: () =>
         flights(state.route, settings, currentProfile(state.droneIndex), state.takeoffPoint, freshProfile(state)),
       statistics: () => statistics(state.routeStats, estimate(state.route, settings, state.takeoffPoint)),
@@ -256,8 +262,10 @@ export function createDerivedCache(
       },
       shownFootprints: () => {
         if (!options.footprintsAway) return derived.achievedOverlap();
-        const layer = state.footprintLayer;
-        return layer && layer.input === derived.footprintInput() ? layer.overlap : null;
+        // The last answer stays on screen until the worker has the next one, so the map does not
+        // drop the footprints and draw them again for every change of the route or the ground.
+        if (!derived.footprintInput()) return null;
+        return state.footprintLayer?.overlap ?? null;
       },
     };
     last = { state, derived };

@@ -4,6 +4,7 @@
 // record is derived from them (see derived.ts).
 
 import type { AchievedOverlap, FootprintInput, OverlapArrays } from '../../planning/photoFootprints.js';
+import { PHOTO_CHECK_IDLE, type PhotoCheckState } from './photoCheckState.js';
 import { DRONE_PROFILES, DEFAULT_DRONE_ID } from '../../planning/drones.js';
 import type { Waypoint } from '../../planning/route.js';
 import { SETTINGS_KEYS, defaultSettings, type MissionSettings, type SettingKey } from '../../planning/settings.js';
@@ -148,6 +149,8 @@ export interface PlannerState {
   readonly headingPick: readonly string[] | null;
   /** A drag on the map draws a lasso that selects the waypoints inside it. */
   readonly lassoOn: boolean;
+  /** The photos of a flight checked against the planned area. */
+  readonly photoCheck: PhotoCheckState;
 }
 
 export function heldSettingsOf(settings: MissionSettings): HeldSettings {
@@ -204,5 +207,6 @@ export function initialPlannerState(): PlannerState {
     waypointGroup: [],
     headingPick: null,
     lassoOn: false,
+    photoCheck: PHOTO_CHECK_IDLE,
   };
 }

@@ -1,6 +1,7 @@
 // What the planner store needs of its platform, handed in when the store is created. The browser,
 // the Node tests and the Android shell each fill this in; the store never asks which one it runs on.
 
+import type { PhotoChecker } from './photoCheck.js';
 import type { BoundaryImport } from '../../formats/boundaryImport.js';
 import type { MissionArchiver } from '../../formats/kmz.js';
 import type { DocumentFolder } from '../../storage/documentFolder.js';
@@ -75,6 +76,8 @@ export interface PlannerServices {
   footprints?(input: FootprintInput): Promise<OverlapArrays>;
   /** Builds mission archives (export, install); in this thread when absent. */
   readonly archiveMission?: MissionArchiver;
+  /** Reads a flight's photos and lays them over the area (a worker in the browser); in this thread when absent. */
+  readonly photoChecker?: PhotoChecker;
   /** The app update check made at start-up, without alerts. */
   checkForUpdates?(request: { readonly explicit: boolean }): Promise<void> | void;
 }

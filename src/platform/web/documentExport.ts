@@ -92,7 +92,7 @@ export function createWebDocumentExport(options: WebDocumentExportOptions = {}):
 
   return {
     async saveBase64Document(fileName: string, mimeType: string, base64: string): Promise<boolean> {
-      const bytes = base64ToBytes(base64);
+      const bytes = decodeBase64(base64);
       if (!bytes) throw new Error(`Could not save ${fileName}: its content is not valid base64 text.`);
 
       const picker = (win as Window & { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
@@ -104,4 +104,20 @@ export function createWebDocumentExport(options: WebDocumentExportOptions = {}):
       return true;
     },
   };
+}
+
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+/**
+ * The browser's own decoder where it has one: a mission archive is megabytes of text, and the
+ * screen's thread decodes it in a fraction of the time the portable decoder takes.
+ */
+function decodeBase64(text: string): Uint8Array | null {
+  const native = (Uint8Array as unknown as NativeBase64).fromBase64;
+  if (typeof native !== 'function') return base64ToBytes(text);
+  try {
+    return native.call(Uint8Array, text);
+  } catch {
+    return null;
+  }
 }

@@ -1,7 +1,8 @@
 // The worker that builds mission archives, so that packing a big mission (hundreds of
 // milliseconds of DEFLATE) never holds up the screen.
 
-import { archiveInThisThread } from '../../formats/kmz.js';
+import { archiveWith } from '../../formats/kmz.js';
+import { hasDeflateStream, streamZipPacker } from './streamZipPacker.js';
 import type { ArchiveReply, ArchiveRequest } from './missionArchiver.js';
 
 const scope = globalThis as unknown as {
@@ -9,9 +10,12 @@ const scope = globalThis as unknown as {
   postMessage(message: ArchiveReply): void;
 };
 
+// The browser's own DEFLATE where it has one: measured several times faster than fflate here.
+const packer = hasDeflateStream() ? streamZipPacker : null;
+
 scope.onmessage = (event) => {
   const { id, input, now } = event.data;
-  archiveInThisThread(input, now).then(
+  archiveWith(packer, input, now).then(
     (archive) => scope.postMessage({ id, archive }),
     (error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);

@@ -19,6 +19,7 @@ import { createWebUsbDjiMission, webUsbOf } from './adbDjiMission.js';
 import { createAlertPresenter } from './alerts.js';
 import { createWebAppState } from './appState.js';
 import { createWorkerBoundaryImporter } from './boundaryImporter.js';
+import { createWorkerPhotoChecker } from './photoChecker.js';
 import { createServiceWorkerAppUpdate } from './appUpdate.js';
 import { BUILD_VERSION_NAME } from './buildVersion.js';
 import { MemoryCacheFolder } from './cacheFolder.js';
@@ -172,6 +173,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     launcher,
     picker,
     boundaryImporter: createWorkerBoundaryImporter(),
+    photoChecker: createWorkerPhotoChecker(),
     location: createWebLocationService({ navigator: win.navigator }),
     checkForUpdates: ({ explicit }) => updates.check(explicit),
     ...(planRoute ? { planRoute } : {}),
