@@ -103,7 +103,9 @@ function land(host: FlowHost, file: LocalFile, asText: boolean, result: Boundary
       return;
     }
     case 'choice':
+      // The busy card goes in the same change as the chooser comes: one drawing of the screen, not two.
       host.patch({
+        busyMessage: null,
         shapeChoice: {
           fileName: file.name,
           shapes: result.shapes,
