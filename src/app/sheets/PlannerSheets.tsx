@@ -22,6 +22,9 @@ import { usePhotoDrop } from './photoDrop.js';
 const PhotoCheckSheet = lazy(() => import('./PhotoCheckSheet.js'));
 const PhotoCoverageCard = lazy(() => import('./PhotoCheckSheet.js').then((m) => ({ default: m.PhotoCoverageCard })));
 
+// Only an import of a file of several shapes needs it.
+const ShapeChooser = lazy(() => import('./ShapeChooser.js').then((m) => ({ default: m.ShapeChooser })));
+
 /** One back-action stack for the screen; the alerts above the sheets take the back action themselves. */
 export function BackActionsProvider({
   alerts,
@@ -48,6 +51,7 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     missions: state.djiMissionList,
     placeholders: state.placeholderList,
     heightProfile: state.heightProfileOpen,
+    shapeChoice: state.shapeChoice,
     photoCheck: state.photoCheck.open,
     photoCard: state.photoCheck.card && !state.photoCheck.open && state.photoCheck.answer !== null,
   }));
@@ -61,6 +65,11 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
       {view.placeholders ? <PlaceholderList missions={view.placeholders.missions} actions={actions} /> : null}
       {view.review ? <ExportReview store={store} actions={actions} /> : null}
       {view.heightProfile ? <HeightProfileSheet store={store} /> : null}
+      {view.shapeChoice ? (
+        <Suspense fallback={null}>
+          <ShapeChooser store={store} choice={view.shapeChoice} />
+        </Suspense>
+      ) : null}
       {view.launch ? <LaunchQuestion store={store} actions={actions} /> : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
       {view.photoCheck || view.photoCard ? (
