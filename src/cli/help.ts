@@ -41,7 +41,7 @@ Plans camera missions for DJI drones from KML/KMZ boundaries and writes them as 
 archives (KMZ) that DJI Fly flies, with the same planner and settings as the Orvik Planner app.
 
 Commands:
-${option('plan <area> -o <mission.kmz>', 'plan a survey or corridor from a KML or KMZ file and write the mission')}
+${option('plan <area> -o <mission.kmz>', 'plan a survey, corridor or waypoint mission from a KML or KMZ file (or an orbit) and write it')}
 ${option('inspect <mission.kmz>', 'read a mission archive and summarise its route, or list the shapes of an area file (KML)')}
 ${option('coverage <area> <photos...>', "lay a flight's photos over its area, list the gaps and write a reflight of them")}
 ${option('devices', 'list the phones the ADB server sees')}
