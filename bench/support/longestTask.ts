@@ -36,7 +36,7 @@ function explain(events: readonly TraceEvent[], main: ReadonlySet<string>): void
       e.tid === worst.tid &&
       e.ts >= worst.ts &&
       e.ts < end &&
-      (e.dur ?? 0) > 3000,
+      (e.dur ?? 0) > Number(process.env.ORVIK_BENCH_TASKS_MIN_US ?? 3000),
   );
   console.log(`  longest task ${((worst.dur ?? 0) / 1000).toFixed(0)} ms:`);
   for (const e of inside) {
@@ -57,7 +57,15 @@ export async function longestTask(
   const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] },
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'disabled-by-default-devtools.timeline',
+        '__metadata',
+        // What ran inside a task, when asked to name it.
+        ...(process.env.ORVIK_BENCH_TASKS ? ['devtools.timeline', 'v8', 'blink', 'cc', 'gpu'] : []),
+      ],
+    },
     transferMode: 'ReportEvents',
   });
   try {
@@ -76,7 +84,8 @@ export async function longestTask(
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  // ORVIK_BENCH_TASKS=1 prints the longest task and what ran inside it, to see what it was.
+  // ORVIK_BENCH_TASKS=1 prints the longest task and what ran inside it (for longer than
+  // ORVIK_BENCH_TASKS_MIN_US, 3 ms unless set), to see what it was.
   if (process.env.ORVIK_BENCH_TASKS) explain(events, main);
   let longest = 0;
   let total = 0;
