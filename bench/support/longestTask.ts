@@ -19,6 +19,8 @@ export interface TaskFigures {
   readonly longestMs: number;
   /** All main-thread task time, ms. */
   readonly totalMs: number;
+  /** When the longest task started and ended, in the trace's clock (µs), to find it in a CPU profile. */
+  readonly longestAt: readonly [number, number];
 }
 
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
@@ -89,13 +91,17 @@ export async function longestTask(
   if (process.env.ORVIK_BENCH_TASKS) explain(events, main);
   let longest = 0;
   let total = 0;
+  let longestAt: [number, number] = [0, 0];
   for (const e of events) {
     if (e.ph !== 'X' || !TASK.has(e.name) || e.dur === undefined || !main.has(`${e.pid}:${e.tid}`)) continue;
     const ms = e.dur / 1000;
     total += ms;
-    if (ms > longest) longest = ms;
+    if (ms > longest) {
+      longest = ms;
+      longestAt = [e.ts, e.ts + e.dur];
+    }
   }
-  return { longestMs: longest, totalMs: total };
+  return { longestMs: longest, totalMs: total, longestAt };
 }
 
 /** Sets the CPU slow-down of the page (1 is none; 4 stands in for a mid-range phone). */
