@@ -1,5 +1,5 @@
 // KML/KMZ import: the streaming reader against the old DOM + togeojson reader on the same files
-// (side by side, in Node), its memory and the hostile inputs that once cost gigabytes (each in a
+// (side by side, in Node), the whole import beside the reader alone and a txml parse of the same text, its memory and the hostile inputs that once cost gigabytes (each in a
 // process of its own), and the screen's main-thread time while the browser imports a 5 MB file
 // (read in a worker), at full speed and at 4x CPU throttling, beside the old reader's time on that
 // thread.
@@ -7,11 +7,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
 import { bundle } from '../e2e/browser.js';
 import { OUTPUT, launch, openApp, serveDist } from '../e2e/appHarness.js';
+import { type TNode, parse as txmlParse } from 'txml/txml';
 import { parseKmlOrKmz } from '../src/formats/kml.js';
+import { readKmlFeatures } from '../src/formats/kmlReader.js';
 import { oldKmlStringToGeoJSON } from '../test/support/oldKmlReader.js';
 import { deepMultiGeometry, deepNesting, fieldsKmlOfSize, kmzAtTheCap } from './support/kmlInputs.js';
 import { medianMs } from './timing.js';
@@ -53,6 +56,52 @@ function measureInProcess(which: 'new' | 'old', file: string): Measured {
   return JSON.parse(out) as Measured;
 }
 
+/** Every `coordinates` text of a txml tree, turned into numbers as plainly as a script would. */
+function txmlNumbers(nodes: (TNode | string)[], inCoordinates: boolean, out: number[]): void {
+  for (const node of nodes) {
+    if (typeof node === 'string') {
+      if (!inCoordinates) continue;
+      for (const tuple of node.trim().split(/\s+/)) for (const v of tuple.split(',')) out.push(Number.parseFloat(v));
+    } else {
+      txmlNumbers(node.children, node.tagName === 'coordinates', out);
+    }
+  }
+}
+
+/** The import (reading, choosing the polygon, checking it) against the reader alone and txml, interleaved. */
+async function importBesideReader(five: string): Promise<void> {
+  // One call of each in turn, so the machine's load and the collector fall on all four alike.
+  const rounds = { reader: [] as number[], import: [] as number[], txml: [] as number[], txmlNumbers: [] as number[] };
+  const time = async (into: number[], fn: () => unknown) => {
+    const t = performance.now();
+    await fn();
+    into.push(performance.now() - t);
+  };
+  for (let round = 0; round < 15; round++) {
+    await time(rounds.reader, () => readKmlFeatures(five));
+    await time(rounds.import, () => parseKmlOrKmz(five));
+    await time(rounds.txml, () => txmlParse(five));
+    await time(rounds.txmlNumbers, () => txmlNumbers(txmlParse(five), false, []));
+  }
+  const mid = (v: number[]) => [...v.slice(3)].sort((a, b) => a - b)[Math.floor((v.length - 3) / 2)];
+  const reader = mid(rounds.reader);
+  const whole = mid(rounds.import);
+  const txml = mid(rounds.txml);
+  const txmlWithNumbers = mid(rounds.txmlNumbers);
+  line(
+    '  parseKmlOrKmz beside the reader alone (Node)',
+    `${ms(whole)} beside ${ms(reader)}`,
+    '<= 1.3x the reader',
+    `${(whole / reader).toFixed(2)}x`,
+  );
+  line(
+    '  parseKmlOrKmz beside a plain txml parse of the same text (Node)',
+    `${ms(whole)} beside ${ms(txml)}`,
+    '<= 1.0x txml',
+    `${(whole / txml).toFixed(2)}x; txml with its coordinate texts turned into numbers ${ms(txmlWithNumbers)}, ${(whole / txmlWithNumbers).toFixed(2)}x`,
+  );
+}
+
 async function nodeFigures(): Promise<string> {
   const five = fieldsKmlOfSize(5e6);
   const fresh = await parseKmlOrKmz(five);
@@ -66,6 +115,8 @@ async function nodeFigures(): Promise<string> {
   const newMs = await medianMs(() => parseKmlOrKmz(five), { runs: 5, warmup: 1 });
   console.log(`5 MB KML: ${(five.length / 1e6).toFixed(2)} MB, ${fresh.featureCollection.features.length} placemarks`);
   line('  read, new beside old (Node)', `${ms(newMs)} beside ${ms(oldMs)}`, '<= 0.25 of the old', ratio(newMs, oldMs));
+
+  await importBesideReader(five);
 
   mkdirSync(DIR, { recursive: true });
   const twentyFile = join(DIR, 'fields-20mb.kml');
@@ -133,28 +184,43 @@ interface TraceEvent {
 interface ImportTimes {
   readMain: number;
   readLongest: number;
+  /** From the list's arrival to the tap on the chooser's row: the chooser's own tasks (0 without a chooser). */
+  chooserLongest: number;
+  /** From the tap to the chosen shape's arrival: the second reading, in the worker. */
+  rereadLongest: number;
   drawMain: number;
+  drawLongest: number;
   wall: number;
 }
 
 /** Main-thread task time while the file is read (from choosing it to the worker's answer) and while its shape is drawn. */
 function importTimes(events: TraceEvent[]): ImportTimes {
   const start = events.find((e) => e.name === 'orvik-import-start') as TraceEvent;
-  const answer = events.find((e) => e.name === 'orvik-import-answer') as TraceEvent;
+  const answers = events.filter((e) => e.name === 'orvik-import-answer').sort((a, b) => a.ts - b.ts);
+  const answer = answers[0] as TraceEvent;
+  const tap = events.find((e) => e.name === 'orvik-chooser-tap');
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain',
   ) as TraceEvent;
   const tasks = events
     .filter((e) => e.pid === start.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
     .sort((a, b) => a.ts - b.ts);
-  const carrier = tasks.filter((t) => t.ts <= answer.ts).pop();
-  const split = carrier ? carrier.ts : answer.ts;
+  const carrierOf = (mark: TraceEvent) => tasks.filter((t) => t.ts <= mark.ts).pop()?.ts ?? mark.ts;
+  const split = carrierOf(answer);
   const within = (a: number, b: number) => tasks.filter((t) => t.ts >= a && t.ts < b).map((t) => (t.dur ?? 0) / 1000);
   const reading = within(start.ts, split);
+  const chosen = tap ? answers.find((a) => a.ts > tap.ts) : undefined;
+  // With a chooser: its drawing until the tap, the second reading until the chosen shape arrives, then the drawing.
+  const chooser = tap ? within(split, carrierOf(tap)) : [];
+  const reread = tap && chosen ? within(carrierOf(tap), carrierOf(chosen)) : [];
+  const drawing = within(tap && chosen ? carrierOf(chosen) : split, Infinity);
   return {
     readMain: reading.reduce((x, y) => x + y, 0),
     readLongest: Math.max(0, ...reading),
-    drawMain: within(split, Infinity).reduce((x, y) => x + y, 0),
+    chooserLongest: Math.max(0, ...chooser),
+    rereadLongest: Math.max(0, ...reread),
+    drawMain: drawing.reduce((x, y) => x + y, 0),
+    drawLongest: Math.max(0, ...drawing),
     wall: (answer.ts - start.ts) / 1000,
   };
 }
@@ -198,10 +264,25 @@ async function browserFigures(five: string): Promise<void> {
         await page.evaluate(() => performance.mark('orvik-import-start'));
         // The page itself waits for the result: polling from here would put tasks on the thread measured.
         // (A text, not a function: the TypeScript runner would wrap a function's inner names.)
+        // A file of many fields asks which one: the page taps the suggested row as soon as the
+        // chooser has drawn it, so the chooser's drawing and the second reading are measured too.
         const done = page.evaluate(`new Promise((resolve) => {
           const store = window.__orvikTestHooks.store;
+          let tapped = false;
+          const tapWhenDrawn = (number) => {
+            const row = document.querySelector('[data-shape-number="' + number + '"]');
+            if (row) {
+              performance.mark('orvik-chooser-tap');
+              row.click();
+            }
+            else requestAnimationFrame(() => tapWhenDrawn(number));
+          };
           store.subscribe(() => {
             const s = store.getState();
+            if (!tapped && s.busyMessage === null && s.shapeChoice !== null) {
+              tapped = true;
+              tapWhenDrawn(s.shapeChoice.suggested);
+            }
             if (s.busyMessage === null && s.history.present.coordinates.length > 0) resolve(true);
           });
         })`);
@@ -252,12 +333,21 @@ async function browserFigures(five: string): Promise<void> {
         '< 50 ms',
         `longest task ${ms(median(runs.map((r) => r.readLongest)))}, read in the worker ${ms(median(runs.map((r) => r.wall)))} wall; old reader on the main thread ${ms(old)}, ${ratio(read, old)}`,
       );
+      line(
+        `browser import of the 5 MB KML at ${rate}x CPU, longest main-thread task of the import (reading, the chooser, reading the chosen field)`,
+        ms(median(runs.map((r) => Math.max(r.readLongest, r.chooserLongest, r.rereadLongest)))),
+        '< 50 ms',
+        `while read ${ms(median(runs.map((r) => r.readLongest)))}, the chooser ${ms(median(runs.map((r) => r.chooserLongest)))}, ` +
+          `the chosen field read ${ms(median(runs.map((r) => r.rereadLongest)))}; then the map drawing the field ${ms(median(runs.map((r) => r.drawLongest)))} ` +
+          `(one field alone, no chooser: ${ms(median(smallRuns.map((r) => r.drawLongest)))})`,
+      );
       console.log(
         `  the busy card alone, nothing read: ${ms(idlePerSecond)} of main-thread time per second of waiting`,
       );
       console.log(
         `  the same import of that file's largest field alone (${(readFileSync(small).length / 1e3).toFixed(1)} kB): ${ms(median(smallRuns.map((r) => r.readMain)))} while read; ` +
-          `then drawing the imported area (and 0.7 s after): ${ms(median(runs.map((r) => r.drawMain)))} (5 MB), ${ms(median(smallRuns.map((r) => r.drawMain)))} (one field) of main-thread time`,
+          `then the chooser, the chosen field's reading and drawing (and 0.7 s after) for the 5 MB file: ${ms(median(runs.map((r) => r.drawMain)))}, ` +
+          `longest task ${ms(median(runs.map((r) => r.drawLongest)))}; drawing the one field (no chooser): ${ms(median(smallRuns.map((r) => r.drawMain)))} of main-thread time, longest task ${ms(median(smallRuns.map((r) => r.drawLongest)))}`,
       );
     }
   } finally {

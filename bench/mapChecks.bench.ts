@@ -1,8 +1,9 @@
 // The pre-flight checks in the app on a phone: the longest main-thread task while the photo
 // footprints of a 3,055-photo survey are switched on (until the map has drawn them), and while the
 // height profile opens and samples the ground (fixture elevation tiles) with the footprints shown,
-// so they follow the sampled ground, at 1× and 4× CPU, beside
-// the previous build measured in the same run.
+// so they follow the sampled ground, at 1× and 4× CPU, beside the previous build measured in the
+// same run. Beside them, the longest task of the map repainting with nothing new (without and with
+// the footprints): the renderer's own floor, which no change to the footprints can go under.
 
 import type { Browser } from 'playwright-core';
 import { type AppPage, launch, openApp, screenAtRest, serveDist } from '../e2e/appHarness.js';
@@ -26,7 +27,9 @@ interface Store {
   getState(): { footprintsVisible: boolean; heightProfile: { status: string } };
 }
 
-type Hooks = { __orvikTestHooks: { store: Store; map: { loaded(): boolean; areTilesLoaded(): boolean } } };
+type Hooks = {
+  __orvikTestHooks: { store: Store; map: { loaded(): boolean; areTilesLoaded(): boolean; triggerRepaint(): void } };
+};
 
 /** A field near the fixture tiles whose timed photos number about 3,055. */
 async function drawSurvey(app: AppPage): Promise<number> {
@@ -57,6 +60,11 @@ async function drawSurvey(app: AppPage): Promise<number> {
   );
 }
 
+/** One frame of the map with nothing new in it. */
+function repaint(app: AppPage): Promise<void> {
+  return app.page.evaluate(() => (window as unknown as Hooks).__orvikTestHooks.map.triggerRepaint());
+}
+
 /** Until the map has drawn what changed, or the app's sampling is done. */
 async function settled(app: AppPage): Promise<void> {
   await new Promise((ok) => setTimeout(ok, 100));
@@ -66,10 +74,12 @@ async function settled(app: AppPage): Promise<void> {
 async function measureBuild(
   browser: Browser,
   dist: string,
-): Promise<{ footprints: Rates; profile: Rates; photos: number }> {
+): Promise<{ footprints: Rates; profile: Rates; floor: Rates; floorShown: Rates; photos: number }> {
   const server = await serveDist(dist);
   const footprints: Record<number, number[]> = { 1: [], 4: [] };
   const profile: Record<number, number[]> = { 1: [], 4: [] };
+  const floor: Record<number, number[]> = { 1: [], 4: [] };
+  const floorShown: Record<number, number[]> = { 1: [], 4: [] };
   let photos = 0;
   try {
     const app = await openApp(browser, server, { device: 'phone' });
@@ -78,12 +88,30 @@ async function measureBuild(
     for (const rate of RATES) {
       await throttleCpu(cdp, rate);
       for (let i = 0; i < RUNS; i++) {
+        floor[rate].push(
+          (
+            await longestTask(
+              cdp,
+              () => repaint(app),
+              () => settled(app),
+            )
+          ).longestMs,
+        );
         const on = await longestTask(
           cdp,
           () => app.page.evaluate(() => (window as unknown as Hooks).__orvikTestHooks.store.toggleFootprints()),
           () => settled(app),
         );
         footprints[rate].push(on.longestMs);
+        floorShown[rate].push(
+          (
+            await longestTask(
+              cdp,
+              () => repaint(app),
+              () => settled(app),
+            )
+          ).longestMs,
+        );
         const sampled = await longestTask(
           cdp,
           () =>
@@ -112,9 +140,12 @@ async function measureBuild(
     await server.close();
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const medians = (v: Record<number, number[]>): Rates => ({ 1: median(v[1]), 4: median(v[4]) });
   return {
-    footprints: { 1: median(footprints[1]), 4: median(footprints[4]) },
-    profile: { 1: median(profile[1]), 4: median(profile[4]) },
+    footprints: medians(footprints),
+    profile: medians(profile),
+    floor: medians(floor),
+    floorShown: medians(floorShown),
     photos,
   };
 }
@@ -139,6 +170,16 @@ export async function run(): Promise<void> {
       TARGET_MS,
       before.label,
     );
+    for (const [label, key] of [
+      ['the map repainting with nothing new, no footprints (the floor)', 'floor'],
+      ['the map repainting with nothing new, the footprints shown', 'floorShown'],
+    ] as const) {
+      for (const rate of RATES) {
+        console.log(
+          `${label}, longest main-thread task at ${rate}× CPU: ${now[key][rate].toFixed(0)} ms; ${before.label}: ${old[key][rate].toFixed(0)} ms`,
+        );
+      }
+    }
   } finally {
     await browser.close();
   }

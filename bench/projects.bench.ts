@@ -1,11 +1,13 @@
-// Opening the "Local projects" sheet with 500 saved projects, on a phone-sized window: from the tap
-// on "Projects" to the end of the frame that shows the sheet (the library's save before opening,
-// React's render, style, layout and paint). Run against an older build too when
-// The previous build is measured in the same run (support/before.ts).
+// Opening the "Local projects" sheet with 500 saved projects, on a phone-sized window: the longest
+// main-thread task from the tap on "Projects" until the sheet has painted, and the time from the
+// tap to the end of the frame that shows the sheet (the library's save before opening, React's
+// render, style, layout and paint), at 1× and 4× CPU, beside the previous build measured in the
+// same run (support/before.ts).
 
 import { cpus, loadavg } from 'node:os';
 import { E2E_DIST, launch, openApp, screenAtRest, serveDist, type AppPage } from '../e2e/appHarness.js';
-import { beforeDist as previousBuild } from './support/before.js';
+import { beforeDist as previousBuild, printRow, type Rates } from './support/before.js';
+import { longestTask, throttleCpu } from './support/longestTask.js';
 
 const PROJECTS = 500;
 
@@ -65,7 +67,10 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(dist: string): Promise<number[]> {
+const RATES = [1, 4] as const;
+const RUNS = 5;
+
+async function measure(dist: string): Promise<{ open: Rates; longest: Rates }> {
   const server = await serveDist(dist);
   const browser = await launch();
   try {
@@ -82,31 +87,48 @@ async function measure(dist: string): Promise<number[]> {
           .getState().library.projects.length,
     );
     if (count !== PROJECTS) throw new Error(`The library holds ${count} projects instead of ${PROJECTS}.`);
-    for (let i = 0; i < 5; i++) {
-      if (!(await app.page.locator('.orvik-drawer.is-open').count()))
-        await app.page.getByRole('button', { name: 'Open menu' }).tap();
-      await app.page.waitForSelector('.orvik-drawer.is-open');
-      await screenAtRest(app);
-      await app.page.locator('.orvik-projects-block button').tap();
-      await app.page.waitForFunction(
-        (n) => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times.length > n,
-        i,
-      );
-      await app.page.evaluate(() =>
-        (
-          window as unknown as { __orvikTestHooks: { store: { library(): { closeSheet(): Promise<void> } } } }
-        ).__orvikTestHooks.store
-          .library()
-          .closeSheet(),
-      );
-      await app.page.waitForFunction(() => !document.querySelector('.orvik-project-list'));
-      await screenAtRest(app);
+    const cdp = await app.context.newCDPSession(app.page);
+    const longest: Record<number, number[]> = { 1: [], 4: [] };
+    let i = 0;
+    for (const rate of RATES) {
+      await throttleCpu(cdp, rate);
+      for (let run = 0; run < RUNS; run++, i++) {
+        if (!(await app.page.locator('.orvik-drawer.is-open').count()))
+          await app.page.getByRole('button', { name: 'Open menu' }).tap();
+        await app.page.waitForSelector('.orvik-drawer.is-open');
+        await screenAtRest(app);
+        const task = await longestTask(
+          cdp,
+          async () => {
+            await app.page.locator('.orvik-projects-block button').tap();
+            await app.page.waitForFunction(
+              (n) => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times.length > n,
+              i,
+            );
+          },
+          () => screenAtRest(app),
+        );
+        longest[rate].push(task.longestMs);
+        await app.page.evaluate(() =>
+          (
+            window as unknown as { __orvikTestHooks: { store: { library(): { closeSheet(): Promise<void> } } } }
+          ).__orvikTestHooks.store
+            .library()
+            .closeSheet(),
+        );
+        await app.page.waitForFunction(() => !document.querySelector('.orvik-project-list'));
+        await screenAtRest(app);
+      }
     }
+    await throttleCpu(cdp, 1);
     const times = await app.page.evaluate(
       () => (window as unknown as { __orvikOpen: { times: number[] } }).__orvikOpen.times,
     );
     await app.close();
-    return times;
+    return {
+      open: { 1: median(times.slice(0, RUNS)), 4: median(times.slice(RUNS)) },
+      longest: { 1: median(longest[1]), 4: median(longest[4]) },
+    };
   } finally {
     await browser.close();
     await server.close();
@@ -116,13 +138,20 @@ async function measure(dist: string): Promise<number[]> {
 export async function run(): Promise<void> {
   const previous = await previousBuild();
   const now = await measure(E2E_DIST);
-  const before = median(await measure(previous.dist));
-  const value = median(now);
-  console.log(
-    `before: ${previous.label}, measured now; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`,
+  const before = await measure(previous.dist);
+  console.log(`load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`);
+  printRow(
+    `open the projects sheet with ${PROJECTS} projects, longest main-thread task`,
+    now.longest,
+    before.longest,
+    50,
+    previous.label,
   );
-  console.log(
-    `open the projects sheet with ${PROJECTS} projects, tap to painted frame: median ${value.toFixed(1)} ms, worst ${Math.max(...now).toFixed(1)} ms ` +
-      `(target < 50 ms) ${value < 50 ? 'met' : 'MISSED'}; before ${before.toFixed(1)} ms, ratio ${(value / before).toFixed(2)}`,
+  printRow(
+    `open the projects sheet with ${PROJECTS} projects, tap to painted frame`,
+    now.open,
+    before.open,
+    50,
+    previous.label,
   );
 }

@@ -1,4 +1,5 @@
-// Work too large to plan, in the browser: an imported 1° square at the default settings. The tab
+// Work too large to plan, in the browser: an imported 9 km square flown at 5 m (larger areas are
+// refused at the import, before any planning, as beyond what one pilot flies). The tab
 // stays alive and says why, the draft of the drawing before it and of the square itself survive a
 // reload, and a saved project of that square still lets the app start and reach the library.
 
@@ -11,13 +12,7 @@ import { dialog, drawField, drawer, openDrawer, screenshot } from './journeyKit.
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } });
 
-const SQUARE_KML = join(
-  fileURLToPath(new URL('..', import.meta.url)),
-  'test',
-  'fixtures',
-  'kml',
-  'gdal-geometries.kml',
-);
+const SQUARE_KML = join(fileURLToPath(new URL('..', import.meta.url)), 'test', 'fixtures', 'kml', 'square-9km.kml');
 const REFUSAL =
   /^This area needs [\d,]+ waypoints; one mission can hold at most 10,000\. Raise the altitude or lower the overlaps, or split it\.$/;
 
@@ -38,6 +33,8 @@ describe('an area too large for one mission', () => {
     app = await openApp(bed.browser, bed.server, { device: 'phone' });
     await drawField(app);
     await draftSaved(app);
+    // 1.4 m between rows: some 6,500 rows, more waypoints than one mission holds.
+    await app.page.evaluate(() => window.__orvikTestHooks?.store?.setAltitude(5));
 
     await openDrawer(app);
     const [chooser] = await Promise.all([

@@ -147,6 +147,10 @@ describe('pilot journeys on a phone', () => {
       drawer(app).getByRole('button', { name: 'Import KML / KMZ' }).tap(),
     ]);
     await chooser.setFiles(join(KML_FIXTURES, 'tennis-poly.kml'));
+    // Three polygons: the largest, "red", is the one suggested.
+    const shapes = dialog(app, 'Choose a shape');
+    await expect.poll(() => shapes.count(), { timeout: 10_000 }).toBe(1);
+    await shapes.locator('.orvik-list-row.is-selected').tap();
 
     await expect.poll(async () => (await seen(app!)).coordinates.length, { timeout: 10_000 }).toBeGreaterThan(4);
     expect(await plannerState<boolean>(app, 'state.drawerOpen')).toBe(false);

@@ -19,6 +19,7 @@ export * from './storage/libraryFile.js';
 export * from './storage/projectFile.js';
 export * from './formats/kml.js';
 export * from './formats/kmlWaypoints.js';
+export * from './formats/kmlShapes.js';
 export * from './formats/djiMission.js';
 // Rules the planner screen shares with outside callers, kept in the core like the rest (the lint
 // refuses an import of src/app or the platform here; a test bundles this entry to be sure).

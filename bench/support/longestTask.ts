@@ -19,6 +19,8 @@ export interface TaskFigures {
   readonly longestMs: number;
   /** All main-thread task time, ms. */
   readonly totalMs: number;
+  /** When the longest task started and ended, in the trace's clock (µs), to find it in a CPU profile. */
+  readonly longestAt: readonly [number, number];
 }
 
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
@@ -36,7 +38,7 @@ function explain(events: readonly TraceEvent[], main: ReadonlySet<string>): void
       e.tid === worst.tid &&
       e.ts >= worst.ts &&
       e.ts < end &&
-      (e.dur ?? 0) > 3000,
+      (e.dur ?? 0) > Number(process.env.ORVIK_BENCH_TASKS_MIN_US ?? 3000),
   );
   console.log(`  longest task ${((worst.dur ?? 0) / 1000).toFixed(0)} ms:`);
   for (const e of inside) {
@@ -57,7 +59,15 @@ export async function longestTask(
   const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] },
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'disabled-by-default-devtools.timeline',
+        '__metadata',
+        // What ran inside a task, when asked to name it.
+        ...(process.env.ORVIK_BENCH_TASKS ? ['devtools.timeline', 'v8', 'blink', 'cc', 'gpu'] : []),
+      ],
+    },
     transferMode: 'ReportEvents',
   });
   try {
@@ -76,17 +86,22 @@ export async function longestTask(
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  // ORVIK_BENCH_TASKS=1 prints the longest task and what ran inside it, to see what it was.
+  // ORVIK_BENCH_TASKS=1 prints the longest task and what ran inside it (for longer than
+  // ORVIK_BENCH_TASKS_MIN_US, 3 ms unless set), to see what it was.
   if (process.env.ORVIK_BENCH_TASKS) explain(events, main);
   let longest = 0;
   let total = 0;
+  let longestAt: [number, number] = [0, 0];
   for (const e of events) {
     if (e.ph !== 'X' || !TASK.has(e.name) || e.dur === undefined || !main.has(`${e.pid}:${e.tid}`)) continue;
     const ms = e.dur / 1000;
     total += ms;
-    if (ms > longest) longest = ms;
+    if (ms > longest) {
+      longest = ms;
+      longestAt = [e.ts, e.ts + e.dur];
+    }
   }
-  return { longestMs: longest, totalMs: total };
+  return { longestMs: longest, totalMs: total, longestAt };
 }
 
 /** Sets the CPU slow-down of the page (1 is none; 4 stands in for a mid-range phone). */

@@ -41,8 +41,8 @@ Plans camera missions for DJI drones from KML/KMZ boundaries and writes them as 
 archives (KMZ) that DJI Fly flies, with the same planner and settings as the Orvik Planner app.
 
 Commands:
-${option('plan <area> -o <mission.kmz>', 'plan a survey or corridor from a KML or KMZ file and write the mission')}
-${option('inspect <mission.kmz>', 'read a mission archive and summarise its route')}
+${option('plan <area> -o <mission.kmz>', 'plan a survey, corridor or waypoint mission from a KML or KMZ file (or an orbit) and write it')}
+${option('inspect <mission.kmz>', 'read a mission archive and summarise its route, or list the shapes of an area file (KML)')}
 ${option('coverage <area> <photos...>', "lay a flight's photos over its area, list the gaps and write a reflight of them")}
 ${option('devices', 'list the phones the ADB server sees')}
 ${option('missions', "list DJI Fly's waypoint missions on the phone")}
@@ -64,8 +64,11 @@ export function planHelp(): string {
   return `Usage: orvik plan <area.kml|area.kmz> -o <mission.kmz> [options]
        orvik plan --orbit <lat,lng> --radius <m> --structure-height <m> -o <mission.kmz> [options]
 
-Reads the file as the app's KML import does: the largest polygon, widened by --margin, becomes an
-area survey; a file without a polygon gives a corridor along its first path. Plans the route with
+Reads the file as the app's KML import does: the shape given with --shape, else the largest
+polygon, widened by --margin, becomes an area survey; a file without a polygon gives a corridor
+along its first path, and a file of points a waypoint mission through them in file order, each at
+its <altitude> when its altitudeMode is relativeToGround. Areas larger than 100 km² and corridors
+longer than 200 km are refused. Plans the route with
 the app's settings, optionally follows the terrain, writes the mission archive as the app's export
 does and prints a summary. The archive is written whole or not at all. With --orbit no file is
 read: rings of photos around a structure are planned, every photo facing it.
@@ -76,6 +79,7 @@ ${option('--profile <file>', "also write the height profile as CSV: distance, gr
 ${option('--terrain-tiles <url>', 'Terrarium elevation tiles to use with --terrain or --profile instead of the default ones below: an http or https address with {z}, {x} and {y}')}
 ${option('--gsd <cm>', 'wanted ground resolution in cm per pixel; sets the height (not with --altitude)')}
 ${option('--max-waypoints <n>', 'split into flights of at most n waypoints, each within one battery (like --split-battery), written as out_1of3_from_its_start.kmz and so on')}
+${option('--shape <n|name|all>', "the shape of the file to plan: its number or name as 'orvik inspect <area.kml>' lists them, or 'all' for all its polygons as one survey when they lie within 5 km")}
 ${option('--takeoff <lat,lng>', 'where the aircraft takes off, in degrees: with --terrain the heights are measured from its ground, with --profile the clearance too, and the flight time counts the way out and back; split flights then all take off there unless --flights-takeoff ownStart')}
 ${option('--orbit <lat,lng>', 'the centre of a structure to orbit, in degrees; the rings start due north of it (with --radius, --structure-height, --safety-distance, --rings, --photo-step)')}
 ${option('--radius <m>', 'radius of the orbit; at least --safety-distance')}
@@ -93,10 +97,11 @@ mistake in the command.
 }
 
 export function inspectHelp(): string {
-  return `Usage: orvik inspect <mission.kmz> [options]
+  return `Usage: orvik inspect <mission.kmz|area.kml> [options]
 
 Reads a DJI WPML mission archive through the app's mission reader (one route, heights relative to
-takeoff) and prints its waypoint count, distance, flight time, heights and camera pitch.
+takeoff) and prints its waypoint count, distance, flight time, heights and camera pitch. Of an area
+file (a name ending in .kml) it lists the shapes, numbered as 'orvik plan --shape' takes them.
 
 Options:
 ${option('--drone <id>', 'the drone that flies it, for the battery check: the file cannot say (missions for DJI Fly name the Air 3 whatever flies them)')}

@@ -16,6 +16,7 @@ import {
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../formats/base64.js';
 import { readDjiMission } from '../formats/djiMission.js';
@@ -138,7 +139,12 @@ describe('usage', () => {
       "--terrain does not apply to an orbit: its heights are above the structure's foot",
       'orvik plan --help',
     ],
-    [['inspect'], 'missing mission file (KMZ)', 'orvik inspect --help'],
+    [['inspect'], 'missing mission file (KMZ) or area file (KML)', 'orvik inspect --help'],
+    [
+      ['plan', '@area', '-o', '@out', '--shape', ' '],
+      "--shape takes the number or the name of one of the file's shapes, or 'all'",
+      'orvik plan --help',
+    ],
     [['inspect', '@out', '--verbose'], "unknown option '--verbose'", 'orvik inspect --help'],
     // A word with an h among unknown letters is a mistake, not a call for help.
     [['plan', '-dash.kml', '-o', '@out'], "unknown option '-d'", 'orvik plan --help'],
@@ -175,7 +181,9 @@ describe('usage', () => {
     // Every help line fits a 100-column terminal.
     for (const line of plan.stdout.split('\n')) expect(line.length, line).toBeLessThanOrEqual(100);
 
-    expect((await orvik('inspect', '--help')).stdout).toMatch(/^Usage: orvik inspect <mission\.kmz> \[options\]\n/);
+    expect((await orvik('inspect', '--help')).stdout).toMatch(
+      /^Usage: orvik inspect <mission\.kmz\|area\.kml> \[options\]\n/,
+    );
   });
 
   it('prints the version of the package', async () => {
@@ -242,7 +250,15 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['a KML file', () => area, 'The file is not a ZIP archive.'],
+    [
+      'KML text under a .kmz name',
+      () => {
+        const named = join(dir, 'area-text.kmz');
+        writeFileSync(named, readFileSync(area));
+        return named;
+      },
+      'The file is not a ZIP archive.',
+    ],
     [
       'an archive too large for the mission reader',
       () => {
@@ -256,6 +272,37 @@ describe('bad input', () => {
   ])('inspect of %s exits with 1', async (_, make, message) => {
     const input = make();
     expect(await orvik('inspect', input)).toEqual({ status: 1, stdout: '', stderr: `orvik: ${input}: ${message}\n` });
+  });
+});
+
+describe("a boundary file's shapes", () => {
+  const fixture = (name: string) => fileURLToPath(new URL(`../../test/fixtures/kml/${name}`, import.meta.url));
+
+  it('inspect lists them, numbered as --shape takes them, and plan takes the one asked for', async () => {
+    const fields = fixture('three-fields.kml');
+    const listed = await orvik('inspect', fields);
+    expect(listed).toMatchObject({ status: 0, stderr: '' });
+    expect(listed.stdout.split('\n').slice(0, 4)).toEqual([
+      '  1  North meadow: area, 2.52 ha, 4 corners',
+      '  2  Orchard: area, 1.51 ha, 4 corners',
+      '  3  Big field: area, 7.34 ha, 4 corners  (planned without --shape)',
+      'all  all 3 polygons as one survey, 11.36 ha',
+    ]);
+    expect(JSON.parse((await orvik('inspect', fields, '--json')).stdout)).toMatchObject({
+      suggested: 3,
+      shapes: [{ name: 'North meadow' }, { name: 'Orchard' }, { name: 'Big field' }],
+    });
+    const planned = await orvik('plan', fields, '--shape', 'Orchard', '-o', out);
+    expect(planned.status).toBe(0);
+    expect(planned.stdout).toContain("Shape        'Orchard' (2 of 3)\n");
+  });
+
+  it('plan refuses shapes beyond one pilot with exit status 1 and writes nothing', async () => {
+    const before = listing(dir);
+    const refused = await orvik('plan', fixture('beyond-one-pilot.kml'), '-o', join(dir, 'continent.kmz'));
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toMatch(/: This area is 222,\d{3} km² .*; one pilot surveys at most 100 km²\./);
+    expect(listing(dir)).toEqual(before);
   });
 });
 

@@ -38,6 +38,7 @@ const PLAN_SPECS: OptionSpec[] = [
   { name: 'profile', takesValue: true },
   { name: 'max-waypoints', takesValue: true },
   { name: 'takeoff', takesValue: true },
+  { name: 'shape', takesValue: true },
   { name: 'orbit', takesValue: true },
   { name: 'radius', takesValue: true },
   GSD_OPTION,
@@ -139,6 +140,9 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
   }
   const maxWaypoints = maxWaypointsOf(options.get('max-waypoints'));
   const takeoff = takeoffOf(options.get('takeoff'));
+  const shape = options.get('shape');
+  if (shape !== undefined && (typeof shape !== 'string' || shape.trim() === ''))
+    throw new UsageError("--shape takes the number or the name of one of the file's shapes, or 'all'");
   const gsd = options.get(GSD_OPTION.name);
   const clamped = typeof gsd === 'string' ? gsdAltitude(settings, gsd).clamped : null;
   if (!toStdout) await withFile(output, () => io.checkOutput(output));
@@ -155,6 +159,7 @@ async function plan(argv: readonly string[], io: CliIo): Promise<number> {
       profile: typeof profile === 'string',
       ...(maxWaypoints === undefined ? {} : { maxWaypoints }),
       ...(takeoff ? { takeoff } : {}),
+      ...(typeof shape === 'string' ? { shape } : {}),
       ...(wantsBestAngle(options) ? { bestAngle: true } : {}),
       ...(orbit ? { orbit } : {}),
     }),
@@ -281,8 +286,10 @@ export function flightOutputName(output: string, number: number, count: number, 
 
 async function inspect(argv: readonly string[], io: CliIo): Promise<number> {
   const { options, positionals } = parseArgs(argv, INSPECT_SPECS);
-  const file = onePositional(positionals, 'mission file (KMZ)');
+  const file = onePositional(positionals, 'mission file (KMZ) or area file (KML)');
   const drone = droneOf(options.get('drone'));
+  // A boundary file lists its shapes; the mission reader would only refuse it.
+  if (/\.kml$/i.test(file)) return inspectArea(file, options.get('json') === true, io);
   const { MISSION_READ_LIMIT, inspectMission } = await import('./inspect.js');
   const summary = await withFile(file, async () =>
     inspectMission(await io.readFile(file, MISSION_READ_LIMIT), drone ? { drone } : {}),
@@ -293,6 +300,14 @@ async function inspect(argv: readonly string[], io: CliIo): Promise<number> {
     io.stdout(formatInspectSummary(summary));
     if (options.get('waypoints') === true) io.stdout(`\n${formatWaypointTable(summary)}`);
   }
+  return 0;
+}
+
+async function inspectArea(file: string, json: boolean, io: CliIo): Promise<number> {
+  const { AREA_READ_LIMIT } = await import('./plan.js');
+  const { readAreaShapes, formatShapeList, shapeListJson } = await import('./shapes.js');
+  const list = await withFile(file, async () => readAreaShapes(await io.readFile(file, AREA_READ_LIMIT)));
+  io.stdout(json ? shapeListJson(file, list) : formatShapeList(list));
   return 0;
 }
 

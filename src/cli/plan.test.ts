@@ -134,14 +134,75 @@ describe('planMission: what the file holds', () => {
     expect(summary.rows).toBeUndefined();
   });
 
-  it('prefers a polygon to a path in the same file', async () => {
-    expect((await plan(kml(line(path) + polygon(square(100))))).summary.mode).toBe('area');
+  it('prefers a polygon to a path in the same file, says so, and takes the path by its number', async () => {
+    const both = kml(line(path) + polygon(square(100)));
+    const { summary } = await plan(both);
+    expect(summary).toMatchObject({ mode: 'area', shape: "'Polygon 1' (1 of 2)" });
+    expect(summary.warnings[0]).toBe(
+      "The file has 2 shapes; planned 'Polygon 1' (1 of 2). Give --shape <number|name> to plan another; 'orvik inspect' lists the file's shapes.",
+    );
+    const asked = await plan(both, {}, { shape: '2' });
+    expect(asked.summary).toMatchObject({ mode: 'corridor', pathPoints: 3, shape: "'Path 1' (2 of 2)" });
+    expect(asked.summary.warnings).toEqual([]);
   });
 
-  it('finds nothing usable in points only', async () => {
-    await expect(
-      plan(kml('<Placemark><Point><coordinates>7.9,46.5</coordinates></Point></Placemark>')),
-    ).rejects.toThrow(NOTHING_USABLE);
+  it('plans the shape named, or all polygons as one survey', async () => {
+    const fields = shared('three-fields.kml');
+    const orchard = await plan(fields, { importMargin: 0 }, { shape: 'orchard' });
+    expect(orchard.summary.boundaryAreaM2).toBeCloseTo(15_100, -2);
+    const all = await plan(fields, { importMargin: 0 }, { shape: 'all' });
+    expect(all.summary.shape).toBe('all 3 polygons');
+    // One survey over the three: its rows are those of the fields, a sweep line through two counted once.
+    const each = await Promise.all(['1', '2', '3'].map((n) => plan(fields, { importMargin: 0 }, { shape: n })));
+    expect(all.summary.boundaryAreaM2).toBeCloseTo(
+      each.reduce((sum, r) => sum + (r.summary.boundaryAreaM2 ?? 0), 0),
+      0,
+    );
+    const rows = each.map((r) => r.summary.rows ?? 0);
+    expect(all.summary.rows).toBeGreaterThanOrEqual(Math.max(...rows));
+    expect(all.summary.rows).toBeLessThanOrEqual(rows.reduce((x, y) => x + y, 0));
+    expect(all.record.waypoints.length).toBeGreaterThan(Math.max(...each.map((r) => r.record.waypoints.length)));
+  });
+
+  it('flies a file of points as waypoints in file order, each at its own height above the ground when it gives one', async () => {
+    const { summary, record } = await plan(shared('points-with-heights.kml'), { altitude: 50 });
+    expect(summary).toMatchObject({ mode: 'waypoints', pointCount: 5, pointsWithHeight: 2 });
+    expect(record.waypoints.map((w) => [w.lng, w.lat, w.altitude ?? 50])).toEqual([
+      [8.54, 47.37, 35],
+      [8.5402, 47.3701, 62.5],
+      [8.5405, 47.3703, 50],
+      [8.5408, 47.3702, 50],
+      [8.541, 47.37, 50],
+    ]);
+    expect(
+      (await readBack((await plan(shared('points-with-heights.kml'), { altitude: 50 })).archive)).map(
+        (p) => p.altitude,
+      ),
+    ).toEqual([35, 62.5, 50, 50, 50]);
+  });
+
+  it.each([
+    ['a file without shapes', kml('<Placemark><name>empty</name></Placemark>'), undefined, NOTHING_USABLE],
+    [
+      'a region of 222,000 km²',
+      shared('beyond-one-pilot.kml'),
+      undefined,
+      /^This area is 222,\d{3} km² .*one pilot surveys at most 100 km²/,
+    ],
+    [
+      'a coastline of 984 km',
+      shared('beyond-one-pilot.kml'),
+      '2',
+      /^This path is 984 km long; one pilot flies at most 200 km\./,
+    ],
+    [
+      'a shape the file does not have',
+      shared('three-fields.kml'),
+      'barn',
+      'The file has no shape "barn"; it has 3 shapes',
+    ],
+  ])('refuses %s before planning', async (_, bytes, shape, message) => {
+    await expect(plan(bytes, {}, shape === undefined ? {} : { shape })).rejects.toThrow(message);
   });
 
   it('surveys the larger of two polygons in one MultiGeometry', async () => {

@@ -1,13 +1,20 @@
 // `orvik plan`: a KML/KMZ file in, a mission archive out, by the same steps as the planner screen:
-// the import picks the largest polygon (widened by the margin) or else the first path, the route is
-// planned with the screen's recipe, terrain following replaces it when asked for, and the archive is
+// the import takes the shape asked for with `--shape`, else the largest polygon (widened by the
+// margin), else the first path, else the file's points as waypoints; the route is planned with the
+// screen's recipe, terrain following replaces it when asked for, and the archive is
 // built from the export record. No file or network access here: bytes and the elevation source are
 // handed in.
 
-import type { Feature, Polygon } from 'geojson';
-import { boundaryArea } from '../planning/boundaryCheck.js';
+import type { Feature, MultiPolygon, Polygon } from 'geojson';
+import { boundaryArea, checkSurveyBoundary } from '../planning/boundaryCheck.js';
+import { takeKmlShape } from '../formats/boundaryImport.js';
+import { allPolygonsFeature, findKmlShape, type KmlShape, listKmlShapes } from '../formats/kmlShapes.js';
+import { geodesicArea } from '../geo/area.js';
+import { captureSpacing, surveySpacing } from '../planning/missionPlan.js';
+import { photoCount, photoWaypointCount } from '../planning/photoCount.js';
+import { planSurveyWithRows } from '../planning/survey.js';
 import { photoDiagonalFovDeg } from '../planning/cameraGeometry.js';
-import { KML_MAX_BYTES, parseKmlOrKmz, openPolygonRing } from '../formats/kml.js';
+import { KML_MAX_BYTES, readKmlShapes, openPolygonRing } from '../formats/kml.js';
 import { buildKmz } from '../formats/kmz.js';
 import { unwritableHeight } from '../formats/wpml.js';
 import { buildExportRecord, type ExportRecord } from '../formats/wpmlExportRecord.js';
@@ -58,7 +65,7 @@ export const AREA_READ_LIMIT: ReadLimit = {
   tooLargeMessage: 'The KML file is too large to import.',
 };
 
-export const NOTHING_USABLE = 'That KML has no polygon or path.';
+export const NOTHING_USABLE = 'That KML has no polygon, path or point.';
 export const TOO_FEW_CORNERS = 'The polygon has fewer than 3 distinct corners.';
 /** Put before the reason when terrain following was asked for and could not be done. */
 export const TERRAIN_MISSING = 'Terrain data missing: ';
@@ -89,7 +96,12 @@ export function groundFailure(error: unknown, option: '--terrain' | '--profile')
 export type TerrainSummary = Pick<PlannedTerrain, 'samples' | 'tileCount' | 'groundDelta' | 'aboveGround'>;
 
 export interface PlanSummary {
-  mode: 'area' | 'corridor' | 'orbit';
+  mode: 'area' | 'corridor' | 'orbit' | 'waypoints';
+  /** Which of the file's shapes was planned, when it has more than one: "'Orchard' (2 of 3)". */
+  shape?: string | undefined;
+  /** Waypoints mode: the file's points, and how many of them give their own height. */
+  pointCount?: number | undefined;
+  pointsWithHeight?: number | undefined;
   drone: DroneProfile;
   settings: MissionSettings;
   /** Area mode: the boundary as read and the widened outline that is flown. */
@@ -153,6 +165,8 @@ export interface PlanInput {
   takeoff?: { lat: number; lng: number };
   /** Fly the rows at the angle with the shortest estimated flight instead of `pathAngle`. */
   bestAngle?: boolean;
+  /** `--shape`: the number or name of the file's shape to plan, or "all" for all its polygons as one survey. */
+  shape?: string;
 }
 
 /** One battery-sized flight of a split mission, with its own archive. */
@@ -197,9 +211,14 @@ interface PlainPlan {
   settings: MissionSettings;
   /** A pass of the capture looks up to the horizon and its footprints are cut short. */
   clipped?: boolean;
+  /** What the summary says of the file's shapes and heights. */
+  warnings?: string[];
   summary: Pick<
     PlanSummary,
     | 'mode'
+    | 'shape'
+    | 'pointCount'
+    | 'pointsWithHeight'
     | 'boundaryAreaM2'
     | 'surveyAreaM2'
     | 'rows'
@@ -213,20 +232,88 @@ interface PlainPlan {
   >;
 }
 
-/** The route the planner screen would show right after importing the file. */
+const SHAPE_HINT = "Give --shape <number|name> to plan another; 'orvik inspect' lists the file's shapes.";
+
+/** "'Orchard' (2 of 3)" */
+const shapeLabel = (shape: KmlShape, count: number) => `'${shape.name}' (${shape.number} of ${count})`;
+
+/** All the file's polygons, each widened by the margin, as one survey. */
+function planAllPolygons(polygons: Feature<MultiPolygon>, settings: MissionSettings, profile: DroneProfile): PlainPlan {
+  const widened = polygons.geometry.coordinates.map((rings) => {
+    checkSurveyBoundary(rings);
+    const polygon: Feature<Polygon> = {
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Polygon', coordinates: rings },
+    };
+    const ring = openPolygonRing(bufferSurveyPolygon(polygon, settings.importMargin) as Feature<Polygon>);
+    if (ring.length < 3) throw new Error(TOO_FEW_CORNERS);
+    return [[...ring, ring[0] as [number, number]]];
+  });
+  const survey: Feature<MultiPolygon> = {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'MultiPolygon', coordinates: widened },
+  };
+  const aspectRatio = aspectRatioOf(settings.photoAspect);
+  const rowSpacingMeters = surveySpacing(settings, profile, aspectRatio);
+  const planned = planSurveyWithRows({
+    polygon: survey,
+    angleDeg: settings.pathAngle,
+    spacingMeters: rowSpacingMeters,
+    speed: settings.speed,
+    crosshatch: settings.crosshatch,
+    captureSpacingMeters: captureSpacing(settings, profile, aspectRatio),
+    turnaroundMeters: settings.turnaroundDistance,
+    startCorner: settings.startCorner,
+  });
+  const route = planned.route;
+  return {
+    route,
+    photos: photoCount(settings, route.distanceMeters, photoWaypointCount(route.waypoints)),
+    settings,
+    summary: {
+      mode: 'area',
+      boundaryAreaM2: polygons.geometry.coordinates.reduce((sum, rings) => sum + boundaryArea(rings), 0),
+      surveyAreaM2: geodesicArea(survey),
+      rows: planned.rows,
+      ...(planned.crosshatchRows === null ? {} : { crosshatchRows: planned.crosshatchRows }),
+      rowSpacingMeters,
+    },
+  };
+}
+
+/** The route the planner screen would show right after importing the file (and choosing `asked` of its shapes). */
 async function planFromFile(
   bytes: Uint8Array,
   given: MissionSettings,
   profile: DroneProfile,
   bestAngle: boolean,
+  asked: string | undefined,
 ): Promise<PlainPlan> {
-  const imported = await parseKmlOrKmz(bytes);
+  const imported = await readKmlShapes(bytes);
+  const list = listKmlShapes(imported);
+  const count = list.shapes.length;
+  if (count === 0) throw new Error(NOTHING_USABLE);
   let settings = given;
+  const warnings: string[] = [];
+  const found = asked === undefined ? null : findKmlShape(list, asked);
+  if (found === 'all') {
+    const all = list.allPolygons as NonNullable<typeof list.allPolygons>;
+    if (all.refusal) throw new Error(all.refusal);
+    const plain = planAllPolygons(allPolygonsFeature(imported), settings, profile);
+    return { ...plain, summary: { ...plain.summary, shape: `all ${all.count} polygons` } };
+  }
+  const shape = found ?? (list.shapes[(list.suggested ?? 1) - 1] as KmlShape);
+  if (found === null && count > 1) {
+    if (shape.refusal) throw new Error(`${shape.refusal} ${SHAPE_HINT}`);
+    warnings.push(`The file has ${formatCount(count)} shapes; planned ${shapeLabel(shape, count)}. ${SHAPE_HINT}`);
+  }
+  const shapeSummary = count > 1 ? { shape: shapeLabel(shape, count) } : {};
+  const taken = takeKmlShape(imported, shape, settings.importMargin);
 
-  if (imported.surveyPolygon) {
-    const ring = openPolygonRing(
-      bufferSurveyPolygon(imported.surveyPolygon, settings.importMargin) as Feature<Polygon>,
-    );
+  if (taken.kind === 'area') {
+    const ring = taken.ring;
     if (ring.length < 3) throw new Error(TOO_FEW_CORNERS);
     if (bestAngle) settings = { ...settings, pathAngle: bestSurveyAngle(ring, settings, profile) };
     const plan = planMissionRoute({ settings, profile, geometry: { drawMode: 'area', coordinates: ring } });
@@ -235,11 +322,13 @@ async function planFromFile(
       route: plan.route,
       photos: plan.statistics.photos,
       settings,
+      warnings,
       clipped: survey.passes?.some((p) => p.clipped) ?? false,
       summary: {
         mode: 'area',
+        ...shapeSummary,
         ...(bestAngle ? { bestAngle } : {}),
-        boundaryAreaM2: boundaryArea(imported.surveyPolygon.geometry.coordinates),
+        boundaryAreaM2: boundaryArea(taken.polygon.geometry.coordinates),
         surveyAreaM2: survey.areaM2,
         rows: survey.rows,
         ...(survey.crosshatchRows === null ? {} : { crosshatchRows: survey.crosshatchRows }),
@@ -247,24 +336,44 @@ async function planFromFile(
       },
     };
   }
-
-  const path = imported.paths[0];
-  if (path) {
-    const geometry: MissionGeometry = {
-      drawMode: 'corridor',
-      coordinates: path.map((p): [number, number] => [p[0], p[1]]),
-    };
+  if (taken.kind === 'corridor') {
+    const geometry: MissionGeometry = { drawMode: 'corridor', coordinates: taken.line };
     const plan = planMissionRoute({ settings, profile, geometry });
     return {
       route: plan.route,
       photos: plan.statistics.photos,
       settings,
+      warnings,
       summary: {
         mode: 'corridor',
+        ...shapeSummary,
         pathPoints: geometry.coordinates.length,
         ...(plan.corridor
           ? { corridorLines: plan.corridor.lines, lineSpacingMeters: plan.corridor.spacingMeters }
           : {}),
+      },
+    };
+  }
+  if (taken.kind === 'points') {
+    // The heights are flown as written: the reference they are shifted from is the altitude.
+    const flown: MissionSettings = { ...settings, waypointHeightReference: settings.altitude };
+    if (settings.terrainFollowing && taken.heights.some((h) => h !== null)) {
+      warnings.push(
+        `--terrain flies every waypoint ${settings.altitude} m above the ground; the heights the file gives are not used.`,
+      );
+    }
+    const geometry: MissionGeometry = { drawMode: 'waypoints', coordinates: taken.points, heights: taken.heights };
+    const plan = planMissionRoute({ settings: flown, profile, geometry });
+    return {
+      route: plan.route,
+      photos: plan.statistics.photos,
+      settings: flown,
+      warnings,
+      summary: {
+        mode: 'waypoints',
+        ...shapeSummary,
+        pointCount: taken.points.length,
+        pointsWithHeight: taken.heights.filter((h) => h !== null).length,
       },
     };
   }
@@ -395,9 +504,12 @@ export async function planMission({
   takeoff,
   bestAngle = false,
   orbit,
+  shape,
 }: PlanInput): Promise<PlanResult> {
   const profile = profileOf(given);
-  const plain = orbit ? planOrbitMission(orbit, given, profile) : await planFromFile(bytes, given, profile, bestAngle);
+  const plain = orbit
+    ? planOrbitMission(orbit, given, profile)
+    : await planFromFile(bytes, given, profile, bestAngle, shape);
   const settings = plain.settings;
 
   let waypoints: Waypoint[] = plain.route.waypoints;
@@ -417,7 +529,7 @@ export async function planMission({
   if (unwritable !== null) throw new Error(unwritable);
   const kmz = await buildKmz(record, now === undefined ? { packer } : { now, packer });
 
-  const warnings: string[] = plain.clipped ? [CAPTURE_MESSAGES.clipped] : [];
+  const warnings: string[] = [...(plain.warnings ?? []), ...(plain.clipped ? [CAPTURE_MESSAGES.clipped] : [])];
   // A capture is one mission per pass: its largest pass is what DJI Fly must take.
   const passRoutes = routePasses(waypoints);
   const mostInOne = passRoutes ? Math.max(...passRoutes.map((p) => p.length)) : record.waypoints.length;

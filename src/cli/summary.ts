@@ -78,6 +78,11 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
     ]);
   } else if (summary.mode === 'area') {
     rows.push(['Mode', `area survey, boundary widened by ${formatNumber(s.importMargin)} m`]);
+  } else if (summary.mode === 'waypoints') {
+    rows.push([
+      'Mode',
+      `waypoints at the file's ${formatCount(summary.pointCount ?? 0)} points in file order, ${formatCount(summary.pointsWithHeight ?? 0)} at their own height above the ground`,
+    ]);
   } else {
     const strip =
       summary.corridorLines !== undefined
@@ -85,6 +90,7 @@ export function formatPlanSummary(summary: PlanSummary, output: string): string 
         : '';
     rows.push(['Mode', `corridor along a path of ${formatCount(summary.pathPoints ?? 0)} points${strip}`]);
   }
+  if (summary.shape) rows.push(['Shape', summary.shape]);
   rows.push([
     'Drone',
     orbit

@@ -10,8 +10,10 @@ import {
   kmzToKmlString,
   openPolygonRing,
   parseKmlOrKmz,
+  roughPolygonArea,
   type KmlImportResult,
 } from './kml.js';
+import { geodesicArea } from '../geo/area.js';
 import { craftZip } from '../../test/support/zipTestkit.js';
 
 const own = (name: string) => readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');
@@ -31,7 +33,8 @@ it('refuses a .kmz that holds no archive with a sentence, where a KML file of by
   // As the import hands them over: a file named .kmz is read as bytes (asText false), others as text.
   await expect(importBoundary({ content: kmlBytes, asText: false, margin: 5 })).rejects.toThrow(NOT_A_KMZ);
   await expect(importBoundary({ content: kmlBytes, asText: true, margin: 5 })).resolves.toMatchObject({
-    kind: 'nothing',
+    kind: 'points',
+    points: [[8, 47]],
   });
 });
 
@@ -167,6 +170,18 @@ describe('picking the shapes', () => {
     expect(nameOf((await parse('equal-polygons.kml')).surveyPolygon)).toBe('first');
   });
 
+  it('ranks by an area that is the geodesic area for every polygon that does not cross itself', async () => {
+    const polygons = ['treasureIsland.kml', 'polyInnerBoundaries.kml', 'tennis-poly.kml', 'two-polygons.kml']
+      .flatMap((name) => kmlStringToGeoJSON(own(name)).features)
+      .map((f) => f.geometry)
+      .filter((g): g is Polygon => g?.type === 'Polygon');
+    expect(polygons.length).toBeGreaterThan(4);
+    for (const polygon of polygons) {
+      const exact = geodesicArea(polygon);
+      expect(Math.abs(roughPolygonArea(polygon.coordinates) - exact)).toBeLessThanOrEqual(exact * 1e-9);
+    }
+  });
+
   it('takes the polygons of a multi-geometry, and reads prefixed KML like unprefixed', async () => {
     const result = await parse('multigeometry-polygons.kml');
     expect(result.featureCollection.features[0].geometry).toMatchObject({
@@ -235,6 +250,9 @@ describe('picking the shapes', () => {
       paths: [],
       points: [],
       bbox: null,
+      polygons: [],
+      pathNames: [],
+      pointHeights: [],
     });
   });
 

@@ -3,8 +3,8 @@
 // largest polygon, the paths in order) and checked before it can become a route.
 
 import type { Feature, Geometry, Polygon, Position } from 'geojson';
-import { boundaryArea, positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
-import { type KmlFeatureCollection, readKmlFeatures } from './kmlReader.js';
+import { positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
+import { type KmlFeatureCollection, pointAltitudeMode, readKmlFeatures } from './kmlReader.js';
 import { decodeXmlText } from './textDecoding.js';
 import { hasZipSignature, inflateZipEntry, readZipDirectory, type ZipEntry } from './zip.js';
 export { openPolygonRing } from './polygonRing.js';
@@ -23,6 +23,12 @@ export interface KmlImportResult {
   points: Position[];
   /** Of the survey polygon, else of the whole collection; null when there is nothing to bound. */
   bbox: KmlBBox | null;
+  /** The polygons the survey polygon was chosen from, in document order, with their placemark's properties. */
+  polygons: Feature<Polygon>[];
+  /** The name of each path's placemark, or null. */
+  pathNames: (string | null)[];
+  /** Each point's height above the ground in metres where it gives one (relativeToGround), else null. */
+  pointHeights: (number | null)[];
 }
 
 /** The largest KML text, or inflated `.kml` entry of a KMZ, that is read: 64 MiB. */
@@ -107,8 +113,39 @@ function boundingBox(geometries: Iterable<Geometry | null | undefined>): KmlBBox
   return box[0] <= box[2] && box[1] <= box[3] ? box : null;
 }
 
+const EARTH_RADIUS = 6371008.8;
+const RAD = Math.PI / 180;
+
+/**
+ * The spherical area of a ring as written, m², in one pass and without a copy: for a ring that
+ * does not cross itself it is the geodesic area. A self-crossing ring's lobes may cancel here;
+ * only the chosen polygon is checked for crossings, since that check costs more than reading.
+ */
+function roughRingArea(ring: readonly Position[]): number {
+  // The reader closes every ring: the last position repeats the first.
+  const n = ring.length - 1;
+  if (n <= 2) return 0;
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const lower = ring[i] as Position;
+    const middle = ring[i + 1 === n ? 0 : i + 1] as Position;
+    const upper = ring[i + 2 >= n ? (i + 2) % n : i + 2] as Position;
+    total += ((upper[0] as number) - (lower[0] as number)) * RAD * Math.sin((middle[1] as number) * RAD);
+  }
+  return Math.abs((total * EARTH_RADIUS * EARTH_RADIUS) / 2);
+}
+
+/** The area a polygon is ranked by: its outer ring's less its holes'. */
+export function roughPolygonArea(rings: readonly (readonly Position[])[]): number {
+  let total = 0;
+  rings.forEach((ring, k) => {
+    total += k === 0 ? roughRingArea(ring) : -roughRingArea(ring);
+  });
+  return total;
+}
+
 function areaOf(feature: Feature<Polygon>): number {
-  const value = boundaryArea(feature.geometry.coordinates);
+  const value = roughPolygonArea(feature.geometry.coordinates);
   return Number.isFinite(value) ? value : -Infinity;
 }
 
@@ -118,22 +155,37 @@ function isBox(feature: Feature<Geometry | null>): boolean {
   return kind === 'groundoverlay' || kind === 'networklink';
 }
 
-/** The largest polygon of one kind so far. */
+/** The largest polygon of one kind so far, and all of that kind in order. */
 interface Tier {
   polygon: Feature<Polygon> | null;
   area: number;
+  all: Feature<Polygon>[];
+}
+
+function nameOf(feature: Feature<Geometry | null>): string | null {
+  const name = feature.properties?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;
+}
+
+/** Height above the ground of a point that gives one. */
+function heightOf(point: Geometry, position: Position): number | null {
+  const altitude = position[2];
+  return pointAltitudeMode(point) === 'relativeToGround' && typeof altitude === 'number' && Number.isFinite(altitude)
+    ? altitude
+    : null;
 }
 
 /** Picks the planner's shapes out of a converted document. */
 function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResult {
   // A placemark's polygon wins over any box; boxes compete only among themselves.
   const best: [Tier, Tier] = [
-    { polygon: null, area: -Infinity },
-    { polygon: null, area: -Infinity },
+    { polygon: null, area: -Infinity, all: [] },
+    { polygon: null, area: -Infinity, all: [] },
   ];
   const consider = (coordinates: Position[][], feature: Feature<Geometry | null>) => {
     const candidate = polygonFeature(coordinates, feature.properties);
     const tier = best[isBox(feature) ? 1 : 0];
+    tier.all.push(candidate);
     const value = areaOf(candidate);
     // Strictly larger only, so of equal areas the first wins.
     if (tier.polygon === null || value > tier.area) {
@@ -142,7 +194,13 @@ function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResu
     }
   };
   const paths: Position[][] = [];
+  const pathNames: (string | null)[] = [];
   const points: Position[] = [];
+  const pointHeights: (number | null)[] = [];
+  const addPath = (path: Position[], feature: Feature<Geometry | null>) => {
+    paths.push(path);
+    pathNames.push(nameOf(feature));
+  };
 
   for (const feature of featureCollection.features ?? []) {
     const geometry = feature?.geometry;
@@ -161,25 +219,37 @@ function selectKmlShapes(featureCollection: KmlFeatureCollection): KmlImportResu
         }
         break;
       case 'LineString':
-        paths.push(geometry.coordinates);
+        addPath(geometry.coordinates, feature);
         break;
       case 'MultiLineString':
-        paths.push(...geometry.coordinates);
+        for (const member of geometry.coordinates) addPath(member, feature);
         break;
       case 'Point':
         points.push(geometry.coordinates);
+        pointHeights.push(heightOf(geometry, geometry.coordinates));
         break;
       case 'MultiPoint':
         points.push(...geometry.coordinates);
+        for (const _ of geometry.coordinates) pointHeights.push(null);
         break;
     }
   }
 
-  const chosen = best[0].polygon ?? best[1].polygon;
+  const tier = best[0].polygon ? best[0] : best[1];
+  const chosen = tier.polygon;
   const bbox = chosen
     ? boundingBox([chosen.geometry])
     : boundingBox(featureCollection.features.map((f) => f?.geometry));
-  return { featureCollection, surveyPolygon: chosen, paths, points, bbox };
+  return {
+    featureCollection,
+    surveyPolygon: chosen,
+    paths,
+    points,
+    bbox,
+    polygons: tier.all,
+    pathNames,
+    pointHeights,
+  };
 }
 
 /** Refuses the shape the planner would take when it cannot become a route. */
@@ -197,9 +267,10 @@ export const NOT_A_KMZ = 'This file is not a KMZ archive.';
 
 /**
  * Reads a KML or KMZ file: text is KML; bytes starting with the ZIP signature are a KMZ, other bytes
- * are KML text in the encoding it declares (UTF-8 when it declares none).
+ * are KML text in the encoding it declares (UTF-8 when it declares none). Nothing is checked: the
+ * caller checks the shape it takes.
  */
-export async function parseKmlOrKmz(
+export async function readKmlShapes(
   input: unknown,
   options: { readonly kmz?: boolean } = {},
 ): Promise<KmlImportResult> {
@@ -219,7 +290,15 @@ export async function parseKmlOrKmz(
       text = decodeXmlText(bytes);
     }
   }
-  const result = selectKmlShapes(kmlStringToGeoJSON(text));
+  return selectKmlShapes(kmlStringToGeoJSON(text));
+}
+
+/** Reads a KML or KMZ file as `readKmlShapes` does, and refuses the shape the planner would take when it cannot be flown. */
+export async function parseKmlOrKmz(
+  input: unknown,
+  options: { readonly kmz?: boolean } = {},
+): Promise<KmlImportResult> {
+  const result = await readKmlShapes(input, options);
   checkChosenShape(result);
   return result;
 }

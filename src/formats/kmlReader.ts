@@ -432,6 +432,14 @@ function geometryOf(list: Geometry[]): Geometry | null {
 
 type KmlFeature = Feature<Geometry | null>;
 
+// Kept beside the points rather than in them, so the features stay what a DOM converter gives.
+const altitudeModes = new WeakMap<Geometry, string>();
+
+/** A point's `altitudeMode` as written (`clampToGround`, KML's default, when it has none). */
+export function pointAltitudeMode(point: Geometry): string {
+  return altitudeModes.get(point) ?? 'clampToGround';
+}
+
 /** A KML document's placemarks as GeoJSON features; a placemark without a shape has geometry null. */
 export type KmlFeatureCollection = FeatureCollection<Geometry | null>;
 
@@ -562,13 +570,20 @@ export function readKmlFeatures(text: string): KmlFeatureCollection {
         return;
       case 'Point': {
         let coordinates: string | null = null;
+        let mode: string | null = null;
         waitText(f, 'coordinates', (t) => {
           coordinates = t;
+        });
+        waitText(f, 'altitudeMode', (t) => {
+          mode = t.trim();
         });
         f.onClose = () => {
           if (--positionsLeft < 0) throw new Error(KML_TOO_MANY_POSITIONS);
           const position = readPointTuple(coordinates ?? '');
-          if (position.length >= 2) owner.push({ type: 'Point', coordinates: position });
+          if (position.length < 2) return;
+          const point: Geometry = { type: 'Point', coordinates: position };
+          if (mode !== null) altitudeModes.set(point, mode);
+          owner.push(point);
         };
         return;
       }

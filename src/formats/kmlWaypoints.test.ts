@@ -8,6 +8,15 @@ import { planSurvey } from '../planning/survey.js';
 const own = (name: string) => readFileSync(new URL(`../../test/fixtures/kml/${name}`, import.meta.url), 'utf8');
 
 describe('waypointsFromKml', () => {
+  it('refuses an area or a path beyond one pilot, as the import does', async () => {
+    const text = own('beyond-one-pilot.kml');
+    await expect(waypointsFromKml(text)).rejects.toThrow(/one pilot surveys at most 100 km²/);
+    const coastline = text.replace(/<Placemark><name>Region<\/name>.*?<\/Placemark>/s, '');
+    await expect(waypointsFromKml(coastline)).rejects.toThrow(
+      /^This path is 984 km long; one pilot flies at most 200 km/,
+    );
+  });
+
   it('surveys the largest polygon with the default camera spacing, angle, speed and single pass', async () => {
     const text = own('two-polygons.kml');
     const { surveyPolygon, featureCollection } = await parseKmlOrKmz(text);

@@ -1,7 +1,8 @@
 // Plans a route straight from a KML or KMZ file, for callers outside the planner screen: a survey
 // of the largest polygon, else a corridor along the first path. No safety margin is applied.
 
-import { parseKmlOrKmz, type KmlFeatureCollection } from './kml.js';
+import { parseKmlOrKmz, roughPolygonArea, type KmlFeatureCollection } from './kml.js';
+import { areaRefusal, corridorRefusal, lengthAlong } from './kmlShapes.js';
 import { pathSpacing } from '../planning/cameraGeometry.js';
 import { planPath } from '../planning/corridor.js';
 import type { PlannedRoute } from '../planning/route.js';
@@ -41,6 +42,8 @@ export async function waypointsFromKml(input: unknown, options: KmlWaypointOptio
     }),
   );
   if (surveyPolygon) {
+    const refusal = areaRefusal(roughPolygonArea(surveyPolygon.geometry.coordinates));
+    if (refusal) throw new Error(refusal);
     const route = planSurvey({
       polygon: surveyPolygon,
       angleDeg: given(o.angleDeg, 0),
@@ -52,6 +55,8 @@ export async function waypointsFromKml(input: unknown, options: KmlWaypointOptio
   }
   const [path] = paths;
   if (path) {
+    const refusal = corridorRefusal(lengthAlong(path));
+    if (refusal) throw new Error(refusal);
     const route = planPath({ coords: path.map((p): [number, number] => [lngOf(p), latOf(p)]), speed });
     return { ...route, source: 'path', geojson: featureCollection };
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bearing, destination, distance } from '../geo/distance.js';
-import { angleSaving, bestSurveyAngle, findBestSurveyAngle } from './bestAngle.js';
+import { angleSaving, bestSurveyAngle, findBestSurveyAngle, findBestSurveyAngleInSlices } from './bestAngle.js';
 import { DRONE_PROFILE_BY_ID, type DroneProfile } from './drones.js';
 import { estimateFlight } from './flightTime.js';
 import { planMissionRoute } from './missionPlan.js';
@@ -71,6 +71,15 @@ describe('bestSurveyAngle', () => {
     // Within the tie (half a percent), or within a degree of the sweep's own best.
     const close = found.seconds <= bruteBest * 1.005 || Math.abs(found.angleDeg - bruteAngle) <= 1;
     expect(close).toBe(true);
+  });
+
+  it('finds the same angle in slices, pausing between them, and stops when asked', async () => {
+    const whole = findBestSurveyAngle(lShape, settings, air3);
+    await expect(findBestSurveyAngleInSlices(lShape, settings, air3, { sliceMs: 0 })).resolves.toEqual(whole);
+    const stop = new AbortController();
+    const stopped = findBestSurveyAngleInSlices(lShape, settings, air3, { sliceMs: 0, signal: stop.signal });
+    stop.abort();
+    await expect(stopped).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('says the saving only when it is more than 5 % of the present time', () => {

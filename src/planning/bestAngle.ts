@@ -41,23 +41,63 @@ function edgeAngle(a: readonly [number, number], b: readonly [number, number]): 
 
 /** The best row angle and its time; see `bestSurveyAngle`. */
 export function findBestSurveyAngle(ring: Ring, settings: MissionSettings, profile: DroneProfile): BestAngle {
+  const search = angleSearch(ring, settings, profile);
+  for (;;) {
+    const step = search.next();
+    if (step.done) return step.value;
+  }
+}
+
+export interface SliceOptions {
+  /** Longest stretch of work between pauses, milliseconds. */
+  readonly sliceMs?: number;
+  /** Ends the search early: the promise then rejects with an AbortError. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * The same search in slices, pausing between them, so that a screen's thread stays responsive
+ * while it runs: each candidate is a whole survey plan, and a large field takes a hundred of them.
+ */
+export async function findBestSurveyAngleInSlices(
+  ring: Ring,
+  settings: MissionSettings,
+  profile: DroneProfile,
+  { sliceMs = 8, signal }: SliceOptions = {},
+): Promise<BestAngle> {
+  const search = angleSearch(ring, settings, profile);
+  let started = performance.now();
+  for (;;) {
+    signal?.throwIfAborted();
+    const step = search.next();
+    if (step.done) return step.value;
+    if (performance.now() - started >= sliceMs) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      started = performance.now();
+    }
+  }
+}
+
+/** Yields after each candidate it plans; returns the best angle. */
+function* angleSearch(ring: Ring, settings: MissionSettings, profile: DroneProfile): Generator<void, BestAngle> {
   const times = new Map<number, number>();
   let presentError: unknown = null;
-  const timeAt = (angle: number): number => {
+  /** Plans and times one angle; false when it was known already. */
+  const plan = (angle: number): boolean => {
     const key = normal(angle);
-    const known = times.get(key);
-    if (known !== undefined) return known;
+    if (times.has(key)) return false;
     let seconds = Number.POSITIVE_INFINITY;
     try {
       const at = { ...settings, pathAngle: key };
-      const plan = planMissionRoute({ settings: at, profile, geometry: { drawMode: 'area', coordinates: ring } });
-      seconds = estimateFlight(plan.route.waypoints, at, profile).totalSeconds;
+      const planned = planMissionRoute({ settings: at, profile, geometry: { drawMode: 'area', coordinates: ring } });
+      seconds = estimateFlight(planned.route.waypoints, at, profile).totalSeconds;
     } catch (error) {
       if (key === normal(settings.pathAngle)) presentError = error;
     }
     times.set(key, seconds);
-    return seconds;
+    return true;
   };
+  const timeAt = (angle: number): number => times.get(normal(angle)) ?? Number.POSITIVE_INFINITY;
 
   // Edge directions, the longest first: on a tie it is the one kept.
   const edges: { angle: number; length: number }[] = [];
@@ -70,26 +110,28 @@ export function findBestSurveyAngle(ring: Ring, settings: MissionSettings, profi
   edges.sort((p, q) => q.length - p.length);
   const order: number[] = [];
   const seen = new Set<number>();
-  const offer = (angle: number) => {
+  /** Adds a candidate to the order; true when it had to be planned. */
+  const offer = (angle: number): boolean => {
     const key = normal(angle);
-    if (seen.has(key)) return;
+    if (seen.has(key)) return false;
     seen.add(key);
     order.push(key);
-    timeAt(key);
+    return plan(key);
   };
-  for (const e of edges) offer(e.angle);
-  for (let a = 0; a < 180; a += COARSE_STEP_DEG) offer(a);
+  for (const e of edges) if (offer(e.angle)) yield;
+  for (let a = 0; a < 180; a += COARSE_STEP_DEG) if (offer(a)) yield;
 
-  let centres = [...order].sort((p, q) => (timeAt(p) as number) - (timeAt(q) as number)).slice(0, REFINED_CANDIDATES);
+  let centres = [...order].sort((p, q) => timeAt(p) - timeAt(q)).slice(0, REFINED_CANDIDATES);
   let span = COARSE_STEP_DEG;
   for (const step of REFINE_STEPS_DEG) {
     for (const centre of centres) {
-      for (let k = -Math.round(span / step); k <= Math.round(span / step); k++) offer(centre + k * step);
+      for (let k = -Math.round(span / step); k <= Math.round(span / step); k++) if (offer(centre + k * step)) yield;
     }
     centres = [...order].sort((p, q) => timeAt(p) - timeAt(q)).slice(0, REFINED_CANDIDATES);
     span = step;
   }
 
+  if (plan(settings.pathAngle)) yield;
   const presentSeconds = timeAt(settings.pathAngle);
   let best = order[0];
   let bestSeconds = Number.POSITIVE_INFINITY;

@@ -7,6 +7,7 @@ import { bearing, haversine } from '../geo/distance.js';
 import type { DroneProfile } from './drones.js';
 import type { Waypoint } from './route.js';
 import { settingSpec, type MissionSettings } from './settings.js';
+import { routePasses } from './obliquePasses.js';
 
 /**
  * The figures of the model. DJI states maximum speeds but no accelerations or waypoint dwell
@@ -241,6 +242,30 @@ export function estimateFlight(
   settings: RouteSettings,
   _profile?: DroneProfile,
   options: FlightOptions = {},
+): FlightEstimate {
+  // A capture's passes are missions of their own, each climbing from and landing at the takeoff:
+  // its time is theirs added up, not one flight through them all.
+  const passes = routePasses(route);
+  if (passes && passes.length > 1) {
+    const each = passes.map((pass) => estimateOneFlight(pass, settings, options));
+    const sum = (key: keyof FlightEstimate) => each.reduce((total, e) => total + e[key], 0);
+    return {
+      climbSeconds: sum('climbSeconds'),
+      transitSeconds: sum('transitSeconds'),
+      legSeconds: sum('legSeconds'),
+      waypointSeconds: sum('waypointSeconds'),
+      descentSeconds: sum('descentSeconds'),
+      totalSeconds: sum('totalSeconds'),
+      distanceMeters: sum('distanceMeters'),
+    };
+  }
+  return estimateOneFlight(route, settings, options);
+}
+
+function estimateOneFlight(
+  route: readonly Waypoint[],
+  settings: RouteSettings,
+  options: FlightOptions,
 ): FlightEstimate {
   if (route.length === 0) {
     return {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { METERS_PER_DEGREE } from '../geo/distance.js';
 import { DRONE_PROFILE_BY_ID } from './drones.js';
 import { flightPlan } from './flightPlan.js';
+import { estimateFlight } from './flightTime.js';
 import { planMissionRoute } from './missionPlan.js';
 import { obliqueFootprint } from './obliqueFootprint.js';
 import {
@@ -215,6 +216,26 @@ describe('oblique passes over an area', () => {
     },
   );
 
+  it('times a capture as its passes flown one after another, each climbing from and landing at the takeoff', () => {
+    const settings = settingsFor({ captureMode: 'nadirFourObliques', altitude: 60 });
+    const plan = planMissionRoute({
+      settings,
+      profile: air3,
+      geometry: { drawMode: 'area', coordinates: squareField(200) },
+    });
+    const passes = routePasses(plan.route.waypoints)!;
+    const whole = estimateFlight(plan.route.waypoints, settings, air3);
+    const each = passes.map((pass) => estimateFlight(pass, settings, air3));
+    expect(passes).toHaveLength(5);
+    expect(whole.totalSeconds).toBeCloseTo(
+      each.reduce((t, e) => t + e.totalSeconds, 0),
+      6,
+    );
+    // Five climbs to 60 m, not one.
+    expect(whole.climbSeconds).toBeCloseTo(5 * each[0].climbSeconds, 6);
+    expect(flightPlan(plan.route.waypoints, settings, air3).estimate.totalSeconds).toBeCloseTo(whole.totalSeconds, 6);
+  });
+
   it('achieves at least the asked overlaps on every pass of the five, measured on the photos’ own shapes', () => {
     const settings = settingsFor({ captureMode: 'nadirFourObliques', altitude: 60 });
     const plan = planMissionRoute({
@@ -241,7 +262,9 @@ describe('oblique passes over an area', () => {
         passFootprintShape(pitch, 82, 4 / 3),
       );
       // The nadir grid's rows are laid at 111,000 m a degree, 0.18 % wider than the ground's: 69.95 %.
-      const slack = i === 0 ? 0.1 : 1e-6;
+      // Oblique rows are spaced for exactly the asked side overlap at the near edge, where it is
+      // measured; laying them on the sphere leaves it a thousandth of a point either way.
+      const slack = i === 0 ? 0.1 : 0.005;
       expect(got.front!.min, `front of pass ${i + 1}`).toBeGreaterThanOrEqual(80 - slack);
       expect(got.side!.min, `side of pass ${i + 1}`).toBeGreaterThanOrEqual(70 - slack);
       expect(got.lowCount).toBe(0);

@@ -158,9 +158,10 @@ describe('achieved overlap', () => {
     const { input } = survey({ waypointCapture: true });
     const flat = { ...input(), lockedHeadingDeg: null };
     const straightDown = achievedOverlap(flat);
-    // A trapezoid 30 m ahead of the aircraft, narrow at its near edge: as long and as wide at its
-    // widest as the photo straight down, so the figures along the rows stay those of the rectangle
-    // (at the row ends, rows flown the other way look away from each other).
+    // A trapezoid 30 m ahead of the aircraft, half as wide at its near edge as at its far one and as
+    // long and as wide at its widest as the photo straight down: the figures along the rows stay
+    // those of the rectangle, while across them only the near edge's width is covered over the
+    // photo's whole depth (at the row ends, rows flown the other way look away from each other).
     const ahead = 30;
     const trapezoid = (agl: number) => {
       const { width, height } = cameraFootprint({ altitude: agl, fovDeg: 82, aspectRatio: 4 / 3 });
@@ -173,7 +174,9 @@ describe('achieved overlap', () => {
     };
     const got = achievedOverlap(flat, trapezoid);
     expect(got.front!.median).toBeCloseTo(straightDown.front!.median, 6);
-    expect(got.side!.median).toBeCloseTo(straightDown.side!.median, 6);
+    // Rows spaced for side overlap s over the full width W share (W/2 − (1 − s)·W) of the near edge's W/2.
+    const spacingShare = 1 - straightDown.side!.median / 100;
+    expect(got.side!.median).toBeCloseTo(100 * (1 - 2 * spacingShare), 6);
     const fp = got.footprints[3];
     const [nl, nr, fr, fl] = fp.corners;
     const mid = (a: readonly number[], b: readonly number[]) => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];

@@ -464,6 +464,35 @@ export function overlapArrays(input: FootprintInput, shape?: FootprintShape): Ov
       if (v < c0) c0 = v;
       if (v > c1) c1 = v;
     }
+    // Across the track, count only what the footprint covers over its whole depth: for a tilted
+    // camera's trapezoid that is the near edge, not the far one (a rectangle keeps its full width).
+    if (shape) {
+      let n0 = Infinity;
+      let n1 = -Infinity;
+      let f0 = Infinity;
+      let f1 = -Infinity;
+      const tolerance = 1e-9 * Math.max(1, a1 - a0);
+      for (let c = 0; c < 4; c++) {
+        const x = quad[o + 2 * c];
+        const y = quad[o + 2 * c + 1];
+        const u = turn === 0 ? y : turn === 1 ? -x : turn === 2 ? -y : x;
+        const v = turn === 0 ? x : turn === 1 ? y : turn === 2 ? -x : -y;
+        if (u - a0 <= tolerance) {
+          n0 = Math.min(n0, v);
+          n1 = Math.max(n1, v);
+        }
+        if (a1 - u <= tolerance) {
+          f0 = Math.min(f0, v);
+          f1 = Math.max(f1, v);
+        }
+      }
+      const lo = Math.max(n0, f0);
+      const hi = Math.min(n1, f1);
+      if (hi > lo) {
+        c0 = lo;
+        c1 = hi;
+      }
+    }
     const m = (a0 + a1) / 2;
     const w = (c0 + c1) / 2;
     alongLo[k] = a0 - m;

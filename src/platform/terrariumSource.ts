@@ -12,6 +12,7 @@ import {
 } from './terrariumTiles.js';
 import { TERRAIN_DEM_POINT_LIMIT, type TerrainDem, type TerrainDemPoint, type TerrainDemResult } from './terrainDem.js';
 import { expectValue } from '../expect.js';
+import { nextTask } from '../nextTask.js';
 
 export interface TerrariumSourceOptions {
   /** Tile address with {z}, {x} and {y}; the public Terrarium tiles by default. */
@@ -246,6 +247,9 @@ export function createTerrariumDem(options: TerrariumSourceOptions = {}): Terrai
           `Elevation sampling takes at most ${formatCount(TERRAIN_DEM_POINT_LIMIT)} points; this request has ${formatCount(n)}.`,
         );
       }
+      // Checking and planning thousands of points, and then reading them, each take a task of
+      // their own, apart from the one that asked (which opens a sheet on the phone).
+      await nextTask();
       const lat = new Float64Array(n);
       const lng = new Float64Array(n);
       for (let i = 0; i < n; i++) {
@@ -266,6 +270,7 @@ export function createTerrariumDem(options: TerrariumSourceOptions = {}): Terrai
       if (plan === null) throw new Error('Elevation sampling could not choose a tile zoom.');
 
       const tiles = await loadTiles(plan);
+      await nextTask();
       const across = tilesAcross(plan.zoom);
       const world = across * TERRARIUM_TILE_SIZE;
       const size = TERRARIUM_TILE_SIZE;

@@ -1,3 +1,4 @@
+import { destination } from '../geo/distance.js';
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../planning/settings.js';
 import { CLEAN_SETTINGS_ORDER } from './draft.js';
@@ -236,6 +237,22 @@ describe('projectPreview', () => {
       expect(p[0]).toBeCloseTo(expected[i][0], 9);
       expect(p[1]).toBeCloseTo(expected[i][1], 9);
     });
+  });
+
+  it.each([
+    ['east of the centre', 90, [90, 50]],
+    ['north of the centre', 0, [50, 10]],
+    ['south-west of the centre', 225, [50 - 40 * Math.SQRT1_2, 50 + 40 * Math.SQRT1_2]],
+  ] as const)("draws an orbit as its ring, starting at the ring point's bearing: %s", (_, at, first) => {
+    const ring = destination([10, 50], 35, at);
+    const points = projectPreview({ coordinates: [[10, 50], ring], settings: { drawMode: 'orbit' } });
+    expect(points.length).toBeGreaterThan(24);
+    for (const [x, y] of points) expect(Math.hypot(x - 50, y - 50)).toBeCloseTo(40, 9);
+    expect(points[0][0]).toBeCloseTo(first[0], 6);
+    expect(points[0][1]).toBeCloseTo(first[1], 6);
+    // Clockwise, as the ring is flown: with north up and y down, the cross product is positive.
+    const cross = (points[0][0] - 50) * (points[1][1] - 50) - (points[0][1] - 50) * (points[1][0] - 50);
+    expect(cross).toBeGreaterThan(0);
   });
 
   it('gives nothing for a snapshot without a coordinate list', () => {

@@ -1,6 +1,7 @@
 // Project records: a named, stored copy of the working state. Every snapshot a project holds is in
 // clean form, so whatever the store writes can be read back by the same checks.
 
+import { bearing } from '../geo/distance.js';
 import type { MissionSettings } from '../planning/settings.js';
 import { CLEAN_SETTINGS_ORDER, readDraft, type ReadSnapshot } from './draft.js';
 import { isLngLat, isRecord, ownField } from './json.js';
@@ -175,6 +176,21 @@ export function cleanSnapshotValue(snapshot: MissionSnapshot): Record<string, un
   return out;
 }
 
+/** Points of an orbit's ring in the thumbnail. */
+const ORBIT_PREVIEW_STEPS = 48;
+
+/**
+ * An orbit's thumbnail is the ring it flies, not its two points: a circle as wide as the box's
+ * outlines, from where the ring starts (the ring point's bearing) round clockwise.
+ */
+function orbitPreview(center: LngLat, ring: LngLat): [number, number][] {
+  const start = bearing(center, ring);
+  return Array.from({ length: ORBIT_PREVIEW_STEPS }, (_, k): [number, number] => {
+    const a = ((start + (360 * k) / ORBIT_PREVIEW_STEPS) * Math.PI) / 180;
+    return [50 + 40 * Math.sin(a), 50 - 40 * Math.cos(a)];
+  });
+}
+
 /**
  * Points of the snapshot's drawing in a 100 by 100 box, y growing downwards: the longer side spans
  * 80 units between margins of 10. Degrees are scaled alike, which is close enough for a thumbnail.
@@ -184,6 +200,8 @@ export function projectPreview(snapshot: unknown): [number, number][] {
   if (!Array.isArray(stored)) return [];
   const coordinates = stored.filter(isLngLat);
   if (coordinates.length === 0) return [];
+  if (ownField(ownField(snapshot, 'settings'), 'drawMode') === 'orbit' && coordinates.length >= 2)
+    return orbitPreview(coordinates[0], coordinates[1]);
   let minLng = Infinity;
   let minLat = Infinity;
   let maxLng = -Infinity;

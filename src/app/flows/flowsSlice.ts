@@ -10,7 +10,7 @@ import { exportMission } from './exportFlow.js';
 import { exportFlights, exportPasses, PASSES_MESSAGES } from './flightsExport.js';
 import type { MissionArchiver } from '../../formats/kmz.js';
 import type { FlowHost } from './host.js';
-import { importKmlOrKmz } from './importFlow.js';
+import { importChosenShape, importKmlOrKmz } from './importFlow.js';
 import { confirmPlaceholderReplacement, installInDjiFly } from './installFlow.js';
 import { locateMe } from './locateMe.js';
 import { framePoints as framePointsOn } from '../gestures/mapView.js';
@@ -76,6 +76,10 @@ export interface FlowActions {
   closeDjiMissionList(): void;
   /** "Import KML / KMZ". */
   importKml(): Promise<void>;
+  /** A row of the imported file's shape chooser: that shape, by its number, becomes the drawing. */
+  chooseImportedShape(number: number): Promise<void>;
+  /** The shape chooser's close button or the back action: nothing is imported. */
+  closeShapeChoice(): void;
   /** "Export flights" of a split mission: one KMZ per flight. */
   exportFlights(): Promise<void>;
 }
@@ -187,6 +191,8 @@ export function createFlowsSlice(
     loadDjiMission: (entry) => flow(() => loadDjiMission(host, entry)),
     closeDjiMissionList: () => patch({ djiMissionList: null }),
     importKml: () => flow(() => importKmlOrKmz(host)),
+    chooseImportedShape: (number) => flow(() => importChosenShape(host, number)),
+    closeShapeChoice: () => patch({ shapeChoice: null }),
     exportFlights: () => flow(() => exportFlights(host, projectName())),
   };
   return slice;

@@ -51,6 +51,16 @@ beforeEach(async () => {
 
 const state = () => bed.planner.store.getState();
 
+/** Imports the file the picker holds and, when the file offers a choice, takes the suggested shape or `number`. */
+async function importChoosing(number?: number) {
+  const { store } = bed.planner;
+  await store.importKml();
+  const choice = state().shapeChoice;
+  expect(choice).not.toBeNull();
+  await store.chooseImportedShape(number ?? (choice?.suggested as number));
+  expect(state().shapeChoice).toBeNull();
+}
+
 async function start(services: Partial<PlannerServices> = { picker }) {
   return bed.start({ services });
 }
@@ -66,6 +76,22 @@ describe('importing a KML or KMZ file', () => {
     picker.next = localFile('tennis-poly.kml', fixture('tennis-poly.kml'));
     const trail = busyTrail(store);
     await store.importKml();
+    // Three polygons: the pilot is asked, the largest suggested, and nothing changes until then.
+    const choice = state().shapeChoice;
+    expect(choice?.shapes.map((s) => [s.name, s.kind])).toEqual([
+      ['red', 'polygon'],
+      ['green (part 1 of 2)', 'polygon'],
+      ['green (part 2 of 2)', 'polygon'],
+    ]);
+    expect(choice?.suggested).toBe(1);
+    expect(state().settings.drawMode).toBe('corridor');
+    expect(state().drawerOpen).toBe(false);
+    const chosen = store.chooseImportedShape(1);
+    // The chooser says what it reads, and stays until the shape is on the map.
+    expect(state().shapeChoice?.reading).toBe(1);
+    expect(state().busyMessage).toBeNull();
+    await chosen;
+    expect(state().shapeChoice).toBeNull();
 
     expect(picker.requests).toEqual([
       { types: ['application/vnd.google-earth.kml+xml', 'application/vnd.google-earth.kmz', '*/*'], copyToCache: true },
@@ -89,14 +115,14 @@ describe('importing a KML or KMZ file', () => {
   });
 
   it('widens the boundary by the margin, and a KMZ by name is read as an archive', async () => {
-    const { store } = await start();
+    await start();
     expect(state().settings.importMargin).toBe(5);
     const archive = zipSync({
       'files/extra.kml': strToU8(POINTS_ONLY),
       'doc.kml': strToU8(fixture('tennis-poly.kml')),
     });
     picker.next = localFile('Court.KMZ', archive);
-    await store.importKml();
+    await importChoosing();
 
     const ring = state().history.present.coordinates;
     const north = (points: readonly (readonly number[])[]) => Math.max(...points.map((p) => p[1]));
@@ -124,7 +150,7 @@ describe('importing a KML or KMZ file', () => {
       geometry: { type: 'Polygon', coordinates: [[...FIELD, FIELD[0]].map((c) => [...c])] },
     });
     picker.next = localFile('river.kml', TWO_PATHS);
-    await store.importKml();
+    await importChoosing(1);
     expect(state().settings.drawMode).toBe('corridor');
     expect(state().history.present.coordinates).toEqual([
       [8.5, 47.3],
@@ -140,7 +166,7 @@ describe('importing a KML or KMZ file', () => {
     store.replaceAllVertices(corners);
     const drawn = state().history.present.coordinates;
     picker.next = localFile('river.kml', TWO_PATHS);
-    await store.importKml();
+    await importChoosing(1);
     const path = state().history.present.coordinates;
     expect(state().settings.drawMode).toBe('corridor');
     const framedAt = (points: readonly unknown[]) => frameTarget(points)?.kind === 'bounds' && frameTarget(points);
@@ -203,15 +229,64 @@ describe('importing a KML or KMZ file', () => {
     expect(state().history.present.coordinates).toHaveLength(61);
   });
 
-  it('shows "Nothing usable" for a file with only points', async () => {
+  it('imports a file of points as waypoints in file order, flying the heights it gives as written', async () => {
     const { store, alerts } = await start();
-    picker.next = localFile('shapes.kml', POINTS_ONLY);
+    store.replaceAllVertices(FIELD);
+    store.setAltitude(80);
+    store.setSetting('terrainFollowing', true);
+    picker.next = localFile('mast.kml', fixture('points-with-heights.kml'));
+    await store.importKml();
+    expect(alerts.shown).toEqual([]);
+    expect(state().shapeChoice).toBeNull();
+    expect(state().settings.drawMode).toBe('waypoints');
+    expect(state().history.present.coordinates).toEqual([
+      [8.54, 47.37],
+      [8.5402, 47.3701],
+      [8.5405, 47.3703],
+      [8.5408, 47.3702],
+      [8.541, 47.37],
+    ]);
+    expect(state().history.present.heights).toEqual([35, 62.5, null, null, null]);
+    // Heights are shifted by the altitude less the reference: none, so 35 m flies at 35 m.
+    expect(state().waypointHeightReference).toBe(80);
+    expect(state().settings.terrainFollowing).toBe(false);
+    store.undo();
+    expect(state().settings.drawMode).toBe('area');
+    expect(state().history.present.coordinates).toEqual(FIELD);
+  });
+
+  it('shows "Nothing usable" for a file with no polygon, path or point', async () => {
+    const { store, alerts } = await start();
+    picker.next = localFile('empty.kml', kml('<Placemark><name>nothing here</name></Placemark>'));
     await store.importKml();
     expect(alerts.shown).toEqual([
-      { title: 'Nothing usable', message: 'That KML has no polygon or path.', buttons: undefined },
+      { title: 'Nothing usable', message: 'That KML has no polygon, path or point.', buttons: undefined },
     ]);
     expect(state().history.present.coordinates).toEqual([]);
     expect(state().busyMessage).toBeNull();
+  });
+
+  it('keeps the chooser open when the chosen shape is refused, and closing it imports nothing', async () => {
+    const { store, alerts } = await start();
+    const bow = POLYGON('8,47 8.001,47.001 8.001,47 8,47.001 8,47');
+    picker.next = localFile('two.kml', kml(bow + POLYGON('8,47 8.001,47 8.001,47.001 8,47')));
+    await store.importKml();
+    await store.chooseImportedShape(1);
+    expect(alerts.shown.map((a) => a.title)).toEqual(['Import failed']);
+    expect(alerts.shown[0]?.message).toMatch('crosses itself');
+    expect(state().shapeChoice).toMatchObject({ reading: null, shapes: [{}, {}] });
+    store.closeShapeChoice();
+    expect(state().shapeChoice).toBeNull();
+    expect(state().history.present.coordinates).toEqual([]);
+  });
+
+  it('refuses a file whose every shape is beyond one pilot before any planning', async () => {
+    const { store, alerts } = await start();
+    picker.next = localFile('continents.kml', fixture('beyond-one-pilot.kml'));
+    await store.importKml();
+    expect(alerts.shown.map((a) => a.title)).toEqual(['Import failed']);
+    expect(alerts.shown[0]?.message).toMatch(/^This area is .* km².*; one pilot surveys at most 100 km²/);
+    expect(state()).toMatchObject({ shapeChoice: null, route: [], history: { present: { coordinates: [] } } });
   });
 
   it('changes nothing and shows nothing when the picker is cancelled', async () => {

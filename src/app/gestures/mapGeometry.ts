@@ -9,9 +9,15 @@ import type { EditableGeometry, LngLat } from '../../storage/snapshot.js';
 
 /** The drag in progress; the outline and the route preview show it before anything is stored. */
 export type DragPreview =
-  | { readonly kind: 'vertex'; readonly id: string; readonly coord: LngLat }
+  | { readonly kind: 'vertex'; readonly id: string; readonly coord: LngLat; readonly carry?: CarriedVertex }
   | { readonly kind: 'edge'; readonly startId: string; readonly coord: LngLat }
   | { readonly kind: 'mission'; readonly origin: LngLat; readonly coord: LngLat };
+
+/** A second vertex a vertex move takes along: an orbit's ring point when its centre moves. */
+export interface CarriedVertex {
+  readonly id: string;
+  readonly coord: LngLat;
+}
 
 /** An area of three or more corners is a closed ring; everything else is an open path. */
 export function isClosedShape(drawMode: DrawMode, vertexCount: number): boolean {
@@ -53,7 +59,10 @@ export function previewCoordinates(
     case 'vertex': {
       const at = ids.indexOf(preview.id);
       if (at < 0) return coordinates;
-      return coordinates.map((c, i) => (i === at ? preview.coord : c));
+      const carried = preview.carry ? ids.indexOf(preview.carry.id) : -1;
+      return coordinates.map((c, i) =>
+        i === at ? preview.coord : i === carried && preview.carry ? preview.carry.coord : c,
+      );
     }
   }
 }
@@ -84,11 +93,25 @@ export function insertVertexAfterId(
   };
 }
 
-/** Gives vertex `id` a new position, keeping its id (and so its height); unchanged when it is gone. */
-export function moveVertexTo(geometry: EditableGeometry, id: string, coordinate: LngLat): EditableGeometry {
+/**
+ * Gives vertex `id` a new position, keeping its id (and so its height); unchanged when it is gone.
+ * A carried vertex moves in the same edit, so both are one undo step.
+ */
+export function moveVertexTo(
+  geometry: EditableGeometry,
+  id: string,
+  coordinate: LngLat,
+  carry?: CarriedVertex,
+): EditableGeometry {
   const at = geometry.ids.indexOf(id);
   if (at < 0) return geometry;
-  return { coordinates: geometry.coordinates.map((c, i) => (i === at ? plain(coordinate) : c)), ids: geometry.ids };
+  const carried = carry ? geometry.ids.indexOf(carry.id) : -1;
+  return {
+    coordinates: geometry.coordinates.map((c, i) =>
+      i === at ? plain(coordinate) : i === carried && carry ? plain(carry.coord) : c,
+    ),
+    ids: geometry.ids,
+  };
 }
 
 export function removeVertex(geometry: EditableGeometry, id: string): EditableGeometry {

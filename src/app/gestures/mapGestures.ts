@@ -18,6 +18,7 @@ import {
   moveGeometry,
   moveVertexTo,
   removeVertex,
+  type CarriedVertex,
   type DragPreview,
 } from './mapGeometry.js';
 import {
@@ -84,7 +85,7 @@ export function markersShown(i: MapInteraction): boolean {
 export type MapEdit =
   | { readonly kind: 'append'; readonly coordinate: LngLat }
   | { readonly kind: 'insert'; readonly startId: string; readonly coordinate: LngLat }
-  | { readonly kind: 'moveVertex'; readonly id: string; readonly coordinate: LngLat }
+  | { readonly kind: 'moveVertex'; readonly id: string; readonly coordinate: LngLat; readonly carry?: CarriedVertex }
   | { readonly kind: 'moveMission'; readonly origin: LngLat; readonly target: LngLat }
   | { readonly kind: 'remove'; readonly id: string }
   | { readonly kind: 'clear' };
@@ -475,7 +476,10 @@ export function commitMapEdit<S extends EditableState>(
       };
     }
     case 'moveVertex':
-      return { state: detachingEdit(state, (p) => moveVertexTo(p, edit.id, edit.coordinate)), newId: null };
+      return {
+        state: detachingEdit(state, (p) => moveVertexTo(p, edit.id, edit.coordinate, edit.carry)),
+        newId: null,
+      };
     case 'moveMission':
       return { state: detachingEdit(state, (p) => moveGeometry(p, edit.origin, edit.target)), newId: null };
     case 'remove':

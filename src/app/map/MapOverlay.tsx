@@ -20,6 +20,7 @@ import {
   mapHint,
   overlayPlacement,
   POINT_DELETE_LABEL,
+  orbitRadius,
   outlineArea,
   TAKEOFF_PICK_CANCEL_LABEL,
   statisticsPill,
@@ -195,6 +196,11 @@ export function HintStrip({ model }: { model: PlannerModel }): ReactElement | nu
         vertexCount: s.geometry.coordinates.length,
         pickingTakeoff: s.checks?.pickingTakeoff ?? false,
         pointer: mouse ? 'mouse' : 'touch',
+        // While a point of an orbit is dragged (not the whole mission), the strip reads its radius as it changes.
+        orbitRadiusMeters:
+          s.interaction.dragPreview?.kind !== 'vertex'
+            ? null
+            : orbitRadius(s.drawMode, s.previewCoordinates ?? s.geometry.coordinates),
       }),
     (x, y) => shallowEqual(x, y),
   );

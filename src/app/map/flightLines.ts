@@ -7,6 +7,7 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { FLIGHT_COLOURS, flightColour } from '../ui/flightColours.js';
 import { attachModelLayers } from './modelLayers.js';
 import type { PlannerModel, PlannerViewState } from './plannerModel.js';
+import { DISC_PIXEL_RATIO, discImage } from './discImage.js';
 
 export const FLIGHTS_SOURCE = 'flights';
 export const FLIGHT_LAYERS = Object.freeze({ lines: 'f-lines', numbers: 'f-numbers' });
@@ -38,31 +39,11 @@ export function flightFeatures(flights: Flights | null): FeatureCollection<LineS
   return { type: 'FeatureCollection', features };
 }
 
-const RATIO = 2;
+const RATIO = DISC_PIXEL_RATIO;
 const NUMBER_IMAGE = 'orvik-flight-';
 
 function numberDisc(text: string, fill: string): ImageData | null {
-  const canvas = document.createElement('canvas');
-  // Read back once for the map: a canvas kept in memory costs no GPU round trip for that.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return null;
-  const size = 24;
-  canvas.width = size * RATIO;
-  canvas.height = size * RATIO;
-  ctx.scale(RATIO, RATIO);
-  ctx.beginPath();
-  ctx.arc(size / 2, size / 2, size / 2 - 1.5, 0, 2 * Math.PI);
-  ctx.fillStyle = fill;
-  ctx.fill();
-  ctx.lineWidth = 2;
-  ctx.strokeStyle = '#0c1016';
-  ctx.stroke();
-  ctx.font = '700 13px system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
-  ctx.fillStyle = '#0c1016';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(text, size / 2, size / 2 + 0.5);
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return discImage(text, { size: 24, fill, ink: '#0c1016', ringWidth: 2, inset: 1.5, fontPx: 13 });
 }
 
 function addLayers(map: MapLibreMap): void {

@@ -3,7 +3,7 @@
 // Space acts as a tap on the one it stands on, and the map rings that one while it has focus.
 
 import type { MapScene } from './mapScene.js';
-import { cornerName, edgeName } from './markerNames.js';
+import { edgeName, vertexName } from './markerNames.js';
 
 interface KeyItem {
   readonly kind: 'vertex' | 'edge';
@@ -26,6 +26,7 @@ export class KeyWalker {
   private readonly el: HTMLDivElement;
   private items: KeyItem[] = [];
   private corners = 0;
+  private orbit = false;
   private index = 0;
   private ringed: string | null = null;
 
@@ -66,7 +67,8 @@ export class KeyWalker {
   };
 
   /** The handles of a new scene; the walker stays on the handle it stood on while it exists. */
-  sync(scene: Pick<MapScene, 'vertices' | 'edges'>): void {
+  sync(scene: Pick<MapScene, 'vertices' | 'edges'> & Partial<Pick<MapScene, 'orbit'>>): void {
+    this.orbit = scene.orbit === true;
     const current = this.items[this.index]?.id;
     const edgeByStart = new Map(scene.edges.map((h) => [h.startId, h]));
     const items: KeyItem[] = [];
@@ -94,7 +96,7 @@ export class KeyWalker {
     const label = !item
       ? 'No points'
       : item.kind === 'vertex'
-        ? cornerName(item.corner, this.corners)
+        ? vertexName(item.corner, this.corners, this.orbit)
         : edgeName(item.corner, this.corners);
     this.el.setAttribute('aria-label', label);
     this.ring(item && document.activeElement === this.el ? item.id : null);

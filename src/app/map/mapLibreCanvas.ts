@@ -161,7 +161,7 @@ export class MapLibreCanvas implements MapView {
   render(scene: MapScene): void {
     const previous = this.shown;
     if (previous === scene) return;
-    const verticesChanged = !previous || previous.vertices !== scene.vertices;
+    const verticesChanged = !previous || previous.vertices !== scene.vertices || previous.orbit !== scene.orbit;
     // Stand-ins first: the layers' new data can then wait until they are on screen.
     if (verticesChanged || previous.edges !== scene.edges) {
       this.handles.sync(scene);
@@ -171,7 +171,7 @@ export class MapLibreCanvas implements MapView {
     else this.pending = scene;
     if (verticesChanged) this.selected.sync(scene.vertices);
     if (!previous || previous.moveHandle !== scene.moveHandle) this.mover.sync(scene.moveHandle);
-    if (verticesChanged) this.selected.name(scene.vertices);
+    if (verticesChanged) this.selected.name(scene.vertices, scene.orbit);
     this.shown = scene;
   }
 

@@ -16,7 +16,7 @@ import {
   type MoveHandle,
   type VertexMarker,
 } from '../gestures/mapFeatures.js';
-import { previewCoordinates } from '../gestures/mapGeometry.js';
+import { moveVertexTo, previewCoordinates } from '../gestures/mapGeometry.js';
 import { corridorStripRing } from '../../planning/offsetLine.js';
 import type { MapInteraction } from '../gestures/mapGestures.js';
 
@@ -40,6 +40,8 @@ export interface MapScene {
   readonly moveHandle: MoveHandle | null;
   /** A corner, an edge or the whole shape is being dragged: the outline follows the finger. */
   readonly dragging: boolean;
+  /** The vertices are an orbit's centre and ring point, and are named so. */
+  readonly orbit?: boolean;
 }
 
 export type RouteLayerData = FeatureCollection<
@@ -126,6 +128,10 @@ export function createMapSceneBuilder(): MapSceneBuilder {
     withStrip(drawingFeatures(points, drawMode), drawMode === 'corridor' ? corridorWidth : 0, points),
   );
   const route = memo((waypoints: MapSceneInput['routeWaypoints']) => routeLayerData(waypoints));
+  // A vertex the drag carries (an orbit's ring point) is shown where it goes; the dragged one follows the finger.
+  const marked = memo((geometry: EditableGeometry, drag: MapInteraction['dragPreview']) =>
+    drag?.kind === 'vertex' && drag.carry ? moveVertexTo(geometry, drag.carry.id, drag.carry.coord) : geometry,
+  );
   // Markers depend only on these interaction fields; a drag changes others on every move.
   const vertices = memo(
     (
@@ -154,10 +160,17 @@ export function createMapSceneBuilder(): MapSceneBuilder {
         input.corridorWidth ?? 0,
       ),
       route: route(input.routeWaypoints),
-      vertices: vertices(geometry, i.drawingEnabled, i.movingMission, i.selectedVertexId, i.markerGeneration),
+      vertices: vertices(
+        marked(geometry, i.dragPreview),
+        i.drawingEnabled,
+        i.movingMission,
+        i.selectedVertexId,
+        i.markerGeneration,
+      ),
       edges: edges(geometry, drawMode, i.drawingEnabled, i.movingMission),
       moveHandle: mover(geometry.coordinates, i.movingMission),
       dragging: i.dragPreview !== null,
+      orbit: drawMode === 'orbit',
     };
     if (
       last &&
@@ -166,7 +179,8 @@ export function createMapSceneBuilder(): MapSceneBuilder {
       last.vertices === next.vertices &&
       last.edges === next.edges &&
       last.moveHandle === next.moveHandle &&
-      last.dragging === next.dragging
+      last.dragging === next.dragging &&
+      last.orbit === next.orbit
     ) {
       return last;
     }

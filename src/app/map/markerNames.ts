@@ -9,3 +9,10 @@ export function cornerName(index: number, count: number): string {
 export function edgeName(index: number, count: number): string {
   return `Insert point between corners ${index + 1} and ${((index + 1) % count) + 1}`;
 }
+
+/** An orbit's two points by what they do; any other drawing's by their place. */
+export function vertexName(index: number, count: number, orbit = false): string {
+  if (orbit && index === 0) return 'Orbit centre';
+  if (orbit && index === 1) return 'Orbit ring point';
+  return cornerName(index, count);
+}

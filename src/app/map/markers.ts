@@ -8,7 +8,7 @@ import type { MoveHandle, VertexMarker } from '../gestures/mapFeatures.js';
 import type { DragTarget } from '../gestures/pointerGesture.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { MOVE_ARROWS_PATHS, PLUS_PATHS } from './markerArt.js';
-import { cornerName } from './markerNames.js';
+import { vertexName } from './markerNames.js';
 
 /** Most corners added at once that get DOM stand-ins until the layers show them. */
 export const MAX_STAND_INS = 3;
@@ -135,15 +135,15 @@ export class SelectedVertices {
   }
 
   /**
-   * Names the selected corner by its place on the route ("Corner 3 of 7"); the key walker names
-   * the others, the layers draw them.
+   * Names the selected corner by its place on the route ("Corner 3 of 7"), an orbit's by what it
+   * is; the key walker names the others, the layers draw them.
    */
-  name(list: readonly VertexMarker[]): void {
+  name(list: readonly VertexMarker[], orbit = false): void {
     const n = list.length;
     list.forEach((v, i) => {
       const el = this.live.get(v.id)?.marker.getElement();
       if (!el) return;
-      el.setAttribute('aria-label', cornerName(i, n));
+      el.setAttribute('aria-label', vertexName(i, n, orbit));
       el.setAttribute('aria-pressed', String(v.selected));
     });
   }

@@ -4,12 +4,13 @@ import {
   mapHint,
   mapToolbarButtons,
   overlayPlacement,
+  orbitRadius,
   outlineArea,
   statisticsPill,
   type MapHintInput,
   type ToolbarInput,
 } from './overlay.js';
-import { cornerName, edgeName } from './markerNames.js';
+import { cornerName, edgeName, vertexName } from './markerNames.js';
 
 it('writes photo counts with thousands separators', () => {
   expect(statisticsPill({ distanceMeters: 1, timeSeconds: 1, photos: 1234567 }, false, 3)?.[2].value).toBe('1,234,567');
@@ -95,6 +96,26 @@ describe('mapHint', () => {
       { kind: 'hint', text: 'Drag the ring point to change the radius · tap to move it there' },
     ],
     [
+      'an orbit being dragged, its radius read out',
+      { drawMode: 'orbit', vertexCount: 2, selectedVertexIndex: 1, orbitRadiusMeters: 32.46 },
+      { kind: 'hint', text: 'Radius 32.5 m' },
+    ],
+    [
+      'an orbit with its centre selected',
+      { drawMode: 'orbit', vertexCount: 2, selectedVertexIndex: 0, orbitRadiusMeters: null },
+      { kind: 'point', text: 'Orbit centre — drag to move the orbit' },
+    ],
+    [
+      'an orbit with its ring point selected',
+      { drawMode: 'orbit', vertexCount: 2, selectedVertexIndex: 1 },
+      { kind: 'point', text: 'Orbit ring point — drag to change the radius' },
+    ],
+    [
+      'a radius outside an orbit',
+      { vertexCount: 3, orbitRadiusMeters: 30 },
+      { kind: 'hint', text: 'Tap empty map to append · tap/drag an edge to insert' },
+    ],
+    [
       'a mouse, three corners',
       { vertexCount: 3, pointer: 'mouse' },
       { kind: 'hint', text: 'Click empty map to append · click/drag an edge to insert' },
@@ -158,6 +179,12 @@ describe('the area in the statistics pill', () => {
     ['two corners', 'area', square.slice(0, 2)],
   ] as const)('is left out for %s', (_case, mode, coordinates) => {
     expect(outlineArea(mode, coordinates)).toBeNull();
+  });
+  it("reads an orbit's radius from its centre to its ring point, none for other shapes", () => {
+    // 0.001° of latitude is a thousandth of a degree of the meridian.
+    expect(orbitRadius('orbit', [square[0], square[3]]) as number).toBeCloseTo(side, 6);
+    expect(orbitRadius('orbit', square.slice(0, 1))).toBeNull();
+    expect(orbitRadius('waypoints', square)).toBeNull();
   });
 });
 
@@ -223,5 +250,7 @@ describe('marker names', () => {
     expect(cornerName(2, 7)).toBe('Corner 3 of 7');
     expect(edgeName(2, 7)).toBe('Insert point between corners 3 and 4');
     expect(edgeName(6, 7)).toBe('Insert point between corners 7 and 1');
+    expect([0, 1].map((i) => vertexName(i, 2, true))).toEqual(['Orbit centre', 'Orbit ring point']);
+    expect(vertexName(1, 2)).toBe('Corner 2 of 2');
   });
 });

@@ -6,6 +6,7 @@ import { flownPhotoCount } from '../../planning/photoCount.js';
 import type { DrawMode } from '../../planning/settings.js';
 import { formatArea, formatCount, formatDistance, formatDuration } from '../../planning/statisticFormats.js';
 import { geodesicArea } from '../../geo/area.js';
+import { distance } from '../../geo/distance.js';
 import type { LngLat } from '../../storage/snapshot.js';
 import { moveMissionEnabled } from '../gestures/mapGestures.js';
 import { safeInset as inset, type SafeAreaInsets } from '../../geo/toolbarLayout.js';
@@ -38,6 +39,8 @@ export interface MapHintInput {
   readonly pickingTakeoff?: boolean;
   /** With a mouse the hints say "Click" where a finger would "Tap". */
   readonly pointer?: 'touch' | 'mouse';
+  /** An orbit's radius while one of its points is dragged, metres; null or absent otherwise. */
+  readonly orbitRadiusMeters?: number | null;
 }
 
 /** The hint strip: the selected point with its delete button, or one hint; null in view mode. */
@@ -56,10 +59,15 @@ function touchHint({
   drawMode,
   vertexCount,
   pickingTakeoff,
+  orbitRadiusMeters,
 }: MapHintInput): MapHint | null {
   // Taken before drawing, whatever the drawing state: the next tap is not a corner.
   if (pickingTakeoff) return { kind: 'takeoff', text: 'Tap the takeoff point' };
   if (!drawingEnabled) return null;
+  if (drawMode === 'orbit' && typeof orbitRadiusMeters === 'number' && Number.isFinite(orbitRadiusMeters))
+    return { kind: 'hint', text: `Radius ${Math.round(orbitRadiusMeters * 10) / 10} m` };
+  if (drawMode === 'orbit' && selectedVertexIndex >= 0 && selectedVertexIndex < ORBIT_POINT_HINTS.length)
+    return { kind: 'point', text: ORBIT_POINT_HINTS[selectedVertexIndex] };
   if (selectedVertexIndex >= 0) return { kind: 'point', text: `Point ${selectedVertexIndex + 1} — drag to move` };
   if (movingMission) return { kind: 'hint', text: 'Drag the move handle to shift the whole mission' };
   if (drawMode === 'corridor')
@@ -74,6 +82,11 @@ const ORBIT_HINTS = [
   "Tap the structure's centre",
   'Tap where the orbit should pass',
   'Drag the ring point to change the radius · tap to move it there',
+] as const;
+
+const ORBIT_POINT_HINTS = [
+  'Orbit centre — drag to move the orbit',
+  'Orbit ring point — drag to change the radius',
 ] as const;
 
 export const POINT_DELETE_LABEL = 'Delete';
@@ -109,6 +122,13 @@ export function outlineArea(drawMode: DrawMode, coordinates: readonly LngLat[]):
   const ring = coordinates.map((c) => [c[0], c[1]]);
   const area = geodesicArea({ type: 'Polygon', coordinates: [[...ring, ring[0] as number[]]] });
   return Number.isFinite(area) ? area : null;
+}
+
+/** An orbit's radius as drawn (or dragged): from its centre to its ring point; null for anything else. */
+export function orbitRadius(drawMode: DrawMode, coordinates: readonly LngLat[]): number | null {
+  if (drawMode !== 'orbit' || coordinates.length < 2) return null;
+  const r = distance(coordinates[0], coordinates[1]);
+  return Number.isFinite(r) ? r : null;
 }
 
 /** The frame button needs something to frame. */

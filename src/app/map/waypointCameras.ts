@@ -11,6 +11,7 @@ import type { EditableGeometry } from '../../storage/snapshot.js';
 import { belowHandles } from './layers.js';
 import { attachModelLayers } from './modelLayers.js';
 import type { PlannerModel, WaypointCameraInput } from './plannerModel.js';
+import { DISC_PIXEL_RATIO, discImage } from './discImage.js';
 
 export const WAYPOINT_CAMERA_SOURCE = 'waypoint-cameras';
 export const WAYPOINT_CAMERA_LAYERS = Object.freeze({
@@ -91,30 +92,11 @@ export function waypointCameraFeatures(input: WaypointCameraInput | null): Featu
   return { type: 'FeatureCollection', features };
 }
 
-const RATIO = 2;
+const RATIO = DISC_PIXEL_RATIO;
 const BADGE_IMAGE = 'orvik-wp-act-';
 
 function badge(text: string): ImageData | null {
-  const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return null;
-  const size = 16;
-  canvas.width = size * RATIO;
-  canvas.height = size * RATIO;
-  ctx.scale(RATIO, RATIO);
-  ctx.beginPath();
-  ctx.arc(size / 2, size / 2, size / 2 - 1, 0, Math.PI * 2);
-  ctx.fillStyle = '#f5a524';
-  ctx.fill();
-  ctx.lineWidth = 1.5;
-  ctx.strokeStyle = '#1b1300';
-  ctx.stroke();
-  ctx.font = '700 10px system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
-  ctx.fillStyle = '#1b1300';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(text, size / 2, size / 2 + 0.5);
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return discImage(text, { size: 16, fill: '#f5a524', ink: '#1b1300', ringWidth: 1.5, inset: 1, fontPx: 10 });
 }
 
 function addLayers(map: MapLibreMap): void {

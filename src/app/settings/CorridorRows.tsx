@@ -50,7 +50,7 @@ export function CorridorRows({ store, settings }: { store: PlannerStore; setting
 export function BestAngleButton({ store }: { store: PlannerStore }): ReactElement {
   const [note, setNote] = useState<string | null>(null);
   const choose = async () => {
-    const { findBestSurveyAngle } = await import('../../planning/bestAngle.js');
+    const { findBestSurveyAngleInSlices } = await import('../../planning/bestAngle.js');
     const state = store.getState();
     const d = store.derived();
     if (state.settings.drawMode !== 'area' || d.previewCoordinates.length < 3) {
@@ -58,7 +58,7 @@ export function BestAngleButton({ store }: { store: PlannerStore }): ReactElemen
       return;
     }
     try {
-      const best = findBestSurveyAngle(d.previewCoordinates, d.settingsRecord, d.profile);
+      const best = await findBestSurveyAngleInSlices(d.previewCoordinates, d.settingsRecord, d.profile);
       const angle = Math.round(best.angleDeg * 10) / 10;
       store.setSetting('pathAngle', angle);
       setNote(`Rows at ${formatValue(angle)}°, the shortest flight.`);

@@ -1,5 +1,5 @@
 // The review's line on the row angle: said only when another angle flies more than 5 % shorter.
-// The search plans the survey at many angles, so it runs after the review has opened.
+// The search plans the survey at many angles, so it runs after the review has opened, in slices.
 
 import { useEffect, useState, type ReactElement } from 'react';
 import type { PlannerStore } from '../plannerStore.js';
@@ -24,20 +24,19 @@ export function AngleSaving({ store }: { store: PlannerStore }): ReactElement {
       setLine(null);
       return;
     }
-    let live = true;
-    void import('../../planning/bestAngle.js').then(({ angleSaving, findBestSurveyAngle }) => {
-      if (!live) return;
-      try {
-        const best = findBestSurveyAngle(input.ring, input.settings, input.profile);
-        setLine(angleSavingLine(best, angleSaving(best), input.settings.pathAngle));
-      } catch {
-        // A shape no angle can plan has no route to review either.
-        setLine(null);
-      }
-    });
-    return () => {
-      live = false;
-    };
+    // In slices: each candidate is a whole survey plan, and the review stays responsive meanwhile.
+    const stop = new AbortController();
+    void import('../../planning/bestAngle.js')
+      .then(({ angleSaving, findBestSurveyAngleInSlices }) =>
+        findBestSurveyAngleInSlices(input.ring, input.settings, input.profile, { signal: stop.signal }).then((best) =>
+          setLine(angleSavingLine(best, angleSaving(best), input.settings.pathAngle)),
+        ),
+      )
+      .catch(() => {
+        // Ended for a newer shape, or a shape no angle can plan (it has no route to review either).
+        if (!stop.signal.aborted) setLine(null);
+      });
+    return () => stop.abort();
   }, [input.drawMode, input.ring, input.settings, input.profile]);
   return (
     <p

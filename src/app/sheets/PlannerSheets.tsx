@@ -27,6 +27,9 @@ const PlaceholderList = lazy(() => import('./MissionLists.js').then((m) => ({ de
 const PhotoCheckSheet = lazy(() => import('./PhotoCheckSheet.js'));
 const PhotoCoverageCard = lazy(() => import('./PhotoCheckSheet.js').then((m) => ({ default: m.PhotoCoverageCard })));
 
+// Only an import of a file of several shapes needs it.
+const ShapeChooser = lazy(() => import('./ShapeChooser.js').then((m) => ({ default: m.ShapeChooser })));
+
 /** A sheet whose code may still be loading: nothing shows until it is there, the rest stays. */
 const later = (sheet: ReactElement) => <Suspense fallback={null}>{sheet}</Suspense>;
 
@@ -56,6 +59,7 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
     missions: state.djiMissionList,
     placeholders: state.placeholderList,
     heightProfile: state.heightProfileOpen,
+    shapeChoice: state.shapeChoice,
     photoCheck: state.photoCheck.open,
     photoCard: state.photoCheck.card && !state.photoCheck.open && state.photoCheck.answer !== null,
   }));
@@ -69,6 +73,7 @@ export function PlannerSheets({ store, actions }: { store: PlannerStore; actions
       {view.placeholders ? later(<PlaceholderList missions={view.placeholders.missions} actions={actions} />) : null}
       {view.review ? later(<ExportReview store={store} actions={actions} />) : null}
       {view.heightProfile ? later(<HeightProfileSheet store={store} />) : null}
+      {view.shapeChoice ? later(<ShapeChooser store={store} choice={view.shapeChoice} />) : null}
       {view.launch ? later(<LaunchQuestion store={store} actions={actions} />) : null}
       {view.draft ? <ResumeDialog store={store} draft={view.draft} /> : null}
       {view.photoCheck || view.photoCard ? (

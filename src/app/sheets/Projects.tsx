@@ -54,10 +54,11 @@ function ProjectsBlockBody({ store }: { store: PlannerStore }): ReactElement {
 /** Updates through its own store subscription; the drawer's re-renders pass it by. */
 export const ProjectsBlock = memo(ProjectsBlockBody);
 
-/** The project's outline in a 100 by 100 box, closed unless it is a corridor. */
+/** The project's outline in a 100 by 100 box, closed unless it is a corridor; an orbit's ring with its centre. */
 export function Preview({ project }: { project: ProjectRecord }): ReactElement {
   const points = projectPreview(project.snapshot);
   const closed = project.snapshot.settings?.drawMode !== 'corridor';
+  const orbit = project.snapshot.settings?.drawMode === 'orbit' && points.length > 2;
   const d =
     points.length === 0
       ? ''
@@ -68,6 +69,7 @@ export function Preview({ project }: { project: ProjectRecord }): ReactElement {
       {d ? (
         <path d={d} fill="none" stroke="#1089d3" strokeWidth={2} strokeLinejoin="round" strokeLinecap="round" />
       ) : null}
+      {orbit ? <circle cx={50} cy={50} r={3} fill="#1089d3" /> : null}
     </svg>
   );
 }

@@ -10,6 +10,7 @@ import { heightProfileFromAnswer, profileRequest } from '../../planning/heightPr
 import { settingSpec } from '../../planning/settings.js';
 import { TERRAIN_MESSAGES } from '../../planning/terrainPlan.js';
 import { messageOf } from '../../messageOf.js';
+import { nextTask } from '../../nextTask.js';
 import { cameraOf, profileKey } from './checkFigures.js';
 import type { TakeoffPoint } from './plannerState.js';
 import type { StoreCore } from './storeCore.js';
@@ -101,6 +102,8 @@ export function createChecksSlice(core: StoreCore, setAltitude: (altitude: numbe
       patch({ heightProfile: { status: 'loading', key } });
       try {
         const answer = await core.track(Promise.resolve(dem.sampleElevations(request.points)));
+        // The profile is worked out in a task of its own, apart from the sampling.
+        await nextTask();
         const profile = heightProfileFromAnswer(request, answer, state.settings.altitude);
         if (mine === generation && !core.isDestroyed()) patch({ heightProfile: { status: 'ready', key, profile } });
       } catch (error) {

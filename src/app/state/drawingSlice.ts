@@ -7,6 +7,7 @@ import { geometryWithFreshIds } from '../../storage/vertexIds.js';
 import { edgeHandleCoordinate } from '../gestures/mapFeatures.js';
 import { missionCenter } from '../../geo/mapGeometry.js';
 import * as gestures from '../gestures/mapGestures.js';
+import { withOrbitCarry } from '../gestures/orbitDrag.js';
 import type { MapGestureResult, MapPointerEvent } from '../gestures/mapGestures.js';
 import { frameMission as frameMissionOn, framePoints as framePointsOn } from '../gestures/mapView.js';
 import type { PlannerState } from './plannerState.js';
@@ -65,7 +66,8 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
 
   function applyGesture(compute: (s: PlannerState) => MapGestureResult): void {
     set((s) => {
-      const result = compute(s);
+      // An orbit's centre takes its ring point along, whichever way it is moved.
+      const result = withOrbitCarry(compute(s), s.history.present, s.settings.drawMode);
       const moved = result.interaction === s.interaction ? s : { ...s, interaction: result.interaction };
       return result.edit ? gestures.commitMapEdit(moved, result.edit, takeId).state : moved;
     });
@@ -169,7 +171,10 @@ export function createDrawingSlice(core: StoreCore): DrawingActions {
       });
     },
     previewVertexMove(id, coordinate) {
-      set((s) => ({ ...s, interaction: { ...s.interaction, dragPreview: { kind: 'vertex', id, coord: coordinate } } }));
+      applyGesture((s) => ({
+        interaction: { ...s.interaction, dragPreview: { kind: 'vertex', id, coord: coordinate } },
+        edit: null,
+      }));
     },
     commitVertexMove() {
       applyGesture((s) => {

@@ -17,6 +17,7 @@ import { INITIAL_MAP_INTERACTION, type MapInteraction } from '../gestures/mapGes
 import type { RouteStatistics } from '../../planning/missionPlan.js';
 import type { TakeoffGround, TerrainStatus } from './terrainSampling.js';
 import type { HeightProfile } from '../../planning/heightProfile.js';
+import type { ShapeChoice } from './shapeChoice.js';
 
 /** Settings held by the planner as values of their own rather than as plain settings. */
 export type OwnValueKey = 'drone' | 'captureInterval' | 'cameraAngle' | 'waypointHeightReference';
@@ -124,6 +125,8 @@ export interface PlannerState {
   readonly launchQuestionOpen: boolean;
   readonly rememberChoice: boolean;
   readonly locating: boolean;
+  /** An imported file's shapes, while the pilot chooses one (the chooser sheet shows). */
+  readonly shapeChoice: ShapeChoice | null;
 
   // Pre-flight checks: footprints on the map, the height profile sheet, the takeoff point.
   readonly footprintsVisible: boolean;
@@ -192,6 +195,7 @@ export function initialPlannerState(): PlannerState {
     launchQuestionOpen: false,
     rememberChoice: false,
     locating: false,
+    shapeChoice: null,
     footprintsVisible: false,
     footprintLayer: null,
     heightProfileOpen: false,

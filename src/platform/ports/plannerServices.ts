@@ -37,7 +37,7 @@ export interface PlannerAlerts {
  */
 export type BoundaryImporter = (
   file: LocalFile,
-  options: { readonly asText: boolean; readonly margin: number },
+  options: { readonly asText: boolean; readonly margin: number; readonly shape?: number },
 ) => Promise<BoundaryImport>;
 
 export interface PlannerServices {

@@ -10,6 +10,8 @@ export interface BoundaryWorkerRequest {
   readonly bytes?: Uint8Array;
   readonly asText: boolean;
   readonly margin: number;
+  /** The shape chosen from the file's list, by its number. */
+  readonly shape?: number;
 }
 
 const scope = self as unknown as {
@@ -17,7 +19,7 @@ const scope = self as unknown as {
   postMessage(message: unknown): void;
 };
 
-async function answer({ name, blob, bytes, asText, margin }: BoundaryWorkerRequest) {
+async function answer({ name, blob, bytes, asText, margin, shape }: BoundaryWorkerRequest) {
   let content = bytes ?? new Uint8Array();
   if (blob) {
     try {
@@ -26,7 +28,7 @@ async function answer({ name, blob, bytes, asText, margin }: BoundaryWorkerReque
       throw readFailure(name, error);
     }
   }
-  return importBoundary({ content, asText, margin });
+  return importBoundary({ content, asText, margin, ...(shape === undefined ? {} : { shape }) });
 }
 
 scope.onmessage = (event) => {

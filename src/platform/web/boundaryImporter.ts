@@ -10,13 +10,14 @@ type Answer = { ok: true; result: BoundaryImport } | { ok: false; message: strin
 export const IMPORT_WORKER_FAILED = 'The file could not be read.';
 
 export function createWorkerBoundaryImporter(): BoundaryImporter {
-  return async (file, { asText, margin }) => {
+  return async (file, { asText, margin, shape }) => {
     // A picked file's Blob goes as it is; other files are read here and their bytes moved, not copied.
     const bytes = file.blob ? undefined : await file.readBytes();
     const request: BoundaryWorkerRequest = {
       name: file.name,
       asText,
       margin,
+      ...(shape === undefined ? {} : { shape }),
       ...(file.blob ? { blob: file.blob } : {}),
       ...(bytes ? { bytes } : {}),
     };

@@ -76,14 +76,19 @@ export function createWorkerMissionArchiver(createWorker?: () => Worker): Missio
       const request: ArchiveRequest = { id: next, input, now };
       const entry = { request, resolve, reject };
       waiting.set(request.id, entry);
-      try {
-        started().postMessage(request);
-      } catch {
-        // No worker could be made, or the record could not be sent to one.
-        waiting.delete(request.id);
-        giveUp();
-        void here(entry);
-      }
+      // Copying a record of thousands of waypoints for the worker takes a while on a phone: it
+      // runs in a task of its own, after the one that asked (which shows "Exporting…").
+      setTimeout(() => {
+        if (broken) return;
+        try {
+          started().postMessage(request);
+        } catch {
+          // No worker could be made, or the record could not be sent to one.
+          waiting.delete(request.id);
+          giveUp();
+          void here(entry);
+        }
+      }, 0);
     });
   };
 }
