@@ -62,13 +62,13 @@ function removeAll(map: MapLibreMap): void {
 function addSteps(
   map: MapLibreMap,
   coverage: CoverageResult,
-  image: string,
+  image: () => string,
   picked: () => number | null,
 ): (() => void)[] {
   const below = () => belowHandles(map);
   return [
     () => {
-      map.addSource(SOURCES.heat, { type: 'image', url: image, coordinates: imageCorners(coverage.grid) });
+      map.addSource(SOURCES.heat, { type: 'image', url: image(), coordinates: imageCorners(coverage.grid) });
       map.addLayer(
         {
           id: LAYERS.heat,
@@ -163,9 +163,16 @@ export function attachCoverageLayers(map: MapLibreMap, model: PlannerModel): () 
       shown = coverage;
       picked = pick;
       if (coverage && image) {
-        imageUrl = URL.createObjectURL(new Blob([image.slice()], { type: 'image/png' }));
         // Not in the task that shows the answer on the sheet.
-        pending = addSteps(map, coverage, imageUrl, () => picked);
+        pending = addSteps(
+          map,
+          coverage,
+          () => {
+            imageUrl = URL.createObjectURL(new Blob([image.slice()], { type: 'image/png' }));
+            return imageUrl;
+          },
+          () => picked,
+        );
         timer = setTimeout(runStep, 0);
       }
       return;
