@@ -13,7 +13,7 @@ import { coverageGaps, type PhotoMetadata } from '../src/planning/coverage.js';
 import { DRONE_PROFILE_BY_ID, type DroneProfile } from '../src/planning/drones.js';
 import { syntheticJpeg } from '../test/support/syntheticJpeg.js';
 import { at, surveyPhotoTags, surveySettings } from '../test/support/surveyPhotos.js';
-import { throttleCpu } from './support/longestTask.js';
+import { longestTask, throttleCpu } from './support/longestTask.js';
 import { medianMs, report } from './timing.js';
 
 const PHOTOS = 2_000;
@@ -166,6 +166,20 @@ async function readInChromium(folder: string, names: readonly string[], cpuRate:
     await app.page.waitForTimeout(1000);
     const cdp = await app.context.newCDPSession(app.page);
     await throttleCpu(cdp, cpuRate);
+    // A frame of the map at rest, with nothing of the check: in software rendering the floor under
+    // every frame the check makes the map draw.
+    const frames: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const frame = await longestTask(cdp, () =>
+        app.page.evaluate(() =>
+          (
+            window as unknown as { __orvikTestHooks: { map: { triggerRepaint(): void } } }
+          ).__orvikTestHooks.map.triggerRepaint(),
+        ),
+      );
+      frames.push(frame.longestMs);
+    }
+    frames.sort((a, b) => a - b);
     let ms = 0;
     const tasks = await traceCheck(cdp, async () => {
       const t0 = performance.now();
@@ -189,6 +203,7 @@ async function readInChromium(folder: string, names: readonly string[], cpuRate:
         '< 5000 ms',
       );
     const over = tasks.afterMs.filter((d) => d > 50);
+    report(`  a frame of the map at rest before the check at ${cpu} (median of 3)`, frames[1] ?? 0);
     report(`  change handler (hands the files to the worker) at ${cpu}`, tasks.changeMs, '< 50 ms');
     report(`  longest main-thread task of the check at ${cpu} (${tasks.longestWhat})`, tasks.longestMs, '< 50 ms');
     console.log(
