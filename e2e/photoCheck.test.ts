@@ -81,8 +81,9 @@ describe('checking the photos after the flight', () => {
     const card = app.page.getByTestId('photo-card');
     await expect.poll(() => card.count()).toBe(1);
     // The coverage comes onto the map a layer a frame: the heat image, the gap, then a dot per photo placed.
+    const page = app.page;
     const drawn = () =>
-      app.page.evaluate(() => {
+      page.evaluate(() => {
         type Map = {
           getLayer(id: string): unknown;
           queryRenderedFeatures(options: { layers: string[] }): { geometry: { coordinates: number[] } }[];
