@@ -189,7 +189,6 @@ async function readInChromium(folder: string, names: readonly string[], cpuRate:
       // The map's frames that draw the coverage come after the figures.
       await app.page.waitForTimeout(2_000);
     });
-    await throttleCpu(cdp, 1);
     const figures = await app.page.getByTestId('photo-figures').textContent();
     const times = await app.page.evaluate(
       () => (window as unknown as { __orvikPhotoTimes: PageTimes }).__orvikPhotoTimes,
@@ -209,6 +208,31 @@ async function readInChromium(folder: string, names: readonly string[], cpuRate:
     console.log(
       `  main-thread tasks over 50 ms after the change event at ${cpu}: ${over.length}${over.length ? ` (${over.map((d) => d.toFixed(0)).join(', ')} ms)` : ''} (target: none; the map's own frames in software rendering count too)`,
     );
+    // The same files again in the same page: the software renderer has by now compiled its drawing
+    // of every layer, so what is left is the check's own cost per frame.
+    const again = await traceCheck(cdp, async () => {
+      await app.page.evaluate(() => {
+        delete (window as unknown as { __orvikPhotoTimes: PageTimes }).__orvikPhotoTimes.done;
+      });
+      await input.setInputFiles(names.map((n) => join(folder, n)));
+      await app.page.waitForFunction(
+        () => {
+          const w = window as unknown as { __orvikTestHooks: Hooks; __orvikPhotoTimes: PageTimes };
+          return (
+            w.__orvikPhotoTimes.done !== undefined && w.__orvikTestHooks.store.getState().photoCheck.phase === 'done'
+          );
+        },
+        undefined,
+        { timeout: 120_000 },
+      );
+      await app.page.waitForTimeout(2_000);
+    });
+    report(
+      `  the same check again in the same page at ${cpu}, longest main-thread task (${again.longestWhat})`,
+      again.longestMs,
+      '< 50 ms',
+    );
+    await throttleCpu(cdp, 1);
     await app.close();
   } finally {
     await browser.close();

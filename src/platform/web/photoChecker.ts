@@ -57,17 +57,21 @@ export function createWorkerPhotoChecker(): PhotoChecker {
       const send = (message: PhotoWorkerMessage) => worker.postMessage(message);
       send({ kind: 'start', request: rest, count: files.length });
       // Batches for a slice of time per task keep each of the screen's tasks short.
+      // The next slice comes by a message to itself: timers nested this deep wait 4 ms each.
+      const turn = new MessageChannel();
       let at = 0;
       const next = () => {
         const start = performance.now();
         do {
-          if (signal?.aborted) return;
+          if (signal?.aborted) break;
           send({ kind: 'files', files: files.slice(at, at + FILES_PER_MESSAGE) });
           at += FILES_PER_MESSAGE;
         } while (at < files.length && performance.now() - start < SEND_MS);
-        if (at < files.length) setTimeout(next, 0);
+        if (at < files.length && !signal?.aborted) turn.port2.postMessage(null);
+        else turn.port1.close();
       };
+      turn.port1.onmessage = next;
       // Not in the task of the pick, which has the sheet to draw.
-      setTimeout(next, 0);
+      turn.port2.postMessage(null);
     });
 }
