@@ -13,12 +13,12 @@ type Message =
 export const PHOTO_WORKER_FAILED = 'The photos could not be read.';
 
 /** A few milliseconds of the screen's time per message. */
-const FILES_PER_MESSAGE = 5;
+const FILES_PER_MESSAGE = 10;
 /**
  * The screen's time spent handing files over before it yields to the next task, so a slow phone
  * sends fewer files a task instead of taking longer tasks.
  */
-const SEND_MS = 10;
+const SEND_MS = 16;
 
 export function createWorkerPhotoChecker(): PhotoChecker {
   return (request: PhotoCheckRequest, { onProgress, signal } = {}) =>
