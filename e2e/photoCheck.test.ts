@@ -80,6 +80,24 @@ describe('checking the photos after the flight', () => {
     await sheet.getByRole('button', { name: 'Show on the map' }).tap();
     const card = app.page.getByTestId('photo-card');
     await expect.poll(() => card.count()).toBe(1);
+    // The coverage comes onto the map a layer a frame: the heat image, the gap, then a dot per photo placed.
+    const page = app.page;
+    const drawn = () =>
+      page.evaluate(() => {
+        type Map = {
+          getLayer(id: string): unknown;
+          queryRenderedFeatures(options: { layers: string[] }): { geometry: { coordinates: number[] } }[];
+        };
+        const map = (window as unknown as { __orvikTestHooks: { map: Map } }).__orvikTestHooks.map;
+        const ids = ['photo-heat', 'photo-gap-lines', 'photo-dots'];
+        if (!ids.every((id) => map.getLayer(id))) return 'not all layers';
+        const dots = new Set(
+          map.queryRenderedFeatures({ layers: ['photo-dots'] }).map((f) => f.geometry.coordinates.join(',')),
+        );
+        const gaps = map.queryRenderedFeatures({ layers: ['photo-gap-lines'] }).length;
+        return `${dots.size} dots, ${gaps > 0 ? 'gap outlined' : 'no gap'}`;
+      });
+    await expect.poll(drawn, { timeout: 10_000 }).toBe('81 dots, gap outlined');
     const gap = await plannerState<{ centre: [number, number]; areaM2: number }>(
       app,
       'state.photoCheck.answer.coverage.gaps[0]',

@@ -54,53 +54,71 @@ function removeAll(map: MapLibreMap): void {
   for (const id of Object.values(SOURCES)) if (map.getSource(id)) map.removeSource(id);
 }
 
-function addAll(map: MapLibreMap, coverage: CoverageResult, image: string, picked: number | null): void {
-  const below = belowHandles(map);
-  map.addSource(SOURCES.heat, { type: 'image', url: image, coordinates: imageCorners(coverage.grid) });
-  map.addLayer(
-    {
-      id: LAYERS.heat,
-      type: 'raster',
-      source: SOURCES.heat,
-      paint: { 'raster-opacity': 0.85, 'raster-resampling': 'nearest', 'raster-fade-duration': 0 },
+/**
+ * The layers in the order they are added, one step a frame: in software rendering each frame that
+ * draws a kind of layer for the first time costs the screen's thread its drawing, so the heat image,
+ * the gaps and the 2,000 dots do not all land in one frame.
+ */
+function addSteps(
+  map: MapLibreMap,
+  coverage: CoverageResult,
+  image: () => string,
+  picked: () => number | null,
+): (() => void)[] {
+  const below = () => belowHandles(map);
+  return [
+    () => {
+      map.addSource(SOURCES.heat, { type: 'image', url: image(), coordinates: imageCorners(coverage.grid) });
+      map.addLayer(
+        {
+          id: LAYERS.heat,
+          type: 'raster',
+          source: SOURCES.heat,
+          paint: { 'raster-opacity': 0.85, 'raster-resampling': 'nearest', 'raster-fade-duration': 0 },
+        },
+        below(),
+      );
     },
-    below,
-  );
-  map.addSource(SOURCES.gaps, { type: 'geojson', data: gapFeatures(coverage, picked) });
-  map.addLayer(
-    {
-      id: LAYERS.picked,
-      type: 'fill',
-      source: SOURCES.gaps,
-      filter: ['==', ['get', 'picked'], true],
-      paint: { 'fill-color': '#ff1744', 'fill-opacity': 0.35 },
+    () => {
+      map.addSource(SOURCES.gaps, { type: 'geojson', data: gapFeatures(coverage, picked()) });
+      map.addLayer(
+        {
+          id: LAYERS.picked,
+          type: 'fill',
+          source: SOURCES.gaps,
+          filter: ['==', ['get', 'picked'], true],
+          paint: { 'fill-color': '#ff1744', 'fill-opacity': 0.35 },
+        },
+        below(),
+      );
+      map.addLayer(
+        {
+          id: LAYERS.gaps,
+          type: 'line',
+          source: SOURCES.gaps,
+          paint: { 'line-color': '#ff1744', 'line-width': 2.5 },
+        },
+        below(),
+      );
     },
-    below,
-  );
-  map.addLayer(
-    {
-      id: LAYERS.gaps,
-      type: 'line',
-      source: SOURCES.gaps,
-      paint: { 'line-color': '#ff1744', 'line-width': 2.5 },
+    () => {
+      map.addSource(SOURCES.photos, { type: 'geojson', data: photoFeatures(coverage) });
+      map.addLayer(
+        {
+          id: LAYERS.photos,
+          type: 'circle',
+          source: SOURCES.photos,
+          paint: {
+            'circle-radius': 3,
+            'circle-color': '#ffffff',
+            'circle-stroke-color': '#0b0f14',
+            'circle-stroke-width': 1,
+          },
+        },
+        below(),
+      );
     },
-    below,
-  );
-  map.addSource(SOURCES.photos, { type: 'geojson', data: photoFeatures(coverage) });
-  map.addLayer(
-    {
-      id: LAYERS.photos,
-      type: 'circle',
-      source: SOURCES.photos,
-      paint: {
-        'circle-radius': 3,
-        'circle-color': '#ffffff',
-        'circle-stroke-color': '#0b0f14',
-        'circle-stroke-width': 1,
-      },
-    },
-    below,
-  );
+  ];
 }
 
 /** Keeps the layers in step with the photo check; returns the function that stops it. */
@@ -113,26 +131,55 @@ export function attachCoverageLayers(map: MapLibreMap, model: PlannerModel): () 
     if (imageUrl) URL.revokeObjectURL(imageUrl);
     imageUrl = null;
   };
+  // Steps of the coverage being added; a newer coverage (or none) drops the rest.
+  let pending: (() => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stopSteps = () => {
+    pending = [];
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    map.off('render', afterFrame);
+  };
+  // Each step in a task of its own, after the frame that drew the previous one.
+  const runStep = () => {
+    timer = null;
+    const step = pending.shift();
+    step?.();
+    if (pending.length > 0) map.once('render', afterFrame);
+  };
+  function afterFrame() {
+    timer = setTimeout(runStep, 0);
+  }
   const update = () => {
     if (!ready) return;
     const check: PhotoCheckState | undefined = model.getState().photoCheck;
     const coverage = check?.shown && check.answer ? check.answer.coverage : null;
     const pick = check?.selectedGap ?? null;
     if (coverage !== shown) {
+      stopSteps();
       removeAll(map);
       dropImage();
       const image = check?.answer?.image;
-      if (coverage && image) {
-        imageUrl = URL.createObjectURL(new Blob([image.slice()], { type: 'image/png' }));
-        addAll(map, coverage, imageUrl, pick);
-      }
       shown = coverage;
       picked = pick;
+      if (coverage && image) {
+        // Not in the task that shows the answer on the sheet.
+        pending = addSteps(
+          map,
+          coverage,
+          () => {
+            imageUrl = URL.createObjectURL(new Blob([image.slice()], { type: 'image/png' }));
+            return imageUrl;
+          },
+          () => picked,
+        );
+        timer = setTimeout(runStep, 0);
+      }
       return;
     }
     if (coverage && pick !== picked) {
-      (map.getSource(SOURCES.gaps) as GeoJSONSource | undefined)?.setData(gapFeatures(coverage, pick));
       picked = pick;
+      (map.getSource(SOURCES.gaps) as GeoJSONSource | undefined)?.setData(gapFeatures(coverage, pick));
     }
   };
   const onLoad = () => {
@@ -145,6 +192,7 @@ export function attachCoverageLayers(map: MapLibreMap, model: PlannerModel): () 
   return () => {
     unsubscribe();
     map.off('load', onLoad);
+    stopSteps();
     dropImage();
   };
 }

@@ -12,8 +12,13 @@ type Message =
 
 export const PHOTO_WORKER_FAILED = 'The photos could not be read.';
 
-/** About 25 ms of the screen's time per batch. */
-const FILES_PER_MESSAGE = 50;
+/** A few milliseconds of the screen's time per message. */
+const FILES_PER_MESSAGE = 10;
+/**
+ * The screen's time spent handing files over before it yields to the next task, so a slow phone
+ * sends fewer files a task instead of taking longer tasks.
+ */
+const SEND_MS = 16;
 
 export function createWorkerPhotoChecker(): PhotoChecker {
   return (request: PhotoCheckRequest, { onProgress, signal } = {}) =>
@@ -51,14 +56,22 @@ export function createWorkerPhotoChecker(): PhotoChecker {
       const { files, ...rest } = request;
       const send = (message: PhotoWorkerMessage) => worker.postMessage(message);
       send({ kind: 'start', request: rest, count: files.length });
-      // A batch per task keeps each of the screen's tasks short.
+      // Batches for a slice of time per task keep each of the screen's tasks short.
+      // The next slice comes by a message to itself: timers nested this deep wait 4 ms each.
+      const turn = new MessageChannel();
       let at = 0;
       const next = () => {
-        if (signal?.aborted) return;
-        send({ kind: 'files', files: files.slice(at, at + FILES_PER_MESSAGE) });
-        at += FILES_PER_MESSAGE;
-        if (at < files.length) setTimeout(next, 0);
+        const start = performance.now();
+        do {
+          if (signal?.aborted) break;
+          send({ kind: 'files', files: files.slice(at, at + FILES_PER_MESSAGE) });
+          at += FILES_PER_MESSAGE;
+        } while (at < files.length && performance.now() - start < SEND_MS);
+        if (at < files.length && !signal?.aborted) turn.port2.postMessage(null);
+        else turn.port1.close();
       };
-      next();
+      turn.port1.onmessage = next;
+      // Not in the task of the pick, which has the sheet to draw.
+      turn.port2.postMessage(null);
     });
 }
