@@ -13,7 +13,7 @@ import { coverageGaps, type PhotoMetadata } from '../src/planning/coverage.js';
 import { DRONE_PROFILE_BY_ID, type DroneProfile } from '../src/planning/drones.js';
 import { syntheticJpeg } from '../test/support/syntheticJpeg.js';
 import { at, surveyPhotoTags, surveySettings } from '../test/support/surveyPhotos.js';
-import { longestTask, throttleCpu } from './support/longestTask.js';
+import { longestTask, throttleCpu, traceMainThread, type TraceEvent } from './support/longestTask.js';
 import { medianMs, report } from './timing.js';
 
 const PHOTOS = 2_000;
@@ -27,16 +27,6 @@ const PAGE_TIMES = `
   window.__orvikPhotoTimes = {};
   addEventListener('change', () => { window.__orvikPhotoTimes.change = performance.now(); }, true);
 `;
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
-}
 
 interface CheckTasks {
   /** The page's change handler, which hands the files to the worker. */
@@ -54,29 +44,10 @@ interface CheckTasks {
  * from the event on.
  */
 async function traceCheck(cdp: CDPSession, action: () => Promise<unknown>): Promise<CheckTasks> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'],
-    },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await action();
-  } finally {
-    const done = new Promise<void>((ok) => {
-      cdp.once('Tracing.tracingComplete', () => ok());
-    });
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+  const { events, main } = await traceMainThread(
+    cdp,
+    ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'],
+    action,
   );
   const onMain = events.filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`));
   const change = onMain.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'change');

@@ -4,14 +4,56 @@
 
 import type { CDPSession } from 'playwright-core';
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly functionName?: string; readonly url?: string } };
+  readonly args?: {
+    readonly name?: string;
+    readonly data?: { readonly functionName?: string; readonly url?: string; readonly type?: string };
+  };
+}
+
+export interface MainThreadTrace {
+  readonly events: readonly TraceEvent[];
+  /** The page's main threads, as "pid:tid". */
+  readonly main: ReadonlySet<string>;
+}
+
+/** Runs `action` (then `settle`) with Chromium tracing the given categories; the events and the main threads. */
+export async function traceMainThread(
+  cdp: CDPSession,
+  categories: readonly string[],
+  action: () => Promise<unknown>,
+  settle: () => Promise<unknown> = () => Promise.resolve(),
+): Promise<MainThreadTrace> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: [...categories] },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await action();
+    await settle();
+  } finally {
+    const done = new Promise<void>((ok) => {
+      cdp.once('Tracing.tracingComplete', () => ok());
+    });
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return { events, main };
 }
 
 export interface TaskFigures {
@@ -55,36 +97,17 @@ export async function longestTask(
   action: () => Promise<unknown>,
   settle: () => Promise<unknown> = () => new Promise((ok) => setTimeout(ok, 500)),
 ): Promise<TaskFigures> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'disabled-by-default-devtools.timeline',
-        '__metadata',
-        // What ran inside a task, when asked to name it.
-        ...(process.env.ORVIK_BENCH_TASKS ? ['devtools.timeline', 'v8', 'blink', 'cc', 'gpu'] : []),
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await action();
-    await settle();
-  } finally {
-    const done = new Promise<void>((ok) => {
-      cdp.once('Tracing.tracingComplete', () => ok());
-    });
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+  const { events, main } = await traceMainThread(
+    cdp,
+    [
+      'toplevel',
+      'disabled-by-default-devtools.timeline',
+      '__metadata',
+      // What ran inside a task, when asked to name it.
+      ...(process.env.ORVIK_BENCH_TASKS ? ['devtools.timeline', 'v8', 'blink', 'cc', 'gpu'] : []),
+    ],
+    action,
+    settle,
   );
   // ORVIK_BENCH_TASKS=1 prints the longest task and what ran inside it (for longer than
   // ORVIK_BENCH_TASKS_MIN_US, 3 ms unless set), to see what it was.
