@@ -4,7 +4,12 @@
 import type { Feature, Polygon } from 'geojson';
 import type { PhotoSource } from '../../formats/photoMetadata.js';
 import type { SkippedPhoto } from '../../formats/photoLimits.js';
-import type { CoverageResult, CoverageTakeoff, PhotoMetadata } from '../../planning/coverage.js';
+import {
+  coverageGaps,
+  type CoverageResult,
+  type CoverageTakeoff,
+  type PhotoMetadata,
+} from '../../planning/coverage.js';
 import type { DroneProfile } from '../../planning/drones.js';
 import type { MissionSettings } from '../../planning/settings.js';
 
@@ -36,11 +41,13 @@ export interface PhotoCheckOptions {
 
 export type PhotoChecker = (request: PhotoCheckRequest, options?: PhotoCheckOptions) => Promise<PhotoCheckAnswer>;
 
-/** The check in this thread, with the reader loaded only when a check starts. */
+/**
+ * The check in this thread, with the reader and the image encoder loaded only when a check starts
+ * (the coverage itself is loaded with the screen, whose gap taps and outlines use it).
+ */
 export const checkPhotosHere: PhotoChecker = async (request, options = {}) => {
-  const [{ readPhotoSources }, { coverageGaps }, { coverageImage }] = await Promise.all([
+  const [{ readPhotoSources }, { coverageImage }] = await Promise.all([
     import('../../formats/photoMetadata.js'),
-    import('../../planning/coverage.js'),
     import('../../formats/coverageImage.js'),
   ]);
   const { photos, skipped } = request.photos
