@@ -236,9 +236,19 @@ describe('DJI Fly over USB in the browser', () => {
     await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).click();
     await expect.poll(() => busy.locator('.orvik-busy-message').textContent()).toBe('Reading DJI missions…');
     await screenshotWaiting(app, 'load-dji-waiting-desktop');
-    await busy.getByRole('button', { name: 'Cancel' }).click();
+    // Headless Chromium drops its unseen chooser at the pointer's press, which may come before the
+    // click on Cancel lands: the wait then ends by itself with the one sentence of "no phone chosen".
+    await busy
+      .getByRole('button', { name: 'Cancel' })
+      .click({ timeout: 5_000 })
+      .catch(async (error: unknown) => {
+        if ((await busy.count()) > 0) throw error;
+      });
     await expect.poll(() => busy.count()).toBe(0);
-    expect(await alertCard(app).count()).toBe(0);
+    const said = await alertCard(app).locator('.orvik-alert-message').allTextContents();
+    expect([[], [WEB_USB_MESSAGES.noneChosen]]).toContainEqual(said);
+    if (said.length > 0) await answerAlert(app, 'Could not read DJI missions', 'OK');
     expect(await dialog(app, 'Load DJI mission').count()).toBe(0);
+    expect(await plannerState<boolean>(app, 'state.busyCancellable')).toBe(false);
   });
 });
