@@ -3,6 +3,7 @@
 // largest polygon, the paths in order) and checked before it can become a route.
 
 import type { Feature, Geometry, Polygon, Position } from 'geojson';
+import { EARTH_RADIUS_M } from '../geo/distance.js';
 import { positionProblem, surveyBoundaryProblem } from '../planning/boundaryCheck.js';
 import { type KmlFeatureCollection, pointAltitudeMode, readKmlFeatures } from './kmlReader.js';
 import { decodeXmlText } from './textDecoding.js';
@@ -113,7 +114,6 @@ function boundingBox(geometries: Iterable<Geometry | null | undefined>): KmlBBox
   return box[0] <= box[2] && box[1] <= box[3] ? box : null;
 }
 
-const EARTH_RADIUS = 6371008.8;
 const RAD = Math.PI / 180;
 
 /**
@@ -132,7 +132,7 @@ function roughRingArea(ring: readonly Position[]): number {
     const upper = ring[i + 2 >= n ? (i + 2) % n : i + 2] as Position;
     total += ((upper[0] as number) - (lower[0] as number)) * RAD * Math.sin((middle[1] as number) * RAD);
   }
-  return Math.abs((total * EARTH_RADIUS * EARTH_RADIUS) / 2);
+  return Math.abs((total * EARTH_RADIUS_M * EARTH_RADIUS_M) / 2);
 }
 
 /** The area a polygon is ranked by: its outer ring's less its holes'. */
