@@ -6,7 +6,7 @@
 // default, numbers are clamped, texts are checked against fixed lists, and only the waypoint list
 // can make the writer fail.
 
-import { bearing, pointDistance } from '../geo/distance.js';
+import { bearing, pointDistance, signedDegrees } from '../geo/distance.js';
 import type { LatLng } from '../geo/position.js';
 import { DRONE_ENUM_VALUES } from '../planning/drones.js';
 import {
@@ -164,11 +164,6 @@ export function roundToTenth(x: number): number {
 // ---------------------------------------------------------------------------------------------
 // First-leg heading
 
-/** Brings an angle into -180 (inclusive) ... 180 (exclusive). */
-function normaliseHeading(x: number): number {
-  return ((((x + 180) % 360) + 360) % 360) - 180;
-}
-
 /**
  * The heading that a locked aircraft nose keeps: the bearing of the first route leg longer than
  * 0.1 m, rounded to a whole degree with halves up (so it can be 180); without such a leg, the
@@ -176,17 +171,17 @@ function normaliseHeading(x: number): number {
  */
 export function firstLegHeading(waypoints: readonly LatLng[] | null | undefined, headingAngle: number): number {
   const origin = waypoints?.[0];
-  if (!waypoints || !origin || waypoints.length < 2) return normaliseHeading(headingAngle);
+  if (!waypoints || !origin || waypoints.length < 2) return signedDegrees(headingAngle);
   for (let i = 1; i < waypoints.length; i++) {
     const wp = waypoints[i];
     if (!wp) continue;
     if (pointDistance(origin, wp) > 0.1) {
       // Math.round rounds halves towards positive infinity.
-      const rounded = Math.round(normaliseHeading(bearing([origin.lng, origin.lat], [wp.lng, wp.lat])));
+      const rounded = Math.round(signedDegrees(bearing([origin.lng, origin.lat], [wp.lng, wp.lat])));
       return rounded === 0 ? 0 : rounded;
     }
   }
-  return normaliseHeading(headingAngle);
+  return signedDegrees(headingAngle);
 }
 
 // ---------------------------------------------------------------------------------------------

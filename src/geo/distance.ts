@@ -48,6 +48,11 @@ export function bearing(a: Position, b: Position): number {
   return Math.atan2(y, x) / RAD;
 }
 
+/** An angle brought into -180 (inclusive) ... 180 (exclusive), degrees. */
+export function signedDegrees(x: number): number {
+  return ((((x + 180) % 360) + 360) % 360) - 180;
+}
+
 /** Position reached from `origin` after `meters` along the great circle at `bearingDeg`. */
 export function destination(origin: Position, meters: number, bearingDeg: number): [number, number] {
   const d = meters / EARTH_RADIUS_M;

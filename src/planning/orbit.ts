@@ -2,7 +2,7 @@
 // its own height, every photo facing the structure's axis. Heights are above the takeoff point,
 // whose ground is taken to be the structure's foot.
 
-import { bearing, destination, haversine } from '../geo/distance.js';
+import { bearing, destination, haversine, signedDegrees } from '../geo/distance.js';
 import { cameraFootprint, photoDiagonalFovDeg } from './cameraGeometry.js';
 import type { DroneProfile } from './drones.js';
 import { estimateFlight, usableBatterySeconds } from './flightTime.js';
@@ -84,11 +84,6 @@ const DEG = Math.PI / 180;
 
 function round1(x: number): string {
   return String(Math.round(x * 10) / 10);
-}
-
-/** −180 (inclusive) to 180 (exclusive). */
-function normalizeDeg(deg: number): number {
-  return ((((deg + 180) % 360) + 360) % 360) - 180;
 }
 
 const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
@@ -206,7 +201,7 @@ export function planOrbit(options: OrbitOptions, profile: DroneProfile): OrbitPl
         lat,
         lng,
         altitude,
-        headingDeg: normalizeDeg(bearing([lng, lat], origin)),
+        headingDeg: signedDegrees(bearing([lng, lat], origin)),
         gimbalPitchDeg,
         actions: [{ kind: 'takePhoto' }],
         // The photo is the point's own action, never also the mission's capture.
