@@ -2,6 +2,7 @@
 // never holds the screen's thread. A worker per check; Cancel ends it at once.
 
 import { PHOTO_CANCELLED } from '../../formats/photoLimits.js';
+import { nextTask } from '../../nextTask.js';
 import type { PhotoCheckAnswer, PhotoChecker, PhotoCheckRequest } from '../ports/photoCheck.js';
 import type { PhotoWorkerMessage } from './photoCheck.worker.js';
 
@@ -56,22 +57,19 @@ export function createWorkerPhotoChecker(): PhotoChecker {
       const { files, ...rest } = request;
       const send = (message: PhotoWorkerMessage) => worker.postMessage(message);
       send({ kind: 'start', request: rest, count: files.length });
-      // Batches for a slice of time per task keep each of the screen's tasks short.
-      // The next slice comes by a message to itself: timers nested this deep wait 4 ms each.
-      const turn = new MessageChannel();
-      let at = 0;
-      const next = () => {
-        const start = performance.now();
-        do {
-          if (signal?.aborted) break;
-          send({ kind: 'files', files: files.slice(at, at + FILES_PER_MESSAGE) });
-          at += FILES_PER_MESSAGE;
-        } while (at < files.length && performance.now() - start < SEND_MS);
-        if (at < files.length && !signal?.aborted) turn.port2.postMessage(null);
-        else turn.port1.close();
-      };
-      turn.port1.onmessage = next;
-      // Not in the task of the pick, which has the sheet to draw.
-      turn.port2.postMessage(null);
+      // Batches for a slice of time per task keep each of the screen's tasks short; the first
+      // waits for the task after the pick's, which has the sheet to draw.
+      void (async () => {
+        let at = 0;
+        while (at < files.length && !signal?.aborted) {
+          await nextTask();
+          const start = performance.now();
+          do {
+            if (signal?.aborted) break;
+            send({ kind: 'files', files: files.slice(at, at + FILES_PER_MESSAGE) });
+            at += FILES_PER_MESSAGE;
+          } while (at < files.length && performance.now() - start < SEND_MS);
+        }
+      })();
     });
 }
