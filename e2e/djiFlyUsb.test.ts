@@ -2,6 +2,7 @@
 // WebUSB code, with the cable replaced by a bridge to the ADB stand-in, whose folder shows what
 // reached the phone. In plain headless Chromium (WebUSB, but no phone) the install speaks of USB.
 
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../src/formats/base64.js';
 import { readDjiMission } from '../src/formats/djiMission.js';
@@ -63,6 +64,19 @@ async function installFromReview(page: AppPage): Promise<void> {
   const review = dialog(page, 'Mission review');
   await expect.poll(() => review.count()).toBe(1);
   await review.getByRole('button', { name: 'Install in DJI Fly' }).tap();
+}
+
+/**
+ * Presses the busy card's Cancel. Headless Chromium drops its unseen USB chooser at the pointer's
+ * press, which may end the wait before the press lands on Cancel: then the card is already gone.
+ */
+async function cancelTheWait(busy: Locator, press: 'tap' | 'click'): Promise<void> {
+  const cancel = busy.getByRole('button', { name: 'Cancel' });
+  await (press === 'tap' ? cancel.tap({ timeout: 5_000 }) : cancel.click({ timeout: 5_000 })).catch(
+    async (error: unknown) => {
+      if ((await busy.count()) > 0) throw error;
+    },
+  );
 }
 
 describe('DJI Fly over USB in the browser', () => {
@@ -213,7 +227,7 @@ describe('DJI Fly over USB in the browser', () => {
     // The chooser may never answer: Cancel ends the wait, and the planner is usable again.
     const busy = app.page.locator('.orvik-busy');
     await screenshotWaiting(app, 'install-connecting-usb');
-    await busy.getByRole('button', { name: 'Cancel' }).tap();
+    await cancelTheWait(busy, 'tap');
     await expect.poll(() => busy.count()).toBe(0);
     // Headless Chromium drops its unseen chooser at the touch itself, which may come before Cancel
     // does: then the one sentence of "no phone chosen" says what to do.
@@ -223,7 +237,7 @@ describe('DJI Fly over USB in the browser', () => {
     expect(await plannerState<boolean>(app, 'state.busyCancellable')).toBe(false);
     await installFromReview(app);
     await expect.poll(() => busy.locator('.orvik-busy-message').textContent()).toBe(WEB_USB_MESSAGES.connecting);
-    await busy.getByRole('button', { name: 'Cancel' }).tap();
+    await cancelTheWait(busy, 'tap');
     await expect.poll(() => busy.count()).toBe(0);
     if ((await alertCard(app).count()) > 0)
       await answerAlert(app, 'DJI install unavailable', 'OK', WEB_USB_MESSAGES.noneChosen);
@@ -236,14 +250,8 @@ describe('DJI Fly over USB in the browser', () => {
     await drawer(app).getByRole('button', { name: 'Load from DJI Fly' }).click();
     await expect.poll(() => busy.locator('.orvik-busy-message').textContent()).toBe('Reading DJI missions…');
     await screenshotWaiting(app, 'load-dji-waiting-desktop');
-    // Headless Chromium drops its unseen chooser at the pointer's press, which may come before the
-    // click on Cancel lands: the wait then ends by itself with the one sentence of "no phone chosen".
-    await busy
-      .getByRole('button', { name: 'Cancel' })
-      .click({ timeout: 5_000 })
-      .catch(async (error: unknown) => {
-        if ((await busy.count()) > 0) throw error;
-      });
+    // The wait may also end by itself, with the one sentence of "no phone chosen".
+    await cancelTheWait(busy, 'click');
     await expect.poll(() => busy.count()).toBe(0);
     const said = await alertCard(app).locator('.orvik-alert-message').allTextContents();
     expect([[], [WEB_USB_MESSAGES.noneChosen]]).toContainEqual(said);
